@@ -1,0 +1,95 @@
+// Starts what a browser walk needs: the local cloud in-process, the web build served with that
+// cloud's address, and Debian's Chromium driven by playwright-core in a phone-sized viewport.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildWeb, webDist } from '../../scripts/build_web.mjs';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { serveWeb } from '../../scripts/web_server.mjs';
+
+export const artifacts = join(__dirname, '..', 'artifacts');
+
+export interface Stage {
+  appUrl: string;
+  cloudUrl: string;
+  browser: Browser;
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startStage(): Promise<Stage> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
+  buildWeb();
+  const { startCloud } = await import('@sorvane/cloud/server');
+  const cloud = await startCloud({ port: 0, log: () => undefined });
+  const web = await serveWeb({ dir: webDist, port: 0, host: '127.0.0.1', cloudUrl: cloud.url });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  mkdirSync(artifacts, { recursive: true });
+  return {
+    appUrl: web.url,
+    cloudUrl: cloud.url,
+    browser,
+    async newPhone() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      });
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await web.close();
+      await cloud.close();
+    },
+  };
+}
+
+/** A finger swipe across the middle of the screen, sent as real touch events. */
+export async function swipe(page: Page, direction: 'left' | 'right', y = 400): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const width = page.viewportSize()?.width ?? 390;
+  const [from, to] =
+    direction === 'left' ? [width * 0.85, width * 0.1] : [width * 0.1, width * 0.85];
+  const steps = 8;
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from, y }],
+  });
+  for (let i = 1; i <= steps; i += 1) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + ((to - from) * i) / steps, y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** True when the element's box lies inside the viewport: off-screen carousel pages are "visible" to Playwright. */
+export async function onScreen(page: Page, selector: string): Promise<boolean> {
+  const box = await page.locator(selector).first().boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !viewport) return false;
+  return box.x >= -1 && box.x + box.width <= viewport.width + 1 && box.width > 0;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+}
