@@ -1,0 +1,68 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+/**
+ * Short messages at the bottom of the screen. The plain look follows the platform's own toast
+ * (white on dark grey); red is the "no internet" warning, green confirms an order action.
+ * `ToastHost` is mounted once, above every screen.
+ */
+type Look = 'plain' | 'red' | 'green';
+
+const BACKGROUND: Record<Look, string> = {
+  plain: '#323232',
+  red: '#D32F2F',
+  green: '#388E3C',
+};
+
+const SHORT_MS = 2000;
+
+function renderToast(look: Look) {
+  function LookToast({ text1 }: { text1?: string }) {
+    return (
+      <View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[styles.toast, { backgroundColor: BACKGROUND[look] }]}
+      >
+        <Text style={styles.text}>{text1}</Text>
+      </View>
+    );
+  }
+  return LookToast;
+}
+
+const config: ToastConfig = {
+  plain: renderToast('plain'),
+  red: renderToast('red'),
+  green: renderToast('green'),
+};
+
+function show(look: Look, text: string): void {
+  Toast.show({ type: look, text1: text, position: 'bottom', visibilityTime: SHORT_MS });
+}
+
+export function showToast(text: string): void {
+  show('plain', text);
+}
+
+export function showRedToast(text: string): void {
+  show('red', text);
+}
+
+export function showGreenToast(text: string): void {
+  show('green', text);
+}
+
+export function ToastHost() {
+  return <Toast config={config} position="bottom" bottomOffset={48} />;
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '90%',
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+});
