@@ -1,0 +1,42 @@
+/**
+ * One order of the shop's order list as the orders screen holds it. Every field is a text and
+ * all but the document id may be absent. The screen's lists and the order's card share the same
+ * object: the card writes a confirmed amount or status back into it, so a card built again later
+ * starts from what was confirmed.
+ */
+export interface UserOrder {
+  /** Id of the order's document; the customer's copy of the order has the same id. */
+  readonly documentId: string;
+  readonly orderId: string | null;
+  readonly paymentMode: string | null;
+  deliveryStatus: string | null;
+  readonly createdAt: string | null;
+  amount: string | null;
+  /** Orders carry no customer name: always the empty text. */
+  readonly customerName: string;
+  readonly customerId: string | null;
+  readonly productInfo: string | null;
+}
+
+function text(fields: Readonly<Record<string, unknown>>, name: string): string | null {
+  const value = fields[name];
+  return typeof value === 'string' ? value : null;
+}
+
+/** The order built from the fields of an order record; a missing or non-text field is absent. */
+export function userOrderFromRecord(
+  documentId: string,
+  fields: Readonly<Record<string, unknown>>,
+): UserOrder {
+  return {
+    documentId,
+    orderId: text(fields, 'order_id'),
+    paymentMode: text(fields, 'payment_mode'),
+    deliveryStatus: text(fields, 'delivery_status'),
+    createdAt: text(fields, 'created_at'),
+    amount: text(fields, 'amount'),
+    customerName: '',
+    customerId: text(fields, 'user_id'),
+    productInfo: text(fields, 'product_info'),
+  };
+}
