@@ -1,0 +1,4 @@
+export interface Clipboard {
+  /** The text on the device's clipboard; "" when it holds none. */
+  readText(): Promise<string>;
+}

@@ -1,0 +1,56 @@
+import * as ExpoLocation from 'expo-location';
+
+import type { Location, LocationPermission, Placemark, PositionAccuracy } from './index';
+
+const ACCURACY: Record<PositionAccuracy, ExpoLocation.LocationAccuracy> = {
+  balanced: ExpoLocation.LocationAccuracy.Balanced,
+  high: ExpoLocation.LocationAccuracy.High,
+  best: ExpoLocation.LocationAccuracy.Highest,
+};
+
+export function toPermission(
+  response: ExpoLocation.LocationPermissionResponse,
+): LocationPermission {
+  if (response.granted) return 'granted';
+  return response.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+export function toPlacemark(address: ExpoLocation.LocationGeocodedAddress): Placemark {
+  return {
+    name: address.name ?? '',
+    subLocality: address.district ?? '',
+    locality: address.city ?? '',
+    administrativeArea: address.region ?? '',
+    postalCode: address.postalCode ?? '',
+    country: address.country ?? '',
+  };
+}
+
+export const expoLocation: Location = {
+  async checkPermission() {
+    return toPermission(await ExpoLocation.getForegroundPermissionsAsync());
+  },
+  async requestPermission() {
+    return toPermission(await ExpoLocation.requestForegroundPermissionsAsync());
+  },
+  isServiceEnabled() {
+    return ExpoLocation.hasServicesEnabledAsync();
+  },
+  async requestService() {
+    try {
+      // Android shows its "turn on location" prompt; elsewhere there is no prompt to show.
+      await ExpoLocation.enableNetworkProviderAsync();
+    } catch {
+      // The prompt rejects when the user says no; the check below reports the outcome.
+    }
+    return ExpoLocation.hasServicesEnabledAsync();
+  },
+  async currentPosition(accuracy) {
+    const fix = await ExpoLocation.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] });
+    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+  },
+  async placemarks(position) {
+    const addresses = await ExpoLocation.reverseGeocodeAsync(position);
+    return addresses.map(toPlacemark);
+  },
+};
