@@ -5,7 +5,7 @@ import { toPermission } from '../location/expo_location';
 import { toNetworkState } from '../network/netinfo_network';
 
 jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock'),
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );
 
 describe('the connection as the app reads it', () => {
