@@ -1,0 +1,25 @@
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { AppRoot } from './app_root';
+import { applyDocumentSettings } from './document_settings';
+import { fontFiles } from './fonts';
+import { createServices } from './services';
+
+/** The application: its services, fonts and document, then the stack from the splash on. */
+export default function MyApp() {
+  const [services] = useState(createServices);
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+
+  useEffect(applyDocumentSettings, []);
+
+  useEffect(() => {
+    if (fontError) services.log.log(`fonts: ${fontError.message}`);
+  }, [fontError, services]);
+
+  // Without its fonts the app still works, in the system's fonts.
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: 'white' }} />;
+  return <AppRoot services={services} safeAreaMetrics={initialWindowMetrics} />;
+}

@@ -1,0 +1,22 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+
+/** What a route name outside the route table opens. */
+export function ErrorPage() {
+  return (
+    <View style={styles.page}>
+      <AppBar title="Error" />
+      <View style={styles.body}>
+        <Text style={styles.message}>ERROR</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { fontFamily: theme.fontFamily, fontSize: 14, color: 'black' },
+});

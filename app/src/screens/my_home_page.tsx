@@ -1,0 +1,65 @@
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AnimatedTabBar, type TabItem } from '../widgets/animated_tab_bar';
+import { OrangeStatusBar } from '../widgets/orange_status_bar';
+
+const TABS: readonly TabItem[] = [
+  { label: 'Home', icon: 'home' },
+  { label: 'My Account', icon: 'account-box' },
+  { label: 'Chat', icon: 'chat-bubble' },
+];
+
+function EmptyTab({ testID }: { testID: string }) {
+  return <View testID={testID} style={styles.fill} />;
+}
+
+/** The screen of a tab: 0 Home, 1 My Account, and Chat for every other value. */
+function tabScreen(page: number): ReactElement {
+  switch (page) {
+    case 0:
+      return <EmptyTab testID="tab-home" />;
+    case 1:
+      return <EmptyTab testID="tab-account" />;
+    default:
+      return <EmptyTab testID="tab-chat" />;
+  }
+}
+
+/** The tab of the bar that shows `page`. */
+function tabOf(page: number): number {
+  return page === 0 || page === 1 ? page : 2;
+}
+
+/**
+ * The main shell of a registered shop: one tab's screen above the bottom bar. Every change of
+ * tab builds the tab's screen anew, so it loads its data again; tapping the selected tab's
+ * raised circle changes nothing.
+ */
+export function MyHomePage({ currentPage: openedOn }: { currentPage: number }) {
+  const [currentPage, setCurrentPage] = useState(openedOn);
+  const insets = useSafeAreaInsets();
+  const selected = tabOf(currentPage);
+
+  const onTabPress = (index: number) => {
+    if (index !== selected) setCurrentPage(index);
+  };
+
+  return (
+    <View style={styles.page}>
+      <OrangeStatusBar />
+      <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
+        <View key={currentPage} style={styles.fill}>
+          {tabScreen(currentPage)}
+        </View>
+        <AnimatedTabBar tabs={TABS} selected={selected} onTabPress={onTabPress} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  fill: { flex: 1, backgroundColor: 'white' },
+});

@@ -1,0 +1,184 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '../config';
+import { OnBoardingList, type OnBoarding } from '../models/on_boarding';
+import { useAppNavigation } from '../navigation';
+import { useServices } from '../services/context';
+import { theme } from '../theme';
+
+const PAGE_COUNT = OnBoardingList.length;
+
+interface Slide {
+  key: string;
+  page: number;
+  /** A copy of the first or last page that makes the carousel wrap around. */
+  copy: boolean;
+}
+
+// The pages with a copy of the last page in front and of the first behind: swiping onto a copy
+// jumps, without animation, to the page it copies, so the carousel has no ends.
+const slides: readonly Slide[] = [
+  { key: 'copy-last', page: PAGE_COUNT - 1, copy: true },
+  ...OnBoardingList.map((_, page) => ({ key: `page-${page}`, page, copy: false })),
+  { key: 'copy-first', page: 0, copy: true },
+];
+
+/** Index in `slides` where `page` itself (not a copy) is. */
+const slideOf = (page: number) => page + 1;
+
+function PageDots({ page }: { page: number }) {
+  return (
+    <View accessible accessibilityLabel={`Page ${page + 1} of ${PAGE_COUNT}`} style={styles.dots}>
+      {OnBoardingList.map((_, dot) => (
+        <View key={dot} style={[styles.dot, dot === page && styles.currentDot]} />
+      ))}
+    </View>
+  );
+}
+
+function OnBoardingPage({ item, width }: { item: OnBoarding & { page: number }; width: number }) {
+  return (
+    <View style={[styles.slide, { width }]}>
+      <Image source={item.image} resizeMode="contain" style={styles.image} />
+      <PageDots page={item.page} />
+      <Text style={styles.title}>{item.title.toUpperCase()}</Text>
+      <Text style={styles.description}>{item.description}</Text>
+    </View>
+  );
+}
+
+/** The introduction shown on a first start: three wrapping pages and one button to sign-in. */
+export function OnBoardingWidget() {
+  const { prefs, log } = useServices();
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const windowWidth = useWindowDimensions().width;
+  const [width, setWidth] = useState(windowWidth);
+  const [currentPage, setCurrentPage] = useState(0);
+  const list = useRef<FlatList<Slide>>(null);
+  // Scroll positions mean pages only once the list has been laid out and put on the page.
+  const positioned = useRef(false);
+  const pressed = useRef(false);
+
+  // initSharedPref: opening early means the press usually finds the store ready.
+  useEffect(() => {
+    prefs.open().catch((error: unknown) => log.log(`OnBoardingWidget: ${String(error)}`));
+  }, [prefs, log]);
+
+  const showPage = (page: number, slideWidth: number) =>
+    list.current?.scrollToOffset({ offset: slideOf(page) * slideWidth, animated: false });
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const laidOut = event.nativeEvent.layout.width;
+    if (laidOut <= 0) return;
+    setWidth(laidOut);
+    showPage(currentPage, laidOut);
+    positioned.current = true;
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!positioned.current) return;
+    const x = event.nativeEvent.contentOffset.x;
+    const lastOffset = (slides.length - 1) * width;
+    if (x < 1) {
+      setCurrentPage(PAGE_COUNT - 1);
+      showPage(PAGE_COUNT - 1, width);
+    } else if (x > lastOffset - 1) {
+      setCurrentPage(0);
+      showPage(0, width);
+    } else {
+      setCurrentPage(slides[Math.round(x / width)].page);
+    }
+  };
+
+  const setOnboarededValue = async () => {
+    if (pressed.current) return;
+    pressed.current = true;
+    try {
+      const store = await prefs.open();
+      await store.setBool('is_onboarded', true);
+      navigation.replaceAllWithRoute('/SignIn');
+    } catch (error) {
+      pressed.current = false;
+      log.log(`OnBoardingWidget: ${String(error)}`);
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <FlatList
+        ref={list}
+        data={slides}
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        initialScrollIndex={slideOf(0)}
+        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        accessibilityLabel="Introduction"
+        style={styles.carousel}
+        renderItem={({ item }) => (
+          <View aria-hidden={item.copy}>
+            <OnBoardingPage
+              item={{ ...OnBoardingList[item.page], page: item.page }}
+              width={width}
+            />
+          </View>
+        )}
+      />
+      <Pressable accessibilityRole="button" onPress={setOnboarededValue} style={styles.button}>
+        <Text style={styles.buttonLabel}>{currentPage < PAGE_COUNT - 1 ? 'NEXT' : 'LOGIN'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  carousel: { flex: 1 },
+  slide: { flex: 1, alignItems: 'center', paddingHorizontal: 24, paddingTop: 32 },
+  image: { width: '100%', aspectRatio: 4 / 3, maxHeight: '50%' },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 24, marginBottom: 24 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: '#D9D9D9' },
+  currentDot: { backgroundColor: '#525252' },
+  title: {
+    ...theme.text.h4,
+    color: Colors.mainColor(1.0),
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  description: {
+    ...theme.text.body2,
+    fontSize: 14,
+    color: '#525252',
+    textAlign: 'center',
+    lineHeight: 22,
+  },
+  button: {
+    alignSelf: 'stretch',
+    marginHorizontal: 24,
+    marginVertical: 24,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: 'black',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { fontFamily: theme.fontFamily, fontSize: 16, color: 'white', letterSpacing: 1 },
+});

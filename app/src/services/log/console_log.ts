@@ -1,0 +1,7 @@
+import type { Log } from './index';
+
+export const consoleLog: Log = {
+  log(line) {
+    console.log(line);
+  },
+};

@@ -1,0 +1,14 @@
+import type { Clock } from './clock';
+import type { Log } from './log';
+import type { Prefs } from './prefs';
+
+/**
+ * Everything a screen may use of the world outside the app: device storage, time, logging.
+ * Screens reach it with `useServices()`; the real set is built in `./index.ts`, tests build
+ * theirs with device doubles.
+ */
+export interface Services {
+  prefs: Prefs;
+  clock: Clock;
+  log: Log;
+}

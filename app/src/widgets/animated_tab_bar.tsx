@@ -1,0 +1,115 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '../theme';
+
+export interface TabItem {
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+}
+
+const BAR_HEIGHT = 60;
+const CIRCLE_SIZE = 52;
+/** How far the circle of the selected tab rises above the bar. */
+const CIRCLE_RISE = 22;
+
+/**
+ * A bottom bar of two or more tabs whose selected tab has its icon raised into a circle that slides to the tab.
+ * It reports every tap with the tab's index, the selected tab included: what a re-selection
+ * means is the owner's business.
+ */
+export function AnimatedTabBar({
+  tabs,
+  selected,
+  onTabPress,
+}: {
+  tabs: readonly TabItem[];
+  selected: number;
+  onTabPress: (index: number) => void;
+}) {
+  const [barWidth, setBarWidth] = useState(0);
+  const [position] = useState(() => new Animated.Value(selected));
+
+  useEffect(() => {
+    Animated.spring(position, {
+      toValue: selected,
+      useNativeDriver: Platform.OS !== 'web',
+      bounciness: 6,
+    }).start();
+  }, [position, selected]);
+
+  const tabWidth = barWidth / tabs.length;
+  const translateX = position.interpolate({
+    inputRange: tabs.map((_, index) => index),
+    outputRange: tabs.map((_, index) => (index + 0.5) * tabWidth - CIRCLE_SIZE / 2),
+  });
+
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={styles.bar}
+      onLayout={(event) => setBarWidth(event.nativeEvent.layout.width)}
+    >
+      {tabs.map((tab, index) => (
+        <Pressable
+          key={tab.label}
+          accessibilityRole="tab"
+          accessibilityLabel={tab.label}
+          accessibilityState={{ selected: index === selected }}
+          onPress={() => onTabPress(index)}
+          style={styles.tab}
+        >
+          <MaterialIcons
+            name={tab.icon}
+            size={24}
+            color="black"
+            style={index === selected && styles.iconInCircle}
+          />
+          <Text style={styles.label}>{tab.label}</Text>
+        </Pressable>
+      ))}
+      {barWidth > 0 && (
+        <Animated.View
+          aria-hidden
+          pointerEvents="none"
+          style={[styles.circle, { transform: [{ translateX }] }]}
+        >
+          <MaterialIcons name={tabs[selected].icon} size={26} color="black" />
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    height: BAR_HEIGHT,
+    backgroundColor: 'white',
+    elevation: 8,
+    shadowColor: 'black',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 8 },
+  iconInCircle: { opacity: 0 },
+  label: { fontFamily: theme.fontFamily, fontSize: 12, color: 'black', marginTop: 2 },
+  circle: {
+    position: 'absolute',
+    top: -CIRCLE_RISE,
+    left: 0,
+    width: CIRCLE_SIZE,
+    height: CIRCLE_SIZE,
+    borderRadius: CIRCLE_SIZE / 2,
+    backgroundColor: theme.primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 8,
+    shadowColor: 'black',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

@@ -1,0 +1,46 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppNavigation } from '../navigation';
+import { theme } from '../theme';
+
+/** A page's top bar: its title, and a back button when there is a page beneath. */
+export function AppBar({ title }: { title: string }) {
+  const navigation = useAppNavigation();
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: top }]}>
+      {navigation.canPop() && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={navigation.pop}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color="black" />
+        </Pressable>
+      )}
+      <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    backgroundColor: theme.primaryColor,
+    elevation: 4,
+    shadowColor: 'black',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  back: { marginRight: 24, padding: 4, marginLeft: -4 },
+  title: { fontFamily: theme.fontFamily, fontSize: 20, color: 'black', flexShrink: 1 },
+});
