@@ -1,7 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { expoClipboard } from './clipboard/expo_clipboard';
 import { systemClock } from './clock/system_clock';
+import { expoImagePicker } from './image_picker/expo_image_picker';
+import { expoLocation } from './location/expo_location';
 import { consoleLog } from './log/console_log';
+import { netInfoNetwork } from './network/netinfo_network';
 import { createStoragePrefs } from './prefs/storage_prefs';
 import type { Services } from './services';
 
@@ -11,5 +15,9 @@ export function createServices(): Services {
     prefs: createStoragePrefs(AsyncStorage),
     clock: systemClock,
     log: consoleLog,
+    network: netInfoNetwork,
+    location: expoLocation,
+    imagePicker: expoImagePicker,
+    clipboard: expoClipboard,
   };
 }

@@ -1,5 +1,9 @@
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
+import type { ImagePicker } from './image_picker';
+import type { Location } from './location';
 import type { Log } from './log';
+import type { Network } from './network';
 import type { Prefs } from './prefs';
 
 /**
@@ -11,4 +15,8 @@ export interface Services {
   prefs: Prefs;
   clock: Clock;
   log: Log;
+  network: Network;
+  location: Location;
+  imagePicker: ImagePicker;
+  clipboard: Clipboard;
 }
