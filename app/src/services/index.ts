@@ -3,9 +3,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { expoClipboard } from './clipboard/expo_clipboard';
 import { systemClock } from './clock/system_clock';
 import { expoImagePicker } from './image_picker/expo_image_picker';
+import { appStateLifecycle } from './lifecycle/app_state_lifecycle';
+import { linkingLinks } from './links/linking_links';
 import { expoLocation } from './location/expo_location';
 import { consoleLog } from './log/console_log';
 import { netInfoNetwork } from './network/netinfo_network';
+import { createDeviceNotifications } from './notifications/device_notifications';
 import { createStoragePrefs } from './prefs/storage_prefs';
 import type { Services } from './services';
 
@@ -19,5 +22,8 @@ export function createServices(): Services {
     location: expoLocation,
     imagePicker: expoImagePicker,
     clipboard: expoClipboard,
+    lifecycle: appStateLifecycle,
+    links: linkingLinks,
+    notifications: createDeviceNotifications(),
   };
 }

@@ -1,9 +1,12 @@
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { ImagePicker } from './image_picker';
+import type { Lifecycle } from './lifecycle';
+import type { Links } from './links';
 import type { Location } from './location';
 import type { Log } from './log';
 import type { Network } from './network';
+import type { Notifications } from './notifications';
 import type { Prefs } from './prefs';
 
 /**
@@ -19,4 +22,7 @@ export interface Services {
   location: Location;
   imagePicker: ImagePicker;
   clipboard: Clipboard;
+  lifecycle: Lifecycle;
+  links: Links;
+  notifications: Notifications;
 }

@@ -1,0 +1,79 @@
+import * as ExpoNotifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type { Importance, NotificationDetails, Notifications, Priority } from './index';
+
+const IMPORTANCE: Record<Importance, ExpoNotifications.AndroidImportance> = {
+  max: ExpoNotifications.AndroidImportance.MAX,
+  high: ExpoNotifications.AndroidImportance.HIGH,
+  default: ExpoNotifications.AndroidImportance.DEFAULT,
+  low: ExpoNotifications.AndroidImportance.LOW,
+  min: ExpoNotifications.AndroidImportance.MIN,
+};
+
+const PRIORITY: Record<Priority, ExpoNotifications.AndroidNotificationPriority> = {
+  max: ExpoNotifications.AndroidNotificationPriority.MAX,
+  high: ExpoNotifications.AndroidNotificationPriority.HIGH,
+  default: ExpoNotifications.AndroidNotificationPriority.DEFAULT,
+  low: ExpoNotifications.AndroidNotificationPriority.LOW,
+  min: ExpoNotifications.AndroidNotificationPriority.MIN,
+};
+
+/** Creates the Android channel the first time a notification names it. */
+async function ensureChannel(details: NotificationDetails): Promise<void> {
+  if (await ExpoNotifications.getNotificationChannelAsync(details.channelId)) return;
+  await ExpoNotifications.setNotificationChannelAsync(details.channelId, {
+    name: details.channelName,
+    description: details.channelDescription,
+    importance: IMPORTANCE[details.importance],
+    sound: details.playSound ? 'default' : null,
+    enableVibrate: details.enableVibration,
+    enableLights: details.enableLights,
+    showBadge: details.channelShowBadge,
+  });
+}
+
+/**
+ * expo-notifications on Android and iOS. The small icon is fixed when the app is built (the
+ * expo-notifications plugin's "icon"), so `androidIcon` is not applied at run time.
+ */
+export function createDeviceNotifications(): Notifications {
+  return {
+    async initialise(setup) {
+      ExpoNotifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: setup.presentAlert,
+          shouldShowList: setup.presentAlert,
+          shouldPlaySound: setup.presentSound,
+          shouldSetBadge: setup.presentBadge,
+        }),
+      });
+      if (Platform.OS === 'ios') {
+        await ExpoNotifications.requestPermissionsAsync({
+          ios: {
+            allowAlert: setup.requestAlert,
+            allowSound: setup.requestSound,
+            allowBadge: setup.requestBadge,
+          },
+        });
+      }
+    },
+
+    async show(id, title, body, details, payload) {
+      if (Platform.OS === 'android') await ensureChannel(details);
+      await ExpoNotifications.scheduleNotificationAsync({
+        // The same identifier replaces the notification still shown under it.
+        identifier: String(id),
+        content: {
+          title,
+          body,
+          data: { payload },
+          sound: details.playSound,
+          priority: PRIORITY[details.priority],
+          autoDismiss: details.autoCancel,
+        },
+        trigger: Platform.OS === 'android' ? { channelId: details.channelId } : null,
+      });
+    },
+  };
+}
