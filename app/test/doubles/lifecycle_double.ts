@@ -1,0 +1,19 @@
+import type { Lifecycle, LifecycleState } from '../../src/services/lifecycle';
+
+/** The application's lifecycle under the test's control: `emit` is the app changing state. */
+export class LifecycleDouble implements Lifecycle {
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  emit(state: LifecycleState): void {
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
