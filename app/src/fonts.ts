@@ -17,6 +17,8 @@ export const FontFamily = {
   poppinsSemiBold: 'Poppins-SemiBold',
   poppinsBold: 'Poppins-Bold',
   nunitoSansMedium: 'NunitoSans-Medium',
+  metropolis: 'Metropolis',
+  metropolisBold: 'Metropolis-Bold',
 } as const;
 
 /** The font files behind each family name, in the form `useFonts` / `loadAsync` take. */
@@ -27,4 +29,6 @@ export const fontFiles: Record<(typeof FontFamily)[keyof typeof FontFamily], num
   [FontFamily.poppinsSemiBold]: Poppins_600SemiBold,
   [FontFamily.poppinsBold]: Poppins_700Bold,
   [FontFamily.nunitoSansMedium]: NunitoSans_500Medium,
+  [FontFamily.metropolis]: require('../assets/fonts/Metropolis-Regular.otf'),
+  [FontFamily.metropolisBold]: require('../assets/fonts/Metropolis-Bold.otf'),
 };
