@@ -1,12 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../navigation';
 import { theme } from '../theme';
 
-/** A page's top bar: its title, and a back button when there is a page beneath. */
-export function AppBar({ title }: { title: string }) {
+/**
+ * A page's top bar: its title, and a back button when there is a page beneath. A screen with a
+ * title block of its own passes the element instead of a text.
+ */
+export function AppBar({ title }: { title: string | ReactElement }) {
   const navigation = useAppNavigation();
   const { top } = useSafeAreaInsets();
   return (
@@ -21,9 +25,13 @@ export function AppBar({ title }: { title: string }) {
           <MaterialIcons name="arrow-back" size={24} color="black" />
         </Pressable>
       )}
-      <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
+      {typeof title === 'string' ? (
+        <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+      ) : (
+        title
+      )}
     </View>
   );
 }
