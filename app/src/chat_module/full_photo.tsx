@@ -1,0 +1,34 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation } from '../navigation';
+import { CenteredBar } from './centered_bar';
+import { ZoomablePhoto } from './zoomable_photo';
+
+/** One chat photo on a page of its own, to zoom into and move about. */
+export function FullPhoto({ url }: { url: string }) {
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.page}>
+      <CenteredBar onBack={navigation.pop}>
+        <Text accessibilityRole="header" style={styles.title}>
+          View Photo
+        </Text>
+      </CenteredBar>
+      <FullPhotoScreen url={url} />
+    </View>
+  );
+}
+
+export function FullPhotoScreen({ url }: { url: string }) {
+  return (
+    <View style={styles.body}>
+      <ZoomablePhoto uri={url} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  title: { color: '#000000', fontWeight: 'bold', fontSize: 18 },
+  body: { flex: 1, overflow: 'hidden' },
+});
