@@ -1,0 +1,52 @@
+/**
+ * The typed errors of the local cloud. The same codes travel in WebSocket answers and in HTTP
+ * error bodies, so a caller can branch on `code` whatever transport failed.
+ */
+export const ERROR_CODES = [
+  'not-found',
+  'permission-denied',
+  'invalid-argument',
+  'unavailable',
+  'resource-exhausted',
+  'already-exists',
+  'unauthenticated',
+  'aborted',
+  'internal',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+export class CloudError extends Error {
+  readonly code: ErrorCode;
+
+  constructor(code: ErrorCode, message: string) {
+    super(message);
+    this.name = 'CloudError';
+    this.code = code;
+  }
+}
+
+export function isErrorCode(value: unknown): value is ErrorCode {
+  return typeof value === 'string' && (ERROR_CODES as readonly string[]).includes(value);
+}
+
+/** The HTTP status that carries each code. */
+export const HTTP_STATUS: Record<ErrorCode, number> = {
+  'not-found': 404,
+  'permission-denied': 403,
+  'invalid-argument': 400,
+  unavailable: 503,
+  'resource-exhausted': 429,
+  'already-exists': 409,
+  unauthenticated: 401,
+  aborted: 409,
+  internal: 500,
+};
+
+/** Turns an error body `{ error: { code, message } }` (or anything else) into a CloudError. */
+export function errorFromBody(body: unknown, fallback: string): CloudError {
+  const error = (body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+  const code = isErrorCode(error?.code) ? error.code : 'internal';
+  const message = typeof error?.message === 'string' ? error.message : fallback;
+  return new CloudError(code, message);
+}

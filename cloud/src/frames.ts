@@ -1,0 +1,148 @@
+/**
+ * Validation of the requests that arrive over the WebSocket. Anything that does not match
+ * the protocol exactly is refused here with invalid-argument, before it reaches the store.
+ */
+import { CloudError } from './errors';
+import { parseDocumentPath, parsePath } from './paths';
+import { MAX_COMMIT_WRITES } from './protocol';
+import type { PreparedWrite, QuerySpec } from './store/documents';
+import { sortKey } from './store/keys';
+import { checkWire, checkWireMap, type WireMap, type WireValue } from './values';
+
+type Frame = Record<string, unknown>;
+
+const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+function invalid(message: string): CloudError {
+  return new CloudError('invalid-argument', message);
+}
+
+/** The request id of a frame, or null when it has none that can be answered. */
+export function requestId(frame: unknown): number | null {
+  const id = (frame as Frame | null)?.id;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
+}
+
+/** Finds the id at the head of a frame too large to parse (clients put "id" first). */
+export function requestIdOfRaw(raw: string): number | null {
+  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*,/.exec(raw.slice(0, 64));
+  return match ? Number(match[1]) : null;
+}
+
+function text(frame: Frame, key: string, maxLength = 1500): string {
+  const value = frame[key];
+  if (typeof value !== 'string' || value.length === 0 || value.length > maxLength) {
+    throw invalid(`"${key}" must be text of 1 to ${maxLength} characters`);
+  }
+  return value;
+}
+
+export function parseSeq(frame: Frame): number {
+  const value = frame.seq;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+    throw invalid('"seq" must be a positive integer');
+  }
+  return value;
+}
+
+function data(frame: Frame): WireMap {
+  const problem = checkWireMap(frame.data, 'data');
+  if (problem) throw invalid(problem);
+  return frame.data as WireMap;
+}
+
+function optionalObject(frame: Frame, key: string): Frame | undefined {
+  const value = frame[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw invalid(`"${key}" must be an object`);
+  }
+  return value as Frame;
+}
+
+/** A target: a document, or a collection with an optional filter and order. */
+export function parseTarget(frame: Frame): { segments: string[]; docId?: string; spec: QuerySpec } {
+  const segments = parsePath(frame.path);
+  const where = optionalObject(frame, 'where');
+  const orderBy = optionalObject(frame, 'orderBy');
+  if (segments.length % 2 === 0) {
+    if (where || orderBy) throw invalid('a document target takes no "where" or "orderBy"');
+    return {
+      segments,
+      docId: segments[segments.length - 1],
+      spec: { parent: segments.slice(0, -1).join('/') },
+    };
+  }
+  const spec: QuerySpec = { parent: segments.join('/') };
+  if (where) {
+    const field = text(where, 'field');
+    const problem = checkWire(where.value, 'where.value');
+    if (problem) throw invalid(problem);
+    if (where.op !== undefined && where.op !== '==') throw invalid('only "==" filters exist');
+    spec.where = { field, key: sortKey(where.value as WireValue) };
+  }
+  if (orderBy) {
+    if (typeof orderBy.desc !== 'boolean') throw invalid('"orderBy.desc" must be a boolean');
+    spec.orderBy = { field: text(orderBy, 'field'), desc: orderBy.desc };
+  }
+  return { segments, spec };
+}
+
+export function parseWrite(frame: Frame): PreparedWrite {
+  const kind = frame.op;
+  if (kind !== 'set' && kind !== 'update') throw invalid('a write is "set" or "update"');
+  if (frame.merge !== undefined && (kind !== 'set' || typeof frame.merge !== 'boolean')) {
+    throw invalid('"merge" is a boolean of "set"');
+  }
+  return {
+    segments: parseDocumentPath(frame.path),
+    kind,
+    data: data(frame),
+    merge: frame.merge === true,
+  };
+}
+
+export interface ParsedCommit {
+  seq: number;
+  writes: PreparedWrite[];
+  reads: { segments: string[]; version: number }[];
+}
+
+export function parseCommit(frame: Frame): ParsedCommit {
+  const { writes, reads } = frame;
+  if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_COMMIT_WRITES) {
+    throw invalid(`"writes" must list 1 to ${MAX_COMMIT_WRITES} writes`);
+  }
+  if (reads !== undefined && (!Array.isArray(reads) || reads.length > MAX_COMMIT_WRITES)) {
+    throw invalid(`"reads" must list at most ${MAX_COMMIT_WRITES} reads`);
+  }
+  return {
+    seq: parseSeq(frame),
+    writes: writes.map((write: unknown) => {
+      if (typeof write !== 'object' || write === null) throw invalid('each write is an object');
+      return parseWrite(write as Frame);
+    }),
+    reads: (reads ?? []).map((read: unknown) => {
+      const version = (read as Frame | null)?.version;
+      if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {
+        throw invalid('each read has a "path" and a "version" of 0 or more');
+      }
+      return { segments: parseDocumentPath((read as Frame).path), version };
+    }),
+  };
+}
+
+export function parseHello(frame: Frame): { clientId: string; token?: string } {
+  const { clientId, token } = frame;
+  if (typeof clientId !== 'string' || !CLIENT_ID_PATTERN.test(clientId)) {
+    throw invalid('"clientId" must be 1 to 64 letters, digits, "_" or "-"');
+  }
+  if (token !== undefined && typeof token !== 'string') throw invalid('"token" must be text');
+  return { clientId, token };
+}
+
+export function parseSub(frame: Frame): number {
+  const sub = frame.sub;
+  if (typeof sub !== 'number' || !Number.isSafeInteger(sub)) throw invalid('"sub" must be an id');
+  return sub;
+}

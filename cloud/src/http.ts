@@ -1,0 +1,231 @@
+/**
+ * The HTTP endpoints: health, phone verification and sessions, the development inbox, files
+ * and remote configuration. Every answer allows any origin (the web app runs on another port
+ * and sends no cookies: sessions travel as bearer tokens).
+ */
+import { createReadStream } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DevInbox } from './auth/devInbox';
+import type { Session, Sessions } from './auth/sessions';
+import type { PhoneVerification } from './auth/verification';
+import { CloudError, HTTP_STATUS } from './errors';
+import { MAX_FILE_BYTES, type FileStore } from './files/store';
+import type { ConnectionRegistry } from './socket';
+
+export interface HttpContext {
+  verification: PhoneVerification;
+  sessions: Sessions;
+  connections: ConnectionRegistry;
+  files: FileStore;
+  /** Null outside development mode. */
+  inbox: DevInbox | null;
+  remoteConfig: () => Record<string, string>;
+  log: (line: string) => void;
+}
+
+const MAX_JSON_BYTES = 64 * 1024;
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+/** A body over its limit: answered 413 rather than the 429 of other exhausted limits. */
+class PayloadTooLarge extends CloudError {
+  constructor(message: string) {
+    super('resource-exhausted', message);
+  }
+}
+
+function sendError(res: ServerResponse, error: CloudError): void {
+  const status = error instanceof PayloadTooLarge ? 413 : HTTP_STATUS[error.code];
+  sendJson(res, status, { error: { code: error.code, message: error.message } });
+}
+
+/**
+ * Reads a body of at most `limit` bytes. A larger one is refused as soon as it shows, and the
+ * rest is drained rather than cut off, so that the client reads the refusal.
+ */
+function readBody(req: IncomingMessage, limit: number, what: string): Promise<Buffer> {
+  const tooLarge = () =>
+    new PayloadTooLarge(`${what} may hold at most ${limit / (1024 * 1024)} MiB`);
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    req.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > limit) {
+        refused = true;
+        chunks.length = 0;
+        reject(tooLarge());
+      } else {
+        chunks.push(chunk);
+      }
+    });
+    req.on('end', () => {
+      if (!refused) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBody(req, MAX_JSON_BYTES, 'A request');
+  try {
+    const parsed: unknown = JSON.parse(body.toString('utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      return parsed as Record<string, unknown>;
+    }
+  } catch {
+    // answered below
+  }
+  throw new CloudError('invalid-argument', 'The body must be a JSON object');
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  const match = header ? /^Bearer (\S+)$/.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+function decodeName(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    throw new CloudError('invalid-argument', 'The file name is not valid');
+  }
+}
+
+function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+export function isLoopback(address: string): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+function userOf(session: Session): { uid: string; phoneNumber: string } {
+  return { uid: session.uid, phoneNumber: session.uid };
+}
+
+/** The path alone: query strings may hold download tokens and never reach a log. */
+function pathOf(req: IncomingMessage): string {
+  return new URL(req.url ?? '/', 'http://cloud').pathname;
+}
+
+export function createHttpHandler(context: HttpContext) {
+  const { verification, sessions, files, inbox } = context;
+
+  function requireSession(req: IncomingMessage): { session: Session; token: string } {
+    const token = bearer(req);
+    const session = token ? sessions.resolve(token) : null;
+    if (!token || !session) throw new CloudError('unauthenticated', 'Sign in first');
+    return { session, token };
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://cloud');
+    const method = req.method ?? 'GET';
+    const route = `${method} ${url.pathname}`;
+    if (method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    if (route === 'GET /health') return sendJson(res, 200, { ok: true });
+    if (route === 'GET /config') return sendJson(res, 200, { values: context.remoteConfig() });
+    if (route === 'POST /auth/send') {
+      const body = await readJson(req);
+      return sendJson(res, 200, verification.send(body.phoneNumber, clientAddress(req)));
+    }
+    if (route === 'POST /auth/verify') {
+      const body = await readJson(req);
+      const uid = verification.verify(body.verificationId, body.code);
+      const { token, session } = sessions.create(uid);
+      return sendJson(res, 200, { token, user: userOf(session) });
+    }
+    if (route === 'GET /auth/me')
+      return sendJson(res, 200, { user: userOf(requireSession(req).session) });
+    if (route === 'POST /auth/signout') {
+      const { session } = requireSession(req);
+      sessions.revoke(session);
+      context.connections.revoke(session.hash);
+      return sendJson(res, 200, {});
+    }
+    if (route === 'GET /dev/sms/latest' && inbox) {
+      const phoneNumber = url.searchParams.get('phone') ?? '';
+      const message = inbox.latestFor(phoneNumber);
+      if (!message) throw new CloudError('not-found', `No code was sent to ${phoneNumber}`);
+      return sendJson(res, 200, { phoneNumber, code: message.code, sentAt: message.sentAt });
+    }
+    const file = /^\/files\/([^/]+)(\/url)?$/.exec(url.pathname);
+    if (file) {
+      const name = decodeName(file[1]);
+      if (method === 'PUT' && !file[2]) {
+        const { session } = requireSession(req);
+        const bytes = await readBody(req, MAX_FILE_BYTES, 'A file');
+        const contentType = await files.save(name, bytes, session.uid);
+        return sendJson(res, 201, { name, contentType, size: bytes.length });
+      }
+      if (method === 'GET' && file[2]) {
+        requireSession(req);
+        return sendJson(res, 200, { path: files.downloadPath(name) });
+      }
+      if (method === 'GET') return download(res, name, url.searchParams.get('token') ?? '');
+    }
+    throw new CloudError('not-found', `No endpoint ${route}`);
+  }
+
+  function download(res: ServerResponse, name: string, token: string): void {
+    const found = files.find(name, token);
+    if (!found) throw new CloudError('not-found', 'No such file');
+    res.writeHead(200, {
+      ...CORS_HEADERS,
+      'Content-Type': found.contentType,
+      'Content-Length': found.size,
+      'X-Content-Type-Options': 'nosniff',
+      // An object never changes once stored.
+      'Cache-Control': 'public, max-age=31536000, immutable',
+    });
+    createReadStream(found.file)
+      .on('error', (error) => {
+        context.log(`files: cannot read ${name}: ${error.message}`);
+        res.destroy();
+      })
+      .pipe(res);
+  }
+
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof CloudError) {
+        sendError(res, error);
+      } else {
+        context.log(`http: internal error on ${req.method} ${pathOf(req)}: ${String(error)}`);
+        sendError(res, new CloudError('internal', 'Internal error'));
+      }
+      // A refused upload may still be streaming in: stop reading it.
+      if (!req.complete) req.on('end', () => undefined).resume();
+    });
+  };
+}

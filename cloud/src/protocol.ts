@@ -1,0 +1,104 @@
+/**
+ * The frames of the WebSocket at /ws, shared by the server and the client. Every frame is one
+ * JSON text. Requests carry a numeric `id` that the answer repeats; events carry `ev`.
+ * cloud/README.md describes the same protocol for other speakers.
+ */
+import type { ErrorCode } from './errors';
+import type { WireMap, WireValue } from './values';
+
+export interface WhereClause {
+  field: string;
+  value: WireValue;
+}
+
+export interface OrderClause {
+  field: string;
+  desc: boolean;
+}
+
+/** A collection query, or (path of a document) a single document. */
+export interface Target {
+  path: string;
+  where?: WhereClause;
+  orderBy?: OrderClause;
+}
+
+export interface WriteFrame {
+  op: 'set' | 'update';
+  path: string;
+  data: WireMap;
+  /** With `set`: change only the given fields, creating the document when it is missing. */
+  merge?: boolean;
+}
+
+/** A document as it travels: `pos` is its place in a query's order (compare as text). */
+export interface WireDoc {
+  id: string;
+  data: WireMap;
+  version: number;
+  pos: string;
+}
+
+export type Request =
+  | { id: number; op: 'hello'; clientId: string; token?: string }
+  | { id: number; op: 'get'; path: string }
+  | ({ id: number; op: 'query' } & Target)
+  | ({ id: number; op: 'listen' } & Target)
+  | { id: number; op: 'unlisten'; sub: number }
+  | ({ id: number; seq: number } & WriteFrame)
+  | {
+      id: number;
+      op: 'commit';
+      seq: number;
+      writes: WriteFrame[];
+      /** The versions the transaction read (0: missing); the commit fails "aborted" if any moved. */
+      reads?: { path: string; version: number }[];
+    }
+  | { id: number; op: 'pushToken' };
+
+export interface HelloResult {
+  uid: string | null;
+}
+
+export interface GetResult {
+  doc: WireDoc | null;
+}
+
+export interface QueryResult {
+  docs: WireDoc[];
+}
+
+export interface PushTokenResult {
+  token: string;
+}
+
+export interface WireError {
+  code: ErrorCode;
+  message: string;
+}
+
+export type Answer =
+  { id: number; ok: true; result: unknown } | { id: number | null; ok: false; error: WireError };
+
+export type Change = { id: string; removed: true } | (WireDoc & { removed?: undefined });
+
+export interface PushMessage {
+  notification: { title: string; body: string };
+}
+
+export type ServerEvent =
+  /** What changed in the result of the listen request `sub`, in commit order. */
+  | { ev: 'changes'; sub: number; changes: Change[] }
+  /** The listen request `sub` has ended. */
+  | { ev: 'error'; sub: number; error: WireError }
+  /** `queued`: kept while this session had no connection, delivered when it came back. */
+  | { ev: 'push'; message: PushMessage; queued: boolean };
+
+export type ServerFrame = Answer | ServerEvent;
+
+/** Frames over this size are answered with an error and not parsed. */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** The largest document, measured as the UTF-8 bytes of its JSON wire form. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** The most writes in one commit. */
+export const MAX_COMMIT_WRITES = 500;

@@ -1,0 +1,86 @@
+/**
+ * Push delivery over the clients' own WebSockets. A device token belongs to one session; it is
+ * derived one-way from the session token, so the same session always gets the same token and
+ * the database keeps only the token's digest. A message for a session with no open connection
+ * waits (at most MAX_QUEUED of them) and is delivered, marked as queued, when it connects again.
+ */
+import type { Session } from '../auth/sessions';
+import { derivedToken, sha256 } from '../auth/secrets';
+import type { PushMessage, ServerEvent } from '../protocol';
+import type { CloudDatabase } from '../store/database';
+
+export const MAX_QUEUED = 100;
+
+export interface PushPeer {
+  send(event: ServerEvent): void;
+}
+
+/** The open connections of a session. */
+export type PeersOf = (sessionHash: string) => PushPeer[];
+
+function statements(db: CloudDatabase) {
+  return {
+    register: db.prepare(
+      'INSERT OR IGNORE INTO push_tokens (token_hash, session_hash, phone) VALUES (?, ?, ?)',
+    ),
+    owner: db.prepare<[string], { session_hash: string; phone: string }>(
+      'SELECT session_hash, phone FROM push_tokens WHERE token_hash = ?',
+    ),
+    enqueue: db.prepare(
+      'INSERT INTO push_queue (session_hash, message, created_at) VALUES (?, ?, ?)',
+    ),
+    trim: db.prepare(
+      `DELETE FROM push_queue WHERE session_hash = ? AND seq NOT IN
+         (SELECT seq FROM push_queue WHERE session_hash = ? ORDER BY seq DESC LIMIT ${MAX_QUEUED})`,
+    ),
+    queued: db.prepare<[string], { seq: number; message: string }>(
+      'SELECT seq, message FROM push_queue WHERE session_hash = ? ORDER BY seq',
+    ),
+    dequeue: db.prepare('DELETE FROM push_queue WHERE session_hash = ? AND seq <= ?'),
+  };
+}
+
+export class PushRelay {
+  private readonly sql: ReturnType<typeof statements>;
+
+  constructor(
+    db: CloudDatabase,
+    private readonly peersOf: PeersOf,
+    private readonly now: () => number,
+  ) {
+    this.sql = statements(db);
+  }
+
+  /** The device token of a session (the same on every call). */
+  tokenFor(sessionToken: string, session: Session): string {
+    const token = derivedToken(sessionToken, 'push');
+    this.sql.register.run(sha256(token), session.hash, session.uid);
+    return token;
+  }
+
+  /**
+   * Sends a message to the device behind `pushToken`, provided that device's session belongs
+   * to `uid`: a user cannot point its record at somebody else's device.
+   */
+  send(pushToken: string, uid: string, message: PushMessage): void {
+    const owner = this.sql.owner.get(sha256(pushToken));
+    if (!owner || owner.phone !== uid) return;
+    const peers = this.peersOf(owner.session_hash);
+    if (peers.length > 0) {
+      for (const peer of peers) peer.send({ ev: 'push', message, queued: false });
+      return;
+    }
+    this.sql.enqueue.run(owner.session_hash, JSON.stringify(message), this.now());
+    this.sql.trim.run(owner.session_hash, owner.session_hash);
+  }
+
+  /** Hands a connection that just signed in what waited for its session. */
+  flushQueued(sessionHash: string, peer: PushPeer): void {
+    const rows = this.sql.queued.all(sessionHash);
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      peer.send({ ev: 'push', message: JSON.parse(row.message) as PushMessage, queued: true });
+    }
+    this.sql.dequeue.run(sessionHash, rows[rows.length - 1].seq);
+  }
+}

@@ -1,0 +1,178 @@
+/**
+ * Who may read and write what. Every get, query, listen, write and commit passes here. The
+ * principal is the verified phone number of the connection's session, or null.
+ *
+ * Reads are decided by the collection alone, so a query or a live query is checked once, when
+ * it starts. Writes are decided per document from its content before and after the write; the
+ * rules may look at other documents (inside the same commit) to find a chat link or the shop's
+ * copy of an order.
+ */
+import { CloudError } from '../errors';
+import { joinPath } from '../paths';
+import { COLLECTIONS, conversationId } from '../schema';
+import type { Lookup } from '../store/documents';
+import type { WireMap, WireValue } from '../values';
+
+export type Principal = string | null;
+
+function signedIn(principal: Principal): asserts principal is string {
+  if (principal === null) throw new CloudError('unauthenticated', 'Sign in first');
+}
+
+/**
+ * The other party of conversation `cid` when `principal` is one of the two parties it names,
+ * else null. Both orders of the two ids are accepted when their hashes are equal.
+ */
+export function otherParty(principal: string, cid: string): string | null {
+  const candidates: string[] = [];
+  if (cid.startsWith(`${principal}-`)) candidates.push(cid.slice(principal.length + 1));
+  if (cid.endsWith(`-${principal}`))
+    candidates.push(cid.slice(0, cid.length - principal.length - 1));
+  for (const other of candidates) {
+    if (
+      other &&
+      (conversationId(principal, other) === cid || conversationId(other, principal) === cid)
+    ) {
+      return other;
+    }
+  }
+  return null;
+}
+
+function mayReadCollection(principal: string, collection: string[]): boolean {
+  if (collection.length === 1) {
+    return collection[0] === COLLECTIONS.users || collection[0] === COLLECTIONS.onlineStatus;
+  }
+  if (collection.length !== 3) return false;
+  const [name, owner, sub] = collection;
+  switch (name) {
+    case COLLECTIONS.chatLinks:
+      return sub === COLLECTIONS.chatUsers && owner === principal;
+    case COLLECTIONS.messages:
+      return sub === owner && otherParty(principal, owner) !== null;
+    case COLLECTIONS.shopOrders:
+    case COLLECTIONS.customerOrders:
+      return sub === owner && owner === principal;
+    case COLLECTIONS.reviews:
+      return sub === COLLECTIONS.reviewItems;
+    default:
+      return false;
+  }
+}
+
+/** Checks a read of a document (even number of segments) or a collection (odd). */
+export function authorizeRead(principal: Principal, segments: string[]): void {
+  signedIn(principal);
+  const collection = segments.length % 2 === 0 ? segments.slice(0, -1) : segments;
+  if (!mayReadCollection(principal, collection)) {
+    throw new CloudError('permission-denied', `Missing permission to read ${joinPath(segments)}`);
+  }
+}
+
+function same(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The fields whose value the write adds, changes or removes. */
+function changedFields(before: WireMap, after: WireMap): string[] {
+  const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...fields].filter((field) => !same(before[field], after[field]));
+}
+
+function hasChatLink(lookup: Lookup, a: string, b: string): boolean {
+  const link = (owner: string, other: string) =>
+    lookup([COLLECTIONS.chatLinks, owner, COLLECTIONS.chatUsers, other]) !== null;
+  return link(a, b) || link(b, a);
+}
+
+function mayWriteUser(
+  principal: string,
+  id: string,
+  before: WireMap | null,
+  after: WireMap,
+  lookup: Lookup,
+): boolean {
+  // "id" is what the sign-in query matches on: nobody may claim another user's id.
+  if (after.id !== undefined && after.id !== id) return false;
+  if (principal === id) return true;
+  // The other party of a conversation may set only "chattingWith" of an existing record.
+  return (
+    before !== null &&
+    changedFields(before, after).every((field) => field === 'chattingWith') &&
+    hasChatLink(lookup, principal, id)
+  );
+}
+
+function mayWriteMessage(
+  principal: string,
+  cid: string,
+  before: WireMap | null,
+  after: WireMap,
+): boolean {
+  const other = otherParty(principal, cid);
+  if (other === null) return false;
+  // The receiver decides who gets a push, so it must be the other party.
+  if (after.idFrom !== principal || after.idTo !== other) return false;
+  return before === null || before.idFrom === principal;
+}
+
+function mayWriteCustomerOrder(
+  principal: string,
+  customer: string,
+  orderId: string,
+  before: WireMap | null,
+  after: WireMap,
+  lookup: Lookup,
+): boolean {
+  if (before === null) return principal === customer && after.user_id === customer;
+  if (!same(before.user_id, after.user_id)) return false;
+  if (principal === customer) return true;
+  const shopCopy = lookup([COLLECTIONS.shopOrders, principal, principal, orderId]);
+  return shopCopy !== null && shopCopy.user_id === customer;
+}
+
+function mayWrite(
+  principal: string,
+  segments: string[],
+  before: WireMap | null,
+  after: WireMap,
+  lookup: Lookup,
+): boolean {
+  const [name, owner, sub, id] = segments;
+  if (segments.length === 2) {
+    if (name === COLLECTIONS.users) return mayWriteUser(principal, owner, before, after, lookup);
+    if (name === COLLECTIONS.onlineStatus) return principal === owner;
+    return false;
+  }
+  if (segments.length !== 4) return false;
+  switch (name) {
+    case COLLECTIONS.chatLinks:
+      return sub === COLLECTIONS.chatUsers && (principal === owner || principal === id);
+    case COLLECTIONS.messages:
+      return sub === owner && mayWriteMessage(principal, owner, before, after);
+    case COLLECTIONS.shopOrders:
+      if (sub !== owner) return false;
+      if (before === null) return principal !== owner && after.user_id === principal;
+      return principal === owner && same(before.user_id, after.user_id);
+    case COLLECTIONS.customerOrders:
+      return sub === owner && mayWriteCustomerOrder(principal, owner, id, before, after, lookup);
+    case COLLECTIONS.reviews:
+      return sub === COLLECTIONS.reviewItems && before === null && principal !== owner;
+    default:
+      return false;
+  }
+}
+
+/** Checks one write of a commit; `lookup` sees the commit's earlier writes. */
+export function authorizeWrite(
+  principal: Principal,
+  segments: string[],
+  before: WireMap | null,
+  after: WireMap,
+  lookup: Lookup,
+): void {
+  signedIn(principal);
+  if (!mayWrite(principal, segments, before, after, lookup)) {
+    throw new CloudError('permission-denied', `Missing permission to write ${joinPath(segments)}`);
+  }
+}

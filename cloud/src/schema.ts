@@ -1,0 +1,200 @@
+/**
+ * The shared records of the document store: where each record lives, what its fields hold, and
+ * how a conversation is named. The shop app, the access rules and the customer simulator all
+ * build their paths here, so the three can never disagree. Free of Node imports: the app
+ * bundles this file.
+ *
+ * Every helper of `paths` returns the path as a tuple of segments, collection and document
+ * names alternating, so it spreads into the client's builders:
+ *
+ *   doc(store, ...paths.user(id));             // users/<id>
+ *   query(collection(store, ...paths.chatLinks(shopId)), orderBy('timestamp', 'desc'));
+ *
+ * `joinPath(segments)` gives the "/"-joined text form when a text is wanted.
+ */
+import type { GeoPoint, Timestamp } from './values';
+
+export const COLLECTIONS = {
+  users: 'users',
+  chatLinks: 'chat_user_linking',
+  chatUsers: 'chat_users',
+  messages: 'messages',
+  shopOrders: 'order_shopkeeper_list',
+  customerOrders: 'order_customer_list',
+  onlineStatus: 'online_status',
+  reviews: 'shop_reviews',
+  reviewItems: 'reviews',
+} as const;
+
+type Doc = [string, string];
+type Col1 = [string];
+type Col3 = [string, string, string];
+type Doc4 = [string, string, string, string];
+
+export const paths = {
+  /** The collection of shop and customer records. */
+  users: (): Col1 => [COLLECTIONS.users],
+  /** users/<id>: a `ShopDocument` for a shop, the customer record for a customer. */
+  user: (id: string): Doc => [COLLECTIONS.users, id],
+  /** chat_user_linking/<owner>/chat_users: the owner's `ChatLink` records. */
+  chatLinks: (owner: string): Col3 => [COLLECTIONS.chatLinks, owner, COLLECTIONS.chatUsers],
+  /** chat_user_linking/<owner>/chat_users/<other>: the owner's link to the other party. */
+  chatLink: (owner: string, other: string): Doc4 => [...paths.chatLinks(owner), other],
+  /** messages/<cid>/<cid>: the `ChatMessage` records of one conversation. */
+  messages: (conversation: string): Col3 => [COLLECTIONS.messages, conversation, conversation],
+  /** messages/<cid>/<cid>/<message id>. */
+  message: (conversation: string, messageId: string): Doc4 => [
+    ...paths.messages(conversation),
+    messageId,
+  ],
+  /** order_shopkeeper_list/<shop>/<shop>: the shop's copies of its orders. */
+  shopOrders: (shop: string): Col3 => [COLLECTIONS.shopOrders, shop, shop],
+  shopOrder: (shop: string, orderId: string): Doc4 => [...paths.shopOrders(shop), orderId],
+  /** order_customer_list/<customer>/<customer>: the customer's copies of its orders. */
+  customerOrders: (customer: string): Col3 => [COLLECTIONS.customerOrders, customer, customer],
+  customerOrder: (customer: string, orderId: string): Doc4 => [
+    ...paths.customerOrders(customer),
+    orderId,
+  ],
+  /** online_status/<id>: the `OnlineStatus` of a shop. */
+  onlineStatus: (id: string): Doc => [COLLECTIONS.onlineStatus, id],
+  /** shop_reviews/<shop>/reviews: the shop's `ReviewRecord` list. */
+  reviews: (shop: string): Col3 => [COLLECTIONS.reviews, shop, COLLECTIONS.reviewItems],
+  review: (shop: string, reviewId: string): Doc4 => [...paths.reviews(shop), reviewId],
+};
+
+export function joinPath(segments: readonly string[]): string {
+  return segments.join('/');
+}
+
+/** The shop's record, users/<shop id>. Fields beyond the creation set appear as they are filled. */
+export interface ShopDocument {
+  nickname: string;
+  photoUrl: string;
+  id: string;
+  /** Creation time in milliseconds, as decimal digits. */
+  createdAt: string;
+  email: string;
+  chattingWith: string | null;
+  mobile_number: string;
+  shipping_address: string;
+  /** Always the integer 1. */
+  is_shop: number;
+  geo_point: GeoPoint | null;
+  /** A number (or null) at creation, a decimal text once the location is edited. */
+  latitude: number | string | null;
+  longitude: number | string | null;
+  shop_desc: string;
+  /** A decimal number as text; "" at creation. */
+  shop_rating: string;
+  shop_type?: string;
+  firm_type?: 'proprietorship' | 'partnership' | 'company';
+  gstin_number?: string;
+  pan_number?: string;
+  adhar_number?: string;
+  upi_id?: string;
+  upi_name?: string;
+  pushToken?: string;
+  aboutMe?: string;
+}
+
+/** A customer's record, users/<customer id>, as far as the shop reads and writes it. */
+export interface CustomerDocument {
+  id: string;
+  nickname: string;
+  photoUrl: string;
+  mobile_number: string;
+  latitude: number | string | null;
+  longitude: number | string | null;
+  chattingWith: string | null;
+  pushToken?: string;
+}
+
+/** chat_user_linking/<owner>/chat_users/<other>: one per pair and direction. */
+export interface ChatLink {
+  /** The other party's id. */
+  id: string;
+  nickname: string;
+  photoUrl: string | null;
+  unread_count: number;
+  last_message: string;
+  timestamp: Timestamp;
+}
+
+/** 0 text, 1 photo; every other value is a payment request. */
+export type MessageType = number;
+
+export const MESSAGE_TYPE = { text: 0, photo: 1 } as const;
+
+/** messages/<cid>/<cid>/<message id>; the message id is the send time in milliseconds. */
+export interface ChatMessage {
+  idFrom: string;
+  idTo: string;
+  /** Send time in milliseconds, as decimal digits. */
+  timestamp: string;
+  content: string;
+  type: MessageType;
+}
+
+export type DeliveryStatus = 'processing' | 'delivered' | 'cancelled';
+
+/** Both copies of an order carry the same fields. */
+export interface OrderRecord {
+  order_id: string;
+  /** The customer's id. */
+  user_id: string;
+  product_info: string;
+  payment_mode?: string;
+  delivery_status: DeliveryStatus;
+  /** The bill amount as typed by the shopkeeper; absent until entered. */
+  amount?: string;
+  created_at: string;
+  updated_at?: string;
+  /** Written by the customer side as a store timestamp; the ordering key of the shop's list. */
+  timestamp: Timestamp;
+}
+
+/** online_status/<shop id>. */
+export interface OnlineStatus {
+  is_online: boolean;
+}
+
+/** shop_reviews/<shop id>/reviews/<review id>. */
+export interface ReviewRecord {
+  user_name: string;
+  user_profile: string;
+  user_comment: string;
+  /** A decimal number as text. */
+  user_rating: string;
+}
+
+/**
+ * One-at-a-time hash over the UTF-16 code units of a text, in unsigned 32-bit arithmetic,
+ * keeping the low 30 bits; 0 becomes 1.
+ */
+export function stringHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    hash = (hash + text.charCodeAt(i)) >>> 0;
+    hash = (hash + (hash << 10)) >>> 0;
+    hash = (hash ^ (hash >>> 6)) >>> 0;
+  }
+  hash = (hash + (hash << 3)) >>> 0;
+  hash = (hash ^ (hash >>> 11)) >>> 0;
+  hash = (hash + (hash << 15)) >>> 0;
+  hash &= 0x3fffffff;
+  return hash === 0 ? 1 : hash;
+}
+
+/**
+ * The id of the thread of a shop and a customer: the id with the smaller hash first, joined by
+ * "-". Equal hashes put the shop first.
+ */
+export function conversationId(shopId: string, customerId: string): string {
+  return stringHash(shopId) <= stringHash(customerId)
+    ? `${shopId}-${customerId}`
+    : `${customerId}-${shopId}`;
+}
+
+/** The shop id form: "+91" and ten digits. */
+export const SHOP_ID_PATTERN = /^\+91\d{10}$/;

@@ -1,0 +1,245 @@
+/**
+ * One WebSocket per client: documents, live queries and push. Frames are handled one at a time
+ * in arrival order, and the store is synchronous, so a client's writes are applied in the
+ * order it sent them.
+ */
+import type { WebSocket } from 'ws';
+import type { Session, Sessions } from './auth/sessions';
+import { CloudError } from './errors';
+import {
+  parseCommit,
+  parseHello,
+  parseSeq,
+  parseSub,
+  parseTarget,
+  parseWrite,
+  requestId,
+  requestIdOfRaw,
+} from './frames';
+import { parseDocumentPath } from './paths';
+import { MAX_FRAME_BYTES, type Change, type ServerFrame, type WireError } from './protocol';
+import { runPushFunctions } from './push/functions';
+import type { PushRelay } from './push/relay';
+import { authorizeRead, authorizeWrite } from './rules';
+import type { DocChange, DocumentStore, PreparedWrite } from './store/documents';
+import type { SubscriptionRegistry } from './store/subscriptions';
+
+export interface SocketContext {
+  store: DocumentStore;
+  subscriptions: SubscriptionRegistry;
+  sessions: Sessions;
+  relay: PushRelay;
+  connections: ConnectionRegistry;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+type Frame = Record<string, unknown>;
+
+/** The open connections of each session, for push delivery and sign-out. */
+export class ConnectionRegistry {
+  private readonly bySession = new Map<string, Set<ClientConnection>>();
+
+  attach(sessionHash: string, connection: ClientConnection): void {
+    const set = this.bySession.get(sessionHash) ?? new Set();
+    set.add(connection);
+    this.bySession.set(sessionHash, set);
+  }
+
+  detach(sessionHash: string, connection: ClientConnection): void {
+    const set = this.bySession.get(sessionHash);
+    set?.delete(connection);
+    if (set?.size === 0) this.bySession.delete(sessionHash);
+  }
+
+  of(sessionHash: string): ClientConnection[] {
+    return [...(this.bySession.get(sessionHash) ?? [])];
+  }
+
+  /** Signs every connection of a revoked session out. */
+  revoke(sessionHash: string): void {
+    for (const connection of this.of(sessionHash)) connection.endSession();
+  }
+}
+
+export class ClientConnection {
+  private session: Session | null = null;
+  private sessionToken: string | null = null;
+  private clientId: string | null = null;
+  private readonly listens = new Map<number, () => void>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: SocketContext,
+  ) {
+    socket.on('message', (raw, isBinary) => this.receive(raw, isBinary));
+    socket.on('close', () => this.closed());
+  }
+
+  send(frame: ServerFrame): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  /** The session was revoked: end the live queries and go on as a signed-out client. */
+  endSession(): void {
+    const error: WireError = { code: 'unauthenticated', message: 'Signed out' };
+    for (const [sub, stop] of this.listens) {
+      stop();
+      this.send({ ev: 'error', sub, error });
+    }
+    this.listens.clear();
+    if (this.session) this.context.connections.detach(this.session.hash, this);
+    this.session = null;
+    this.sessionToken = null;
+  }
+
+  private get principal(): string | null {
+    if (this.session && this.session.expiresAt <= this.context.now()) this.endSession();
+    return this.session?.uid ?? null;
+  }
+
+  private receive(raw: unknown, isBinary: boolean): void {
+    const bytes = Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
+    if (isBinary) return this.fail(null, 'invalid-argument', 'Frames are JSON text');
+    if (bytes.length > MAX_FRAME_BYTES) {
+      const id = requestIdOfRaw(bytes.subarray(0, 64).toString('utf8'));
+      return this.fail(id, 'invalid-argument', 'The frame is larger than 4 MiB');
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return this.fail(null, 'invalid-argument', 'The frame is not valid JSON');
+    }
+    const id = requestId(frame);
+    if (id === null) return this.fail(null, 'invalid-argument', 'A request needs a numeric "id"');
+    try {
+      const result = this.dispatch(id, frame as Frame);
+      if (result !== undefined) this.send({ id, ok: true, result });
+    } catch (error) {
+      if (error instanceof CloudError) return this.fail(id, error.code, error.message);
+      this.context.log(
+        `socket: internal error in "${String((frame as Frame).op)}": ${String(error)}`,
+      );
+      this.fail(id, 'internal', 'Internal error');
+    }
+  }
+
+  private fail(id: number | null, code: WireError['code'], message: string): void {
+    this.send({ id, ok: false, error: { code, message } });
+  }
+
+  /** Returns the result to answer with, or undefined when the handler answered itself. */
+  private dispatch(id: number, frame: Frame): unknown {
+    switch (frame.op) {
+      case 'hello':
+        return this.hello(id, frame);
+      case 'get': {
+        const segments = parseDocumentPath(frame.path);
+        authorizeRead(this.principal, segments);
+        return { doc: this.context.store.getWire(segments) };
+      }
+      case 'query': {
+        const { segments, docId, spec } = parseTarget(frame);
+        if (docId !== undefined)
+          throw new CloudError('invalid-argument', 'query needs a collection');
+        authorizeRead(this.principal, segments);
+        return { docs: this.context.store.query(spec) };
+      }
+      case 'listen':
+        return this.listen(id, frame);
+      case 'unlisten': {
+        const sub = parseSub(frame);
+        this.listens.get(sub)?.();
+        this.listens.delete(sub);
+        return {};
+      }
+      case 'set':
+      case 'update':
+        this.commit([parseWrite(frame)], [], parseSeq(frame));
+        return {};
+      case 'commit': {
+        const { writes, reads, seq } = parseCommit(frame);
+        this.commit(writes, reads, seq);
+        return {};
+      }
+      case 'pushToken':
+        if (!this.principal || !this.session || !this.sessionToken) {
+          throw new CloudError('unauthenticated', 'Sign in to get a device token');
+        }
+        return { token: this.context.relay.tokenFor(this.sessionToken, this.session) };
+      default:
+        throw new CloudError('invalid-argument', `Unknown operation "${String(frame.op)}"`);
+    }
+  }
+
+  private hello(id: number, frame: Frame): undefined {
+    if (this.clientId !== null)
+      throw new CloudError('invalid-argument', '"hello" was already sent');
+    const { clientId, token } = parseHello(frame);
+    this.clientId = clientId;
+    if (token === undefined) {
+      this.send({ id, ok: true, result: { uid: null } });
+      return undefined;
+    }
+    const session = this.context.sessions.resolve(token);
+    if (!session) throw new CloudError('unauthenticated', 'The session has expired or was ended');
+    this.session = session;
+    this.sessionToken = token;
+    this.context.connections.attach(session.hash, this);
+    this.send({ id, ok: true, result: { uid: session.uid } });
+    this.context.relay.flushQueued(session.hash, this);
+    return undefined;
+  }
+
+  private listen(id: number, frame: Frame): undefined {
+    const { segments, docId, spec } = parseTarget(frame);
+    authorizeRead(this.principal, segments);
+    if (this.listens.has(id)) throw new CloudError('invalid-argument', `Listen ${id} is running`);
+    const { store, subscriptions } = this.context;
+    const docs =
+      docId !== undefined ? [store.getWire(segments)].filter((d) => d !== null) : store.query(spec);
+    this.send({ id, ok: true, result: { docs } });
+    const stop = subscriptions.add({
+      spec,
+      docId,
+      deliver: (changes: Change[]) => this.send({ ev: 'changes', sub: id, changes }),
+    });
+    this.listens.set(id, stop);
+    return undefined;
+  }
+
+  private commit(
+    writes: PreparedWrite[],
+    reads: { segments: string[]; version: number }[],
+    seq: number,
+  ): void {
+    const principal = this.principal;
+    if (principal === null) throw new CloudError('unauthenticated', 'Sign in first');
+    const { store, subscriptions, relay, now } = this.context;
+    const outcome = store.commit(writes, {
+      reads,
+      now: now(),
+      dedupe: { principal, clientId: this.clientId ?? '', seq },
+      authorize: (segments, before, after, lookup) =>
+        authorizeWrite(principal, segments, before, after, lookup),
+    });
+    if (outcome === 'replayed') return;
+    subscriptions.publish(outcome);
+    this.runFunctions(outcome, store, relay);
+  }
+
+  private runFunctions(changes: DocChange[], store: DocumentStore, relay: PushRelay): void {
+    try {
+      runPushFunctions(changes, store, relay);
+    } catch (error) {
+      this.context.log(`push: a function failed: ${String(error)}`);
+    }
+  }
+
+  private closed(): void {
+    for (const stop of this.listens.values()) stop();
+    this.listens.clear();
+    if (this.session) this.context.connections.detach(this.session.hash, this);
+  }
+}

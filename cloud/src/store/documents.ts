@@ -1,0 +1,261 @@
+/**
+ * The document engine on SQLite: get, query (one equality filter, one order), and the atomic
+ * commit of several writes that every set, update and transaction goes through.
+ */
+import { CloudError } from '../errors';
+import { joinPath } from '../paths';
+import { MAX_DOCUMENT_BYTES, type OrderClause, type WireDoc } from '../protocol';
+import type { WireMap } from '../values';
+import type { CloudDatabase } from './database';
+import { idKey, position, sortKey } from './keys';
+
+export interface StoredDoc {
+  id: string;
+  data: WireMap;
+  version: number;
+}
+
+/** A query after validation: the filter value is already a sort key. */
+export interface QuerySpec {
+  parent: string;
+  where?: { field: string; key: Buffer };
+  orderBy?: OrderClause;
+}
+
+export interface PreparedWrite {
+  segments: string[];
+  kind: 'set' | 'update';
+  data: WireMap;
+  merge: boolean;
+}
+
+/** What one commit did to one document. */
+export interface DocChange {
+  segments: string[];
+  parent: string;
+  id: string;
+  before: WireMap | null;
+  after: WireMap;
+  version: number;
+}
+
+/** Reads a document inside the running commit; used by the access rules. */
+export type Lookup = (segments: string[]) => WireMap | null;
+
+export type Authorize = (
+  segments: string[],
+  before: WireMap | null,
+  after: WireMap,
+  lookup: Lookup,
+) => void;
+
+export interface CommitOptions {
+  /** The versions a transaction read; 0 stands for a missing document. */
+  reads?: { segments: string[]; version: number }[];
+  authorize: Authorize;
+  /** Identifies a client's write so that a resent copy is not applied twice. */
+  dedupe?: { principal: string; clientId: string; seq: number };
+  now: number;
+}
+
+interface DocRow {
+  id: string;
+  data: string;
+  version: number;
+  id_key: Buffer;
+  sort_key?: Buffer;
+}
+
+function split(segments: string[]): { parent: string; id: string } {
+  return { parent: joinPath(segments.slice(0, -1)), id: segments[segments.length - 1] };
+}
+
+function documentBytes(data: WireMap): number {
+  return Buffer.byteLength(JSON.stringify(data), 'utf8');
+}
+
+function prepare(db: CloudDatabase) {
+  const statements = {
+    get: db.prepare<[string, string], DocRow>(
+      'SELECT id, data, version, id_key FROM documents WHERE parent = ? AND id = ?',
+    ),
+    upsert: db.prepare(
+      `INSERT INTO documents (parent, id, id_key, data, version) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+    ),
+    clearFields: db.prepare('DELETE FROM document_fields WHERE parent = ? AND id = ?'),
+    addField: db.prepare(
+      'INSERT INTO document_fields (parent, field, sort_key, id_key, id) VALUES (?, ?, ?, ?, ?)',
+    ),
+    applied: db.prepare(
+      'SELECT 1 FROM applied_writes WHERE principal = ? AND client_id = ? AND seq = ?',
+    ),
+    recordApplied: db.prepare(
+      'INSERT INTO applied_writes (principal, client_id, seq, applied_at) VALUES (?, ?, ?, ?)',
+    ),
+    pruneApplied: db.prepare('DELETE FROM applied_writes WHERE applied_at < ?'),
+  };
+  const columns = 'd.id, d.data, d.version, d.id_key';
+  const join = 'JOIN documents d ON d.parent = f.parent AND d.id = f.id';
+  const filter =
+    'JOIN document_fields w ON w.parent = f.parent AND w.id = f.id AND w.field = ? AND w.sort_key = ?';
+  const queries = {
+    all: db.prepare<[string], DocRow>(
+      `SELECT ${columns} FROM documents d WHERE d.parent = ? ORDER BY d.id_key`,
+    ),
+    filtered: db.prepare<[string, string, Buffer], DocRow>(
+      `SELECT ${columns} FROM document_fields f ${join}
+       WHERE f.parent = ? AND f.field = ? AND f.sort_key = ? ORDER BY f.id_key`,
+    ),
+    ordered: {
+      asc: db.prepare<[string, string], DocRow>(
+        `SELECT ${columns}, f.sort_key FROM document_fields f ${join}
+         WHERE f.parent = ? AND f.field = ? ORDER BY f.sort_key, f.id_key`,
+      ),
+      desc: db.prepare<[string, string], DocRow>(
+        `SELECT ${columns}, f.sort_key FROM document_fields f ${join}
+         WHERE f.parent = ? AND f.field = ? ORDER BY f.sort_key DESC, f.id_key DESC`,
+      ),
+    },
+    filteredOrdered: {
+      asc: db.prepare<[string, Buffer, string, string], DocRow>(
+        `SELECT ${columns}, f.sort_key FROM document_fields f ${filter} ${join}
+         WHERE f.parent = ? AND f.field = ? ORDER BY f.sort_key, f.id_key`,
+      ),
+      desc: db.prepare<[string, Buffer, string, string], DocRow>(
+        `SELECT ${columns}, f.sort_key FROM document_fields f ${filter} ${join}
+         WHERE f.parent = ? AND f.field = ? ORDER BY f.sort_key DESC, f.id_key DESC`,
+      ),
+    },
+  };
+  return { statements, queries };
+}
+
+export class DocumentStore {
+  private readonly sql: ReturnType<typeof prepare>;
+
+  constructor(private readonly db: CloudDatabase) {
+    this.sql = prepare(db);
+  }
+
+  get(segments: string[]): StoredDoc | null {
+    const { parent, id } = split(segments);
+    const row = this.sql.statements.get.get(parent, id);
+    return row ? { id: row.id, data: JSON.parse(row.data) as WireMap, version: row.version } : null;
+  }
+
+  getWire(segments: string[]): WireDoc | null {
+    const { parent, id } = split(segments);
+    const row = this.sql.statements.get.get(parent, id);
+    return row ? toWireDoc(row) : null;
+  }
+
+  query(spec: QuerySpec): WireDoc[] {
+    const { parent, where, orderBy } = spec;
+    let rows: DocRow[];
+    if (orderBy && where) {
+      const direction = orderBy.desc ? 'desc' : 'asc';
+      rows = this.sql.queries.filteredOrdered[direction].all(
+        where.field,
+        where.key,
+        parent,
+        orderBy.field,
+      );
+    } else if (orderBy) {
+      rows = this.sql.queries.ordered[orderBy.desc ? 'desc' : 'asc'].all(parent, orderBy.field);
+    } else if (where) {
+      rows = this.sql.queries.filtered.all(parent, where.field, where.key);
+    } else {
+      rows = this.sql.queries.all.all(parent);
+    }
+    return rows.map(toWireDoc);
+  }
+
+  /**
+   * Applies every write or none: a failed check, a moved read or a missing document for an
+   * update rolls the whole commit back. Returns the changes, or 'replayed' when this write of
+   * this client was applied before.
+   */
+  commit(writes: PreparedWrite[], options: CommitOptions): DocChange[] | 'replayed' {
+    const run = this.db.transaction((): DocChange[] | 'replayed' => {
+      const { dedupe } = options;
+      if (
+        dedupe &&
+        this.sql.statements.applied.get(dedupe.principal, dedupe.clientId, dedupe.seq)
+      ) {
+        return 'replayed';
+      }
+      for (const read of options.reads ?? []) {
+        const current = this.get(read.segments)?.version ?? 0;
+        if (current !== read.version) {
+          throw new CloudError(
+            'aborted',
+            `${joinPath(read.segments)} changed during the transaction`,
+          );
+        }
+      }
+      const changes = new Map<string, DocChange>();
+      const lookup: Lookup = (segments) => this.get(segments)?.data ?? null;
+      for (const write of writes) {
+        const path = joinPath(write.segments);
+        const stored = this.get(write.segments);
+        if (write.kind === 'update' && !stored) {
+          throw new CloudError('not-found', `No document to update: ${path}`);
+        }
+        const before = stored?.data ?? null;
+        const after =
+          write.kind === 'update' || write.merge ? { ...before, ...write.data } : write.data;
+        if (documentBytes(after) > MAX_DOCUMENT_BYTES) {
+          throw new CloudError('invalid-argument', `${path} would exceed 1 MiB`);
+        }
+        options.authorize(write.segments, before, after, lookup);
+        const version = (stored?.version ?? 0) + 1;
+        this.store(write.segments, after, version);
+        const earlier = changes.get(path);
+        const { parent, id } = split(write.segments);
+        changes.set(path, {
+          segments: write.segments,
+          parent,
+          id,
+          before: earlier ? earlier.before : before,
+          after,
+          version,
+        });
+      }
+      if (dedupe) {
+        this.sql.statements.recordApplied.run(
+          dedupe.principal,
+          dedupe.clientId,
+          dedupe.seq,
+          options.now,
+        );
+      }
+      return [...changes.values()];
+    });
+    return run.immediate();
+  }
+
+  /** Forgets the record of applied writes older than `before` (milliseconds). */
+  pruneApplied(before: number): void {
+    this.sql.statements.pruneApplied.run(before);
+  }
+
+  private store(segments: string[], data: WireMap, version: number): void {
+    const { parent, id } = split(segments);
+    const key = idKey(id);
+    this.sql.statements.upsert.run(parent, id, key, JSON.stringify(data), version);
+    this.sql.statements.clearFields.run(parent, id);
+    for (const [field, value] of Object.entries(data)) {
+      this.sql.statements.addField.run(parent, field, sortKey(value), key, id);
+    }
+  }
+}
+
+function toWireDoc(row: DocRow): WireDoc {
+  return {
+    id: row.id,
+    data: JSON.parse(row.data) as WireMap,
+    version: row.version,
+    pos: position(row.sort_key ?? null, row.id_key),
+  };
+}

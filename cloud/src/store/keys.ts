@@ -1,0 +1,150 @@
+/**
+ * Sort keys: byte strings whose plain byte order is the store's value order, so that SQLite can
+ * index and order any field with an ordinary BLOB column.
+ *
+ * Each value starts with a byte for its kind (null < boolean < number < timestamp < text <
+ * geo point < array < map). Numbers are IEEE doubles with the sign flipped so bytes sort
+ * numerically; texts are UTF-16 code units (big-endian, so bytes sort as code units) with
+ * 0x00 escaped as 00 FF and a 00 01 terminator; arrays and maps end with 00, which sorts
+ * before any element. The encoding is prefix-free, so a key followed by the document id key
+ * orders as the pair (value, id).
+ */
+import { mapEntries, wireKind, type WireValue } from '../values';
+
+const KIND_BYTE = {
+  null: 0x05,
+  boolean: 0x10,
+  number: 0x20,
+  timestamp: 0x30,
+  text: 0x40,
+  geo: 0x50,
+  array: 0x60,
+  map: 0x70,
+} as const;
+const END = 0x00;
+const MAP_KEY = 0x01;
+
+class KeyWriter {
+  private readonly bytes: number[] = [];
+
+  byte(value: number): void {
+    this.bytes.push(value);
+  }
+
+  double(value: number): void {
+    const buffer = Buffer.alloc(8);
+    buffer.writeDoubleBE(value === 0 ? 0 : value); // -0 and 0 are one number
+    if (buffer[0] & 0x80) {
+      for (let i = 0; i < 8; i += 1) buffer[i] = ~buffer[i] & 0xff;
+    } else {
+      buffer[0] |= 0x80;
+    }
+    for (const b of buffer) this.bytes.push(b);
+  }
+
+  int64(value: number): void {
+    const buffer = Buffer.alloc(8);
+    buffer.writeBigInt64BE(BigInt(value));
+    buffer[0] ^= 0x80;
+    for (const b of buffer) this.bytes.push(b);
+  }
+
+  uint32(value: number): void {
+    this.bytes.push(
+      (value >>> 24) & 0xff,
+      (value >>> 16) & 0xff,
+      (value >>> 8) & 0xff,
+      value & 0xff,
+    );
+  }
+
+  text(value: string): void {
+    for (let i = 0; i < value.length; i += 1) {
+      const unit = value.charCodeAt(i);
+      this.escaped(unit >>> 8);
+      this.escaped(unit & 0xff);
+    }
+    this.bytes.push(0x00, 0x01);
+  }
+
+  private escaped(b: number): void {
+    if (b === 0) this.bytes.push(0x00, 0xff);
+    else this.bytes.push(b);
+  }
+
+  value(value: WireValue): void {
+    switch (wireKind(value)) {
+      case 'null':
+        this.byte(KIND_BYTE.null);
+        return;
+      case 'boolean':
+        this.byte(KIND_BYTE.boolean);
+        this.byte(value ? 1 : 0);
+        return;
+      case 'integer':
+        this.byte(KIND_BYTE.number);
+        this.double(value as number);
+        return;
+      case 'decimal':
+        this.byte(KIND_BYTE.number);
+        this.double((value as { $dec: number }).$dec);
+        return;
+      case 'timestamp': {
+        const [seconds, nanoseconds] = (value as { $ts: [number, number] }).$ts;
+        this.byte(KIND_BYTE.timestamp);
+        this.int64(seconds);
+        this.uint32(nanoseconds);
+        return;
+      }
+      case 'text':
+        this.byte(KIND_BYTE.text);
+        this.text(value as string);
+        return;
+      case 'geo': {
+        const [latitude, longitude] = (value as { $geo: [number, number] }).$geo;
+        this.byte(KIND_BYTE.geo);
+        this.double(latitude);
+        this.double(longitude);
+        return;
+      }
+      case 'array':
+        this.byte(KIND_BYTE.array);
+        for (const item of value as WireValue[]) this.value(item);
+        this.byte(END);
+        return;
+      case 'map': {
+        this.byte(KIND_BYTE.map);
+        const entries = mapEntries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+        for (const [field, item] of entries) {
+          this.byte(MAP_KEY);
+          this.text(field);
+          this.value(item);
+        }
+        this.byte(END);
+        return;
+      }
+    }
+  }
+
+  done(): Buffer {
+    return Buffer.from(this.bytes);
+  }
+}
+
+export function sortKey(value: WireValue): Buffer {
+  const writer = new KeyWriter();
+  writer.value(value);
+  return writer.done();
+}
+
+/** The key of a document id: ids order by UTF-16 code units, like texts. */
+export function idKey(id: string): Buffer {
+  const writer = new KeyWriter();
+  writer.text(id);
+  return writer.done();
+}
+
+/** A document's place in a query: compare these texts to order documents. */
+export function position(key: Buffer | null, documentIdKey: Buffer): string {
+  return (key ? key.toString('hex') : '') + documentIdKey.toString('hex');
+}
