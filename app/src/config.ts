@@ -45,38 +45,65 @@ interface InjectedConfig {
 }
 
 declare global {
+  // The server that hands out the web build writes this into index.html.
   var __SORVANE_CONFIG__: InjectedConfig | undefined;
 }
 
-function rawCloudUrl(): string {
-  if (Platform.OS === 'web') {
-    // The server that hands out the web build writes the cloud's address into index.html.
-    const injected = globalThis.__SORVANE_CONFIG__?.cloudUrl;
-    if (injected !== undefined) {
-      if (typeof injected !== 'string') {
-        throw new Error('__SORVANE_CONFIG__.cloudUrl must be a string');
-      }
-      return injected;
-    }
-    return `http://${globalThis.location.hostname}:${DEFAULT_CLOUD_PORT}`;
-  }
-  return process.env.EXPO_PUBLIC_CLOUD_URL || NATIVE_DEFAULT_CLOUD_URL;
+/** Where the cloud's address can come from on the platform the app runs on. */
+export interface CloudAddressSources {
+  platform: string;
+  /** Web: `window.__SORVANE_CONFIG__`, as the serving page set it. */
+  injected: InjectedConfig | undefined;
+  /** Web: the host the page itself was loaded from. */
+  pageHostname: string | undefined;
+  /** Native: `EXPO_PUBLIC_CLOUD_URL` of the build. */
+  buildSetting: string | undefined;
 }
 
 /**
- * Base address of the cloud (document store, file store, sign-in, push), without a trailing
- * slash. Anything but an http(s) address is a deployment mistake and fails loudly.
+ * The cloud's base address, without a trailing slash. On the web the serving page names it,
+ * else the cloud is taken to be on the page's own host; a native build names it, else it is
+ * the development machine as the Android emulator sees it. Anything but an http(s) address is
+ * a deployment mistake and fails loudly.
  */
-export function cloudUrl(): string {
-  const raw = rawCloudUrl();
-  const url = new URL(raw);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`The cloud address must be http or https, got "${raw}"`);
+export function resolveCloudUrl(sources: CloudAddressSources): string {
+  let raw: string;
+  if (sources.platform === 'web') {
+    const injected = sources.injected?.cloudUrl;
+    if (injected !== undefined && typeof injected !== 'string') {
+      throw new Error('__SORVANE_CONFIG__.cloudUrl must be a text');
+    }
+    raw = injected ?? `http://${sources.pageHostname}:${DEFAULT_CLOUD_PORT}`;
+  } else {
+    raw = sources.buildSetting || NATIVE_DEFAULT_CLOUD_URL;
+  }
+  if (!/^https?:\/\/[^/?#]+/i.test(raw)) {
+    throw new Error(`The cloud address must be an http or https address, got "${raw}"`);
   }
   return raw.replace(/\/+$/, '');
 }
 
-/** Host (with port, if any) of the file store's download links; photo links are recognised by it. */
+/** Base address of the cloud (document store, file store, sign-in, push) of this run. */
+export function cloudUrl(): string {
+  return resolveCloudUrl({
+    platform: Platform.OS,
+    injected: globalThis.__SORVANE_CONFIG__,
+    pageHostname: globalThis.location?.hostname,
+    buildSetting: process.env.EXPO_PUBLIC_CLOUD_URL,
+  });
+}
+
+/** Host (with its port, if any) of the file store's download links: photo links carry it. */
 export function fileDownloadHost(): string {
   return new URL(cloudUrl()).host;
 }
+
+/** The Android application id; on Android the notification channel is named by it. */
+export const APPLICATION_ID = 'com.sorvane.retailer';
+
+/** The notification channel's id on platforms other than Android, and its name everywhere. */
+export const NOTIFICATION_CHANNEL_ID = 'sorvane_retailer_notifications';
+export const NOTIFICATION_CHANNEL_NAME = 'Orders and messages';
+
+/** Host of the map service whose driving-directions links the conversation opens. */
+export const MAP_HOST = 'www.google.com';
