@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
@@ -5,24 +6,20 @@ import { AppNavigator, type NavigationRef } from './navigation';
 import { resolveRoute } from './route_generator';
 import { ServicesProvider, type Services } from './services/context';
 
-/** The first route of every start. */
-export const INITIAL_ROUTE = '/';
-
 /**
- * The app below its fonts: services, safe area, the stack and the toasts. Tests render this
- * with their own services and, when they need it, another first route.
+ * The app below its fonts: services, safe area, the stack and the toasts. The app starts at
+ * the splash ("/"); tests render this with their own services and, when they need it, another
+ * first page.
  */
 export function AppRoot({
   services,
   safeAreaMetrics,
-  initialRoute = INITIAL_ROUTE,
-  initialArgument,
+  initialPage = resolveRoute('/'),
   navigationRef,
 }: {
   services: Services;
   safeAreaMetrics: Metrics | null;
-  initialRoute?: string;
-  initialArgument?: unknown;
+  initialPage?: ReactElement;
   navigationRef?: NavigationRef;
 }) {
   return (
@@ -30,8 +27,7 @@ export function AppRoot({
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <AppNavigator
           resolveRoute={resolveRoute}
-          initialRoute={initialRoute}
-          initialArgument={initialArgument}
+          initialPage={initialPage}
           navigationRef={navigationRef}
         />
         <Toast />

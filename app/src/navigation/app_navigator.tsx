@@ -10,6 +10,7 @@ import {
 } from '@react-navigation/native-stack';
 import { createContext, useContext, useState, type ComponentProps, type ReactElement } from 'react';
 
+import { APP_TITLE } from '../config';
 import { theme } from '../theme';
 import { PageRegistry } from './page_registry';
 
@@ -61,24 +62,20 @@ function pageIds(state: NavigationState | undefined): string[] {
 }
 
 /**
- * The app's one stack, starting at the named route `initialRoute`. There is no URL linking:
- * the app always starts where it is told (the splash), whatever the address bar says.
+ * The app's one stack, starting at `initialPage`. There is no URL linking: the app always
+ * starts where it is told (the splash), whatever the address bar says.
  */
 export function AppNavigator({
   resolveRoute,
-  initialRoute,
-  initialArgument,
+  initialPage,
   navigationRef,
 }: {
   resolveRoute: RouteResolver;
-  initialRoute: string;
-  initialArgument?: unknown;
+  initialPage: ReactElement;
   navigationRef?: NavigationRef;
 }) {
   const [pages] = useState<Pages>(() => ({ registry: new PageRegistry(), resolveRoute }));
-  const [initialPageId] = useState(() =>
-    pages.registry.add(resolveRoute(initialRoute, initialArgument)),
-  );
+  const [initialPageId] = useState(() => pages.registry.add(initialPage));
   return (
     <PagesContext.Provider value={pages}>
       <NavigationContainer
@@ -88,7 +85,11 @@ export function AppNavigator({
         onStateChange={(state) => pages.registry.keepOnly(pageIds(state))}
       >
         <Stack.Navigator
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'white' } }}
+          screenOptions={{
+            headerShown: false,
+            title: APP_TITLE,
+            contentStyle: { backgroundColor: 'white' },
+          }}
         >
           <Stack.Screen
             name={PAGE}

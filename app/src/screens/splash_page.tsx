@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
 import { useServices } from '../services/context';
@@ -73,8 +73,8 @@ export function SplashPage() {
       flags.onboarded = readBool(store, 'is_onboarded');
       flags.loggedIn = readBool(store, 'is_login');
       // The step flags are only known once the first read is through, however slow the store.
-      if (!(await initValues)) return;
-      if (!cancelled) navigation.replaceAllWith(screenFor(firstScreen(flags)));
+      if ((await initValues) && !cancelled)
+        navigation.replaceAllWith(screenFor(firstScreen(flags)));
     };
 
     // Resolves false when the store could not be read: the splash then stays, having logged why.
@@ -95,21 +95,24 @@ export function SplashPage() {
   }, [prefs, log, navigation]);
 
   return (
-    <View style={styles.page}>
+    <View testID="splash-page" style={styles.page}>
       <OrangeStatusBar />
-      <ImageBackground
-        source={require('../../assets/splash_bg.png')}
-        resizeMode="cover"
-        style={styles.background}
-      >
+      <View style={styles.content}>
+        <Image
+          source={require('../../assets/splash_bg.png')}
+          resizeMode="cover"
+          style={styles.background}
+        />
         <Image source={require('../../assets/logo.png')} style={styles.logo} />
-      </ImageBackground>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  background: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Sized explicitly: without a size the web draws the picture at its own size, uncovered.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE },
 });

@@ -56,7 +56,7 @@ export function AnimatedTabBar({
           key={tab.label}
           accessibilityRole="tab"
           accessibilityLabel={tab.label}
-          accessibilityState={{ selected: index === selected }}
+          aria-selected={index === selected}
           onPress={() => onTabPress(index)}
           style={styles.tab}
         >

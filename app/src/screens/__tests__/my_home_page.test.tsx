@@ -1,0 +1,66 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { createTestEnv, renderPage, type TestEnv } from '../../../test/harness';
+import { MyHomePage } from '../my_home_page';
+
+const TABS = [
+  ['Home', 'tab-home'],
+  ['My Account', 'tab-account'],
+  ['Chat', 'tab-chat'],
+] as const;
+
+/** The tab `label` is selected and its screen shown; no other tab is selected or shown. */
+function expectOnly(label: string) {
+  for (const [tab, id] of TABS) {
+    if (tab === label) {
+      expect(screen.getByRole('tab', { name: tab })).toBeSelected();
+      expect(screen.getByTestId(id)).toBeOnTheScreen();
+    } else {
+      expect(screen.getByRole('tab', { name: tab })).not.toBeSelected();
+      expect(screen.queryByTestId(id)).toBeNull();
+    }
+  }
+}
+
+let env: TestEnv;
+
+beforeEach(async () => {
+  env = await createTestEnv();
+});
+
+describe('the main tab shell', () => {
+  test.each<[number, string]>([
+    [0, 'Home'],
+    [1, 'My Account'],
+    [2, 'Chat'],
+    [5, 'Chat'],
+    [-1, 'Chat'],
+  ])('opened on page %i shows %s, selected', async (page, label) => {
+    await renderPage(<MyHomePage currentPage={page} />, env);
+    expectOnly(label);
+  });
+
+  test('every tab change builds the tab screen anew', async () => {
+    await renderPage(<MyHomePage currentPage={2} />, env);
+    const firstChat = screen.getByTestId('tab-chat');
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expectOnly('Home');
+    const home = screen.getByTestId('tab-home');
+    expect(home).not.toBe(firstChat);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
+    expectOnly('Chat');
+    expect(screen.getByTestId('tab-chat')).not.toBe(firstChat);
+    expect(screen.getByTestId('tab-chat')).not.toBe(home);
+  });
+
+  test.each([2, 5])('tapping the selected tab (opened on %i) changes nothing', async (page) => {
+    await renderPage(<MyHomePage currentPage={page} />, env);
+    const chat = screen.getByTestId('tab-chat');
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
+    expectOnly('Chat');
+    expect(screen.getByTestId('tab-chat')).toBe(chat);
+  });
+});

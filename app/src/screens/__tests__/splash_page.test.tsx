@@ -1,0 +1,100 @@
+import { screen } from '@testing-library/react-native';
+
+import { advance, createTestEnv, renderRoute, type StoredPrefs } from '../../../test/harness';
+import { SPLASH_MS } from '../splash_page';
+
+type FirstScreen = 'introduction' | 'sign-in' | 'step 1' | 'step 2' | 'step 3' | 'step 4' | 'home';
+
+/** Finds what only the given first screen shows. */
+function shown(first: FirstScreen) {
+  switch (first) {
+    case 'introduction':
+      return screen.queryByLabelText('Introduction');
+    case 'sign-in':
+      return screen.queryByRole('header', { name: 'LOGIN' });
+    case 'home':
+      return screen.queryByTestId('tab-home');
+    default:
+      return screen.queryByTestId(`shop-onboarding-step${first.slice(-1)}`);
+  }
+}
+
+const allDone: StoredPrefs = {
+  is_onboarded: true,
+  is_login: true,
+  is_first_loaded: true,
+  is_second_loaded: true,
+  is_third_loaded: true,
+  is_fourth_loaded: true,
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the first screen after start', () => {
+  test.each<[string, FirstScreen, StoredPrefs]>([
+    ['fresh installation', 'introduction', {}],
+    ['introduction not seen, all else done', 'introduction', { ...allDone, is_onboarded: false }],
+    ['signed out, all steps done', 'sign-in', { ...allDone, is_login: false }],
+    [
+      'onboarded, sign-in never recorded, step flags true',
+      'sign-in',
+      {
+        is_onboarded: true,
+        is_first_loaded: true,
+        is_second_loaded: true,
+        is_third_loaded: true,
+        is_fourth_loaded: true,
+      },
+    ],
+    ['signed in, no step done', 'step 1', { is_onboarded: true, is_login: true }],
+    ['step 1 undone, later steps done', 'step 1', { ...allDone, is_first_loaded: false }],
+    ['step 2 undone, later steps done', 'step 2', { ...allDone, is_second_loaded: false }],
+    ['step 3 undone, step 4 done', 'step 3', { ...allDone, is_third_loaded: false }],
+    ['only step 4 undone', 'step 4', { ...allDone, is_fourth_loaded: false }],
+    ['all six flags set', 'home', allDone],
+  ])('%s: %s', async (_, first, prefs) => {
+    const env = await createTestEnv({ prefs });
+    const { pressBack } = await renderRoute(env);
+
+    await advance(SPLASH_MS - 1);
+    expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
+    expect(shown(first)).toBeNull();
+
+    await advance(1);
+    expect(shown(first)).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash-page')).toBeNull();
+
+    // The first screen is the whole stack: back leaves the app instead of showing the splash.
+    expect(pressBack()).toBe(false);
+    expect(screen.queryByTestId('splash-page')).toBeNull();
+  });
+
+  test('the home shell opens on its Home tab', async () => {
+    const env = await createTestEnv({ prefs: allDone });
+    await renderRoute(env);
+    await advance(SPLASH_MS);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+  });
+
+  test('a store slower than the timer still decides on the stored flags', async () => {
+    // Every storage call takes 3 s: the flags are known long after the timer has fired.
+    const env = await createTestEnv({
+      prefs: { ...allDone, is_second_loaded: false },
+      prefsDelayMs: 3000,
+    });
+    await renderRoute(env);
+
+    await advance(SPLASH_MS);
+    expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
+
+    await advance(10_000);
+    expect(shown('step 2')).toBeOnTheScreen();
+    expect(shown('step 1')).toBeNull();
+  });
+});

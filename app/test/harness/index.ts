@@ -1,0 +1,8 @@
+export { advance, renderPage, renderRoute } from './render_app';
+export {
+  createTestEnv,
+  type Devices,
+  type StoredPrefs,
+  type TestEnv,
+  type TestEnvOptions,
+} from './test_env';

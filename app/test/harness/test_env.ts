@@ -1,0 +1,89 @@
+import type { Services } from '../../src/services/context';
+import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '../../src/services/prefs';
+import { createStoragePrefs } from '../../src/services/prefs/storage_prefs';
+import { ClipboardDouble } from '../doubles/clipboard_double';
+import { ImagePickerDouble } from '../doubles/image_picker_double';
+import { LifecycleDouble } from '../doubles/lifecycle_double';
+import { LinksDouble } from '../doubles/links_double';
+import { LocationDouble } from '../doubles/location_double';
+import { MemoryStorage } from '../doubles/memory_storage';
+import { NetworkDouble } from '../doubles/network_double';
+import { NotificationsDouble } from '../doubles/notifications_double';
+import { RecordingLog } from '../doubles/recording_log';
+import { TestClock } from '../doubles/test_clock';
+
+export type StoredPrefs = Partial<Record<BoolPrefKey, boolean> & Record<TextPrefKey, string>>;
+
+export interface TestEnvOptions {
+  /** Preferences on the device before the app starts. */
+  prefs?: StoredPrefs;
+  /** The device storage of an earlier run: the app starts again on the same device. */
+  storage?: MemoryStorage;
+  /** Makes every preference-storage call answer this many ms late. */
+  prefsDelayMs?: number;
+  /** Replaces device doubles, for example with a location double scripted otherwise. */
+  devices?: Partial<Devices>;
+}
+
+/** The device services as doubles the test scripts and reads. */
+export interface Devices {
+  network: NetworkDouble;
+  location: LocationDouble;
+  imagePicker: ImagePickerDouble;
+  clipboard: ClipboardDouble;
+  lifecycle: LifecycleDouble;
+  links: LinksDouble;
+  notifications: NotificationsDouble;
+}
+
+export interface TestEnv {
+  services: Services;
+  devices: Devices;
+  storage: MemoryStorage;
+  clock: TestClock;
+  log: RecordingLog;
+  /** The preferences as stored on the device now, as a restarted app would read them. */
+  storedPrefs(): Promise<LocalPrefs>;
+  close(): Promise<void>;
+}
+
+async function seed(storage: MemoryStorage, prefs: StoredPrefs): Promise<void> {
+  const store = await createStoragePrefs(storage).open();
+  for (const [key, value] of Object.entries(prefs)) {
+    if (typeof value === 'boolean') await store.setBool(key as BoolPrefKey, value);
+    else await store.setString(key as TextPrefKey, value);
+  }
+}
+
+/**
+ * The services a screen runs on in a test: our own code for real, device services as doubles.
+ * The local cloud, once screens use it, is started here (in-process, on a free port) and its
+ * client handed to the services; `close()` stops it.
+ */
+export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestEnv> {
+  const storage = options.storage ?? new MemoryStorage();
+  await seed(storage, options.prefs ?? {});
+  storage.delayMs = options.prefsDelayMs ?? 0;
+  const clock = new TestClock();
+  const log = new RecordingLog();
+  const devices: Devices = {
+    network: new NetworkDouble(),
+    location: new LocationDouble(),
+    imagePicker: new ImagePickerDouble(),
+    clipboard: new ClipboardDouble(),
+    lifecycle: new LifecycleDouble(),
+    links: new LinksDouble(),
+    notifications: new NotificationsDouble(),
+    ...options.devices,
+  };
+  const services: Services = { prefs: createStoragePrefs(storage), clock, log, ...devices };
+  return {
+    services,
+    devices,
+    storage,
+    clock,
+    log,
+    storedPrefs: () => createStoragePrefs(storage.immediate()).open(),
+    close: async () => {},
+  };
+}
