@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../config';
-import { OnBoardingList, type OnBoarding } from '../models/on_boarding';
+import { OnBoardingList } from '../models/on_boarding';
 import { useAppNavigation } from '../navigation';
 import { useServices } from '../services/context';
 import { theme } from '../theme';
@@ -49,11 +49,12 @@ function PageDots({ page }: { page: number }) {
   );
 }
 
-function OnBoardingPage({ item, width }: { item: OnBoarding & { page: number }; width: number }) {
+function OnBoardingPage({ page, width }: { page: number; width: number }) {
+  const item = OnBoardingList[page];
   return (
     <View style={[styles.slide, { width }]}>
       <Image source={item.image} resizeMode="contain" style={styles.image} />
-      <PageDots page={item.page} />
+      <PageDots page={page} />
       <Text style={styles.title}>{item.title.toUpperCase()}</Text>
       <Text style={styles.description}>{item.description}</Text>
     </View>
@@ -135,10 +136,7 @@ export function OnBoardingWidget() {
         style={styles.carousel}
         renderItem={({ item }) => (
           <View aria-hidden={item.copy}>
-            <OnBoardingPage
-              item={{ ...OnBoardingList[item.page], page: item.page }}
-              width={width}
-            />
+            <OnBoardingPage page={item.page} width={width} />
           </View>
         )}
       />

@@ -73,8 +73,9 @@ export function SplashPage() {
       flags.onboarded = readBool(store, 'is_onboarded');
       flags.loggedIn = readBool(store, 'is_login');
       // The step flags are only known once the first read is through, however slow the store.
-      if ((await initValues) && !cancelled)
+      if ((await initValues) && !cancelled) {
         navigation.replaceAllWith(screenFor(firstScreen(flags)));
+      }
     };
 
     // Resolves false when the store could not be read: the splash then stays, having logged why.
