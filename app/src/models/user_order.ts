@@ -1,17 +1,16 @@
 /**
  * One order of the shop's order list as the orders screen holds it. Every field is a text and
- * all but the document id may be absent. The screen's lists and the order's card share the same
- * object: the card writes a confirmed amount or status back into it, so a card built again later
- * starts from what was confirmed.
+ * all but the document id may be absent. The screen keeps the orders; a card reports a confirmed
+ * amount or status back to it, so a card built again later starts from what was confirmed.
  */
 export interface UserOrder {
   /** Id of the order's document; the customer's copy of the order has the same id. */
   readonly documentId: string;
   readonly orderId: string | null;
   readonly paymentMode: string | null;
-  deliveryStatus: string | null;
+  readonly deliveryStatus: string | null;
   readonly createdAt: string | null;
-  amount: string | null;
+  readonly amount: string | null;
   /** Orders carry no customer name: always the empty text. */
   readonly customerName: string;
   readonly customerId: string | null;

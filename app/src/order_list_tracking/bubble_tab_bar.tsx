@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
+
+import { FontFamily } from '../fonts';
+import { bubbleIndicator, symmetricInsets } from './bubble_indicator_geometry';
+import { BubbleTabIndicator } from './bubble_tab_indicator';
+
+/** Height of a tab that holds only a label. */
+const TAB_HEIGHT = 46;
+
+const ORDERS_INDICATOR = bubbleIndicator({
+  indicatorHeight: 32,
+  indicatorColor: 'black',
+  indicatorRadius: 100,
+  padding: symmetricInsets(8, 2),
+  insets: symmetricInsets(5, 0),
+  sizeMode: 'tab',
+});
+
+export interface BubbleTabBarProps {
+  labels: readonly string[];
+  selected: number;
+  onSelect(index: number): void;
+}
+
+/** A row of equal tabs; the selected one sits on a black bubble with its label in white. */
+export function BubbleTabBar({ labels, selected, onSelect }: BubbleTabBarProps) {
+  const [layouts, setLayouts] = useState<Record<number, LayoutRectangle>>({});
+  const target = layouts[selected];
+  return (
+    <View accessibilityRole="tablist" style={styles.bar}>
+      {target ? (
+        <BubbleTabIndicator
+          indicator={ORDERS_INDICATOR}
+          offset={{ x: target.x, y: 0 }}
+          size={{ width: target.width, height: target.height }}
+        />
+      ) : null}
+      {labels.map((label, index) => (
+        <Pressable
+          key={label}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: index === selected }}
+          onPress={() => onSelect(index)}
+          onLayout={({ nativeEvent }) =>
+            setLayouts((known) => ({ ...known, [index]: nativeEvent.layout }))
+          }
+          style={styles.tab}
+        >
+          <Text style={[styles.label, index === selected && styles.selectedLabel]}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', backgroundColor: 'white' },
+  tab: { flex: 1, height: TAB_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  label: { fontFamily: FontFamily.metropolisBold, fontSize: 14, color: '#212121' },
+  selectedLabel: { color: 'white' },
+});

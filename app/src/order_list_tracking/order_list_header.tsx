@@ -1,0 +1,16 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { FontFamily } from '../fonts';
+
+/** The title of the orders screen's top bar. */
+export function OrderListHeader() {
+  return (
+    <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+      All Orders
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: FontFamily.metropolisBold, fontSize: 20, color: 'black' },
+});
