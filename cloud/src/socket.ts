@@ -223,6 +223,8 @@ export class ClientConnection {
       dedupe: { principal, clientId: this.clientId ?? '', seq },
       authorize: (segments, before, after, lookup) =>
         authorizeWrite(principal, segments, before, after, lookup),
+      // Only those who may read a document learn that it is missing.
+      mayLearnExistence: (segments) => authorizeRead(principal, segments),
     });
     if (outcome === 'replayed') return;
     subscriptions.publish(outcome);

@@ -53,6 +53,8 @@ export interface CommitOptions {
   /** The versions a transaction read; 0 stands for a missing document. */
   reads?: { segments: string[]; version: number }[];
   authorize: Authorize;
+  /** Throws unless the writer may learn whether this document exists. */
+  mayLearnExistence: (segments: string[]) => void;
   /** Identifies a client's write so that a resent copy is not applied twice. */
   dedupe?: { principal: string; clientId: string; seq: number };
   now: number;
@@ -200,6 +202,7 @@ export class DocumentStore {
         const path = joinPath(write.segments);
         const stored = this.get(write.segments);
         if (write.kind === 'update' && !stored) {
+          options.mayLearnExistence(write.segments);
           throw new CloudError('not-found', `No document to update: ${path}`);
         }
         const before = stored?.data ?? null;

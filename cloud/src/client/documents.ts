@@ -1,0 +1,107 @@
+/**
+ * The document operations, named and shaped as in the well-known modular document-store SDKs:
+ * getDoc, setDoc, updateDoc, getDocs, onSnapshot. Each write is handed to the connection when
+ * it is called, so writes reach the store in the order they were started, awaited or not.
+ */
+import { CloudError } from '../errors';
+import type { GetResult, QueryResult } from '../protocol';
+import { toWireMap, type DocumentData } from '../values';
+import { LiveResult } from './liveResult';
+import { CollectionReference, DocumentReference, Query, targetOf } from './refs';
+import { DocumentSnapshot, querySnapshot, queryDocument, type QuerySnapshot } from './snapshots';
+
+export interface SetOptions {
+  /** Change only the given fields, creating the document when it is missing. */
+  merge?: boolean;
+}
+
+function collectionOf(source: CollectionReference | Query): CollectionReference {
+  return source instanceof Query ? source.collection : source;
+}
+
+export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const { doc } = (await ref.store.connection.request(
+    'get',
+    { path: ref.path },
+    'read',
+  )) as GetResult;
+  return new DocumentSnapshot(ref, doc ? doc.data : null);
+}
+
+export async function setDoc(
+  ref: DocumentReference,
+  data: DocumentData,
+  options: SetOptions = {},
+): Promise<void> {
+  const body = { path: ref.path, data: toWireMap(data), ...(options.merge ? { merge: true } : {}) };
+  await ref.store.connection.request('set', body, 'write');
+}
+
+/** Changes only the given fields; fails with not-found when the document does not exist. */
+export async function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+  await ref.store.connection.request('update', { path: ref.path, data: toWireMap(data) }, 'write');
+}
+
+export async function getDocs(source: CollectionReference | Query): Promise<QuerySnapshot> {
+  const { docs } = (await source.store.connection.request(
+    'query',
+    { ...targetOf(source) },
+    'read',
+  )) as QueryResult;
+  const collection = collectionOf(source);
+  return querySnapshot(docs.map((wire) => queryDocument(collection, wire)));
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * Follows a document or a query live. `next` gets the whole result first and after every
+ * change (for a query, the whole ordered list), and again after a reconnection. `error` is
+ * called once when the cloud ends the listen (access refused, signed out, client closed).
+ */
+export function onSnapshot(
+  source: DocumentReference,
+  next: (snapshot: DocumentSnapshot) => void,
+  error?: (error: CloudError) => void,
+): Unsubscribe;
+export function onSnapshot(
+  source: CollectionReference | Query,
+  next: (snapshot: QuerySnapshot) => void,
+  error?: (error: CloudError) => void,
+): Unsubscribe;
+export function onSnapshot(
+  source: DocumentReference | CollectionReference | Query,
+  next: ((snapshot: DocumentSnapshot) => void) | ((snapshot: QuerySnapshot) => void),
+  error: (error: CloudError) => void = reportListenError,
+): Unsubscribe {
+  const { connection } = source.store;
+  if (source instanceof DocumentReference) {
+    const nextDoc = next as (snapshot: DocumentSnapshot) => void;
+    return connection.listen(targetOf(source), {
+      reset: (docs) => nextDoc(new DocumentSnapshot(source, docs[0]?.data ?? null)),
+      changes: (changes) => {
+        const last = changes[changes.length - 1];
+        nextDoc(new DocumentSnapshot(source, last.removed ? null : last.data));
+      },
+      error,
+    });
+  }
+  const nextQuery = next as (snapshot: QuerySnapshot) => void;
+  const result = new LiveResult(collectionOf(source), targetOf(source).orderBy?.desc ?? false);
+  return connection.listen(targetOf(source), {
+    reset: (docs) => {
+      result.reset(docs);
+      nextQuery(querySnapshot(result.docs()));
+    },
+    changes: (changes) => {
+      result.apply(changes);
+      nextQuery(querySnapshot(result.docs()));
+    },
+    error,
+  });
+}
+
+/** A listen that ended without an error callback still tells the developer why. */
+function reportListenError(error: CloudError): void {
+  console.error(`onSnapshot: the listen ended (${error.code}): ${error.message}`);
+}
