@@ -1,0 +1,94 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { CodeField } from 'react-native-confirmation-code-field';
+
+import { useServices } from '../services/context';
+import { ModalDialog } from './modal_dialog';
+
+export const SMS_CODE_LENGTH = 6;
+
+/**
+ * Six boxes of one character each for the SMS code, typed on the phone keypad. A long press
+ * offers the clipboard's text as the code ("Paste Code"), cut to the six boxes.
+ *
+ * The library lays its hidden input over the boxes; here the input takes no touches of its own,
+ * so the surrounding press area sees the long press, and a plain tap focuses the input.
+ */
+export function SmsCodeField({
+  value,
+  onChangeText,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  const { clipboard, log } = useServices();
+  const input = useRef<TextInput>(null);
+  const [offered, setOffered] = useState<string | null>(null);
+
+  const offerPaste = async () => {
+    try {
+      const code = (await clipboard.readText()).trim().slice(0, SMS_CODE_LENGTH);
+      if (code !== '') setOffered(code);
+    } catch (error) {
+      log.log(`clipboard: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const paste = () => {
+    if (offered !== null) onChangeText(offered);
+    setOffered(null);
+  };
+
+  return (
+    <>
+      <Pressable accessible={false} onPress={() => input.current?.focus()} onLongPress={offerPaste}>
+        <CodeField
+          ref={input}
+          value={value}
+          onChangeText={onChangeText}
+          cellCount={SMS_CODE_LENGTH}
+          keyboardType="phone-pad"
+          textContentType="oneTimeCode"
+          accessibilityLabel="SMS code"
+          accessibilityHint="Long press to paste a code"
+          rootStyle={styles.row}
+          textInputStyle={styles.input}
+          renderCell={({ index, symbol, isFocused }) => (
+            <Text key={index} style={[styles.cell, isFocused && styles.focusedCell]}>
+              {symbol}
+            </Text>
+          )}
+        />
+      </Pressable>
+      <ModalDialog
+        visible={offered !== null}
+        title="Paste Code"
+        onRequestClose={() => setOffered(null)}
+        actions={[
+          { label: 'Cancel', onPress: () => setOffered(null) },
+          { label: 'Paste', onPress: paste },
+        ]}
+      >
+        <Text style={styles.question}>{`Do you want to paste this code ${offered ?? ''}`}</Text>
+      </ModalDialog>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { justifyContent: 'space-between', gap: 6 },
+  input: { pointerEvents: 'none' },
+  cell: {
+    width: 40,
+    height: 48,
+    lineHeight: 44,
+    borderWidth: 1,
+    borderRadius: 4,
+    borderColor: '#9E9E9E',
+    textAlign: 'center',
+    fontSize: 22,
+    color: 'black',
+  },
+  focusedCell: { borderColor: '#FFAB40', borderWidth: 2 },
+  question: { fontSize: 16, color: '#424242' },
+});
