@@ -1,0 +1,127 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { STATUS_BAR_COLOR } from '../../config';
+import { theme } from '../../theme';
+import { OrangeStatusBar } from '../../widgets/orange_status_bar';
+
+export const STEP_COUNT = 4;
+
+const logo = require('../../../assets/logo.png');
+
+/** "Let Us Know About Your Shop : <topic>" and the reminder under it. */
+export function RegistrationHeading({ topic }: { topic: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {`Let Us Know About Your Shop : ${topic}`}
+      </Text>
+      <Text style={styles.reminder}>Make Sure You Are At Your Shop While Registering!</Text>
+    </View>
+  );
+}
+
+/** Four dashes: the finished steps and the current one orange, the rest pale. */
+export function StepIndicator({ step }: { step: number }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={`Step ${step} of ${STEP_COUNT}`}
+      style={styles.dashes}
+    >
+      {Array.from({ length: STEP_COUNT }, (_, index) => (
+        <View
+          key={index}
+          testID={index < step ? 'step-dash-done' : 'step-dash-pending'}
+          style={[styles.dash, index < step ? styles.dashDone : styles.dashPending]}
+        />
+      ))}
+    </View>
+  );
+}
+
+/**
+ * A registration step's page: orange status bar, the top row (the logo at the right, or at the
+ * left beside the "Later" link of a step that may be skipped), the scrolling form, and the
+ * bottom bar with the step indicator and the forward button.
+ */
+export function RegistrationFrame({
+  step,
+  onForward,
+  onLater,
+  children,
+}: {
+  step: number;
+  onForward: () => void;
+  onLater?: () => void;
+  children: ReactNode;
+}) {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <View testID={`shop-onboarding-step${step}`} style={styles.page}>
+      <OrangeStatusBar />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <View style={[styles.topRow, !onLater && styles.logoAtRight]}>
+          <Image accessibilityIgnoresInvertColors source={logo} style={styles.logo} />
+          {onLater && (
+            <Pressable accessibilityRole="link" onPress={onLater} hitSlop={12}>
+              <Text style={styles.later}>Later</Text>
+            </Pressable>
+          )}
+        </View>
+        {children}
+      </ScrollView>
+      <View style={[styles.bottomBar, { paddingBottom: 12 + bottom }]}>
+        <StepIndicator step={step} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Next step"
+          onPress={onForward}
+          style={styles.forward}
+        >
+          <MaterialIcons name="arrow-forward" size={28} color="white" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  content: { paddingHorizontal: 24, paddingBottom: 24 },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 72,
+    paddingTop: 12,
+  },
+  logoAtRight: { justifyContent: 'flex-end' },
+  later: { ...theme.text.button, fontSize: 16 },
+  logo: { width: 56, height: 56 },
+  heading: { marginTop: 16, marginBottom: 24 },
+  title: { ...theme.text.h4, color: 'black' },
+  reminder: { ...theme.text.body2, marginTop: 8, color: '#616161' },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingTop: 12,
+  },
+  dashes: { flexDirection: 'row', gap: 6 },
+  dash: { width: 28, height: 4, borderRadius: 2 },
+  dashDone: { backgroundColor: STATUS_BAR_COLOR },
+  dashPending: { backgroundColor: '#FFE0B2' },
+  forward: {
+    width: 56,
+    height: 56,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#212121',
+  },
+});
