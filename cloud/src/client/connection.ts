@@ -229,7 +229,9 @@ export class Connection {
     this.socket = null;
     this.open = false;
     if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      socket.onopen = socket.onmessage = socket.onclose = null;
+      // Closing a socket that is still connecting reports an error: it is expected here.
+      socket.onerror = () => undefined;
       if (socket.readyState <= 1) socket.close();
     }
     if (this.retry) clearTimeout(this.retry);

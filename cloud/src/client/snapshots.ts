@@ -32,10 +32,9 @@ export class DocumentSnapshot {
 
 /** A document that a query returned: it always exists. */
 export class QueryDocumentSnapshot extends DocumentSnapshot {
-  declare protected readonly fields: WireMap;
-
+  // Query results always carry their fields.
   data(): DocumentData {
-    return fromWireMap(this.fields);
+    return fromWireMap(this.fields as WireMap);
   }
 }
 

@@ -1,0 +1,405 @@
+// The access rules: every rule with a case it allows and a case it refuses, through real clients.
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type CloudClient,
+  type DocumentData,
+} from '../src/client';
+import { conversationId, paths, stringHash } from '../src/schema';
+import { connectClient } from '../src/testing';
+import { startTestCloud, type TestCloud } from './support/cloud';
+
+const S = '+914444444444'; // the shop
+const C = '+915555555555'; // its customer: they share chat links
+const X = '+916666666666'; // a stranger to both
+const cid = conversationId(S, C);
+const reversed = cid === `${S}-${C}` ? `${C}-${S}` : `${S}-${C}`;
+
+type Who = 'S' | 'C' | 'X' | 'anon';
+type Op = 'get' | 'query' | 'listen' | 'set' | 'update';
+type Case = [
+  string,
+  Who,
+  Op,
+  string[],
+  DocumentData | null,
+  'allowed' | 'permission-denied' | 'unauthenticated',
+];
+
+let cloud: TestCloud;
+const clients = {} as Record<Who, CloudClient>;
+
+beforeAll(async () => {
+  expect(stringHash(S)).not.toBe(stringHash(C));
+  cloud = await startTestCloud();
+  for (const [who, phone] of [
+    ['S', S],
+    ['C', C],
+    ['X', X],
+  ] as const) {
+    clients[who] = (await cloud.signIn(phone)).client;
+  }
+  clients.anon = connectClient(cloud.url);
+  const as = (who: Who, path: string[], data: DocumentData) =>
+    setDoc(doc(clients[who].store, ...path), data);
+  await as('S', paths.user(S), { id: S, nickname: 'Shop', chattingWith: null });
+  await as('S', paths.onlineStatus(S), { is_online: true });
+  await as('C', paths.user(C), { id: C, nickname: 'Customer', chattingWith: null });
+  await as('C', paths.chatLink(S, C), { id: C, nickname: 'Customer', unread_count: 1 });
+  await as('C', paths.chatLink(C, S), { id: S, nickname: 'Shop', unread_count: 0 });
+  await as('C', paths.shopOrder(S, 'o1'), { user_id: C, delivery_status: 'processing' });
+  await as('C', paths.customerOrder(C, 'o1'), { user_id: C, delivery_status: 'processing' });
+  await as('C', paths.message(cid, 'm1'), { idFrom: C, idTo: S, content: 'hello', type: 0 });
+  await as('C', paths.review(S, 'r1'), { user_name: 'Customer', user_rating: '4.5' });
+});
+
+afterAll(async () => {
+  clients.anon.close();
+  await cloud.close();
+});
+
+async function attempt(who: Who, op: Op, path: string[], data: DocumentData | null): Promise<void> {
+  const { store } = clients[who];
+  switch (op) {
+    case 'get':
+      await getDoc(doc(store, ...(path as [string, string])));
+      return;
+    case 'query':
+      await getDocs(collection(store, ...(path as [string])));
+      return;
+    case 'listen':
+      await new Promise<void>((resolve, reject) => {
+        const stop = onSnapshot(
+          collection(store, ...(path as [string])),
+          () => {
+            stop();
+            resolve();
+          },
+          reject,
+        );
+      });
+      return;
+    case 'set':
+      await setDoc(doc(store, ...(path as [string, string])), data!);
+      return;
+    case 'update':
+      await updateDoc(doc(store, ...(path as [string, string])), data!);
+  }
+}
+
+const cases: Case[] = [
+  ['own record', 'S', 'set', paths.user(S), { id: S, nickname: 'Shop' }, 'allowed'],
+  [
+    "another's record",
+    'X',
+    'set',
+    paths.user(S),
+    { id: S, nickname: 'Mine now' },
+    'permission-denied',
+  ],
+  ['own record claiming another id', 'S', 'set', paths.user(S), { id: X }, 'permission-denied'],
+  [
+    '"chattingWith" of the other party',
+    'S',
+    'update',
+    paths.user(C),
+    { chattingWith: C },
+    'allowed',
+  ],
+  [
+    '"chattingWith" without a chat link',
+    'X',
+    'update',
+    paths.user(C),
+    { chattingWith: X },
+    'permission-denied',
+  ],
+  [
+    'another field of the other party',
+    'S',
+    'update',
+    paths.user(C),
+    { nickname: 'Renamed' },
+    'permission-denied',
+  ],
+  ['any record, signed in', 'X', 'get', paths.user(S), null, 'allowed'],
+  ['any record, signed out', 'anon', 'get', paths.user(S), null, 'unauthenticated'],
+
+  ['own chat links', 'S', 'query', paths.chatLinks(S), null, 'allowed'],
+  ["another's chat links", 'C', 'query', paths.chatLinks(S), null, 'permission-denied'],
+  [
+    "another's chat link, as its other party",
+    'C',
+    'get',
+    paths.chatLink(S, C),
+    null,
+    'permission-denied',
+  ],
+  ['own chat link', 'S', 'update', paths.chatLink(S, C), { unread_count: 0 }, 'allowed'],
+  [
+    'chat link, as its other party',
+    'C',
+    'update',
+    paths.chatLink(S, C),
+    { last_message: 'hi' },
+    'allowed',
+  ],
+  [
+    'a new link, as its other party',
+    'X',
+    'set',
+    paths.chatLink(S, X),
+    { id: X, nickname: 'New' },
+    'allowed',
+  ],
+  [
+    'chat link of a pair one is not in',
+    'X',
+    'set',
+    paths.chatLink(C, S),
+    { id: S },
+    'permission-denied',
+  ],
+
+  ["thread of one's own conversation", 'S', 'query', paths.messages(cid), null, 'allowed'],
+  [
+    "thread of another's conversation",
+    'X',
+    'query',
+    paths.messages(cid),
+    null,
+    'permission-denied',
+  ],
+  [
+    'thread whose two names differ',
+    'S',
+    'query',
+    ['messages', cid, reversed],
+    null,
+    'permission-denied',
+  ],
+  ['thread live, as a party', 'C', 'listen', paths.messages(cid), null, 'allowed'],
+  ['thread live, as a stranger', 'X', 'listen', paths.messages(cid), null, 'permission-denied'],
+  [
+    'message from oneself',
+    'S',
+    'set',
+    paths.message(cid, 'm2'),
+    { idFrom: S, idTo: C, type: 0 },
+    'allowed',
+  ],
+  [
+    'message in the name of the other',
+    'S',
+    'set',
+    paths.message(cid, 'm3'),
+    { idFrom: C, idTo: S },
+    'permission-denied',
+  ],
+  [
+    'message to a third user',
+    'S',
+    'set',
+    paths.message(cid, 'm4'),
+    { idFrom: S, idTo: X },
+    'permission-denied',
+  ],
+  [
+    "overwriting the other's message",
+    'S',
+    'set',
+    paths.message(cid, 'm1'),
+    { idFrom: S, idTo: C },
+    'permission-denied',
+  ],
+  [
+    'message under a wrongly ordered id',
+    'S',
+    'set',
+    paths.message(reversed, 'm5'),
+    { idFrom: S, idTo: C },
+    'permission-denied',
+  ],
+  [
+    "message into another's thread",
+    'X',
+    'set',
+    paths.message(cid, 'm6'),
+    { idFrom: X, idTo: S },
+    'permission-denied',
+  ],
+
+  ["the shop's orders, as the shop", 'S', 'query', paths.shopOrders(S), null, 'allowed'],
+  [
+    "the shop's orders, as a customer",
+    'C',
+    'query',
+    paths.shopOrders(S),
+    null,
+    'permission-denied',
+  ],
+  [
+    'new order, as the customer it names',
+    'C',
+    'set',
+    paths.shopOrder(S, 'o2'),
+    { user_id: C },
+    'allowed',
+  ],
+  [
+    'new order naming another customer',
+    'C',
+    'set',
+    paths.shopOrder(S, 'o3'),
+    { user_id: X },
+    'permission-denied',
+  ],
+  [
+    'new order, as the shop itself',
+    'S',
+    'set',
+    paths.shopOrder(S, 'o4'),
+    { user_id: S },
+    'permission-denied',
+  ],
+  [
+    'shop copy, as the shop',
+    'S',
+    'update',
+    paths.shopOrder(S, 'o1'),
+    { delivery_status: 'delivered' },
+    'allowed',
+  ],
+  [
+    'shop copy, as the customer',
+    'C',
+    'update',
+    paths.shopOrder(S, 'o1'),
+    { amount: '1' },
+    'permission-denied',
+  ],
+  [
+    'shop copy moved to another customer',
+    'S',
+    'update',
+    paths.shopOrder(S, 'o1'),
+    { user_id: X },
+    'permission-denied',
+  ],
+
+  ['own order copy', 'C', 'set', paths.customerOrder(C, 'o2'), { user_id: C }, 'allowed'],
+  [
+    "another customer's order list",
+    'X',
+    'set',
+    paths.customerOrder(C, 'o5'),
+    { user_id: C },
+    'permission-denied',
+  ],
+  [
+    'own copy naming another customer',
+    'C',
+    'set',
+    paths.customerOrder(C, 'o6'),
+    { user_id: X },
+    'permission-denied',
+  ],
+  ['own order list', 'C', 'query', paths.customerOrders(C), null, 'allowed'],
+  [
+    "a customer's order list, as a shop",
+    'S',
+    'query',
+    paths.customerOrders(C),
+    null,
+    'permission-denied',
+  ],
+  [
+    'customer copy, as the shop holding the order',
+    'S',
+    'update',
+    paths.customerOrder(C, 'o1'),
+    { delivery_status: 'delivered' },
+    'allowed',
+  ],
+  [
+    'customer copy, as a shop without it',
+    'X',
+    'update',
+    paths.customerOrder(C, 'o1'),
+    { delivery_status: 'cancelled' },
+    'permission-denied',
+  ],
+
+  ['own presence', 'S', 'set', paths.onlineStatus(S), { is_online: false }, 'allowed'],
+  [
+    "another's presence",
+    'C',
+    'set',
+    paths.onlineStatus(S),
+    { is_online: false },
+    'permission-denied',
+  ],
+  ["another's presence, read", 'C', 'get', paths.onlineStatus(S), null, 'allowed'],
+
+  ['review, as a customer', 'C', 'set', paths.review(S, 'r2'), { user_rating: '5' }, 'allowed'],
+  [
+    'review of oneself',
+    'S',
+    'set',
+    paths.review(S, 'r3'),
+    { user_rating: '5' },
+    'permission-denied',
+  ],
+  ['reviews, read by anyone signed in', 'X', 'query', paths.reviews(S), null, 'allowed'],
+  [
+    'changing a review',
+    'C',
+    'update',
+    paths.review(S, 'r1'),
+    { user_rating: '1' },
+    'permission-denied',
+  ],
+
+  [
+    'a write, signed out',
+    'anon',
+    'set',
+    paths.onlineStatus(S),
+    { is_online: true },
+    'unauthenticated',
+  ],
+  ['a live query, signed out', 'anon', 'listen', paths.reviews(S), null, 'unauthenticated'],
+  ['a collection no rule names', 'S', 'set', ['settings', 'app'], { a: 1 }, 'permission-denied'],
+];
+
+const titled = cases.map(([name, who, op, path, data, expected]) => {
+  return [`${name} (${who} ${op})`, expected, who, op, path, data] as const;
+});
+
+test.each(titled)('%s: %s', async (_title, expected, who, op, path, data) => {
+  const outcome = attempt(who, op, path, data);
+  if (expected === 'allowed') await expect(outcome).resolves.toBeUndefined();
+  else await expect(outcome).rejects.toMatchObject({ code: expected });
+});
+
+test('the sign-in query finds a record by its "id"', async () => {
+  const found = await getDocs(
+    query(collection(clients.X.store, ...paths.users()), where('id', '==', S)),
+  );
+  expect(found.docs.map((d) => d.id)).toEqual([S]);
+});
+
+test('a refused write changes nothing', async () => {
+  await expect(
+    updateDoc(doc(clients.C.store, ...paths.shopOrder(S, 'o1')), { amount: '1' }),
+  ).rejects.toThrow();
+  const copy = await getDoc(doc(clients.S.store, ...paths.shopOrder(S, 'o1')));
+  expect(copy.get('amount')).toBeUndefined();
+});
