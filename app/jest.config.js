@@ -1,5 +1,13 @@
+const expoPreset = require('jest-expo/jest-preset');
+
 module.exports = {
-  preset: 'jest-expo',
+  ...expoPreset,
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testTimeout: 20000,
+  // Node's own fetch is taken before Expo's setup replaces it, and put back after.
+  setupFiles: [
+    '<rootDir>/test/setup_node_fetch.js',
+    ...expoPreset.setupFiles,
+    '<rootDir>/test/setup_restore_fetch.js',
+  ],
 };

@@ -1,9 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createCloudClient } from '@sorvane/cloud/client';
+
+import { cloudUrl } from '../config';
+import { createSessionKeeper } from './auth/session_keeper';
 
 import { expoClipboard } from './clipboard/expo_clipboard';
 import { systemClock } from './clock/system_clock';
 import { expoImagePicker } from './image_picker/expo_image_picker';
 import { appStateLifecycle } from './lifecycle/app_state_lifecycle';
+import { localCloudServices } from './local_cloud';
 import { linkingLinks } from './links/linking_links';
 import { expoLocation } from './location/expo_location';
 import { consoleLog } from './log/console_log';
@@ -14,7 +19,11 @@ import type { Services } from './services';
 
 /** The real services of the app: the one place that chooses implementations. */
 export function createServices(): Services {
+  const sessions = createSessionKeeper((error) => consoleLog.log(`session: ${String(error)}`));
+  const client = createCloudClient({ url: cloudUrl(), token: sessions.load() });
+  client.auth.onTokenChange((token) => sessions.save(token));
   return {
+    ...localCloudServices(client),
     prefs: createStoragePrefs(AsyncStorage),
     clock: systemClock,
     log: consoleLog,

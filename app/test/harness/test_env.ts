@@ -1,4 +1,9 @@
+import type { CloudClient } from '@sorvane/cloud/client';
+import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
+import { connectClient, signInAs } from '@sorvane/cloud/testing';
+
 import type { Services } from '../../src/services/context';
+import { localCloudServices } from '../../src/services/local_cloud';
 import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '../../src/services/prefs';
 import { createStoragePrefs } from '../../src/services/prefs/storage_prefs';
 import { ClipboardDouble } from '../doubles/clipboard_double';
@@ -23,6 +28,10 @@ export interface TestEnvOptions {
   prefsDelayMs?: number;
   /** Replaces device doubles, for example with a location double scripted otherwise. */
   devices?: Partial<Devices>;
+  /** A local cloud to share (e.g. started in `beforeAll`); by default each env starts its own. */
+  cloud?: RunningCloud;
+  /** The app starts signed in as this number ("+91..."), through the real phone verification. */
+  signedInAs?: string;
 }
 
 /** The device services as doubles the test scripts and reads. */
@@ -44,6 +53,14 @@ export interface TestEnv {
   log: RecordingLog;
   /** The preferences as stored on the device now, as a restarted app would read them. */
   storedPrefs(): Promise<LocalPrefs>;
+  /** The local cloud the app talks to, and the app's own client of it. */
+  cloud: RunningCloud;
+  client: CloudClient;
+  /**
+   * A client of the same cloud signed in as another party, a customer say, to seed and read
+   * what the rules let that party see. One client per number, closed with the env.
+   */
+  party(phoneNumber: string): Promise<CloudClient>;
   close(): Promise<void>;
 }
 
@@ -57,8 +74,8 @@ async function seed(storage: MemoryStorage, prefs: StoredPrefs): Promise<void> {
 
 /**
  * The services a screen runs on in a test: our own code for real, device services as doubles.
- * The local cloud, once screens use it, is started here (in-process, on a free port) and its
- * client handed to the services; `close()` stops it.
+ * The local cloud is real: started here (in-process, in memory, on a free port) unless the test
+ * shares one, with the app's client handed to the services; `close()` stops what it started.
  */
 export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestEnv> {
   const storage = options.storage ?? new MemoryStorage();
@@ -76,7 +93,18 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     notifications: new NotificationsDouble(),
     ...options.devices,
   };
-  const services: Services = { prefs: createStoragePrefs(storage), clock, log, ...devices };
+  const cloud = options.cloud ?? (await startCloud({ port: 0, log: () => undefined }));
+  const client = options.signedInAs
+    ? (await signInAs(cloud.url, options.signedInAs)).client
+    : connectClient(cloud.url);
+  const parties = new Map<string, Promise<CloudClient>>();
+  const services: Services = {
+    prefs: createStoragePrefs(storage),
+    clock,
+    log,
+    ...devices,
+    ...localCloudServices(client),
+  };
   return {
     services,
     devices,
@@ -84,6 +112,20 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     clock,
     log,
     storedPrefs: () => createStoragePrefs(storage.immediate()).open(),
-    close: async () => {},
+    cloud,
+    client,
+    party(phoneNumber) {
+      let party = parties.get(phoneNumber);
+      if (!party) {
+        party = signInAs(cloud.url, phoneNumber).then((signedIn) => signedIn.client);
+        parties.set(phoneNumber, party);
+      }
+      return party;
+    },
+    async close() {
+      client.close();
+      for (const party of parties.values()) (await party.catch(() => null))?.close();
+      if (!options.cloud) await cloud.close();
+    },
   };
 }

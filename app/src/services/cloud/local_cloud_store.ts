@@ -1,0 +1,35 @@
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  type CloudClient,
+} from '@sorvane/cloud/client';
+
+import type { CloudStore } from '.';
+
+/** The document store of the local cloud, through its client's connection. */
+export function localCloudStore(client: CloudClient): CloudStore {
+  const { store } = client;
+  return {
+    doc: (path, ...more) => doc(store, path, ...more),
+    collection: (path, ...more) => collection(store, path, ...more),
+    getDoc,
+    setDoc,
+    updateDoc,
+    query,
+    where,
+    orderBy,
+    getDocs,
+    onSnapshot: (source, next, error) => onSnapshot(source, next, error),
+    onDocSnapshot: (ref, next, error) => onSnapshot(ref, next, error),
+    runTransaction: (handler) => runTransaction(store, handler),
+  };
+}

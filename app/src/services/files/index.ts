@@ -1,0 +1,12 @@
+import type { PickedImage } from '../image_picker';
+
+/**
+ * The cloud file store: pictures are uploaded under a name at the store's root and then
+ * handed out as download URLs that any device can open.
+ */
+export interface FileStore {
+  /** Uploads the picked picture; resolves with the name it was stored under once complete. */
+  uploadImage(name: string, image: PickedImage): Promise<string>;
+  /** The download URL of a completed upload. */
+  downloadURL(name: string): Promise<string>;
+}

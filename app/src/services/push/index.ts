@@ -1,0 +1,18 @@
+import type { PushHandler, PushMessage } from '@sorvane/cloud/client';
+
+export type { PushHandler, PushMessage };
+
+/**
+ * Push messaging: one shared client for the process. Each handler registration replaces the
+ * one before it; `getToken` is the device token others address pushes to ("pushToken").
+ */
+export interface PushMessaging {
+  requestPermission(): Promise<boolean>;
+  /** A message that arrives while the app runs. */
+  onMessage(handler: PushHandler): () => void;
+  /** A message that waited while the app was away and is opened when it comes back. */
+  onResume(handler: PushHandler): () => void;
+  /** A message that waited while the app was not running. */
+  onLaunch(handler: PushHandler): () => void;
+  getToken(): Promise<string>;
+}

@@ -1,0 +1,1 @@
+require('./setup_node_fetch')();
