@@ -82,12 +82,15 @@ export async function swipe(page: Page, direction: 'left' | 'right', y = 400): P
   await session.detach();
 }
 
-/** True when the element's box lies inside the viewport: off-screen carousel pages are "visible" to Playwright. */
+/** True when one of the matching elements lies inside the viewport: off-screen carousel pages are "visible" to Playwright. */
 export async function onScreen(page: Page, selector: string): Promise<boolean> {
-  const box = await page.locator(selector).first().boundingBox();
   const viewport = page.viewportSize();
-  if (!box || !viewport) return false;
-  return box.x >= -1 && box.x + box.width <= viewport.width + 1 && box.width > 0;
+  if (!viewport) return false;
+  for (const element of await page.locator(selector).all()) {
+    const box = await element.boundingBox();
+    if (box && box.width > 0 && box.x >= -1 && box.x + box.width <= viewport.width + 1) return true;
+  }
+  return false;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

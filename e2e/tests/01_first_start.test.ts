@@ -1,9 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { onScreen, screenshot, startStage, swipe, type Stage } from '../support/browser';
 
 let stage: Stage;
+
+/** The sign-in screen, headed "LOGIN", with the introduction gone from the page. */
+async function signInShown(page: Page): Promise<void> {
+  await page.getByText('LOGIN', { exact: true }).first().waitFor({ timeout: 5000 });
+  await page.waitForFunction(
+    () => !document.body.innerText.includes('BUILD REPUTATION'),
+    undefined,
+    {
+      timeout: 5000,
+    },
+  );
+}
 
 before(async () => {
   stage = await startStage();
@@ -20,8 +34,12 @@ test('a fresh install sees the splash, then the introduction, and leaves it for 
   await page.getByTestId('splash-page').waitFor();
   await screenshot(page, 'splash');
 
-  const firstTitle = page.getByText(/^create your profile$/i);
-  await firstTitle.waitFor({ timeout: 5000 });
+  await page
+    .getByText(/^create your profile$/i)
+    .first()
+    .waitFor({ timeout: 5000 });
+  const introductionAt = await page.evaluate(() => performance.now());
+  assert.ok(introductionAt >= 1000, `the splash stays a second (left at ${introductionAt} ms)`);
   assert.ok(await onScreen(page, 'text=/^create your profile$/i'), 'first page on screen');
   await page.getByRole('button', { name: 'NEXT' }).waitFor();
   await screenshot(page, 'introduction');
@@ -37,11 +55,10 @@ test('a fresh install sees the splash, then the introduction, and leaves it for 
   await screenshot(page, 'introduction-third');
 
   await login.click();
-  await page.getByTestId('sign-in-page').waitFor({ timeout: 5000 });
+  await signInShown(page);
   await screenshot(page, 'sign-in');
 
   await page.reload();
-  await page.getByTestId('sign-in-page').waitFor({ timeout: 5000 });
-  assert.equal(await page.getByText(/^create your profile$/i).count(), 0);
+  await signInShown(page);
   await context.close();
 });
