@@ -20,6 +20,8 @@ export interface HttpContext {
   /** Null outside development mode. */
   inbox: DevInbox | null;
   remoteConfig: () => Record<string, string>;
+  /** How many client sockets are open: an operator's view of the load. */
+  openSockets: () => number;
   log: (line: string) => void;
 }
 
@@ -149,7 +151,9 @@ export function createHttpHandler(context: HttpContext) {
       res.end();
       return;
     }
-    if (route === 'GET /health') return sendJson(res, 200, { ok: true });
+    if (route === 'GET /health') {
+      return sendJson(res, 200, { ok: true, connections: context.openSockets() });
+    }
     if (route === 'GET /config') return sendJson(res, 200, { values: context.remoteConfig() });
     if (route === 'POST /auth/send') {
       const body = await readJson(req);

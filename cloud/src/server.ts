@@ -77,6 +77,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   await files.open();
   const configFile = options.configFile ?? path.join(dataDir, 'config.json');
 
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_PAYLOAD });
   const server = createServer(
     createHttpHandler({
       verification,
@@ -86,10 +87,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       inbox,
       remoteConfig: () =>
         readRemoteConfig({ file: configFile, forceUpdateVersion: options.forceUpdateVersion, log }),
+      openSockets: () => sockets.clients.size,
       log,
     }),
   );
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_PAYLOAD });
   const context = { store, subscriptions, sessions, relay, connections, now, log };
   const alive = new WeakSet<object>();
   sockets.on('connection', (socket) => {

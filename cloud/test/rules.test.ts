@@ -48,7 +48,7 @@ beforeAll(async () => {
   }
   clients.anon = connectClient(cloud.url);
   const as = (who: Who, path: string[], data: DocumentData) =>
-    setDoc(doc(clients[who].store, ...path), data);
+    setDoc(doc(clients[who].store, path.join('/')), data);
   await as('S', paths.user(S), { id: S, nickname: 'Shop', chattingWith: null });
   await as('S', paths.onlineStatus(S), { is_online: true });
   await as('C', paths.user(C), { id: C, nickname: 'Customer', chattingWith: null });
@@ -69,15 +69,15 @@ async function attempt(who: Who, op: Op, path: string[], data: DocumentData | nu
   const { store } = clients[who];
   switch (op) {
     case 'get':
-      await getDoc(doc(store, ...(path as [string, string])));
+      await getDoc(doc(store, path.join('/')));
       return;
     case 'query':
-      await getDocs(collection(store, ...(path as [string])));
+      await getDocs(collection(store, path.join('/')));
       return;
     case 'listen':
       await new Promise<void>((resolve, reject) => {
         const stop = onSnapshot(
-          collection(store, ...(path as [string])),
+          collection(store, path.join('/')),
           () => {
             stop();
             resolve();
@@ -87,10 +87,10 @@ async function attempt(who: Who, op: Op, path: string[], data: DocumentData | nu
       });
       return;
     case 'set':
-      await setDoc(doc(store, ...(path as [string, string])), data!);
+      await setDoc(doc(store, path.join('/')), data!);
       return;
     case 'update':
-      await updateDoc(doc(store, ...(path as [string, string])), data!);
+      await updateDoc(doc(store, path.join('/')), data!);
   }
 }
 

@@ -23,13 +23,15 @@ export class CloudFiles {
   ) {}
 
   async upload(name: string, bytes: Uint8Array | Blob, contentType?: string): Promise<string> {
+    // A copy owns a plain ArrayBuffer, which every fetch accepts as a body.
+    const body = bytes instanceof Uint8Array ? new Uint8Array(bytes) : bytes;
     for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt += 1) {
       const candidate = nextName(name, attempt);
       try {
         await this.http.call({
           method: 'PUT',
           path: `/files/${encodeURIComponent(candidate)}`,
-          body: bytes,
+          body,
           contentType: contentType ?? 'application/octet-stream',
           token: this.session.get(),
         });

@@ -6,7 +6,7 @@ export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT';
   path: string;
   json?: unknown;
-  body?: Uint8Array | Blob;
+  body?: Uint8Array<ArrayBuffer> | Blob;
   contentType?: string;
   token?: string | null;
 }
@@ -20,7 +20,7 @@ export class HttpClient {
   async call<T>(request: HttpRequest): Promise<T> {
     const headers: Record<string, string> = {};
     if (request.token) headers.Authorization = `Bearer ${request.token}`;
-    let body: string | Uint8Array | Blob | undefined = request.body;
+    let body: string | Uint8Array<ArrayBuffer> | Blob | undefined = request.body;
     if (request.json !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(request.json);

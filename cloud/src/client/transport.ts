@@ -24,7 +24,7 @@ export type FetchLike = (
   init?: {
     method?: string;
     headers?: Record<string, string>;
-    body?: string | Uint8Array | Blob;
+    body?: string | Uint8Array<ArrayBuffer> | Blob;
   },
 ) => Promise<{
   ok: boolean;
