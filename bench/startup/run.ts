@@ -27,7 +27,10 @@ async function main(): Promise<void> {
       await page.goto(stage.appUrl, { waitUntil: 'commit' });
       await page.getByTestId('splash-page').waitFor();
       splash.push(await page.evaluate(() => performance.now()));
-      await page.getByText(/^create your profile$/i).waitFor();
+      await page
+        .getByText(/^create your profile$/i)
+        .first()
+        .waitFor();
       firstScreen.push(await page.evaluate(() => performance.now()));
       await context.close();
     }
