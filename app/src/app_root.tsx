@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { AppNavigator, type NavigationRef } from './navigation';
 import { resolveRoute } from './route_generator';
 import { ServicesProvider, type Services } from './services/context';
+import { ToastHost } from './widgets/toasts';
 
 /**
  * The app below its fonts: services, safe area, the stack and the toasts. The app starts at
@@ -30,7 +30,7 @@ export function AppRoot({
           initialPage={initialPage}
           navigationRef={navigationRef}
         />
-        <Toast />
+        <ToastHost />
       </SafeAreaProvider>
     </ServicesProvider>
   );
