@@ -1,0 +1,123 @@
+import { Fragment, useCallback, useEffect, useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+
+import type { UserOrder } from '../models/user_order';
+import { useServices } from '../services/context';
+import { theme } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { PleaseWaitOverlay } from '../widgets/please_wait_overlay';
+import { BubbleTabBar } from './bubble_tab_bar';
+import { getData } from './order_queries';
+import { OrderListHeader } from './order_list_header';
+import type { OrderLists, OrderStatus } from './order_lists';
+import { OrderTile, type OrderChange } from './order_tile';
+
+const emptyPicture = require('../../img/ic_no_chat.png');
+
+interface Page {
+  label: string;
+  status: OrderStatus;
+  emptyText: string;
+}
+
+const PAGES: readonly Page[] = [
+  { label: 'Delivered', status: 'delivered', emptyText: 'Your delivery order list is empty' },
+  { label: 'Processing', status: 'processing', emptyText: 'Your ongoing order list is empty' },
+  { label: 'Cancelled', status: 'cancelled', emptyText: 'Your cancelled order list is empty' },
+];
+
+const TAB_LABELS = PAGES.map((page) => page.label);
+
+const NO_ORDERS: OrderLists = { processing: [], delivered: [], cancelled: [] };
+
+interface State {
+  loading: boolean;
+  lists: OrderLists;
+}
+
+function withChange(lists: OrderLists, documentId: string, change: OrderChange): OrderLists {
+  const apply = (orders: UserOrder[]) =>
+    orders.some((order) => order.documentId === documentId)
+      ? orders.map((order) => (order.documentId === documentId ? { ...order, ...change } : order))
+      : orders;
+  return {
+    processing: apply(lists.processing),
+    delivered: apply(lists.delivered),
+    cancelled: apply(lists.cancelled),
+  };
+}
+
+/**
+ * Every order of the signed-in shop, read once when the screen opens, in three tabs by status.
+ * A changed order stays in its tab until the screen is opened again.
+ */
+export function MyOrdersView() {
+  const services = useServices();
+  const [state, setState] = useState<State>({ loading: true, lists: NO_ORDERS });
+  const [selected, setSelected] = useState(0);
+
+  useEffect(() => {
+    let open = true;
+    getData(services).then(
+      (lists) => {
+        if (open) setState({ loading: false, lists });
+      },
+      (error: unknown) =>
+        services.log.log(`getData: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return () => {
+      open = false;
+    };
+  }, [services]);
+
+  const onOrderChanged = useCallback((documentId: string, change: OrderChange) => {
+    setState((current) => ({ ...current, lists: withChange(current.lists, documentId, change) }));
+  }, []);
+
+  const page = PAGES[selected];
+  const orders = state.lists[page.status];
+  return (
+    <View style={styles.screen}>
+      <AppBar title={<OrderListHeader />} />
+      <BubbleTabBar labels={TAB_LABELS} selected={selected} onSelect={setSelected} />
+      <View style={styles.pages}>
+        {orders.length > 0 ? (
+          // Keyed by the tab: a tab shown again builds its cards anew from the orders.
+          <Fragment key={page.status}>{buildOrderList(orders, onOrderChanged)}</Fragment>
+        ) : (
+          <View style={styles.empty}>
+            <Image source={emptyPicture} style={styles.picture} accessibilityIgnoresInvertColors />
+            <Text style={styles.emptyText}>{page.emptyText}</Text>
+          </View>
+        )}
+        <PleaseWaitOverlay visible={state.loading} />
+      </View>
+    </View>
+  );
+}
+
+function buildOrderList(
+  orders: readonly UserOrder[],
+  onOrderChanged: (documentId: string, change: OrderChange) => void,
+) {
+  return (
+    <FlatList
+      data={orders}
+      keyExtractor={(order) => order.documentId}
+      renderItem={({ item }) => <OrderTile order={item} onOrderChanged={onOrderChanged} />}
+      initialNumToRender={6}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  pages: { flex: 1 },
+  list: { paddingVertical: 6 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  picture: { width: 120, height: 120, marginBottom: 16 },
+  emptyText: { fontFamily: theme.fontFamily, fontSize: 16, color: '#525252', textAlign: 'center' },
+});

@@ -1,0 +1,157 @@
+import { conversationId, MESSAGE_TYPE, paths } from '@sorvane/cloud/schema';
+
+import { LOCALE } from '../config';
+import type { UserOrder } from '../models/user_order';
+import type { DocumentReference } from '../services/cloud';
+import { CloudError, Timestamp } from '../services/cloud/values';
+import type { Services } from '../services/context';
+import { readString } from '../services/prefs/read';
+
+export type OrderActionServices = Pick<Services, 'prefs' | 'clock' | 'cloud' | 'log'>;
+
+const DATE_TEXT = new Intl.DateTimeFormat(LOCALE, {
+  year: 'numeric',
+  month: 'short',
+  day: 'numeric',
+});
+
+/** The date an action stamps on both copies of an order, in local time: "Dec 6, 2020". */
+export function orderDateText(millis: number): string {
+  return DATE_TEXT.format(new Date(millis));
+}
+
+/** What the customer is told in the chat when the order's status is set; nothing for processing. */
+export function statusMessageFor(status: string): string | null {
+  if (status.includes('processing')) return null;
+  if (status.includes('delivered')) return 'Your items have been delivered';
+  return 'Your items are cancelled';
+}
+
+function amountMessage(amount: string): string {
+  return `I have entered amount ₹${amount}. Please select payment method`;
+}
+
+/**
+ * The customer id comes from the order, which the customer side wrote: it names documents only
+ * as one whole path segment, never as a path of its own.
+ */
+function customerIdOf(order: UserOrder): string {
+  const id = order.customerId ?? '';
+  if (id === '' || id.includes('/')) {
+    throw new CloudError('invalid-argument', `The order names no usable customer: "${id}"`);
+  }
+  return id;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface Action {
+  shopId: string;
+  customerId: string;
+  /** Where the chat message of this action goes, named by the time the action started. */
+  message: DocumentReference;
+  /** The date text stamped on the order copies. */
+  date: string;
+}
+
+/**
+ * The common start of both actions: who the two parties are, both chat links moved to now
+ * (without waiting; a failure only reaches the log), the message's place and the date text.
+ */
+async function begin(services: OrderActionServices, order: UserOrder): Promise<Action> {
+  const prefs = await services.prefs.open();
+  const shopId = readString(prefs, 'id');
+  const customerId = customerIdOf(order);
+  const { cloud, clock, log } = services;
+  const now = Timestamp.fromMillis(clock.now());
+  for (const [owner, other] of [
+    [shopId, customerId],
+    [customerId, shopId],
+  ]) {
+    cloud
+      .updateDoc(cloud.doc(...paths.chatLink(owner, other)), { timestamp: now })
+      .catch((error: unknown) => log.log(`chat link: ${describe(error)}`));
+  }
+  const thread = conversationId(shopId, customerId);
+  const message = cloud.doc(...paths.message(thread, String(clock.now())));
+  return { shopId, customerId, message, date: orderDateText(clock.now()) };
+}
+
+/** Posts a text message from the shop, without waiting; a failure only reaches the log. */
+function postMessage(services: OrderActionServices, action: Action, content: string): void {
+  const { cloud, clock, log } = services;
+  cloud
+    .runTransaction(async (transaction) => {
+      transaction.set(action.message, {
+        idFrom: action.shopId,
+        idTo: action.customerId,
+        timestamp: String(clock.now()),
+        content,
+        type: MESSAGE_TYPE.text,
+      });
+    })
+    .catch((error: unknown) => log.log(`message: ${describe(error)}`));
+}
+
+/**
+ * Writes the same fields into the shop's and the customer's copy of the order in one commit:
+ * both change or neither does.
+ */
+async function updateBothCopies(
+  services: OrderActionServices,
+  action: Action,
+  order: UserOrder,
+  fields: Record<string, string>,
+): Promise<void> {
+  const { cloud } = services;
+  await cloud.runTransaction(async (transaction) => {
+    transaction.update(cloud.doc(...paths.shopOrder(action.shopId, order.documentId)), fields);
+    transaction.update(
+      cloud.doc(...paths.customerOrder(action.customerId, order.documentId)),
+      fields,
+    );
+  });
+}
+
+/**
+ * Enters the bill amount of a processing order: tells the customer in the chat, then writes the
+ * amount, the status shown on the card and the date into both copies. Resolves once both are
+ * written; rejects, with neither copy changed, when the order cannot be written.
+ */
+export async function updateOrderAmount(
+  services: OrderActionServices,
+  order: UserOrder,
+  selectedStatus: string,
+  amount: string,
+): Promise<void> {
+  const action = await begin(services, order);
+  postMessage(services, action, amountMessage(amount));
+  await updateBothCopies(services, action, order, {
+    created_at: action.date,
+    updated_at: action.date,
+    delivery_status: selectedStatus,
+    amount,
+  });
+}
+
+/**
+ * Sets the order's delivery status: tells the customer in the chat (not for "processing"), then
+ * writes the status and the date into both copies. Resolves once both are written; rejects, with
+ * neither copy changed, when the order cannot be written.
+ */
+export async function updateOrderStatus(
+  services: OrderActionServices,
+  order: UserOrder,
+  status: string,
+): Promise<void> {
+  const action = await begin(services, order);
+  const message = statusMessageFor(status);
+  if (message !== null) postMessage(services, action, message);
+  await updateBothCopies(services, action, order, {
+    created_at: action.date,
+    updated_at: action.date,
+    delivery_status: status,
+  });
+}
