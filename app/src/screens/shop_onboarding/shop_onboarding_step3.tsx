@@ -1,6 +1,23 @@
-import { View } from 'react-native';
+import { useAppNavigation } from '../../navigation';
+import { OptionalDetailsStep, type DetailField } from './optional_details_step';
+import { ShopOnboardingStep4 } from './shop_onboarding_step4';
 
-/** Registration step 3's place in the app; the step's form takes it over. */
+const FIELDS: readonly DetailField[] = [
+  { label: 'Aadhar Number', recordField: 'adhar_number', keyboardType: 'numeric' },
+  { label: 'GST Number', recordField: 'gstin_number' },
+  { label: 'PAN Number', recordField: 'pan_number' },
+];
+
+/** Registration step 3: the shop's Aadhaar, GST and PAN numbers, each optional. */
 export function ShopOnboardingStep3() {
-  return <View testID="shop-onboarding-step3" style={{ flex: 1, backgroundColor: 'white' }} />;
+  const navigation = useAppNavigation();
+  return (
+    <OptionalDetailsStep
+      step={3}
+      topic="Registration Details"
+      fields={FIELDS}
+      doneFlag="is_third_loaded"
+      onDone={() => navigation.push(<ShopOnboardingStep4 />)}
+    />
+  );
 }

@@ -1,6 +1,25 @@
-import { View } from 'react-native';
+import { useAppNavigation } from '../../navigation';
+import { MyHomePage } from '../my_home_page';
+import { OptionalDetailsStep, type DetailField } from './optional_details_step';
 
-/** Registration step 4's place in the app; the step's form takes it over. */
+const FIELDS: readonly DetailField[] = [
+  { label: 'UPI ID', recordField: 'upi_id' },
+  { label: 'UPI Name', recordField: 'upi_name' },
+];
+
+/**
+ * Registration step 4, the last: the UPI id and name the shop is paid under, each optional.
+ * It ends the registration: the main shell on Home becomes the only page.
+ */
 export function ShopOnboardingStep4() {
-  return <View testID="shop-onboarding-step4" style={{ flex: 1, backgroundColor: 'white' }} />;
+  const navigation = useAppNavigation();
+  return (
+    <OptionalDetailsStep
+      step={4}
+      topic="Online Payments"
+      fields={FIELDS}
+      doneFlag="is_fourth_loaded"
+      onDone={() => navigation.replaceAllWith(<MyHomePage currentPage={0} />)}
+    />
+  );
 }

@@ -1,0 +1,83 @@
+import { paths } from '@sorvane/cloud/schema';
+import { useState } from 'react';
+import type { KeyboardTypeOptions } from 'react-native';
+
+import { useServices } from '../../services/context';
+import type { BoolPrefKey } from '../../services/prefs';
+import { readString } from '../../services/prefs/read';
+import { LabeledField } from './labeled_field';
+import { RegistrationFrame, RegistrationHeading } from './registration_frame';
+
+/** What the record holds for a detail the shopkeeper did not give. */
+export const NOT_AVAILABLE = 'NA';
+
+const _validateField = (value: string) =>
+  value !== '' ? null : 'Please enter "NA" if details are not available';
+
+export interface DetailField {
+  label: string;
+  /** The field of the shop's record that stores it. */
+  recordField: string;
+  keyboardType?: KeyboardTypeOptions;
+}
+
+/**
+ * A registration step of details the shopkeeper may leave for later: "Later" and the forward
+ * button do the same. Each field stores what was typed, and "NA" where it was left empty (its
+ * message then says so); the step's flag is set and the step moves on either way.
+ */
+export function OptionalDetailsStep({
+  step,
+  topic,
+  fields,
+  doneFlag,
+  onDone,
+}: {
+  step: number;
+  topic: string;
+  fields: readonly DetailField[];
+  doneFlag: BoolPrefKey;
+  onDone: () => void;
+}) {
+  const { cloud, prefs, log } = useServices();
+  const [values, setValues] = useState<readonly string[]>(() => fields.map(() => ''));
+  const [errors, setErrors] = useState<readonly (string | null)[]>(() => fields.map(() => null));
+
+  const submit = async () => {
+    setErrors(values.map(_validateField));
+    const update = Object.fromEntries(
+      fields.map((field, index) => [field.recordField, values[index] || NOT_AVAILABLE]),
+    );
+    const store = await prefs.open();
+    const id = readString(store, 'id');
+    cloud
+      .updateDoc(cloud.doc(...paths.user(id)), update)
+      .catch((error: unknown) => log.log(`ShopOnboardingStep${step}: ${String(error)}`));
+    await store.setBool(doneFlag, true);
+    onDone();
+  };
+
+  const onSubmit = () => {
+    submit().catch((error: unknown) => log.log(`ShopOnboardingStep${step}: ${String(error)}`));
+  };
+
+  return (
+    <RegistrationFrame step={step} onForward={onSubmit} onLater={onSubmit}>
+      <RegistrationHeading topic={topic} />
+      {fields.map((field, index) => (
+        <LabeledField
+          key={field.recordField}
+          label={field.label}
+          placeholder=""
+          autoCapitalize="characters"
+          keyboardType={field.keyboardType ?? 'default'}
+          value={values[index]}
+          onChangeText={(text) =>
+            setValues((current) => current.map((value, i) => (i === index ? text : value)))
+          }
+          error={errors[index]}
+        />
+      ))}
+    </RegistrationFrame>
+  );
+}
