@@ -1,6 +1,141 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { paths } from '@sorvane/cloud/schema';
+import { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** Registration step 2's place in the app; the step's form takes it over. */
+import { useAppNavigation } from '../../navigation';
+import { useServices } from '../../services/context';
+import type { PickedImage } from '../../services/image_picker';
+import { readString } from '../../services/prefs/read';
+import { theme } from '../../theme';
+import { showToast } from '../../widgets/toasts';
+import { LabeledField } from './labeled_field';
+import { RegistrationFrame, RegistrationHeading } from './registration_frame';
+import { ShopOnboardingStep3 } from './shop_onboarding_step3';
+
+const DESCRIPTION_MISSING = 'Please enter your shop description';
+const IMAGE_MISSING = 'Please upload your shop image';
+
+const _validatePassword = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
+
+/** Registration step 2: the shop's picture, uploaded as soon as it is picked, and its description. */
 export function ShopOnboardingStep2() {
-  return <View testID="shop-onboarding-step2" style={{ flex: 1, backgroundColor: 'white' }} />;
+  const { cloud, files, prefs, imagePicker, clock, log } = useServices();
+  const navigation = useAppNavigation();
+  const [picked, setPicked] = useState<PickedImage | null>(null);
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const [description, setDescription] = useState('');
+  const [descriptionError, setDescriptionError] = useState<string | null>(null);
+  // The description of the last valid submit: what decides the toast of an invalid one.
+  const savedDescription = useRef('');
+
+  const fail = (error: unknown) => log.log(`ShopOnboardingStep2: ${String(error)}`);
+
+  const uploadFile = async (image: PickedImage) => {
+    const name = String(clock.now());
+    await files.uploadImage(name, image);
+    let url: string;
+    try {
+      url = await files.downloadURL(name);
+    } catch {
+      showToast('This file is not an image');
+      return;
+    }
+    setPhotoUrl(url);
+    const store = await prefs.open();
+    const id = readString(store, 'id');
+    cloud.updateDoc(cloud.doc(...paths.user(id)), { photoUrl: url }).catch(fail);
+    await store.setString('photoUrl', url);
+  };
+
+  const getImage = async () => {
+    const image = await imagePicker.pickFromGallery();
+    if (!image) return;
+    setPicked(image);
+    uploadFile(image).catch(fail);
+  };
+
+  const submit = async () => {
+    const problem = _validatePassword(description);
+    setDescriptionError(problem);
+    if (problem) {
+      if (savedDescription.current === '') showToast(DESCRIPTION_MISSING);
+      else if (!photoUrl) showToast(IMAGE_MISSING);
+      return;
+    }
+    savedDescription.current = description;
+    if (!photoUrl) {
+      showToast(IMAGE_MISSING);
+      return;
+    }
+    const store = await prefs.open();
+    const id = readString(store, 'id');
+    cloud.updateDoc(cloud.doc(...paths.user(id)), { shop_desc: description }).catch(fail);
+    await store.setBool('is_second_loaded', true);
+    await store.setString('aboutMe', description);
+    await store.setString('photoUrl', photoUrl);
+    navigation.push(<ShopOnboardingStep3 />);
+  };
+
+  return (
+    <RegistrationFrame step={2} onForward={() => submit().catch(fail)}>
+      <RegistrationHeading topic="Type of Shop & Description" />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Choose the shop image"
+        onPress={() => getImage().catch(fail)}
+        style={styles.imageArea}
+      >
+        <View style={styles.circle}>
+          {picked ? (
+            <Image source={{ uri: picked.uri }} style={styles.picture} />
+          ) : (
+            <Text style={styles.placeholder}>Shop Image</Text>
+          )}
+        </View>
+        <View style={styles.camera}>
+          <MaterialIcons name="camera-alt" size={20} color="white" />
+        </View>
+      </Pressable>
+      <LabeledField
+        label="Shop Description"
+        placeholder="Please tell us more about your shop"
+        multiline
+        numberOfLines={5}
+        value={description}
+        onChangeText={setDescription}
+        error={descriptionError}
+        style={styles.description}
+      />
+    </RegistrationFrame>
+  );
 }
+
+const CIRCLE = 140;
+
+const styles = StyleSheet.create({
+  imageArea: { alignSelf: 'center', width: CIRCLE, height: CIRCLE, marginBottom: 24 },
+  circle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    overflow: 'hidden',
+    backgroundColor: '#E0E0E0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: CIRCLE, height: CIRCLE },
+  placeholder: { ...theme.text.body1, color: '#616161' },
+  camera: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'black',
+  },
+  description: { minHeight: 24, maxHeight: 5 * 24, textAlignVertical: 'top' },
+});
