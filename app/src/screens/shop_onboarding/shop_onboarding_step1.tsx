@@ -1,6 +1,100 @@
-import { View } from 'react-native';
+import { paths } from '@sorvane/cloud/schema';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import isEmail from 'validator/lib/isEmail';
 
-/** Registration step 1's place in the app; the step's form takes it over. */
+import { addTypes, type ShopTypes } from '../../models/shop_types';
+import { useAppNavigation } from '../../navigation';
+import { useServices } from '../../services/context';
+import { readString } from '../../services/prefs/read';
+import { theme } from '../../theme';
+import { showToast } from '../../widgets/toasts';
+import { LabeledField } from './labeled_field';
+import { RegistrationFrame, RegistrationHeading } from './registration_frame';
+import { ShopOnboardingStep2 } from './shop_onboarding_step2';
+import { ShopTypeTile } from './shop_type_tile';
+
+const _validateEmail = (value: string) =>
+  isEmail(value) ? null : 'Please enter a valid email address.';
+
+// Named as the other steps' validators are; it only checks that the shop name is there.
+const _validatePassword = (value: string) => (value !== '' ? null : 'Please enter your shop name.');
+
+/** Registration step 1: the shop's e-mail address, its name and its types. */
 export function ShopOnboardingStep1() {
-  return <View testID="shop-onboarding-step1" style={{ flex: 1, backgroundColor: 'white' }} />;
+  const { cloud, prefs, log } = useServices();
+  const navigation = useAppNavigation();
+  const [email, setEmail] = useState('');
+  const [shopName, setShopName] = useState('');
+  const [errors, setErrors] = useState<{ email: string | null; shopName: string | null }>({
+    email: null,
+    shopName: null,
+  });
+  const [types, setTypes] = useState<ShopTypes[]>(addTypes);
+
+  const toggle = (index: number) =>
+    setTypes((current) =>
+      current.map((type, i) => (i === index ? { ...type, isSelected: !type.isSelected } : type)),
+    );
+
+  const submit = async () => {
+    const found = { email: _validateEmail(email), shopName: _validatePassword(shopName) };
+    setErrors(found);
+    if (found.email || found.shopName) return;
+    const shopType = types
+      .filter((type) => type.isSelected)
+      .map((type) => type.shopType)
+      .join(',');
+    if (shopType === '') {
+      showToast('Please select your shop type');
+      return;
+    }
+    const store = await prefs.open();
+    const id = readString(store, 'id');
+    cloud
+      .updateDoc(cloud.doc(...paths.user(id)), { nickname: shopName, email, shop_type: shopType })
+      .catch((error: unknown) => log.log(`ShopOnboardingStep1: ${String(error)}`));
+    await store.setBool('is_first_loaded', true);
+    await store.setString('nickname', shopName);
+    await store.setString('email', email);
+    await store.setString('shop_type', shopType);
+    navigation.push(<ShopOnboardingStep2 />);
+  };
+
+  const onForward = () => {
+    submit().catch((error: unknown) => log.log(`ShopOnboardingStep1: ${String(error)}`));
+  };
+
+  return (
+    <RegistrationFrame step={1} onForward={onForward}>
+      <RegistrationHeading topic="Profile" />
+      <LabeledField
+        label="Shop E-mail Address"
+        placeholder="shop@example.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+      />
+      <LabeledField
+        label="Enter your shop name"
+        placeholder="Shop Name"
+        value={shopName}
+        onChangeText={setShopName}
+        error={errors.shopName}
+      />
+      <Text style={styles.typesHeading}>Select Your Shop Type</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        {types.map((type, index) => (
+          <ShopTypeTile key={type.shopType} type={type} onPress={() => toggle(index)} />
+        ))}
+      </ScrollView>
+    </RegistrationFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  typesHeading: { ...theme.text.h6, color: 'black', marginTop: 8, marginBottom: 12 },
+});
