@@ -1,16 +1,277 @@
-import { StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { paths } from '@sorvane/cloud/schema';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppBar } from '../widgets/app_bar';
+import { APP_TITLE } from '../config';
+import { useAppNavigation } from '../navigation';
+import { useServices } from '../services/context';
+import type { Position } from '../services/location';
+import type { NetworkState } from '../services/network';
+import { theme } from '../theme';
+import { OrangeStatusBar } from '../widgets/orange_status_bar';
+import { SMS_CODE_LENGTH } from '../widgets/sms_code_field';
+import { showRedToast, showToast } from '../widgets/toasts';
+import { WaitingPanel } from '../widgets/waiting_panel';
+import { MyHomePage } from './my_home_page';
+import { ShopOnboardingStep1 } from './shop_onboarding/shop_onboarding_step1';
+import {
+  cacheNewProfile,
+  newShopRecord,
+  phoneNumberOf,
+  restoreProfileCache,
+} from './sign_in/shop_records';
+import { VerifyCodeDialog } from './sign_in/verify_code_dialog';
 
-/** The sign-in screen's place in the app; the phone sign-in form takes it over. */
+export const INTERNET_MESSAGE = 'Please check your internet connection ...';
+
+const MIN_PHONE_LENGTH = 10;
+/** How long the platform may wait for the SMS to arrive and read the code by itself. */
+const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
+
+const isOnline = (state: NetworkState) => state === 'mobile' || state === 'wifi';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const internetToast = () => showRedToast(INTERNET_MESSAGE);
+
+/**
+ * Phone sign-in: the shopkeeper's mobile number, then the SMS code in the "VERIFY" dialog. A
+ * number without a shop record gets a new one and goes to registration; a registered shop gets
+ * its profile cache back and goes home. The device position is taken once, for a new record.
+ */
 export function SignInWidget() {
+  const { auth, cloud, prefs, network, location, clock, log } = useServices();
+  const navigation = useAppNavigation();
+  const [phoneText, setPhoneText] = useState('');
+  const [waiting, setWaiting] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [smsCode, setSmsCode] = useState('');
+  // Read by callbacks that outlive a render; none of them is drawn.
+  const online = useRef(true);
+  const position = useRef<Position | null>(null);
+  // The position as it was when NEXT was last pressed: what a new shop record is given.
+  const coordinates = useRef<Position | null>(null);
+  const verificationId = useRef<string | null>(null);
+
+  const phoneNumber = phoneNumberOf(phoneText);
+
+  useEffect(() => {
+    let open = true;
+
+    // getInternetState: the screen counts as online until the first reading arrives.
+    const unsubscribe = network.onChange((state) => {
+      online.current = isOnline(state);
+      if (!online.current) internetToast();
+    });
+
+    const _getCurrentLocation = async () => {
+      if ((await location.checkPermission()) === 'denied') {
+        if ((await location.requestPermission()) !== 'granted') return;
+      }
+      if (!(await location.isServiceEnabled()) && !(await location.requestService())) return;
+      try {
+        const fix = await location.currentPosition('high');
+        if (open) position.current = fix;
+      } catch (error) {
+        log.log(`_getCurrentLocation: ${messageOf(error)}`);
+      }
+    };
+    _getCurrentLocation().catch((error: unknown) =>
+      log.log(`_getCurrentLocation: ${messageOf(error)}`),
+    );
+
+    // loadShared: opened early so the sign-in finds the store loaded.
+    prefs.open().catch((error: unknown) => log.log(`loadShared: ${messageOf(error)}`));
+
+    return () => {
+      open = false;
+      unsubscribe();
+    };
+  }, [network, location, prefs, log]);
+
+  const afterSignIn = async () => {
+    const store = await prefs.open();
+    const found = await cloud.getDocs(
+      cloud.query(cloud.collection(...paths.users()), cloud.where('id', '==', phoneNumber)),
+    );
+    const registered = found.docs[0];
+    if (!registered) {
+      // Not awaited: the client keeps the order of its writes, so step 1's update lands on it.
+      cloud
+        .setDoc(
+          cloud.doc(...paths.user(phoneNumber)),
+          newShopRecord(phoneNumber, clock.now(), coordinates.current),
+        )
+        .catch((error: unknown) => log.log(`SignInWidget: ${messageOf(error)}`));
+      await cacheNewProfile(store, phoneNumber);
+      await store.setBool('is_login', true);
+      showToast('Signed in successfully');
+      navigation.replaceAllWith(<ShopOnboardingStep1 />);
+      return;
+    }
+    await restoreProfileCache(store, registered.data());
+    for (const flag of [
+      'is_login',
+      'is_first_loaded',
+      'is_second_loaded',
+      'is_third_loaded',
+      'is_fourth_loaded',
+    ] as const) {
+      await store.setBool(flag, true);
+    }
+    showToast('Signed in successfully');
+    navigation.replaceAllWith(<MyHomePage currentPage={0} />);
+  };
+
+  const smsCodeDialog = () => {
+    setWaiting(false);
+    setSmsCode('');
+    setDialogOpen(true);
+  };
+
+  const _submit = () => {
+    auth
+      .verifyPhoneNumber({
+        phoneNumber,
+        timeoutMs: AUTO_RETRIEVAL_TIMEOUT_MS,
+        codeSent: (id) => {
+          verificationId.current = id;
+          smsCodeDialog();
+        },
+        codeAutoRetrievalTimeout: (id) => {
+          verificationId.current = id;
+        },
+        // The shopkeeper still confirms the code in the dialog.
+        verificationCompleted: () => setWaiting(false),
+        verificationFailed: (error) => {
+          log.log(`verificationFailed: ${error.message}`);
+          setWaiting(false);
+        },
+      })
+      .catch((error: unknown) => {
+        log.log(`verificationFailed: ${messageOf(error)}`);
+        setWaiting(false);
+      });
+  };
+
+  const onNext = () => {
+    if (!online.current) {
+      internetToast();
+      return;
+    }
+    if (position.current) coordinates.current = position.current;
+    Keyboard.dismiss();
+    if (phoneText.length < MIN_PHONE_LENGTH) {
+      showToast('Please enter valid mobile number');
+      return;
+    }
+    setWaiting(true);
+    _submit();
+  };
+
+  const onChangeCode = (code: string) => {
+    setSmsCode(code);
+    if (code.length === SMS_CODE_LENGTH) {
+      if (online.current) setWaiting(true);
+      else internetToast();
+    }
+  };
+
+  const signIn = async () => {
+    try {
+      const id = verificationId.current;
+      if (id === null) throw new Error('no verification is running');
+      await auth.signInWithCredential(auth.credential(id, smsCode));
+    } catch (error) {
+      log.log(`signIn: ${messageOf(error)}`);
+      setWaiting(false);
+      return;
+    }
+    await afterSignIn();
+  };
+
+  const submitCode = async () => {
+    const user = await auth.currentUser();
+    if (user !== null && user.phoneNumber === phoneNumber) {
+      setDialogOpen(false);
+      await afterSignIn();
+      return;
+    }
+    setWaiting(true);
+    setDialogOpen(false);
+    await signIn();
+  };
+
+  const onSubmitCode = () => {
+    submitCode().catch((error: unknown) => {
+      log.log(`SignInWidget: ${messageOf(error)}`);
+      setWaiting(false);
+    });
+  };
+
   return (
-    <View style={styles.page}>
-      <AppBar title="LOGIN" />
+    <View testID="sign-in-page" style={styles.page}>
+      <OrangeStatusBar />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <Text accessibilityRole="header" style={styles.heading}>
+          LOGIN
+        </Text>
+        <Text style={styles.subheading}>{`to continue to ${APP_TITLE}`}</Text>
+        <View style={styles.phoneRow}>
+          <MaterialIcons name="phone" size={22} color="#616161" style={styles.phoneGlyph} />
+          <TextInput
+            accessibilityLabel="Mobile number"
+            placeholder="Enter your 10 digit mobile no."
+            placeholderTextColor="#9E9E9E"
+            keyboardType="number-pad"
+            value={phoneText}
+            onChangeText={setPhoneText}
+            style={styles.phoneInput}
+          />
+        </View>
+        <Pressable accessibilityRole="button" onPress={onNext} style={styles.next}>
+          <Text style={styles.nextText}>NEXT</Text>
+        </Pressable>
+      </ScrollView>
+      {waiting && <WaitingPanel />}
+      <VerifyCodeDialog
+        visible={dialogOpen}
+        code={smsCode}
+        onChangeCode={onChangeCode}
+        onSubmit={onSubmitCode}
+        onClose={() => setDialogOpen(false)}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
+  content: { flexGrow: 1, paddingHorizontal: 32, paddingTop: 96, paddingBottom: 32 },
+  heading: { ...theme.text.h1, fontSize: 32, color: 'black', letterSpacing: 2 },
+  subheading: { ...theme.text.body2, fontSize: 14, color: '#616161', marginTop: 4 },
+  phoneRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 48,
+    borderBottomWidth: 1,
+    borderBottomColor: '#9E9E9E',
+  },
+  phoneGlyph: { marginRight: 12 },
+  phoneInput: {
+    flex: 1,
+    fontFamily: theme.fontFamily,
+    fontSize: 16,
+    color: 'black',
+    paddingVertical: 10,
+  },
+  next: {
+    marginTop: 40,
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderRadius: 28,
+    backgroundColor: 'black',
+  },
+  nextText: { color: 'white', fontSize: 16, fontWeight: '600', letterSpacing: 1 },
 });

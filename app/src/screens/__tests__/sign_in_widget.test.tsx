@@ -1,0 +1,357 @@
+import { doc, setDoc } from '@sorvane/cloud/client';
+import { latestSmsCode } from '@sorvane/cloud/testing';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { SHOP_POSITION, LocationDouble } from '../../../test/doubles/location_double';
+import {
+  createTestEnv,
+  renderPage,
+  type TestEnv,
+  type TestEnvOptions,
+} from '../../../test/harness';
+import { GeoPoint } from '../../services/cloud/values';
+import { INTERNET_MESSAGE, SignInWidget } from '../sign_in_widget';
+
+const PHONE_TEXT = '9876543210';
+const SHOP_ID = `+91${PHONE_TEXT}`;
+
+const CREATION_FIELDS = [
+  'nickname',
+  'photoUrl',
+  'id',
+  'createdAt',
+  'email',
+  'chattingWith',
+  'mobile_number',
+  'shipping_address',
+  'is_shop',
+  'geo_point',
+  'latitude',
+  'longitude',
+  'shop_desc',
+  'shop_rating',
+];
+
+const FLAGS = [
+  'is_login',
+  'is_first_loaded',
+  'is_second_loaded',
+  'is_third_loaded',
+  'is_fourth_loaded',
+] as const;
+
+let env: TestEnv;
+
+afterEach(async () => {
+  await env.close();
+});
+
+async function openSignIn(options: TestEnvOptions = {}) {
+  env = await createTestEnv(options);
+  return renderPage(<SignInWidget />, env);
+}
+
+const waitingShown = () => screen.queryByLabelText('Please Wait') !== null;
+
+function typeNumber(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Mobile number'), text);
+  fireEvent.press(screen.getByRole('button', { name: 'NEXT' }));
+}
+
+/** NEXT with the number, until the "VERIFY" dialog is open; yields the code that was sent. */
+async function requestCode(text = PHONE_TEXT): Promise<string> {
+  typeNumber(text);
+  await screen.findByText('VERIFY');
+  return latestSmsCode(env.cloud.url, `+91${text}`);
+}
+
+function enterCode(code: string) {
+  fireEvent.changeText(screen.getByLabelText('SMS code'), code);
+}
+
+function submit() {
+  fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+}
+
+async function signInNewShop(): Promise<void> {
+  enterCode(await requestCode());
+  submit();
+  await screen.findByTestId('shop-onboarding-step1');
+}
+
+async function shopRecord(id = SHOP_ID) {
+  const { cloud } = env.services;
+  return (await cloud.getDoc(cloud.doc('users', id))).data();
+}
+
+/** A code of six digits that is not `code`. */
+const wrongCode = (code: string) =>
+  code.replace(/^\d/, (digit) => String((Number(digit) + 1) % 10));
+
+describe('the mobile number', () => {
+  test.each([
+    ['', false],
+    ['987654321', false],
+    ['9876543210', true],
+    ['987654321012', true],
+  ])('%j asks for a code: %s', async (text, sent) => {
+    await openSignIn();
+    typeNumber(text);
+    if (sent) {
+      await screen.findByText('VERIFY');
+      await expect(latestSmsCode(env.cloud.url, `+91${text}`)).resolves.toMatch(/^\d{6}$/);
+    } else {
+      expect(screen.getByText('Please enter valid mobile number')).toBeOnTheScreen();
+      expect(waitingShown()).toBe(false);
+      await expect(latestSmsCode(env.cloud.url, `+91${text}`)).rejects.toThrow();
+    }
+  });
+
+  test('a number the cloud refuses ends the wait, logging only the reason', async () => {
+    await openSignIn();
+    typeNumber('98765-4321');
+    expect(waitingShown()).toBe(true);
+    await waitFor(() => expect(waitingShown()).toBe(false));
+    expect(screen.queryByText('VERIFY')).toBeNull();
+    expect(env.log.lines).toContainEqual(
+      expect.stringMatching(/^verificationFailed: The phone number must be/),
+    );
+  });
+});
+
+describe('without a connection', () => {
+  test('losing it says so; NEXT then sends nothing until it is back', async () => {
+    await openSignIn();
+    env.devices.network.emit('none');
+    expect(await screen.findByText(INTERNET_MESSAGE)).toBeOnTheScreen();
+
+    typeNumber(PHONE_TEXT);
+    expect(screen.getByText(INTERNET_MESSAGE)).toBeOnTheScreen();
+    expect(waitingShown()).toBe(false);
+    await expect(latestSmsCode(env.cloud.url, SHOP_ID)).rejects.toThrow();
+
+    env.devices.network.emit('mobile');
+    await requestCode();
+  });
+
+  test.each([
+    ['wifi', true],
+    ['none', false],
+  ] as const)(
+    'six boxes filled on %s: waiting %s, and nothing is submitted',
+    async (state, waits) => {
+      await openSignIn();
+      const code = await requestCode();
+      env.devices.network.emit(state);
+      enterCode(code);
+      expect(waitingShown()).toBe(waits);
+      if (!waits) expect(screen.getByText(INTERNET_MESSAGE)).toBeOnTheScreen();
+      expect(screen.getByText('VERIFY')).toBeOnTheScreen();
+      expect(await env.services.auth.currentUser()).toBeNull();
+    },
+  );
+
+  test('the screen stops listening when it is closed', async () => {
+    const { unmount } = await openSignIn();
+    expect(env.devices.network.subscriberCount).toBe(1);
+    unmount();
+    expect(env.devices.network.subscriberCount).toBe(0);
+  });
+});
+
+describe('the code', () => {
+  test('a wrong code keeps the screen, ends the wait and lets NEXT ask again', async () => {
+    await openSignIn();
+    const code = await requestCode();
+    enterCode(wrongCode(code));
+    submit();
+    expect(waitingShown()).toBe(true);
+    await waitFor(() => expect(waitingShown()).toBe(false));
+    expect(screen.getByTestId('sign-in-page')).toBeOnTheScreen();
+    expect(screen.queryByText('VERIFY')).toBeNull();
+    expect(await env.services.auth.currentUser()).toBeNull();
+
+    enterCode(await requestCode());
+    submit();
+    await screen.findByTestId('shop-onboarding-step1');
+  });
+
+  test.each([
+    ['the same number', SHOP_ID, true],
+    ['another number', '+919000000009', false],
+  ])('signed in already as %s, SUBMIT without a code signs in: %s', async (_, user, passes) => {
+    await openSignIn({ signedInAs: user });
+    await requestCode();
+    submit();
+    if (passes) {
+      await screen.findByTestId('shop-onboarding-step1');
+    } else {
+      // The empty code goes to the cloud, which refuses it.
+      await waitFor(() => expect(env.log.lines).toContainEqual(expect.stringMatching(/^signIn: /)));
+      expect(waitingShown()).toBe(false);
+      expect(screen.getByTestId('sign-in-page')).toBeOnTheScreen();
+      expect((await env.storedPrefs()).getBool('is_login')).toBeUndefined();
+    }
+  });
+
+  test('no code, verification id or session token reaches the log', async () => {
+    await openSignIn();
+    const code = await requestCode();
+    enterCode(wrongCode(code));
+    submit();
+    await waitFor(() => expect(waitingShown()).toBe(false));
+    enterCode(await requestCode());
+    submit();
+    await screen.findByTestId('shop-onboarding-step1');
+    const token = env.client.auth.token;
+    expect(token).toBeTruthy();
+    const logged = env.log.lines.join('\n');
+    expect(logged).not.toContain(code);
+    expect(logged).not.toContain(token);
+  });
+});
+
+describe('a new shop', () => {
+  test('gets its record with the fourteen fields, the empty profile cache and step 1', async () => {
+    const { pressBack } = await openSignIn();
+    await signInNewShop();
+    expect(screen.getByText('Signed in successfully')).toBeOnTheScreen();
+    expect(pressBack()).toBe(false);
+
+    const record = await shopRecord();
+    expect(Object.keys(record ?? {})).toEqual(CREATION_FIELDS);
+    expect(record).toEqual({
+      nickname: '',
+      photoUrl: '',
+      id: SHOP_ID,
+      createdAt: String(env.clock.now()),
+      email: '',
+      chattingWith: null,
+      mobile_number: SHOP_ID,
+      shipping_address: '',
+      is_shop: 1,
+      geo_point: expect.any(GeoPoint),
+      latitude: SHOP_POSITION.latitude,
+      longitude: SHOP_POSITION.longitude,
+      shop_desc: '',
+      shop_rating: '',
+    });
+    expect(record?.geo_point).toMatchObject(SHOP_POSITION);
+
+    const prefs = await env.storedPrefs();
+    expect(
+      ['id', 'nickname', 'photoUrl', 'aboutMe', 'email'].map((key) => prefs.getString(key as 'id')),
+    ).toEqual([SHOP_ID, '', '', '', '']);
+    expect(FLAGS.map((flag) => prefs.getBool(flag))).toEqual([
+      true,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  test.each<[string, ConstructorParameters<typeof LocationDouble>[0], string[]]>([
+    [
+      'no permission, refused again',
+      { permission: 'denied', requestAnswer: 'denied' },
+      ['checkPermission', 'requestPermission'],
+    ],
+    [
+      'the location service left off',
+      { serviceEnabled: false, serviceRequestAnswer: false },
+      ['checkPermission', 'isServiceEnabled', 'requestService'],
+    ],
+    [
+      'the position failing',
+      { position: new Error('no fix') },
+      ['checkPermission', 'isServiceEnabled', 'currentPosition:high'],
+    ],
+    [
+      'the position arriving after NEXT',
+      { position: 'pending' },
+      ['checkPermission', 'isServiceEnabled', 'currentPosition:high'],
+    ],
+  ])('with %s, gets null coordinates', async (_, script, calls) => {
+    const location = new LocationDouble(script);
+    await openSignIn({ devices: { location } });
+    typeNumber(PHONE_TEXT);
+    location.settlePosition(SHOP_POSITION);
+    await screen.findByText('VERIFY');
+    enterCode(await latestSmsCode(env.cloud.url, SHOP_ID));
+    submit();
+    await screen.findByTestId('shop-onboarding-step1');
+    expect(location.calls).toEqual(calls);
+    expect(await shopRecord()).toMatchObject({ geo_point: null, latitude: null, longitude: null });
+  });
+
+  test('a permission granted at the prompt gives the record its position', async () => {
+    const location = new LocationDouble({ permission: 'denied', requestAnswer: 'granted' });
+    await openSignIn({ devices: { location } });
+    await signInNewShop();
+    expect(location.calls.slice(0, 2)).toEqual(['checkPermission', 'requestPermission']);
+    expect(await shopRecord()).toMatchObject(SHOP_POSITION);
+  });
+
+  test('step 1 submitted at once lands on the record written at sign-in', async () => {
+    await openSignIn();
+    await signInNewShop();
+    fireEvent.changeText(screen.getByLabelText('Shop E-mail Address'), 'owner@kirana.in');
+    fireEvent.changeText(screen.getByLabelText('Enter your shop name'), 'Sharma Kirana');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Kirana Store' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next step' }));
+    await screen.findByTestId('shop-onboarding-step2');
+    await waitFor(async () =>
+      expect(await shopRecord()).toMatchObject({
+        id: SHOP_ID,
+        is_shop: 1,
+        nickname: 'Sharma Kirana',
+        email: 'owner@kirana.in',
+        shop_type: 'Kirana Store',
+      }),
+    );
+    expect(env.log.lines.filter((line) => line.startsWith('ShopOnboarding'))).toEqual([]);
+  });
+});
+
+describe('a registered shop', () => {
+  const RECORD = {
+    nickname: 'Sharma Kirana',
+    photoUrl: 'http://127.0.0.1/files/1700000000000/url',
+    id: SHOP_ID,
+    email: 'owner@kirana.in',
+    mobile_number: SHOP_ID,
+    is_shop: 1,
+  };
+
+  test('gets its profile cache back, all flags set, and goes home; its record is untouched', async () => {
+    env = await createTestEnv({
+      prefs: { aboutMe: 'left from before', is_second_loaded: false },
+    });
+    const shop = await env.party(SHOP_ID);
+    await setDoc(doc(shop.store, 'users', SHOP_ID), RECORD);
+    const { pressBack } = await renderPage(<SignInWidget />, env);
+
+    enterCode(await requestCode());
+    submit();
+    expect(await screen.findByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(screen.getByText('Signed in successfully')).toBeOnTheScreen();
+    expect(pressBack()).toBe(false);
+
+    const prefs = await env.storedPrefs();
+    expect({
+      id: prefs.getString('id'),
+      nickname: prefs.getString('nickname'),
+      photoUrl: prefs.getString('photoUrl'),
+      email: prefs.getString('email'),
+    }).toEqual({
+      id: SHOP_ID,
+      nickname: RECORD.nickname,
+      photoUrl: RECORD.photoUrl,
+      email: RECORD.email,
+    });
+    expect(prefs.getString('aboutMe')).toBeUndefined();
+    expect(FLAGS.map((flag) => prefs.getBool(flag))).toEqual([true, true, true, true, true]);
+    expect(await shopRecord()).toEqual(RECORD);
+  });
+});

@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { ModalDialog } from '../../widgets/modal_dialog';
+import { SmsCodeField } from '../../widgets/sms_code_field';
+
+/**
+ * "VERIFY": the six boxes of the SMS code and SUBMIT. A tap beside the dialog does nothing;
+ * the back action closes it.
+ */
+export function VerifyCodeDialog({
+  visible,
+  code,
+  onChangeCode,
+  onSubmit,
+  onClose,
+}: {
+  visible: boolean;
+  code: string;
+  onChangeCode: (code: string) => void;
+  onSubmit: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <ModalDialog visible={visible} title="VERIFY" onRequestClose={onClose}>
+      <SmsCodeField value={code} onChangeText={onChangeCode} />
+      <Pressable accessibilityRole="button" onPress={onSubmit} style={styles.submit}>
+        <Text style={styles.submitText}>SUBMIT</Text>
+      </Pressable>
+    </ModalDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  submit: {
+    alignSelf: 'center',
+    marginTop: 24,
+    marginBottom: 12,
+    paddingHorizontal: 32,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: 'black',
+  },
+  submitText: { color: 'white', fontSize: 15, fontWeight: '600', letterSpacing: 1 },
+});
