@@ -17,7 +17,6 @@ export function segmentProblem(segment: string): string | null {
   if (segment.includes('/')) return `path segment "${segment}" contains "/"`;
   if (segment === '.' || segment === '..') return `path segment "${segment}" is reserved`;
   // Control characters would make paths ambiguous in logs and files.
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(segment)) return 'a path segment contains a control character';
   return null;
 }

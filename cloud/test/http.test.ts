@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 
 import { createCloudClient } from '../src/client';
 import { connectClient } from '../src/testing';
-import { startTestCloud, type TestCloud } from './support/cloud';
+import { startTestCloud } from './support/cloud';
 
 test('health answers, and unknown endpoints are a typed not-found', async () => {
   const cloud = await startTestCloud();

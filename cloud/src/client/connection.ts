@@ -116,7 +116,7 @@ export class Connection {
     const error = new CloudError('unavailable', 'The client is closed');
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
-    for (const listen of this.listens) listen.handlers.error(error);
+    // Closing is the caller's own doing: live queries simply stop.
     this.listens.clear();
   }
 

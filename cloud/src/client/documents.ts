@@ -57,7 +57,8 @@ export type Unsubscribe = () => void;
 /**
  * Follows a document or a query live. `next` gets the whole result first and after every
  * change (for a query, the whole ordered list), and again after a reconnection. `error` is
- * called once when the cloud ends the listen (access refused, signed out, client closed).
+ * called once when the cloud ends the listen (access refused, signed out); closing the client
+ * stops it without a call.
  */
 export function onSnapshot(
   source: DocumentReference,

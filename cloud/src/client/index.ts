@@ -37,7 +37,7 @@ export interface CloudClient {
   readonly auth: CloudAuth;
   readonly push: CloudPush;
   readonly config: CloudConfig;
-  /** Closes the connection; what still waits fails with "unavailable". */
+  /** Closes the connection: requests still waiting fail with "unavailable", live queries stop. */
   close(): void;
 }
 
