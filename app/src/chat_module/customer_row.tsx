@@ -1,0 +1,105 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatListDate } from './chat_dates';
+import { greyColor, primaryColor } from './const';
+import { lastMessagePreview } from './message_kinds';
+import { NetworkPhoto } from './network_photo';
+
+/** One customer of the shop's list, as its chat link holds it. */
+export interface CustomerRowData {
+  /** The link's document id: the customer's id. */
+  docId: string;
+  /** The link's "id" field: the other party. */
+  id: string;
+  nickname: string;
+  photoUrl: string | undefined;
+  unreadCount: number;
+  lastMessage: string;
+  timestamp: Date | undefined;
+}
+
+export const CUSTOMER_ROW_HEIGHT = 76;
+
+interface Props {
+  row: CustomerRowData;
+  currentUserId: string;
+  downloadHost: string;
+  onPress: (row: CustomerRowData) => void;
+}
+
+function CustomerRowView({ row, currentUserId, downloadHost, onPress }: Props) {
+  // The shop's own link, if the customer's app ever made one, is kept in the list but not drawn.
+  if (row.id === currentUserId) return <View style={styles.hidden} />;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPress(row)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {row.photoUrl === undefined ? (
+        <MaterialIcons
+          name="account-circle"
+          size={50}
+          color={greyColor}
+          accessibilityLabel="No photo"
+        />
+      ) : (
+        <NetworkPhoto
+          uri={row.photoUrl}
+          style={styles.avatar}
+          accessibilityLabel={`Photo of ${row.nickname}`}
+        />
+      )}
+      <View style={styles.lines}>
+        <View style={styles.line}>
+          <Text style={styles.nickname} numberOfLines={1}>
+            {row.nickname}
+          </Text>
+          {row.unreadCount > 0 ? (
+            <View style={styles.badge} accessibilityLabel={`${row.unreadCount} unread`}>
+              <Text style={styles.badgeText}>{` ${row.unreadCount}`}</Text>
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.line}>
+          <Text style={styles.preview} numberOfLines={1} ellipsizeMode="tail">
+            {lastMessagePreview(row.lastMessage, downloadHost)}
+          </Text>
+          {row.timestamp ? <Text style={styles.date}>{formatListDate(row.timestamp)}</Text> : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export const CustomerRow = memo(CustomerRowView);
+
+const styles = StyleSheet.create({
+  hidden: { height: 0 },
+  row: {
+    height: CUSTOMER_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: '#FFFFFF',
+  },
+  pressed: { opacity: 0.6 },
+  avatar: { width: 50, height: 50, borderRadius: 25 },
+  lines: { flex: 1, marginLeft: 16, justifyContent: 'center' },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  nickname: { flex: 1, color: primaryColor, fontSize: 16, fontWeight: '600' },
+  badge: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    backgroundColor: '#4CAF50',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  preview: { flex: 1, color: 'grey', fontSize: 14, marginTop: 4 },
+  date: { color: 'grey', fontSize: 12, marginLeft: 8 },
+});

@@ -1,0 +1,165 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatMessageTime } from './chat_dates';
+import { greyColor } from './const';
+import { isPaymentAnswer, messageKind } from './message_kinds';
+import { NetworkPhoto } from './network_photo';
+import { PaymentCard } from './payment_card';
+
+// Shown in place of a chat photo that cannot be loaded.
+const notAvailable = require('../../images/img_not_available.jpeg');
+
+/** One message of the thread as the list draws it. */
+export interface ThreadMessage {
+  /** The message document's id. */
+  key: string;
+  idFrom: string;
+  timestamp: string;
+  content: string;
+  type: unknown;
+}
+
+export interface MessageActions {
+  onOpenPhoto: (url: string) => void;
+  onPay: (amount: string) => void;
+  onOpenOrders: () => void;
+}
+
+interface Props extends MessageActions {
+  message: ThreadMessage;
+  fromShop: boolean;
+  /** The newest of a run of messages from the same side. */
+  endsRun: boolean;
+  peerAvatar: string;
+  upiId: string;
+  upiName: string;
+}
+
+function MessageItemView(props: Props) {
+  return props.fromShop ? <ShopMessage {...props} /> : <CustomerMessage {...props} />;
+}
+
+export const MessageItem = memo(MessageItemView);
+
+function Body({ message, fromShop, upiId, upiName, onOpenPhoto, onPay, onOpenOrders }: Props) {
+  const kind = messageKind(message.type);
+  if (kind === 'photo') {
+    const photo = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open photo"
+        onPress={() => onOpenPhoto(message.content)}
+      >
+        <NetworkPhoto
+          uri={message.content}
+          style={[styles.photo, fromShop ? styles.shopCorners : styles.customerCorners]}
+          accessibilityLabel="Photo"
+          fallback={notAvailable}
+        />
+      </Pressable>
+    );
+    return fromShop ? (
+      photo
+    ) : (
+      <View style={[styles.photoFrame, styles.customerCorners]}>{photo}</View>
+    );
+  }
+  if (kind === 'payment') {
+    return (
+      <PaymentCard
+        amount={message.content}
+        upiId={upiId}
+        upiName={upiName}
+        fromCustomer={!fromShop}
+        onPay={() => onPay(message.content)}
+      />
+    );
+  }
+  if (fromShop) {
+    return (
+      <View style={[styles.bubble, styles.shopBubble, styles.shopCorners]}>
+        <Text style={styles.shopText}>{message.content}</Text>
+      </View>
+    );
+  }
+  const bubble = (
+    <View style={[styles.bubble, styles.customerBubble, styles.customerCorners]}>
+      <Text style={styles.customerText}>{message.content}</Text>
+    </View>
+  );
+  return isPaymentAnswer(message.content) ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint="Opens the orders"
+      onPress={onOpenOrders}
+    >
+      {bubble}
+    </Pressable>
+  ) : (
+    bubble
+  );
+}
+
+function ShopMessage(props: Props) {
+  return (
+    <View style={[styles.shopRow, props.endsRun ? styles.runGap : styles.gap]}>
+      <Body {...props} />
+    </View>
+  );
+}
+
+function CustomerMessage(props: Props) {
+  const { message, endsRun, peerAvatar } = props;
+  const millis = Number(message.timestamp);
+  return (
+    <View style={endsRun ? styles.runGap : styles.gap}>
+      <View style={styles.customerRow}>
+        <View style={styles.avatarSlot}>
+          {endsRun ? (
+            <NetworkPhoto
+              uri={peerAvatar}
+              style={styles.avatar}
+              accessibilityLabel="Customer's photo"
+            />
+          ) : null}
+        </View>
+        <Body {...props} />
+      </View>
+      {endsRun && Number.isFinite(millis) ? (
+        <Text style={styles.time}>{formatMessageTime(millis)}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const RADIUS = 8;
+
+const styles = StyleSheet.create({
+  shopRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 10 },
+  customerRow: { flexDirection: 'row', alignItems: 'flex-end', paddingLeft: 10 },
+  gap: { marginBottom: 10 },
+  runGap: { marginBottom: 20 },
+  bubble: { width: 200, paddingHorizontal: 15, paddingVertical: 10 },
+  shopBubble: { backgroundColor: '#FF9800' },
+  customerBubble: { backgroundColor: '#000000', marginLeft: 10 },
+  shopCorners: {
+    borderTopLeftRadius: RADIUS,
+    borderTopRightRadius: RADIUS,
+    borderBottomLeftRadius: RADIUS,
+    borderBottomRightRadius: 0,
+  },
+  customerCorners: {
+    borderTopLeftRadius: RADIUS,
+    borderTopRightRadius: RADIUS,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: RADIUS,
+  },
+  shopText: { color: '#FFFFFF', fontWeight: 'bold' },
+  customerText: { color: '#FFFFFF' },
+  photo: { width: 200, height: 200 },
+  photoFrame: { backgroundColor: '#FFFFFF', marginLeft: 10, overflow: 'hidden' },
+  avatarSlot: { width: 35, height: 35 },
+  avatar: { width: 35, height: 35, borderRadius: 18 },
+  time: { color: greyColor, fontSize: 12, fontStyle: 'italic', marginLeft: 50, marginTop: 5 },
+});

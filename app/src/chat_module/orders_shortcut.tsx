@@ -1,0 +1,97 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../config';
+
+const ANIMATION_MS = 180;
+
+/**
+ * The round "+" button over the conversation's bottom right corner. Tapped, it turns its icon
+ * from 90 to 45 degrees and grows in "All Orders" above itself; tapped again, it folds back.
+ */
+export function OrdersShortcut({ onOpenOrders }: { onOpenOrders: () => void }) {
+  const [collapsed, setCollapsed] = useState(true);
+  const [growth] = useState(() => new Animated.Value(0));
+  const angle = collapsed ? 90 : 45;
+
+  const toggle = () => {
+    const expanding = collapsed;
+    setCollapsed(!expanding);
+    Animated.timing(growth, {
+      toValue: expanding ? 1 : 0,
+      duration: ANIMATION_MS,
+      useNativeDriver: true,
+    }).start();
+  };
+
+  return (
+    <View style={styles.corner} pointerEvents="box-none">
+      {collapsed ? null : (
+        <Animated.View style={[styles.expanded, { transform: [{ scale: growth }] }]}>
+          <Pressable accessibilityRole="button" onPress={onOpenOrders} style={styles.label}>
+            <Text style={styles.labelText}>All Orders</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open all orders"
+            onPress={onOpenOrders}
+            style={styles.small}
+          >
+            <MaterialIcons name="list" size={20} color="#FFFFFF" />
+          </Pressable>
+        </Animated.View>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={collapsed ? 'Show the orders shortcut' : 'Hide the orders shortcut'}
+        accessibilityState={{ expanded: !collapsed }}
+        onPress={toggle}
+        style={styles.round}
+      >
+        <View style={{ transform: [{ rotate: `${angle}deg` }] }}>
+          <MaterialIcons name="add" size={28} color="#FFFFFF" />
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  corner: { position: 'absolute', right: 16, bottom: 66, alignItems: 'flex-end' },
+  expanded: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, marginRight: 6 },
+  label: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    marginRight: 10,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  labelText: { color: '#000000', fontWeight: '600' },
+  small: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Colors.mainColor(1.0),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  round: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: Colors.mainColor(1.0),
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

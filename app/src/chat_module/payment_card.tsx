@@ -1,0 +1,52 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { primaryColor } from './const';
+
+interface Props {
+  amount: string;
+  upiId: string;
+  upiName: string;
+  /** The customer's requests stand taller, on a dark backing. */
+  fromCustomer: boolean;
+  onPay: () => void;
+}
+
+/** A payment request in the conversation; tapping it opens a UPI app on the shop's UPI id. */
+export function PaymentCard({ amount, upiId, upiName, fromCustomer, onPay }: Props) {
+  const card = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint="Opens a UPI payment app"
+      onPress={onPay}
+      style={[styles.card, fromCustomer ? styles.customerCard : styles.shopCard]}
+    >
+      <View style={styles.title}>
+        <MaterialIcons name="payment" size={50} color={primaryColor} />
+        <Text style={styles.titleText}>{`PAYMENT REQUESTED\n  ₹ ${amount}\n`}</Text>
+      </View>
+      <Text style={styles.details}>{`UPI ID ${upiId}\n UPI NAME ${upiName}`}</Text>
+    </Pressable>
+  );
+  return fromCustomer ? <View style={styles.backing}>{card}</View> : card;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: 200,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    overflow: 'hidden',
+  },
+  shopCard: { height: 160 },
+  customerCard: { height: 200 },
+  backing: { backgroundColor: primaryColor, borderRadius: 8 },
+  title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8 },
+  titleText: { flex: 1, marginLeft: 8, color: primaryColor, fontWeight: 'bold', fontSize: 14 },
+  details: { margin: 10, color: primaryColor, fontSize: 13 },
+});
