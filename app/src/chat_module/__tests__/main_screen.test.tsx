@@ -1,0 +1,204 @@
+import { doc, getDoc, type DocumentData } from '@sorvane/cloud/client';
+import { paths } from '@sorvane/cloud/schema';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { LocationDouble } from '../../../test/doubles/location_double';
+import { createTestEnv, renderPage, type TestEnv } from '../../../test/harness';
+import {
+  closeCustomers,
+  linkedCustomer,
+  localTimestamp,
+  seedShop,
+  setShopLink,
+  SHOP_ID,
+  TINY_PNG,
+} from '../../../test/seeds/chat';
+import { MyHomePage } from '../../screens/my_home_page';
+
+const ASHA = '+919800000001';
+const RAVI = '+919800000002';
+
+let env: TestEnv;
+
+async function openList(options: Parameters<typeof createTestEnv>[0] = {}) {
+  env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID }, ...options });
+  process.env.EXPO_PUBLIC_CLOUD_URL = env.cloud.url;
+  await seedShop(env);
+}
+
+afterEach(async () => {
+  closeCustomers();
+  await env.close();
+});
+
+const customers = () => screen.findByLabelText('Customers');
+const rowOf = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
+
+describe('the customer list', () => {
+  test('shows each customer with its badge, preview and date, newest first', async () => {
+    await openList();
+    const asha = await linkedCustomer(env, ASHA, 'Asha');
+    const ravi = await linkedCustomer(env, RAVI, 'Ravi');
+    await setShopLink(asha, {
+      unread_count: 3,
+      last_message: 'Do you have rice?',
+      timestamp: localTimestamp(2021, 2, 7, 10),
+    });
+    const photo = await ravi.photo(SHOP_ID, TINY_PNG);
+    await setShopLink(ravi, { unread_count: 0, timestamp: localTimestamp(2021, 2, 8, 9) });
+
+    await renderPage(<MyHomePage currentPage={2} />, env);
+    await customers();
+
+    const rows = screen.getAllByRole('button', { name: /Asha|Ravi/ });
+    expect(rows.map((row) => within(row).queryByText(/Asha|Ravi/)?.props.children)).toEqual([
+      'Ravi',
+      'Asha',
+    ]);
+    expect(within(rowOf('Asha')).getByText(' 3')).toBeOnTheScreen();
+    expect(within(rowOf('Asha')).getByText('Do you have rice?')).toBeOnTheScreen();
+    expect(within(rowOf('Asha')).getByText('07-Mar-2021')).toBeOnTheScreen();
+    expect(within(rowOf('Ravi')).queryByLabelText(/unread/)).toBeNull();
+    expect(within(rowOf('Ravi')).getByText('Photo')).toBeOnTheScreen();
+    expect(within(rowOf('Ravi')).queryByText(photo.url)).toBeNull();
+    expect(within(rowOf('Ravi')).getByText('08-Mar-2021')).toBeOnTheScreen();
+    expect(env.log.lines).toContain('Length_vAL2');
+  });
+
+  test('follows the links live: a new message moves its customer to the top', async () => {
+    await openList();
+    const asha = await linkedCustomer(env, ASHA, 'Asha');
+    await linkedCustomer(env, RAVI, 'Ravi');
+    await renderPage(<MyHomePage currentPage={2} />, env);
+    await customers();
+    const names = () =>
+      screen
+        .getAllByRole('button', { name: /Asha|Ravi/ })
+        .map((row) => within(row).getByText(/^(Asha|Ravi)$/).props.children);
+    expect(names()).toEqual(['Ravi', 'Asha']);
+
+    await act(async () => {
+      await asha.say(SHOP_ID, 'Hello?');
+    });
+
+    await waitFor(() => expect(names()).toEqual(['Asha', 'Ravi']));
+    expect(within(rowOf('Asha')).getByText(' 1')).toBeOnTheScreen();
+    expect(within(rowOf('Asha')).getByText('Hello?')).toBeOnTheScreen();
+  });
+
+  test('draws the shop own link as nothing, and that is not the empty state', async () => {
+    await openList();
+    const asha = await linkedCustomer(env, ASHA, 'Asha');
+    await setShopLink(asha, { id: SHOP_ID, nickname: 'Myself' });
+
+    await renderPage(<MyHomePage currentPage={2} />, env);
+
+    await customers();
+    expect(screen.queryByText('Myself')).toBeNull();
+    expect(screen.queryByText('Customer will contact you soon...')).toBeNull();
+    expect(env.log.lines).toContain('Length_vAL1');
+  });
+
+  test('with no customer at all shows the empty state', async () => {
+    await openList();
+    await renderPage(<MyHomePage currentPage={2} />, env);
+    expect(await screen.findByText('Customer will contact you soon...')).toBeOnTheScreen();
+    expect(env.log.lines).toContain('Length_vAL0');
+  });
+
+  test.each([
+    {
+      what: 'the permission is refused at the prompt',
+      location: { permission: 'denied', requestAnswer: 'denied' } as const,
+      lastCall: 'requestPermission',
+    },
+    {
+      what: 'the location service stays off',
+      location: { serviceEnabled: false, serviceRequestAnswer: false },
+      lastCall: 'requestService',
+    },
+  ])('keeps the placeholder rows when $what', async ({ location: script, lastCall }) => {
+    const location = new LocationDouble(script);
+    await openList({ devices: { location } });
+    await linkedCustomer(env, ASHA, 'Asha');
+
+    await renderPage(<MyHomePage currentPage={2} />, env);
+    await waitFor(() => expect(location.calls).toContain(lastCall));
+    await act(async () => {});
+
+    expect(screen.getAllByTestId('shimmer-row')).toHaveLength(6);
+    expect(screen.queryByText('Asha')).toBeNull();
+    expect(env.log.lines.filter((line) => line.startsWith('Length_vAL'))).toEqual([]);
+  });
+
+  test('a shop denied location for good is not asked again and gets its list', async () => {
+    const location = new LocationDouble({ permission: 'deniedForever' });
+    await openList({ devices: { location } });
+    await linkedCustomer(env, ASHA, 'Asha');
+    await renderPage(<MyHomePage currentPage={2} />, env);
+    expect(await screen.findByText('Asha')).toBeOnTheScreen();
+    expect(location.calls).not.toContain('requestPermission');
+  });
+});
+
+describe('tapping a customer', () => {
+  test('opens the conversation when the profile is complete', async () => {
+    await openList();
+    await linkedCustomer(env, ASHA, 'Asha');
+    await renderPage(<MyHomePage currentPage={2} />, env);
+    fireEvent.press(await screen.findByText('Asha'));
+    expect(await screen.findByRole('header', { name: 'Asha' })).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Messages')).toBeOnTheScreen();
+  });
+
+  test.each<{ what: string; fields: DocumentData }>([
+    { what: 'an empty contact number', fields: { mobile_number: '' } },
+    { what: 'no description', fields: { shop_desc: null } },
+    { what: 'no photo', fields: { photoUrl: '' } },
+  ])('with $what leads to My Account instead', async ({ fields }) => {
+    await openList();
+    await seedShop(env, fields);
+    await linkedCustomer(env, ASHA, 'Asha');
+    const { pressBack } = await renderPage(<MyHomePage currentPage={2} />, env);
+
+    fireEvent.press(await screen.findByText('Asha'));
+
+    expect(
+      await screen.findByText('Please update all your details to get started'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-account')).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Asha' })).toBeNull();
+    expect(pressBack()).toBe(false);
+  });
+});
+
+describe('while the list is shown', () => {
+  test('writes the presence on every lifecycle change', async () => {
+    await openList();
+    await renderPage(<MyHomePage currentPage={2} />, env);
+    await screen.findByText('Customer will contact you soon...');
+    const presence = () => getDoc(doc(env.client.store, paths.onlineStatus(SHOP_ID).join('/')));
+
+    for (const [state, online] of [
+      ['background', false],
+      ['active', true],
+      ['inactive', false],
+    ] as const) {
+      act(() => env.devices.lifecycle.emit(state));
+      await waitFor(async () => expect((await presence()).data()).toEqual({ is_online: online }));
+    }
+  });
+
+  test('stores the push token in the shop record and logs only its start', async () => {
+    await openList();
+    await seedShop(env, { pushToken: 'old' });
+    await renderPage(<MyHomePage currentPage={2} />, env);
+    await screen.findByText('Customer will contact you soon...');
+    const token = await env.client.push.getToken();
+
+    const shop = () => getDoc(doc(env.client.store, paths.user(SHOP_ID).join('/')));
+    await waitFor(async () => expect((await shop()).get('pushToken')).toBe(token));
+    expect(env.log.lines).toContain(`token: ${token.slice(0, 8)}`);
+    expect(env.log.lines.join('\n')).not.toContain(token);
+  });
+});

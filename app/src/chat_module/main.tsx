@@ -1,0 +1,179 @@
+import { paths } from '@sorvane/cloud/schema';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { fileDownloadHost } from '../config';
+import { useAppNavigation } from '../navigation';
+import { MyHomePage } from '../screens/my_home_page';
+import { useServices } from '../services/context';
+import { readString } from '../services/prefs/read';
+import { showToast } from '../widgets/toasts';
+import { Chat } from './chat';
+import { primaryColor } from './const';
+import { CUSTOMER_ROW_HEIGHT, CustomerRow, type CustomerRowData } from './customer_row';
+import { customerRowOf } from './customer_rows';
+import { isProfileComplete, passLocationGate } from './list_startup';
+import { writePresence } from './presence';
+import {
+  configLocalNotification,
+  registerNotification,
+  storePushToken,
+} from './push_notifications';
+import { ShimmerList } from './shimmer_list';
+
+const logo = require('../../assets/logo.png');
+const noChat = require('../../img/ic_no_chat.png');
+
+/**
+ * The Chat tab: every customer who has written to the shop, the most recently active first,
+ * followed live. While it is shown it also stores the device's push token in the shop's record
+ * and writes the shop's presence on every change of the app's lifecycle.
+ */
+export function MainScreen() {
+  const services = useServices();
+  const navigation = useAppNavigation();
+  const [currentUserId, setCurrentUserId] = useState('');
+  const [shop, setShop] = useState<Record<string, unknown> | undefined>();
+  // The shop whose chat links are followed; unset until the start-up has passed the gate.
+  const [streamOf, setStreamOf] = useState<string | undefined>();
+  const [rows, setRows] = useState<CustomerRowData[] | undefined>();
+
+  useEffect(() => {
+    let live = true;
+    const { location, prefs, cloud, log } = services;
+    const getToken = async () => {
+      if (!(await passLocationGate(location))) return;
+      const shopId = readString(await prefs.open(), 'id');
+      if (!live) return;
+      setCurrentUserId(shopId);
+      const record = await cloud.getDoc(cloud.doc(...paths.user(shopId)));
+      if (!live) return;
+      setShop(record.data());
+      setStreamOf(shopId);
+      await storePushToken(services, shopId);
+    };
+    getToken().catch((error: unknown) => log.log(`chat list: ${String(error)}`));
+    registerNotification(services, Platform.OS)
+      .then((shopId) => {
+        if (live) setCurrentUserId(shopId);
+      })
+      .catch((error: unknown) => log.log(`registerNotification: ${String(error)}`));
+    configLocalNotification(services);
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
+  useEffect(() => {
+    if (streamOf === undefined) return;
+    const { cloud, log } = services;
+    const links = cloud.query(
+      cloud.collection(...paths.chatLinks(streamOf)),
+      cloud.orderBy('timestamp', 'desc'),
+    );
+    return cloud.onSnapshot(
+      links,
+      (snapshot) => {
+        log.log(`Length_vAL${snapshot.size}`);
+        setRows(snapshot.docs.map(customerRowOf));
+      },
+      (error) => log.log(`chat list: ${error.message}`),
+    );
+  }, [services, streamOf]);
+
+  useEffect(() => {
+    const { lifecycle, log } = services;
+    return lifecycle.subscribe((state) => {
+      writePresence(services, currentUserId, state).catch((error: unknown) =>
+        log.log(`presence: ${String(error)}`),
+      );
+    });
+  }, [services, currentUserId]);
+
+  const openConversation = useCallback(
+    (row: CustomerRowData) => {
+      if (isProfileComplete(shop)) {
+        navigation.push(
+          <Chat peerId={row.docId} peerAvatar={row.photoUrl} reciever_name={row.nickname} />,
+        );
+        return;
+      }
+      showToast('Please update all your details to get started');
+      navigation.replaceAllWith(<MyHomePage currentPage={1} />);
+    },
+    [navigation, shop],
+  );
+
+  // The shop's own link is drawn as nothing, so the rows below it move up by one.
+  const ownIndex = useMemo(
+    () => rows?.findIndex((row) => row.id === currentUserId) ?? -1,
+    [rows, currentUserId],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: index === ownIndex ? 0 : CUSTOMER_ROW_HEIGHT,
+      offset: CUSTOMER_ROW_HEIGHT * (ownIndex >= 0 && ownIndex < index ? index - 1 : index),
+      index,
+    }),
+    [ownIndex],
+  );
+
+  const downloadHost = useMemo(() => fileDownloadHost(), []);
+  const renderRow = useCallback<ListRenderItem<CustomerRowData>>(
+    ({ item }) => (
+      <CustomerRow
+        row={item}
+        currentUserId={currentUserId}
+        downloadHost={downloadHost}
+        onPress={openConversation}
+      />
+    ),
+    [currentUserId, downloadHost, openConversation],
+  );
+
+  return (
+    <View style={styles.page} testID="tab-chat">
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo" />
+      {rows === undefined ? (
+        <ShimmerList />
+      ) : rows.length === 0 ? (
+        <View style={styles.empty}>
+          <Image source={noChat} style={styles.emptyImage} accessibilityIgnoresInvertColors />
+          <Text style={styles.emptyText}>Customer will contact you soon...</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(row) => row.docId}
+          renderItem={renderRow}
+          extraData={currentUserId}
+          getItemLayout={getItemLayout}
+          initialNumToRender={12}
+          windowSize={7}
+          maintainVisibleContentPosition={KEEP_POSITION}
+          removeClippedSubviews={Platform.OS === 'android'}
+          accessibilityLabel="Customers"
+        />
+      )}
+    </View>
+  );
+}
+
+// A customer moving to the top does not move the rows the shopkeeper is looking at.
+const KEEP_POSITION = { minIndexForVisible: 0 };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  logo: { height: 56, width: 160, alignSelf: 'center', marginVertical: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyImage: { width: 160, height: 160 },
+  emptyText: { marginTop: 16, color: primaryColor, fontSize: 16, textAlign: 'center' },
+});
