@@ -1,0 +1,401 @@
+import { doc, getDoc, getDocs, collection, Timestamp } from '@sorvane/cloud/client';
+import type { Customer } from '@sorvane/cloud/customer';
+import { conversationId, paths } from '@sorvane/cloud/schema';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { LinksDouble } from '../../../test/doubles/links_double';
+import { createTestEnv, renderPage, type TestEnv } from '../../../test/harness';
+import {
+  closeCustomers,
+  COMPLETE_SHOP,
+  linkedCustomer,
+  messageAt,
+  seedShop,
+  setShopLink,
+  SHOP_ID,
+  TINY_PNG_BASE64,
+} from '../../../test/seeds/chat';
+import { useAppNavigation } from '../../navigation';
+import { Chat } from '../chat';
+import { formatMessageTime } from '../chat_dates';
+
+const ASHA = '+919800000001';
+const AVATAR = 'http://127.0.0.1:1/files/asha?token=t';
+const CID = conversationId(SHOP_ID, ASHA);
+
+let env: TestEnv;
+let asha: Customer;
+
+afterEach(async () => {
+  closeCustomers();
+  await env.close();
+});
+
+async function prepare(options: Parameters<typeof createTestEnv>[0] = {}) {
+  env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID }, ...options });
+  await seedShop(env);
+  asha = await linkedCustomer(env, ASHA, 'Asha', AVATAR);
+}
+
+const conversation = <Chat peerId={ASHA} peerAvatar={AVATAR} reciever_name="Asha" />;
+
+/** Opens the conversation and waits for the thread and the shop's UPI details. */
+async function openChat() {
+  const rendered = await renderPage(conversation, env);
+  await screen.findByLabelText('Messages');
+  return rendered;
+}
+
+const read = (client: TestEnv['client'], segments: string[]) =>
+  getDoc(doc(client.store, segments.join('/')));
+
+async function thread() {
+  const docs = await getDocs(collection(env.client.store, paths.messages(CID).join('/')));
+  return docs.docs.map(
+    (message) => ({ id: message.id, ...message.data() }) as Record<string, unknown>,
+  );
+}
+
+const messageList = () => within(screen.getByLabelText('Messages'));
+
+describe('opening the conversation', () => {
+  test('reads the customer messages, marks the customer and stores the push token', async () => {
+    await prepare();
+    await setShopLink(asha, { unread_count: 4 });
+    await openChat();
+    const token = await env.client.push.getToken();
+
+    await waitFor(async () => {
+      expect((await read(env.client, paths.chatLink(SHOP_ID, ASHA))).get('unread_count')).toBe(0);
+      expect((await read(asha.client, paths.user(ASHA))).get('chattingWith')).toBe(ASHA);
+      expect((await read(env.client, paths.user(SHOP_ID))).get('pushToken')).toBe(token);
+    });
+  });
+});
+
+describe('sending', () => {
+  test('a blank text is not sent and stays in the field', async () => {
+    await prepare();
+    await openChat();
+    fireEvent.changeText(screen.getByLabelText('Message'), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+
+    expect(await screen.findByText('Nothing to send')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Message').props.value).toBe('   ');
+    expect(await thread()).toEqual([]);
+  });
+
+  test.each([
+    { content: '  two apples  ', lastMessage: '  two apples  ' },
+    { content: 'see https://example.org/rice', lastMessage: 'Photo' },
+  ])('"$content" is sent as typed', async ({ content, lastMessage }) => {
+    await prepare();
+    await openChat();
+    const sentAt = env.clock.now();
+    fireEvent.changeText(screen.getByLabelText('Message'), content);
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+
+    expect(screen.getByLabelText('Message').props.value).toBe('');
+    expect(await messageList().findByText(content)).toBeOnTheScreen();
+    expect(await thread()).toEqual([
+      {
+        id: String(sentAt),
+        idFrom: SHOP_ID,
+        idTo: ASHA,
+        timestamp: String(sentAt),
+        content,
+        type: 0,
+      },
+    ]);
+    const stamp = Timestamp.fromMillis(sentAt);
+    await waitFor(async () => {
+      const shopLink = await read(env.client, paths.chatLink(SHOP_ID, ASHA));
+      expect(shopLink.get('last_message')).toBe(lastMessage);
+      expect(shopLink.get('timestamp')).toEqual(stamp);
+    });
+    const customerLink = await read(asha.client, paths.chatLink(ASHA, SHOP_ID));
+    expect(customerLink.get('timestamp')).toEqual(stamp);
+    expect(customerLink.get('last_message')).not.toBe(content);
+  });
+});
+
+describe('the thread', () => {
+  const base = new Date(2026, 0, 15, 9, 0).getTime();
+
+  test('three messages in a row: avatar and time at the newest customer one, gap under the newest shop one', async () => {
+    await prepare();
+    for (const [i, content] of ['c1', 'c2', 'c3'].entries()) {
+      await messageAt(asha.client, ASHA, SHOP_ID, base + i * 60_000, content);
+    }
+    for (const [i, content] of ['s1', 's2', 's3'].entries()) {
+      await messageAt(env.client, SHOP_ID, ASHA, base + (3 + i) * 60_000, content);
+    }
+    await openChat();
+    await messageList().findByText('s3');
+
+    expect(messageList().getAllByLabelText("Customer's photo")).toHaveLength(1);
+    expect(messageList().getByText(formatMessageTime(base + 2 * 60_000))).toBeOnTheScreen();
+    for (const minute of [0, 1]) {
+      expect(messageList().queryByText(formatMessageTime(base + minute * 60_000))).toBeNull();
+    }
+    const gapBelow = (text: string) => {
+      let node = messageList().getByText(text).parent;
+      while (node && StyleSheet.flatten(node.props.style)?.marginBottom === undefined) {
+        node = node.parent;
+      }
+      return node && StyleSheet.flatten(node.props.style).marginBottom;
+    };
+    expect(['s1', 's2', 's3'].map(gapBelow)).toEqual([10, 10, 20]);
+  });
+
+  test('a customer message at five past midnight shows the hour 00', async () => {
+    await prepare();
+    const justAfterMidnight = new Date(2026, 0, 16, 0, 5).getTime();
+    await messageAt(asha.client, ASHA, SHOP_ID, justAfterMidnight, 'Still open?');
+    await openChat();
+    expect(await messageList().findByText('16 Jan 00:05')).toBeOnTheScreen();
+  });
+
+  test('a new message arrives live', async () => {
+    await prepare();
+    await openChat();
+    await act(async () => {
+      await asha.say(SHOP_ID, 'Two kilos of rice please');
+    });
+    expect(await messageList().findByText('Two kilos of rice please')).toBeOnTheScreen();
+  });
+});
+
+describe('payment requests', () => {
+  async function requestPayment(amount: string, from: 'customer' | 'shop' = 'customer') {
+    const [client, sender, receiver] =
+      from === 'customer' ? [asha.client, ASHA, SHOP_ID] : [env.client, SHOP_ID, ASHA];
+    await messageAt(client, sender, receiver, Date.now(), amount, 5);
+  }
+
+  test.each(['customer', 'shop'] as const)('from the %s are drawn as cards', async (from) => {
+    await prepare();
+    await requestPayment('250', from);
+    await openChat();
+    const card = await messageList().findByText('PAYMENT REQUESTED\n  ₹ 250\n');
+    expect(card).toBeOnTheScreen();
+    expect(
+      await messageList().findByText(
+        `UPI ID ${COMPLETE_SHOP.upi_id}\n UPI NAME ${COMPLETE_SHOP.upi_name}`,
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  test.each([
+    { amount: '250', what: 'an amount' },
+    { amount: '1&pa=someone-else@upi', what: 'a crafted amount' },
+  ])('tapping a card with $what pays the shop UPI id', async ({ amount }) => {
+    await prepare();
+    await requestPayment(amount);
+    await openChat();
+    await messageList().findByText(
+      `UPI ID ${COMPLETE_SHOP.upi_id}\n UPI NAME ${COMPLETE_SHOP.upi_name}`,
+    );
+
+    fireEvent.press(messageList().getByRole('button', { name: /PAYMENT REQUESTED/ }));
+
+    await waitFor(() => expect(env.devices.links.opened).toHaveLength(1));
+    const link = env.devices.links.opened[0];
+    expect(link.startsWith('upi://pay?')).toBe(true);
+    expect(link).not.toContain(' ');
+    const params = new URLSearchParams(link.slice(link.indexOf('?') + 1));
+    expect(params.getAll('pa')).toEqual([COMPLETE_SHOP.upi_id]);
+    expect(params.getAll('pn')).toEqual([COMPLETE_SHOP.upi_name]);
+    expect(params.getAll('am')).toEqual([amount]);
+    expect(params.get('tn')).toBe('PAYMENT FROM Bexolin APP');
+    expect(link).toContain('&tn=PAYMENT+FROM+Bexolin+APP&');
+  });
+
+  test('without a UPI app the shopkeeper is told to pay by hand', async () => {
+    await prepare({ devices: { links: new LinksDouble((url) => !url.startsWith('upi:')) } });
+    await requestPayment('250');
+    await openChat();
+    fireEvent.press(await messageList().findByRole('button', { name: /PAYMENT REQUESTED/ }));
+    expect(
+      await screen.findByText('Some error occurred . Please make payment on above UPI ID '),
+    ).toBeOnTheScreen();
+    expect(env.devices.links.opened).toEqual([]);
+  });
+});
+
+describe('customer answers about payment', () => {
+  test.each([
+    { from: 'customer', content: 'I have selected COD', tappable: true },
+    { from: 'customer', content: 'Please update the payment', tappable: true },
+    { from: 'customer', content: 'the order got cancelled', tappable: true },
+    { from: 'customer', content: 'Cancelled', tappable: false },
+    { from: 'customer', content: 'i have selected cod', tappable: false },
+    { from: 'shop', content: 'Your items are cancelled', tappable: false },
+  ] as const)('$from "$content" tappable: $tappable', async ({ from, content, tappable }) => {
+    await prepare();
+    if (from === 'customer') await messageAt(asha.client, ASHA, SHOP_ID, Date.now(), content);
+    else await messageAt(env.client, SHOP_ID, ASHA, Date.now(), content);
+    await openChat();
+    await messageList().findByText(content);
+
+    const answer = messageList().queryByRole('button', { name: content });
+    if (!tappable) {
+      expect(answer).toBeNull();
+      return;
+    }
+    fireEvent.press(answer!);
+    expect(await screen.findByRole('header', { name: 'All Orders' })).toBeOnTheScreen();
+  });
+});
+
+describe('the orders shortcut', () => {
+  test('unfolds All Orders, which opens the orders', async () => {
+    await prepare();
+    await openChat();
+    expect(screen.queryByText('All Orders')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show the orders shortcut' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Hide the orders shortcut' }));
+    expect(screen.queryByText('All Orders')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show the orders shortcut' }));
+    fireEvent.press(screen.getByText('All Orders'));
+    expect(await screen.findByRole('header', { name: 'All Orders' })).toBeOnTheScreen();
+  });
+});
+
+describe('photos', () => {
+  const picked = (mimeType: string, base64: string) => ({
+    uri: `data:${mimeType};base64,${base64}`,
+    mimeType,
+    width: 1,
+    height: 1,
+  });
+
+  test('a picked photo is uploaded and sent as a photo message', async () => {
+    await prepare();
+    env.devices.imagePicker.answers.push(picked('image/png', TINY_PNG_BASE64));
+    await openChat();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send a photo' }));
+
+    await waitFor(async () => expect(await thread()).toHaveLength(1));
+    const [message] = await thread();
+    expect(message).toMatchObject({ idFrom: SHOP_ID, idTo: ASHA, type: 1 });
+    expect(String(message.content)).toMatch(new RegExp(`^${env.cloud.url}/files/\\d+\\?`));
+    expect(await messageList().findByRole('button', { name: 'Open photo' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Uploading photo')).toBeNull();
+  });
+
+  test('cancelling the picker changes nothing', async () => {
+    await prepare();
+    await openChat();
+    fireEvent.press(screen.getByRole('button', { name: 'Send a photo' }));
+    await waitFor(() => expect(env.devices.imagePicker.calls).toEqual(['gallery']));
+    await act(async () => {});
+    expect(screen.queryByLabelText('Uploading photo')).toBeNull();
+    expect(await thread()).toEqual([]);
+  });
+
+  test('a file the store refuses clears the overlay with a toast', async () => {
+    await prepare();
+    env.devices.imagePicker.answers.push(
+      picked('text/plain', Buffer.from('hi').toString('base64')),
+    );
+    await openChat();
+    fireEvent.press(screen.getByRole('button', { name: 'Send a photo' }));
+    expect(await screen.findByText('This file is not an image')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Uploading photo')).toBeNull();
+    expect(await thread()).toEqual([]);
+  });
+
+  test('opens in the viewer, and closing it leaves the conversation as it was', async () => {
+    await prepare();
+    const { url } = await asha.photo(SHOP_ID, Buffer.from(TINY_PNG_BASE64, 'base64'));
+    await openChat();
+    fireEvent.changeText(screen.getByLabelText('Message'), 'half typed');
+
+    fireEvent.press(await messageList().findByRole('button', { name: 'Open photo' }));
+    expect(await screen.findByRole('header', { name: 'View Photo' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Photo, pinch to zoom').props.source).toEqual([
+      expect.objectContaining({ uri: url }),
+    ]);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'View Photo' })).toBeNull());
+    expect(screen.getByLabelText('Message').props.value).toBe('half typed');
+    expect(messageList().getByRole('button', { name: 'Open photo' })).toBeOnTheScreen();
+  });
+});
+
+describe('the top bar actions', () => {
+  test('phone calls the number of the customer record', async () => {
+    await prepare();
+    await openChat();
+    fireEvent.press(screen.getByRole('button', { name: 'Call the customer' }));
+    await waitFor(() => expect(env.devices.links.opened).toEqual(['tel:+919800000001']));
+  });
+
+  test('map leads from the shop to the customer', async () => {
+    await prepare();
+    await openChat();
+    fireEvent.press(screen.getByRole('button', { name: 'Directions to the customer' }));
+    await waitFor(() =>
+      expect(env.devices.links.opened).toEqual([
+        'https://www.google.com/maps/dir/?api=1&origin=18.5204,73.8567' +
+          '&destination=18.5204,73.8567&travelmode=driving&dir_action=navigate',
+      ]),
+    );
+  });
+});
+
+describe('leaving', () => {
+  /** The first page: it opens the conversation twice, so that closing the top one twice shows. */
+  function Opener() {
+    const navigation = useAppNavigation();
+    const openTwice = () => {
+      navigation.push(conversation);
+      navigation.push(conversation);
+    };
+    return (
+      <Pressable accessibilityRole="button" onPress={openTwice}>
+        <Text>Open the conversation</Text>
+      </Pressable>
+    );
+  }
+
+  test.each(['the back arrow', 'the system back'] as const)(
+    '%s clears chattingWith and closes the conversation once',
+    async (how) => {
+      await prepare();
+      await seedShop(env, { chattingWith: ASHA });
+      const { pressBack } = await renderPage(<Opener />, env);
+      fireEvent.press(screen.getByRole('button', { name: 'Open the conversation' }));
+      await screen.findByLabelText('Messages');
+
+      if (how === 'the back arrow') {
+        const back = screen.getAllByRole('button', { name: 'Back' }).at(-1)!;
+        // A double tap: the second lands before the screen has closed.
+        act(() => {
+          fireEvent.press(back);
+          fireEvent.press(back);
+        });
+      } else {
+        expect(pressBack()).toBe(true);
+      }
+
+      await waitFor(async () =>
+        expect((await read(env.client, paths.user(SHOP_ID))).get('chattingWith')).toBeNull(),
+      );
+      // The conversation beneath is on top now; the first page is still covered.
+      expect(await screen.findByLabelText('Messages')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Open the conversation' })).toBeNull();
+      expect(pressBack()).toBe(true);
+      expect(
+        await screen.findByRole('button', { name: 'Open the conversation' }),
+      ).toBeOnTheScreen();
+      expect(pressBack()).toBe(false);
+    },
+  );
+});
