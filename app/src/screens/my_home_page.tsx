@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MainScreen } from '../chat_module/main';
 import { AnimatedTabBar, type TabItem } from '../widgets/animated_tab_bar';
 import { OrangeStatusBar } from '../widgets/orange_status_bar';
 
@@ -23,7 +24,7 @@ function tabScreen(page: number): ReactElement {
     case 1:
       return <EmptyTab testID="tab-account" />;
     default:
-      return <EmptyTab testID="tab-chat" />;
+      return <MainScreen />;
   }
 }
 
