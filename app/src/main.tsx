@@ -1,9 +1,13 @@
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppRoot } from './app_root';
+import {
+  configLocalNotification,
+  registerNotificationAtStart,
+} from './chat_module/push_notifications';
 import { applyDocumentSettings } from './document_settings';
 import { fontFiles } from './fonts';
 import { createServices } from './services';
@@ -14,6 +18,14 @@ export default function MyApp() {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
 
   useEffect(applyDocumentSettings, []);
+
+  // Push registration, then the notification service, neither awaited.
+  useEffect(() => {
+    registerNotificationAtStart(services, Platform.OS).catch((error: unknown) =>
+      services.log.log(`registerNotification: ${String(error)}`),
+    );
+    configLocalNotification(services);
+  }, [services]);
 
   useEffect(() => {
     if (fontError) services.log.log(`fonts: ${fontError.message}`);
