@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -16,8 +17,8 @@ export interface OrderTileProps {
   onOrderChanged(documentId: string, change: OrderChange): void;
 }
 
-const GREEN = '#43A047';
-const RED = '#E53935';
+/** Green for a live or delivered order, red for a cancelled one and for the order's date. */
+export const STATUS_COLORS = { positive: '#43A047', negative: '#E53935' } as const;
 
 /** The order's number as shown: the part of its id before the first "_". */
 function orderNumber(orderId: string | null): string {
@@ -70,7 +71,9 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
     <View style={styles.card} accessibilityLabel={`Order #${number}`}>
       <View style={styles.row}>
         <Text style={[styles.text, styles.bold, styles.grow]}>Order: #{number}</Text>
-        <Text style={[styles.text, { color: RED }]}>{order.createdAt ?? ''}</Text>
+        <Text style={[styles.text, { color: STATUS_COLORS.negative }]}>
+          {order.createdAt ?? ''}
+        </Text>
       </View>
       <Text style={styles.text}>Amount: ₹{order.amount ?? ''}</Text>
       <Text style={styles.text}>Customer Name: {order.customerName}</Text>
@@ -91,11 +94,19 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
             onPress={() => setMenuOpen(true)}
             style={styles.dropDown}
           >
-            <Text style={[styles.text, { color: GREEN }]}>{selectedStatus} ▾</Text>
+            <Text style={[styles.text, { color: STATUS_COLORS.positive }]}>{selectedStatus}</Text>
+            <MaterialIcons name="arrow-drop-down" size={24} color={STATUS_COLORS.positive} />
           </Pressable>
         ) : (
           <Text
-            style={[styles.text, { color: selectedStatus.includes('cancelled') ? RED : GREEN }]}
+            style={[
+              styles.text,
+              {
+                color: selectedStatus.includes('cancelled')
+                  ? STATUS_COLORS.negative
+                  : STATUS_COLORS.positive,
+              },
+            ]}
           >
             {status}
           </Text>
@@ -223,7 +234,7 @@ const styles = StyleSheet.create({
   bold: { fontFamily: FontFamily.metropolisBold },
   button: { paddingVertical: 6, paddingRight: 12 },
   buttonText: { color: '#1565C0' },
-  dropDown: { paddingVertical: 6, paddingLeft: 12 },
+  dropDown: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingLeft: 12 },
   amount: { marginTop: 8 },
   label: { fontFamily: FontFamily.metropolis, fontSize: 12, color: '#525252' },
   input: {

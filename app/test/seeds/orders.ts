@@ -75,7 +75,10 @@ export async function readCopies(env: TestEnv, orderId: string, customer = CUSTO
 }
 
 /** The messages of the shop's conversation with the customer, by id (the send time). */
-export async function readThread(env: TestEnv, customer = CUSTOMER_ID) {
+export async function readThread(
+  env: TestEnv,
+  customer = CUSTOMER_ID,
+): Promise<(DocumentData & { id: string })[]> {
   const { store } = await env.party(customer);
   const thread = conversationId(SHOP_ID, customer);
   const snapshot = await getDocs(collection(store, ...paths.messages(thread)));

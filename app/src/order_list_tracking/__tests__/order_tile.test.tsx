@@ -1,0 +1,260 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { createTestEnv, renderPage, type TestEnv } from '../../../test/harness';
+import {
+  CUSTOMER_ID,
+  SHOP_ID,
+  linkTimes,
+  readCopies,
+  readThread,
+  seedOrders,
+  type SeedOrder,
+} from '../../../test/seeds/orders';
+import { FontFamily } from '../../fonts';
+import { MyOrdersView } from '../my_orders_view';
+import { STATUS_COLORS } from '../order_tile';
+
+let env: TestEnv;
+
+afterEach(async () => {
+  await env.close();
+});
+
+// Mid-morning local time, so the date text is the same in every time zone.
+const ACTION_TIME = new Date(2020, 11, 6, 10, 15).getTime();
+const ACTION_DATE = 'Dec 6, 2020';
+
+const TABS = { processing: 'Processing', delivered: 'Delivered', cancelled: 'Cancelled' };
+
+/** Opens the orders screen on the tab that lists the seeded order, and yields its card. */
+async function openCard(order: SeedOrder, tab: keyof typeof TABS = 'processing') {
+  env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID } });
+  env.clock.time = ACTION_TIME;
+  await seedOrders(env, [order]);
+  await renderPage(<MyOrdersView />, env);
+  await waitFor(() => expect(screen.queryByLabelText('Please Wait')).toBeNull());
+  fireEvent.press(screen.getByRole('tab', { name: TABS[tab] }));
+  return within(screen.getByLabelText(`Order #${order.id.split('_')[0]}`));
+}
+
+const statusControl = () => screen.queryByRole('combobox', { name: 'Delivery status' });
+const amountEntry = () => screen.queryByLabelText('Enter Amount & Confirm');
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+function chooseStatus(status: string) {
+  fireEvent.press(screen.getByRole('combobox', { name: 'Delivery status' }));
+  fireEvent.press(screen.getByRole('menuitem', { name: status }));
+}
+
+const loggedFailure = (prefix: string) =>
+  waitFor(() => expect(env.log.lines.some((line) => line.startsWith(prefix))).toBe(true));
+
+describe('the order card', () => {
+  test.each([
+    {
+      what: 'a processing order without amount offers the status drop-down and the amount entry',
+      order: { id: 'A12_987', at: 1, fields: { created_at: 'Jan 2, 2026' } },
+      tab: 'processing' as const,
+      rows: ['Order: #A12', 'Jan 2, 2026', 'Amount: ₹', 'Customer Name: '],
+      dropDown: true,
+      entry: true,
+      paymentMode: false,
+    },
+    {
+      what: 'a processing order with an amount offers the drop-down only',
+      order: { id: 'B77', at: 1, fields: { amount: '250', payment_mode: '' } },
+      tab: 'processing' as const,
+      rows: ['Order: #B77', 'Amount: ₹250'],
+      dropDown: true,
+      entry: false,
+      paymentMode: false,
+    },
+    {
+      what: 'a delivered order shows its status as text and its payment mode',
+      order: {
+        id: 'C5_1_2',
+        at: 1,
+        fields: { delivery_status: 'delivered', amount: '90', payment_mode: 'COD' },
+      },
+      tab: 'delivered' as const,
+      rows: ['Order: #C5', 'Amount: ₹90', 'Payment Mode: COD'],
+      dropDown: false,
+      entry: false,
+      paymentMode: true,
+    },
+  ])('$what', async ({ order, tab, rows, dropDown, entry, paymentMode }) => {
+    const card = await openCard(order, tab);
+    for (const row of rows) expect(card.getByText(row)).toBeOnTheScreen();
+    expect(card.getByText(rows[0])).toHaveStyle({ fontFamily: FontFamily.metropolisBold });
+    expect(statusControl() !== null).toBe(dropDown);
+    expect(amountEntry() !== null).toBe(entry);
+    expect(card.queryByText(/^Payment Mode: /) !== null).toBe(paymentMode);
+  });
+
+  test.each([
+    { status: 'delivered', color: STATUS_COLORS.positive },
+    { status: 'cancelled', color: STATUS_COLORS.negative },
+  ])('a $status order shows "$status" in its colour', async ({ status, color }) => {
+    const card = await openCard(
+      { id: 'D1', at: 1, fields: { delivery_status: status } },
+      status as 'delivered' | 'cancelled',
+    );
+    expect(card.getByText(status)).toHaveStyle({ color });
+    expect(card.getByText('Jan 2, 2026')).toHaveStyle({ color: STATUS_COLORS.negative });
+  });
+
+  test('Details shows the product info until Ok or a tap beside the dialog', async () => {
+    await openCard({ id: 'E1', at: 1, fields: { product_info: '3 soaps, 1 toothpaste' } });
+    press('Details');
+    expect(screen.getByRole('header', { name: 'Product Details' })).toBeOnTheScreen();
+    expect(screen.getByText('3 soaps, 1 toothpaste')).toBeOnTheScreen();
+    press('Ok');
+    expect(screen.queryByText('Product Details')).toBeNull();
+
+    press('Details');
+    // A tap beside the dialog: a pointer gesture, so the backdrop is hidden from screen readers.
+    fireEvent.press(
+      screen.getByLabelText('Close the product details', { includeHiddenElements: true }),
+    );
+    expect(screen.queryByText('Product Details')).toBeNull();
+  });
+});
+
+describe('entering the amount', () => {
+  test('an empty amount asks for one and writes nothing', async () => {
+    await openCard({ id: 'F1', at: 1 });
+    press('Confirm');
+    expect(await screen.findByText('Please enter amount')).toBeOnTheScreen();
+    const copies = await readCopies(env, 'F1');
+    expect(copies.shop?.amount).toBeUndefined();
+    expect(copies.customer?.amount).toBeUndefined();
+    expect(await readThread(env)).toEqual([]);
+  });
+
+  test('150 tells the customer, writes both copies and shows ₹150 in place of the entry', async () => {
+    const card = await openCard({ id: 'G1_5', at: 1 });
+    fireEvent.changeText(amountEntry()!, '150');
+    press('Confirm');
+    expect(await screen.findByText('You have updated amount successfully')).toBeOnTheScreen();
+
+    expect(card.getByText('Amount: ₹150')).toBeOnTheScreen();
+    expect(amountEntry()).toBeNull();
+    expect(statusControl()).toBeOnTheScreen();
+
+    const written = {
+      amount: '150',
+      delivery_status: 'processing',
+      created_at: ACTION_DATE,
+      updated_at: ACTION_DATE,
+    };
+    const copies = await readCopies(env, 'G1_5');
+    expect(copies.shop).toMatchObject(written);
+    expect(copies.customer).toMatchObject(written);
+    expect(await readThread(env)).toEqual([
+      {
+        id: String(ACTION_TIME),
+        idFrom: SHOP_ID,
+        idTo: CUSTOMER_ID,
+        timestamp: String(ACTION_TIME),
+        content: 'I have entered amount ₹150. Please select payment method',
+        type: 0,
+      },
+    ]);
+    expect(await linkTimes(env)).toEqual([ACTION_TIME, ACTION_TIME]);
+  });
+});
+
+describe('choosing a status', () => {
+  test.each([
+    {
+      status: 'cancelled',
+      message: 'Your items are cancelled',
+      color: STATUS_COLORS.negative,
+    },
+    {
+      status: 'delivered',
+      message: 'Your items have been delivered',
+      color: STATUS_COLORS.positive,
+    },
+  ])('"$status" tells the customer, writes both copies and ends the choice', async (row) => {
+    const card = await openCard({ id: 'H1', at: 1 });
+    chooseStatus(row.status);
+    expect(await screen.findByText('Product status changed successfully!')).toBeOnTheScreen();
+
+    expect(card.getByText(row.status)).toHaveStyle({ color: row.color });
+    expect(statusControl()).toBeNull();
+    expect(amountEntry()).toBeNull();
+
+    const written = {
+      delivery_status: row.status,
+      created_at: ACTION_DATE,
+      updated_at: ACTION_DATE,
+    };
+    const copies = await readCopies(env, 'H1');
+    expect(copies.shop).toMatchObject(written);
+    expect(copies.customer).toMatchObject(written);
+    expect(copies.shop?.amount).toBeUndefined();
+    const thread = await readThread(env);
+    expect(thread.map((message) => [message.id, message.content, message.idTo])).toEqual([
+      [String(ACTION_TIME), row.message, CUSTOMER_ID],
+    ]);
+    expect(await linkTimes(env)).toEqual([ACTION_TIME, ACTION_TIME]);
+  });
+
+  test('"processing" again posts nothing but still writes fresh dates and confirms', async () => {
+    await openCard({ id: 'I1', at: 1 });
+    chooseStatus('processing');
+    expect(await screen.findByText('Product status changed successfully!')).toBeOnTheScreen();
+    expect(statusControl()).toBeOnTheScreen();
+    expect(amountEntry()).toBeOnTheScreen();
+
+    const written = {
+      delivery_status: 'processing',
+      created_at: ACTION_DATE,
+      updated_at: ACTION_DATE,
+    };
+    const copies = await readCopies(env, 'I1');
+    expect(copies.shop).toMatchObject(written);
+    expect(copies.customer).toMatchObject(written);
+    expect(await readThread(env)).toEqual([]);
+  });
+});
+
+describe('when the customer has no copy of the order', () => {
+  test.each([
+    {
+      action: 'the amount',
+      prefix: 'updateOrderAmount: ',
+      start: () => {
+        fireEvent.changeText(amountEntry()!, '150');
+        press('Confirm');
+      },
+      toast: 'You have updated amount successfully',
+      shown: 'processing',
+    },
+    {
+      action: 'the status',
+      prefix: 'updateOrderStatus: ',
+      start: () => chooseStatus('cancelled'),
+      toast: 'Product status changed successfully!',
+      // The drop-down keeps the choice although the order kept its status.
+      shown: 'cancelled',
+    },
+  ])('$action leaves the shop copy unchanged and shows no toast', async (row) => {
+    const card = await openCard({ id: 'J1', at: 1, customerCopy: false });
+    row.start();
+    await loggedFailure(row.prefix);
+
+    expect(screen.queryByText(row.toast)).toBeNull();
+    const copies = await readCopies(env, 'J1');
+    expect(copies.customer).toBeUndefined();
+    expect(copies.shop).toMatchObject({
+      delivery_status: 'processing',
+      created_at: 'Jan 2, 2026',
+      updated_at: 'Jan 2, 2026',
+    });
+    expect(copies.shop?.amount).toBeUndefined();
+    expect(card.getByText('Amount: ₹')).toBeOnTheScreen();
+    expect(within(statusControl()!).getByText(row.shown)).toBeOnTheScreen();
+  });
+});
