@@ -200,6 +200,22 @@ function isPair(value: unknown): value is [number, number] {
   );
 }
 
+/** The problem a pair of numbers has as a timestamp or a geo point, or null. */
+function pairProblem(
+  inner: unknown,
+  where: string,
+  shape: string,
+  make: (a: number, b: number) => unknown,
+): string | null {
+  if (!isPair(inner)) return `${where}: needs ${shape}`;
+  try {
+    make(inner[0], inner[1]);
+    return null;
+  } catch (error) {
+    return `${where}: ${(error as Error).message}`;
+  }
+}
+
 function checkTagged(tag: string, inner: unknown, where: string): string | null {
   switch (tag) {
     case '$dec':
@@ -207,21 +223,9 @@ function checkTagged(tag: string, inner: unknown, where: string): string | null 
         ? null
         : `${where}: $dec needs a finite number`;
     case '$ts':
-      if (!isPair(inner)) return `${where}: $ts needs [seconds, nanoseconds]`;
-      try {
-        new Timestamp(inner[0], inner[1]);
-        return null;
-      } catch (error) {
-        return `${where}: ${(error as Error).message}`;
-      }
+      return pairProblem(inner, where, '$ts [seconds, nanoseconds]', (s, n) => new Timestamp(s, n));
     case '$geo':
-      if (!isPair(inner)) return `${where}: $geo needs [latitude, longitude]`;
-      try {
-        new GeoPoint(inner[0], inner[1]);
-        return null;
-      } catch (error) {
-        return `${where}: ${(error as Error).message}`;
-      }
+      return pairProblem(inner, where, '$geo [latitude, longitude]', (a, o) => new GeoPoint(a, o));
     default:
       return `${where}: unknown tag ${tag}`;
   }

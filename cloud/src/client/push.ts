@@ -7,12 +7,14 @@
  *   delivered when it connected again: onLaunch on this client's first signed-in connection,
  *   onResume on a later one (the app came back after losing its connection).
  *
- * A message that finds no handler waits until one is installed.
+ * A message that finds no handler waits (the newest MAX_WAITING of them) until one is installed.
  */
 import type { PushMessage, PushTokenResult } from '../protocol';
 import type { Connection } from './connection';
 
 export type PushHandler = (message: PushMessage) => void;
+
+export const MAX_WAITING = 100;
 type Channel = 'message' | 'resume' | 'launch';
 
 export class CloudPush {
@@ -53,7 +55,7 @@ export class CloudPush {
       handler(message);
       return;
     }
-    this.waiting.set(channel, [...(this.waiting.get(channel) ?? []), message]);
+    this.waiting.set(channel, [...(this.waiting.get(channel) ?? []), message].slice(-MAX_WAITING));
   }
 
   private install(channel: Channel, handler: PushHandler): () => void {

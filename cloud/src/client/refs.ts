@@ -18,6 +18,10 @@ function joined(base: string | null, path: string, more: string[]): string {
   return [base, path, ...more].filter((part) => part !== null).join('/');
 }
 
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
 export class DocumentReference {
   readonly type = 'document';
 
@@ -28,7 +32,7 @@ export class DocumentReference {
   ) {}
 
   get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1);
+    return lastSegment(this.path);
   }
 
   get parent(): CollectionReference {
@@ -45,7 +49,7 @@ export class CollectionReference {
   ) {}
 
   get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1);
+    return lastSegment(this.path);
   }
 
   get parent(): DocumentReference | null {
