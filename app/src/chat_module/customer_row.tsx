@@ -39,12 +39,9 @@ function CustomerRowView({ row, currentUserId, downloadHost, onPress }: Props) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {row.photoUrl === undefined ? (
-        <MaterialIcons
-          name="account-circle"
-          size={50}
-          color={greyColor}
-          accessibilityLabel="No photo"
-        />
+        <View accessible accessibilityLabel="No photo">
+          <MaterialIcons name="account-circle" size={50} color={greyColor} />
+        </View>
       ) : (
         <NetworkPhoto
           uri={row.photoUrl}

@@ -142,13 +142,22 @@ describe('the customer list', () => {
 });
 
 describe('tapping a customer', () => {
-  test('opens the conversation when the profile is complete', async () => {
+  test.each([
+    { what: 'with a photo', photo: 'http://127.0.0.1:1/files/asha?token=t', avatars: 1 },
+    { what: 'without a photo', photo: undefined, avatars: 0 },
+  ])('opens the conversation with a customer $what', async ({ photo, avatars }) => {
     await openList();
-    await linkedCustomer(env, ASHA, 'Asha');
+    await linkedCustomer(env, ASHA, 'Asha', photo);
     await renderPage(<MyHomePage currentPage={2} />, env);
-    fireEvent.press(await screen.findByText('Asha'));
+    expect(
+      within(await screen.findByRole('button', { name: /Asha/ })).queryAllByLabelText('No photo'),
+    ).toHaveLength(1 - avatars);
+
+    fireEvent.press(screen.getByText('Asha'));
+
     expect(await screen.findByRole('header', { name: 'Asha' })).toBeOnTheScreen();
     expect(await screen.findByLabelText('Messages')).toBeOnTheScreen();
+    expect(screen.queryAllByLabelText("Customer's photo")).toHaveLength(avatars);
   });
 
   test.each<{ what: string; fields: DocumentData }>([
