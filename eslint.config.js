@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -8,5 +9,10 @@ module.exports = defineConfig([
   },
   {
     rules: { 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    // Build scripts, the local cloud, the browser suite and the benchmarks run on Node.
+    files: ['**/*.mjs', 'scripts/**', 'app/scripts/**', 'cloud/**', 'e2e/**', 'bench/**'],
+    languageOptions: { globals: globals.node },
   },
 ]);
