@@ -37,6 +37,8 @@ import {
 import { connectClient, signInAs } from '../testing';
 import { nextMessageId, orderDate, unansweredCount } from './thread';
 
+export { nextMessageId };
+
 /** The type of a payment request; the shop app draws every type but text and photo as one. */
 export const PAYMENT_REQUEST_TYPE = 2;
 
