@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../../navigation';
+import { CloudError } from '../../services/cloud/values';
 import { useServices } from '../../services/context';
 import type { PickedImage } from '../../services/image_picker';
 import { readString } from '../../services/prefs/read';
@@ -15,6 +16,7 @@ import { ShopOnboardingStep3 } from './shop_onboarding_step3';
 
 const DESCRIPTION_MISSING = 'Please enter your shop description';
 const IMAGE_MISSING = 'Please upload your shop image';
+const NOT_AN_IMAGE = 'This file is not an image';
 
 const _validatePassword = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
 
@@ -32,13 +34,24 @@ export function ShopOnboardingStep2() {
   const fail = (error: unknown) => log.log(`ShopOnboardingStep2: ${String(error)}`);
 
   const uploadFile = async (image: PickedImage) => {
-    const name = String(clock.now());
-    await files.uploadImage(name, image);
+    let stored: string;
+    try {
+      // Named by the time; a name already taken makes the store pick the next free one.
+      stored = await files.uploadImage(String(clock.now()), image);
+    } catch (error) {
+      // The store refuses what is not a picture; any other failure only ends the upload.
+      if (error instanceof CloudError && error.code === 'invalid-argument') {
+        showToast(NOT_AN_IMAGE);
+      } else {
+        fail(error);
+      }
+      return;
+    }
     let url: string;
     try {
-      url = await files.downloadURL(name);
+      url = await files.downloadURL(stored);
     } catch {
-      showToast('This file is not an image');
+      showToast(NOT_AN_IMAGE);
       return;
     }
     setPhotoUrl(url);
