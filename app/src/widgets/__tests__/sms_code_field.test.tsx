@@ -1,0 +1,83 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { createTestEnv, type TestEnv } from '../../../test/harness';
+import { ServicesProvider } from '../../services/context';
+import { SmsCodeField } from '../sms_code_field';
+
+function CodeForm() {
+  const [code, setCode] = useState('');
+  return (
+    <>
+      <SmsCodeField value={code} onChangeText={setCode} />
+      <Text testID="code">{code}</Text>
+    </>
+  );
+}
+
+let env: TestEnv;
+
+async function renderField(clipboardText: string) {
+  env = await createTestEnv();
+  env.devices.clipboard.text = clipboardText;
+  render(
+    <ServicesProvider services={env.services}>
+      <CodeForm />
+    </ServicesProvider>,
+  );
+}
+
+async function longPress() {
+  await act(async () => {
+    fireEvent(screen.getByLabelText('SMS code'), 'longPress');
+  });
+}
+
+afterEach(async () => {
+  await env.close();
+});
+
+describe('the six-box code field', () => {
+  test('shows what is typed one character per box', async () => {
+    await renderField('');
+    fireEvent.changeText(screen.getByLabelText('SMS code'), '407');
+    expect(screen.getByTestId('code')).toHaveTextContent('407');
+    for (const digit of ['4', '0', '7']) expect(screen.getByText(digit)).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['123456', '123456'],
+    [' 987654 ', '987654'],
+    ['12345678', '123456'],
+  ])(
+    'a long press offers the clipboard %j as the code %j, and Paste fills it',
+    async (text, code) => {
+      await renderField(text);
+      await longPress();
+      expect(screen.getByText('Paste Code')).toBeOnTheScreen();
+      expect(screen.getByText(`Do you want to paste this code ${code}`)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+      expect(screen.getByTestId('code')).toHaveTextContent(code);
+      expect(screen.queryByText('Paste Code')).toBeNull();
+    },
+  );
+
+  test('Cancel leaves the field as it was', async () => {
+    await renderField('123456');
+    fireEvent.changeText(screen.getByLabelText('SMS code'), '9');
+    await longPress();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Paste Code')).toBeNull();
+    expect(screen.getByTestId('code')).toHaveTextContent('9');
+  });
+
+  test.each(['', '   '])(
+    'with nothing on the clipboard (%j) a long press offers nothing',
+    async (text) => {
+      await renderField(text);
+      await longPress();
+      expect(screen.queryByText('Paste Code')).toBeNull();
+    },
+  );
+});
