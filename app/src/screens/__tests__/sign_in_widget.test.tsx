@@ -1,6 +1,6 @@
 import { doc, setDoc } from '@sorvane/cloud/client';
 import { latestSmsCode } from '@sorvane/cloud/testing';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SHOP_POSITION, LocationDouble } from '../../../test/doubles/location_double';
 import {
@@ -10,6 +10,7 @@ import {
   type TestEnvOptions,
 } from '../../../test/harness';
 import { GeoPoint } from '../../services/cloud/values';
+import { showToast } from '../../widgets/toasts';
 import { INTERNET_MESSAGE, SignInWidget } from '../sign_in_widget';
 
 const PHONE_TEXT = '9876543210';
@@ -50,6 +51,9 @@ async function openSignIn(options: TestEnvOptions = {}) {
   env = await createTestEnv(options);
   return renderPage(<SignInWidget />, env);
 }
+
+/** The toast area shows one message at a time: a marker makes the next toast tell. */
+const clearToast = () => act(() => showToast('marker'));
 
 const waitingShown = () => screen.queryByLabelText('Please Wait') !== null;
 
@@ -125,6 +129,7 @@ describe('without a connection', () => {
     env.devices.network.emit('none');
     expect(await screen.findByText(INTERNET_MESSAGE)).toBeOnTheScreen();
 
+    clearToast();
     typeNumber(PHONE_TEXT);
     expect(screen.getByText(INTERNET_MESSAGE)).toBeOnTheScreen();
     expect(waitingShown()).toBe(false);
@@ -143,6 +148,7 @@ describe('without a connection', () => {
       await openSignIn();
       const code = await requestCode();
       env.devices.network.emit(state);
+      clearToast();
       enterCode(code);
       expect(waitingShown()).toBe(waits);
       if (!waits) expect(screen.getByText(INTERNET_MESSAGE)).toBeOnTheScreen();
