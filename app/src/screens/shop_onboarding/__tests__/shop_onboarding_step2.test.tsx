@@ -1,0 +1,113 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { pickedFile, plainPng } from '../../../../test/fixtures/png';
+import { renderPage, type TestEnv } from '../../../../test/harness';
+import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
+import { showToast } from '../../../widgets/toasts';
+import { ShopOnboardingStep2 } from '../shop_onboarding_step2';
+
+const NO_DESCRIPTION = 'Please enter your shop description';
+const NO_IMAGE = 'Please upload your shop image';
+const PICTURE = plainPng(4, 4, [252, 141, 95]);
+
+let env: TestEnv;
+
+beforeEach(async () => {
+  env = await registeringShop();
+});
+
+afterEach(async () => {
+  await env.close();
+});
+
+const pickImage = () =>
+  fireEvent.press(screen.getByRole('button', { name: 'Choose the shop image' }));
+const forward = () => fireEvent.press(screen.getByRole('button', { name: 'Next step' }));
+const typeDescription = (text: string) =>
+  fireEvent.changeText(screen.getByLabelText('Shop Description'), text);
+
+/** Waits until the picked picture is in the store and its URL in the shop's record. */
+async function uploaded(): Promise<string> {
+  let url = '';
+  await waitFor(async () => {
+    url = String((await shopRecord(env))?.photoUrl ?? '');
+    expect(url).not.toBe('');
+  });
+  return url;
+}
+
+test('a first forward with nothing given asks for the description, under the field and in a toast', async () => {
+  await renderPage(<ShopOnboardingStep2 />, env);
+  forward();
+  expect(await screen.findAllByText(NO_DESCRIPTION)).toHaveLength(2);
+  expect(screen.queryByText(NO_IMAGE)).toBeNull();
+});
+
+test('the picture uploads under the time of the pick and lands in record and preferences by itself', async () => {
+  env.devices.imagePicker.answers.push(pickedFile(PICTURE, 'image/png', 4, 4));
+  await renderPage(<ShopOnboardingStep2 />, env);
+  pickImage();
+  const url = await uploaded();
+  expect(url).toContain(`/files/${env.clock.now()}?`);
+  expect((await env.storedPrefs()).getString('photoUrl')).toBe(url);
+  expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(PICTURE);
+  expect(screen.queryByText('Shop Image')).toBeNull();
+});
+
+test('forward before the upload is through is refused; once it is, the step completes', async () => {
+  env.devices.imagePicker.answers.push(pickedFile(PICTURE, 'image/png', 4, 4));
+  await renderPage(<ShopOnboardingStep2 />, env);
+  typeDescription('Groceries and daily needs\nOpen 7 am to 10 pm');
+  pickImage();
+  forward();
+  expect(await screen.findByText(NO_IMAGE)).toBeOnTheScreen();
+  expect((await env.storedPrefs()).getBool('is_second_loaded')).toBeUndefined();
+
+  const url = await uploaded();
+  forward();
+  await screen.findByTestId('shop-onboarding-step3');
+  await waitFor(async () =>
+    expect(await shopRecord(env)).toMatchObject({
+      shop_desc: 'Groceries and daily needs\nOpen 7 am to 10 pm',
+      photoUrl: url,
+    }),
+  );
+  const prefs = await env.storedPrefs();
+  expect([
+    prefs.getBool('is_second_loaded'),
+    prefs.getString('aboutMe'),
+    prefs.getString('photoUrl'),
+  ]).toEqual([true, 'Groceries and daily needs\nOpen 7 am to 10 pm', url]);
+});
+
+test('after a valid attempt, an empty description reminds of the picture instead', async () => {
+  await renderPage(<ShopOnboardingStep2 />, env);
+  typeDescription('Groceries');
+  forward();
+  expect(await screen.findByText(NO_IMAGE)).toBeOnTheScreen();
+  // The toast area shows one message at a time: a marker makes the next toast tell.
+  act(() => showToast('marker'));
+  expect(screen.queryByText(NO_IMAGE)).toBeNull();
+  typeDescription('');
+  forward();
+  expect(await screen.findByText(NO_DESCRIPTION)).toBeOnTheScreen();
+  expect(screen.getAllByText(NO_DESCRIPTION)).toHaveLength(1);
+  expect(screen.getByText(NO_IMAGE)).toBeOnTheScreen();
+});
+
+test('a file that is not a picture is refused with a toast', async () => {
+  env.devices.imagePicker.answers.push(pickedFile(Buffer.from('hello'), 'text/plain'));
+  await renderPage(<ShopOnboardingStep2 />, env);
+  pickImage();
+  expect(await screen.findByText('This file is not an image')).toBeOnTheScreen();
+  expect(await shopRecord(env)).toMatchObject({ photoUrl: '' });
+  expect((await env.storedPrefs()).getString('photoUrl')).toBeUndefined();
+});
+
+test('cancelling the gallery changes nothing', async () => {
+  await renderPage(<ShopOnboardingStep2 />, env);
+  pickImage();
+  await waitFor(() => expect(env.devices.imagePicker.calls).toEqual(['gallery']));
+  expect(screen.getByText('Shop Image')).toBeOnTheScreen();
+  expect(await shopRecord(env)).toMatchObject({ photoUrl: '' });
+});

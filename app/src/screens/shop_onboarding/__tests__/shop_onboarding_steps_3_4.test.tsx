@@ -1,0 +1,88 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderPage, type TestEnv } from '../../../../test/harness';
+import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
+import { ShopOnboardingStep3 } from '../shop_onboarding_step3';
+import { ShopOnboardingStep4 } from '../shop_onboarding_step4';
+
+const ASK_FOR_NA = 'Please enter "NA" if details are not available';
+
+let env: TestEnv;
+
+beforeEach(async () => {
+  env = await registeringShop();
+});
+
+afterEach(async () => {
+  await env.close();
+});
+
+function fill(values: Record<string, string>) {
+  for (const [label, value] of Object.entries(values)) {
+    fireEvent.changeText(screen.getByLabelText(label), value);
+  }
+}
+
+function leave(control: 'Later' | 'Next step') {
+  const role = control === 'Later' ? 'link' : 'button';
+  fireEvent.press(screen.getByRole(role, { name: control }));
+}
+
+describe('step 3', () => {
+  test.each([
+    ['Later', {}, ['NA', 'NA', 'NA']],
+    ['Next step', { 'GST Number': '27AAPFU0939F1ZV' }, ['27AAPFU0939F1ZV', 'NA', 'NA']],
+    [
+      'Next step',
+      {
+        'Aadhar Number': '234567890123',
+        'GST Number': '27AAPFU0939F1ZV',
+        'PAN Number': 'AAPFU0939F',
+      },
+      ['27AAPFU0939F1ZV', 'AAPFU0939F', '234567890123'],
+    ],
+  ] as const)(
+    '%s with %j stores GST, PAN, Aadhaar %j and opens step 4',
+    async (control, values, stored) => {
+      const { pressBack } = await renderPage(<ShopOnboardingStep3 />, env);
+      fill(values);
+      leave(control);
+      await screen.findByTestId('shop-onboarding-step4');
+      await waitFor(async () => {
+        const record = await shopRecord(env);
+        expect([record?.gstin_number, record?.pan_number, record?.adhar_number]).toEqual(stored);
+      });
+      expect((await env.storedPrefs()).getBool('is_third_loaded')).toBe(true);
+
+      expect(pressBack()).toBe(true);
+      const empty = 3 - Object.keys(values).length;
+      expect(screen.queryAllByText(ASK_FOR_NA)).toHaveLength(empty);
+    },
+  );
+});
+
+describe('step 4', () => {
+  test.each([
+    ['Later', {}, ['NA', 'NA']],
+    ['Next step', { 'UPI ID': 'sharmakirana@upi' }, ['sharmakirana@upi', 'NA']],
+    [
+      'Next step',
+      { 'UPI ID': 'sharmakirana@upi', 'UPI Name': 'SHARMA KIRANA' },
+      ['sharmakirana@upi', 'SHARMA KIRANA'],
+    ],
+  ] as const)(
+    '%s with %j stores UPI id and name %j and leaves only the main shell',
+    async (control, values, stored) => {
+      const { pressBack } = await renderPage(<ShopOnboardingStep4 />, env);
+      fill(values);
+      leave(control);
+      expect(await screen.findByRole('tab', { name: 'Home' })).toBeSelected();
+      expect(pressBack()).toBe(false);
+      await waitFor(async () => {
+        const record = await shopRecord(env);
+        expect([record?.upi_id, record?.upi_name]).toEqual(stored);
+      });
+      expect((await env.storedPrefs()).getBool('is_fourth_loaded')).toBe(true);
+    },
+  );
+});
