@@ -432,7 +432,12 @@ describe('the command line', () => {
       1,
       /^customer: No chat with \+917000000002 yet: link to the shop first\n$/,
     ],
-    ['an unknown command', ['shout', '--text', 'hi'], 2, /^customer: unknown command "shout"\n$/],
+    [
+      'an unknown command',
+      ['shout', '--text', 'hi'],
+      2,
+      /^customer: unknown command "shout" \(commands: signin, link, say, [^\n]*seed-demo\)\n$/,
+    ],
     ['a missing option', ['say', '--shop', CLI_SHOP], 2, /^customer: say needs --text\n$/],
     [
       'an amount that is not a number',

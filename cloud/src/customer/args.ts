@@ -13,14 +13,14 @@ export interface OptionTable {
 
 export class UsageError extends Error {}
 
-export function parseCommandLine(
-  argv: string[],
-  optionsOf: (command: string) => OptionTable | undefined,
-): CommandLine {
+export function parseCommandLine(argv: string[], tables: Record<string, OptionTable>): CommandLine {
   const [command, ...rest] = argv;
-  if (!command || command.startsWith('-')) throw new UsageError('no command given');
-  const table = optionsOf(command);
-  if (!table) throw new UsageError(`unknown command "${command}"`);
+  const known = `commands: ${Object.keys(tables).join(', ')}`;
+  if (!command || command.startsWith('-')) throw new UsageError(`no command given (${known})`);
+  if (!Object.hasOwn(tables, command)) {
+    throw new UsageError(`unknown command "${command}" (${known})`);
+  }
+  const table = tables[command];
   let parsed: Record<string, string | boolean | undefined>;
   try {
     parsed = parseArgs({

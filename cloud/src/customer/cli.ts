@@ -16,8 +16,9 @@ import { readSession, sessionFolder, writeSession } from './session_file';
 const DEFAULT_CLOUD_URL = 'http://localhost:8787';
 
 async function main(argv: string[]): Promise<void> {
-  const { command, values } = parseCommandLine(argv, (name) =>
-    Object.hasOwn(commands, name) ? commands[name].options : undefined,
+  const { command, values } = parseCommandLine(
+    argv,
+    Object.fromEntries(Object.entries(commands).map(([name, { options }]) => [name, options])),
   );
   const cloudUrl = (process.env.CLOUD_URL || DEFAULT_CLOUD_URL).replace(/\/+$/, '');
   const folder = sessionFolder();
