@@ -38,7 +38,13 @@ export function newShopRecord(
 }
 
 /** The profile preferences a sign-in fills, each from the record's field of the same name. */
-export const PROFILE_CACHE_KEYS = ['id', 'nickname', 'photoUrl', 'aboutMe', 'email'] as const;
+const PROFILE_CACHE_KEYS = [
+  'id',
+  'nickname',
+  'photoUrl',
+  'aboutMe',
+  'email',
+] as const satisfies readonly TextPrefKey[];
 
 /** Writes the profile cache of a new shop: its id and empty profile texts. */
 export async function cacheNewProfile(store: LocalPrefs, phoneNumber: string): Promise<void> {
@@ -55,7 +61,7 @@ export async function restoreProfileCache(
   store: LocalPrefs,
   record: Readonly<Record<string, unknown>>,
 ): Promise<void> {
-  for (const key of PROFILE_CACHE_KEYS satisfies readonly TextPrefKey[]) {
+  for (const key of PROFILE_CACHE_KEYS) {
     const value = record[key];
     if (value === undefined || value === null) await store.remove(key);
     else await store.setString(key, String(value));
