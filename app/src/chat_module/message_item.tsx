@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -117,11 +118,17 @@ function CustomerMessage(props: Props) {
       <View style={styles.customerRow}>
         <View style={styles.avatarSlot}>
           {endsRun ? (
-            <NetworkPhoto
-              uri={peerAvatar}
-              style={styles.avatar}
-              accessibilityLabel="Customer's photo"
-            />
+            peerAvatar ? (
+              <NetworkPhoto
+                uri={peerAvatar}
+                style={styles.avatar}
+                accessibilityLabel="Customer's photo"
+              />
+            ) : (
+              <View accessible accessibilityLabel="Customer without a photo">
+                <MaterialIcons name="account-circle" size={35} color={greyColor} />
+              </View>
+            )
           ) : null}
         </View>
         <Body {...props} />
