@@ -1,0 +1,229 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { doc, runTransaction, setDoc } from '@sorvane/cloud/client';
+import {
+  createCustomer,
+  discPicture,
+  type Customer,
+  type CustomerEvent,
+} from '@sorvane/cloud/customer';
+import { conversationId } from '@sorvane/cloud/schema';
+import { latestSmsCode, signInAs } from '@sorvane/cloud/testing';
+import type { Page } from 'playwright-core';
+
+import { screenshot, startStage, type Stage } from '../support/browser';
+
+const PHONE_TEXT = '9876505678';
+const SHOP_ID = `+91${PHONE_TEXT}`;
+const CUSTOMER_ID = '+919800001111';
+const SHOP_POSITION = { latitude: 18.5204, longitude: 73.8567 };
+
+let stage: Stage;
+let customer: Customer;
+const seen: CustomerEvent[] = [];
+
+before(async () => {
+  stage = await startStage();
+  // A shop that registered earlier: its record is complete, so sign-in opens the main shell.
+  const { client } = await signInAs(stage.cloudUrl, SHOP_ID);
+  try {
+    await setDoc(doc(client.store, 'users', SHOP_ID), {
+      id: SHOP_ID,
+      nickname: 'Sharma Kirana',
+      photoUrl: `${stage.cloudUrl}/files/none`,
+      email: 'owner@sharma-kirana.in',
+      mobile_number: PHONE_TEXT,
+      shop_desc: 'Groceries and daily needs',
+      shop_type: 'Kirana Store',
+      gstin_number: 'NA',
+      pan_number: 'NA',
+      adhar_number: 'NA',
+      upi_id: 'sharma@okbank',
+      upi_name: 'Sharma Kirana',
+      latitude: String(SHOP_POSITION.latitude),
+      longitude: String(SHOP_POSITION.longitude),
+      chattingWith: null,
+      is_shop: 1,
+    });
+  } finally {
+    client.close();
+  }
+  customer = createCustomer({ cloudUrl: stage.cloudUrl, phone: CUSTOMER_ID });
+  await customer.signIn();
+});
+
+after(async () => {
+  customer?.close();
+  await stage?.close();
+});
+
+/** Waits until the simulated customer has seen a message whose text passes `match`. */
+async function customerSees(match: (content: string) => boolean): Promise<string> {
+  for (let i = 0; i < 200; i += 1) {
+    const hit = seen.find((event) => event.kind === 'message' && match(event.message.content));
+    if (hit?.kind === 'message') return hit.message.content;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('The customer never saw the message');
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(stage.appUrl);
+  await page.getByRole('button', { name: 'NEXT' }).click({ timeout: 10_000 });
+  await page.getByTestId('sign-in-page').waitFor();
+  await page.getByLabel('Mobile number').fill(PHONE_TEXT);
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByText('VERIFY', { exact: true }).waitFor();
+  const code = await latestSmsCode(stage.cloudUrl, SHOP_ID);
+  await page.getByLabel('SMS code').click({ force: true });
+  await page.keyboard.type(code);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 10_000 });
+}
+
+/** The orders screen's processing order: enter the amount, or set its status. */
+async function openProcessing(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'All Orders' }).waitFor();
+  await page.getByRole('tab', { name: 'Processing' }).click();
+}
+
+test('a typical order: the customer writes, the shop answers, bills, is paid and delivers', async () => {
+  const { context, page } = await stage.newPhone();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(SHOP_POSITION);
+
+  await customer.link(SHOP_ID, { name: 'Asha' });
+  const { orderId } = await customer.order(SHOP_ID, { items: 'Rice 5 kg, Dal 1 kg', mode: 'COD' });
+  const stop = customer.watch(SHOP_ID, (event) => seen.push(event));
+  await customer.say(SHOP_ID, 'Hello, I placed an order for rice and dal');
+
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+
+  // The customer stands on top of the list with one unread message.
+  const row = page.getByRole('button', { name: /Asha/ }).first();
+  await row.waitFor();
+  assert.match(await row.innerText(), /Hello, I placed an order/);
+  assert.match(await row.innerText(), /\b1\b/);
+  await screenshot(page, 'chat-list');
+
+  await row.click();
+  await page.getByRole('heading', { name: 'Asha' }).waitFor();
+  const thread = page.getByLabel('Messages');
+  await thread.getByText('Hello, I placed an order for rice and dal').waitFor();
+
+  await page.getByRole('textbox', { name: 'Message' }).fill('Yes, both are in stock');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await thread.getByText('Yes, both are in stock').waitFor();
+  assert.equal(await customerSees((c) => c === 'Yes, both are in stock'), 'Yes, both are in stock');
+
+  // A real picture to send: a corner of the phone's own screen.
+  const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 160, height: 160 } });
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Send a photo' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'rice.png', mimeType: 'image/png', buffer: picture });
+  await thread.getByRole('button', { name: 'Open photo' }).waitFor();
+  const photoUrl = await customerSees((c) => c.startsWith(`${stage.cloudUrl}/files/`));
+  assert.ok(photoUrl);
+  await screenshot(page, 'chat-conversation');
+
+  // The bill: from the shortcut to the orders, the amount on the processing order.
+  await page.getByRole('button', { name: 'Show the orders shortcut' }).click();
+  await page.getByText('All Orders', { exact: true }).click();
+  await openProcessing(page);
+  await page.getByLabel('Enter Amount & Confirm').fill('250');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByText('You have updated amount successfully').waitFor();
+  assert.equal(
+    await customerSees((c) => c.startsWith('I have entered amount ₹')),
+    'I have entered amount ₹250. Please select payment method',
+  );
+
+  await customer.say(SHOP_ID, 'I have selected COD');
+  await customer.pay(SHOP_ID, '250');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Asha' }).waitFor();
+  const answer = thread.getByRole('button', { name: 'I have selected COD' });
+  await answer.waitFor();
+  const card = thread.getByRole('button', { name: /PAYMENT REQUESTED/ });
+  await card.waitFor();
+  assert.match(await card.innerText(), /₹ 250/);
+  assert.match(await card.innerText(), /UPI ID sharma@okbank/);
+  await page.getByRole('button', { name: 'Hide the orders shortcut' }).click();
+  await card.scrollIntoViewIfNeeded();
+  await screenshot(page, 'chat-payment-card');
+
+  // The answer leads to the orders, where the order is delivered.
+  await answer.click();
+  await openProcessing(page);
+  await page.getByRole('combobox', { name: 'Delivery status' }).click();
+  await page.getByRole('menuitem', { name: 'delivered' }).click();
+  assert.equal(
+    await customerSees((c) => c === 'Your items have been delivered'),
+    'Your items have been delivered',
+  );
+  const delivered = seen.filter((e) => e.kind === 'order' && e.id === orderId).at(-1);
+  assert.equal(delivered?.kind === 'order' && delivered.order.delivery_status, 'delivered');
+
+  stop();
+  await context.close();
+});
+
+test('reading older messages keeps its place when a new one arrives; at the newest it shows', async () => {
+  const reader = createCustomer({ cloudUrl: stage.cloudUrl, phone: '+919800002222' });
+  await reader.signIn();
+  await reader.link(SHOP_ID, { name: 'Meera' });
+  const cid = conversationId(SHOP_ID, reader.id);
+  const start = Date.now() - 1_000_000;
+  await runTransaction(reader.client.store, async (tx) => {
+    for (let i = 0; i < 300; i += 1) {
+      tx.set(doc(reader.client.store, 'messages', cid, cid, String(start + i)), {
+        idFrom: reader.id,
+        idTo: SHOP_ID,
+        timestamp: String(start + i),
+        content: `note ${i}`,
+        type: 0,
+      });
+    }
+  });
+  const { context, page } = await stage.newPhone();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(SHOP_POSITION);
+  try {
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await page.getByRole('button', { name: /Meera/ }).first().click();
+    const thread = page.getByLabel('Messages');
+    await thread.getByText('note 299', { exact: true }).waitFor();
+    const top = async (text: string) =>
+      (await thread.getByText(text, { exact: true }).boundingBox())?.y;
+
+    await page.mouse.move(200, 400);
+    for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, -300);
+    const older = thread.getByText('note 270', { exact: true });
+    await older.waitFor();
+    const before = await top('note 270');
+    await reader.say(SHOP_ID, 'One more thing');
+    await thread.getByText('One more thing').waitFor({ state: 'attached' });
+    assert.equal(await top('note 270'), before);
+
+    await page.getByRole('textbox', { name: 'Message' }).fill('Back at the newest');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await thread.getByText('Back at the newest').waitFor();
+    await reader.say(SHOP_ID, 'And the last one');
+    // The send glides the thread to its newest end, and the customer's next message shows there.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[aria-label="Messages"] div[dir="auto"]')].some((node) => {
+        const box = node.getBoundingClientRect();
+        return node.textContent === 'And the last one' && box.bottom <= window.innerHeight;
+      }),
+    );
+  } finally {
+    reader.close();
+    await context.close();
+  }
+});
