@@ -93,6 +93,15 @@ export async function onScreen(page: Page, selector: string): Promise<boolean> {
   return false;
 }
 
+/** Waits until one of the matching elements has come to rest inside the viewport. */
+export async function waitOnScreen(page: Page, selector: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await onScreen(page, selector))) {
+    if (Date.now() > deadline) throw new Error(`${selector} did not come on screen`);
+    await page.waitForTimeout(50);
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifacts, `${name}.png`) });
 }

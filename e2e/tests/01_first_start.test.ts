@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { onScreen, screenshot, startStage, swipe, type Stage } from '../support/browser';
+import { screenshot, startStage, swipe, waitOnScreen, type Stage } from '../support/browser';
 
 let stage: Stage;
 
@@ -40,7 +40,7 @@ test('a fresh install sees the splash, then the introduction, and leaves it for 
     .waitFor({ timeout: 5000 });
   const introductionAt = await page.evaluate(() => performance.now());
   assert.ok(introductionAt >= 1000, `the splash stays a second (left at ${introductionAt} ms)`);
-  assert.ok(await onScreen(page, 'text=/^create your profile$/i'), 'first page on screen');
+  await waitOnScreen(page, 'text=/^create your profile$/i');
   await page.getByRole('button', { name: 'NEXT' }).waitFor();
   await screenshot(page, 'introduction');
 
@@ -51,7 +51,7 @@ test('a fresh install sees the splash, then the introduction, and leaves it for 
   await swipe(page, 'left');
   const login = page.getByRole('button', { name: 'LOGIN' });
   await login.waitFor({ timeout: 5000 });
-  assert.ok(await onScreen(page, 'text=/^build reputation$/i'), 'third page on screen');
+  await waitOnScreen(page, 'text=/^build reputation$/i');
   await screenshot(page, 'introduction-third');
 
   await login.click();
