@@ -6,14 +6,12 @@ import type { Change, WireDoc } from '../protocol';
 import type { CollectionReference } from './refs';
 import { queryDocument, type QueryDocumentSnapshot } from './snapshots';
 
-interface Entry {
-  pos: string;
-  snapshot: QueryDocumentSnapshot;
-}
-
 export class LiveResult {
-  private entries: Entry[] = [];
-  private readonly byId = new Map<string, Entry>();
+  // Two arrays kept in step: the order keys for the binary search, and the snapshots that are
+  // handed out, so a listener's copy of the list is one flat slice.
+  private positions: string[] = [];
+  private snapshots: QueryDocumentSnapshot[] = [];
+  private readonly posById = new Map<string, string>();
 
   constructor(
     private readonly collection: CollectionReference,
@@ -28,39 +26,40 @@ export class LiveResult {
   /** The first index whose entry does not come before `pos`. */
   private indexOf(pos: string): number {
     let low = 0;
-    let high = this.entries.length;
+    let high = this.positions.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (this.before(this.entries[mid].pos, pos)) low = mid + 1;
+      if (this.before(this.positions[mid], pos)) low = mid + 1;
       else high = mid;
     }
     return low;
   }
 
   reset(docs: WireDoc[]): void {
-    this.byId.clear();
-    this.entries = docs.map((wire) => {
-      const entry = { pos: wire.pos, snapshot: queryDocument(this.collection, wire) };
-      this.byId.set(wire.id, entry);
-      return entry;
-    });
+    this.posById.clear();
+    this.positions = docs.map((wire) => wire.pos);
+    this.snapshots = docs.map((wire) => queryDocument(this.collection, wire));
+    for (const wire of docs) this.posById.set(wire.id, wire.pos);
   }
 
   apply(changes: Change[]): void {
     for (const change of changes) {
-      const old = this.byId.get(change.id);
-      if (old) {
-        this.entries.splice(this.indexOf(old.pos), 1);
-        this.byId.delete(change.id);
+      const oldPos = this.posById.get(change.id);
+      if (oldPos !== undefined) {
+        const index = this.indexOf(oldPos);
+        this.positions.splice(index, 1);
+        this.snapshots.splice(index, 1);
+        this.posById.delete(change.id);
       }
       if (change.removed) continue;
-      const entry = { pos: change.pos, snapshot: queryDocument(this.collection, change) };
-      this.entries.splice(this.indexOf(entry.pos), 0, entry);
-      this.byId.set(change.id, entry);
+      const index = this.indexOf(change.pos);
+      this.positions.splice(index, 0, change.pos);
+      this.snapshots.splice(index, 0, queryDocument(this.collection, change));
+      this.posById.set(change.id, change.pos);
     }
   }
 
   docs(): QueryDocumentSnapshot[] {
-    return this.entries.map((entry) => entry.snapshot);
+    return this.snapshots.slice();
   }
 }
