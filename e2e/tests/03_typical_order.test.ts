@@ -2,12 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { doc, runTransaction, setDoc } from '@sorvane/cloud/client';
-import {
-  createCustomer,
-  discPicture,
-  type Customer,
-  type CustomerEvent,
-} from '@sorvane/cloud/customer';
+import { createCustomer, type Customer, type CustomerEvent } from '@sorvane/cloud/customer';
 import { conversationId } from '@sorvane/cloud/schema';
 import { latestSmsCode, signInAs } from '@sorvane/cloud/testing';
 import type { Page } from 'playwright-core';
@@ -217,10 +212,12 @@ test('reading older messages keeps its place when a new one arrives; at the newe
     await reader.say(SHOP_ID, 'And the last one');
     // The send glides the thread to its newest end, and the customer's next message shows there.
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('[aria-label="Messages"] div[dir="auto"]')].some((node) => {
-        const box = node.getBoundingClientRect();
-        return node.textContent === 'And the last one' && box.bottom <= window.innerHeight;
-      }),
+      Array.from(document.querySelectorAll('[aria-label="Messages"] div[dir="auto"]')).some(
+        (node) => {
+          const box = node.getBoundingClientRect();
+          return node.textContent === 'And the last one' && box.bottom <= window.innerHeight;
+        },
+      ),
     );
   } finally {
     reader.close();
