@@ -216,6 +216,8 @@ export class ClientConnection {
   ): void {
     const principal = this.principal;
     if (principal === null) throw new CloudError('unauthenticated', 'Sign in first');
+    // Whether a read version still holds tells whether the document exists: only for readers.
+    for (const read of reads) authorizeRead(principal, read.segments);
     const { store, subscriptions, relay, now } = this.context;
     const outcome = store.commit(writes, {
       reads,

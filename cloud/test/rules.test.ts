@@ -14,7 +14,7 @@ import {
 } from '../src/client';
 import { conversationId, paths, stringHash } from '../src/schema';
 import { connectClient } from '../src/testing';
-import { startTestCloud, type TestCloud } from './support/cloud';
+import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
 
 const S = '+914444444444'; // the shop
 const C = '+915555555555'; // its customer: they share chat links
@@ -35,6 +35,7 @@ type Case = [
 
 let cloud: TestCloud;
 const clients = {} as Record<Who, CloudClient>;
+let strangerToken: string;
 
 beforeAll(async () => {
   expect(stringHash(S)).not.toBe(stringHash(C));
@@ -44,7 +45,9 @@ beforeAll(async () => {
     ['C', C],
     ['X', X],
   ] as const) {
-    clients[who] = (await cloud.signIn(phone)).client;
+    const signedIn = await cloud.signIn(phone);
+    clients[who] = signedIn.client;
+    if (who === 'X') strangerToken = signedIn.token;
   }
   clients.anon = connectClient(cloud.url);
   const as = (who: Who, path: string[], data: DocumentData) =>
@@ -402,4 +405,25 @@ test('a refused write changes nothing', async () => {
   ).rejects.toThrow();
   const copy = await getDoc(doc(clients.S.store, ...paths.shopOrder(S, 'o1')));
   expect(copy.get('amount')).toBeUndefined();
+});
+
+describe("a commit's read versions", () => {
+  // The stranger's own presence is a write it may make; the versions it claims to have read
+  // are of a message it may not read. Were they compared first, "aborted" or success would
+  // tell it whether the message exists.
+  test.each([
+    { what: 'the version the message has', version: 1 },
+    { what: 'a version the message does not have', version: 0 },
+  ])('of a document it may not read are refused: $what', async ({ version }) => {
+    const raw = await RawSocket.open(cloud.url, strangerToken);
+    const answer = await raw.request({
+      op: 'commit',
+      writes: [{ op: 'set', path: paths.onlineStatus(X).join('/'), data: { is_online: version } }],
+      reads: [{ path: paths.message(cid, 'm1').join('/'), version }],
+    });
+    raw.close();
+    expect(answer).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    const presence = await getDoc(doc(clients.X.store, ...paths.onlineStatus(X)));
+    expect(presence.exists()).toBe(false);
+  });
 });
