@@ -19,7 +19,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../src/client';
-import { paths } from '../src/schema';
+import { COLLECTIONS, paths } from '../src/schema';
 import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
 
 const ME = '+911111111111';
@@ -204,6 +204,45 @@ describe('updates', () => {
     }
     await Promise.all(writes);
     expect((await getDoc(ref)).data()).toEqual({ id: ME, round: 49, step49: 49 });
+  });
+});
+
+describe('ids with "/"', () => {
+  // Split at their "/", these ids would name ME's own links and ME's link to OTHER, which ME
+  // may read and write.
+  const { chatLinks, chatUsers } = COLLECTIONS;
+  const looseOwner = `${ME}/${chatUsers}`;
+  const looseOther = `${looseOwner}/${OTHER}`;
+  const target = () => doc(client.store, ...paths.chatLink(ME, OTHER));
+  const moved = () => doc(client.store, chatLinks, looseOther);
+
+  test.each([
+    { op: 'getDoc', run: () => getDoc(moved()) },
+    { op: 'setDoc', run: () => setDoc(moved(), { nickname: 'moved' }) },
+    { op: 'updateDoc', run: () => updateDoc(moved(), { nickname: 'moved' }) },
+    { op: 'getDocs', run: () => getDocs(collection(client.store, chatLinks, looseOwner)) },
+    {
+      op: 'a transaction',
+      run: () => runTransaction(client.store, async (tx) => void tx.set(moved(), { n: 1 })),
+    },
+    {
+      op: 'onSnapshot',
+      run: () =>
+        new Promise((resolve, reject) => {
+          const owned = collection(client.store, chatLinks, looseOwner);
+          onSnapshot(doc(owned, OTHER), resolve, reject);
+        }),
+    },
+  ])('are one name: $op fails with invalid-argument', async ({ run }) => {
+    await expect(run()).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await getDoc(target())).exists()).toBe(false);
+  });
+
+  test('only the first name given to the store may be a path', async () => {
+    const ref = doc(client.store, `${chatLinks}/${looseOther}`);
+    expect(ref.path).toBe(target().path);
+    await setDoc(ref, { nickname: 'whole path' });
+    expect((await getDoc(target())).get('nickname')).toBe('whole path');
   });
 });
 

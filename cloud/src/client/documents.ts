@@ -4,10 +4,10 @@
  * it is called, so writes reach the store in the order they were started, awaited or not.
  */
 import { CloudError } from '../errors';
-import type { GetResult, QueryResult } from '../protocol';
+import type { GetResult, QueryResult, Target } from '../protocol';
 import { toWireMap, type DocumentData } from '../values';
 import { LiveResult } from './liveResult';
-import { CollectionReference, DocumentReference, Query, targetOf } from './refs';
+import { CollectionReference, DocumentReference, Query, targetOf, wirePath } from './refs';
 import { DocumentSnapshot, querySnapshot, queryDocument, type QuerySnapshot } from './snapshots';
 
 export interface SetOptions {
@@ -22,7 +22,7 @@ function collectionOf(source: CollectionReference | Query): CollectionReference 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
   const { doc } = (await ref.store.connection.request(
     'get',
-    { path: ref.path },
+    { path: wirePath(ref) },
     'read',
   )) as GetResult;
   return new DocumentSnapshot(ref, doc ? doc.data : null);
@@ -33,13 +33,21 @@ export async function setDoc(
   data: DocumentData,
   options: SetOptions = {},
 ): Promise<void> {
-  const body = { path: ref.path, data: toWireMap(data), ...(options.merge ? { merge: true } : {}) };
+  const body = {
+    path: wirePath(ref),
+    data: toWireMap(data),
+    ...(options.merge ? { merge: true } : {}),
+  };
   await ref.store.connection.request('set', body, 'write');
 }
 
 /** Changes only the given fields; fails with not-found when the document does not exist. */
 export async function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  await ref.store.connection.request('update', { path: ref.path, data: toWireMap(data) }, 'write');
+  await ref.store.connection.request(
+    'update',
+    { path: wirePath(ref), data: toWireMap(data) },
+    'write',
+  );
 }
 
 export async function getDocs(source: CollectionReference | Query): Promise<QuerySnapshot> {
@@ -76,9 +84,17 @@ export function onSnapshot(
   error: (error: CloudError) => void = reportListenError,
 ): Unsubscribe {
   const { connection } = source.store;
+  let target: Target;
+  try {
+    target = targetOf(source);
+  } catch (problem) {
+    // A path built wrong ends the listen as the cloud would, through the error callback.
+    error(problem as CloudError);
+    return () => undefined;
+  }
   if (source instanceof DocumentReference) {
     const nextDoc = next as (snapshot: DocumentSnapshot) => void;
-    return connection.listen(targetOf(source), {
+    return connection.listen(target, {
       reset: (docs) => nextDoc(new DocumentSnapshot(source, docs[0]?.data ?? null)),
       changes: (changes) => {
         const last = changes[changes.length - 1];
@@ -88,8 +104,8 @@ export function onSnapshot(
     });
   }
   const nextQuery = next as (snapshot: QuerySnapshot) => void;
-  const result = new LiveResult(collectionOf(source), targetOf(source).orderBy?.desc ?? false);
-  return connection.listen(targetOf(source), {
+  const result = new LiveResult(collectionOf(source), target.orderBy?.desc ?? false);
+  return connection.listen(target, {
     reset: (docs) => {
       result.reset(docs);
       nextQuery(querySnapshot(result.docs()));

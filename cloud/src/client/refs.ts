@@ -2,6 +2,10 @@
  * References and queries: pure path building, no traffic. Paths are checked when an operation
  * uses them, so a bad path (an empty id, say) makes that operation fail with invalid-argument
  * instead of throwing where the reference is built.
+ *
+ * Only the first name given to `doc` or `collection` of the store may hold several segments
+ * ("users/" + id); every further name is one segment. Ids come from records and from users, and
+ * a "/" inside one would otherwise silently name another document.
  */
 import { CloudError } from '../errors';
 import type { OrderClause, Target } from '../protocol';
@@ -14,8 +18,29 @@ export class CloudStore {
   constructor(readonly connection: Connection) {}
 }
 
-function joined(base: string | null, path: string, more: string[]): string {
-  return [base, path, ...more].filter((part) => part !== null).join('/');
+interface Built {
+  path: string;
+  problem: string | null;
+}
+
+function joined(
+  base: DocumentReference | CollectionReference | null,
+  path: string,
+  more: string[],
+): Built {
+  const names = base ? [path, ...more] : more;
+  const loose = names.find((name) => name.includes('/'));
+  return {
+    path: [...(base ? [base.path] : []), path, ...more].join('/'),
+    problem:
+      base?.problem ?? (loose === undefined ? null : `"${loose}" is one name: it may not hold "/"`),
+  };
+}
+
+/** The path to send for a reference; fails with invalid-argument when it was built wrong. */
+export function wirePath(ref: DocumentReference | CollectionReference): string {
+  if (ref.problem !== null) throw new CloudError('invalid-argument', ref.problem);
+  return ref.path;
 }
 
 function lastSegment(path: string): string {
@@ -29,6 +54,8 @@ export class DocumentReference {
     readonly store: CloudStore,
     /** The "/"-joined path, collection and document names alternating. */
     readonly path: string,
+    /** @internal why the path cannot be used, or null */
+    readonly problem: string | null = null,
   ) {}
 
   get id(): string {
@@ -36,7 +63,8 @@ export class DocumentReference {
   }
 
   get parent(): CollectionReference {
-    return new CollectionReference(this.store, this.path.slice(0, this.path.lastIndexOf('/')));
+    const path = this.path.slice(0, this.path.lastIndexOf('/'));
+    return new CollectionReference(this.store, path, this.problem);
   }
 }
 
@@ -46,6 +74,8 @@ export class CollectionReference {
   constructor(
     readonly store: CloudStore,
     readonly path: string,
+    /** @internal why the path cannot be used, or null */
+    readonly problem: string | null = null,
   ) {}
 
   get id(): string {
@@ -54,7 +84,8 @@ export class CollectionReference {
 
   get parent(): DocumentReference | null {
     const cut = this.path.lastIndexOf('/');
-    return cut < 0 ? null : new DocumentReference(this.store, this.path.slice(0, cut));
+    if (cut < 0) return null;
+    return new DocumentReference(this.store, this.path.slice(0, cut), this.problem);
   }
 }
 
@@ -92,8 +123,9 @@ export function doc(
   path: string,
   ...more: string[]
 ): DocumentReference {
-  if (parent instanceof CloudStore) return new DocumentReference(parent, joined(null, path, more));
-  return new DocumentReference(parent.store, joined(parent.path, path, more));
+  const store = parent instanceof CloudStore ? parent : parent.store;
+  const built = joined(parent instanceof CloudStore ? null : parent, path, more);
+  return new DocumentReference(store, built.path, built.problem);
 }
 
 /** A collection by path: `collection(store, 'chat_user_linking', id, 'chat_users')`. */
@@ -102,9 +134,9 @@ export function collection(
   path: string,
   ...more: string[]
 ): CollectionReference {
-  if (parent instanceof CloudStore)
-    return new CollectionReference(parent, joined(null, path, more));
-  return new CollectionReference(parent.store, joined(parent.path, path, more));
+  const store = parent instanceof CloudStore ? parent : parent.store;
+  const built = joined(parent instanceof CloudStore ? null : parent, path, more);
+  return new CollectionReference(store, built.path, built.problem);
 }
 
 /** An equality filter; "==" is the only operator the store offers. */
@@ -138,9 +170,9 @@ export function query(
 
 /** What the wire calls a target: a document, or a collection with its filter and order. */
 export function targetOf(source: DocumentReference | CollectionReference | Query): Target {
-  if (!(source instanceof Query)) return { path: source.path };
+  if (!(source instanceof Query)) return { path: wirePath(source) };
   return {
-    path: source.collection.path,
+    path: wirePath(source.collection),
     ...(source.filter ? { where: source.filter } : {}),
     ...(source.order ? { orderBy: source.order } : {}),
   };

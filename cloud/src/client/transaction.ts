@@ -8,7 +8,7 @@ import { CloudError } from '../errors';
 import type { GetResult, WriteFrame } from '../protocol';
 import { toWireMap, type DocumentData } from '../values';
 import type { SetOptions } from './documents';
-import type { CloudStore, DocumentReference } from './refs';
+import { wirePath, type CloudStore, type DocumentReference } from './refs';
 import { DocumentSnapshot } from './snapshots';
 
 export const MAX_ATTEMPTS = 5;
@@ -22,7 +22,7 @@ export class Transaction {
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     const { doc } = (await this.store.connection.request(
       'get',
-      { path: ref.path },
+      { path: wirePath(ref) },
       'read',
     )) as GetResult;
     this.reads.set(ref.path, doc?.version ?? 0);
@@ -32,7 +32,7 @@ export class Transaction {
   set(ref: DocumentReference, data: DocumentData, options: SetOptions = {}): this {
     this.writes.push({
       op: 'set',
-      path: ref.path,
+      path: wirePath(ref),
       data: toWireMap(data),
       ...(options.merge ? { merge: true } : {}),
     });
@@ -41,7 +41,7 @@ export class Transaction {
 
   /** At commit, fails the whole transaction with not-found when the document is missing. */
   update(ref: DocumentReference, data: DocumentData): this {
-    this.writes.push({ op: 'update', path: ref.path, data: toWireMap(data) });
+    this.writes.push({ op: 'update', path: wirePath(ref), data: toWireMap(data) });
     return this;
   }
 

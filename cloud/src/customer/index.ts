@@ -128,7 +128,8 @@ export function createCustomer(options: CustomerOptions): Customer {
   const me = options.phone;
   let client: CloudClient = connectClient(options.cloudUrl, options.token);
 
-  const ref = (segments: string[]) => doc(client.store, segments.join('/'));
+  const ref = ([first, ...more]: readonly [string, ...string[]]) =>
+    doc(client.store, first, ...more);
 
   async function requireShop(shopId: string): Promise<DocumentData> {
     const shop = await getDoc(ref(paths.user(shopId)));
@@ -145,7 +146,7 @@ export function createCustomer(options: CustomerOptions): Customer {
   async function send(shopId: string, content: string, type: number): Promise<SentMessage> {
     const cid = conversationId(shopId, me);
     const thread = await getDocs(
-      query(collection(client.store, paths.messages(cid).join('/')), orderBy('timestamp', 'desc')),
+      query(collection(client.store, ...paths.messages(cid)), orderBy('timestamp', 'desc')),
     );
     const unread = unansweredCount(
       thread.docs.map((message) => message.get('idFrom')),
@@ -293,7 +294,7 @@ export function createCustomer(options: CustomerOptions): Customer {
       const seenOrders = new Map<string, string>();
       const messages = onSnapshot(
         query(
-          collection(client.store, paths.messages(conversationId(shopId, me)).join('/')),
+          collection(client.store, ...paths.messages(conversationId(shopId, me))),
           orderBy('timestamp'),
         ),
         (snapshot) => {
@@ -311,7 +312,7 @@ export function createCustomer(options: CustomerOptions): Customer {
       );
       const orders = onSnapshot(
         query(
-          collection(client.store, paths.customerOrders(me).join('/')),
+          collection(client.store, ...paths.customerOrders(me)),
           where('shop_id', '==', shopId),
         ),
         (snapshot) => {

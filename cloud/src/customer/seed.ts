@@ -59,7 +59,7 @@ async function writeShop(shop: CloudClient): Promise<void> {
     upi_name: demoShop.upi_name,
     aboutMe: demoShop.aboutMe,
   };
-  await setDoc(doc(shop.store, paths.user(demoShop.phone).join('/')), { ...record });
+  await setDoc(doc(shop.store, ...paths.user(demoShop.phone)), { ...record });
 }
 
 /** A reply of the shop, written as the shop app writes it from the open conversation. */
@@ -69,7 +69,7 @@ async function shopSays(shop: CloudClient, customerId: string, content: string):
   const now = Timestamp.now();
   const messageId = nextMessageId();
   for (const link of [paths.chatLink(shopId, customerId), paths.chatLink(customerId, shopId)]) {
-    await updateDoc(doc(shop.store, link.join('/')), { timestamp: now });
+    await updateDoc(doc(shop.store, ...link), { timestamp: now });
   }
   await runTransaction(shop.store, async (tx) => {
     const message: ChatMessage = {
@@ -79,9 +79,9 @@ async function shopSays(shop: CloudClient, customerId: string, content: string):
       content,
       type: 0,
     };
-    tx.set(doc(shop.store, paths.message(cid, messageId).join('/')), { ...message });
+    tx.set(doc(shop.store, ...paths.message(cid, messageId)), { ...message });
   });
-  await updateDoc(doc(shop.store, paths.chatLink(shopId, customerId).join('/')), {
+  await updateDoc(doc(shop.store, ...paths.chatLink(shopId, customerId)), {
     unread_count: 0,
     last_message: content,
   });
@@ -110,8 +110,8 @@ async function shopHandles(
   if (order.status === 'delivered')
     await shopSays(shop, customerId, 'Your items have been delivered');
   if (order.status === 'cancelled') await shopSays(shop, customerId, 'Your items are cancelled');
-  await updateDoc(doc(shop.store, paths.shopOrder(demoShop.phone, order.id).join('/')), changes);
-  await updateDoc(doc(shop.store, paths.customerOrder(customerId, order.id).join('/')), changes);
+  await updateDoc(doc(shop.store, ...paths.shopOrder(demoShop.phone, order.id)), changes);
+  await updateDoc(doc(shop.store, ...paths.customerOrder(customerId, order.id)), changes);
 }
 
 async function playCustomer(shop: CloudClient, customer: Customer, demo: DemoCustomer) {
@@ -147,7 +147,7 @@ export async function seedDemo(
   customerOf: (demo: DemoCustomer) => Promise<Customer>,
 ): Promise<SeedResult> {
   const result = { shop: demoShop.phone, customers: demoCustomers.map((demo) => demo.phone) };
-  if ((await getDoc(doc(shop.store, paths.user(demoShop.phone).join('/')))).exists()) {
+  if ((await getDoc(doc(shop.store, ...paths.user(demoShop.phone)))).exists()) {
     return { ...result, seeded: false };
   }
   await writeShop(shop);
