@@ -189,8 +189,8 @@ export function createHttpHandler(context: HttpContext) {
         return sendJson(res, 201, { name, contentType, size: bytes.length });
       }
       if (method === 'GET' && file[2]) {
-        requireSession(req);
-        return sendJson(res, 200, { path: files.downloadPath(name) });
+        const { session } = requireSession(req);
+        return sendJson(res, 200, { path: files.downloadPath(name, session.uid) });
       }
       if (method === 'GET') return download(res, name, url.searchParams.get('token') ?? '');
     }

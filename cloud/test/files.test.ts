@@ -1,4 +1,5 @@
-// The file store: images only, 10 MiB at most, never overwritten, downloadable without a session.
+// The file store: images only, 10 MiB at most, never overwritten, its links handed to the
+// uploader only and downloadable without a session.
 import type { CloudClient } from '../src/client';
 import { startTestCloud, type TestCloud } from './support/cloud';
 
@@ -52,6 +53,17 @@ test('a download link with the wrong token finds nothing', async () => {
   expect((await fetch(url)).status).toBe(404);
   url.searchParams.delete('token');
   expect((await fetch(url)).status).toBe(404);
+});
+
+test('only the uploader gets the download link; names are upload times and easy to guess', async () => {
+  const name = await client.files.upload('1700000000500', PNG);
+  const { client: stranger } = await cloud.signIn('+918100000002');
+  await expect(stranger.files.downloadURL(name)).rejects.toMatchObject({ code: 'not-found' });
+  await expect(stranger.files.downloadURL('1700000000501')).rejects.toMatchObject({
+    code: 'not-found',
+  });
+  // Once the uploader shares its link, the link is all anyone needs.
+  expect((await fetch(await client.files.downloadURL(name))).status).toBe(200);
 });
 
 test.each([

@@ -28,9 +28,10 @@ function statements(db: CloudDatabase) {
       `INSERT INTO files (name, content_type, size, download_token, owner, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    find: db.prepare<[string], { content_type: string; size: number; download_token: string }>(
-      'SELECT content_type, size, download_token FROM files WHERE name = ?',
-    ),
+    find: db.prepare<
+      [string],
+      { content_type: string; size: number; download_token: string; owner: string }
+    >('SELECT content_type, size, download_token, owner FROM files WHERE name = ?'),
   };
 }
 
@@ -95,11 +96,15 @@ export class FileStore {
     return contentType;
   }
 
-  /** The path (under the cloud's address) at which anyone may fetch the file. */
-  downloadPath(name: string): string {
+  /**
+   * The path (under the cloud's address) at which anyone may fetch the file. Only its uploader
+   * may ask: names are upload times, easy to guess, and the link's token is what keeps a photo
+   * to those the uploader shares it with.
+   */
+  downloadPath(name: string, requester: string): string {
     checkFileName(name);
     const row = this.sql.find.get(name);
-    if (!row) throw new CloudError('not-found', `No file named ${name}`);
+    if (!row || row.owner !== requester) throw new CloudError('not-found', `No file named ${name}`);
     return `/files/${name}?token=${row.download_token}`;
   }
 
