@@ -4,6 +4,7 @@ import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { createContext, useContext } from 'react';
 
 /**
  * Font faces packaged with the app. A custom family cannot pick its weight from `fontWeight` on
@@ -32,3 +33,14 @@ export const fontFiles: Record<(typeof FontFamily)[keyof typeof FontFamily], num
   [FontFamily.metropolis]: require('../assets/fonts/Metropolis-Regular.otf'),
   [FontFamily.metropolisBold]: require('../assets/fonts/Metropolis-Bold.otf'),
 };
+
+/**
+ * Whether the packaged fonts are ready to draw text with. Native fails on a family that is not
+ * registered yet, so there nothing renders before they are; the web draws the splash (which has
+ * no text) at once, and the splash waits for them before it opens the first screen.
+ */
+export const FontsReadyContext = createContext(true);
+
+export function useFontsReady(): boolean {
+  return useContext(FontsReadyContext);
+}

@@ -31,7 +31,13 @@ export default function MyApp() {
     if (fontError) services.log.log(`fonts: ${fontError.message}`);
   }, [fontError, services]);
 
-  // Without its fonts the app still works, in the system's fonts.
-  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: 'white' }} />;
-  return <AppRoot services={services} safeAreaMetrics={initialWindowMetrics} />;
+  // Without its fonts the app still works, in the system's fonts. Native cannot draw a text in
+  // a family not registered yet, so it waits; the web falls back, and starts with the splash.
+  const fontsReady = fontsLoaded || fontError !== null;
+  if (!fontsReady && Platform.OS !== 'web') {
+    return <View style={{ flex: 1, backgroundColor: 'white' }} />;
+  }
+  return (
+    <AppRoot services={services} safeAreaMetrics={initialWindowMetrics} fontsReady={fontsReady} />
+  );
 }

@@ -1,6 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { useFontsReady } from '../fonts';
 import { useAppNavigation } from '../navigation';
 import { useServices } from '../services/context';
 import { readBool } from '../services/prefs/read';
@@ -41,11 +42,14 @@ function screenFor(screen: FirstScreen) {
 
 /**
  * The screen of "/": shows the artwork for a second, reads the progress flags and replaces the
- * whole stack with the first screen, so back on that screen leaves the app.
+ * whole stack with the first screen, so back on that screen leaves the app. It has no text of
+ * its own, so it may show before the fonts are ready; the first screen waits for them.
  */
 export function SplashPage() {
   const { prefs, log } = useServices();
   const navigation = useAppNavigation();
+  const fontsReady = useFontsReady();
+  const [first, setFirst] = useState<FirstScreen | null>(null);
 
   useEffect(() => {
     let cancelled = false;
@@ -73,9 +77,7 @@ export function SplashPage() {
       flags.onboarded = readBool(store, 'is_onboarded');
       flags.loggedIn = readBool(store, 'is_login');
       // The step flags are only known once the first read is through, however slow the store.
-      if ((await initValues) && !cancelled) {
-        navigation.replaceAllWith(screenFor(firstScreen(flags)));
-      }
+      if ((await initValues) && !cancelled) setFirst(firstScreen(flags));
     };
 
     // Resolves false when the store could not be read: the splash then stays, having logged why.
@@ -93,7 +95,11 @@ export function SplashPage() {
       cancelled = true;
       clearTimeout(timer);
     };
-  }, [prefs, log, navigation]);
+  }, [prefs, log]);
+
+  useEffect(() => {
+    if (first !== null && fontsReady) navigation.replaceAllWith(screenFor(first));
+  }, [first, fontsReady, navigation]);
 
   return (
     <View testID="splash-page" style={styles.page}>

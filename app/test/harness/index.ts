@@ -1,4 +1,4 @@
-export { advance, renderPage, renderRoute } from './render_app';
+export { advance, phoneMetrics, renderPage, renderRoute } from './render_app';
 export {
   createTestEnv,
   type Devices,

@@ -7,7 +7,8 @@ import type { StackParamList } from '../../src/navigation';
 import { resolveRoute } from '../../src/route_generator';
 import type { TestEnv } from './test_env';
 
-const phoneMetrics = {
+/** A phone-sized window without insets, as every rendered test app gets. */
+export const phoneMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };

@@ -1,6 +1,15 @@
-import { screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
-import { advance, createTestEnv, renderRoute, type StoredPrefs } from '../../../test/harness';
+import {
+  advance,
+  createTestEnv,
+  phoneMetrics,
+  renderRoute,
+  type StoredPrefs,
+  type TestEnv,
+  type TestEnvOptions,
+} from '../../../test/harness';
+import { AppRoot } from '../../app_root';
 import { SPLASH_MS } from '../splash_page';
 
 type FirstScreen = 'introduction' | 'sign-in' | 'step 1' | 'step 2' | 'step 3' | 'step 4' | 'home';
@@ -28,12 +37,20 @@ const allDone: StoredPrefs = {
   is_fourth_loaded: true,
 };
 
+let env: TestEnv;
+
+async function start(options: TestEnvOptions) {
+  env = await createTestEnv(options);
+  return renderRoute(env);
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
+  await env.close();
 });
 
 describe('the first screen after start', () => {
@@ -59,8 +76,7 @@ describe('the first screen after start', () => {
     ['only step 4 undone', 'step 4', { ...allDone, is_fourth_loaded: false }],
     ['all six flags set', 'home', allDone],
   ])('%s: %s', async (_, first, prefs) => {
-    const env = await createTestEnv({ prefs });
-    const { pressBack } = await renderRoute(env);
+    const { pressBack } = await start({ prefs });
 
     await advance(SPLASH_MS - 1);
     expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
@@ -76,19 +92,14 @@ describe('the first screen after start', () => {
   });
 
   test('the home shell opens on its Home tab', async () => {
-    const env = await createTestEnv({ prefs: allDone });
-    await renderRoute(env);
+    await start({ prefs: allDone });
     await advance(SPLASH_MS);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
   });
 
   test('a store slower than the timer still decides on the stored flags', async () => {
     // Every storage call takes 3 s: the flags are known long after the timer has fired.
-    const env = await createTestEnv({
-      prefs: { ...allDone, is_second_loaded: false },
-      prefsDelayMs: 3000,
-    });
-    await renderRoute(env);
+    await start({ prefs: { ...allDone, is_second_loaded: false }, prefsDelayMs: 3000 });
 
     await advance(SPLASH_MS);
     expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
@@ -96,5 +107,21 @@ describe('the first screen after start', () => {
     await advance(10_000);
     expect(shown('step 2')).toBeOnTheScreen();
     expect(shown('step 1')).toBeNull();
+  });
+
+  test('fonts still loading keep the splash up until they are ready', async () => {
+    env = await createTestEnv({ prefs: { is_onboarded: true } });
+    const app = (fontsReady: boolean) => (
+      <AppRoot services={env.services} safeAreaMetrics={phoneMetrics} fontsReady={fontsReady} />
+    );
+    const { rerender } = render(app(false));
+    await advance(SPLASH_MS + 5000);
+    expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
+    expect(shown('sign-in')).toBeNull();
+
+    rerender(app(true));
+    await act(async () => {});
+    expect(shown('sign-in')).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash-page')).toBeNull();
   });
 });
