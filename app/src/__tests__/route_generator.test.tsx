@@ -1,19 +1,29 @@
 import { screen } from '@testing-library/react-native';
 
-import { createTestEnv, renderRoute } from '../../test/harness';
+import { createTestEnv, renderRoute, type TestEnv } from '../../test/harness';
 
 const errorPageShown = () =>
   screen.queryByRole('header', { name: 'Error' }) !== null && screen.queryByText('ERROR') !== null;
 
+let env: TestEnv;
+
+beforeEach(async () => {
+  env = await createTestEnv();
+});
+
+afterEach(async () => {
+  await env.close();
+});
+
 describe('the route table', () => {
   test('"/" opens the splash', async () => {
-    await renderRoute(await createTestEnv(), '/');
+    await renderRoute(env, '/');
     expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
     expect(errorPageShown()).toBe(false);
   });
 
   test('"/SignIn" opens sign-in', async () => {
-    await renderRoute(await createTestEnv(), '/SignIn');
+    await renderRoute(env, '/SignIn');
     expect(screen.getByRole('header', { name: 'LOGIN' })).toBeOnTheScreen();
     expect(errorPageShown()).toBe(false);
   });
@@ -27,7 +37,7 @@ describe('the route table', () => {
     ['', 'nothing'],
     ['/NoSuchScreen', 'an unknown name'],
   ])('"%s" (%s) opens the error page', async (name) => {
-    await renderRoute(await createTestEnv(), name);
+    await renderRoute(env, name);
     expect(errorPageShown()).toBe(true);
     expect(screen.queryByTestId('splash-page')).toBeNull();
   });

@@ -39,6 +39,10 @@ beforeEach(async () => {
   env = await createTestEnv();
 });
 
+afterEach(async () => {
+  await env.close();
+});
+
 describe('the navigation helpers', () => {
   test('a pushed page covers the page beneath, which keeps its state for back', async () => {
     const { pressBack } = await renderPage(<Page name="First" />, env);

@@ -28,6 +28,10 @@ beforeEach(async () => {
   env = await createTestEnv();
 });
 
+afterEach(async () => {
+  await env.close();
+});
+
 describe('the main tab shell', () => {
   test.each<[number, string]>([
     [0, 'Home'],

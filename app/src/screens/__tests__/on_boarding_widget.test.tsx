@@ -44,8 +44,9 @@ beforeEach(async () => {
   env = await createTestEnv();
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
+  await env.close();
 });
 
 describe('the introduction carousel', () => {
@@ -108,10 +109,11 @@ describe('the introduction carousel', () => {
     expect(signIn()).toBeOnTheScreen();
     firstRun.unmount();
 
-    const restarted = await createTestEnv({ storage: env.storage });
+    const restarted = await createTestEnv({ storage: env.storage, cloud: env.cloud });
     await renderRoute(restarted);
     await advance(SPLASH_MS);
     expect(signIn()).toBeOnTheScreen();
     expect(screen.queryByLabelText('Introduction')).toBeNull();
+    await restarted.close();
   });
 });
