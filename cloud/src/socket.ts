@@ -203,7 +203,10 @@ export class ClientConnection {
     const stop = subscriptions.add({
       spec,
       docId,
-      deliver: (changes: Change[]) => this.send({ ev: 'changes', sub: id, changes }),
+      // A session that expired while listening ends its listens here rather than read on.
+      deliver: (changes: Change[]) => {
+        if (this.principal !== null) this.send({ ev: 'changes', sub: id, changes });
+      },
     });
     this.listens.set(id, stop);
     return undefined;

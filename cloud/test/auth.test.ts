@@ -3,7 +3,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { doc, getDoc, onSnapshot, collection, type CloudClient } from '../src/client';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  setDoc,
+  type CloudClient,
+} from '../src/client';
 import { paths } from '../src/schema';
 import { connectClient, latestSmsCode } from '../src/testing';
 import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
@@ -168,6 +176,29 @@ describe('sessions', () => {
     expect(await forgotten).toBeNull();
     expect(await late.auth.currentUser()).toBeNull();
     late.close();
+  });
+
+  test('a live query of a session that expires while it listens ends without the change', async () => {
+    const { client } = await cloud.signIn('+917100000005');
+    const reviews = collection(client.store, ...paths.reviews('+917100000007'));
+    const seen: number[] = [];
+    const ended = new Promise<string>((resolve) => {
+      onSnapshot(
+        reviews,
+        (snapshot) => seen.push(snapshot.size),
+        (error) => resolve(error.code),
+      );
+    });
+    await getDocs(reviews);
+    now += 30 * 24 * 60 * MINUTE + 1;
+    // A customer signed in from now on writes a review into the followed list.
+    const { client: writer } = await cloud.signIn('+917100000006');
+    const review = doc(writer.store, ...paths.review('+917100000007', 'r1'));
+    await setDoc(review, { user_rating: '4.0' });
+    // Answered after anything the cloud sent the listener about that write.
+    await expect(getDocs(reviews)).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(seen).toEqual([0]);
+    expect(await ended).toBe('unauthenticated');
   });
 
   test('a wrong code leaves the client signed out', async () => {
