@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ToastHost } from './toasts';
+
 export interface DialogAction {
   label: string;
   onPress: () => void;
@@ -8,7 +10,8 @@ export interface DialogAction {
 
 /**
  * A centred dialog over a dimmed screen. A tap beside it does nothing; the back action calls
- * `onRequestClose`. Actions are text buttons in a row at the bottom right.
+ * `onRequestClose`. Actions are text buttons in a row at the bottom right. Toasts shown while it
+ * is open appear above it, not dimmed behind it.
  */
 export function ModalDialog({
   visible,
@@ -47,6 +50,7 @@ export function ModalDialog({
           )}
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

@@ -1,6 +1,7 @@
 import { doc, setDoc } from '@sorvane/cloud/client';
 import { latestSmsCode } from '@sorvane/cloud/testing';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { SHOP_POSITION, LocationDouble } from '../../../test/doubles/location_double';
 import {
@@ -54,6 +55,14 @@ async function openSignIn(options: TestEnvOptions = {}) {
 
 /** The toast area shows one message at a time: a marker makes the next toast tell. */
 const clearToast = () => act(() => showToast('marker'));
+
+/** The modal window of the dialog headed `title`: what lies on top of the screen. */
+function dialog(title: string): ReactTestInstance {
+  let element: ReactTestInstance | null = screen.getByRole('header', { name: title });
+  while (element && element.type !== 'Modal') element = element.parent;
+  if (!element) throw new Error(`"${title}" is not in a dialog`);
+  return element;
+}
 
 const waitingShown = () => screen.queryByLabelText('Please Wait') !== null;
 
@@ -151,7 +160,8 @@ describe('without a connection', () => {
       clearToast();
       enterCode(code);
       expect(waitingShown()).toBe(waits);
-      if (!waits) expect(screen.getByText(INTERNET_MESSAGE)).toBeOnTheScreen();
+      // Shown on the dialog, not dimmed behind it.
+      if (!waits) expect(within(dialog('VERIFY')).getByText(INTERNET_MESSAGE)).toBeOnTheScreen();
       expect(screen.getByText('VERIFY')).toBeOnTheScreen();
       expect(await env.services.auth.currentUser()).toBeNull();
     },
