@@ -59,7 +59,7 @@ const clearToast = () => act(() => showToast('marker'));
 /** The modal window of the dialog headed `title`: what lies on top of the screen. */
 function dialog(title: string): ReactTestInstance {
   let element: ReactTestInstance | null = screen.getByRole('header', { name: title });
-  while (element && element.type !== 'Modal') element = element.parent;
+  while (element && (element.type as string) !== 'Modal') element = element.parent;
   if (!element) throw new Error(`"${title}" is not in a dialog`);
   return element;
 }
