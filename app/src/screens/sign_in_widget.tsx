@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { APP_TITLE } from '../config';
+import { FontFamily } from '../fonts';
 import { useAppNavigation } from '../navigation';
 import { useServices } from '../services/context';
 import type { Position } from '../services/location';
@@ -273,5 +274,10 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     backgroundColor: 'black',
   },
-  nextText: { color: 'white', fontSize: 16, fontWeight: '600', letterSpacing: 1 },
+  nextText: {
+    fontFamily: FontFamily.poppinsSemiBold,
+    color: 'white',
+    fontSize: 16,
+    letterSpacing: 1,
+  },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FontFamily } from '../fonts';
 import { ToastHost } from './toasts';
 
 export interface DialogAction {
@@ -73,8 +74,8 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     elevation: 24,
   },
-  title: { fontSize: 20, fontWeight: '500', color: 'black', marginBottom: 16 },
+  title: { fontFamily: FontFamily.poppinsMedium, fontSize: 20, color: 'black', marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8 },
-  actionText: { fontSize: 14, fontWeight: '500', color: '#1976D2' },
+  actionText: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: '#1976D2' },
 });

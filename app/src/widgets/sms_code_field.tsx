@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 
+import { FontFamily } from '../fonts';
 import { useServices } from '../services/context';
 import { ModalDialog } from './modal_dialog';
 
@@ -86,9 +87,10 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     borderColor: '#9E9E9E',
     textAlign: 'center',
+    fontFamily: FontFamily.poppins,
     fontSize: 22,
     color: 'black',
   },
   focusedCell: { borderColor: '#FFAB40', borderWidth: 2 },
-  question: { fontSize: 16, color: '#424242' },
+  question: { fontFamily: FontFamily.poppins, fontSize: 16, color: '#424242' },
 });

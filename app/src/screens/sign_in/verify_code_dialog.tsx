@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { FontFamily } from '../../fonts';
 import { ModalDialog } from '../../widgets/modal_dialog';
 import { SmsCodeField } from '../../widgets/sms_code_field';
 
@@ -40,5 +41,10 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: 'black',
   },
-  submitText: { color: 'white', fontSize: 15, fontWeight: '600', letterSpacing: 1 },
+  submitText: {
+    fontFamily: FontFamily.poppinsSemiBold,
+    color: 'white',
+    fontSize: 15,
+    letterSpacing: 1,
+  },
 });
