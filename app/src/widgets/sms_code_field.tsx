@@ -13,7 +13,8 @@ export const SMS_CODE_LENGTH = 6;
  * offers the clipboard's text as the code ("Paste Code"), cut to the six boxes.
  *
  * The library lays its hidden input over the boxes; here the input takes no touches of its own,
- * so the surrounding press area sees the long press, and a plain tap focuses the input.
+ * so the surrounding press area sees the long press, and a plain tap focuses the input. A screen
+ * reader reaches the paste offer as the input's long-press action.
  */
 export function SmsCodeField({
   value,
@@ -52,6 +53,10 @@ export function SmsCodeField({
           textContentType="oneTimeCode"
           accessibilityLabel="SMS code"
           accessibilityHint="Long press to paste a code"
+          accessibilityActions={[{ name: 'longpress', label: 'Paste Code' }]}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'longpress') offerPaste();
+          }}
           rootStyle={styles.row}
           textInputStyle={styles.input}
           renderCell={({ index, symbol, isFocused }) => (

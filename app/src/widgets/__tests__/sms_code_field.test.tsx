@@ -28,9 +28,15 @@ async function renderField(clipboardText: string) {
   );
 }
 
-async function longPress() {
+/** A long press by touch, or the long-press action of a screen reader. */
+async function longPress(by: 'touch' | 'screen reader' = 'touch') {
   await act(async () => {
-    fireEvent(screen.getByLabelText('SMS code'), 'longPress');
+    if (by === 'touch') fireEvent(screen.getByLabelText('SMS code'), 'longPress');
+    else {
+      fireEvent(screen.getByLabelText('SMS code'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'longpress' },
+      });
+    }
   });
 }
 
@@ -47,14 +53,15 @@ describe('the six-box code field', () => {
   });
 
   test.each([
-    ['123456', '123456'],
-    [' 987654 ', '987654'],
-    ['12345678', '123456'],
-  ])(
-    'a long press offers the clipboard %j as the code %j, and Paste fills it',
-    async (text, code) => {
+    ['123456', '123456', 'touch'],
+    [' 987654 ', '987654', 'touch'],
+    ['12345678', '123456', 'touch'],
+    ['123456', '123456', 'screen reader'],
+  ] as const)(
+    'a long press offers the clipboard %j as the code %j, and Paste fills it (%s)',
+    async (text, code, by) => {
       await renderField(text);
-      await longPress();
+      await longPress(by);
       expect(screen.getByText('Paste Code')).toBeOnTheScreen();
       expect(screen.getByText(`Do you want to paste this code ${code}`)).toBeOnTheScreen();
       fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
