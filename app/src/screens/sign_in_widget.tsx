@@ -224,7 +224,7 @@ export function SignInWidget() {
           <TextInput
             accessibilityLabel="Mobile number"
             placeholder="Enter your 10 digit mobile no."
-            placeholderTextColor="#9E9E9E"
+            placeholderTextColor={theme.hintColor}
             keyboardType="number-pad"
             value={phoneText}
             onChangeText={setPhoneText}

@@ -16,7 +16,7 @@ export function LabeledField({
       <Text style={styles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={theme.hintColor}
         {...input}
         style={[styles.input, error ? styles.inputWithError : null, input.style]}
       />
