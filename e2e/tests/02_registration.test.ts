@@ -60,6 +60,8 @@ test('a new shopkeeper signs in, registers in four steps and lands on the main s
 
   const step1 = page.getByTestId('shop-onboarding-step1');
   await step1.waitFor();
+  // Shown as the code dialog fades out, and still there on the next screen.
+  await page.getByText('Signed in successfully').waitFor();
   await page.getByLabel('Shop E-mail Address').fill('owner@sharma-kirana.in');
   await page.getByLabel('Enter your shop name').fill('Sharma Kirana');
   await page.getByRole('checkbox', { name: 'Salon' }).click();

@@ -51,7 +51,9 @@ export function ModalDialog({
           )}
         </View>
       </View>
-      <ToastHost />
+      {/* Gone as soon as the dialog closes, while it may still fade out: later toasts must land
+          on the screen beneath, which outlives the dialog. */}
+      {visible && <ToastHost />}
     </Modal>
   );
 }
