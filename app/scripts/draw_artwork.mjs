@@ -1,11 +1,11 @@
 // Draws the app's own artwork (logo, splash background, introduction pictures) and writes the
 // PNG files. Shapes are filled with 4x4 supersampling for smooth edges; run with
-// `node scripts/draw_artwork.mjs` from app/ after changing a drawing.
-import { Buffer } from 'node:buffer';
+// `node --import tsx scripts/draw_artwork.mjs` from app/ after changing a drawing.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng } from '@sorvane/cloud/png';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -132,45 +132,15 @@ function person(image, cx, cy, size, color) {
   );
 }
 
-function crc32(bytes) {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
+/** The float image as 8-bit RGBA, colour dropped where nothing is drawn. */
 function png({ width, height, pixels }) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, no filter method, no interlace
-  const rows = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 4 + 1);
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const alpha = pixels[i + 3];
-      for (let c = 0; c < 3; c++) rows[row + 1 + x * 4 + c] = Math.round(alpha ? pixels[i + c] : 0);
-      rows[row + 1 + x * 4 + 3] = Math.round(alpha * 255);
-    }
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const alpha = pixels[i + 3];
+    for (let c = 0; c < 3; c++) rgba[i + c] = Math.round(alpha ? pixels[i + c] : 0);
+    rgba[i + 3] = Math.round(alpha * 255);
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, rgba);
 }
 
 const orange = hex('#FC8D5F');

@@ -1,10 +1,12 @@
 // Draws app/img/ic_no_chat.png, the picture above the text of an empty list: a pale round
 // speech bubble with three dots. Shapes are signed distances, sampled 4x4 per pixel for smooth
-// edges, and written as an RGBA PNG with Node's own zlib.
+// edges, and written as an RGBA PNG. Run with `node --import tsx scripts/draw_empty_list_picture.mjs`
+// from app/.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng } from '@sorvane/cloud/png';
 
 const SIZE = 240;
 const SAMPLES = 4;
@@ -63,39 +65,10 @@ function pixel(px, py) {
   return [r, g, b, a * 255].map(Math.round);
 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1));
+const rgba = new Uint8Array(SIZE * SIZE * 4);
 for (let y = 0; y < SIZE; y += 1) {
-  const row = y * (SIZE * 4 + 1);
-  for (let x = 0; x < SIZE; x += 1) rows.set(pixel(x, y), row + 1 + x * 4);
+  for (let x = 0; x < SIZE; x += 1) rgba.set(pixel(x, y), (y * SIZE + x) * 4);
 }
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header.set([8, 6, 0, 0, 0], 8);
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(rows)),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = encodePng(SIZE, SIZE, rgba);
 writeFileSync(out, png);
 console.log(`wrote ${out} (${png.length} bytes)`);

@@ -1,12 +1,13 @@
 // Draws the pictures of the shop types of registration step 1 (app/img/shop_types/*.png): one
 // pictogram per kind of shop on a pale tile. Every shape is a signed distance (negative inside),
 // so strokes are capsules along segments; pixels are sampled 4x4 for smooth edges. Run with
-// `node scripts/draw_shop_type_pictures.mjs` from app/ after changing a drawing.
+// `node --import tsx scripts/draw_shop_type_pictures.mjs` from app/ after changing a drawing.
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng } from '@sorvane/cloud/png';
 
 const SIZE = 200;
 const SAMPLES = 4;
@@ -142,42 +143,7 @@ function paint(layers) {
   return pixels;
 }
 
-function crc32(bytes) {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, crc]);
-}
-
-function png(pixels) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA, deflate, no interlace
-  const rows = Buffer.alloc((SIZE * 4 + 1) * SIZE);
-  for (let y = 0; y < SIZE; y += 1) {
-    pixels.copy(rows, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 for (const [name, layers] of Object.entries(pictures)) {
-  writeFileSync(join(outDir, name), png(paint([background, ...layers])));
+  writeFileSync(join(outDir, name), encodePng(SIZE, SIZE, paint([background, ...layers])));
   console.log(`wrote img/shop_types/${name}`);
 }
