@@ -1,17 +1,4 @@
-import type {
-  CloudError,
-  CollectionReference,
-  DocumentData,
-  DocumentReference,
-  DocumentSnapshot,
-  FieldValue,
-  Query,
-  QueryConstraint,
-  QuerySnapshot,
-  SetOptions,
-  Transaction,
-  Unsubscribe,
-} from '@sorvane/cloud/client';
+import type * as Client from '@sorvane/cloud/client';
 
 export type {
   CloudError,
@@ -25,7 +12,7 @@ export type {
   QuerySnapshot,
   Transaction,
   Unsubscribe,
-};
+} from '@sorvane/cloud/client';
 
 /**
  * The cloud document store: paths of alternating collection and document names, one-shot reads,
@@ -35,27 +22,31 @@ export type {
  */
 export interface CloudStore {
   /** `doc('users', id)`, `doc('messages', cid, cid, messageId)`: no traffic, just the path. */
-  doc(path: string, ...more: string[]): DocumentReference;
-  collection(path: string, ...more: string[]): CollectionReference;
-  getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  doc(path: string, ...more: string[]): Client.DocumentReference;
+  collection(path: string, ...more: string[]): Client.CollectionReference;
+  getDoc(ref: Client.DocumentReference): Promise<Client.DocumentSnapshot>;
   /** Creates or replaces; with `{ merge: true }` changes only the given fields. */
-  setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void>;
+  setDoc(
+    ref: Client.DocumentReference,
+    data: Client.DocumentData,
+    options?: Client.SetOptions,
+  ): Promise<void>;
   /** Changes only the given fields; fails with code "not-found" when the document is missing. */
-  updateDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
-  query(source: CollectionReference, ...constraints: QueryConstraint[]): Query;
-  where(field: string, op: '==', value: FieldValue): QueryConstraint;
-  orderBy(field: string, direction?: 'asc' | 'desc'): QueryConstraint;
-  getDocs(source: CollectionReference | Query): Promise<QuerySnapshot>;
+  updateDoc(ref: Client.DocumentReference, data: Client.DocumentData): Promise<void>;
+  query(source: Client.CollectionReference, ...constraints: Client.QueryConstraint[]): Client.Query;
+  where(field: string, op: '==', value: Client.FieldValue): Client.QueryConstraint;
+  orderBy(field: string, direction?: 'asc' | 'desc'): Client.QueryConstraint;
+  getDocs(source: Client.CollectionReference | Client.Query): Promise<Client.QuerySnapshot>;
   onSnapshot(
-    source: CollectionReference | Query,
-    next: (snapshot: QuerySnapshot) => void,
-    error?: (error: CloudError) => void,
-  ): Unsubscribe;
+    source: Client.CollectionReference | Client.Query,
+    next: (snapshot: Client.QuerySnapshot) => void,
+    error?: (error: Client.CloudError) => void,
+  ): Client.Unsubscribe;
   onDocSnapshot(
-    ref: DocumentReference,
-    next: (snapshot: DocumentSnapshot) => void,
-    error?: (error: CloudError) => void,
-  ): Unsubscribe;
+    ref: Client.DocumentReference,
+    next: (snapshot: Client.DocumentSnapshot) => void,
+    error?: (error: Client.CloudError) => void,
+  ): Client.Unsubscribe;
   /** Runs `handler` and commits its writes atomically: all of them land or none. */
-  runTransaction<T>(handler: (transaction: Transaction) => Promise<T>): Promise<T>;
+  runTransaction<T>(handler: (transaction: Client.Transaction) => Promise<T>): Promise<T>;
 }
