@@ -20,8 +20,7 @@ import {
 import { MAP_HOST } from '../config';
 import { useAppNavigation } from '../navigation';
 import { MyOrdersView } from '../order_list_tracking/my_orders_view';
-import type { Services } from '../services/context';
-import { useServices } from '../services/context';
+import { useServices, type Services } from '../services/context';
 import { Timestamp } from '../services/cloud/values';
 import { readString } from '../services/prefs/read';
 import { showToast } from '../widgets/toasts';
