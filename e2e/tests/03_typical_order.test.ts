@@ -4,10 +4,11 @@ import { after, before, test } from 'node:test';
 import { doc, runTransaction, setDoc } from '@sorvane/cloud/client';
 import { createCustomer, type Customer, type CustomerEvent } from '@sorvane/cloud/customer';
 import { conversationId } from '@sorvane/cloud/schema';
-import { latestSmsCode, signInAs } from '@sorvane/cloud/testing';
+import { signInAs } from '@sorvane/cloud/testing';
 import type { Page } from 'playwright-core';
 
 import { screenshot, startStage, type Stage } from '../support/browser';
+import { signInShop } from '../support/shop_sign_in';
 
 const PHONE_TEXT = '9876505678';
 const SHOP_ID = `+91${PHONE_TEXT}`;
@@ -63,19 +64,7 @@ async function customerSees(match: (content: string) => boolean): Promise<string
   throw new Error('The customer never saw the message');
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(stage.appUrl);
-  await page.getByRole('button', { name: 'NEXT' }).click({ timeout: 10_000 });
-  await page.getByTestId('sign-in-page').waitFor();
-  await page.getByLabel('Mobile number').fill(PHONE_TEXT);
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByText('VERIFY', { exact: true }).waitFor();
-  const code = await latestSmsCode(stage.cloudUrl, SHOP_ID);
-  await page.getByLabel('SMS code').click({ force: true });
-  await page.keyboard.type(code);
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 10_000 });
-}
+const signIn = (page: Page) => signInShop(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
 
 /** The orders screen's processing order: enter the amount, or set its status. */
 async function openProcessing(page: Page): Promise<void> {

@@ -1,0 +1,19 @@
+// Signs a shop in through the app's own screens, from a fresh install: the introduction, the
+// number, and the code read from the cloud's development inbox. A shop whose record is already
+// complete lands on the main shell.
+import { latestSmsCode } from '@sorvane/cloud/testing';
+import type { Page } from 'playwright-core';
+
+export async function signInShop(page: Page, appUrl: string, cloudUrl: string, phoneText: string) {
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'NEXT' }).click({ timeout: 10_000 });
+  await page.getByTestId('sign-in-page').waitFor();
+  await page.getByLabel('Mobile number').fill(phoneText);
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByText('VERIFY', { exact: true }).waitFor();
+  const code = await latestSmsCode(cloudUrl, `+91${phoneText}`);
+  await page.getByLabel('SMS code').click({ force: true });
+  await page.keyboard.type(code);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 10_000 });
+}
