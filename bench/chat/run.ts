@@ -1,0 +1,360 @@
+// The conversation and the customer list in the web build, against a real local cloud:
+// - a thread of 50,000 messages: time from the tap on the customer to its newest messages
+//   painted, the JavaScript heap with it open (against a thread of 100), and the time from a
+//   customer's write to its bubble painted;
+// - a list of 5,000 customers: time from the tap on the Chat tab to the first row painted, and
+//   from one customer's new message to that customer's row painted on top.
+import { performance } from 'node:perf_hooks';
+
+import { doc, runTransaction, setDoc, Timestamp, type CloudClient } from '@sorvane/cloud/client';
+import { createCustomer, type Customer } from '@sorvane/cloud/customer';
+import { conversationId } from '@sorvane/cloud/schema';
+import { signInAs } from '@sorvane/cloud/testing';
+import type { CDPSession, Page } from 'playwright-core';
+
+import { startStage, type Stage } from '../../e2e/support/browser';
+import { signInShop } from '../../e2e/support/shop_sign_in';
+import { median, percentile, printTable } from '../support';
+
+const LONG_THREAD = Number(process.env.BENCH_THREAD ?? 50_000);
+const SHORT_THREAD = 100;
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 5_000);
+const OPEN_RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LIVE_RUNS = 40;
+const MOVE_RUNS = 20;
+const BATCH = 500;
+
+const THREAD_SHOP = '9876509001';
+const LIST_SHOP = '9876509002';
+
+// Page-side: resolves with the wall-clock time of the frame after a text shows up in one of the
+// elements under `selector` (or in the first of them): two animation frames, the one that lays
+// it out and the one after its paint.
+const PAINT_WATCH = `
+window.__pressedAt = 0;
+window.__bigFrameAt = 0;
+const NativeWebSocket = window.WebSocket;
+window.WebSocket = class extends NativeWebSocket {
+  constructor(...args) {
+    super(...args);
+    // Registered before the client's own handler: the time a large result arrives, unparsed.
+    this.addEventListener('message', (event) => {
+      if (typeof event.data === 'string' && event.data.length > 1000000) {
+        window.__bigFrameAt = performance.timeOrigin + performance.now();
+      }
+    });
+  }
+};
+document.addEventListener('pointerdown', () => {
+  window.__pressedAt = performance.timeOrigin + performance.now();
+}, true);
+window.__paintOf = (selector, text, first) => new Promise((resolve) => {
+  const holds = (root) => {
+    for (const node of root.querySelectorAll('div[dir="auto"]')) {
+      if (node.textContent === text) return true;
+    }
+    return false;
+  };
+  const found = () => {
+    const nodes = document.querySelectorAll(selector);
+    if (first) return nodes.length > 0 && holds(nodes[0]);
+    for (const node of nodes) if (holds(node)) return true;
+    return false;
+  };
+  const done = () => requestAnimationFrame(() => requestAnimationFrame(() =>
+    resolve(performance.timeOrigin + performance.now())));
+  if (found()) return done();
+  const observer = new MutationObserver(() => {
+    if (found()) { observer.disconnect(); done(); }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+});`;
+
+const MESSAGES = '[aria-label="Messages"]';
+const ROWS = '[aria-label="Customers"] [role="button"]';
+
+function paintOf(page: Page, selector: string, text: string, first = false): Promise<number> {
+  return page.evaluate(
+    `window.__paintOf(${JSON.stringify(selector)}, ${JSON.stringify(text)}, ${first})`,
+  ) as Promise<number>;
+}
+
+const pressedAt = (page: Page) => page.evaluate('window.__pressedAt') as Promise<number>;
+const wallClock = () => performance.timeOrigin + performance.now();
+const progress = (line: string) => process.stderr.write(`${line}\n`);
+
+async function completeShop(stage: Stage, phoneText: string): Promise<CloudClient> {
+  const shopId = `+91${phoneText}`;
+  const { client } = await signInAs(stage.cloudUrl, shopId);
+  await setDoc(doc(client.store, 'users', shopId), {
+    id: shopId,
+    nickname: 'Bench Store',
+    photoUrl: `${stage.cloudUrl}/files/none`,
+    mobile_number: phoneText,
+    shop_desc: 'A shop with a long history',
+    upi_id: 'bench@okbank',
+    upi_name: 'Bench Store',
+    latitude: '18.5204',
+    longitude: '73.8567',
+    chattingWith: null,
+    is_shop: 1,
+  });
+  return client;
+}
+
+async function writeThread(customer: Customer, shopId: string, count: number, start: number) {
+  const cid = conversationId(shopId, customer.id);
+  const store = customer.client.store;
+  for (let from = 0; from < count; from += BATCH) {
+    await runTransaction(store, async (tx) => {
+      for (let i = from; i < Math.min(count, from + BATCH); i += 1) {
+        const at = String(start + i);
+        tx.set(doc(store, 'messages', cid, cid, at), {
+          idFrom: customer.id,
+          idTo: shopId,
+          timestamp: at,
+          content: `${customer.id.slice(-4)} message ${i}`,
+          type: 0,
+        });
+      }
+    });
+  }
+}
+
+async function customer(stage: Stage, phone: string, name: string, shopId: string) {
+  const c = createCustomer({ cloudUrl: stage.cloudUrl, phone });
+  await c.signIn();
+  await c.link(shopId, { name });
+  return c;
+}
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+interface Opened {
+  /** From the tap on the customer to the newest message painted. */
+  total: number;
+  /** From the arrival of the thread's whole result (when it is large) to its paint. */
+  afterArrival: number;
+}
+
+/** Elements under the message list once it has settled: what the page builds for a thread. */
+async function threadElements(page: Page): Promise<number> {
+  await page.waitForLoadState('networkidle');
+  return (await page.evaluate(`document.querySelectorAll('${MESSAGES} *').length`)) as number;
+}
+
+async function openConversation(page: Page, name: string, newest: string): Promise<Opened> {
+  const painted = paintOf(page, MESSAGES, newest);
+  await page
+    .getByRole('button', { name: new RegExp(name) })
+    .first()
+    .click();
+  const at = await painted;
+  const bigFrameAt = (await page.evaluate('window.__bigFrameAt')) as number;
+  return { total: at - (await pressedAt(page)), afterArrival: at - bigFrameAt };
+}
+
+async function leaveConversation(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByLabel('Customers').waitFor();
+}
+
+async function threadBench(stage: Stage) {
+  const shopId = `+91${THREAD_SHOP}`;
+  const shop = await completeShop(stage, THREAD_SHOP);
+  const start = Date.now() - 10_000_000;
+  const long = await customer(stage, '+919800090001', 'Longtime', shopId);
+  const short = await customer(stage, '+919800090002', 'Newcomer', shopId);
+  progress(`seeding a thread of ${LONG_THREAD} messages`);
+  await writeThread(long, shopId, LONG_THREAD, start);
+  await writeThread(short, shopId, SHORT_THREAD, start);
+
+  const { context, page } = await stage.newPhone();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+  await page.addInitScript(PAINT_WATCH);
+  const cdp = await context.newCDPSession(page);
+  try {
+    await signInShop(page, stage.appUrl, stage.cloudUrl, THREAD_SHOP);
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await page.getByLabel('Customers').waitFor();
+
+    progress('opening the conversations');
+    const heapList = await usedHeap(cdp);
+    const shortOpen = await openConversation(page, 'Newcomer', `0002 message ${SHORT_THREAD - 1}`);
+    const heapShort = await usedHeap(cdp);
+    const elementsShort = await threadElements(page);
+    await leaveConversation(page);
+
+    const opens: Opened[] = [];
+    for (let run = 0; run < OPEN_RUNS; run += 1) {
+      opens.push(await openConversation(page, 'Longtime', `0001 message ${LONG_THREAD - 1}`));
+      if (run < OPEN_RUNS - 1) await leaveConversation(page);
+    }
+    const heapLong = await usedHeap(cdp);
+    const elementsLong = await threadElements(page);
+
+    progress('live messages');
+    const cid = conversationId(shopId, long.id);
+    const store = long.client.store;
+    const live: number[] = [];
+    for (let i = 0; i < LIVE_RUNS; i += 1) {
+      const text = `live ${i}`;
+      const painted = paintOf(page, MESSAGES, text);
+      const at = String(Date.now() + i);
+      const sentAt = wallClock();
+      await runTransaction(store, async (tx) => {
+        tx.set(doc(store, 'messages', cid, cid, at), {
+          idFrom: long.id,
+          idTo: shopId,
+          timestamp: at,
+          content: text,
+          type: 0,
+        });
+      });
+      live.push((await painted) - sentAt);
+    }
+    const heapAfterLive = await usedHeap(cdp);
+
+    const perMessage = (heapLong - heapShort) / (LONG_THREAD - SHORT_THREAD);
+    const wireBytes = JSON.stringify({
+      idFrom: long.id,
+      idTo: shopId,
+      timestamp: String(start),
+      content: `0001 message ${LONG_THREAD - 1}`,
+      type: 0,
+    }).length;
+    printTable(`Conversation of ${LONG_THREAD.toLocaleString('en-US')} messages (web build)`, [
+      {
+        measure: `tap to newest painted, ${SHORT_THREAD} messages`,
+        value: `${shortOpen.total.toFixed(0)} ms`,
+      },
+      {
+        measure: `tap to newest painted, ${LONG_THREAD} messages (median of ${OPEN_RUNS})`,
+        value: `${median(opens.map((o) => o.total)).toFixed(0)} ms`,
+      },
+      {
+        measure: '  of which: the whole thread arrived to painted',
+        value: `${median(opens.map((o) => o.afterArrival)).toFixed(0)} ms`,
+      },
+      {
+        measure: `elements in the message list, ${SHORT_THREAD} / ${LONG_THREAD} messages`,
+        value: `${elementsShort} / ${elementsLong}`,
+      },
+      {
+        measure: `write to bubble painted (p50 / p95 of ${LIVE_RUNS})`,
+        value: `${median(live).toFixed(0)} / ${percentile(live, 95).toFixed(0)} ms`,
+      },
+      { measure: 'JS heap, customer list open', value: `${(heapList / 1048576).toFixed(1)} MiB` },
+      {
+        measure: `JS heap, ${SHORT_THREAD}-message thread open`,
+        value: `${(heapShort / 1048576).toFixed(1)} MiB`,
+      },
+      {
+        measure: `JS heap, ${LONG_THREAD}-message thread open`,
+        value: `${(heapLong / 1048576).toFixed(1)} MiB`,
+      },
+      {
+        measure: `JS heap after ${LIVE_RUNS} live messages`,
+        value: `${(heapAfterLive / 1048576).toFixed(1)} MiB`,
+      },
+      {
+        measure: 'heap per message / the message as JSON',
+        value: `${perMessage.toFixed(0)} B / ${wireBytes} B`,
+      },
+    ]);
+  } finally {
+    await context.close();
+    long.close();
+    short.close();
+    shop.close();
+  }
+}
+
+async function listBench(stage: Stage) {
+  const shopId = `+91${LIST_SHOP}`;
+  const shop = await completeShop(stage, LIST_SHOP);
+  const start = Date.now() - 10_000_000;
+  progress(`seeding a list of ${CUSTOMERS} customers`);
+  // The shop may write its own links: enough to stand for thousands of customers.
+  for (let from = 0; from < CUSTOMERS; from += BATCH) {
+    await runTransaction(shop.store, async (tx) => {
+      for (let i = from; i < Math.min(CUSTOMERS, from + BATCH); i += 1) {
+        const id = `+9170000${String(i).padStart(5, '0')}`;
+        tx.set(doc(shop.store, 'chat_user_linking', shopId, 'chat_users', id), {
+          id,
+          nickname: `Customer ${i}`,
+          photoUrl: null,
+          unread_count: i % 4,
+          last_message: `Last words of customer ${i}`,
+          timestamp: Timestamp.fromMillis(start + i * 1000),
+        });
+      }
+    });
+  }
+
+  const { context, page } = await stage.newPhone();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+  await page.addInitScript(PAINT_WATCH);
+  try {
+    await signInShop(page, stage.appUrl, stage.cloudUrl, LIST_SHOP);
+    const firsts: number[] = [];
+    for (let run = 0; run < OPEN_RUNS; run += 1) {
+      const painted = paintOf(page, ROWS, `Customer ${CUSTOMERS - 1}`, true);
+      await page.getByRole('tab', { name: 'Chat' }).click();
+      firsts.push((await painted) - (await pressedAt(page)));
+      await page.getByRole('tab', { name: 'Home' }).click();
+    }
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await page.getByLabel('Customers').waitFor();
+
+    progress('moving rows to the top');
+    const moves: number[] = [];
+    for (let i = 0; i < MOVE_RUNS; i += 1) {
+      // The customer longest silent writes: its row goes from the bottom to the top.
+      const index = i;
+      const id = `+9170000${String(index).padStart(5, '0')}`;
+      const painted = paintOf(page, ROWS, `Customer ${index}`, true);
+      const sentAt = wallClock();
+      await setDoc(
+        doc(shop.store, 'chat_user_linking', shopId, 'chat_users', id),
+        { timestamp: Timestamp.fromMillis(Date.now()), last_message: `Back again ${i}` },
+        { merge: true },
+      );
+      moves.push((await painted) - sentAt);
+    }
+    printTable(`Customer list of ${CUSTOMERS.toLocaleString('en-US')} customers (web build)`, [
+      {
+        measure: `tap on Chat to first row painted (median of ${OPEN_RUNS})`,
+        value: `${median(firsts).toFixed(0)} ms`,
+      },
+      {
+        measure: `new message to its row painted on top (p50 / p95 of ${MOVE_RUNS})`,
+        value: `${median(moves).toFixed(0)} / ${percentile(moves, 95).toFixed(0)} ms`,
+      },
+    ]);
+  } finally {
+    await context.close();
+    shop.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const stage = await startStage();
+  try {
+    await threadBench(stage);
+    await listBench(stage);
+  } finally {
+    await stage.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
