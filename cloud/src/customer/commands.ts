@@ -1,5 +1,6 @@
 // The command table of the customer command line: the options of each command and what it does.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import { GeoPoint, Timestamp, type CloudClient } from '../client';
 import { UsageError, type OptionTable } from './args';
@@ -93,7 +94,11 @@ export const commands: Record<string, Command> = {
     options: { phone, shop: required, file: required },
     async run({ shop, file }, { customer: open, print }) {
       const customer = await open();
-      const result = await customer.photo(shop, readFileSync(file));
+      // `npm run customer` runs in cloud/; a relative path means the folder it was typed in.
+      const result = await customer.photo(
+        shop,
+        readFileSync(resolve(process.env.INIT_CWD ?? '.', file)),
+      );
       print({ command: 'photo', phone: customer.id, shop, ...result });
     },
   },
