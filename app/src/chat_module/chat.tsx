@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { MAP_HOST } from '../config';
+import { FontFamily } from '../fonts';
 import { useAppNavigation } from '../navigation';
 import { MyOrdersView } from '../order_list_tracking/my_orders_view';
 import { useServices, type Services } from '../services/context';
@@ -368,7 +369,13 @@ const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 40 };
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   barAvatar: { width: 32, height: 32, borderRadius: 16 },
-  name: { marginLeft: 10, fontWeight: 'bold', fontSize: 17, color: '#000000', flexShrink: 1 },
+  name: {
+    marginLeft: 10,
+    fontFamily: FontFamily.poppinsBold,
+    fontSize: 17,
+    color: '#000000',
+    flexShrink: 1,
+  },
   body: { flex: 1 },
   column: { flex: 1 },
   strip: { height: 8 },

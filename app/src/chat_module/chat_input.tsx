@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { FontFamily } from '../fonts';
 import { greyColor, greyColor2, primaryColor } from './const';
 
 interface Props {
@@ -55,5 +56,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   button: { paddingHorizontal: 10, paddingVertical: 8 },
-  field: { flex: 1, maxHeight: 120, fontSize: 15, color: primaryColor, paddingVertical: 8 },
+  field: {
+    flex: 1,
+    maxHeight: 120,
+    fontFamily: FontFamily.poppins,
+    fontSize: 15,
+    color: primaryColor,
+    paddingVertical: 8,
+  },
 });

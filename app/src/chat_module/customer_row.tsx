@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FontFamily } from '../fonts';
 import { formatListDate } from './chat_dates';
 import { greyColor, primaryColor } from './const';
 import { lastMessagePreview } from './message_kinds';
@@ -86,7 +87,7 @@ const styles = StyleSheet.create({
   avatar: { width: 50, height: 50, borderRadius: 25 },
   lines: { flex: 1, marginLeft: 16, justifyContent: 'center' },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  nickname: { flex: 1, color: primaryColor, fontSize: 16, fontWeight: '600' },
+  nickname: { flex: 1, color: primaryColor, fontFamily: FontFamily.poppinsSemiBold, fontSize: 16 },
   badge: {
     minWidth: 22,
     height: 22,
@@ -96,7 +97,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
-  preview: { flex: 1, color: 'grey', fontSize: 14, marginTop: 4 },
-  date: { color: 'grey', fontSize: 12, marginLeft: 8 },
+  badgeText: { color: '#FFFFFF', fontFamily: FontFamily.poppinsBold, fontSize: 12 },
+  preview: { flex: 1, color: 'grey', fontFamily: FontFamily.poppins, fontSize: 14, marginTop: 4 },
+  date: { color: 'grey', fontFamily: FontFamily.poppins, fontSize: 12, marginLeft: 8 },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FontFamily } from '../fonts';
 import { useAppNavigation } from '../navigation';
 import { CenteredBar } from './centered_bar';
 import { ZoomablePhoto } from './zoomable_photo';
@@ -29,6 +30,6 @@ export function FullPhotoScreen({ url }: { url: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  title: { color: '#000000', fontWeight: 'bold', fontSize: 18 },
+  title: { color: '#000000', fontFamily: FontFamily.poppinsBold, fontSize: 18 },
   body: { flex: 1, overflow: 'hidden' },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { fileDownloadHost } from '../config';
+import { FontFamily } from '../fonts';
 import { useAppNavigation } from '../navigation';
 import { MyHomePage } from '../screens/my_home_page';
 import { useServices } from '../services/context';
@@ -175,5 +176,11 @@ const styles = StyleSheet.create({
   logo: { height: 56, width: 160, alignSelf: 'center', marginVertical: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyImage: { width: 160, height: 160 },
-  emptyText: { marginTop: 16, color: primaryColor, fontSize: 16, textAlign: 'center' },
+  emptyText: {
+    marginTop: 16,
+    color: primaryColor,
+    fontFamily: FontFamily.poppins,
+    fontSize: 16,
+    textAlign: 'center',
+  },
 });

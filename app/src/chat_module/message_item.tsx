@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FontFamily } from '../fonts';
 import { formatMessageTime } from './chat_dates';
 import { greyColor } from './const';
 import { isPaymentAnswer, messageKind } from './message_kinds';
@@ -162,11 +163,18 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: RADIUS,
   },
-  shopText: { color: '#FFFFFF', fontWeight: 'bold' },
-  customerText: { color: '#FFFFFF' },
+  shopText: { color: '#FFFFFF', fontFamily: FontFamily.poppinsBold },
+  customerText: { color: '#FFFFFF', fontFamily: FontFamily.poppins },
   photo: { width: 200, height: 200 },
   photoFrame: { backgroundColor: '#FFFFFF', marginLeft: 10, overflow: 'hidden' },
   avatarSlot: { width: 35, height: 35 },
   avatar: { width: 35, height: 35, borderRadius: 18 },
-  time: { color: greyColor, fontSize: 12, fontStyle: 'italic', marginLeft: 50, marginTop: 5 },
+  time: {
+    color: greyColor,
+    fontFamily: FontFamily.poppins,
+    fontSize: 12,
+    fontStyle: 'italic',
+    marginLeft: 50,
+    marginTop: 5,
+  },
 });

@@ -2,7 +2,7 @@ import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { themeColor } from './const';
+import { greyColor2, themeColor } from './const';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -11,7 +11,7 @@ interface Props {
   /** Size, shape and clipping of the picture; the spinner is centred over it. */
   style: StyleProp<ViewStyle>;
   accessibilityLabel: string;
-  /** Drawn instead of the picture when it cannot be loaded; the image's own look otherwise. */
+  /** Drawn instead of the picture when it cannot be loaded; a plain grey frame otherwise. */
   fallback?: ImageSource;
 }
 
@@ -23,20 +23,22 @@ export function NetworkPhoto(props: Props) {
 
 function Photo({ uri, style, accessibilityLabel, fallback }: Props) {
   const [state, setState] = useState<LoadState>('loading');
-  const failedWithFallback = state === 'failed' && fallback !== undefined;
+  const failed = state === 'failed';
   return (
     <View style={[styles.frame, style]}>
-      <Image
-        source={failedWithFallback ? fallback : { uri }}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        recyclingKey={uri}
-        accessibilityLabel={accessibilityLabel}
-        onLoadStart={() => setState((s) => (s === 'failed' ? s : 'loading'))}
-        onLoad={() => setState((s) => (s === 'failed' ? s : 'loaded'))}
-        onError={() => setState('failed')}
-      />
+      {failed && fallback === undefined ? null : (
+        <Image
+          source={failed ? fallback : { uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={uri}
+          accessibilityLabel={accessibilityLabel}
+          onLoadStart={() => setState((s) => (s === 'failed' ? s : 'loading'))}
+          onLoad={() => setState((s) => (s === 'failed' ? s : 'loaded'))}
+          onError={() => setState('failed')}
+        />
+      )}
       {state === 'loading' ? (
         <ActivityIndicator color={themeColor} accessibilityLabel="Loading photo" />
       ) : null}
@@ -45,5 +47,10 @@ function Photo({ uri, style, accessibilityLabel, fallback }: Props) {
 }
 
 const styles = StyleSheet.create({
-  frame: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  frame: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    backgroundColor: greyColor2,
+  },
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../config';
+import { FontFamily } from '../fonts';
 
 const ANIMATION_MS = 180;
 
@@ -72,7 +73,7 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  labelText: { color: '#000000', fontWeight: '600' },
+  labelText: { color: '#000000', fontFamily: FontFamily.poppinsSemiBold },
   small: {
     width: 40,
     height: 40,

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FontFamily } from '../fonts';
 import { primaryColor } from './const';
 
 interface Props {
@@ -47,6 +48,12 @@ const styles = StyleSheet.create({
   customerCard: { height: 200 },
   backing: { backgroundColor: primaryColor, borderRadius: 8 },
   title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8 },
-  titleText: { flex: 1, marginLeft: 8, color: primaryColor, fontWeight: 'bold', fontSize: 14 },
-  details: { margin: 10, color: primaryColor, fontSize: 13 },
+  titleText: {
+    flex: 1,
+    marginLeft: 8,
+    color: primaryColor,
+    fontFamily: FontFamily.poppinsBold,
+    fontSize: 14,
+  },
+  details: { margin: 10, color: primaryColor, fontFamily: FontFamily.poppins, fontSize: 13 },
 });
