@@ -4,9 +4,9 @@
  */
 import { CloudError } from './errors';
 import { parseDocumentPath, parsePath } from './paths';
-import { MAX_COMMIT_WRITES } from './protocol';
+import { MAX_COMMIT_WRITES, MAX_QUERY_LIMIT } from './protocol';
 import type { PreparedWrite, QuerySpec } from './store/documents';
-import { sortKey } from './store/keys';
+import { parsePosition, sortKey, type Cursor } from './store/keys';
 import { checkWire, checkWireMap, type WireMap, type WireValue } from './values';
 
 type Frame = Record<string, unknown>;
@@ -60,13 +60,38 @@ function optionalObject(frame: Frame, key: string): Frame | undefined {
   return value as Frame;
 }
 
-/** A target: a document, or a collection with an optional filter and order. */
+function limitOf(frame: Frame): number | undefined {
+  const value = frame.limit;
+  if (value === undefined) return undefined;
+  if (
+    typeof value !== 'number' ||
+    !Number.isSafeInteger(value) ||
+    value < 1 ||
+    value > MAX_QUERY_LIMIT
+  ) {
+    throw invalid(`"limit" must be an integer from 1 to ${MAX_QUERY_LIMIT}`);
+  }
+  return value;
+}
+
+function cursorOf(frame: Frame, key: 'startAfter' | 'endAt', ordered: boolean): Cursor | undefined {
+  const value = frame[key];
+  if (value === undefined) return undefined;
+  const cursor = typeof value === 'string' ? parsePosition(value, ordered) : null;
+  if (!cursor) throw invalid(`"${key}" is not a place in this query's order`);
+  return cursor;
+}
+
+/** A target: a document, or a collection with an optional filter, order, limit and range. */
 export function parseTarget(frame: Frame): { segments: string[]; docId?: string; spec: QuerySpec } {
   const segments = parsePath(frame.path);
   const where = optionalObject(frame, 'where');
   const orderBy = optionalObject(frame, 'orderBy');
   if (segments.length % 2 === 0) {
-    if (where || orderBy) throw invalid('a document target takes no "where" or "orderBy"');
+    const bounded = ['limit', 'startAfter', 'endAt'].some((key) => frame[key] !== undefined);
+    if (where || orderBy || bounded) {
+      throw invalid('a document target takes no "where", "orderBy", "limit" or cursor');
+    }
     return {
       segments,
       docId: segments[segments.length - 1],
@@ -85,6 +110,12 @@ export function parseTarget(frame: Frame): { segments: string[]; docId?: string;
     if (typeof orderBy.desc !== 'boolean') throw invalid('"orderBy.desc" must be a boolean');
     spec.orderBy = { field: text(orderBy, 'field'), desc: orderBy.desc };
   }
+  const limit = limitOf(frame);
+  if (limit !== undefined) spec.limit = limit;
+  const after = cursorOf(frame, 'startAfter', orderBy !== undefined);
+  if (after) spec.after = after;
+  const endAt = cursorOf(frame, 'endAt', orderBy !== undefined);
+  if (endAt) spec.endAt = endAt;
   return { segments, spec };
 }
 

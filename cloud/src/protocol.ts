@@ -21,6 +21,12 @@ export interface Target {
   path: string;
   where?: WhereClause;
   orderBy?: OrderClause;
+  /** At most this many documents, from the start of the order. */
+  limit?: number;
+  /** Only the documents after this place (`pos`) in the order. */
+  startAfter?: string;
+  /** Only the documents up to and including this place: how a limited listen resumes its range. */
+  endAt?: string;
 }
 
 export interface WriteFrame {
@@ -102,3 +108,5 @@ export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** The most writes in one commit. */
 export const MAX_COMMIT_WRITES = 500;
+/** The largest `limit` a query may ask for. */
+export const MAX_QUERY_LIMIT = 1000;

@@ -22,6 +22,7 @@ import { runPushFunctions } from './push/functions';
 import type { PushRelay } from './push/relay';
 import { authorizeRead, authorizeWrite } from './rules';
 import type { DocChange, DocumentStore, PreparedWrite } from './store/documents';
+import { parsePosition } from './store/keys';
 import type { SubscriptionRegistry } from './store/subscriptions';
 
 export interface SocketContext {
@@ -200,8 +201,14 @@ export class ClientConnection {
     const docs =
       docId !== undefined ? [store.getWire(segments)].filter((d) => d !== null) : store.query(spec);
     this.send({ id, ok: true, result: { docs } });
+    // A full first page fixes the end of the range followed from here on.
+    const last = docs[docs.length - 1];
+    const range =
+      spec.limit !== undefined && docs.length === spec.limit
+        ? { ...spec, endAt: parsePosition(last.pos, spec.orderBy !== undefined) ?? undefined }
+        : spec;
     const stop = subscriptions.add({
-      spec,
+      spec: range,
       docId,
       // A session that expired while listening ends its listens here rather than read on.
       deliver: (changes: Change[]) => {

@@ -7,7 +7,10 @@ import {
   createCloudClient,
   doc,
   getDoc,
+  limit,
   onSnapshot,
+  orderBy,
+  query,
   runTransaction,
   setDoc,
   updateDoc,
@@ -80,6 +83,37 @@ test('a listener gets the whole result again after a reconnection, changes inclu
   stop();
   expect(results[0]).toEqual([]);
   expect(results[results.length - 1]).toEqual([B]);
+});
+
+test('a limited listener keeps the range of its first page after a reconnection', async () => {
+  const links = collection(direct.store, ...paths.chatLinks(A));
+  for (const [id, rank] of [
+    ['r1', 1],
+    ['r2', 2],
+    ['r3', 3],
+  ] as const) {
+    await setDoc(doc(links, id), { rank });
+  }
+  const seen: string[][] = [];
+  let resolveFirst!: () => void;
+  let resolveCaughtUp!: (ids: string[]) => void;
+  const first = new Promise<void>((resolve) => (resolveFirst = resolve));
+  const caughtUp = new Promise<string[]>((resolve) => (resolveCaughtUp = resolve));
+  const live = query(collection(relayed.store, ...paths.chatLinks(A)), orderBy('rank', 'desc'));
+  const stop = onSnapshot(query(live, limit(2)), (snapshot) => {
+    const ids = snapshot.docs.map((d) => d.id);
+    seen.push(ids);
+    if (seen.length === 1) resolveFirst();
+    if (ids.includes('r5')) resolveCaughtUp(ids);
+  });
+  await first;
+  await setDoc(doc(links, 'r4'), { rank: 4 });
+  proxy.cut();
+  await setDoc(doc(links, 'r5'), { rank: 5 });
+  // The range reached down to r2; a fresh first page of two would end at r4.
+  expect(await caughtUp).toEqual(['r5', 'r4', 'r3', 'r2']);
+  stop();
+  expect(seen[0]).toEqual(['r3', 'r2']);
 });
 
 test('a write whose answer was lost is sent again and applied once', async () => {

@@ -7,7 +7,14 @@ import { CloudError } from '../errors';
 import type { GetResult, QueryResult, Target } from '../protocol';
 import { toWireMap, type DocumentData } from '../values';
 import { LiveResult } from './liveResult';
-import { CollectionReference, DocumentReference, Query, targetOf, wirePath } from './refs';
+import {
+  CollectionReference,
+  DocumentReference,
+  Query,
+  queryIdentity,
+  targetOf,
+  wirePath,
+} from './refs';
 import { DocumentSnapshot, querySnapshot, queryDocument, type QuerySnapshot } from './snapshots';
 
 export interface SetOptions {
@@ -57,16 +64,19 @@ export async function getDocs(source: CollectionReference | Query): Promise<Quer
     'read',
   )) as QueryResult;
   const collection = collectionOf(source);
-  return querySnapshot(docs.map((wire) => queryDocument(collection, wire)));
+  const identity = queryIdentity(source);
+  return querySnapshot(docs.map((wire) => queryDocument(collection, identity, wire)));
 }
 
 export type Unsubscribe = () => void;
 
 /**
  * Follows a document or a query live. `next` gets the whole result first and after every
- * change (for a query, the whole ordered list), and again after a reconnection. `error` is
- * called once when the cloud ends the listen (access refused, signed out); closing the client
- * stops it without a call.
+ * change (for a query, the whole ordered list), and again after a reconnection. With `limit(n)`
+ * the first result is the first n documents, and the listen then follows the range down to the
+ * n-th one's place: documents that enter the range are added, so the result may grow past n.
+ * `error` is called once when the cloud ends the listen (access refused, signed out); closing
+ * the client stops it without a call.
  */
 export function onSnapshot(
   source: DocumentReference,
@@ -104,9 +114,21 @@ export function onSnapshot(
     });
   }
   const nextQuery = next as (snapshot: QuerySnapshot) => void;
-  const result = new LiveResult(collectionOf(source), target.orderBy?.desc ?? false);
+  const result = new LiveResult(
+    collectionOf(source),
+    queryIdentity(source),
+    target.orderBy?.desc ?? false,
+  );
+  const { limit } = target;
   return connection.listen(target, {
     reset: (docs) => {
+      // A limited listen follows the range of its first result. The connection sends this same
+      // target again after a reconnection, so from here on it names that range by its end
+      // (none when the first result was short of the limit) and not by a count.
+      if (limit !== undefined && target.limit !== undefined) {
+        delete target.limit;
+        if (docs.length === limit) target.endAt = docs[docs.length - 1].pos;
+      }
       result.reset(docs);
       nextQuery(querySnapshot(result.docs()));
     },

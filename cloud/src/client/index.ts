@@ -99,8 +99,10 @@ export type { CloudPush, PushHandler } from './push';
 export {
   collection,
   doc,
+  limit,
   orderBy,
   query,
+  startAfter,
   where,
   CloudStore,
   CollectionReference,

@@ -15,6 +15,8 @@ export class LiveResult {
 
   constructor(
     private readonly collection: CollectionReference,
+    /** The identity of the query, handed to each snapshot with its place. */
+    private readonly query: string,
     private readonly descending: boolean,
   ) {}
 
@@ -38,7 +40,7 @@ export class LiveResult {
   reset(docs: WireDoc[]): void {
     this.posById.clear();
     this.positions = docs.map((wire) => wire.pos);
-    this.snapshots = docs.map((wire) => queryDocument(this.collection, wire));
+    this.snapshots = docs.map((wire) => queryDocument(this.collection, this.query, wire));
     for (const wire of docs) this.posById.set(wire.id, wire.pos);
   }
 
@@ -54,7 +56,7 @@ export class LiveResult {
       if (change.removed) continue;
       const index = this.indexOf(change.pos);
       this.positions.splice(index, 0, change.pos);
-      this.snapshots.splice(index, 0, queryDocument(this.collection, change));
+      this.snapshots.splice(index, 0, queryDocument(this.collection, this.query, change));
       this.posById.set(change.id, change.pos);
     }
   }

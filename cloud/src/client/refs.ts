@@ -101,7 +101,25 @@ export interface OrderByConstraint {
   readonly direction: 'asc' | 'desc';
 }
 
-export type QueryConstraint = WhereConstraint | OrderByConstraint;
+export interface LimitConstraint {
+  readonly kind: 'limit';
+  readonly count: number;
+}
+
+/** A place in a query's result, as its snapshots carry it. */
+export interface QueryPlace {
+  /** The query's identity: its collection, filter and order. */
+  readonly query: string;
+  readonly pos: string;
+}
+
+export interface StartAfterConstraint {
+  readonly kind: 'startAfter';
+  readonly place: QueryPlace;
+}
+
+export type QueryConstraint =
+  WhereConstraint | OrderByConstraint | LimitConstraint | StartAfterConstraint;
 
 export class Query {
   readonly type = 'query';
@@ -110,11 +128,19 @@ export class Query {
     readonly collection: CollectionReference,
     readonly filter: { field: string; value: WireValue } | null,
     readonly order: OrderClause | null,
+    readonly count: number | null = null,
+    readonly cursor: QueryPlace | null = null,
   ) {}
 
   get store(): CloudStore {
     return this.collection.store;
   }
+}
+
+/** What makes two queries share their places: collection, filter and order. */
+export function queryIdentity(source: CollectionReference | Query): string {
+  if (!(source instanceof Query)) return JSON.stringify([source.path, null, null]);
+  return JSON.stringify([source.collection.path, source.filter, source.order]);
 }
 
 /** A document by path: `doc(store, 'users', id)`, `doc(store, 'users/' + id)`, `doc(users, id)`. */
@@ -149,31 +175,61 @@ export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Order
   return { kind: 'orderBy', field, direction };
 }
 
-/** A query of one collection with at most one filter and one order. */
+/** At most `count` documents from the start of the order; checked by the cloud. */
+export function limit(count: number): LimitConstraint {
+  return { kind: 'limit', count };
+}
+
+/** The documents after `snapshot`'s place; it must come from a query of the same order. */
+export function startAfter(snapshot: { readonly place: QueryPlace }): StartAfterConstraint {
+  return { kind: 'startAfter', place: snapshot.place };
+}
+
+/** A query of one collection with at most one filter, one order, one limit and one cursor. */
 export function query(
   source: CollectionReference | Query,
   ...constraints: QueryConstraint[]
 ): Query {
   const base = source instanceof Query ? source : new Query(source, null, null);
-  let { filter, order } = base;
+  let { filter, order, count, cursor } = base;
+  const once = (taken: boolean, name: string) => {
+    if (taken) throw new CloudError('invalid-argument', `A query takes one "${name}" only`);
+  };
   for (const constraint of constraints) {
-    if (constraint.kind === 'where') {
-      if (filter) throw new CloudError('invalid-argument', 'A query takes one "where" only');
-      filter = { field: constraint.field, value: toWire(constraint.value, constraint.field) };
-    } else {
-      if (order) throw new CloudError('invalid-argument', 'A query takes one "orderBy" only');
-      order = { field: constraint.field, desc: constraint.direction === 'desc' };
+    switch (constraint.kind) {
+      case 'where':
+        once(filter !== null, 'where');
+        filter = { field: constraint.field, value: toWire(constraint.value, constraint.field) };
+        break;
+      case 'orderBy':
+        once(order !== null, 'orderBy');
+        order = { field: constraint.field, desc: constraint.direction === 'desc' };
+        break;
+      case 'limit':
+        once(count !== null, 'limit');
+        count = constraint.count;
+        break;
+      case 'startAfter':
+        once(cursor !== null, 'startAfter');
+        cursor = constraint.place;
+        break;
     }
   }
-  return new Query(base.collection, filter, order);
+  return new Query(base.collection, filter, order, count, cursor);
 }
 
 /** What the wire calls a target: a document, or a collection with its filter and order. */
 export function targetOf(source: DocumentReference | CollectionReference | Query): Target {
   if (!(source instanceof Query)) return { path: wirePath(source) };
+  // A place only means something in the order it was taken from.
+  if (source.cursor && source.cursor.query !== queryIdentity(source)) {
+    throw new CloudError('invalid-argument', 'startAfter takes a snapshot of the same query');
+  }
   return {
     path: wirePath(source.collection),
     ...(source.filter ? { where: source.filter } : {}),
     ...(source.order ? { orderBy: source.order } : {}),
+    ...(source.count !== null ? { limit: source.count } : {}),
+    ...(source.cursor ? { startAfter: source.cursor.pos } : {}),
   };
 }

@@ -1,7 +1,7 @@
 /** What reads hand back: document snapshots and query snapshots. */
 import type { WireDoc } from '../protocol';
 import { fromWire, fromWireMap, type DocumentData, type FieldValue, type WireMap } from '../values';
-import { doc, type CollectionReference, type DocumentReference } from './refs';
+import { doc, type CollectionReference, type DocumentReference, type QueryPlace } from './refs';
 
 export class DocumentSnapshot {
   constructor(
@@ -30,8 +30,17 @@ export class DocumentSnapshot {
   }
 }
 
-/** A document that a query returned: it always exists. */
+/** A document that a query returned: it always exists, at a place of that query's order. */
 export class QueryDocumentSnapshot extends DocumentSnapshot {
+  constructor(
+    ref: DocumentReference,
+    fields: WireMap,
+    /** @internal where the document stands in its query, for `startAfter` */
+    readonly place: QueryPlace,
+  ) {
+    super(ref, fields);
+  }
+
   // Query results always carry their fields.
   data(): DocumentData {
     return fromWireMap(this.fields as WireMap);
@@ -45,11 +54,16 @@ export interface QuerySnapshot {
   readonly empty: boolean;
 }
 
+/** `query` is the identity of the query that returned the document (see `queryIdentity`). */
 export function queryDocument(
   collection: CollectionReference,
+  query: string,
   wire: WireDoc,
 ): QueryDocumentSnapshot {
-  return new QueryDocumentSnapshot(doc(collection, wire.id), wire.data);
+  return new QueryDocumentSnapshot(doc(collection, wire.id), wire.data, {
+    query,
+    pos: wire.pos,
+  });
 }
 
 export function querySnapshot(docs: QueryDocumentSnapshot[]): QuerySnapshot {

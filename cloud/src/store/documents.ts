@@ -2,12 +2,14 @@
  * The document engine on SQLite: get, query (one equality filter, one order), and the atomic
  * commit of several writes that every set, update and transaction goes through.
  */
+import type Database from 'better-sqlite3';
+
 import { CloudError } from '../errors';
 import { joinPath } from '../paths';
 import { MAX_DOCUMENT_BYTES, type OrderClause, type WireDoc } from '../protocol';
 import type { WireMap } from '../values';
 import type { CloudDatabase } from './database';
-import { idKey, position, sortKey } from './keys';
+import { idKey, position, sortKey, type Cursor } from './keys';
 
 export interface StoredDoc {
   id: string;
@@ -20,6 +22,11 @@ export interface QuerySpec {
   parent: string;
   where?: { field: string; key: Buffer };
   orderBy?: OrderClause;
+  limit?: number;
+  /** The place the result starts after (exclusive). */
+  after?: Cursor;
+  /** The place the result ends at (inclusive). */
+  endAt?: Cursor;
 }
 
 export interface PreparedWrite {
@@ -97,44 +104,13 @@ function prepare(db: CloudDatabase) {
     ),
     pruneApplied: db.prepare('DELETE FROM applied_writes WHERE applied_at < ?'),
   };
-  const columns = 'd.id, d.data, d.version, d.id_key';
-  const join = 'JOIN documents d ON d.parent = f.parent AND d.id = f.id';
-  const filter =
-    'JOIN document_fields w ON w.parent = f.parent AND w.id = f.id AND w.field = ? AND w.sort_key = ?';
-  const queries = {
-    all: db.prepare<[string], DocRow>(
-      `SELECT ${columns} FROM documents d WHERE d.parent = ? ORDER BY d.id_key`,
-    ),
-    filtered: db.prepare<[string, string, Buffer], DocRow>(
-      `SELECT ${columns} FROM document_fields f ${join}
-       WHERE f.parent = ? AND f.field = ? AND f.sort_key = ? ORDER BY f.id_key`,
-    ),
-    ordered: {
-      asc: db.prepare<[string, string], DocRow>(
-        `SELECT ${columns}, f.sort_key FROM document_fields f ${join}
-         WHERE f.parent = ? AND f.field = ? ORDER BY f.sort_key, f.id_key`,
-      ),
-      desc: db.prepare<[string, string], DocRow>(
-        `SELECT ${columns}, f.sort_key FROM document_fields f ${join}
-         WHERE f.parent = ? AND f.field = ? ORDER BY f.sort_key DESC, f.id_key DESC`,
-      ),
-    },
-    filteredOrdered: {
-      asc: db.prepare<[string, Buffer, string, string], DocRow>(
-        `SELECT ${columns}, f.sort_key FROM document_fields f ${filter} ${join}
-         WHERE f.parent = ? AND f.field = ? ORDER BY f.sort_key, f.id_key`,
-      ),
-      desc: db.prepare<[string, Buffer, string, string], DocRow>(
-        `SELECT ${columns}, f.sort_key FROM document_fields f ${filter} ${join}
-         WHERE f.parent = ? AND f.field = ? ORDER BY f.sort_key DESC, f.id_key DESC`,
-      ),
-    },
-  };
-  return { statements, queries };
+  return statements;
 }
 
 export class DocumentStore {
   private readonly sql: ReturnType<typeof prepare>;
+  /** Query statements by their text, which is made of fixed fragments only. */
+  private readonly queries = new Map<string, Database.Statement<unknown[], DocRow>>();
 
   constructor(private readonly db: CloudDatabase) {
     this.sql = prepare(db);
@@ -142,35 +118,24 @@ export class DocumentStore {
 
   get(segments: string[]): StoredDoc | null {
     const { parent, id } = split(segments);
-    const row = this.sql.statements.get.get(parent, id);
+    const row = this.sql.get.get(parent, id);
     return row ? { id: row.id, data: JSON.parse(row.data) as WireMap, version: row.version } : null;
   }
 
   getWire(segments: string[]): WireDoc | null {
     const { parent, id } = split(segments);
-    const row = this.sql.statements.get.get(parent, id);
+    const row = this.sql.get.get(parent, id);
     return row ? toWireDoc(row) : null;
   }
 
   query(spec: QuerySpec): WireDoc[] {
-    const { parent, where, orderBy } = spec;
-    let rows: DocRow[];
-    if (orderBy && where) {
-      const direction = orderBy.desc ? 'desc' : 'asc';
-      rows = this.sql.queries.filteredOrdered[direction].all(
-        where.field,
-        where.key,
-        parent,
-        orderBy.field,
-      );
-    } else if (orderBy) {
-      rows = this.sql.queries.ordered[orderBy.desc ? 'desc' : 'asc'].all(parent, orderBy.field);
-    } else if (where) {
-      rows = this.sql.queries.filtered.all(parent, where.field, where.key);
-    } else {
-      rows = this.sql.queries.all.all(parent);
+    const { sql, params } = querySql(spec);
+    let statement = this.queries.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[], DocRow>(sql);
+      this.queries.set(sql, statement);
     }
-    return rows.map(toWireDoc);
+    return statement.all(...params).map(toWireDoc);
   }
 
   /**
@@ -181,10 +146,7 @@ export class DocumentStore {
   commit(writes: PreparedWrite[], options: CommitOptions): DocChange[] | 'replayed' {
     const run = this.db.transaction((): DocChange[] | 'replayed' => {
       const { dedupe } = options;
-      if (
-        dedupe &&
-        this.sql.statements.applied.get(dedupe.principal, dedupe.clientId, dedupe.seq)
-      ) {
+      if (dedupe && this.sql.applied.get(dedupe.principal, dedupe.clientId, dedupe.seq)) {
         return 'replayed';
       }
       for (const read of options.reads ?? []) {
@@ -226,12 +188,7 @@ export class DocumentStore {
         });
       }
       if (dedupe) {
-        this.sql.statements.recordApplied.run(
-          dedupe.principal,
-          dedupe.clientId,
-          dedupe.seq,
-          options.now,
-        );
+        this.sql.recordApplied.run(dedupe.principal, dedupe.clientId, dedupe.seq, options.now);
       }
       return [...changes.values()];
     });
@@ -240,18 +197,73 @@ export class DocumentStore {
 
   /** Forgets the record of applied writes older than `before` (milliseconds). */
   pruneApplied(before: number): void {
-    this.sql.statements.pruneApplied.run(before);
+    this.sql.pruneApplied.run(before);
   }
 
   private store(segments: string[], data: WireMap, version: number): void {
     const { parent, id } = split(segments);
     const key = idKey(id);
-    this.sql.statements.upsert.run(parent, id, key, JSON.stringify(data), version);
-    this.sql.statements.clearFields.run(parent, id);
+    this.sql.upsert.run(parent, id, key, JSON.stringify(data), version);
+    this.sql.clearFields.run(parent, id);
     for (const [field, value] of Object.entries(data)) {
-      this.sql.statements.addField.run(parent, field, sortKey(value), key, id);
+      this.sql.addField.run(parent, field, sortKey(value), key, id);
     }
   }
+}
+
+const COLUMNS = 'd.id, d.data, d.version, d.id_key';
+const JOIN = 'JOIN documents d ON d.parent = f.parent AND d.id = f.id';
+const FILTER =
+  'JOIN document_fields w ON w.parent = f.parent AND w.id = f.id AND w.field = ? AND w.sort_key = ?';
+
+/**
+ * The statement of a query and its parameters. Every value is a parameter; the text varies
+ * only with the shape of the query, so each shape is prepared once.
+ */
+function querySql(spec: QuerySpec): { sql: string; params: unknown[] } {
+  const { parent, where, orderBy, after, endAt } = spec;
+  const limit = spec.limit ?? -1; // SQLite reads a negative limit as none
+  if (!orderBy) {
+    const table = where ? 'f' : 'd';
+    const conditions = [`${table}.parent = ?`];
+    const params: unknown[] = [parent];
+    if (where) {
+      conditions.push('f.field = ?', 'f.sort_key = ?');
+      params.push(where.field, where.key);
+    }
+    if (after) {
+      conditions.push(`${table}.id_key > ?`);
+      params.push(after.idKey);
+    }
+    if (endAt) {
+      conditions.push(`${table}.id_key <= ?`);
+      params.push(endAt.idKey);
+    }
+    const from = where ? `document_fields f ${JOIN}` : 'documents d';
+    return {
+      sql: `SELECT ${COLUMNS} FROM ${from} WHERE ${conditions.join(' AND ')}
+        ORDER BY ${table}.id_key LIMIT ?`,
+      params: [...params, limit],
+    };
+  }
+  const params: unknown[] = where ? [where.field, where.key] : [];
+  const conditions = ['f.parent = ?', 'f.field = ?'];
+  params.push(parent, orderBy.field);
+  const [later, notLater, direction] = orderBy.desc ? ['<', '>=', 'DESC'] : ['>', '<=', 'ASC'];
+  if (after) {
+    conditions.push(`(f.sort_key, f.id_key) ${later} (?, ?)`);
+    params.push(after.sortKey, after.idKey);
+  }
+  if (endAt) {
+    conditions.push(`(f.sort_key, f.id_key) ${notLater} (?, ?)`);
+    params.push(endAt.sortKey, endAt.idKey);
+  }
+  return {
+    sql: `SELECT ${COLUMNS}, f.sort_key FROM document_fields f ${where ? FILTER : ''} ${JOIN}
+      WHERE ${conditions.join(' AND ')}
+      ORDER BY f.sort_key ${direction}, f.id_key ${direction} LIMIT ?`,
+    params: [...params, limit],
+  };
 }
 
 function toWireDoc(row: DocRow): WireDoc {

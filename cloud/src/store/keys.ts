@@ -148,3 +148,83 @@ export function idKey(id: string): Buffer {
 export function position(key: Buffer | null, documentIdKey: Buffer): string {
   return (key ? key.toString('hex') : '') + documentIdKey.toString('hex');
 }
+
+/** A place in a query's order, split back into the keys it was made of. */
+export interface Cursor {
+  pos: string;
+  /** Null for a query without an order, whose places are document ids alone. */
+  sortKey: Buffer | null;
+  idKey: Buffer;
+}
+
+const FIXED_WIDTH: Record<number, number> = {
+  [KIND_BYTE.null]: 0,
+  [KIND_BYTE.number]: 8,
+  [KIND_BYTE.timestamp]: 12,
+  [KIND_BYTE.geo]: 16,
+};
+// Deeper than any stored value can nest, so a crafted cursor cannot exhaust the stack.
+const MAX_KEY_DEPTH = 32;
+
+/** The index just past the encoded text starting at `at`, or -1 when it is not one. */
+function skipText(bytes: Buffer, at: number): number {
+  let i = at;
+  while (i < bytes.length) {
+    if (bytes[i] !== 0x00) {
+      i += 1;
+    } else if (bytes[i + 1] === 0x01) {
+      return i + 2;
+    } else if (bytes[i + 1] === 0xff) {
+      i += 2;
+    } else {
+      return -1;
+    }
+  }
+  return -1;
+}
+
+/** The index just past the encoded value starting at `at`, or -1 when it is not one. */
+function skipValue(bytes: Buffer, at: number, depth = 0): number {
+  if (at >= bytes.length || depth > MAX_KEY_DEPTH) return -1;
+  const kind = bytes[at];
+  let i = at + 1;
+  if (kind in FIXED_WIDTH) {
+    i += FIXED_WIDTH[kind];
+    return i <= bytes.length ? i : -1;
+  }
+  switch (kind) {
+    case KIND_BYTE.boolean:
+      return bytes[i] === 0 || bytes[i] === 1 ? i + 1 : -1;
+    case KIND_BYTE.text:
+      return skipText(bytes, i);
+    case KIND_BYTE.array:
+      while (i >= 0 && i < bytes.length && bytes[i] !== END) i = skipValue(bytes, i, depth + 1);
+      return i >= 0 && i < bytes.length ? i + 1 : -1;
+    case KIND_BYTE.map:
+      while (i >= 0 && i < bytes.length && bytes[i] === MAP_KEY) {
+        i = skipText(bytes, i + 1);
+        if (i >= 0) i = skipValue(bytes, i, depth + 1);
+      }
+      return i >= 0 && bytes[i] === END ? i + 1 : -1;
+    default:
+      return -1;
+  }
+}
+
+const HEX = /^(?:[0-9a-f]{2})+$/;
+
+/**
+ * Reads a place (`pos`) that the cloud handed out for a query with an order (`ordered`) or
+ * without one; null when the text is not such a place.
+ */
+export function parsePosition(pos: string, ordered: boolean): Cursor | null {
+  if (!HEX.test(pos)) return null;
+  const bytes = Buffer.from(pos, 'hex');
+  const split = ordered ? skipValue(bytes, 0) : 0;
+  if (split < 0 || skipText(bytes, split) !== bytes.length) return null;
+  return {
+    pos,
+    sortKey: ordered ? bytes.subarray(0, split) : null,
+    idKey: bytes.subarray(split),
+  };
+}

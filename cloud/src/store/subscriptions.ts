@@ -3,6 +3,10 @@
  * against the subscriptions of that collection only, and each gets the delta for its result:
  * the document with its new place, or its removal. Nothing is queried again, so the cost of a
  * change does not grow with the size of the collection.
+ *
+ * A limited listen follows a range of places rather than a count: from the start of the order
+ * (or its start cursor) down to the last document of its first result, so documents that enter
+ * the range later are added to it and the result grows.
  */
 import type { Change } from '../protocol';
 import type { WireMap } from '../values';
@@ -25,9 +29,25 @@ function placeIn(sub: Subscription, id: string, data: WireMap | null): string | 
     const value = data[where.field];
     if (value === undefined || !sortKey(value).equals(where.key)) return null;
   }
-  if (!orderBy) return position(null, idKey(id));
-  const ordered = data[orderBy.field];
-  return ordered === undefined ? null : position(sortKey(ordered), idKey(id));
+  let pos: string;
+  if (orderBy) {
+    const ordered = data[orderBy.field];
+    if (ordered === undefined) return null;
+    pos = position(sortKey(ordered), idKey(id));
+  } else {
+    pos = position(null, idKey(id));
+  }
+  return withinRange(sub.spec, pos) ? pos : null;
+}
+
+/** Whether a place lies after the query's start cursor and not beyond its end. */
+function withinRange(spec: QuerySpec, pos: string): boolean {
+  const { after, endAt } = spec;
+  const comesBefore = spec.orderBy?.desc
+    ? (a: string, b: string) => a > b
+    : (a: string, b: string) => a < b;
+  if (after && !comesBefore(after.pos, pos)) return false;
+  return !endAt || !comesBefore(endAt.pos, pos);
 }
 
 export class SubscriptionRegistry {
