@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  KeyboardAvoidingView,
   Pressable,
   StyleSheet,
   Text,
@@ -153,7 +154,11 @@ export function Chat({ peerId, peerAvatar, reciever_name }: ChatProps) {
           {reciever_name}
         </Text>
       </CenteredBar>
-      <ChatScreen peerId={peerId} peerAvatar={peerAvatar} />
+      {/* The input bar stays above the keyboard: edge-to-edge Android windows no longer shrink
+          for it, and iOS never did. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+        <ChatScreen peerId={peerId} peerAvatar={peerAvatar} />
+      </KeyboardAvoidingView>
     </View>
   );
 }
