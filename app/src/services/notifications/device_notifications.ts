@@ -48,15 +48,15 @@ export function createDeviceNotifications(): Notifications {
           shouldSetBadge: setup.presentBadge,
         }),
       });
-      if (Platform.OS === 'ios') {
-        await ExpoNotifications.requestPermissionsAsync({
-          ios: {
-            allowAlert: setup.requestAlert,
-            allowSound: setup.requestSound,
-            allowBadge: setup.requestBadge,
-          },
-        });
-      }
+      // Android 13 and later show no notification of an app the user has not allowed yet, so
+      // Android asks too; the iOS choices are ignored there.
+      await ExpoNotifications.requestPermissionsAsync({
+        ios: {
+          allowAlert: setup.requestAlert,
+          allowSound: setup.requestSound,
+          allowBadge: setup.requestBadge,
+        },
+      });
     },
 
     async show(id, title, body, details, payload) {

@@ -1,0 +1,36 @@
+import * as ExpoNotifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { NOTIFICATION_SETUP } from '../../chat_module/push_notifications';
+import { createDeviceNotifications } from '../notifications/device_notifications';
+
+// The operating system's side of notifications; only the enums are the library's own.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types')
+    .AndroidImportance,
+  AndroidNotificationPriority: jest.requireActual('expo-notifications/build/Notifications.types')
+    .AndroidNotificationPriority,
+  setNotificationHandler: jest.fn(),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+}));
+
+const requestPermissions = jest.mocked(ExpoNotifications.requestPermissionsAsync);
+const realOS = Platform.OS;
+
+afterEach(() => {
+  Platform.OS = realOS;
+  requestPermissions.mockClear();
+});
+
+describe('setting up the device notifications', () => {
+  test.each(['android', 'ios'] as const)(
+    'on %s asks the user to allow alerts, sounds and badges',
+    async (os) => {
+      Platform.OS = os;
+      await createDeviceNotifications().initialise(NOTIFICATION_SETUP);
+      expect(requestPermissions).toHaveBeenCalledWith({
+        ios: { allowAlert: true, allowSound: true, allowBadge: true },
+      });
+    },
+  );
+});
