@@ -40,6 +40,7 @@ import { getUPIString } from './payment_link';
 import { storePushToken } from './push_notifications';
 import { useScrollToNewest } from './scroll_to_newest';
 import { threadMessageOf, type MessageSnapshot } from './thread_messages';
+import { useThreadPages } from './thread_pages';
 
 export interface ChatProps {
   /** The customer's id: the document id of the shop's chat link to the customer. */
@@ -169,7 +170,7 @@ export function ChatScreen({ peerId, peerAvatar }: Pick<ChatProps, 'peerId' | 'p
   const navigation = useAppNavigation();
   const [shopId, setShopId] = useState('');
   const [conversation, setConversation] = useState('');
-  const [messages, setMessages] = useState<MessageSnapshot[] | undefined>();
+  const { messages, loadOlder } = useThreadPages(services, conversation);
   const [loading, setLoading] = useState(false);
   const [upi, setUpi] = useState({ id: '', name: '' });
   const [text, setText] = useState('');
@@ -207,20 +208,6 @@ export function ChatScreen({ peerId, peerAvatar }: Pick<ChatProps, 'peerId' | 'p
       live = false;
     };
   }, [services, peerId]);
-
-  useEffect(() => {
-    if (conversation === '') return;
-    const { cloud, log } = services;
-    const thread = cloud.query(
-      cloud.collection(...paths.messages(conversation)),
-      cloud.orderBy('timestamp', 'desc'),
-    );
-    return cloud.onSnapshot(
-      thread,
-      (snapshot) => setMessages(snapshot.docs),
-      (error) => log.log(`messages: ${error.message}`),
-    );
-  }, [services, conversation]);
 
   const onSendMessage = useCallback(
     (content: string, type: number) => {
@@ -342,6 +329,8 @@ export function ChatScreen({ peerId, peerAvatar }: Pick<ChatProps, 'peerId' | 'p
             renderItem={renderMessage}
             onScroll={onScroll}
             scrollEventThrottle={16}
+            onEndReached={loadOlder}
+            onEndReachedThreshold={1}
             initialNumToRender={15}
             maxToRenderPerBatch={10}
             windowSize={9}

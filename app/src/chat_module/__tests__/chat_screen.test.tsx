@@ -1,8 +1,16 @@
-import { doc, getDoc, getDocs, collection, Timestamp } from '@sorvane/cloud/client';
+import {
+  doc,
+  getDoc,
+  getDocs,
+  collection,
+  runTransaction,
+  Timestamp,
+  type CloudClient,
+} from '@sorvane/cloud/client';
 import type { Customer } from '@sorvane/cloud/customer';
 import { conversationId, paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import { LinksDouble } from '../../../test/doubles/links_double';
 import { createTestEnv, renderPage, type TestEnv } from '../../../test/harness';
@@ -19,6 +27,7 @@ import {
 import { useAppNavigation } from '../../navigation';
 import { Chat } from '../chat';
 import { formatMessageTime } from '../chat_dates';
+import { LIVE_PAGE, OLDER_PAGE } from '../thread_pages';
 
 const ASHA = '+919800000001';
 const AVATAR = 'http://127.0.0.1:1/files/asha?token=t';
@@ -164,6 +173,101 @@ describe('the thread', () => {
       await asha.say(SHOP_ID, 'Two kilos of rice please');
     });
     expect(await messageList().findByText('Two kilos of rice please')).toBeOnTheScreen();
+  });
+});
+
+describe('a thread longer than one page', () => {
+  const TOTAL = LIVE_PAGE + OLDER_PAGE + 20;
+  const base = new Date(2026, 0, 10, 8, 0).getTime();
+  // Newest first, as the list shows them: message i was sent at base + i seconds.
+  const NEWEST_FIRST = Array.from({ length: TOTAL }, (_, i) =>
+    String(base + (TOTAL - 1 - i) * 1000),
+  );
+
+  /** Runs of four customer messages and three of the shop's, each sender's in one commit. */
+  async function seedThread() {
+    const write = (client: CloudClient, from: string, to: string, of: number[]) =>
+      runTransaction(client.store, async (tx) => {
+        for (const i of of) {
+          const millis = base + i * 1000;
+          tx.set(doc(client.store, paths.message(CID, String(millis)).join('/')), {
+            idFrom: from,
+            idTo: to,
+            timestamp: String(millis),
+            content: `message ${i}`,
+            type: 0,
+          });
+        }
+      });
+    const all = Array.from({ length: TOTAL }, (_, i) => i);
+    await write(
+      asha.client,
+      ASHA,
+      SHOP_ID,
+      all.filter((i) => i % 7 < 4),
+    );
+    await write(
+      env.client,
+      SHOP_ID,
+      ASHA,
+      all.filter((i) => i % 7 >= 4),
+    );
+  }
+
+  const listed = () =>
+    (screen.UNSAFE_getByType(FlatList).props.data as { id: string }[]).map((message) => message.id);
+
+  let scrolled = 0;
+  /**
+   * Scrolls the inverted list to its far (oldest) end, as tall as its content has become, until
+   * the list has `count` messages. The list reports its end only once it has drawn its last
+   * cells, which takes it a few scroll events.
+   */
+  async function scrollBackTo(count: number) {
+    scrolled += 10_000;
+    const list = screen.getByLabelText('Messages');
+    // What a real layout reports first: the list's content has grown this tall.
+    fireEvent(list, 'contentSizeChange', 400, scrolled + 700);
+    await waitFor(() => {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: scrolled },
+          contentSize: { width: 400, height: scrolled + 700 },
+          layoutMeasurement: { width: 400, height: 700 },
+        },
+      });
+      expect(listed()).toHaveLength(count);
+    });
+  }
+
+  test('opens at the newest page and fetches older pages at the end, in order, none twice', async () => {
+    await prepare();
+    await seedThread();
+    await openChat();
+
+    expect(await messageList().findByText(`message ${TOTAL - 1}`)).toBeOnTheScreen();
+    expect(listed()).toEqual(NEWEST_FIRST.slice(0, LIVE_PAGE));
+
+    await scrollBackTo(LIVE_PAGE + OLDER_PAGE);
+    await scrollBackTo(TOTAL);
+    expect(listed()).toEqual(NEWEST_FIRST);
+    // The newest message is still where the reader left it.
+    expect(messageList().getByText(`message ${TOTAL - 1}`)).toBeOnTheScreen();
+  });
+
+  test('a new message still arrives at the top once older pages are shown', async () => {
+    await prepare();
+    await seedThread();
+    await openChat();
+    await messageList().findByText(`message ${TOTAL - 1}`);
+    await scrollBackTo(LIVE_PAGE + OLDER_PAGE);
+
+    await act(async () => {
+      await asha.say(SHOP_ID, 'One more thing');
+    });
+    expect(await messageList().findByText('One more thing')).toBeOnTheScreen();
+    expect(listed()).toHaveLength(LIVE_PAGE + OLDER_PAGE + 1);
+    expect(listed().slice(1)).toEqual(NEWEST_FIRST.slice(0, LIVE_PAGE + OLDER_PAGE));
   });
 });
 

@@ -9,6 +9,7 @@ export type {
   FieldValue,
   Query,
   QueryConstraint,
+  QueryDocumentSnapshot,
   QuerySnapshot,
   Transaction,
   Unsubscribe,
@@ -16,8 +17,8 @@ export type {
 
 /**
  * The cloud document store: paths of alternating collection and document names, one-shot reads,
- * set and update, queries with one equality filter and one ordering, live queries that hand
- * over the whole ordered list after every change, and transactions. Values: text, numbers,
+ * set and update, queries with one equality filter, one ordering, a limit and a cursor, live
+ * queries that hand over the whole ordered list after every change, and transactions. Values: text, numbers,
  * booleans, null, `Timestamp`, `GeoPoint`, maps and arrays (see `./values`).
  */
 export interface CloudStore {
@@ -36,6 +37,13 @@ export interface CloudStore {
   query(source: Client.CollectionReference, ...constraints: Client.QueryConstraint[]): Client.Query;
   where(field: string, op: '==', value: Client.FieldValue): Client.QueryConstraint;
   orderBy(field: string, direction?: 'asc' | 'desc'): Client.QueryConstraint;
+  /**
+   * At most `count` (1 to 1000) documents from the start of the order. Live, the query then
+   * follows the range down to the last of its first result: newer documents still join it.
+   */
+  limit(count: number): Client.QueryConstraint;
+  /** The documents after `snapshot`, which a query of the same collection and order returned. */
+  startAfter(snapshot: Client.QueryDocumentSnapshot): Client.QueryConstraint;
   getDocs(source: Client.CollectionReference | Client.Query): Promise<Client.QuerySnapshot>;
   onSnapshot(
     source: Client.CollectionReference | Client.Query,
