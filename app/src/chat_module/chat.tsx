@@ -215,6 +215,8 @@ export function ChatScreen({ peerId, peerAvatar }: Pick<ChatProps, 'peerId' | 'p
         showToast('Nothing to send');
         return;
       }
+      // Until the saved shop id is read there is no conversation to write to: keep what was typed.
+      if (conversation === '') return;
       setText('');
       const { cloud, clock, log } = services;
       const report = (what: string) => (error: unknown) => log.log(`${what}: ${describe(error)}`);

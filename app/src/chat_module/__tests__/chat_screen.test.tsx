@@ -95,6 +95,19 @@ describe('sending', () => {
     expect(await thread()).toEqual([]);
   });
 
+  test('a send before the conversation is open keeps the text, and it goes once open', async () => {
+    await prepare({ prefsDelayMs: 300 });
+    await renderPage(conversation, env);
+    fireEvent.changeText(screen.getByLabelText('Message'), 'hello');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+
+    expect(screen.getByLabelText('Message').props.value).toBe('hello');
+    await screen.findByLabelText('Messages');
+    expect(await thread()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await messageList().findByText('hello')).toBeOnTheScreen();
+  });
+
   test.each([
     { content: '  two apples  ', lastMessage: '  two apples  ' },
     { content: 'see https://example.org/rice', lastMessage: 'Photo' },
