@@ -88,8 +88,13 @@ export type Answer =
 
 export type Change = { id: string; removed: true } | (WireDoc & { removed?: undefined });
 
+/**
+ * A push message in both of the forms that apps read: "notification" as Android apps do and
+ * "aps" / "alert" as iOS apps do. The relay does not know the receiving device's platform.
+ */
 export interface PushMessage {
   notification: { title: string; body: string };
+  aps: { alert: { title: string; body: string } };
 }
 
 export type ServerEvent =

@@ -23,6 +23,12 @@ let customer: CloudClient;
 let otherShop: CloudClient;
 
 /** The next `count` pushes that reach a handler. */
+/** A push as the relay sends it: the Android and the iOS form of one title and body. */
+const pushOf = (title: string, body: string): PushMessage => ({
+  notification: { title, body },
+  aps: { alert: { title, body } },
+});
+
 function nextPushes(install: (handler: (m: PushMessage) => void) => () => void, count = 1) {
   return new Promise<PushMessage[]>((resolve) => {
     const seen: PushMessage[] = [];
@@ -79,10 +85,7 @@ test('a new message pushes the sender and the text, or "Photo", to the receiver'
   const pushes = nextPushes((h) => shop.push.onMessage(h), 2);
   await send(customer, CUSTOMER, SHOP, '1000', 'Is the bread fresh?');
   await send(customer, CUSTOMER, SHOP, '1001', 'http://cloud/files/1?token=t', 1);
-  expect(await pushes).toEqual([
-    { notification: { title: 'Asha', body: 'Is the bread fresh?' } },
-    { notification: { title: 'Asha', body: 'Photo' } },
-  ]);
+  expect(await pushes).toEqual([pushOf('Asha', 'Is the bread fresh?'), pushOf('Asha', 'Photo')]);
 });
 
 test('an edited message pushes nothing', async () => {
@@ -90,7 +93,7 @@ test('an edited message pushes nothing', async () => {
   const thread = conversationId(SHOP, CUSTOMER);
   await updateDoc(doc(customer.store, ...paths.message(thread, '1000')), { content: 'edited' });
   await send(customer, CUSTOMER, SHOP, '1002', 'and one more');
-  expect(await pushes).toEqual([{ notification: { title: 'Asha', body: 'and one more' } }]);
+  expect(await pushes).toEqual([pushOf('Asha', 'and one more')]);
 });
 
 test('a sender without a nickname is named by its id', async () => {
@@ -101,9 +104,7 @@ test('a sender without a nickname is named by its id', async () => {
     pushToken: await customer.push.getToken(),
   });
   await send(otherShop, OTHER_SHOP, CUSTOMER, '2000', 'Hello from another shop');
-  expect(await pushes).toEqual([
-    { notification: { title: OTHER_SHOP, body: 'Hello from another shop' } },
-  ]);
+  expect(await pushes).toEqual([pushOf(OTHER_SHOP, 'Hello from another shop')]);
 });
 
 test('a new order pushes to the shop', async () => {
@@ -114,7 +115,7 @@ test('a new order pushes to the shop', async () => {
     product_info: '2 kg rice',
     delivery_status: 'processing',
   });
-  expect(await pushes).toEqual([{ notification: { title: 'New order', body: '2 kg rice' } }]);
+  expect(await pushes).toEqual([pushOf('New order', '2 kg rice')]);
 });
 
 test("a record pointing at another user's device does not reach that device", async () => {
@@ -137,9 +138,7 @@ test('a push for a session with no connection waits and comes to onLaunch', asyn
   const launched = nextPushes((h) => later.push.onLaunch(h));
   const foreground = jest.fn();
   later.push.onMessage(foreground);
-  expect(await launched).toEqual([
-    { notification: { title: 'Asha', body: 'while you were away' } },
-  ]);
+  expect(await launched).toEqual([pushOf('Asha', 'while you were away')]);
   expect(foreground).not.toHaveBeenCalled();
   later.close();
 });

@@ -162,6 +162,9 @@ test('a push kept while the connection was lost comes to onResume', async () => 
     });
   });
   proxy.refuse(false);
-  expect(await resumed).toEqual({ notification: { title: B, body: 'sent while you were away' } });
+  expect(await resumed).toEqual({
+    notification: { title: B, body: 'sent while you were away' },
+    aps: { alert: { title: B, body: 'sent while you were away' } },
+  });
   expect(foreground).not.toHaveBeenCalled();
 });

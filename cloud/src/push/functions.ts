@@ -17,7 +17,8 @@ function user(store: DocumentStore, id: string): WireMap | null {
 
 function notify(store: DocumentStore, relay: PushRelay, to: string, title: string, body: string) {
   const token = text(user(store, to)?.pushToken);
-  if (token) relay.send(token, to, { notification: { title, body } });
+  if (token)
+    relay.send(token, to, { notification: { title, body }, aps: { alert: { title, body } } });
 }
 
 export function runPushFunctions(
