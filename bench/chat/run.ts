@@ -32,19 +32,6 @@ const LIST_SHOP = '9876509002';
 // it out and the one after its paint.
 const PAINT_WATCH = `
 window.__pressedAt = 0;
-window.__bigFrameAt = 0;
-const NativeWebSocket = window.WebSocket;
-window.WebSocket = class extends NativeWebSocket {
-  constructor(...args) {
-    super(...args);
-    // Registered before the client's own handler: the time a large result arrives, unparsed.
-    this.addEventListener('message', (event) => {
-      if (typeof event.data === 'string' && event.data.length > 1000000) {
-        window.__bigFrameAt = performance.timeOrigin + performance.now();
-      }
-    });
-  }
-};
 document.addEventListener('pointerdown', () => {
   window.__pressedAt = performance.timeOrigin + performance.now();
 }, true);
@@ -137,8 +124,6 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
 interface Opened {
   /** From the tap on the customer to the newest message painted. */
   total: number;
-  /** From the arrival of the thread's whole result (when it is large) to its paint. */
-  afterArrival: number;
 }
 
 /** Elements under the message list once it has settled: what the page builds for a thread. */
@@ -154,8 +139,7 @@ async function openConversation(page: Page, name: string, newest: string): Promi
     .first()
     .click();
   const at = await painted;
-  const bigFrameAt = (await page.evaluate('window.__bigFrameAt')) as number;
-  return { total: at - (await pressedAt(page)), afterArrival: at - bigFrameAt };
+  return { total: at - (await pressedAt(page)) };
 }
 
 async function leaveConversation(page: Page): Promise<void> {
@@ -236,10 +220,6 @@ async function threadBench(stage: Stage) {
       {
         measure: `tap to newest painted, ${LONG_THREAD} messages (median of ${OPEN_RUNS})`,
         value: `${median(opens.map((o) => o.total)).toFixed(0)} ms`,
-      },
-      {
-        measure: '  of which: the whole thread arrived to painted',
-        value: `${median(opens.map((o) => o.afterArrival)).toFixed(0)} ms`,
       },
       {
         measure: `elements in the message list, ${SHORT_THREAD} / ${LONG_THREAD} messages`,
