@@ -10,6 +10,7 @@ import {
   collection,
   doc,
   onSnapshot,
+  limit,
   orderBy,
   query,
   runTransaction,
@@ -29,6 +30,8 @@ const WRITES = Number(process.env.BENCH_WRITES ?? 10_000);
 const SHOP_COUNTS = [1, 100, 1000];
 const BIG_THREAD = 50_000;
 const SMALL_THREAD = 100;
+/** The page of newest messages that the conversation screen follows live. */
+const LIVE_PAGE = 50;
 const COMMIT_SIZE = 500;
 
 const shopNumber = (i: number) => `+91${7000000000 + i}`;
@@ -75,7 +78,7 @@ function sendMessage(client: CloudClient, from: string, to: string, content = 'I
   return { id, write };
 }
 
-/** A shop's live thread, as its conversation screen follows it: newest first. */
+/** A shop's live thread, newest first: whole, or its newest page as the conversation follows it. */
 class ThreadWatch {
   private expected: { id: string; arrived: (at: number) => void } | null = null;
   private stop: Unsubscribe | null = null;
@@ -84,6 +87,7 @@ class ThreadWatch {
     readonly client: CloudClient,
     readonly shop: string,
     readonly customer: string,
+    readonly page?: number,
   ) {}
 
   start(): Promise<void> {
@@ -93,7 +97,9 @@ class ThreadWatch {
     );
     return new Promise((ready, failed) => {
       this.stop = onSnapshot(
-        query(thread, orderBy('timestamp', 'desc')),
+        this.page
+          ? query(thread, orderBy('timestamp', 'desc'), limit(this.page))
+          : query(thread, orderBy('timestamp', 'desc')),
         (snapshot) => {
           ready();
           if (this.expected && snapshot.docs[0]?.id === this.expected.id) {
@@ -241,8 +247,21 @@ async function threadSizeRows(
 ): Promise<Row[]> {
   await seedThread(long.client, long.phone, shop, BIG_THREAD);
   await seedThread(short.client, short.phone, shop, SMALL_THREAD);
-  const big = new ThreadWatch(shopClient, shop, long.phone);
-  const small = new ThreadWatch(shopClient, shop, short.phone);
+  return [
+    ...(await compareThreads(shopClient, shop, long, short)),
+    ...(await compareThreads(shopClient, shop, long, short, LIVE_PAGE)),
+  ];
+}
+
+async function compareThreads(
+  shopClient: CloudClient,
+  shop: string,
+  long: { phone: string; client: CloudClient },
+  short: { phone: string; client: CloudClient },
+  page?: number,
+): Promise<Row[]> {
+  const big = new ThreadWatch(shopClient, shop, long.phone, page);
+  const small = new ThreadWatch(shopClient, shop, short.phone, page);
   const bigTimes: number[] = [];
   const smallTimes: number[] = [];
   try {
@@ -263,6 +282,7 @@ async function threadSizeRows(
   const p50Small = percentile(smallTimes, 50);
   const row = (size: number, times: number[]): Row => ({
     thread: `${size.toLocaleString('en-US')} messages`,
+    listener: page ? `newest ${page}, live` : 'whole thread, live',
     p50: ms(percentile(times, 50)),
     p99: ms(percentile(times, 99)),
     'p50 ratio': (percentile(times, 50) / p50Small).toFixed(2),
