@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { topBarStyle } from '../widgets/top_bar_style';
+
 interface Props {
   /** Drawn in the middle of the bar. */
   children: ReactNode;
@@ -32,19 +34,7 @@ export function CenteredBar({ children, onBack, actions }: Props) {
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
-    elevation: 4,
-    shadowColor: '#000000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-    zIndex: 1,
-  },
+  bar: { ...topBarStyle, paddingHorizontal: 8, zIndex: 1 },
   side: { minWidth: 88, padding: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

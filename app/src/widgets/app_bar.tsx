@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../navigation';
 import { theme } from '../theme';
+import { topBarStyle } from './top_bar_style';
 
 /**
  * A page's top bar: its title, and a back button when there is a page beneath. A screen with a
@@ -37,18 +38,7 @@ export function AppBar({ title }: { title: string | ReactElement }) {
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 16,
-    backgroundColor: theme.primaryColor,
-    elevation: 4,
-    shadowColor: 'black',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-  },
+  bar: { ...topBarStyle, paddingHorizontal: 16, backgroundColor: theme.primaryColor },
   back: { marginRight: 24, padding: 4, marginLeft: -4 },
   title: { fontFamily: theme.fontFamily, fontSize: 20, color: 'black', flexShrink: 1 },
 });
