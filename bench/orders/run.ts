@@ -5,10 +5,11 @@
 import { createCustomer } from '@sorvane/cloud/customer';
 import { doc, runTransaction, setDoc, Timestamp } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
-import { latestSmsCode, signInAs } from '@sorvane/cloud/testing';
+import { signInAs } from '@sorvane/cloud/testing';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { screenshot, startStage, type Stage } from '../../e2e/support/browser';
+import { signInShop } from '../../e2e/support/shop_sign_in';
 import { median, percentile, printTable } from '../support';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 10_000);
@@ -72,16 +73,8 @@ async function seed(stage: Stage): Promise<void> {
 
 /** Sign-in of the existing shop from a fresh install, then its conversation with the customer. */
 async function openConversation(stage: Stage, page: Page): Promise<void> {
-  await page.goto(stage.appUrl);
-  await page.getByRole('button', { name: 'NEXT' }).click({ timeout: 10_000 });
-  await page.getByLabel('Mobile number').fill(PHONE_TEXT);
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByText('VERIFY', { exact: true }).waitFor();
-  const code = await latestSmsCode(stage.cloudUrl, SHOP_ID);
-  await page.getByLabel('SMS code').click({ force: true });
-  await page.keyboard.type(code);
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await page.getByRole('tab', { name: 'Chat' }).click({ timeout: 10_000 });
+  await signInShop(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
+  await page.getByRole('tab', { name: 'Chat' }).click();
   await page.getByText(CUSTOMER_NAME).click({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Show the orders shortcut' }).click();
 }

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { doc, getDoc } from '@sorvane/cloud/client';
-import { latestSmsCode, signInAs } from '@sorvane/cloud/testing';
+import { signInAs } from '@sorvane/cloud/testing';
 import type { Page } from 'playwright-core';
 
 import { plainPng } from '../../app/test/fixtures/png';
 import { screenshot, startStage, type Stage } from '../support/browser';
+import { typeSignInCode } from '../support/shop_sign_in';
 
 const PHONE_TEXT = '9876501234';
 const SHOP_ID = `+91${PHONE_TEXT}`;
@@ -32,15 +33,7 @@ async function newShopkeeperPhone() {
 
 /** From a fresh install: the introduction, then the number and the code from the inbox. */
 async function signIn(page: Page): Promise<void> {
-  await page.goto(stage.appUrl);
-  await page.getByRole('button', { name: 'NEXT' }).click({ timeout: 10_000 });
-  await page.getByTestId('sign-in-page').waitFor();
-  await page.getByLabel('Mobile number').fill(PHONE_TEXT);
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByText('VERIFY', { exact: true }).waitFor();
-  const code = await latestSmsCode(stage.cloudUrl, SHOP_ID);
-  await page.getByLabel('SMS code').click({ force: true });
-  await page.keyboard.type(code);
+  await typeSignInCode(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
   await screenshot(page, 'sign-in-code');
   await page.getByRole('button', { name: 'SUBMIT' }).click();
 }
