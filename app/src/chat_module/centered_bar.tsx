@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IconButton } from '../widgets/icon_button';
 import { topBarStyle } from '../widgets/top_bar_style';
 
 interface Props {
@@ -18,15 +18,7 @@ export function CenteredBar({ children, onBack, actions }: Props) {
   const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: top }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        onPress={onBack}
-        hitSlop={8}
-        style={styles.side}
-      >
-        <MaterialIcons name="arrow-back" size={24} color="black" />
-      </Pressable>
+      <IconButton icon="arrow-back" label="Back" onPress={onBack} hitSlop={8} style={styles.side} />
       <View style={styles.title}>{children}</View>
       <View style={[styles.side, styles.actions]}>{actions}</View>
     </View>

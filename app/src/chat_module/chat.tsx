@@ -11,7 +11,6 @@ import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -25,6 +24,7 @@ import { MyOrdersView } from '../order_list_tracking/my_orders_view';
 import { useServices, type Services } from '../services/context';
 import { Timestamp } from '../services/cloud/values';
 import { readString } from '../services/prefs/read';
+import { IconButton } from '../widgets/icon_button';
 import { showToast } from '../widgets/toasts';
 import { CenteredBar } from './centered_bar';
 import { ChatInput } from './chat_input';
@@ -125,20 +125,8 @@ export function Chat({ peerId, peerAvatar, reciever_name }: ChatProps) {
         onBack={() => leave(StackActions.pop())}
         actions={
           <>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Call the customer"
-              onPress={call}
-            >
-              <MaterialIcons name="phone" size={24} color="#000000" />
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Directions to the customer"
-              onPress={directions}
-            >
-              <MaterialIcons name="map" size={24} color="#000000" />
-            </Pressable>
+            <IconButton icon="phone" label="Call the customer" onPress={call} />
+            <IconButton icon="map" label="Directions to the customer" onPress={directions} />
           </>
         }
       >

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { FontFamily } from '../fonts';
+import { IconButton } from '../widgets/icon_button';
 import { greyColor, greyColor2, primaryColor } from './const';
 
 interface Props {
@@ -15,15 +15,15 @@ interface Props {
 export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
   return (
     <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Send a photo"
+      <IconButton
+        icon="image"
+        label="Send a photo"
         onPress={onPickPhoto}
+        size={26}
+        color={primaryColor}
         hitSlop={6}
         style={styles.button}
-      >
-        <MaterialIcons name="image" size={26} color={primaryColor} />
-      </Pressable>
+      />
       <TextInput
         value={text}
         onChangeText={onChangeText}
@@ -33,15 +33,15 @@ export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
         multiline
         style={styles.field}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Send"
+      <IconButton
+        icon="send"
+        label="Send"
         onPress={onSend}
+        size={26}
+        color={primaryColor}
         hitSlop={6}
         style={styles.button}
-      >
-        <MaterialIcons name="send" size={26} color={primaryColor} />
-      </Pressable>
+      />
     </View>
   );
 }

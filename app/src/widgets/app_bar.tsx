@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../navigation';
 import { theme } from '../theme';
+import { IconButton } from './icon_button';
 import { topBarStyle } from './top_bar_style';
 
 /**
@@ -17,14 +17,7 @@ export function AppBar({ title }: { title: string | ReactElement }) {
   return (
     <View style={[styles.bar, { paddingTop: top }]}>
       {navigation.canPop() && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={navigation.pop}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="black" />
-        </Pressable>
+        <IconButton icon="arrow-back" label="Back" onPress={navigation.pop} style={styles.back} />
       )}
       {typeof title === 'string' ? (
         <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
