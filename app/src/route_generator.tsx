@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 
 import { ErrorPage } from './screens/error_page';
 import { SignInWidget } from './screens/sign_in_widget';
+import { SignUpWidget } from './screens/sign_up_widget';
 import { SplashPage } from './screens/splash_page';
 
 export interface RouteSettings {
@@ -20,6 +21,8 @@ export const RouteGenerator = {
         return <SplashPage />;
       case '/SignIn':
         return <SignInWidget />;
+      case '/SignUp':
+        return <SignUpWidget />;
       default:
         return <ErrorPage />;
     }

@@ -12,7 +12,7 @@ import type { NetworkState } from '../services/network';
 import { theme } from '../theme';
 import { OrangeStatusBar } from '../widgets/orange_status_bar';
 import { SMS_CODE_LENGTH } from '../widgets/sms_code_field';
-import { showRedToast, showToast } from '../widgets/toasts';
+import { showInternetToast, showToast } from '../widgets/toasts';
 import { WaitingPanel } from '../widgets/waiting_panel';
 import { MyHomePage } from './my_home_page';
 import { ShopOnboardingStep1 } from './shop_onboarding/shop_onboarding_step1';
@@ -24,8 +24,6 @@ import {
 } from './sign_in/shop_records';
 import { VerifyCodeDialog } from './sign_in/verify_code_dialog';
 
-export const INTERNET_MESSAGE = 'Please check your internet connection ...';
-
 const MIN_PHONE_LENGTH = 10;
 /** How long the platform may wait for the SMS to arrive and read the code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
@@ -33,8 +31,6 @@ const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
 const isOnline = (state: NetworkState) => state === 'mobile' || state === 'wifi';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-const internetToast = () => showRedToast(INTERNET_MESSAGE);
 
 /**
  * Phone sign-in: the shopkeeper's mobile number, then the SMS code in the "VERIFY" dialog. A
@@ -63,7 +59,7 @@ export function SignInWidget() {
     // getInternetState: the screen counts as online until the first reading arrives.
     const unsubscribe = network.onChange((state) => {
       online.current = isOnline(state);
-      if (!online.current) internetToast();
+      if (!online.current) showInternetToast();
     });
 
     const _getCurrentLocation = async () => {
@@ -158,7 +154,7 @@ export function SignInWidget() {
 
   const onNext = () => {
     if (!online.current) {
-      internetToast();
+      showInternetToast();
       return;
     }
     if (position.current) coordinates.current = position.current;
@@ -175,7 +171,7 @@ export function SignInWidget() {
     setSmsCode(code);
     if (code.length === SMS_CODE_LENGTH) {
       if (online.current) setWaiting(true);
-      else internetToast();
+      else showInternetToast();
     }
   };
 

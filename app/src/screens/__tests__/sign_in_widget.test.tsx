@@ -11,8 +11,8 @@ import {
   type TestEnvOptions,
 } from '../../../test/harness';
 import { GeoPoint } from '../../services/cloud/values';
-import { showToast } from '../../widgets/toasts';
-import { INTERNET_MESSAGE, SignInWidget } from '../sign_in_widget';
+import { INTERNET_MESSAGE, showToast } from '../../widgets/toasts';
+import { SignInWidget } from '../sign_in_widget';
 
 const PHONE_TEXT = '9876543210';
 const SHOP_ID = `+91${PHONE_TEXT}`;
