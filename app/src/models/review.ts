@@ -1,0 +1,45 @@
+import { freshKey } from './fresh_key';
+import { parseDecimal } from './decimal_text';
+import { User } from './user';
+
+/** The longest ago a review's date may be drawn, in whole days. */
+export const REVIEW_DAYS_BACK = 19;
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * One customer review of the shop. The stored reviews carry no date, so each is given one when
+ * the record is built: a random whole number of days back, at the time of day of building.
+ */
+export class Review {
+  readonly id = freshKey();
+
+  constructor(
+    readonly user: User,
+    readonly comment: string | undefined,
+    readonly rating: number | undefined,
+    readonly date: Date,
+  ) {}
+
+  /** The date as "yyyy-MM-dd HH:mm", on the 24-hour clock. */
+  getDateTime(): string {
+    const d = this.date;
+    return (
+      `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+      `${pad(d.getHours())}:${pad(d.getMinutes())}`
+    );
+  }
+
+  /** A review from its stored fields ("user_name", ...); any of them may be missing. */
+  static fromRecord(data: Record<string, unknown>, now: number, random = Math.random): Review {
+    const text = (field: string) => (typeof data[field] === 'string' ? data[field] : undefined);
+    const date = new Date(now);
+    date.setDate(date.getDate() - Math.floor(random() * (REVIEW_DAYS_BACK + 1)));
+    return new Review(
+      new User(freshKey(), text('user_name'), text('user_profile')),
+      text('user_comment'),
+      parseDecimal(data.user_rating),
+      date,
+    );
+  }
+}
