@@ -36,7 +36,7 @@ async function openList(count: number) {
   return screen.queryAllByTestId('review-row');
 }
 
-const review = (name: string, rating: unknown = '4.5'): DocumentData => ({
+const review = (name: string, rating = '4.5'): DocumentData => ({
   user_name: name,
   user_profile: `https://pictures.example/${name}.png`,
   user_comment: `${name} liked it`,
