@@ -5,6 +5,7 @@ import { FontsReadyContext } from './fonts';
 import { AppNavigator, type NavigationRef } from './navigation';
 import { resolveRoute } from './route_generator';
 import { ServicesProvider, type Services } from './services/context';
+import { CatalogueProvider } from './widgets/catalogue_provider';
 import { ToastHost } from './widgets/toasts';
 
 /**
@@ -29,11 +30,13 @@ export function AppRoot({
     <ServicesProvider services={services}>
       <FontsReadyContext.Provider value={fontsReady}>
         <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-          <AppNavigator
-            resolveRoute={resolveRoute}
-            initialPage={initialPage}
-            navigationRef={navigationRef}
-          />
+          <CatalogueProvider>
+            <AppNavigator
+              resolveRoute={resolveRoute}
+              initialPage={initialPage}
+              navigationRef={navigationRef}
+            />
+          </CatalogueProvider>
           <ToastHost />
         </SafeAreaProvider>
       </FontsReadyContext.Provider>
