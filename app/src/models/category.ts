@@ -1,28 +1,21 @@
-import type { ComponentProps } from 'react';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
 
-import { freshKey } from './fresh_key';
-import { Utilitie } from './utilitie';
+import { freshKey, type Utilitie } from './utilitie';
+import { sampleUtilities } from './utilities_list';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** A category of the catalogue, with its own items. */
-export class Category {
-  readonly id = freshKey();
-  selected = false;
-
-  constructor(
-    readonly name: string,
-    readonly icon: IconName,
-    readonly color: string,
-    /** Its items; a swipe in the category's list removes one for as long as this record lives. */
-    readonly utilities: Utilitie[],
-  ) {}
-
-  /** Its text form in a route argument: the name, which also finds it again after a reload. */
-  toString(): string {
-    return this.name;
-  }
+export interface Category {
+  /** A fresh key, made when the category is built. */
+  id: string;
+  name: string;
+  selected: boolean;
+  icon: IconName;
+  color: string;
+  /** Its items; a swipe in the category's list removes one for as long as this record lives. */
+  utilities: Utilitie[];
 }
 
 type Sample = [name: string, viewers: number, rating: number];
@@ -32,15 +25,13 @@ function category(
   icon: IconName,
   color: string,
   image: string,
-  samples: Sample[],
+  samples: readonly Sample[],
 ): Category {
-  const items = samples.map(
-    ([item, viewers, rating], k) =>
-      new Utilitie(item, image, name, viewers, rating, 10 + k, 50 * (k + 1)),
+  const utilities = sampleUtilities(
+    samples.map(([item, viewers, rating]) => [item, image, name, viewers, rating]),
   );
-  return new Category(name, icon, color, items);
+  return { id: freshKey(), name, selected: false, icon, color, utilities };
 }
-
 /** The eight categories of the catalogue, in their order. */
 export function CategoriesList(): Category[] {
   return [

@@ -1,6 +1,6 @@
-import { freshKey } from './fresh_key';
-import { parseDecimal } from './decimal_text';
+import { decimalOf, textOf } from './record_values';
 import { User } from './user';
+import { freshKey } from './utilitie';
 
 /** The longest ago a review's date may be drawn, in whole days. */
 export const REVIEW_DAYS_BACK = 19;
@@ -16,7 +16,7 @@ export class Review {
 
   constructor(
     readonly user: User,
-    readonly comment: string | undefined,
+    readonly comment: string,
     readonly rating: number | undefined,
     readonly date: Date,
   ) {}
@@ -30,15 +30,14 @@ export class Review {
     );
   }
 
-  /** A review from its stored fields ("user_name", ...); any of them may be missing. */
+  /** A review from its stored fields ("user_name", ...); a missing one reads as empty. */
   static fromRecord(data: Record<string, unknown>, now: number, random = Math.random): Review {
-    const text = (field: string) => (typeof data[field] === 'string' ? data[field] : undefined);
     const date = new Date(now);
     date.setDate(date.getDate() - Math.floor(random() * (REVIEW_DAYS_BACK + 1)));
     return new Review(
-      new User(freshKey(), text('user_name'), text('user_profile')),
-      text('user_comment'),
-      parseDecimal(data.user_rating),
+      new User(freshKey(), textOf(data.user_name), textOf(data.user_profile)),
+      textOf(data.user_comment),
+      decimalOf(data.user_rating),
       date,
     );
   }

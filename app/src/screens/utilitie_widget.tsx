@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { UtilitiesList } from '../models/utilitie';
+import { UtilitiesList } from '../models/utilities_list';
 import { useAppNavigation } from '../navigation';
 import { useServices } from '../services/context';
 import { readString } from '../services/prefs/read';

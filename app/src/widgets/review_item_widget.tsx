@@ -2,9 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { decimalText } from '../models/decimal_text';
 import type { Review } from '../models/review';
 import { theme } from '../theme';
+
+/** A rating with at least one digit after the point: 4 is "4.0", 3.25 stays "3.25". */
+export function decimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
 
 /** One review: the reviewer's picture and name, the date, the rating chip, then the comment. */
 export function ReviewItemWidget({ review }: { review: Review }) {
@@ -43,7 +47,7 @@ export function ReviewItemWidget({ review }: { review: Review }) {
         </View>
       </View>
       <Text testID="review-comment" style={styles.comment} numberOfLines={3} ellipsizeMode="tail">
-        {comment ?? ''}
+        {comment}
       </Text>
     </View>
   );

@@ -1,17 +1,16 @@
-import { Category } from '../category';
+import { CategoriesList } from '../category';
 import { RouteArgument } from '../route_argument';
-import { Utilitie } from '../utilitie';
 
 describe('RouteArgument', () => {
-  const travel = new Category('Travel', 'flight', '#1E88E5', []);
-  const trek = new Utilitie('Hill Station Treks', 'img/catalogue/travel.png', 'Travel', 1, 4, 1, 1);
+  const travel = CategoriesList().find((category) => category.name === 'Travel')!;
+  const trek = travel.utilities[0];
 
   test.each([
     ['a category', new RouteArgument('c1', [travel]), '{id: c1, heroTag:[Travel]}'],
     [
       'an item and its hero-tag prefix',
       new RouteArgument('u7', [trek, 'Utilities_by_category_grid']),
-      '{id: u7, heroTag:[Hill Station Treks, Utilities_by_category_grid]}',
+      `{id: u7, heroTag:[${trek.name}, Utilities_by_category_grid]}`,
     ],
     ['nothing further', new RouteArgument('x', []), '{id: x, heroTag:[]}'],
   ])('the text form of %s', (_, argument, text) => {
