@@ -112,6 +112,8 @@ const styles = StyleSheet.create({
   fieldIcon: { marginRight: 10 },
   input: {
     flex: 1,
+    // The browser gives a text field a width of its own; without this it pushes the eye out.
+    minWidth: 0,
     fontFamily: theme.fontFamily,
     fontSize: 15,
     color: theme.focusColor,

@@ -4,11 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Review } from '../models/review';
 import { theme } from '../theme';
-
-/** A rating with at least one digit after the point: 4 is "4.0", 3.25 stays "3.25". */
-export function decimalText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
+import { decimalText } from './decimal_text';
 
 /** One review: the reviewer's picture and name, the date, the rating chip, then the comment. */
 export function ReviewItemWidget({ review }: { review: Review }) {

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Utilitie } from '../models/utilitie';
 import { theme } from '../theme';
 import { cataloguePicture } from './catalogue_pictures';
+import { decimalText } from './decimal_text';
 
 /** A catalogue item as a tile: its picture, name, viewers and rating. */
 export function UtilitietGridItemWidget({
@@ -28,7 +29,7 @@ export function UtilitietGridItemWidget({
         <Text style={styles.viewers}>{`${utilitie.viewers} Viewers`}</Text>
         <View style={styles.rating}>
           <MaterialIcons name="star" size={14} color="#FFB24D" />
-          <Text style={styles.viewers}>{String(utilitie.rating)}</Text>
+          <Text style={styles.viewers}>{decimalText(utilitie.rating)}</Text>
         </View>
       </View>
     </Pressable>
