@@ -6,7 +6,6 @@ import { request } from 'node:http';
 import { latestSmsCode } from '../src/testing';
 import { startTestCloud, type TestCloud } from './support/cloud';
 
-const HOUR = 60 * 60 * 1000;
 const START = Date.UTC(2026, 0, 1);
 
 interface Sent {
