@@ -1,9 +1,8 @@
 // Malformed bytes on the wire: each closes or answers its own connection only. Afterwards the
 // cloud still answers /health and a stored document reads back as it was.
-import { connect, type Socket } from 'node:net';
-
 import { paths } from '../src/schema';
 import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
+import { closeCode, closePayload, frame, handshake, tcp, type FrameParts } from './support/wire';
 
 const OWNER = '+911234500001';
 const fixture = paths.chatLink(OWNER, 'kept').join('/');
@@ -30,84 +29,6 @@ async function expectCloudIntact(): Promise<void> {
   raw.close();
 }
 
-/** A plain TCP connection to the cloud, collecting what comes back until it closes. */
-function tcp(): Promise<{ socket: Socket; received: () => Buffer; ended: Promise<Buffer> }> {
-  const { port } = new URL(cloud.url);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), '127.0.0.1');
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    const ended = new Promise<Buffer>((done) =>
-      socket.once('close', () => done(Buffer.concat(chunks))),
-    );
-    socket.once('error', () => undefined);
-    socket.once('connect', () => resolve({ socket, received: () => Buffer.concat(chunks), ended }));
-    socket.once('error', reject);
-  });
-}
-
-async function handshake(): Promise<Awaited<ReturnType<typeof tcp>>> {
-  const connection = await tcp();
-  connection.socket.write(
-    'GET /ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-  );
-  while (!connection.received().includes('\r\n\r\n')) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  expect(connection.received().toString('latin1')).toMatch(/^HTTP\/1\.1 101/);
-  return connection;
-}
-
-interface FrameParts {
-  fin?: boolean;
-  rsv1?: boolean;
-  opcode: number;
-  masked?: boolean;
-  payload?: Buffer;
-  /** A length to announce instead of the payload's own. */
-  announced?: number;
-}
-
-function frame({
-  fin = true,
-  rsv1 = false,
-  opcode,
-  masked = true,
-  payload = Buffer.alloc(0),
-  announced,
-}: FrameParts): Buffer {
-  const length = announced ?? payload.length;
-  const first = (fin ? 0x80 : 0) | (rsv1 ? 0x40 : 0) | opcode;
-  const mask = masked ? 0x80 : 0;
-  let head: Buffer;
-  if (length < 126) head = Buffer.from([first, mask | length]);
-  else if (length < 65536) head = Buffer.from([first, mask | 126, length >> 8, length & 0xff]);
-  else {
-    head = Buffer.alloc(10);
-    head[0] = first;
-    head[1] = mask | 127;
-    head.writeBigUInt64BE(BigInt(length), 2);
-  }
-  if (!masked) return Buffer.concat([head, payload]);
-  const key = Buffer.from([1, 2, 3, 4]);
-  const body = Buffer.from(payload.map((byte, i) => byte ^ key[i % 4]));
-  return Buffer.concat([head, key, body]);
-}
-
-/** The close code of the server's close frame in what came back after the handshake, if any. */
-function closeCode(bytes: Buffer): number | null {
-  const start = bytes.indexOf('\r\n\r\n') + 4;
-  const rest = bytes.subarray(start);
-  return rest.length >= 4 && (rest[0] & 0x0f) === 0x8 ? rest.readUInt16BE(2) : null;
-}
-
-const closePayload = (code: number) => {
-  const payload = Buffer.alloc(2);
-  payload.writeUInt16BE(code);
-  return payload;
-};
-
 describe('malformed WebSocket frames close their socket and nothing else', () => {
   test.each<[string, FrameParts, number]>([
     [
@@ -129,14 +50,14 @@ describe('malformed WebSocket frames close their socket and nothing else', () =>
     ['a fragmented control frame', { opcode: 0x9, fin: false }, 1002],
     ['a continuation with no message begun', { opcode: 0x0, payload: Buffer.from('{}') }, 1002],
   ])('%s', async (_what, parts, code) => {
-    const connection = await handshake();
+    const connection = await handshake(cloud.url);
     connection.socket.write(frame(parts));
     expect(closeCode(await connection.ended)).toBe(code);
     await expectCloudIntact();
   });
 
   test('a fragmented message left unfinished closes its socket after 10 seconds', async () => {
-    const connection = await handshake();
+    const connection = await handshake(cloud.url);
     const started = Date.now();
     connection.socket.write(frame({ opcode: 0x1, fin: false, payload: Buffer.from('{"id":1,') }));
     await connection.ended;
@@ -148,7 +69,7 @@ describe('malformed WebSocket frames close their socket and nothing else', () =>
   }, 20_000);
 
   test('a message that arrives in pieces within the time is answered', async () => {
-    const connection = await handshake();
+    const connection = await handshake(cloud.url);
     const text = Buffer.from('{"id":5,"op":"hello","clientId":"pieces"}');
     connection.socket.write(frame({ opcode: 0x1, fin: false, payload: text.subarray(0, 10) }));
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -174,7 +95,7 @@ describe('request targets that are no path', () => {
     ['an upgrade to //:99999', `GET //:99999 HTTP/1.1\r\nHost: 127.0.0.1\r\n${upgrade}\r\n`],
     ['a request line Node cannot read', 'GET / HTTP/1.1 extra\r\n\r\n'],
   ])('%s is answered 400', async (_what, text) => {
-    const connection = await tcp();
+    const connection = await tcp(cloud.url);
     connection.socket.end(text);
     expect((await connection.ended).toString('latin1')).toMatch(/^HTTP\/1\.1 400/);
     await expectCloudIntact();
