@@ -22,6 +22,10 @@ export const FILE_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MIB = 1024 * 1024;
 
+function shownSize(bytes: number): string {
+  return bytes < MIB ? `${Math.ceil(bytes / 1024)} KiB` : `${Math.round(bytes / MIB)} MiB`;
+}
+
 export interface StoredFile {
   file: string;
   contentType: string;
@@ -163,7 +167,7 @@ export class FileStore {
         }
       }
       return new LimitError(
-        `Uploads are limited to ${Math.round(bytesPerDay / MIB)} MiB a day; try again later`,
+        `Uploads are limited to ${shownSize(bytesPerDay)} a day; try again later`,
         until - now(),
       );
     };
