@@ -41,8 +41,9 @@ export interface CloudOptions {
   /** The clock of code expiry, sessions and limits, in milliseconds. */
   now?: () => number;
   /**
-   * The web origins whose pages may open the socket (the app's own); clients that send no
-   * Origin, as native apps and Node do, are let in. Default: the address `npm start` serves the
+   * The web origins whose pages may open the socket (the app's own). Clients that send no Origin
+   * (Node) are let in, and so are those whose Origin is the cloud's own address by IP or as
+   * localhost (React Native on a phone sends that). Default: the address `npm start` serves the
    * app at, http://localhost:8080 (and http://127.0.0.1:8080).
    */
   allowedOrigins?: string[];
@@ -138,7 +139,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     }
     if (url.pathname !== WS_PATH) return refuseUpgrade(socket, '404 Not Found');
     // A page of another site may not act with the session of whoever opened it.
-    if (!originAllowed(req.headers.origin)) {
+    if (!originAllowed(req.headers.origin, req.headers.host)) {
       const from = clientAddress(req, trustedProxies);
       log(`socket: refused an upgrade from a page of another origin (${from})`);
       return refuseUpgrade(socket, '403 Forbidden');

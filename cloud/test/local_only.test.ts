@@ -68,6 +68,22 @@ describe('the development inbox', () => {
   });
 });
 
+/** Opens the socket with an Origin and a Host (or none); resolves with the handshake's status. */
+function handshakeStatus(cloudUrl: string, origin?: string, host?: string): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`${cloudUrl.replace('http', 'ws')}/ws`, {
+      ...(origin ? { origin } : {}),
+      ...(host ? { headers: { Host: host } } : {}),
+    });
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    socket.once('error', () => undefined);
+  });
+}
+
 describe('the socket and web origins', () => {
   let cloud: TestCloud;
 
@@ -76,46 +92,36 @@ describe('the socket and web origins', () => {
   });
   afterAll(() => cloud.close());
 
-  /** Opens the socket with an Origin (or none); resolves with the handshake's status. */
-  function open(origin?: string): Promise<number> {
-    return new Promise((resolve) => {
-      const socket = new WebSocket(
-        `${cloud.url.replace('http', 'ws')}/ws`,
-        origin ? { origin } : {},
-      );
-      socket.once('open', () => {
-        socket.close();
-        resolve(101);
-      });
-      socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      socket.once('error', () => undefined);
-    });
-  }
-
-  test.each<[string, string | undefined, number]>([
-    ['no Origin (a native app, Node)', undefined, 101],
-    ['the app', APP, 101],
-    ['another allowed origin', 'http://127.0.0.1:19006', 101],
-    ['the app on another port', 'http://localhost:8081', 403],
-    ['another site', 'http://attacker.example', 403],
-    ['a local file or sandboxed page', 'null', 403],
-  ])('%s', async (_what, origin, status) => {
-    expect(await open(origin)).toBe(status);
+  const own = () => new URL(cloud.url).host;
+  test.each<[string, () => string | undefined, (() => string) | null, number]>([
+    ['no Origin (Node)', () => undefined, null, 101],
+    ['the app', () => APP, null, 101],
+    ['another allowed origin', () => 'http://127.0.0.1:19006', null, 101],
+    ["the cloud's own address, as React Native sends it", () => `http://${own()}`, null, 101],
+    [
+      'the own address of a phone on the network',
+      () => 'http://192.0.2.9:8787',
+      () => '192.0.2.9:8787',
+      101,
+    ],
+    ['the app on another port', () => 'http://localhost:8081', null, 403],
+    ['another site', () => 'http://attacker.example', null, 403],
+    [
+      'another site whose name was pointed at this machine',
+      () => 'http://attacker.example:8787',
+      () => 'attacker.example:8787',
+      403,
+    ],
+    ['a local file or sandboxed page', () => 'null', null, 403],
+  ])('%s', async (_what, origin, host, status) => {
+    expect(await handshakeStatus(cloud.url, origin(), host?.())).toBe(status);
   });
 
   test('without a setting the app of npm start is allowed', async () => {
     const plain = await startTestCloud();
     try {
-      const url = `${plain.url.replace('http', 'ws')}/ws`;
-      const status = (origin: string) =>
-        new Promise<number>((resolve) => {
-          const socket = new WebSocket(url, { origin });
-          socket.once('open', () => (socket.close(), resolve(101)));
-          socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-          socket.once('error', () => undefined);
-        });
-      expect(await status('http://localhost:8080')).toBe(101);
-      expect(await status('http://localhost:9999')).toBe(403);
+      expect(await handshakeStatus(plain.url, 'http://localhost:8080')).toBe(101);
+      expect(await handshakeStatus(plain.url, 'http://localhost:9999')).toBe(403);
     } finally {
       await plain.close();
     }

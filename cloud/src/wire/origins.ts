@@ -4,6 +4,7 @@
  * one of the app's own.
  */
 import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 
 /** The form an address takes in settings and limits: IPv4 without its IPv6 wrapping. */
 export function normalAddress(address: string): string {
@@ -35,12 +36,16 @@ export function clientAddress(req: IncomingMessage, trustedProxies: ReadonlySet<
 
 /** A Host header that names this machine: localhost, 127.x.x.x or [::1], with any port. */
 export function isLoopbackHost(host: string | undefined): boolean {
-  if (!host) return false;
-  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(:\d{1,5})?$/i.exec(host.trim());
-  if (!match) return false;
+  const name = hostName(host);
+  return name === 'localhost' || (name !== null && isLoopback(name));
+}
+
+/** The name in a Host header, without its port (an IPv6 address without brackets), or null. */
+function hostName(host: string | undefined): string | null {
+  const match = host ? /^(\[[0-9a-f:.]+\]|[^:[\]]+)(:\d{1,5})?$/i.exec(host.trim()) : null;
+  if (!match) return null;
   const name = match[1].toLowerCase();
-  if (name === 'localhost') return true;
-  return isLoopback(name.startsWith('[') ? name.slice(1, -1) : name);
+  return name.startsWith('[') ? name.slice(1, -1) : name;
 }
 
 /** The origin of a URL text in its canonical form, or null when it is none. */
@@ -53,12 +58,29 @@ export function canonicalOrigin(text: string): string | null {
   }
 }
 
-/** A check of the Origin header against the app's own origins; no Origin (native, Node) passes. */
-export function originCheck(allowed: readonly string[]): (origin: string | undefined) => boolean {
+/** Whether a Host header names the machine by an address or as localhost, not by a DNS name. */
+function hostIsAddress(host: string | undefined): boolean {
+  const name = hostName(host);
+  return name === 'localhost' || (name !== null && isIP(name) !== 0);
+}
+
+/**
+ * A check of a socket's Origin against the app's own origins. No Origin (Node) passes, and so
+ * does the cloud's own address as the request names it, which is what React Native sends from a
+ * phone; but only when that address is no DNS name, which a page of another site could make
+ * point here.
+ */
+export function originCheck(
+  allowed: readonly string[],
+): (origin: string | undefined, host: string | undefined) => boolean {
   const origins = new Set(allowed.map((text) => canonicalOrigin(text) ?? text));
-  return (origin) => {
+  return (origin, host) => {
     if (origin === undefined) return true;
     const canonical = canonicalOrigin(origin);
-    return canonical !== null && origins.has(canonical);
+    if (canonical === null) return false;
+    if (origins.has(canonical)) return true;
+    if (!hostIsAddress(host)) return false;
+    const own = [`http://${host}`, `https://${host}`].map(canonicalOrigin);
+    return own.includes(canonical);
   };
 }
