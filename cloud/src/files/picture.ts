@@ -16,10 +16,33 @@ const FORMATS: Record<string, string> = {
   webp: 'image/webp',
 };
 
+/**
+ * Decoding holds a picture's pixels in memory: uploads that arrive together are decoded a few at
+ * a time, so memory does not grow with the number of uploads.
+ */
+const MAX_DECODING = 2;
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= MAX_DECODING) await new Promise<void>((resolve) => waiting.push(resolve));
+  decoding += 1;
+  try {
+    return await work();
+  } finally {
+    decoding -= 1;
+    waiting.shift()?.();
+  }
+}
+
 /** The picture's type, or null when the file is no whole picture of an accepted type. */
-export async function pictureType(file: string, head: Uint8Array): Promise<string | null> {
+export function pictureType(file: string, head: Uint8Array): Promise<string | null> {
   const claimed = imageType(head);
-  if (!claimed) return null;
+  if (!claimed) return Promise.resolve(null);
+  return oneOfFew(() => decodes(file, claimed));
+}
+
+async function decodes(file: string, claimed: string): Promise<string | null> {
   try {
     const image = sharp(file, { failOn: 'truncated', sequentialRead: true });
     const { format, width, height } = await image.metadata();
