@@ -228,13 +228,30 @@ export class ClientConnection {
     return docs.map(view).filter((doc) => doc !== null);
   }
 
-  /** The same view for the changes of a listen: a document no longer seen is removed. */
-  private seenChanges(collection: string[], listing: boolean, changes: Change[]): Change[] {
+  /**
+   * The same view for the changes of a listen. `shown` holds the ids the listener has: a
+   * document that leaves the view is removed from it, and nothing at all is sent about one it
+   * never had (not even its id, which for a user is a phone number).
+   */
+  private seenChanges(
+    collection: string[],
+    listing: boolean,
+    changes: Change[],
+    shown: Set<string>,
+  ): Change[] {
     const view = readerView(this.principal ?? '', collection, listing, this.lookup);
     if (!view) return changes;
-    return changes.map((change) =>
-      change.removed ? change : (view(change) ?? { id: change.id, removed: true }),
-    );
+    const seen: Change[] = [];
+    for (const change of changes) {
+      const visible = change.removed ? null : view(change);
+      if (visible) {
+        shown.add(change.id);
+        seen.push(visible);
+      } else if (shown.delete(change.id)) {
+        seen.push({ id: change.id, removed: true });
+      }
+    }
+    return seen;
   }
 
   private readonly lookup: Lookup = (segments) => this.context.store.get(segments)?.data ?? null;
@@ -256,6 +273,9 @@ export class ClientConnection {
     const found =
       docId !== undefined ? [store.getWire(segments)].filter((d) => d !== null) : store.query(spec);
     const docs = this.seen(collection, listing, found);
+    // Which documents the listener has, where the view narrows them (see `seenChanges`).
+    const narrowed = readerView(this.principal ?? '', collection, listing, this.lookup) !== null;
+    const shown = new Set(narrowed ? docs.map((doc) => doc.id) : []);
     this.send({ id, ok: true, result: { docs } });
     // A full first page fixes the end of the range followed from here on.
     const last = found[found.length - 1];
@@ -269,8 +289,8 @@ export class ClientConnection {
       // A session that expired while listening ends its listens here rather than read on.
       deliver: (changes: Change[]) => {
         if (this.principal === null) return;
-        const shown = this.seenChanges(collection, listing, changes);
-        this.send({ ev: 'changes', sub: id, changes: shown });
+        const seen = this.seenChanges(collection, listing, changes, shown);
+        if (seen.length > 0) this.send({ ev: 'changes', sub: id, changes: seen });
       },
     });
     this.listens.set(id, stop);

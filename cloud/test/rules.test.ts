@@ -521,6 +521,9 @@ describe('private fields of users', () => {
       );
     });
     await waitFor(() => seen.length === 1);
+    // A record the newcomer does not see changes: nothing of it reaches the newcomer, not even
+    // its id (the snapshots below would be one more).
+    await updateDoc(doc(clients.C.store, ...paths.user(C)), { nickname: 'Customer again' });
     await updateDoc(doc(clients.S.store, ...paths.user(S)), { adhar_number: '999999999999' });
     await waitFor(() => seen.length === 2);
     await updateDoc(doc(clients.S.store, ...paths.user(S)), { is_shop: 0 });
