@@ -35,6 +35,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '600',
+  // A web page may read when a refused request can be tried again.
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
 function sendJson(

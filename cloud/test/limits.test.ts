@@ -11,6 +11,8 @@ const START = Date.UTC(2026, 0, 1);
 interface Sent {
   status: number;
   retryAfter: string | null;
+  /** Whether a web page may read Retry-After. */
+  exposed: boolean;
   body: { verificationId?: string; error?: { code: string; message: string } };
 }
 
@@ -40,6 +42,7 @@ function post(
           resolve({
             status: res.statusCode ?? 0,
             retryAfter: (res.headers['retry-after'] as string | undefined) ?? null,
+            exposed: res.headers['access-control-expose-headers'] === 'Retry-After',
             body: JSON.parse(text) as Sent['body'],
           }),
         );
@@ -138,6 +141,7 @@ describe('per number', () => {
     expect(refused.body.error?.message).toBe('Too many codes for this number; try again later');
     // The first of the five was sent five minutes ago: its place frees in 55 minutes.
     expect(refused.retryAfter).toBe(String(55 * 60));
+    expect(refused.exposed).toBe(true);
     now += 55 * 60 * 1000;
     expect((await send(cloud, phone, '10.2.1.1')).status).toBe(200);
   });
