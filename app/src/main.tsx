@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
@@ -9,13 +8,13 @@ import {
   registerNotificationAtStart,
 } from './chat_module/push_notifications';
 import { applyDocumentSettings } from './document_settings';
-import { fontFiles } from './fonts';
 import { createServices } from './services';
+import { usePackagedFonts } from './services/fonts/packaged_fonts';
 
 /** The application: its services, fonts and document, then the stack from the splash on. */
 export default function MyApp() {
   const [services] = useState(createServices);
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [fontsLoaded, fontError] = usePackagedFonts();
 
   useEffect(applyDocumentSettings, []);
 

@@ -1,4 +1,4 @@
-import { Colors, resolveCloudUrl, type CloudAddressSources } from '../config';
+import { Colors, resolveCloudUrl, type CloudAddressSources } from '@/config';
 
 describe('the palette', () => {
   test.each<[keyof typeof Colors, number, string]>([

@@ -17,19 +17,17 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { MAP_HOST } from '../config';
-import { FontFamily } from '../fonts';
-import { useAppNavigation } from '../navigation';
-import { MyOrdersView } from '../order_list_tracking/my_orders_view';
-import { useServices, type Services } from '../services/context';
-import { Timestamp } from '../services/cloud/values';
-import { readString } from '../services/prefs/read';
-import { IconButton } from '../widgets/icon_button';
-import { showToast } from '../widgets/toasts';
+import { MAP_HOST } from '@/config';
+import { FontFamily } from '@/fonts';
+import { useAppNavigation } from '@/navigation';
+import { useServices, type Services } from '@/services/context';
+import { Timestamp } from '@/services/cloud/values';
+import { readString } from '@/services/prefs/read';
+import { IconButton } from '@/widgets/icon_button';
+import { showToast } from '@/widgets/toasts';
 import { CenteredBar } from './centered_bar';
 import { ChatInput } from './chat_input';
 import { greyColor, themeColor } from './const';
-import { FullPhoto } from './full_photo';
 import { MessageItem } from './message_item';
 import { lastMessageFor } from './message_kinds';
 import { endsCustomerRun, endsShopRun } from './message_runs';
@@ -41,13 +39,15 @@ import { storePushToken } from './push_notifications';
 import { useScrollToNewest } from './scroll_to_newest';
 import { threadMessageOf, type MessageSnapshot } from './thread_messages';
 import { useThreadPages } from './thread_pages';
+import { useChatCustomer } from './use_chat_customer';
 
 export interface ChatProps {
   /** The customer's id: the document id of the shop's chat link to the customer. */
-  peerId: string;
-  /** The customer's photo; absent when the customer has none. */
-  peerAvatar?: string;
-  reciever_name: string;
+  customerId: string;
+  /** The customer's name (once `reciever_name`), shown until the chat link has been read. */
+  name?: string;
+  /** The customer's photo, likewise; absent when the customer has none. */
+  photo?: string;
 }
 
 function describe(error: unknown): string {
@@ -70,8 +70,10 @@ async function launch(services: Pick<Services, 'links'>, link: string): Promise<
 }
 
 /** The conversation with one customer: the top bar with the customer and the body below. */
-export function Chat({ peerId, peerAvatar, reciever_name }: ChatProps) {
+export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
   const services = useServices();
+  const customer = useChatCustomer(peerId, { name, ...(photo ? { photo } : {}) });
+  const peerAvatar = customer.photo;
   const stack = useNavigation();
   // Set once the conversation is being left: the action that closes it.
   const [leaving, setLeaving] = useState<NavigationAction | null>(null);
@@ -140,7 +142,7 @@ export function Chat({ peerId, peerAvatar, reciever_name }: ChatProps) {
           <MaterialIcons name="account-circle" size={32} color={greyColor} />
         )}
         <Text accessibilityRole="header" style={styles.name} numberOfLines={1}>
-          {reciever_name}
+          {customer.name}
         </Text>
       </CenteredBar>
       {/* The input bar stays above the keyboard: edge-to-edge Android windows no longer shrink
@@ -153,7 +155,7 @@ export function Chat({ peerId, peerAvatar, reciever_name }: ChatProps) {
 }
 
 /** The thread, the input bar, the upload overlay and the orders shortcut. */
-export function ChatScreen({ peerId, peerAvatar }: Pick<ChatProps, 'peerId' | 'peerAvatar'>) {
+export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?: string }) {
   const services = useServices();
   const navigation = useAppNavigation();
   const [shopId, setShopId] = useState('');
@@ -263,11 +265,11 @@ export function ChatScreen({ peerId, peerAvatar }: Pick<ChatProps, 'peerId' | 'p
     })().catch((error: unknown) => log.log(`photo: ${describe(error)}`));
   };
 
-  const openOrders = useCallback(() => navigation.push(<MyOrdersView />), [navigation]);
-  const openPhoto = useCallback(
-    (url: string) => navigation.push(<FullPhoto url={url} />),
-    [navigation],
+  const openOrders = useCallback(
+    () => navigation.push('Orders', { customerId: peerId }),
+    [navigation, peerId],
   );
+  const openPhoto = useCallback((url: string) => navigation.push('Photo', { url }), [navigation]);
   const pay = useCallback(
     (amount: string) => {
       getUPIString(services, upi.id, upi.name, amount).catch((error: unknown) =>

@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
-import { IconButton } from '../widgets/icon_button';
+import { FontFamily } from '@/fonts';
+import { IconButton } from '@/widgets/icon_button';
 import { greyColor, greyColor2, primaryColor } from './const';
 
 interface Props {

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { FontFamily } from '@/fonts';
 import { formatListDate } from './chat_dates';
 import { greyColor, primaryColor } from './const';
 import { lastMessagePreview } from './message_kinds';

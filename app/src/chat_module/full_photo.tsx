@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
-import { useAppNavigation } from '../navigation';
+import { FontFamily } from '@/fonts';
+import { useAppNavigation } from '@/navigation';
 import { CenteredBar } from './centered_bar';
 import { ZoomablePhoto } from './zoomable_photo';
 

@@ -10,14 +10,12 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { fileDownloadHost } from '../config';
-import { FontFamily } from '../fonts';
-import { useAppNavigation } from '../navigation';
-import { MyHomePage } from '../screens/my_home_page';
-import { useServices } from '../services/context';
-import { readString } from '../services/prefs/read';
-import { showToast } from '../widgets/toasts';
-import { Chat } from './chat';
+import { fileDownloadHost } from '@/config';
+import { FontFamily } from '@/fonts';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { readString } from '@/services/prefs/read';
+import { showToast } from '@/widgets/toasts';
 import { primaryColor } from './const';
 import { CUSTOMER_ROW_HEIGHT, CustomerRow, type CustomerRowData } from './customer_row';
 import { customerRowOf } from './customer_rows';
@@ -102,13 +100,15 @@ export function MainScreen() {
   const openConversation = useCallback(
     (row: CustomerRowData) => {
       if (isProfileComplete(shop)) {
-        navigation.push(
-          <Chat peerId={row.docId} peerAvatar={row.photoUrl} reciever_name={row.nickname} />,
-        );
+        navigation.push('Chat', {
+          customerId: row.docId,
+          name: row.nickname,
+          ...(row.photoUrl ? { photo: row.photoUrl } : {}),
+        });
         return;
       }
       showToast('Please update all your details to get started');
-      navigation.replaceAllWith(<MyHomePage currentPage={1} />);
+      navigation.replaceAllWith('Main', { currentPage: 1 });
     },
     [navigation, shop],
   );

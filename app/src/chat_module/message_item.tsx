@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { FontFamily } from '@/fonts';
 import { formatMessageTime } from './chat_dates';
 import { greyColor } from './const';
 import { isPaymentAnswer, messageKind } from './message_kinds';

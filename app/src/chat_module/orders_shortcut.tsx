@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../config';
-import { FontFamily } from '../fonts';
+import { Colors } from '@/config';
+import { FontFamily } from '@/fonts';
 
 const ANIMATION_MS = 180;
 

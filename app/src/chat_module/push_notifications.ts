@@ -1,11 +1,11 @@
 import { paths } from '@sorvane/cloud/schema';
 
-import { APPLICATION_ID, NOTIFICATION_CHANNEL_ID, NOTIFICATION_CHANNEL_NAME } from '../config';
-import type { Services } from '../services/context';
-import type { NotificationDetails, NotificationSetup } from '../services/notifications';
-import type { PushMessage } from '../services/push';
-import { readString } from '../services/prefs/read';
-import { showToast } from '../widgets/toasts';
+import { APPLICATION_ID, NOTIFICATION_CHANNEL_ID, NOTIFICATION_CHANNEL_NAME } from '@/config';
+import type { Services } from '@/services/context';
+import type { NotificationDetails, NotificationSetup } from '@/services/notifications';
+import type { PushMessage } from '@/services/push';
+import { readString } from '@/services/prefs/read';
+import { showToast } from '@/widgets/toasts';
 
 /** The notification service's start: Android's default small icon; on iOS ask and present all. */
 export const NOTIFICATION_SETUP: NotificationSetup = {

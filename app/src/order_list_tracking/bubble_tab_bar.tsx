@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { FontFamily } from '@/fonts';
 import { bubbleIndicator, symmetricInsets } from './bubble_indicator_geometry';
 import { BubbleTabIndicator } from './bubble_tab_indicator';
 

@@ -1,11 +1,11 @@
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
-import type { UserOrder } from '../models/user_order';
-import { useServices } from '../services/context';
-import { theme } from '../theme';
-import { AppBar } from '../widgets/app_bar';
-import { PleaseWaitOverlay } from '../widgets/please_wait_overlay';
+import type { UserOrder } from '@/models/user_order';
+import { useServices } from '@/services/context';
+import { theme } from '@/theme';
+import { AppBar } from '@/widgets/app_bar';
+import { PleaseWaitOverlay } from '@/widgets/please_wait_overlay';
 import { BubbleTabBar } from './bubble_tab_bar';
 import { getData } from './order_queries';
 import { OrderListHeader } from './order_list_header';

@@ -1,11 +1,11 @@
 import { conversationId, MESSAGE_TYPE, paths } from '@sorvane/cloud/schema';
 
-import { LOCALE } from '../config';
-import type { UserOrder } from '../models/user_order';
-import type { DocumentReference } from '../services/cloud';
-import { CloudError, Timestamp } from '../services/cloud/values';
-import type { Services } from '../services/context';
-import { readString } from '../services/prefs/read';
+import { LOCALE } from '@/config';
+import type { UserOrder } from '@/models/user_order';
+import type { DocumentReference } from '@/services/cloud';
+import { CloudError, Timestamp } from '@/services/cloud/values';
+import type { Services } from '@/services/context';
+import { readString } from '@/services/prefs/read';
 
 export type OrderActionServices = Pick<Services, 'prefs' | 'clock' | 'cloud' | 'log'>;
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { FontFamily } from '@/fonts';
 
 /** The title of the orders screen's top bar. */
 export function OrderListHeader() {

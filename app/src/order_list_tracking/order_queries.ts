@@ -1,7 +1,7 @@
 import { paths } from '@sorvane/cloud/schema';
 
-import type { Services } from '../services/context';
-import { readString } from '../services/prefs/read';
+import type { Services } from '@/services/context';
+import { readString } from '@/services/prefs/read';
 import { sortOrdersByStatus, type OrderLists } from './order_lists';
 
 /** Reads every order of the signed-in shop once, newest "timestamp" first, into its status list. */

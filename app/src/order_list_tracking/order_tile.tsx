@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
-import type { UserOrder } from '../models/user_order';
-import { useServices } from '../services/context';
-import { showGreenToast } from '../widgets/toasts';
+import { FontFamily } from '@/fonts';
+import type { UserOrder } from '@/models/user_order';
+import { useServices } from '@/services/context';
+import { showGreenToast } from '@/widgets/toasts';
 import { updateOrderAmount, updateOrderStatus } from './order_actions';
 import { ORDER_STATUSES } from './order_lists';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../theme';
-import { AppBar } from '../widgets/app_bar';
+import { theme } from '@/theme';
+import { AppBar } from '@/widgets/app_bar';
 
 /** What a route name outside the route table opens. */
 export function ErrorPage() {

@@ -13,11 +13,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '../config';
-import { OnBoardingList } from '../models/on_boarding';
-import { useAppNavigation } from '../navigation';
-import { useServices } from '../services/context';
-import { theme } from '../theme';
+import { Colors } from '@/config';
+import { OnBoardingList } from '@/models/on_boarding';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { theme } from '@/theme';
 
 const PAGE_COUNT = OnBoardingList.length;
 
@@ -111,7 +111,7 @@ export function OnBoardingWidget() {
     try {
       const store = await prefs.open();
       await store.setBool('is_onboarded', true);
-      navigation.replaceAllWithRoute('/SignIn');
+      navigation.replaceAllWith('/SignIn');
     } catch (error) {
       pressed.current = false;
       log.log(`OnBoardingWidget: ${String(error)}`);

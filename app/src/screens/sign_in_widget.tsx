@@ -3,19 +3,17 @@ import { paths } from '@sorvane/cloud/schema';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { APP_TITLE } from '../config';
-import { FontFamily } from '../fonts';
-import { useAppNavigation } from '../navigation';
-import { useServices } from '../services/context';
-import type { Position } from '../services/location';
-import type { NetworkState } from '../services/network';
-import { theme } from '../theme';
-import { OrangeStatusBar } from '../widgets/orange_status_bar';
-import { SMS_CODE_LENGTH } from '../widgets/sms_code_field';
-import { showRedToast, showToast } from '../widgets/toasts';
-import { WaitingPanel } from '../widgets/waiting_panel';
-import { MyHomePage } from './my_home_page';
-import { ShopOnboardingStep1 } from './shop_onboarding/shop_onboarding_step1';
+import { APP_TITLE } from '@/config';
+import { FontFamily } from '@/fonts';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import type { Position } from '@/services/location';
+import type { NetworkState } from '@/services/network';
+import { theme } from '@/theme';
+import { OrangeStatusBar } from '@/widgets/orange_status_bar';
+import { SMS_CODE_LENGTH } from '@/widgets/sms_code_field';
+import { showRedToast, showToast } from '@/widgets/toasts';
+import { WaitingPanel } from '@/widgets/waiting_panel';
 import {
   cacheNewProfile,
   newShopRecord,
@@ -108,7 +106,7 @@ export function SignInWidget() {
       await cacheNewProfile(store, phoneNumber);
       await store.setBool('is_login', true);
       showToast('Signed in successfully');
-      navigation.replaceAllWith(<ShopOnboardingStep1 />);
+      navigation.replaceAllWith('Register', { step: 1 });
       return;
     }
     await restoreProfileCache(store, registered.data());
@@ -122,7 +120,7 @@ export function SignInWidget() {
       await store.setBool(flag, true);
     }
     showToast('Signed in successfully');
-    navigation.replaceAllWith(<MyHomePage currentPage={0} />);
+    navigation.replaceAllWith('Main', { currentPage: 0 });
   };
 
   const smsCodeDialog = () => {

@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../navigation';
-import { theme } from '../theme';
+import { useAppNavigation } from '@/navigation';
+import { theme } from '@/theme';
 import { IconButton } from './icon_button';
 import { topBarStyle } from './top_bar_style';
 

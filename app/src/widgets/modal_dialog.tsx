@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { FontFamily } from '@/fonts';
 import { ToastHost } from './toasts';
 
 export interface DialogAction {

@@ -1,7 +1,7 @@
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { STATUS_BAR_COLOR } from '../config';
+import { STATUS_BAR_COLOR } from '@/config';
 
 /**
  * Colours the system status bar orange. Android draws the app edge to edge, so the colour is a

@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 
-import { FontFamily } from '../fonts';
-import { useServices } from '../services/context';
+import { FontFamily } from '@/fonts';
+import { useServices } from '@/services/context';
 import { ModalDialog } from './modal_dialog';
 
 export const SMS_CODE_LENGTH = 6;

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { FontFamily } from '@/fonts';
 
 /**
  * "Please Wait" under a spinner, laid over the lower part of the screen. It takes no touches:

@@ -2,10 +2,10 @@ import type { CloudClient } from '@sorvane/cloud/client';
 import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { connectClient, signInAs } from '@sorvane/cloud/testing';
 
-import type { Services } from '../../src/services/context';
-import { localCloudServices } from '../../src/services/local_cloud';
-import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '../../src/services/prefs';
-import { createStoragePrefs } from '../../src/services/prefs/storage_prefs';
+import type { Services } from '@/services/context';
+import { localCloudServices } from '@/services/local_cloud';
+import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '@/services/prefs';
+import { createStoragePrefs } from '@/services/prefs/storage_prefs';
 import { ClipboardDouble } from '../doubles/clipboard_double';
 import { ImagePickerDouble } from '../doubles/image_picker_double';
 import { LifecycleDouble } from '../doubles/lifecycle_double';

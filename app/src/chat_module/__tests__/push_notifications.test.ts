@@ -5,13 +5,13 @@ import { waitFor } from '@testing-library/react-native';
 
 import { createTestEnv, type TestEnv } from '../../../test/harness';
 import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '../../../test/seeds/chat';
-import { localCloudServices } from '../../services/local_cloud';
+import { localCloudServices } from '@/services/local_cloud';
 import {
   registerNotification,
   registerNotificationAtStart,
   showNotification,
   visiblePart,
-} from '../push_notifications';
+} from '@/chat_module/push_notifications';
 
 const ASHA = '+919800000001';
 

@@ -6,7 +6,7 @@ import {
   lerpBubbleIndicator,
   symmetricInsets,
   type BubbleIndicator,
-} from '../bubble_indicator_geometry';
+} from '@/order_list_tracking/bubble_indicator_geometry';
 
 const ordersScreen = (sizeMode: 'tab' | 'label'): BubbleIndicator =>
   bubbleIndicator({

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderPage, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
 import {
   CUSTOMER_ID,
   SHOP_ID,
@@ -10,9 +10,8 @@ import {
   seedOrders,
   type SeedOrder,
 } from '../../../test/seeds/orders';
-import { FontFamily } from '../../fonts';
-import { MyOrdersView } from '../my_orders_view';
-import { STATUS_COLORS } from '../order_tile';
+import { FontFamily } from '@/fonts';
+import { STATUS_COLORS } from '@/order_list_tracking/order_tile';
 
 let env: TestEnv;
 
@@ -31,7 +30,7 @@ async function openCard(order: SeedOrder, tab: keyof typeof TABS = 'processing')
   env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID } });
   env.clock.time = ACTION_TIME;
   await seedOrders(env, [order]);
-  await renderPage(<MyOrdersView />, env);
+  await renderRoute(env, 'Orders', { customerId: CUSTOMER_ID });
   await waitFor(() => expect(screen.queryByLabelText('Please Wait')).toBeNull());
   fireEvent.press(screen.getByRole('tab', { name: TABS[tab] }));
   return within(screen.getByLabelText(`Order #${order.id.split('_')[0]}`));

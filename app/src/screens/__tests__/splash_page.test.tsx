@@ -4,13 +4,13 @@ import {
   advance,
   createTestEnv,
   phoneMetrics,
-  renderRoute,
+  renderApp,
   type StoredPrefs,
   type TestEnv,
   type TestEnvOptions,
 } from '../../../test/harness';
-import { AppRoot } from '../../app_root';
-import { SPLASH_MS } from '../splash_page';
+import { AppRoot } from '@/app_root';
+import { SPLASH_MS } from '@/screens/splash_page';
 
 type FirstScreen = 'introduction' | 'sign-in' | 'step 1' | 'step 2' | 'step 3' | 'step 4' | 'home';
 
@@ -41,7 +41,7 @@ let env: TestEnv;
 
 async function start(options: TestEnvOptions) {
   env = await createTestEnv(options);
-  return renderRoute(env);
+  return renderApp(env);
 }
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { theme } from '../../theme';
+import { theme } from '@/theme';
 
 /**
  * A form field of the registration steps: its label above, the input, and the field's problem

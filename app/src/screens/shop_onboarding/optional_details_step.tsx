@@ -2,9 +2,9 @@ import { paths } from '@sorvane/cloud/schema';
 import { useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 
-import { useServices } from '../../services/context';
-import type { BoolPrefKey } from '../../services/prefs';
-import { readString } from '../../services/prefs/read';
+import { useServices } from '@/services/context';
+import type { BoolPrefKey } from '@/services/prefs';
+import { readString } from '@/services/prefs/read';
 import { LabeledField } from './labeled_field';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
 

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { STATUS_BAR_COLOR } from '../../config';
-import { theme } from '../../theme';
-import { OrangeStatusBar } from '../../widgets/orange_status_bar';
+import { STATUS_BAR_COLOR } from '@/config';
+import { theme } from '@/theme';
+import { OrangeStatusBar } from '@/widgets/orange_status_bar';
 
 export const STEP_COUNT = 4;
 

@@ -3,15 +3,14 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import isEmail from 'validator/lib/isEmail';
 
-import { addTypes, type ShopTypes } from '../../models/shop_types';
-import { useAppNavigation } from '../../navigation';
-import { useServices } from '../../services/context';
-import { readString } from '../../services/prefs/read';
-import { theme } from '../../theme';
-import { showToast } from '../../widgets/toasts';
+import { addTypes, type ShopTypes } from '@/models/shop_types';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { readString } from '@/services/prefs/read';
+import { theme } from '@/theme';
+import { showToast } from '@/widgets/toasts';
 import { LabeledField } from './labeled_field';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
-import { ShopOnboardingStep2 } from './shop_onboarding_step2';
 import { ShopTypeTile } from './shop_type_tile';
 
 const _validateEmail = (value: string) =>
@@ -58,7 +57,7 @@ export function ShopOnboardingStep1() {
     await store.setString('nickname', shopName);
     await store.setString('email', email);
     await store.setString('shop_type', shopType);
-    navigation.push(<ShopOnboardingStep2 />);
+    navigation.push('Register', { step: 2 });
   };
 
   const onForward = () => {

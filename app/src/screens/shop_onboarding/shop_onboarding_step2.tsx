@@ -3,16 +3,15 @@ import { paths } from '@sorvane/cloud/schema';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../../navigation';
-import { CloudError } from '../../services/cloud/values';
-import { useServices } from '../../services/context';
-import type { PickedImage } from '../../services/image_picker';
-import { readString } from '../../services/prefs/read';
-import { theme } from '../../theme';
-import { showToast } from '../../widgets/toasts';
+import { useAppNavigation } from '@/navigation';
+import { CloudError } from '@/services/cloud/values';
+import { useServices } from '@/services/context';
+import type { PickedImage } from '@/services/image_picker';
+import { readString } from '@/services/prefs/read';
+import { theme } from '@/theme';
+import { showToast } from '@/widgets/toasts';
 import { LabeledField } from './labeled_field';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
-import { ShopOnboardingStep3 } from './shop_onboarding_step3';
 
 const DESCRIPTION_MISSING = 'Please enter your shop description';
 const IMAGE_MISSING = 'Please upload your shop image';
@@ -87,7 +86,7 @@ export function ShopOnboardingStep2() {
     await store.setBool('is_second_loaded', true);
     await store.setString('aboutMe', description);
     await store.setString('photoUrl', photoUrl);
-    navigation.push(<ShopOnboardingStep3 />);
+    navigation.push('Register', { step: 3 });
   };
 
   return (

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { shopTypePictures, type ShopTypes } from '../../models/shop_types';
-import { theme } from '../../theme';
+import { shopTypePictures, type ShopTypes } from '@/models/shop_types';
+import { theme } from '@/theme';
 
 /** A shop type's picture with its selection mark in the corner and its name below. */
 export function ShopTypeTile({ type, onPress }: { type: ShopTypes; onPress: () => void }) {

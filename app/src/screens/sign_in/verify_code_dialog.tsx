@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { FontFamily } from '../../fonts';
-import { ModalDialog } from '../../widgets/modal_dialog';
-import { SmsCodeField } from '../../widgets/sms_code_field';
+import { FontFamily } from '@/fonts';
+import { ModalDialog } from '@/widgets/modal_dialog';
+import { SmsCodeField } from '@/widgets/sms_code_field';
 
 /**
  * "VERIFY": the six boxes of the SMS code and SUBMIT. A tap beside the dialog does nothing;
