@@ -3,6 +3,7 @@ import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
+import { useShop } from '@/session';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
 import { PleaseWaitOverlay } from '@/widgets/please_wait_overlay';
@@ -53,12 +54,14 @@ function withChange(lists: OrderLists, documentId: string, change: OrderChange):
  */
 export function MyOrdersView() {
   const services = useServices();
+  const { shopId, shopIdRead } = useShop();
   const [state, setState] = useState<State>({ loading: true, lists: NO_ORDERS });
   const [selected, setSelected] = useState(0);
 
   useEffect(() => {
+    if (!shopIdRead) return;
     let open = true;
-    getData(services).then(
+    getData(services, shopId).then(
       (lists) => {
         if (open) setState({ loading: false, lists });
       },
@@ -68,7 +71,7 @@ export function MyOrdersView() {
     return () => {
       open = false;
     };
-  }, [services]);
+  }, [services, shopId, shopIdRead]);
 
   const onOrderChanged = useCallback((documentId: string, change: OrderChange) => {
     setState((current) => ({ ...current, lists: withChange(current.lists, documentId, change) }));

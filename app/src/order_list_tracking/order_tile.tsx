@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { FontFamily } from '@/fonts';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
+import { useShop } from '@/session';
 import { showGreenToast } from '@/widgets/toasts';
 import { updateOrderAmount, updateOrderStatus } from './order_actions';
 import { ORDER_STATUSES } from './order_lists';
@@ -32,6 +33,7 @@ function getDropDownMenuItems(): readonly string[] {
 /** One order: its rows, its product details, and the amount and status actions. */
 export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   const services = useServices();
+  const { shopId } = useShop();
   const [selectedStatus, setSelectedStatus] = useState(order.deliveryStatus ?? '');
   const [amountEntry, setAmountEntry] = useState('');
   const [detailsOpen, setDetailsOpen] = useState(false);
@@ -47,7 +49,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   const changedDropDownItem = (chosen: string) => {
     setMenuOpen(false);
     setSelectedStatus(chosen);
-    updateOrderStatus(services, order, chosen).then(() => {
+    updateOrderStatus({ ...services, shopId }, order, chosen).then(() => {
       showGreenToast('Product status changed successfully!');
       onOrderChanged(order.documentId, { deliveryStatus: chosen });
     }, fail('updateOrderStatus'));
@@ -59,7 +61,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
       return;
     }
     const amount = amountEntry;
-    updateOrderAmount(services, order, selectedStatus, amount).then(() => {
+    updateOrderAmount({ ...services, shopId }, order, selectedStatus, amount).then(() => {
       showGreenToast('You have updated amount successfully');
       onOrderChanged(order.documentId, { amount });
     }, fail('updateOrderAmount'));

@@ -83,6 +83,22 @@ describe('opening the conversation', () => {
       expect((await read(env.client, paths.user(SHOP_ID))).get('pushToken')).toBe(token);
     });
   });
+
+  test('opened by the customer id alone (an address, a reload), it shows the name and photo of the chat link', async () => {
+    await prepare();
+    await renderApp(env, { routes: [{ name: 'Chat', params: { customerId: ASHA } }] });
+    expect(await screen.findByRole('header', { name: 'Asha' })).toBeOnTheScreen();
+    expect(screen.getByLabelText("Customer's photo").props.source).toEqual([{ uri: AVATAR }]);
+  });
+
+  test('what the opener passed shows at once, and the chat link has the last word', async () => {
+    await prepare();
+    await renderApp(env, {
+      routes: [{ name: 'Chat', params: { customerId: ASHA, name: 'Asha (old name)' } }],
+    });
+    expect(screen.getByRole('header', { name: 'Asha (old name)' })).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Asha' })).toBeOnTheScreen();
+  });
 });
 
 describe('sending', () => {
