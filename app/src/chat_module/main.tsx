@@ -1,5 +1,4 @@
-import { paths } from '@sorvane/cloud/schema';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   FlatList,
   Image,
@@ -13,20 +12,12 @@ import {
 import { fileDownloadHost } from '@/config';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
-import { useServices } from '@/services/context';
-import { readString } from '@/services/prefs/read';
 import { showToast } from '@/widgets/toasts';
 import { primaryColor } from './const';
 import { CUSTOMER_ROW_HEIGHT, CustomerRow, type CustomerRowData } from './customer_row';
-import { customerRowOf } from './customer_rows';
-import { isProfileComplete, passLocationGate } from './list_startup';
-import { writePresence } from './presence';
-import {
-  configLocalNotification,
-  registerNotification,
-  storePushToken,
-} from './push_notifications';
+import { isProfileComplete } from './list_startup';
 import { ShimmerList } from './shimmer_list';
+import { useCustomerList } from './use_customer_list';
 
 const logo = require('../../assets/logo.png');
 const noChat = require('../../img/ic_no_chat.png');
@@ -37,65 +28,8 @@ const noChat = require('../../img/ic_no_chat.png');
  * and writes the shop's presence on every change of the app's lifecycle.
  */
 export function MainScreen() {
-  const services = useServices();
   const navigation = useAppNavigation();
-  const [currentUserId, setCurrentUserId] = useState('');
-  const [shop, setShop] = useState<Record<string, unknown> | undefined>();
-  // The shop whose chat links are followed; unset until the start-up has passed the gate.
-  const [streamOf, setStreamOf] = useState<string | undefined>();
-  const [rows, setRows] = useState<CustomerRowData[] | undefined>();
-
-  useEffect(() => {
-    let live = true;
-    const { location, prefs, cloud, log } = services;
-    const getToken = async () => {
-      if (!(await passLocationGate(location))) return;
-      const shopId = readString(await prefs.open(), 'id');
-      if (!live) return;
-      setCurrentUserId(shopId);
-      const record = await cloud.getDoc(cloud.doc(...paths.user(shopId)));
-      if (!live) return;
-      setShop(record.data());
-      setStreamOf(shopId);
-      await storePushToken(services, shopId);
-    };
-    getToken().catch((error: unknown) => log.log(`chat list: ${String(error)}`));
-    registerNotification(services, Platform.OS)
-      .then((shopId) => {
-        if (live) setCurrentUserId(shopId);
-      })
-      .catch((error: unknown) => log.log(`registerNotification: ${String(error)}`));
-    configLocalNotification(services);
-    return () => {
-      live = false;
-    };
-  }, [services]);
-
-  useEffect(() => {
-    if (streamOf === undefined) return;
-    const { cloud, log } = services;
-    const links = cloud.query(
-      cloud.collection(...paths.chatLinks(streamOf)),
-      cloud.orderBy('timestamp', 'desc'),
-    );
-    return cloud.onSnapshot(
-      links,
-      (snapshot) => {
-        log.log(`Length_vAL${snapshot.size}`);
-        setRows(snapshot.docs.map(customerRowOf));
-      },
-      (error) => log.log(`chat list: ${error.message}`),
-    );
-  }, [services, streamOf]);
-
-  useEffect(() => {
-    const { lifecycle, log } = services;
-    return lifecycle.subscribe((state) => {
-      writePresence(services, currentUserId, state).catch((error: unknown) =>
-        log.log(`presence: ${String(error)}`),
-      );
-    });
-  }, [services, currentUserId]);
+  const { currentUserId, shop, rows } = useCustomerList();
 
   const openConversation = useCallback(
     (row: CustomerRowData) => {

@@ -131,17 +131,15 @@ export function configLocalNotification({
 }
 
 /**
- * The customer list's registration: permission, then the shop id (which the list keeps), then
- * the handlers, which replace those installed at start.
+ * The customer list's registration: permission, then the handlers, which replace those
+ * installed at start.
  */
 export async function registerNotification(
-  services: Pick<Services, 'log' | 'notifications' | 'push' | 'prefs'>,
+  services: Pick<Services, 'log' | 'notifications' | 'push'>,
   platform: string,
-): Promise<string> {
+): Promise<void> {
   await services.push.requestPermission();
-  const shopId = readString(await services.prefs.open(), 'id');
   installHandlers(services, platform);
-  return shopId;
 }
 
 /**

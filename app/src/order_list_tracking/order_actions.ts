@@ -44,10 +44,6 @@ function customerIdOf(order: UserOrder): string {
   return id;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 interface Action {
   shopId: string;
   customerId: string;

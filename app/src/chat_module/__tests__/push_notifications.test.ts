@@ -31,7 +31,7 @@ describe('a push while the app is in the foreground', () => {
   test('shows one notification, replaced by the next', async () => {
     await signedInShop();
     const asha = await linkedCustomer(env, ASHA, 'Asha');
-    expect(await registerNotification(env.services, 'android')).toBe(SHOP_ID);
+    await registerNotification(env.services, 'android');
 
     await asha.say(SHOP_ID, 'Is the shop open?');
     await asha.say(SHOP_ID, 'Order 17 ready?');
