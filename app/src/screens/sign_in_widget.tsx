@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { paths } from '@sorvane/cloud/schema';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { APP_TITLE } from '@/config';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
+import { useShop } from '@/session';
 import type { Position } from '@/services/location';
 import type { NetworkState } from '@/services/network';
 import { theme } from '@/theme';
@@ -14,12 +14,8 @@ import { OrangeStatusBar } from '@/widgets/orange_status_bar';
 import { SMS_CODE_LENGTH } from '@/widgets/sms_code_field';
 import { showRedToast, showToast } from '@/widgets/toasts';
 import { WaitingPanel } from '@/widgets/waiting_panel';
-import {
-  cacheNewProfile,
-  newShopRecord,
-  phoneNumberOf,
-  restoreProfileCache,
-} from './sign_in/shop_records';
+import { phoneNumberOf } from './sign_in/shop_records';
+import { completeSignIn } from './sign_in/sign_in_completion';
 import { VerifyCodeDialog } from './sign_in/verify_code_dialog';
 
 export const INTERNET_MESSAGE = 'Please check your internet connection ...';
@@ -40,7 +36,9 @@ const internetToast = () => showRedToast(INTERNET_MESSAGE);
  * its profile cache back and goes home. The device position is taken once, for a new record.
  */
 export function SignInWidget() {
-  const { auth, cloud, prefs, network, location, clock, log } = useServices();
+  const services = useServices();
+  const { auth, prefs, network, location, log } = services;
+  const { reload: reloadShop } = useShop();
   const navigation = useAppNavigation();
   const [phoneText, setPhoneText] = useState('');
   const [waiting, setWaiting] = useState(false);
@@ -90,37 +88,12 @@ export function SignInWidget() {
   }, [network, location, prefs, log]);
 
   const afterSignIn = async () => {
-    const store = await prefs.open();
-    const found = await cloud.getDocs(
-      cloud.query(cloud.collection(...paths.users()), cloud.where('id', '==', phoneNumber)),
-    );
-    const registered = found.docs[0];
-    if (!registered) {
-      // Not awaited: the client keeps the order of its writes, so step 1's update lands on it.
-      cloud
-        .setDoc(
-          cloud.doc(...paths.user(phoneNumber)),
-          newShopRecord(phoneNumber, clock.now(), coordinates.current),
-        )
-        .catch((error: unknown) => log.log(`SignInWidget: ${messageOf(error)}`));
-      await cacheNewProfile(store, phoneNumber);
-      await store.setBool('is_login', true);
-      showToast('Signed in successfully');
-      navigation.replaceAllWith('Register', { step: 1 });
-      return;
-    }
-    await restoreProfileCache(store, registered.data());
-    for (const flag of [
-      'is_login',
-      'is_first_loaded',
-      'is_second_loaded',
-      'is_third_loaded',
-      'is_fourth_loaded',
-    ] as const) {
-      await store.setBool(flag, true);
-    }
+    const signedIn = await completeSignIn(services, phoneNumber, coordinates.current);
+    // The new shop id is in the preferences now: the session reads it again.
+    reloadShop();
     showToast('Signed in successfully');
-    navigation.replaceAllWith('Main', { currentPage: 0 });
+    if (signedIn === 'new') navigation.replaceAllWith('Register', { step: 1 });
+    else navigation.replaceAllWith('Main', { currentPage: 0 });
   };
 
   const smsCodeDialog = () => {

@@ -1,27 +1,30 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { paths } from '@sorvane/cloud/schema';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '@/navigation';
 import { CloudError } from '@/services/cloud/values';
 import { useServices } from '@/services/context';
+import { useShop } from '@/session';
 import type { PickedImage } from '@/services/image_picker';
-import { readString } from '@/services/prefs/read';
 import { theme } from '@/theme';
 import { showToast } from '@/widgets/toasts';
 import { LabeledField } from './labeled_field';
+import { saveShopDescription, saveShopPhoto } from './registration_actions';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
 
 const DESCRIPTION_MISSING = 'Please enter your shop description';
 const IMAGE_MISSING = 'Please upload your shop image';
 const NOT_AN_IMAGE = 'This file is not an image';
 
-const _validatePassword = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
+/** The description's check (once `_validatePassword`, though it never checked a password). */
+const validateDescription = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
 
 /** Registration step 2: the shop's picture, uploaded as soon as it is picked, and its description. */
 export function ShopOnboardingStep2() {
-  const { cloud, files, prefs, imagePicker, clock, log } = useServices();
+  const services = useServices();
+  const { files, imagePicker, clock, log } = services;
+  const { shopId } = useShop();
   const navigation = useAppNavigation();
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
@@ -54,10 +57,7 @@ export function ShopOnboardingStep2() {
       return;
     }
     setPhotoUrl(url);
-    const store = await prefs.open();
-    const id = readString(store, 'id');
-    cloud.updateDoc(cloud.doc(...paths.user(id)), { photoUrl: url }).catch(fail);
-    await store.setString('photoUrl', url);
+    await saveShopPhoto(services, shopId, url);
   };
 
   const getImage = async () => {
@@ -68,7 +68,7 @@ export function ShopOnboardingStep2() {
   };
 
   const submit = async () => {
-    const problem = _validatePassword(description);
+    const problem = validateDescription(description);
     setDescriptionError(problem);
     if (problem) {
       if (savedDescription.current === '') showToast(DESCRIPTION_MISSING);
@@ -80,12 +80,7 @@ export function ShopOnboardingStep2() {
       showToast(IMAGE_MISSING);
       return;
     }
-    const store = await prefs.open();
-    const id = readString(store, 'id');
-    cloud.updateDoc(cloud.doc(...paths.user(id)), { shop_desc: description }).catch(fail);
-    await store.setBool('is_second_loaded', true);
-    await store.setString('aboutMe', description);
-    await store.setString('photoUrl', photoUrl);
+    await saveShopDescription(services, shopId, description, photoUrl);
     navigation.push('Register', { step: 3 });
   };
 
