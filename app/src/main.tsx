@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { Palette } from '@/colors';
 import { AppRoot } from './app_root';
 import {
   configLocalNotification,
@@ -34,7 +35,7 @@ export default function MyApp() {
   // a family not registered yet, so it waits; the web falls back, and starts with the splash.
   const fontsReady = fontsLoaded || fontError !== null;
   if (!fontsReady && Platform.OS !== 'web') {
-    return <View style={{ flex: 1, backgroundColor: 'white' }} />;
+    return <View style={{ flex: 1, backgroundColor: Palette.white }} />;
   }
   return (
     <AppRoot services={services} safeAreaMetrics={initialWindowMetrics} fontsReady={fontsReady} />

@@ -17,6 +17,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
@@ -25,7 +26,6 @@ import { IconButton } from '@/widgets/icon_button';
 import { showToast } from '@/widgets/toasts';
 import { CenteredBar } from './centered_bar';
 import { ChatInput } from './chat_input';
-import { greyColor, themeColor } from './const';
 import { MessageItem } from './message_item';
 import { lastMessageFor } from './message_kinds';
 import { endsCustomerRun, endsShopRun } from './message_runs';
@@ -99,7 +99,7 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
             accessibilityLabel="Customer's photo"
           />
         ) : (
-          <MaterialIcons name="account-circle" size={32} color={greyColor} />
+          <MaterialIcons name="account-circle" size={32} color={ChatColors.grey} />
         )}
         <Text accessibilityRole="header" style={styles.name} numberOfLines={1}>
           {customer.name}
@@ -220,7 +220,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
         <View style={styles.strip} />
         {conversation === '' || messages === undefined ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={themeColor} accessibilityLabel="Loading messages" />
+            <ActivityIndicator color={ChatColors.spinner} accessibilityLabel="Loading messages" />
           </View>
         ) : (
           <FlatList
@@ -250,7 +250,11 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
       </View>
       {loading ? (
         <View style={styles.overlay}>
-          <ActivityIndicator color={themeColor} size="large" accessibilityLabel="Uploading photo" />
+          <ActivityIndicator
+            color={ChatColors.spinner}
+            size="large"
+            accessibilityLabel="Uploading photo"
+          />
         </View>
       ) : null}
       <OrdersShortcut onOpenOrders={openOrders} />
@@ -263,13 +267,13 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
 const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 40 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Palette.white },
   barAvatar: { width: 32, height: 32, borderRadius: 16 },
   name: {
     marginLeft: 10,
     fontFamily: FontFamily.poppinsBold,
     fontSize: 17,
-    color: '#000000',
+    color: Palette.black,
     flexShrink: 1,
   },
   body: { flex: 1 },
@@ -279,7 +283,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+    backgroundColor: Palette.busyVeil,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -9,11 +9,11 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { ChatColors, Palette } from '@/colors';
 import { fileDownloadHost } from '@/config';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { showToast } from '@/widgets/toasts';
-import { primaryColor } from './const';
 import { CUSTOMER_ROW_HEIGHT, CustomerRow, type CustomerRowData } from './customer_row';
 import { isProfileComplete } from './list_startup';
 import { ShimmerList } from './shimmer_list';
@@ -106,13 +106,13 @@ export function MainScreen() {
 const KEEP_POSITION = { minIndexForVisible: 0 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Palette.white },
   logo: { height: 56, width: 160, alignSelf: 'center', marginVertical: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyImage: { width: 160, height: 160 },
   emptyText: {
     marginTop: 16,
-    color: primaryColor,
+    color: ChatColors.ink,
     fontFamily: FontFamily.poppins,
     fontSize: 16,
     textAlign: 'center',

@@ -17,6 +17,7 @@ import {
   type ComponentType,
 } from 'react';
 
+import { Palette } from '@/colors';
 import { APP_TITLE } from '@/config';
 import type { FirstScreen } from '@/screens/first_screen';
 import { theme } from '@/theme';
@@ -133,7 +134,7 @@ export function AppNavigator({
           screenOptions={({ route }) => ({
             headerShown: false,
             title: titleOf(route),
-            contentStyle: { backgroundColor: 'white' },
+            contentStyle: { backgroundColor: Palette.white },
           })}
         >
           {routeNames.map((name) => (

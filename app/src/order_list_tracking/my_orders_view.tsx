@@ -1,6 +1,7 @@
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import { Palette } from '@/colors';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
@@ -117,10 +118,15 @@ function buildOrderList(
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: Palette.white },
   pages: { flex: 1 },
   list: { paddingVertical: 6 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   picture: { width: 120, height: 120, marginBottom: 16 },
-  emptyText: { fontFamily: theme.fontFamily, fontSize: 16, color: '#525252', textAlign: 'center' },
+  emptyText: {
+    fontFamily: theme.fontFamily,
+    fontSize: 16,
+    color: Palette.charcoal,
+    textAlign: 'center',
+  },
 });

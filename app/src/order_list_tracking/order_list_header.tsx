@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 
 /** The title of the orders screen's top bar. */
@@ -12,5 +13,5 @@ export function OrderListHeader() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: FontFamily.metropolisBold, fontSize: 20, color: 'black' },
+  title: { fontFamily: FontFamily.metropolisBold, fontSize: 20, color: Palette.black },
 });

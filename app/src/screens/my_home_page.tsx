@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Palette } from '@/colors';
 import { MainScreen } from '@/chat_module/main';
 import { AnimatedTabBar, type TabItem } from '@/widgets/animated_tab_bar';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
@@ -67,6 +68,6 @@ export function MyHomePage({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  fill: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Palette.white },
+  fill: { flex: 1, backgroundColor: Palette.white },
 });

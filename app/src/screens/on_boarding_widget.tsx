@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '@/config';
+import { Colors, Palette } from '@/colors';
 import { OnBoardingList } from '@/models/on_boarding';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
@@ -148,13 +148,19 @@ export function OnBoardingWidget() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: Palette.white },
   carousel: { flex: 1 },
   slide: { flex: 1, alignItems: 'center', paddingHorizontal: 24, paddingTop: 32 },
   image: { width: '100%', aspectRatio: 4 / 3, maxHeight: '50%' },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 24, marginBottom: 24 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: '#D9D9D9' },
-  currentDot: { backgroundColor: '#525252' },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    marginHorizontal: 4,
+    backgroundColor: Palette.dotGrey,
+  },
+  currentDot: { backgroundColor: Palette.charcoal },
   title: {
     ...theme.text.h4,
     color: Colors.mainColor(1.0),
@@ -164,7 +170,7 @@ const styles = StyleSheet.create({
   description: {
     ...theme.text.body2,
     fontSize: 14,
-    color: '#525252',
+    color: Palette.charcoal,
     textAlign: 'center',
     lineHeight: 22,
   },
@@ -174,9 +180,14 @@ const styles = StyleSheet.create({
     marginVertical: 24,
     height: 52,
     borderRadius: 26,
-    backgroundColor: 'black',
+    backgroundColor: Palette.black,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { fontFamily: theme.fontFamily, fontSize: 16, color: 'white', letterSpacing: 1 },
+  buttonLabel: {
+    fontFamily: theme.fontFamily,
+    fontSize: 16,
+    color: Palette.white,
+    letterSpacing: 1,
+  },
 });

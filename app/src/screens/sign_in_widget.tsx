@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Palette } from '@/colors';
 import { APP_TITLE } from '@/config';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
@@ -191,7 +192,7 @@ export function SignInWidget() {
         </Text>
         <Text style={styles.subheading}>{`to continue to ${APP_TITLE}`}</Text>
         <View style={styles.phoneRow}>
-          <MaterialIcons name="phone" size={22} color="#616161" style={styles.phoneGlyph} />
+          <MaterialIcons name="phone" size={22} color={Palette.midGrey} style={styles.phoneGlyph} />
           <TextInput
             accessibilityLabel="Mobile number"
             placeholder="Enter your 10 digit mobile no."
@@ -219,23 +220,23 @@ export function SignInWidget() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Palette.white },
   content: { flexGrow: 1, paddingHorizontal: 32, paddingTop: 96, paddingBottom: 32 },
-  heading: { ...theme.text.h1, fontSize: 32, color: 'black', letterSpacing: 2 },
-  subheading: { ...theme.text.body2, fontSize: 14, color: '#616161', marginTop: 4 },
+  heading: { ...theme.text.h1, fontSize: 32, color: Palette.black, letterSpacing: 2 },
+  subheading: { ...theme.text.body2, fontSize: 14, color: Palette.midGrey, marginTop: 4 },
   phoneRow: {
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 48,
     borderBottomWidth: 1,
-    borderBottomColor: '#9E9E9E',
+    borderBottomColor: Palette.grey,
   },
   phoneGlyph: { marginRight: 12 },
   phoneInput: {
     flex: 1,
     fontFamily: theme.fontFamily,
     fontSize: 16,
-    color: 'black',
+    color: Palette.black,
     paddingVertical: 10,
   },
   next: {
@@ -243,11 +244,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 14,
     borderRadius: 28,
-    backgroundColor: 'black',
+    backgroundColor: Palette.black,
   },
   nextText: {
     fontFamily: FontFamily.poppinsSemiBold,
-    color: 'white',
+    color: Palette.white,
     fontSize: 16,
     letterSpacing: 1,
   },

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { Palette } from '@/colors';
 import { useFontsReady } from '@/fonts';
 import { firstRouteOf, useAppNavigation, type RouteArgs, type RouteName } from '@/navigation';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
@@ -49,7 +50,7 @@ export function SplashPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Palette.white },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Sized explicitly: without a size the web draws the picture at its own size, uncovered.
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },

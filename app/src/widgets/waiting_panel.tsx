@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 
 /**
@@ -31,5 +32,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { marginTop: 12, fontFamily: FontFamily.poppins, fontSize: 16, color: 'black' },
+  text: { marginTop: 12, fontFamily: FontFamily.poppins, fontSize: 16, color: Palette.black },
 });

@@ -1,7 +1,7 @@
+import { OrderColors } from '@/colors';
 import {
   bubbleIndicator,
   cornerRadiusFor,
-  GREEN_ACCENT,
   indicatorRectFor,
   lerpBubbleIndicator,
   symmetricInsets,
@@ -73,7 +73,7 @@ test('fields not given take the defaults: 20 high, green accent, radius 100, lab
   });
   expect(indicator).toMatchObject({
     indicatorHeight: 20,
-    indicatorColor: GREEN_ACCENT,
+    indicatorColor: OrderColors.greenAccent,
     indicatorRadius: 100,
     sizeMode: 'label',
   });
@@ -106,7 +106,7 @@ describe('lerpBubbleIndicator', () => {
       expect(lerpBubbleIndicator(from, to, t)).toEqual({
         kind: 'bubble',
         indicatorHeight: 20,
-        indicatorColor: GREEN_ACCENT,
+        indicatorColor: OrderColors.greenAccent,
         indicatorRadius: 100,
         padding,
         insets,

@@ -11,7 +11,7 @@ import {
   type SeedOrder,
 } from '../../../test/seeds/orders';
 import { FontFamily } from '@/fonts';
-import { STATUS_COLORS } from '@/order_list_tracking/order_tile';
+import { OrderColors } from '@/colors';
 
 let env: TestEnv;
 
@@ -91,15 +91,15 @@ describe('the order card', () => {
   });
 
   test.each([
-    { status: 'delivered', color: STATUS_COLORS.positive },
-    { status: 'cancelled', color: STATUS_COLORS.negative },
+    { status: 'delivered', color: OrderColors.positive },
+    { status: 'cancelled', color: OrderColors.negative },
   ])('a $status order shows "$status" in its colour', async ({ status, color }) => {
     const card = await openCard(
       { id: 'D1', at: 1, fields: { delivery_status: status } },
       status as 'delivered' | 'cancelled',
     );
     expect(card.getByText(status)).toHaveStyle({ color });
-    expect(card.getByText('Jan 2, 2026')).toHaveStyle({ color: STATUS_COLORS.negative });
+    expect(card.getByText('Jan 2, 2026')).toHaveStyle({ color: OrderColors.negative });
   });
 
   test('Details shows the product info until Ok or a tap beside the dialog', async () => {
@@ -168,12 +168,12 @@ describe('choosing a status', () => {
     {
       status: 'cancelled',
       message: 'Your items are cancelled',
-      color: STATUS_COLORS.negative,
+      color: OrderColors.negative,
     },
     {
       status: 'delivered',
       message: 'Your items have been delivered',
-      color: STATUS_COLORS.positive,
+      color: OrderColors.positive,
     },
   ])('"$status" tells the customer, writes both copies and ends the choice', async (row) => {
     const card = await openCard({ id: 'H1', at: 1 });

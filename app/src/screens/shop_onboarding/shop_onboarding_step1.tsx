@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import isEmail from 'validator/lib/isEmail';
 
+import { Palette } from '@/colors';
 import { addTypes, type ShopTypes } from '@/models/shop_types';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
@@ -90,5 +91,5 @@ export function ShopOnboardingStep1() {
 }
 
 const styles = StyleSheet.create({
-  typesHeading: { ...theme.text.h6, color: 'black', marginTop: 8, marginBottom: 12 },
+  typesHeading: { ...theme.text.h6, color: Palette.black, marginTop: 8, marginBottom: 12 },
 });

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Palette } from '@/colors';
 import { useAppNavigation } from '@/navigation';
 import { CloudError } from '@/services/cloud/values';
 import { useServices } from '@/services/context';
@@ -101,7 +102,7 @@ export function ShopOnboardingStep2() {
           )}
         </View>
         <View style={styles.camera}>
-          <MaterialIcons name="camera-alt" size={20} color="white" />
+          <MaterialIcons name="camera-alt" size={20} color={Palette.white} />
         </View>
       </Pressable>
       <LabeledField
@@ -127,12 +128,12 @@ const styles = StyleSheet.create({
     height: CIRCLE,
     borderRadius: CIRCLE / 2,
     overflow: 'hidden',
-    backgroundColor: '#E0E0E0',
+    backgroundColor: Palette.lightGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },
   picture: { width: CIRCLE, height: CIRCLE },
-  placeholder: { ...theme.text.body1, color: '#616161' },
+  placeholder: { ...theme.text.body1, color: Palette.midGrey },
   camera: {
     position: 'absolute',
     right: 4,
@@ -142,7 +143,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'black',
+    backgroundColor: Palette.black,
   },
   description: { minHeight: 24, maxHeight: 5 * 24, textAlignVertical: 'top' },
 });
