@@ -4,9 +4,9 @@ import type { RouteScreens } from '@/navigation';
 import { MyOrdersView } from '@/order_list_tracking/my_orders_view';
 import { ErrorPage } from '@/screens/error_page';
 import { MyHomePage } from '@/screens/my_home_page';
-import { OnBoardingWidget } from '@/screens/on_boarding_widget';
+import { OnBoardingScreen } from '@/screens/on_boarding_screen';
 import { RegistrationStepScreen } from '@/screens/shop_onboarding/registration_step';
-import { SignInWidget } from '@/screens/sign_in_widget';
+import { SignInScreen } from '@/screens/sign_in_screen';
 import { SplashPage } from '@/screens/splash_page';
 
 /**
@@ -15,14 +15,14 @@ import { SplashPage } from '@/screens/splash_page';
  */
 export const routeScreens: RouteScreens = {
   '/': SplashPage,
-  '/SignIn': SignInWidget,
+  '/SignIn': SignInScreen,
   '/SignUp': ErrorPage,
   '/Tabs': ErrorPage,
   '/Utilities': ErrorPage,
   '/Languages': ErrorPage,
   '/Categories': ErrorPage,
   '/Categorie': ErrorPage,
-  OnBoarding: OnBoardingWidget,
+  OnBoarding: OnBoardingScreen,
   Register: ({ route }) => <RegistrationStepScreen step={route.params.step} />,
   Main: ({ route, navigation }) => (
     <MyHomePage

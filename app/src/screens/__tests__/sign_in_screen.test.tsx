@@ -12,7 +12,7 @@ import {
 } from '../../../test/harness';
 import { GeoPoint } from '@/services/cloud/values';
 import { showToast } from '@/widgets/toasts';
-import { INTERNET_MESSAGE } from '@/screens/sign_in_widget';
+import { INTERNET_MESSAGE } from '@/screens/sign_in_screen';
 
 const PHONE_TEXT = '9876543210';
 const SHOP_ID = `+91${PHONE_TEXT}`;

@@ -61,8 +61,11 @@ function OnBoardingPage({ page, width }: { page: number; width: number }) {
   );
 }
 
-/** The introduction shown on a first start: three wrapping pages and one button to sign-in. */
-export function OnBoardingWidget() {
+/**
+ * The introduction shown on a first start: three wrapping pages and one button to sign-in.
+ * (Once `OnBoardingWidget`, the name its log lines still carry.)
+ */
+export function OnBoardingScreen() {
   const { prefs, log } = useServices();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
@@ -105,7 +108,8 @@ export function OnBoardingWidget() {
     }
   };
 
-  const setOnboarededValue = async () => {
+  /** Records that the introduction was seen and opens sign-in (once `setOnboarededValue`). */
+  const markIntroductionSeen = async () => {
     if (pressed.current) return;
     pressed.current = true;
     try {
@@ -140,7 +144,7 @@ export function OnBoardingWidget() {
           </View>
         )}
       />
-      <Pressable accessibilityRole="button" onPress={setOnboarededValue} style={styles.button}>
+      <Pressable accessibilityRole="button" onPress={markIntroductionSeen} style={styles.button}>
         <Text style={styles.buttonLabel}>{currentPage < PAGE_COUNT - 1 ? 'NEXT' : 'LOGIN'}</Text>
       </Pressable>
     </View>

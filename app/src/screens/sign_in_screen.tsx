@@ -35,8 +35,9 @@ const internetToast = () => showRedToast(INTERNET_MESSAGE);
  * Phone sign-in: the shopkeeper's mobile number, then the SMS code in the "VERIFY" dialog. A
  * number without a shop record gets a new one and goes to registration; a registered shop gets
  * its profile cache back and goes home. The device position is taken once, for a new record.
+ * (Once `SignInWidget`, the name its log lines still carry.)
  */
-export function SignInWidget() {
+export function SignInScreen() {
   const services = useServices();
   const { auth, prefs, network, location, log } = services;
   const { reload: reloadShop } = useShop();
