@@ -7,20 +7,12 @@ import {
   type StoredPrefs,
   type TestEnv,
 } from '../../test/harness';
+import { ALL_DONE } from '../../test/seeds/progress';
 import type { AppRoute } from '@/navigation';
 import { SPLASH_MS } from '@/screens/splash_page';
 
 const ASHA = '+919800000001';
 const PHOTO = 'http://127.0.0.1:1/files/p?token=t';
-
-const allDone: StoredPrefs = {
-  is_onboarded: true,
-  is_login: true,
-  is_first_loaded: true,
-  is_second_loaded: true,
-  is_third_loaded: true,
-  is_fourth_loaded: true,
-};
 
 const main = (currentPage: number): AppRoute => ({ name: 'Main', params: { currentPage } });
 const link = (path: string) => `sorvane-retailer://${path}`;
@@ -48,49 +40,49 @@ describe('an address opened at start', () => {
     ],
     [
       'step 2 due, the Chat tab',
-      { ...allDone, is_second_loaded: false },
+      { ...ALL_DONE, is_second_loaded: false },
       'home/2',
       [{ name: 'Register', params: { step: 2 } }],
     ],
     [
       'step 3 due, step 1 asked for',
-      { ...allDone, is_third_loaded: false },
+      { ...ALL_DONE, is_third_loaded: false },
       'register/1',
       [{ name: 'Register', params: { step: 3 } }],
     ],
     ['signed out, the welcome page', { is_onboarded: true }, 'welcome', [{ name: '/SignIn' }]],
-    ['registered, no address', allDone, undefined, [main(0)]],
-    ['registered, the root', allDone, '', [main(0)]],
-    ['registered, a registration step', allDone, 'register/2', [main(0)]],
-    ['registered, sign-in', allDone, 'signin', [main(0)]],
-    ['registered, the introduction', allDone, 'welcome', [main(0)]],
-    ['registered, the My Account tab', allDone, 'home/1', [main(1)]],
-    ['registered, a tab that is no number', allDone, 'home/chat', [main(0)]],
+    ['registered, no address', ALL_DONE, undefined, [main(0)]],
+    ['registered, the root', ALL_DONE, '', [main(0)]],
+    ['registered, a registration step', ALL_DONE, 'register/2', [main(0)]],
+    ['registered, sign-in', ALL_DONE, 'signin', [main(0)]],
+    ['registered, the introduction', ALL_DONE, 'welcome', [main(0)]],
+    ['registered, the My Account tab', ALL_DONE, 'home/1', [main(1)]],
+    ['registered, a tab that is no number', ALL_DONE, 'home/chat', [main(0)]],
     [
       'registered, a conversation',
-      allDone,
+      ALL_DONE,
       'chat/%2B919800000001',
       [main(2), { name: 'Chat', params: { customerId: ASHA } }],
     ],
     [
       'registered, the orders',
-      allDone,
+      ALL_DONE,
       'orders/%2B919800000001',
       [main(2), { name: 'Orders', params: { customerId: ASHA } }],
     ],
     [
       'registered, a photo',
-      allDone,
+      ALL_DONE,
       `photo?url=${encodeURIComponent(PHOTO)}`,
       [main(2), { name: 'Photo', params: { url: PHOTO } }],
     ],
     [
       'registered, a shop preview',
-      allDone,
+      ALL_DONE,
       'shop/%2B919800000009',
       [main(0), { name: 'ShopPreview', params: { shopId: '+919800000009' } }],
     ],
-    ['registered, an unknown address', allDone, 'no/such/page', [main(0), { name: 'Error' }]],
+    ['registered, an unknown address', ALL_DONE, 'no/such/page', [main(0), { name: 'Error' }]],
   ])('%s: lands where the flags allow', async (_, prefs, path, expected) => {
     env = await createTestEnv({ prefs });
     const { current, pressBack } = await renderApp(env, {
