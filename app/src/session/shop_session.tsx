@@ -33,8 +33,7 @@ const ShopContext = createContext<ShopSession | null>(null);
 export function ShopProvider({ children }: { children: ReactNode }) {
   const { prefs, auth, cloud, log } = useServices();
   const [reads, setReads] = useState(0);
-  const [shopId, setShopId] = useState('');
-  const [shopIdRead, setShopIdRead] = useState(false);
+  const [{ shopId, shopIdRead }, setShopIdState] = useState({ shopId: '', shopIdRead: false });
   const [user, setUser] = useState<CloudUser | null>(null);
   // The record with the id it belongs to, so that a record of an earlier id never shows.
   const [record, setRecord] = useState<{ of: string; data: DocumentData | null } | null>(null);
@@ -45,14 +44,17 @@ export function ShopProvider({ children }: { children: ReactNode }) {
       .open()
       .then((store) => {
         if (!live) return;
-        setShopId(readString(store, 'id'));
-        setShopIdRead(true);
+        const id = readString(store, 'id');
+        // Read again after sign-in: an unchanged id changes nothing.
+        setShopIdState((current) =>
+          current.shopIdRead && current.shopId === id ? current : { shopId: id, shopIdRead: true },
+        );
       })
       .catch((error: unknown) => log.log(`shop id: ${String(error)}`));
     auth
       .currentUser()
       .then((current) => {
-        if (live) setUser(current);
+        if (live) setUser((known) => (known?.uid === current?.uid ? known : current));
       })
       .catch((error: unknown) => log.log(`current user: ${String(error)}`));
     return () => {
