@@ -1,6 +1,6 @@
-import type { Category } from '../models/category';
-import { RouteArgument } from '../models/route_argument';
-import type { Utilitie } from '../models/utilitie';
+import type { Category } from '@/models/category';
+import { RouteArgument } from '@/models/route_argument';
+import type { Utilitie } from '@/models/utilitie';
 
 /**
  * What a catalogue route's argument names: the record with its id, else (ids are made afresh

@@ -3,18 +3,19 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RouteArgument } from '../models/route_argument';
-import type { Utilitie } from '../models/utilitie';
-import { useAppNavigation } from '../navigation';
-import { theme } from '../theme';
-import { BrandHomeTabWidget } from '../widgets/brand_home_tab_widget';
-import { useCatalogue } from '../widgets/catalogue_provider';
-import { CatalogueTabBar } from '../widgets/catalogue_tab_bar';
-import { CatalogueTopBar } from '../widgets/catalogue_top_bar';
-import { IconButton } from '../widgets/icon_button';
-import { SnackBar, type SnackMessage } from '../widgets/snack_bar';
-import { UserPictureButton } from '../widgets/user_picture_button';
-import { UtilitiesByBrandWidget } from '../widgets/utilities_by_brand_widget';
+import { Palette } from '@/colors';
+import { RouteArgument } from '@/models/route_argument';
+import type { Utilitie } from '@/models/utilitie';
+import { useAppNavigation } from '@/navigation';
+import { theme } from '@/theme';
+import { BrandHomeTabWidget } from '@/widgets/brand_home_tab_widget';
+import { useCatalogue } from '@/widgets/catalogue_provider';
+import { CatalogueTabBar } from '@/widgets/catalogue_tab_bar';
+import { CatalogueTopBar } from '@/widgets/catalogue_top_bar';
+import { IconButton } from '@/widgets/icon_button';
+import { SnackBar, type SnackMessage } from '@/widgets/snack_bar';
+import { UserPictureButton } from '@/widgets/user_picture_button';
+import { UtilitiesByBrandWidget } from '@/widgets/utilities_by_brand_widget';
 import { lookUp } from './catalogue_lookup';
 
 /** Height of the header in the category's colour, top bar included, before it collapses. */
@@ -35,10 +36,9 @@ export function CategorieWidget({ argument }: { argument?: string }) {
   if (!category) return null;
 
   const openUtilitie = (utilitie: Utilitie, heroPrefix: string) =>
-    navigation.pushRoute(
-      '/Utilities',
-      new RouteArgument(utilitie.id, [utilitie, heroPrefix]).toString(),
-    );
+    navigation.push('/Utilities', {
+      argument: new RouteArgument(utilitie.id, [utilitie, heroPrefix]).toString(),
+    });
   const onRemoved = (utilitie: Utilitie) =>
     setSnack((last) => ({
       text: `The ${utilitie.name} utilitie is removed from wish list`,
@@ -49,7 +49,7 @@ export function CategorieWidget({ argument }: { argument?: string }) {
     <View testID="categorie-page" style={styles.page}>
       <ScrollView stickyHeaderIndices={[1]}>
         <View style={[styles.header, { backgroundColor: category.color }]}>
-          <MaterialIcons name={category.icon} size={56} color="white" />
+          <MaterialIcons name={category.icon} size={56} color={Palette.white} />
           <Text accessibilityRole="header" style={styles.name}>
             {category.name}
           </Text>
@@ -72,7 +72,9 @@ export function CategorieWidget({ argument }: { argument?: string }) {
       </ScrollView>
       <CatalogueTopBar
         style={styles.bar}
-        left={<IconButton icon="close" label="Close" color="white" onPress={navigation.pop} />}
+        left={
+          <IconButton icon="close" label="Close" color={Palette.white} onPress={navigation.pop} />
+        }
         right={<UserPictureButton />}
       />
       <SnackBar message={snack} />

@@ -1,13 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { RouteArgument } from '../models/route_argument';
-import { useAppNavigation } from '../navigation';
-import { theme } from '../theme';
-import { BrandGridWidget } from '../widgets/brand_grid_widget';
-import { useCatalogue } from '../widgets/catalogue_provider';
-import { CatalogueTopBar } from '../widgets/catalogue_top_bar';
-import { SearchBarWidget } from '../widgets/search_bar_widget';
-import { UserPictureButton } from '../widgets/user_picture_button';
+import { RouteArgument } from '@/models/route_argument';
+import { useAppNavigation } from '@/navigation';
+import { theme } from '@/theme';
+import { BrandGridWidget } from '@/widgets/brand_grid_widget';
+import { useCatalogue } from '@/widgets/catalogue_provider';
+import { CatalogueTopBar } from '@/widgets/catalogue_top_bar';
+import { SearchBarWidget } from '@/widgets/search_bar_widget';
+import { UserPictureButton } from '@/widgets/user_picture_button';
 
 /** The catalogue's categories: a search bar over the grid of the eight categories. */
 export function CategoriesWidget() {
@@ -21,10 +21,9 @@ export function CategoriesWidget() {
         <BrandGridWidget
           categories={categories}
           onOpen={(category) =>
-            navigation.pushRoute(
-              '/Categorie',
-              new RouteArgument(category.id, [category]).toString(),
-            )
+            navigation.push('/Categorie', {
+              argument: new RouteArgument(category.id, [category]).toString(),
+            })
           }
         />
       </ScrollView>

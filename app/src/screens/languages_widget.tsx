@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { theme } from '../theme';
-import { CatalogueTopBar } from '../widgets/catalogue_top_bar';
-import { UserPictureButton } from '../widgets/user_picture_button';
+import { theme } from '@/theme';
+import { CatalogueTopBar } from '@/widgets/catalogue_top_bar';
+import { UserPictureButton } from '@/widgets/user_picture_button';
 
 /** The catalogue's languages page: its top bar over an empty page. */
 export function LanguagesWidget() {

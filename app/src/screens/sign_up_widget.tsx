@@ -2,11 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
-import { useAppNavigation } from '../navigation';
-import { theme } from '../theme';
-import { IconButton } from '../widgets/icon_button';
-import { SocialMediaWidget } from '../widgets/social_media_widget';
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
+import { useAppNavigation } from '@/navigation';
+import { theme } from '@/theme';
+import { IconButton } from '@/widgets/icon_button';
+import { SocialMediaWidget } from '@/widgets/social_media_widget';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -18,7 +19,7 @@ export function SignUpWidget() {
   const navigation = useAppNavigation();
   const [passwordVisible, setPasswordVisible] = useState(false);
 
-  const toSignIn = () => navigation.pushRoute('/SignIn');
+  const toSignIn = () => navigation.push('/SignIn');
   const eye = (
     <IconButton
       icon={passwordVisible ? 'visibility-off' : 'visibility'}
@@ -96,7 +97,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 28,
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
@@ -107,7 +108,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 12,
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(82, 82, 82, 0.3)',
+    borderBottomColor: Palette.fieldLine,
   },
   fieldIcon: { marginRight: 10 },
   input: {

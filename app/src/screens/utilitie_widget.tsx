@@ -3,21 +3,22 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { UtilitiesList } from '../models/utilities_list';
-import { useAppNavigation } from '../navigation';
-import { useServices } from '../services/context';
-import { readString } from '../services/prefs/read';
-import { theme } from '../theme';
-import { useCatalogue } from '../widgets/catalogue_provider';
-import { cataloguePicture } from '../widgets/catalogue_pictures';
-import { CatalogueTabBar } from '../widgets/catalogue_tab_bar';
-import { CatalogueTopBar } from '../widgets/catalogue_top_bar';
-import { IconButton } from '../widgets/icon_button';
-import { ReviewsListWidget } from '../widgets/reviews_list_widget';
+import { Palette } from '@/colors';
+import { UtilitiesList } from '@/models/utilities_list';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { readString } from '@/services/prefs/read';
+import { theme } from '@/theme';
+import { useCatalogue } from '@/widgets/catalogue_provider';
+import { cataloguePicture } from '@/widgets/catalogue_pictures';
+import { CatalogueTabBar } from '@/widgets/catalogue_tab_bar';
+import { CatalogueTopBar } from '@/widgets/catalogue_top_bar';
+import { IconButton } from '@/widgets/icon_button';
+import { ReviewsListWidget } from '@/widgets/reviews_list_widget';
 import { allUtilities, lookUp } from './catalogue_lookup';
 
 const HEADER_HEIGHT = 250;
-const PAGE_BACKGROUND = '#FFFFFF';
+const PAGE_BACKGROUND = Palette.white;
 const PHOTO_SIZE = 30;
 
 /**
@@ -119,7 +120,7 @@ export function UtilitieWidget({ argument }: { argument?: string }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Open the shop's home"
-            onPress={() => navigation.replaceAllWithRoute('/Tabs', 1)}
+            onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 1 })}
             style={styles.photo}
           >
             {photoUrl !== '' && (
@@ -149,7 +150,7 @@ const styles = StyleSheet.create({
     height: PHOTO_SIZE,
     borderRadius: PHOTO_SIZE / 2,
     overflow: 'hidden',
-    backgroundColor: 'rgba(82, 82, 82, 0.15)',
+    backgroundColor: Palette.frameTint,
   },
   reviews: { paddingBottom: 40 },
   heading: { ...theme.text.h4, marginHorizontal: 20, marginTop: 15, marginBottom: 5 },

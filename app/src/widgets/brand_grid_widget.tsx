@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { Category } from '../models/category';
-import { theme } from '../theme';
+import { Palette } from '@/colors';
+import type { Category } from '@/models/category';
+import { theme } from '@/theme';
 
 /** Space between two tiles and around the grid. */
 export const GRID_SPACING = 15;
@@ -50,7 +51,7 @@ export function BrandGridWidget({
                   },
                 ]}
               >
-                <MaterialIcons name={category.icon} size={tileWidth * 0.36} color="white" />
+                <MaterialIcons name={category.icon} size={tileWidth * 0.36} color={Palette.white} />
               </View>
               <Text style={styles.name} numberOfLines={2}>
                 {category.name}

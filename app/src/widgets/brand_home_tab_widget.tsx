@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../theme';
+import { theme } from '@/theme';
 
 export const CATEGORY_DESCRIPTION =
   'Places and services picked by shoppers near you. Browse what is popular this week, see how ' +

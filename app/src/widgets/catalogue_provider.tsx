@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
-import { CategoriesList, type Category } from '../models/category';
-import type { Utilitie } from '../models/utilitie';
+import { CategoriesList, type Category } from '@/models/category';
+import type { Utilitie } from '@/models/utilitie';
 
 interface Catalogue {
   categories: readonly Category[];

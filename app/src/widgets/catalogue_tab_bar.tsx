@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../theme';
+import { Palette } from '@/colors';
+import { theme } from '@/theme';
 
 /** The two or more tabs of a catalogue page; the selected one is underlined in `color`. */
 export function CatalogueTabBar({
@@ -39,7 +40,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: theme.primaryColor,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(0, 0, 0, 0.12)',
+    borderBottomColor: Palette.divider,
   },
   tab: {
     flex: 1,

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { theme } from '../theme';
+import { theme } from '@/theme';
 
 /** The catalogue's top bar: flat and see-through, a control at each end and the title between. */
 export function CatalogueTopBar({

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Utilitie } from '../models/utilitie';
-import { theme } from '../theme';
+import type { Utilitie } from '@/models/utilitie';
+import { theme } from '@/theme';
 import { cataloguePicture } from './catalogue_pictures';
 
 /** A catalogue item as a list row: its picture, name and viewers. */

@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Review } from '../models/review';
-import { theme } from '../theme';
+import { Palette } from '@/colors';
+import type { Review } from '@/models/review';
+import { theme } from '@/theme';
 import { decimalText } from './decimal_text';
 
 /** One review: the reviewer's picture and name, the date, the rating chip, then the comment. */
@@ -59,10 +60,10 @@ const styles = StyleSheet.create({
     height: AVATAR,
     borderRadius: AVATAR / 2,
     overflow: 'hidden',
-    backgroundColor: 'rgba(82, 82, 82, 0.1)',
+    backgroundColor: Palette.frameTint,
   },
   who: { flex: 1, marginLeft: 15 },
-  name: { ...theme.text.subtitle1, color: 'black' },
+  name: { ...theme.text.subtitle1, color: Palette.black },
   dateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
   date: theme.text.caption,
   chip: {

@@ -2,35 +2,39 @@ import { paths } from '@sorvane/cloud/schema';
 import { Fragment, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Review } from '../models/review';
-import { useServices } from '../services/context';
-import { readString } from '../services/prefs/read';
+import { Palette } from '@/colors';
+import { Review } from '@/models/review';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
 import { ReviewItemWidget } from './review_item_widget';
 
 /**
  * What customers wrote about the signed-in shop, read once when the list is created, in the
- * order the store returns them. A failed read leaves the list empty.
+ * order the store returns them. A failed read leaves the list empty, as does a shop id that
+ * the device does not hold.
  */
 export function ReviewsListWidget() {
-  const { prefs, cloud, clock, log } = useServices();
+  const { cloud, clock, log } = useServices();
+  const { shopId, shopIdRead } = useShop();
+  // Every date is drawn back from the moment the list was created.
+  const [createdAt] = useState(() => clock.now());
   const [reviews, setReviews] = useState<Review[]>([]);
 
   useEffect(() => {
+    if (!shopIdRead || shopId === '') return;
     let open = true;
-    // Every date is drawn back from the moment the list was created.
-    const createdAt = clock.now();
-    const fetchAllReviews = async () => {
-      const shopId = readString(await prefs.open(), 'id');
-      const found = await cloud.getDocs(cloud.collection(...paths.reviews(shopId)));
-      if (open) setReviews(found.docs.map((review) => Review.fromRecord(review.data(), createdAt)));
-    };
-    fetchAllReviews().catch((error: unknown) =>
-      log.log(`fetchAllReviews: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    cloud
+      .getDocs(cloud.collection(...paths.reviews(shopId)))
+      .then((found) => {
+        if (open) setReviews(found.docs.map((doc) => Review.fromRecord(doc.data(), createdAt)));
+      })
+      .catch((error: unknown) =>
+        log.log(`fetchAllReviews: ${error instanceof Error ? error.message : String(error)}`),
+      );
     return () => {
       open = false;
     };
-  }, [prefs, cloud, clock, log]);
+  }, [cloud, log, shopId, shopIdRead, createdAt]);
 
   return (
     <View accessibilityLabel="Reviews list" testID="reviews-list">
@@ -45,5 +49,5 @@ export function ReviewsListWidget() {
 }
 
 const styles = StyleSheet.create({
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.divider },
 });

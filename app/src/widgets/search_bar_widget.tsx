@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { theme } from '../theme';
+import { Palette } from '@/colors';
+import { theme } from '@/theme';
 import { IconButton } from './icon_button';
 
 /**
@@ -32,7 +33,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: 'rgba(82, 82, 82, 0.2)',
+    borderColor: Palette.fieldLine,
     backgroundColor: theme.primaryColor,
   },
   input: {

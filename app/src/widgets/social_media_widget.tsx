@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { passLocationGate } from '../chat_module/list_startup';
-import { FontFamily } from '../fonts';
-import { useServices } from '../services/context';
-import { theme } from '../theme';
+import { Palette } from '@/colors';
+import { passLocationGate } from '@/chat_module/list_startup';
+import { FontFamily } from '@/fonts';
+import { useServices } from '@/services/context';
+import { theme } from '@/theme';
 import { FadingDotsSpinner } from './fading_dots_spinner';
 import { showInternetToast } from './toasts';
 
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+    backgroundColor: Palette.busyVeil,
   },
-  busyText: { marginTop: 8, fontFamily: FontFamily.poppins, fontSize: 14, color: 'black' },
+  busyText: { marginTop: 8, fontFamily: FontFamily.poppins, fontSize: 14, color: Palette.black },
 });

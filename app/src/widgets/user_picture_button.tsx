@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '@/navigation';
 import { USER_PICTURE } from './catalogue_pictures';
 
 const SIZE = 30;
@@ -12,7 +12,7 @@ export function UserPictureButton() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Open the shop's home"
-      onPress={() => navigation.pushRoute('/Tabs', 1)}
+      onPress={() => navigation.push('/Tabs', { currentPage: 1 })}
     >
       <Image source={USER_PICTURE} style={styles.picture} />
     </Pressable>

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Category } from '../models/category';
-import type { Utilitie } from '../models/utilitie';
-import { theme } from '../theme';
+import type { Category } from '@/models/category';
+import type { Utilitie } from '@/models/utilitie';
+import { theme } from '@/theme';
 import { useCatalogue } from './catalogue_provider';
 import { FavoriteListItemWidget } from './favorite_list_item_widget';
 import { IconButton } from './icon_button';

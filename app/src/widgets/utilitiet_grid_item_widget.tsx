@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Utilitie } from '../models/utilitie';
-import { theme } from '../theme';
+import { Palette } from '@/colors';
+import type { Utilitie } from '@/models/utilitie';
+import { theme } from '@/theme';
 import { cataloguePicture } from './catalogue_pictures';
 import { decimalText } from './decimal_text';
 
@@ -28,7 +29,7 @@ export function UtilitietGridItemWidget({
       <View style={styles.line}>
         <Text style={styles.viewers}>{`${utilitie.viewers} Viewers`}</Text>
         <View style={styles.rating}>
-          <MaterialIcons name="star" size={14} color="#FFB24D" />
+          <MaterialIcons name="star" size={14} color={Palette.star} />
           <Text style={styles.viewers}>{decimalText(utilitie.rating)}</Text>
         </View>
       </View>
@@ -43,7 +44,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: theme.primaryColor,
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

@@ -1,5 +1,5 @@
-import { CategoriesList } from '../category';
-import { RouteArgument } from '../route_argument';
+import { CategoriesList } from '@/models/category';
+import { RouteArgument } from '@/models/route_argument';
 
 describe('RouteArgument', () => {
   const travel = CategoriesList().find((category) => category.name === 'Travel')!;

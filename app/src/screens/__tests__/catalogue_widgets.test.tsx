@@ -5,7 +5,7 @@ import { Dimensions } from 'react-native';
 
 import { drag } from '../../../test/gestures';
 import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
-import { CATEGORY_DESCRIPTION } from '../../widgets/brand_home_tab_widget';
+import { CATEGORY_DESCRIPTION } from '@/widgets/brand_home_tab_widget';
 
 const SHOP_ID = '+919876533333';
 
@@ -184,7 +184,7 @@ describe('"/Categorie"', () => {
     ],
     ['no argument opens the first category', undefined, 'Shopping'],
   ])('%s', async (_, argument, name) => {
-    await renderRoute(env, '/Categorie', argument);
+    await renderRoute(env, '/Categorie', { argument });
     expect(screen.getByRole('header', { name })).toBeOnTheScreen();
   });
 
@@ -211,11 +211,9 @@ describe('"/Utilities"', () => {
       user_comment: 'Fresh vegetables every morning',
       user_rating: '5',
     });
-    await renderRoute(
-      env,
-      '/Utilities',
-      '{id: none, heroTag:[Dosa Junction, Utilities_by_category_grid]}',
-    );
+    await renderRoute(env, '/Utilities', {
+      argument: '{id: none, heroTag:[Dosa Junction, Utilities_by_category_grid]}',
+    });
     expect(screen.getByRole('header', { name: 'Dosa Junction' })).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Detail' })).toBeSelected();
     expect(screen.queryByText('Meera')).toBeNull();
@@ -245,7 +243,7 @@ describe('"/Utilities"', () => {
   });
 
   test('without a stored photo the top bar shows an empty frame', async () => {
-    await renderRoute(env, '/Utilities');
+    await renderRoute(env, '/Utilities', {});
     expect(screen.getByRole('button', { name: "Open the shop's home" })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Shop photo')).toBeNull();
   });

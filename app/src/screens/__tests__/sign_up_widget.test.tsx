@@ -7,8 +7,8 @@ import {
   type TestEnv,
   type TestEnvOptions,
 } from '../../../test/harness';
-import type { NetworkState } from '../../services/network';
-import { INTERNET_MESSAGE, showToast } from '../../widgets/toasts';
+import type { NetworkState } from '@/services/network';
+import { INTERNET_MESSAGE, showToast } from '@/widgets/toasts';
 
 let env: TestEnv;
 

@@ -1,9 +1,9 @@
 import { doc, getDocs, collection, setDoc, type DocumentData } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderPage, type TestEnv } from '../../../test/harness';
-import { ReviewsListWidget } from '../reviews_list_widget';
+import { createTestEnv, renderApp, type TestEnv } from '../../../test/harness';
+import { ReviewsListWidget } from '@/widgets/reviews_list_widget';
 
 const SHOP_ID = '+919876512345';
 const CUSTOMER_ID = '+919800002222';
@@ -30,7 +30,8 @@ async function writeReviews(reviews: Record<string, DocumentData>): Promise<stri
 }
 
 async function openList(count: number) {
-  await renderPage(<ReviewsListWidget />, env);
+  // The list alone, in the place of a screen.
+  await renderApp(env, { routes: [{ name: 'Error' }], screens: { Error: ReviewsListWidget } });
   if (count > 0)
     await waitFor(() => expect(screen.getAllByTestId('review-row')).toHaveLength(count));
   return screen.queryAllByTestId('review-row');
@@ -136,9 +137,18 @@ describe('the reviews list', () => {
     expect(new Set(shown).size).toBeGreaterThan(1);
   });
 
-  test('a shop id not read yet ("") reads nothing and leaves the list empty, with a log line', async () => {
+  test('a device without a shop id reads nothing and shows an empty list', async () => {
+    await writeReviews({ a: review('Asha') });
     await env.close();
     env = await createTestEnv({ signedInAs: SHOP_ID });
+    await openList(0);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.queryAllByTestId('review-row')).toHaveLength(0);
+  });
+
+  test('a read the cloud refuses leaves the list empty and says why in the log', async () => {
+    await env.close();
+    env = await createTestEnv({ prefs: { id: SHOP_ID } });
     await openList(0);
     await waitFor(() =>
       expect(env.log.lines.some((line) => line.startsWith('fetchAllReviews: '))).toBe(true),
