@@ -16,7 +16,9 @@ import { createHttpHandler, isLoopback } from './http';
 import { PushRelay } from './push/relay';
 import { readRemoteConfig } from './remoteConfig';
 import { ClientConnection, ConnectionRegistry } from './socket';
+import { startCheckpointer } from './store/checkpointer';
 import { openDatabase } from './store/database';
+import { CommitQueue } from './store/commitQueue';
 import { DocumentStore } from './store/documents';
 import { SubscriptionRegistry } from './store/subscriptions';
 
@@ -60,7 +62,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     : path.resolve(options.dataDir!);
   mkdirSync(dataDir, { recursive: true });
 
-  const db = openDatabase(inMemory ? ':memory:' : path.join(dataDir, 'cloud.sqlite'));
+  const dbFile = path.join(dataDir, 'cloud.sqlite');
+  const db = openDatabase(inMemory ? ':memory:' : dbFile);
+  const checkpointer = inMemory ? null : startCheckpointer(db, dbFile, log);
   const store = new DocumentStore(db);
   const subscriptions = new SubscriptionRegistry();
   const sessions = new Sessions(db, now);
@@ -91,7 +95,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       log,
     }),
   );
-  const context = { store, subscriptions, sessions, relay, connections, now, log };
+  const commits = new CommitQueue(store, log);
+  const context = { store, commits, subscriptions, sessions, relay, connections, now, log };
   const alive = new WeakSet<object>();
   sockets.on('connection', (socket) => {
     alive.add(socket);
@@ -149,6 +154,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await checkpointer?.stop();
+      // The last connection to close folds the write-ahead log back into the database.
       db.close();
       if (inMemory) rmSync(dataDir, { recursive: true, force: true });
     })();

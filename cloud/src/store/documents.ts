@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { CloudError } from '../errors';
 import { joinPath } from '../paths';
 import { MAX_DOCUMENT_BYTES, type OrderClause, type WireDoc } from '../protocol';
-import type { WireMap } from '../values';
+import type { WireMap, WireValue } from '../values';
 import type { CloudDatabase } from './database';
 import { idKey, position, sortKey, type Cursor } from './keys';
 
@@ -56,7 +56,8 @@ export type Authorize = (
   lookup: Lookup,
 ) => void;
 
-export interface CommitOptions {
+export interface CommitRequest {
+  writes: PreparedWrite[];
   /** The versions a transaction read; 0 stands for a missing document. */
   reads?: { segments: string[]; version: number }[];
   authorize: Authorize;
@@ -65,7 +66,22 @@ export interface CommitOptions {
   /** Identifies a client's write so that a resent copy is not applied twice. */
   dedupe?: { principal: string; clientId: string; seq: number };
   now: number;
+  /**
+   * Runs inside the request's transaction once its writes are applied: what it writes commits
+   * with them, and a throw fails the request. It may return work to do once the group is on
+   * disk.
+   */
+  effects?: (changes: DocChange[]) => (() => void) | void;
 }
+
+export interface AppliedCommit {
+  /** What the request changed, or 'replayed' when it had been applied before. */
+  changes: DocChange[] | 'replayed';
+  /** Work to run once the group is durable. */
+  after: (() => void)[];
+}
+
+export type CommitOutcome = ({ ok: true } & AppliedCommit) | { ok: false; error: unknown };
 
 interface DocRow {
   id: string;
@@ -74,6 +90,8 @@ interface DocRow {
   id_key: Buffer;
   sort_key?: Buffer;
 }
+
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function split(segments: string[]): { parent: string; id: string } {
   return { parent: joinPath(segments.slice(0, -1)), id: segments[segments.length - 1] };
@@ -96,6 +114,9 @@ function prepare(db: CloudDatabase) {
     addField: db.prepare(
       'INSERT INTO document_fields (parent, field, sort_key, id_key, id) VALUES (?, ?, ?, ?, ?)',
     ),
+    field: db.prepare<[string, string, string], { value: string | null }>(
+      'SELECT data -> ? AS value FROM documents WHERE parent = ? AND id = ?',
+    ),
     applied: db.prepare(
       'SELECT 1 FROM applied_writes WHERE principal = ? AND client_id = ? AND seq = ?',
     ),
@@ -112,14 +133,41 @@ export class DocumentStore {
   /** Query statements by their text, which is made of fixed fragments only. */
   private readonly queries = new Map<string, Database.Statement<unknown[], DocRow>>();
 
+  private readonly group: Database.Transaction<(requests: CommitRequest[]) => CommitOutcome[]>;
+
   constructor(private readonly db: CloudDatabase) {
     this.sql = prepare(db);
+    // A transaction called inside another runs as a savepoint: a failing request rolls back
+    // its own writes only.
+    const one = db.transaction((request: CommitRequest) => this.apply(request));
+    this.group = db.transaction((requests: CommitRequest[]) =>
+      requests.map((request): CommitOutcome => {
+        try {
+          return { ok: true, ...one(request) };
+        } catch (error) {
+          // An error that ended the whole transaction (a full disk, say) fails the group.
+          if (!db.inTransaction) throw error;
+          return { ok: false, error };
+        }
+      }),
+    );
   }
 
   get(segments: string[]): StoredDoc | null {
     const { parent, id } = split(segments);
     const row = this.sql.get.get(parent, id);
     return row ? { id: row.id, data: JSON.parse(row.data) as WireMap, version: row.version } : null;
+  }
+
+  /**
+   * One top-level field of a document, read without the rest of it: undefined when the
+   * document or the field is missing. `name` is a plain field name of letters, digits and "_".
+   */
+  field(segments: string[], name: string): WireValue | undefined {
+    if (!FIELD_NAME.test(name)) throw new Error(`Not a plain field name: ${name}`);
+    const { parent, id } = split(segments);
+    const value = this.sql.field.get(`$.${name}`, parent, id)?.value;
+    return value === null || value === undefined ? undefined : (JSON.parse(value) as WireValue);
   }
 
   getWire(segments: string[]): WireDoc | null {
@@ -139,60 +187,73 @@ export class DocumentStore {
   }
 
   /**
-   * Applies every write or none: a failed check, a moved read or a missing document for an
-   * update rolls the whole commit back. Returns the changes, or 'replayed' when this write of
-   * this client was applied before.
+   * Commits a group of requests in one transaction, so the group costs one sync to disk. Each
+   * request is applied in turn inside its own savepoint: it applies every write or none, and a
+   * request that fails (a refused check, a moved read, a missing document for an update, a
+   * failing effect) fails alone while the others of the group commit. Returns one outcome per
+   * request, in order; when the transaction itself cannot commit, every request fails.
    */
-  commit(writes: PreparedWrite[], options: CommitOptions): DocChange[] | 'replayed' {
-    const run = this.db.transaction((): DocChange[] | 'replayed' => {
-      const { dedupe } = options;
-      if (dedupe && this.sql.applied.get(dedupe.principal, dedupe.clientId, dedupe.seq)) {
-        return 'replayed';
+  commitGroup(requests: CommitRequest[]): CommitOutcome[] {
+    try {
+      return this.group.immediate(requests);
+    } catch (error) {
+      return requests.map(() => ({ ok: false, error }));
+    }
+  }
+
+  /**
+   * Applies one request (its writes, its record as applied and its effects) or nothing. Returns
+   * the changes, or 'replayed' when this write of this client was applied before.
+   */
+  private apply(request: CommitRequest): AppliedCommit {
+    const { dedupe } = request;
+    if (dedupe && this.sql.applied.get(dedupe.principal, dedupe.clientId, dedupe.seq)) {
+      return { changes: 'replayed', after: [] };
+    }
+    for (const read of request.reads ?? []) {
+      const current = this.get(read.segments)?.version ?? 0;
+      if (current !== read.version) {
+        throw new CloudError(
+          'aborted',
+          `${joinPath(read.segments)} changed during the transaction`,
+        );
       }
-      for (const read of options.reads ?? []) {
-        const current = this.get(read.segments)?.version ?? 0;
-        if (current !== read.version) {
-          throw new CloudError(
-            'aborted',
-            `${joinPath(read.segments)} changed during the transaction`,
-          );
-        }
+    }
+    const changes = new Map<string, DocChange>();
+    const lookup: Lookup = (segments) => this.get(segments)?.data ?? null;
+    for (const write of request.writes) {
+      const path = joinPath(write.segments);
+      const stored = this.get(write.segments);
+      if (write.kind === 'update' && !stored) {
+        request.mayLearnExistence(write.segments);
+        throw new CloudError('not-found', `No document to update: ${path}`);
       }
-      const changes = new Map<string, DocChange>();
-      const lookup: Lookup = (segments) => this.get(segments)?.data ?? null;
-      for (const write of writes) {
-        const path = joinPath(write.segments);
-        const stored = this.get(write.segments);
-        if (write.kind === 'update' && !stored) {
-          options.mayLearnExistence(write.segments);
-          throw new CloudError('not-found', `No document to update: ${path}`);
-        }
-        const before = stored?.data ?? null;
-        const after =
-          write.kind === 'update' || write.merge ? { ...before, ...write.data } : write.data;
-        if (documentBytes(after) > MAX_DOCUMENT_BYTES) {
-          throw new CloudError('invalid-argument', `${path} would exceed 1 MiB`);
-        }
-        options.authorize(write.segments, before, after, lookup);
-        const version = (stored?.version ?? 0) + 1;
-        this.store(write.segments, after, version);
-        const earlier = changes.get(path);
-        const { parent, id } = split(write.segments);
-        changes.set(path, {
-          segments: write.segments,
-          parent,
-          id,
-          before: earlier ? earlier.before : before,
-          after,
-          version,
-        });
+      const before = stored?.data ?? null;
+      const after =
+        write.kind === 'update' || write.merge ? { ...before, ...write.data } : write.data;
+      if (documentBytes(after) > MAX_DOCUMENT_BYTES) {
+        throw new CloudError('invalid-argument', `${path} would exceed 1 MiB`);
       }
-      if (dedupe) {
-        this.sql.recordApplied.run(dedupe.principal, dedupe.clientId, dedupe.seq, options.now);
-      }
-      return [...changes.values()];
-    });
-    return run.immediate();
+      request.authorize(write.segments, before, after, lookup);
+      const version = (stored?.version ?? 0) + 1;
+      this.store(write.segments, after, version);
+      const earlier = changes.get(path);
+      const { parent, id } = split(write.segments);
+      changes.set(path, {
+        segments: write.segments,
+        parent,
+        id,
+        before: earlier ? earlier.before : before,
+        after,
+        version,
+      });
+    }
+    if (dedupe) {
+      this.sql.recordApplied.run(dedupe.principal, dedupe.clientId, dedupe.seq, request.now);
+    }
+    const applied = [...changes.values()];
+    const after = request.effects?.(applied);
+    return { changes: applied, after: after ? [after] : [] };
   }
 
   /** Forgets the record of applied writes older than `before` (milliseconds). */
