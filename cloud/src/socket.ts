@@ -22,8 +22,9 @@ import { MAX_FRAME_BYTES, type Change, type ServerFrame, type WireError } from '
 import { pushEffects } from './push/functions';
 import type { PushRelay } from './push/relay';
 import { authorizeRead, authorizeWrite } from './rules';
+import { sendPaged } from './resultPages';
 import type { CommitQueue } from './store/commitQueue';
-import type { CommitRequest, DocumentStore, PreparedWrite } from './store/documents';
+import type { CommitRequest, DocumentStore, PreparedWrite, QuerySpec } from './store/documents';
 import { parsePosition } from './store/keys';
 import type { SubscriptionRegistry } from './store/subscriptions';
 
@@ -185,7 +186,9 @@ export class ClientConnection {
         if (docId !== undefined)
           throw new CloudError('invalid-argument', 'query needs a collection');
         authorizeRead(this.principal, segments);
-        return { docs: this.context.store.query(spec) };
+        if (spec.limit !== undefined) return { docs: this.context.store.query(spec) };
+        this.sendPages(id, spec, false);
+        return undefined;
       }
       case 'listen':
         return this.listen(id, frame);
@@ -235,6 +238,10 @@ export class ClientConnection {
     const { segments, docId, spec } = parseTarget(frame);
     authorizeRead(this.principal, segments);
     if (this.listens.has(id)) throw new CloudError('invalid-argument', `Listen ${id} is running`);
+    if (docId === undefined && spec.limit === undefined) {
+      this.sendPages(id, spec, true);
+      return undefined;
+    }
     const { store, subscriptions } = this.context;
     const docs =
       docId !== undefined ? [store.getWire(segments)].filter((d) => d !== null) : store.query(spec);
@@ -255,6 +262,32 @@ export class ClientConnection {
     });
     this.listens.set(id, stop);
     return undefined;
+  }
+
+  /** A result without a limit goes out in pages; a listen then follows it, a query ends. */
+  private sendPages(id: number, spec: QuerySpec, follow: boolean): void {
+    let finished = false;
+    const stop = sendPaged({
+      store: this.context.store,
+      subscriptions: this.context.subscriptions,
+      spec,
+      follow,
+      sendPage: (docs, more, first) =>
+        this.send(
+          first
+            ? { id, ok: true, result: more ? { docs, more } : { docs } }
+            : { ev: 'page', sub: id, docs, more },
+        ),
+      deliver: (changes) => {
+        if (this.principal !== null) this.send({ ev: 'changes', sub: id, changes });
+      },
+      finished: () => {
+        finished = true;
+        this.listens.delete(id);
+      },
+    });
+    // Until its last page a query ends with the connection, as a listen does.
+    if (!finished) this.listens.set(id, stop);
   }
 
   /** Queues the writes for the next group commit; resolves once they are on disk. */
