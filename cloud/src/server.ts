@@ -64,8 +64,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
 
   const dbFile = path.join(dataDir, 'cloud.sqlite');
   const db = openDatabase(inMemory ? ':memory:' : dbFile);
+  // The store opens first: it may move an older data folder to the current format.
+  const store = new DocumentStore(db, log);
   const checkpointer = inMemory ? null : startCheckpointer(db, dbFile, log);
-  const store = new DocumentStore(db);
   const subscriptions = new SubscriptionRegistry();
   const sessions = new Sessions(db, now);
   const connections = new ConnectionRegistry();
