@@ -109,6 +109,10 @@ export function openDatabase(file: string): CloudDatabase {
   // FULL: an acknowledged write is on disk, not only in the operating system's cache.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // A group commit touches pages all over the indexes: keep them in memory (64 MiB), and the
+  // journals of savepoints too, rather than spill and read them back.
+  db.pragma('cache_size = -65536');
+  db.pragma('temp_store = MEMORY');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {

@@ -137,6 +137,8 @@ function prepare(db: CloudDatabase) {
 export class DocumentStore {
   private readonly sql: ReturnType<typeof prepare>;
   private readonly names: Names;
+  /** Stands for the write transaction under way, for the numbers of names made in it. */
+  private transaction: object = {};
   private readonly queries: QueryRunner;
 
   private readonly group: Database.Transaction<(requests: CommitRequest[]) => CommitOutcome[]>;
@@ -226,6 +228,7 @@ export class DocumentStore {
    * request, in order; when the transaction itself cannot commit, every request fails.
    */
   commitGroup(requests: CommitRequest[]): CommitOutcome[] {
+    this.transaction = {};
     try {
       return this.group.immediate(requests);
     } catch (error) {
@@ -295,19 +298,29 @@ export class DocumentStore {
 
   /** Writes a document and its index rows; `before` is what it held until now, if anything. */
   private store(segments: string[], before: WireMap | null, data: WireMap, version: number): void {
-    const coll = this.names.collections.need(joinPath(segments.slice(0, -1)));
+    const coll = this.names.collections.need(joinPath(segments.slice(0, -1)), this.transaction);
     const key = idKey(segments[segments.length - 1]);
     this.sql.upsert.run(coll, key, JSON.stringify(data), version);
     const fields = this.names.fields;
     for (const [field, value] of Object.entries(before ?? {})) {
       const now = data[field];
       if (now !== undefined && sameKey(now, value)) continue;
-      this.sql.removeKey.run(coll, fields.need(field), indexedKey(sortKey(value)), key);
+      this.sql.removeKey.run(
+        coll,
+        fields.need(field, this.transaction),
+        indexedKey(sortKey(value)),
+        key,
+      );
     }
     for (const [field, value] of Object.entries(data)) {
       const was = before?.[field];
       if (was !== undefined && sameKey(was, value)) continue;
-      this.sql.addKey.run(coll, fields.need(field), indexedKey(sortKey(value)), key);
+      this.sql.addKey.run(
+        coll,
+        fields.need(field, this.transaction),
+        indexedKey(sortKey(value)),
+        key,
+      );
     }
   }
 }
