@@ -1,7 +1,10 @@
 // What one large listen costs everybody else: a client listens to a whole thread of 50,000
-// messages (no limit) again and again, while a second client asks GET /health one request after
-// another, and a third writes into a small thread that a fourth follows live.
+// messages (no limit) again and again, in a process of its own, while a second client asks
+// GET /health one request after another, and a third writes into a small thread that a fourth
+// follows live.
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fork } from 'node:child_process';
 
 import { connectClient } from '@sorvane/cloud/testing';
 
@@ -26,7 +29,6 @@ export async function healthRows(cloud: CloudProcess, tokens: Map<string, string
     phone: customerNumber(1),
     client: connectClient(cloud.url, tokens.get(customerNumber(1))),
   };
-  const shopClient = connectClient(cloud.url, tokens.get(shop));
   const watcherClient = connectClient(cloud.url, tokens.get(shop));
   try {
     await seedThread(big.client, big.phone, shop, BIG_THREAD);
@@ -50,14 +52,22 @@ export async function healthRows(cloud: CloudProcess, tokens: Map<string, string
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     })();
-    const listenTimes: number[] = [];
-    for (let i = 0; i < LISTENS; i += 1) {
-      const watch = new ThreadWatch(shopClient, shop, big.phone);
-      const started = performance.now();
-      await watch.start();
-      listenTimes.push(performance.now() - started);
-      watch.close();
-    }
+    const task = {
+      url: cloud.url,
+      token: tokens.get(shop),
+      shop,
+      customer: big.phone,
+      listens: LISTENS,
+    };
+    const listener = fork(path.join(__dirname, 'big_listener.ts'), {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BENCH_TASK: JSON.stringify(task) },
+    });
+    const listenTimes = await new Promise<number[]>((resolve, reject) => {
+      listener.once('message', (times) => resolve(times as number[]));
+      listener.once('exit', (code) => reject(new Error(`the listener exited (${code})`)));
+    });
+    listener.kill();
     listening = false;
     await Promise.all([poll, write]);
     follower.close();
@@ -85,6 +95,6 @@ export async function healthRows(cloud: CloudProcess, tokens: Map<string, string
       },
     ];
   } finally {
-    for (const client of [big.client, small.client, shopClient, watcherClient]) client.close();
+    for (const client of [big.client, small.client, watcherClient]) client.close();
   }
 }

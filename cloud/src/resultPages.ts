@@ -15,9 +15,9 @@ import { parsePosition, type Cursor } from './store/keys';
 import type { Subscription, SubscriptionRegistry } from './store/subscriptions';
 
 /** The most documents of one page. */
-export const PAGE_DOCS = 500;
+export const PAGE_DOCS = 200;
 /** A page is cut once its documents' data pass this many characters of JSON. */
-export const PAGE_CHARS = 512 * 1024;
+export const PAGE_CHARS = 256 * 1024;
 
 export interface PagedResult {
   store: DocumentStore;
