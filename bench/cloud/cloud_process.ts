@@ -15,13 +15,18 @@ export interface Build {
   cli: string;
 }
 
+/** This tree's cloud. */
+export const currentBuild: Build = {
+  name: 'this tree',
+  cli: join(__dirname, '..', '..', 'cloud', 'src', 'cli.ts'),
+};
+
 /** This tree's cloud, after the baseline's when BENCH_BASELINE is set. */
 export function builds(): Build[] {
-  const current = { name: 'this tree', cli: join(__dirname, '..', '..', 'cloud', 'src', 'cli.ts') };
   const baseline = process.env.BENCH_BASELINE;
   return baseline
-    ? [{ name: 'baseline', cli: join(baseline, 'cloud', 'src', 'cli.ts') }, current]
-    : [current];
+    ? [{ name: 'baseline', cli: join(baseline, 'cloud', 'src', 'cli.ts') }, currentBuild]
+    : [currentBuild];
 }
 
 export interface CloudProcess {
@@ -39,7 +44,7 @@ export interface CloudProcess {
 /** Clock ticks per second of /proc/<pid>/stat on Linux. */
 const TICKS_PER_SECOND = 100;
 
-export async function startCloudProcess(build: Build): Promise<CloudProcess> {
+export async function startCloudProcess(build: Build = currentBuild): Promise<CloudProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
   const child = spawn(process.execPath, ['--import', 'tsx', build.cli], {
     env: { ...process.env, CLOUD_PORT: '0', DATA_DIR: dataDir, NODE_ENV: 'development' },

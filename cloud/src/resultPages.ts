@@ -18,6 +18,8 @@ import type { Subscription, SubscriptionRegistry } from './store/subscriptions';
 export const PAGE_DOCS = 200;
 /** A page is cut once its documents' data pass this many characters of JSON. */
 export const PAGE_CHARS = 256 * 1024;
+/** How soon to look again whether a client that had not read its pages has caught up. */
+const RETRY_MS = 5;
 
 export interface PagedResult {
   store: DocumentStore;
@@ -26,6 +28,8 @@ export interface PagedResult {
   /** Sends a page: the first as the request's answer, the others as `page` events. */
   sendPage(docs: WireDoc[], more: boolean, first: boolean): void;
   deliver(changes: Change[]): void;
+  /** Whether the client can take the next page now; checked again shortly when not. */
+  ready(): boolean;
   /** A listen keeps following its range after the last page; a query ends there. */
   follow: boolean;
   /** Called once a query's last page is sent. */
@@ -70,6 +74,10 @@ export function sendPaged(options: PagedResult): () => void {
     options.sendPage(first.docs, true, true);
     const next = () => {
       if (stopped) return;
+      if (!options.ready()) {
+        setTimeout(next, RETRY_MS);
+        return;
+      }
       const page = takePage(store, spec, last);
       if (page.more) {
         last = sentUpTo(page.docs);
