@@ -35,7 +35,7 @@ import { lastMessageFor } from './message_kinds';
 import { endsCustomerRun, endsShopRun } from './message_runs';
 import { NetworkPhoto } from './network_photo';
 import { OrdersShortcut } from './orders_shortcut';
-import { directionsLink, phoneLink } from './outside_links';
+import { directionsLink, launchLink, phoneLink } from './outside_links';
 import { getUPIString } from './payment_link';
 import { storePushToken } from './push_notifications';
 import { useScrollToNewest } from './scroll_to_newest';
@@ -61,12 +61,6 @@ function textOf(value: unknown): string {
 
 async function shopIdOf(services: Pick<Services, 'prefs'>): Promise<string> {
   return readString(await services.prefs.open(), 'id');
-}
-
-/** Opens a link in the app that handles it, or fails when no app does. */
-async function launch(services: Pick<Services, 'links'>, link: string): Promise<void> {
-  if (!(await services.links.canOpen(link))) throw new Error(`Could not launch ${link}`);
-  await services.links.open(link);
 }
 
 /** The conversation with one customer: the top bar with the customer and the body below. */
@@ -98,7 +92,7 @@ export function Chat({ peerId, peerAvatar, reciever_name }: ChatProps) {
     const { cloud, log } = services;
     (async () => {
       const customer = await cloud.getDoc(cloud.doc(...paths.user(peerId)));
-      await launch(services, phoneLink(textOf(customer.get('mobile_number'))));
+      await launchLink(services.links, phoneLink(textOf(customer.get('mobile_number'))));
     })().catch((error: unknown) => log.log(`phone: ${describe(error)}`));
   };
 
@@ -115,7 +109,7 @@ export function Chat({ peerId, peerAvatar, reciever_name }: ChatProps) {
         latitude: textOf(record.get('latitude')),
         longitude: textOf(record.get('longitude')),
       });
-      await launch(services, directionsLink(MAP_HOST, at(shop), at(customer)));
+      await launchLink(services.links, directionsLink(MAP_HOST, at(shop), at(customer)));
     })().catch((error: unknown) => log.log(`map: ${describe(error)}`));
   };
 

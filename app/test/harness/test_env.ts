@@ -6,6 +6,8 @@ import type { Services } from '../../src/services/context';
 import { localCloudServices } from '../../src/services/local_cloud';
 import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '../../src/services/prefs';
 import { createStoragePrefs } from '../../src/services/prefs/storage_prefs';
+import { AdsDouble } from '../doubles/ads_double';
+import { ChannelDouble } from '../doubles/channel_double';
 import { ClipboardDouble } from '../doubles/clipboard_double';
 import { ImagePickerDouble } from '../doubles/image_picker_double';
 import { LifecycleDouble } from '../doubles/lifecycle_double';
@@ -43,6 +45,8 @@ export interface Devices {
   lifecycle: LifecycleDouble;
   links: LinksDouble;
   notifications: NotificationsDouble;
+  ads: AdsDouble;
+  channel: ChannelDouble;
 }
 
 export interface TestEnv {
@@ -91,6 +95,8 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     lifecycle: new LifecycleDouble(),
     links: new LinksDouble(),
     notifications: new NotificationsDouble(),
+    ads: new AdsDouble(),
+    channel: new ChannelDouble(),
     ...options.devices,
   };
   const cloud = options.cloud ?? (await startCloud({ port: 0, log: () => undefined }));
