@@ -65,7 +65,8 @@ export async function reverseGeocode(position: Position): Promise<Placemark[]> {
       name: '',
       subLocality: '',
       locality: town.name,
-      administrativeArea: State.getStateByCodeAndCountry(town.stateCode, town.countryCode)?.name ?? '',
+      administrativeArea:
+        State.getStateByCodeAndCountry(town.stateCode, town.countryCode)?.name ?? '',
       postalCode: '',
       country: Country.getCountryByCode(town.countryCode)?.name ?? '',
     },
