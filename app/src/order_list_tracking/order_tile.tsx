@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { FontFamily } from '../fonts';
 import type { UserOrder } from '../models/user_order';
 import { useServices } from '../services/context';
+import { ChoiceMenu } from '../widgets/choice_menu';
 import { showGreenToast } from '../widgets/toasts';
 import { updateOrderAmount, updateOrderStatus } from './order_actions';
 import { ORDER_STATUSES } from './order_lists';
@@ -127,12 +128,14 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
           </Pressable>
         </View>
       ) : null}
-      <StatusMenu
+      <ChoiceMenu
         visible={menuOpen}
         choices={getDropDownMenuItems()}
         selected={selectedStatus}
         onChoose={changedDropDownItem}
         onDismiss={() => setMenuOpen(false)}
+        dismissLabel="Close the status menu"
+        textStyle={styles.text}
       />
       <ProductDetailsDialog
         visible={detailsOpen}
@@ -140,46 +143,6 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
         onClose={() => setDetailsOpen(false)}
       />
     </View>
-  );
-}
-
-function StatusMenu({
-  visible,
-  choices,
-  selected,
-  onChoose,
-  onDismiss,
-}: {
-  visible: boolean;
-  choices: readonly string[];
-  selected: string;
-  onChoose(status: string): void;
-  onDismiss(): void;
-}) {
-  return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
-      <View style={styles.centre}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close the status menu"
-          style={styles.backdrop}
-          onPress={onDismiss}
-        />
-        <View accessibilityRole="menu" style={styles.menu}>
-          {choices.map((choice) => (
-            <Pressable
-              key={choice}
-              accessibilityRole="menuitem"
-              accessibilityState={{ selected: choice === selected }}
-              onPress={() => onChoose(choice)}
-              style={styles.menuItem}
-            >
-              <Text style={styles.text}>{choice}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    </Modal>
   );
 }
 
@@ -255,8 +218,6 @@ const styles = StyleSheet.create({
   confirmText: { color: 'white' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  menu: { minWidth: 200, borderRadius: 4, backgroundColor: 'white', paddingVertical: 8 },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   dialog: { width: '80%', borderRadius: 4, backgroundColor: 'white', padding: 24 },
   dialogTitle: {
     fontFamily: FontFamily.metropolisBold,
