@@ -4,11 +4,11 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../../navigation';
-import { CloudError } from '../../services/cloud/values';
 import { useServices } from '../../services/context';
 import type { PickedImage } from '../../services/image_picker';
 import { readString } from '../../services/prefs/read';
 import { theme } from '../../theme';
+import { uploadPicture } from '../../widgets/picture_upload';
 import { showToast } from '../../widgets/toasts';
 import { LabeledField } from './labeled_field';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
@@ -16,13 +16,13 @@ import { ShopOnboardingStep3 } from './shop_onboarding_step3';
 
 const DESCRIPTION_MISSING = 'Please enter your shop description';
 const IMAGE_MISSING = 'Please upload your shop image';
-const NOT_AN_IMAGE = 'This file is not an image';
 
 const _validatePassword = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
 
 /** Registration step 2: the shop's picture, uploaded as soon as it is picked, and its description. */
 export function ShopOnboardingStep2() {
-  const { cloud, files, prefs, imagePicker, clock, log } = useServices();
+  const services = useServices();
+  const { cloud, prefs, imagePicker, log } = services;
   const navigation = useAppNavigation();
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
@@ -34,26 +34,8 @@ export function ShopOnboardingStep2() {
   const fail = (error: unknown) => log.log(`ShopOnboardingStep2: ${String(error)}`);
 
   const uploadFile = async (image: PickedImage) => {
-    let stored: string;
-    try {
-      // Named by the time; a name already taken makes the store pick the next free one.
-      stored = await files.uploadImage(String(clock.now()), image);
-    } catch (error) {
-      // The store refuses what is not a picture; any other failure only ends the upload.
-      if (error instanceof CloudError && error.code === 'invalid-argument') {
-        showToast(NOT_AN_IMAGE);
-      } else {
-        fail(error);
-      }
-      return;
-    }
-    let url: string;
-    try {
-      url = await files.downloadURL(stored);
-    } catch {
-      showToast(NOT_AN_IMAGE);
-      return;
-    }
+    const url = await uploadPicture(services, image, 'ShopOnboardingStep2');
+    if (url === null) return;
     setPhotoUrl(url);
     const store = await prefs.open();
     const id = readString(store, 'id');

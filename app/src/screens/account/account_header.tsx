@@ -1,0 +1,94 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { NetworkPhoto } from '../../chat_module/network_photo';
+import { FontFamily } from '../../fonts';
+import type { User } from '../../models/user';
+import { ProfileSettingsDialog } from '../../widgets/profile_settings/profile_settings_dialog';
+import { Shimmer } from '../../widgets/shimmer';
+import { PlaceholderBox } from './account_cards';
+
+const CIRCLE = 120;
+
+/**
+ * The top of My Account: two glowing boxes until the profile is loaded, then the title with
+ * "Edit", the photo circle with its camera badge (a tap takes a new photo), name and e-mail.
+ */
+export function AccountHeader({
+  user,
+  onChanged,
+  onPhotoPress,
+}: {
+  user: User | null;
+  onChanged(user: User): void;
+  onPhotoPress(): void;
+}) {
+  if (!user) {
+    return (
+      <Shimmer accessibilityLabel="Loading the profile" style={styles.placeholders}>
+        <PlaceholderBox height={CIRCLE} width={CIRCLE} />
+        <PlaceholderBox height={40} />
+      </Shimmer>
+    );
+  }
+  return (
+    <View style={styles.header}>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={styles.title}>
+          My Account
+        </Text>
+        <ProfileSettingsDialog user={user} onChanged={onChanged} />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Take a new shop photo"
+        onPress={onPhotoPress}
+        style={styles.photoArea}
+      >
+        <View style={styles.circle}>
+          {user.avatar ? (
+            <NetworkPhoto uri={user.avatar} style={styles.circle} accessibilityLabel="Shop photo" />
+          ) : (
+            <Text style={styles.noPhoto}>Shop Image</Text>
+          )}
+        </View>
+        <View style={styles.badge}>
+          <MaterialIcons name="camera-alt" size={20} color="white" />
+        </View>
+      </Pressable>
+      <Text style={styles.name}>{user.name}</Text>
+      <Text style={styles.email}>{user.email}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholders: { alignItems: 'center', gap: 12, padding: 16 },
+  header: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
+  titleRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: 'black' },
+  photoArea: { width: CIRCLE, height: CIRCLE, marginVertical: 12 },
+  circle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    overflow: 'hidden',
+    backgroundColor: '#9E9E9E',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noPhoto: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: 'white' },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'black',
+  },
+  name: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: 'black' },
+  email: { fontFamily: FontFamily.poppins, fontSize: 14, color: 'grey' },
+});
