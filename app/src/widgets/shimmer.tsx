@@ -30,6 +30,7 @@ export function Shimmer({
   return (
     <Animated.View
       style={[style, { opacity }]}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
     >
