@@ -6,7 +6,7 @@ import type { Placemark, Position } from './index';
 const MAX_DISTANCE_KM = 100;
 const EARTH_RADIUS_KM = 6371;
 
-type PlaceData = typeof import('country-state-city');
+export type PlaceData = typeof import('country-state-city');
 
 let placeData: Promise<PlaceData> | undefined;
 
@@ -56,7 +56,10 @@ export function nearestTown(
  * state and its country. Street, district and postal code are not in the list and stay "".
  */
 export async function reverseGeocode(position: Position): Promise<Placemark[]> {
-  const { City, State, Country } = await loadPlaceData();
+  return placesAt(await loadPlaceData(), position);
+}
+
+export function placesAt({ City, State, Country }: PlaceData, position: Position): Placemark[] {
   const nearest = nearestTown(City.getAllCities(), position);
   if (!nearest) return [];
   const { town } = nearest;
