@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { doc, getDoc } from '@sorvane/cloud/client';
-import { signInAs } from '@sorvane/cloud/testing';
 import type { Page } from 'playwright-core';
 
 import { plainPng } from '../../app/test/fixtures/png';
 import { screenshot, startStage, type Stage } from '../support/browser';
+import { shopRecord as readShopRecord } from '../support/shop_record';
 import { typeSignInCode } from '../support/shop_sign_in';
 
 const PHONE_TEXT = '9876501234';
@@ -38,14 +37,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'SUBMIT' }).click();
 }
 
-async function shopRecord(): Promise<Record<string, unknown> | undefined> {
-  const { client } = await signInAs(stage.cloudUrl, SHOP_ID);
-  try {
-    return (await getDoc(doc(client.store, 'users', SHOP_ID))).data();
-  } finally {
-    client.close();
-  }
-}
+const shopRecord = () => readShopRecord(stage.cloudUrl, SHOP_ID);
 
 test('a new shopkeeper signs in, registers in four steps and lands on the main shell', async () => {
   const { context, page } = await newShopkeeperPhone();

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { doc, getDoc, setDoc } from '@sorvane/cloud/client';
+import { doc, setDoc } from '@sorvane/cloud/client';
 import { createCustomer, type Customer } from '@sorvane/cloud/customer';
 import { signInAs } from '@sorvane/cloud/testing';
 
 import { plainPng } from '../../app/test/fixtures/png';
 import { screenshot, startStage, type Stage } from '../support/browser';
+import { shopRecord as readShopRecord } from '../support/shop_record';
 import { signInShop } from '../support/shop_sign_in';
 
 const PHONE_TEXT = '9876509999';
@@ -16,14 +17,7 @@ const SHOP_POSITION = { latitude: 18.5204, longitude: 73.8567 };
 let stage: Stage;
 let customer: Customer;
 
-async function shopRecord(): Promise<Record<string, unknown> | undefined> {
-  const { client } = await signInAs(stage.cloudUrl, SHOP_ID);
-  try {
-    return (await getDoc(doc(client.store, 'users', SHOP_ID))).data();
-  } finally {
-    client.close();
-  }
-}
+const shopRecord = () => readShopRecord(stage.cloudUrl, SHOP_ID);
 
 before(async () => {
   stage = await startStage();

@@ -6,6 +6,7 @@ import { FontFamily } from '../fonts';
 import type { UserOrder } from '../models/user_order';
 import { useServices } from '../services/context';
 import { ChoiceMenu } from '../widgets/choice_menu';
+import { raisedCard } from '../widgets/raised_card';
 import { showGreenToast } from '../widgets/toasts';
 import { updateOrderAmount, updateOrderStatus } from './order_actions';
 import { ORDER_STATUSES } from './order_lists';
@@ -179,18 +180,7 @@ function ProductDetailsDialog({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 12,
-    marginVertical: 6,
-    padding: 12,
-    borderRadius: 8,
-    backgroundColor: 'white',
-    elevation: 2,
-    shadowColor: 'black',
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  card: { ...raisedCard, marginVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   text: { fontFamily: FontFamily.metropolis, fontSize: 14, color: '#212121', marginVertical: 2 },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FontFamily } from '../../fonts';
 import { theme } from '../../theme';
+import { raisedCard } from '../../widgets/raised_card';
 import { Shimmer } from '../../widgets/shimmer';
 
 const LABEL_ORANGE = '#FF9800';
@@ -78,18 +79,7 @@ export function AccountRow({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 12,
-    marginVertical: 8,
-    padding: 12,
-    borderRadius: 8,
-    backgroundColor: 'white',
-    elevation: 2,
-    shadowColor: 'black',
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  card: { ...raisedCard, marginVertical: 8 },
   title: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: 'black', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
   column: { flexDirection: 'column' },

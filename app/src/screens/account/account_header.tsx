@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { NetworkPhoto } from '../../chat_module/network_photo';
 import { FontFamily } from '../../fonts';
 import type { User } from '../../models/user';
+import { PhotoCircle } from '../../widgets/photo_circle';
 import { ProfileSettingsDialog } from '../../widgets/profile_settings/profile_settings_dialog';
 import { Shimmer } from '../../widgets/shimmer';
 import { PlaceholderBox } from './account_cards';
@@ -39,23 +39,21 @@ export function AccountHeader({
         </Text>
         <ProfileSettingsDialog user={user} onChanged={onChanged} />
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Take a new shop photo"
-        onPress={onPhotoPress}
-        style={styles.photoArea}
-      >
-        <View style={styles.circle}>
+      <View style={styles.photo}>
+        <PhotoCircle
+          size={CIRCLE}
+          accessibilityLabel="Take a new shop photo"
+          onPress={onPhotoPress}
+        >
           {user.avatar ? (
-            <NetworkPhoto uri={user.avatar} style={styles.circle} accessibilityLabel="Shop photo" />
-          ) : (
-            <Text style={styles.noPhoto}>Shop Image</Text>
-          )}
-        </View>
-        <View style={styles.badge}>
-          <MaterialIcons name="camera-alt" size={20} color="white" />
-        </View>
-      </Pressable>
+            <NetworkPhoto
+              uri={user.avatar}
+              style={styles.picture}
+              accessibilityLabel="Shop photo"
+            />
+          ) : null}
+        </PhotoCircle>
+      </View>
       <Text style={styles.name}>{user.name}</Text>
       <Text style={styles.email}>{user.email}</Text>
     </View>
@@ -67,28 +65,8 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
   titleRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: 'black' },
-  photoArea: { width: CIRCLE, height: CIRCLE, marginVertical: 12 },
-  circle: {
-    width: CIRCLE,
-    height: CIRCLE,
-    borderRadius: CIRCLE / 2,
-    overflow: 'hidden',
-    backgroundColor: '#9E9E9E',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  noPhoto: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: 'white' },
-  badge: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'black',
-  },
+  photo: { marginVertical: 12 },
+  picture: { width: CIRCLE, height: CIRCLE },
   name: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: 'black' },
   email: { fontFamily: FontFamily.poppins, fontSize: 14, color: 'grey' },
 });

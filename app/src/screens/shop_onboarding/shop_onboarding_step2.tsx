@@ -1,13 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { paths } from '@sorvane/cloud/schema';
 import { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../../navigation';
 import { useServices } from '../../services/context';
 import type { PickedImage } from '../../services/image_picker';
 import { readString } from '../../services/prefs/read';
-import { theme } from '../../theme';
+import { PhotoCircle } from '../../widgets/photo_circle';
 import { uploadPicture } from '../../widgets/picture_upload';
 import { showToast } from '../../widgets/toasts';
 import { LabeledField } from './labeled_field';
@@ -75,23 +74,15 @@ export function ShopOnboardingStep2() {
   return (
     <RegistrationFrame step={2} onForward={() => submit().catch(fail)}>
       <RegistrationHeading topic="Type of Shop & Description" />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Choose the shop image"
-        onPress={() => getImage().catch(fail)}
-        style={styles.imageArea}
-      >
-        <View style={styles.circle}>
-          {picked ? (
-            <Image source={{ uri: picked.uri }} style={styles.picture} />
-          ) : (
-            <Text style={styles.placeholder}>Shop Image</Text>
-          )}
-        </View>
-        <View style={styles.camera}>
-          <MaterialIcons name="camera-alt" size={20} color="white" />
-        </View>
-      </Pressable>
+      <View style={styles.imageArea}>
+        <PhotoCircle
+          size={CIRCLE}
+          accessibilityLabel="Choose the shop image"
+          onPress={() => getImage().catch(fail)}
+        >
+          {picked ? <Image source={{ uri: picked.uri }} style={styles.picture} /> : null}
+        </PhotoCircle>
+      </View>
       <LabeledField
         label="Shop Description"
         placeholder="Please tell us more about your shop"
@@ -109,28 +100,7 @@ export function ShopOnboardingStep2() {
 const CIRCLE = 140;
 
 const styles = StyleSheet.create({
-  imageArea: { alignSelf: 'center', width: CIRCLE, height: CIRCLE, marginBottom: 24 },
-  circle: {
-    width: CIRCLE,
-    height: CIRCLE,
-    borderRadius: CIRCLE / 2,
-    overflow: 'hidden',
-    backgroundColor: '#E0E0E0',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  imageArea: { marginBottom: 24 },
   picture: { width: CIRCLE, height: CIRCLE },
-  placeholder: { ...theme.text.body1, color: '#616161' },
-  camera: {
-    position: 'absolute',
-    right: 4,
-    bottom: 4,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'black',
-  },
   description: { minHeight: 24, maxHeight: 5 * 24, textAlignVertical: 'top' },
 });
