@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { paths } from '@sorvane/cloud/schema';
 
@@ -10,6 +10,7 @@ import { useServices } from '../../services/context';
 import type { Position } from '../../services/location';
 import { readString } from '../../services/prefs/read';
 import { locationFields, uploadShopPhoto } from '../../widgets/profile_settings/profile_actions';
+import { useSingleFlight } from '../../widgets/use_single_flight';
 import { AccountBanner } from './account_banner';
 import { AccountCard, AccountRow } from './account_cards';
 import { AccountHeader } from './account_header';
@@ -91,9 +92,16 @@ export function AccountUpdatedWidget() {
       .catch((error: unknown) => log.log(`AccountUpdatedWidget: location: ${String(error)}`));
   }, [services, located, shopId]);
 
+  const { log } = services;
+  const logPhotoFailure = useCallback(
+    (error: unknown) => log.log(`AccountUpdatedWidget: photo: ${String(error)}`),
+    [log],
+  );
+  const once = useSingleFlight(logPhotoFailure);
+
   const getImage = () => {
-    const { imagePicker, prefs: store, log } = services;
-    (async () => {
+    const { imagePicker, prefs: store } = services;
+    once(async () => {
       const image = await imagePicker.takePhoto();
       if (!image) {
         log.log('No image selected.');
@@ -103,11 +111,11 @@ export function AccountUpdatedWidget() {
       if (url === null) return;
       await (await store.open()).setString('photoUrl', url);
       setUser((current) => current?.with({ avatar: url }) ?? null);
-    })().catch((error: unknown) => log.log(`AccountUpdatedWidget: photo: ${String(error)}`));
+    });
   };
 
   const launchURL = () => {
-    const { prefs: store, links, log } = services;
+    const { prefs: store, links } = services;
     (async () => {
       const opened = await store.open();
       await launchLink(links, helpEmailLink(readString(opened, 'id'), readString(opened, 'email')));
@@ -115,15 +123,13 @@ export function AccountUpdatedWidget() {
   };
 
   const launchURLPhone = () => {
-    const { links, log } = services;
-    launchLink(links, supportPhoneLink()).catch((error: unknown) =>
+    launchLink(services.links, supportPhoneLink()).catch((error: unknown) =>
       log.log(`AccountUpdatedWidget: ${String(error)}`),
     );
   };
 
   const getNewActivity = () => {
-    const { channel, log } = services;
-    channel
+    services.channel
       .invoke(ACTIVITY_CHANNEL, ACTIVITY_METHOD)
       .catch((error: unknown) => log.log(`getNewActivity: ${String(error)}`));
   };

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { FontFamily } from '../../fonts';
@@ -9,6 +9,7 @@ import { MyHomePage } from '../../screens/my_home_page';
 import { useServices } from '../../services/context';
 import type { Position } from '../../services/location';
 import { ModalDialog } from '../modal_dialog';
+import { useSingleFlight } from '../use_single_flight';
 import { FirmDropDown } from './firm_drop_down';
 import { saveDataAccount, uploadShopPhoto } from './profile_actions';
 import {
@@ -45,35 +46,30 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
   const services = useServices();
   const [open, setOpen] = useState(false);
   const [position, setPosition] = useState<Position | null>(null);
-  const picking = useRef(false);
+  const { log } = services;
+  const logFailure = useCallback(
+    (error: unknown) => log.log(`ProfileSettingsDialog: ${String(error)}`),
+    [log],
+  );
+  const once = useSingleFlight(logFailure);
 
   useEffect(() => {
     let live = true;
-    services.location.currentPosition('best').then(
-      (fix) => {
-        if (live) setPosition(fix);
-      },
-      (error: unknown) => services.log.log(`ProfileSettingsDialog: ${String(error)}`),
-    );
+    services.location.currentPosition('best').then((fix) => {
+      if (live) setPosition(fix);
+    }, logFailure);
     return () => {
       live = false;
     };
-  }, [services]);
+  }, [services, logFailure]);
 
-  const changePhoto = () => {
-    if (picking.current) return;
-    picking.current = true;
-    (async () => {
+  const changePhoto = () =>
+    once(async () => {
       const image = await services.imagePicker.pickFromGallery();
       if (!image) return;
       // The record alone takes the new photo; My Account shows it on its next load.
       await uploadShopPhoto(services, image);
-    })()
-      .catch((error: unknown) => services.log.log(`ProfileSettingsDialog: ${String(error)}`))
-      .finally(() => {
-        picking.current = false;
-      });
-  };
+    });
 
   return (
     <>

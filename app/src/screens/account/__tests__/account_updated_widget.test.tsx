@@ -252,6 +252,7 @@ describe('a new photo from the camera', () => {
     await loaded();
     env.devices.imagePicker.answers.push(pickedFile(PICTURE, 'image/png', 4, 4));
     takePhoto();
+    takePhoto();
     await screen.findByLabelText('Shop photo');
     const url = photoUri();
     expect(url).toContain(`/files/${env.clock.now()}?`);
