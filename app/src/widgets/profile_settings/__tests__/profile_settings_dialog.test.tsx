@@ -254,6 +254,9 @@ describe('"Save"', () => {
 
   test('refused by the cloud says so, and still goes to Chat', async () => {
     await openForeignShop();
+    // Another shop's record reaches this one without its PAN and Aadhaar number.
+    type('PAN', 'AAPFU0939F');
+    type('Aadhaar Number', '123412341234');
     press('Save');
     expect(await screen.findByText(PROFILE_NOT_SAVED)).toBeOnTheScreen();
     expect(screen.getByTestId('tab-chat')).toBeOnTheScreen();
