@@ -3,7 +3,7 @@
  * customer's number and position, the amount of a payment request), so each is encoded on its own:
  * a value can never add a parameter or change where the link leads.
  */
-import type { Links } from '../services/links';
+import type { Links } from '@/services/links';
 
 /** Opens a link in the app that handles it, or fails when no app does. */
 export async function launchLink(links: Links, link: string): Promise<void> {

@@ -1,27 +1,28 @@
-import { paths } from '@sorvane/cloud/schema';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { useAppNavigation } from '../../navigation';
-import { useServices } from '../../services/context';
-import type { PickedImage } from '../../services/image_picker';
-import { readString } from '../../services/prefs/read';
-import { PhotoCircle } from '../../widgets/photo_circle';
-import { uploadPicture } from '../../widgets/picture_upload';
-import { showToast } from '../../widgets/toasts';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+import type { PickedImage } from '@/services/image_picker';
+import { PhotoCircle } from '@/widgets/photo_circle';
+import { uploadPicture } from '@/widgets/picture_upload';
+import { showToast } from '@/widgets/toasts';
 import { LabeledField } from './labeled_field';
+import { saveShopDescription, saveShopPhoto } from './registration_actions';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
-import { ShopOnboardingStep3 } from './shop_onboarding_step3';
 
 const DESCRIPTION_MISSING = 'Please enter your shop description';
 const IMAGE_MISSING = 'Please upload your shop image';
 
-const _validatePassword = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
+/** The description's check (once `_validatePassword`, though it never checked a password). */
+const validateDescription = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
 
 /** Registration step 2: the shop's picture, uploaded as soon as it is picked, and its description. */
 export function ShopOnboardingStep2() {
   const services = useServices();
-  const { cloud, prefs, imagePicker, log } = services;
+  const { imagePicker, log } = services;
+  const { shopId } = useShop();
   const navigation = useAppNavigation();
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
@@ -36,10 +37,7 @@ export function ShopOnboardingStep2() {
     const url = await uploadPicture(services, image, 'ShopOnboardingStep2');
     if (url === null) return;
     setPhotoUrl(url);
-    const store = await prefs.open();
-    const id = readString(store, 'id');
-    cloud.updateDoc(cloud.doc(...paths.user(id)), { photoUrl: url }).catch(fail);
-    await store.setString('photoUrl', url);
+    await saveShopPhoto(services, shopId, url);
   };
 
   const getImage = async () => {
@@ -50,7 +48,7 @@ export function ShopOnboardingStep2() {
   };
 
   const submit = async () => {
-    const problem = _validatePassword(description);
+    const problem = validateDescription(description);
     setDescriptionError(problem);
     if (problem) {
       if (savedDescription.current === '') showToast(DESCRIPTION_MISSING);
@@ -62,13 +60,8 @@ export function ShopOnboardingStep2() {
       showToast(IMAGE_MISSING);
       return;
     }
-    const store = await prefs.open();
-    const id = readString(store, 'id');
-    cloud.updateDoc(cloud.doc(...paths.user(id)), { shop_desc: description }).catch(fail);
-    await store.setBool('is_second_loaded', true);
-    await store.setString('aboutMe', description);
-    await store.setString('photoUrl', photoUrl);
-    navigation.push(<ShopOnboardingStep3 />);
+    await saveShopDescription(services, shopId, description, photoUrl);
+    navigation.push('Register', { step: 3 });
   };
 
   return (
