@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { AD_IDS } from '../config';
+import { AD_IDS } from '@/config';
 
 function idsOf(platform: string): (typeof AD_IDS)[keyof typeof AD_IDS] {
   if (platform === 'android' || platform === 'ios') return AD_IDS[platform];

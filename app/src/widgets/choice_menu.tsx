@@ -1,5 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { Palette } from '@/colors';
+
 /**
  * A drop-down's open list: the choices in a small menu over a dimmed screen, the selected one
  * marked for screen readers. A tap beside the menu (or the back action) dismisses it.
@@ -51,7 +53,7 @@ export function ChoiceMenu({
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  menu: { minWidth: 200, borderRadius: 4, backgroundColor: 'white', paddingVertical: 8 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Palette.menuScrim },
+  menu: { minWidth: 200, borderRadius: 4, backgroundColor: Palette.white, paddingVertical: 8 },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
 });

@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../theme';
+import { Palette } from '@/colors';
+import { theme } from '@/theme';
 
 /**
  * The shop's photo in a grey circle with a camera badge at its lower right; the whole circle is
@@ -32,7 +33,7 @@ export function PhotoCircle({
         {children ?? <Text style={styles.placeholder}>Shop Image</Text>}
       </View>
       <View style={styles.camera}>
-        <MaterialIcons name="camera-alt" size={20} color="white" />
+        <MaterialIcons name="camera-alt" size={20} color={Palette.white} />
       </View>
     </Pressable>
   );
@@ -42,11 +43,11 @@ const styles = StyleSheet.create({
   area: { alignSelf: 'center' },
   circle: {
     overflow: 'hidden',
-    backgroundColor: '#E0E0E0',
+    backgroundColor: Palette.lightGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  placeholder: { ...theme.text.body1, color: '#616161' },
+  placeholder: { ...theme.text.body1, color: Palette.midGrey },
   camera: {
     position: 'absolute',
     right: 4,
@@ -56,6 +57,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'black',
+    backgroundColor: Palette.black,
   },
 });

@@ -1,6 +1,6 @@
-import { CloudError } from '../services/cloud/values';
-import type { Services } from '../services/context';
-import type { PickedImage } from '../services/image_picker';
+import { CloudError } from '@/services/cloud/values';
+import type { Services } from '@/services/context';
+import type { PickedImage } from '@/services/image_picker';
 import { showToast } from './toasts';
 
 export const NOT_AN_IMAGE = 'This file is not an image';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useServices } from '../../services/context';
+import { useServices } from '@/services/context';
 
 /** The standard banner, anchored near the top of the screen. */
 const BANNER_SIZE = { width: 320, height: 50 };

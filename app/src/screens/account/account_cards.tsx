@@ -1,13 +1,11 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../../fonts';
-import { theme } from '../../theme';
-import { raisedCard } from '../../widgets/raised_card';
-import { Shimmer } from '../../widgets/shimmer';
-
-const LABEL_ORANGE = '#FF9800';
-const PLACEHOLDER_GREY = '#E0E0E0';
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
+import { theme } from '@/theme';
+import { raisedCard } from '@/widgets/raised_card';
+import { Shimmer } from '@/widgets/shimmer';
 
 /** A titled card of My Account; until `loaded`, one blank glowing box stands in for its rows. */
 export function AccountCard({
@@ -80,12 +78,17 @@ export function AccountRow({
 
 const styles = StyleSheet.create({
   card: { ...raisedCard, marginVertical: 8 },
-  title: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: 'black', marginBottom: 8 },
+  title: {
+    fontFamily: FontFamily.poppinsBold,
+    fontSize: 16,
+    color: Palette.black,
+    marginBottom: 8,
+  },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
   column: { flexDirection: 'column' },
-  label: { fontFamily: FontFamily.poppinsBold, fontSize: 14, color: LABEL_ORANGE },
+  label: { fontFamily: FontFamily.poppinsBold, fontSize: 14, color: Palette.labelOrange },
   value: { fontFamily: theme.fontFamily, fontSize: 14, color: theme.focusColor },
   valueBeside: { flex: 1, textAlign: 'right', marginLeft: 12 },
   valueBelow: { marginTop: 2 },
-  placeholder: { backgroundColor: PLACEHOLDER_GREY, borderRadius: 4 },
+  placeholder: { backgroundColor: Palette.lightGrey, borderRadius: 4 },
 });

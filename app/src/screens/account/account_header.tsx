@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { NetworkPhoto } from '../../chat_module/network_photo';
-import { FontFamily } from '../../fonts';
-import type { User } from '../../models/user';
-import { PhotoCircle } from '../../widgets/photo_circle';
-import { ProfileSettingsDialog } from '../../widgets/profile_settings/profile_settings_dialog';
-import { Shimmer } from '../../widgets/shimmer';
+import { Palette } from '@/colors';
+import { NetworkPhoto } from '@/chat_module/network_photo';
+import { FontFamily } from '@/fonts';
+import type { User } from '@/models/user';
+import { PhotoCircle } from '@/widgets/photo_circle';
+import { ProfileSettingsDialog } from '@/widgets/profile_settings/profile_settings_dialog';
+import { Shimmer } from '@/widgets/shimmer';
 import { PlaceholderBox } from './account_cards';
 
 const CIRCLE = 120;
@@ -64,9 +65,9 @@ const styles = StyleSheet.create({
   placeholders: { alignItems: 'center', gap: 12, padding: 16 },
   header: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
   titleRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: 'black' },
+  title: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: Palette.black },
   photo: { marginVertical: 12 },
   picture: { width: CIRCLE, height: CIRCLE },
-  name: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: 'black' },
-  email: { fontFamily: FontFamily.poppins, fontSize: 14, color: 'grey' },
+  name: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: Palette.black },
+  email: { fontFamily: FontFamily.poppins, fontSize: 14, color: Palette.namedGrey },
 });

@@ -2,15 +2,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { paths } from '@sorvane/cloud/schema';
 
-import { AdManager } from '../../ads/ad_manager';
-import { launchLink } from '../../chat_module/outside_links';
-import { ACTIVITY_CHANNEL, ACTIVITY_METHOD, SUPPORT_EMAIL, SUPPORT_PHONE } from '../../config';
-import type { User } from '../../models/user';
-import { useServices } from '../../services/context';
-import type { Position } from '../../services/location';
-import { readString } from '../../services/prefs/read';
-import { locationFields, uploadShopPhoto } from '../../widgets/profile_settings/profile_actions';
-import { useSingleFlight } from '../../widgets/use_single_flight';
+import { Palette } from '@/colors';
+import { AdManager } from '@/ads/ad_manager';
+import { launchLink } from '@/chat_module/outside_links';
+import { ACTIVITY_CHANNEL, ACTIVITY_METHOD, SUPPORT_EMAIL, SUPPORT_PHONE } from '@/config';
+import type { User } from '@/models/user';
+import { useServices } from '@/services/context';
+import type { Position } from '@/services/location';
+import { readString } from '@/services/prefs/read';
+import { locationFields, uploadShopPhoto } from '@/widgets/profile_settings/profile_actions';
+import { useSingleFlight } from '@/widgets/use_single_flight';
 import { AccountBanner } from './account_banner';
 import { AccountCard, AccountRow } from './account_cards';
 import { AccountHeader } from './account_header';
@@ -169,7 +170,7 @@ export function AccountUpdatedWidget() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Palette.white },
   content: { paddingBottom: 24 },
   logo: { width: 120, height: 48, marginLeft: 12, marginTop: 8 },
 });

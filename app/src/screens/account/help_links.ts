@@ -1,4 +1,4 @@
-import { SUPPORT_EMAIL, SUPPORT_PHONE } from '../../config';
+import { SUPPORT_EMAIL, SUPPORT_PHONE } from '@/config';
 
 const HELP_SUBJECT = 'Sorvane Retailer Help Request from Shop ';
 

@@ -1,9 +1,9 @@
 import { paths } from '@sorvane/cloud/schema';
 
-import { User } from '../../models/user';
-import type { DocumentData } from '../../services/cloud';
-import type { Services } from '../../services/context';
-import { readString } from '../../services/prefs/read';
+import { User } from '@/models/user';
+import type { DocumentData } from '@/services/cloud';
+import type { Services } from '@/services/context';
+import { readString } from '@/services/prefs/read';
 
 /** What My Account shows of the shop beside the profile itself. */
 export interface AccountPrefs {

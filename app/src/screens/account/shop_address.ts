@@ -1,5 +1,5 @@
-import { passLocationGate } from '../../chat_module/list_startup';
-import type { Location, Placemark, Position } from '../../services/location';
+import { passLocationGate } from '@/chat_module/list_startup';
+import type { Location, Placemark, Position } from '@/services/location';
 
 /**
  * The address line of a place: name, sub-locality, locality, administrative area and postal

@@ -1,10 +1,10 @@
 import { NativeModules, Platform } from 'react-native';
 
-import { AdManager } from '../../ads/ad_manager';
-import { AD_IDS } from '../../config';
-import { nativeModuleChannel } from '../channel/native_module_channel';
-import type { Position } from '../location';
-import { placesAt, type PlaceData } from '../location/reverse_geocode.web';
+import { AdManager } from '@/ads/ad_manager';
+import { AD_IDS } from '@/config';
+import { nativeModuleChannel } from '@/services/channel/native_module_channel';
+import type { Position } from '@/services/location';
+import { placesAt, type PlaceData } from '@/services/location/reverse_geocode.web';
 
 describe('the ad settings per platform', () => {
   test.each(['android', 'ios'] as const)('on %s are that platform’s ids', (os) => {

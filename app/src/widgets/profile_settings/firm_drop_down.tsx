@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../../theme';
-import { ChoiceMenu } from '../choice_menu';
+import { Palette } from '@/colors';
+import { theme } from '@/theme';
+import { ChoiceMenu } from '@/widgets/choice_menu';
 import { firmChoices } from './profile_fields';
 
 /** The "Firm" drop-down: the chosen firm type, or the prompt while none is chosen. */
@@ -57,7 +58,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(82, 82, 82, 0.2)',
+    borderBottomColor: Palette.faintUnderline,
     paddingVertical: 6,
   },
   value: { fontFamily: theme.fontFamily, fontSize: 15, color: theme.hintColor },

@@ -1,14 +1,14 @@
 import { paths } from '@sorvane/cloud/schema';
 
-import type { User } from '../../models/user';
-import type { DocumentData } from '../../services/cloud';
-import { GeoPoint } from '../../services/cloud/values';
-import type { Services } from '../../services/context';
-import type { PickedImage } from '../../services/image_picker';
-import type { Position } from '../../services/location';
-import { readString } from '../../services/prefs/read';
-import { uploadPicture } from '../picture_upload';
-import { showToast } from '../toasts';
+import type { User } from '@/models/user';
+import type { DocumentData } from '@/services/cloud';
+import { GeoPoint } from '@/services/cloud/values';
+import type { Services } from '@/services/context';
+import type { PickedImage } from '@/services/image_picker';
+import type { Position } from '@/services/location';
+import { readString } from '@/services/prefs/read';
+import { uploadPicture } from '@/widgets/picture_upload';
+import { showToast } from '@/widgets/toasts';
 
 export const PROFILE_NOT_SAVED = 'Your profile could not be saved. Please try again.';
 export const PHOTO_NOT_SAVED = 'Your shop photo could not be saved. Please try again.';

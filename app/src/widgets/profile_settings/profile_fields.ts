@@ -1,6 +1,6 @@
 import type { KeyboardTypeOptions } from 'react-native';
 
-import type { User, UserFields } from '../../models/user';
+import type { User, UserFields } from '@/models/user';
 
 /** The profile's text fields that the dialog edits; the firm type has a drop-down instead. */
 export type EditedField = Exclude<keyof UserFields, 'avatar' | 'firmType' | 'storeType'>;

@@ -2,14 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { FontFamily } from '../../fonts';
-import type { User } from '../../models/user';
-import { useAppNavigation } from '../../navigation';
-import { MyHomePage } from '../../screens/my_home_page';
-import { useServices } from '../../services/context';
-import type { Position } from '../../services/location';
-import { ModalDialog } from '../modal_dialog';
-import { useSingleFlight } from '../use_single_flight';
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
+import type { User } from '@/models/user';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import type { Position } from '@/services/location';
+import { ModalDialog } from '@/widgets/modal_dialog';
+import { useSingleFlight } from '@/widgets/use_single_flight';
 import { FirmDropDown } from './firm_drop_down';
 import { saveDataAccount, uploadShopPhoto } from './profile_actions';
 import {
@@ -126,7 +126,7 @@ function ProfileForm({
       () => {
         onChanged(saved);
         onClose();
-        navigation.replaceAllWith(<MyHomePage currentPage={CHAT_TAB} />);
+        navigation.replaceAllWith('Main', { currentPage: CHAT_TAB });
       },
       (error: unknown) => {
         saving.current = false;
@@ -153,7 +153,7 @@ function ProfileForm({
       title="Profile Settings"
       onRequestClose={onClose}
       titleAction={{
-        icon: <MaterialIcons name="shopping-cart" size={22} color="grey" />,
+        icon: <MaterialIcons name="shopping-cart" size={22} color={Palette.namedGrey} />,
         onPress: onTitlePress,
         hint: 'Picks a new shop photo from the gallery',
       }}
@@ -173,5 +173,5 @@ function ProfileForm({
 
 const styles = StyleSheet.create({
   edit: { paddingHorizontal: 8, paddingVertical: 4 },
-  editText: { fontFamily: FontFamily.poppinsSemiBold, fontSize: 16, color: '#FF6E40' },
+  editText: { fontFamily: FontFamily.poppinsSemiBold, fontSize: 16, color: Palette.editOrange },
 });

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { theme } from '../../theme';
-
-const HINT_FAINT = 'rgba(82, 82, 82, 0.2)';
+import { Palette } from '@/colors';
+import { theme } from '@/theme';
 
 /**
  * The common look of the dialog's fields: an underlined single line under its label. Label in
@@ -64,7 +63,7 @@ const styles = StyleSheet.create({
     color: theme.hintColor,
     paddingVertical: 6,
   },
-  unfocused: { borderBottomWidth: 1, borderBottomColor: HINT_FAINT },
+  unfocused: { borderBottomWidth: 1, borderBottomColor: Palette.faintUnderline },
   focused: { borderBottomWidth: 1, borderBottomColor: theme.hintColor },
-  error: { ...theme.text.body2, color: '#D32F2F', marginTop: 4 },
+  error: { ...theme.text.body2, color: Palette.errorRed, marginTop: 4 },
 });

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { pickedFile, plainPng } from '../../../../test/fixtures/png';
 import { LocationDouble, SHOP_POSITION } from '../../../../test/doubles/location_double';
-import { renderPage, type TestEnv } from '../../../../test/harness';
+import { renderRoute, type TestEnv } from '../../../../test/harness';
 import {
   accountShop,
   FULL_RECORD,
@@ -11,13 +11,12 @@ import {
   SHOP_ID,
   SHOP_PREFS,
 } from '../../../../test/seeds/account';
-import { AD_IDS, SUPPORT_EMAIL } from '../../../config';
-import { GeoPoint } from '../../../services/cloud/values';
-import type { Placemark } from '../../../services/location';
-import { showToast } from '../../../widgets/toasts';
-import { MyHomePage } from '../../my_home_page';
-import { readLocal } from '../read_local';
-import { composeAddress } from '../shop_address';
+import { AD_IDS, SUPPORT_EMAIL } from '@/config';
+import { GeoPoint } from '@/services/cloud/values';
+import type { Placemark } from '@/services/location';
+import { showToast } from '@/widgets/toasts';
+import { readLocal } from '@/screens/account/read_local';
+import { composeAddress } from '@/screens/account/shop_address';
 
 const PLACE: Placemark = {
   name: 'Shop 4',
@@ -40,7 +39,7 @@ const placed = () => new LocationDouble({ placemarks: [PLACE] });
 
 async function openAccount(...args: Parameters<typeof accountShop>) {
   env = await accountShop(...args);
-  return renderPage(<MyHomePage currentPage={1} />, env);
+  return renderRoute(env, 'Main', { currentPage: 1 });
 }
 
 /** The value drawn beside (or under) a row's label. */
@@ -207,7 +206,7 @@ describe("the shop's location", () => {
       devices: { location: placed() },
       prefs: { is_login: true, nickname: 'Ram Kirana Store' },
     });
-    await renderPage(<MyHomePage currentPage={1} />, env);
+    await renderRoute(env, 'Main', { currentPage: 1 });
     await waitFor(() => expect(env.devices.location.calls).toContain('placemarks'));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(await recordOf(env)).toMatchObject({ latitude: 18.5, longitude: 73.8, geo_point: null });
@@ -315,7 +314,7 @@ describe('help and support', () => {
   test('a link no app handles opens nothing and is only logged', async () => {
     env = await accountShop();
     env.devices.links.openable = () => false;
-    await renderPage(<MyHomePage currentPage={1} />, env);
+    await renderRoute(env, 'Main', { currentPage: 1 });
     fireEvent.press(screen.getByRole('button', { name: /^Contact Us/ }));
     await waitFor(() =>
       expect(env.log.lines).toContain(
@@ -372,7 +371,7 @@ describe('the banner', () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     env = await accountShop();
     env.devices.ads.bannerAnswer = new Error('No fill');
-    await renderPage(<MyHomePage currentPage={1} />, env);
+    await renderRoute(env, 'Main', { currentPage: 1 });
     await loaded();
     expect(env.devices.ads.banners).toEqual([
       { unitId: AD_IDS.ios.bannerAdUnitId, width: 320, height: 50 },

@@ -4,14 +4,22 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { pickedFile, plainPng } from '../../../../test/fixtures/png';
 import { LocationDouble, SHOP_POSITION } from '../../../../test/doubles/location_double';
-import { renderPage, type TestEnv } from '../../../../test/harness';
+import { renderRoute, type TestEnv } from '../../../../test/harness';
 import { accountShop, FULL_RECORD, recordOf, SHOP_PREFS } from '../../../../test/seeds/account';
-import { User } from '../../../models/user';
-import { MyHomePage } from '../../../screens/my_home_page';
-import { GeoPoint } from '../../../services/cloud/values';
-import type { Position } from '../../../services/location';
-import { PHOTO_NOT_SAVED, PROFILE_NOT_SAVED, profileFields } from '../profile_actions';
-import { formValuesOf, validateForm, type EditedField, type FormValues } from '../profile_fields';
+import { User } from '@/models/user';
+import { GeoPoint } from '@/services/cloud/values';
+import type { Position } from '@/services/location';
+import {
+  PHOTO_NOT_SAVED,
+  PROFILE_NOT_SAVED,
+  profileFields,
+} from '@/widgets/profile_settings/profile_actions';
+import {
+  formValuesOf,
+  validateForm,
+  type EditedField,
+  type FormValues,
+} from '@/widgets/profile_settings/profile_fields';
 
 const PICTURE = plainPng(4, 4, [252, 141, 95]);
 const OTHER_SHOP = '+919876522222';
@@ -67,7 +75,7 @@ describe('the checks of the form', () => {
 /** My Account of the seeded shop, its profile loaded, and the dialog opened. */
 async function openDialog(...args: Parameters<typeof accountShop>) {
   env = await accountShop(...args);
-  const rendered = await renderPage(<MyHomePage currentPage={1} />, env);
+  const rendered = await renderRoute(env, 'Main', { currentPage: 1 });
   fireEvent.press(await screen.findByRole('button', { name: 'Edit' }));
   await screen.findByRole('button', { name: 'Profile Settings' });
   return rendered;
@@ -81,7 +89,7 @@ async function openForeignShop() {
   env = await accountShop(FULL_RECORD, { prefs: { ...SHOP_PREFS, id: OTHER_SHOP } });
   const other = await env.party(OTHER_SHOP);
   await setDoc(doc(other.store, ...paths.user(OTHER_SHOP)), { ...FULL_RECORD, id: OTHER_SHOP });
-  await renderPage(<MyHomePage currentPage={1} />, env);
+  await renderRoute(env, 'Main', { currentPage: 1 });
   fireEvent.press(await screen.findByRole('button', { name: 'Edit' }));
 }
 
