@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { doc, getDoc } from '@sorvane/cloud/client';
+import { signInAs } from '@sorvane/cloud/testing';
 import type { Page } from 'playwright-core';
 
 import { plainPng } from '../../app/test/fixtures/png';
 import { screenshot, startStage, type Stage } from '../support/browser';
-import { shopRecord as readShopRecord } from '../support/shop_record';
 import { typeSignInCode } from '../support/shop_sign_in';
 
 const PHONE_TEXT = '9876501234';
@@ -37,7 +38,14 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'SUBMIT' }).click();
 }
 
-const shopRecord = () => readShopRecord(stage.cloudUrl, SHOP_ID);
+async function shopRecord(): Promise<Record<string, unknown> | undefined> {
+  const { client } = await signInAs(stage.cloudUrl, SHOP_ID);
+  try {
+    return (await getDoc(doc(client.store, 'users', SHOP_ID))).data();
+  } finally {
+    client.close();
+  }
+}
 
 test('a new shopkeeper signs in, registers in four steps and lands on the main shell', async () => {
   const { context, page } = await newShopkeeperPhone();

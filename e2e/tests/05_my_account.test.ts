@@ -1,53 +1,36 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { doc, setDoc } from '@sorvane/cloud/client';
+import { doc, getDoc, updateDoc, type CloudClient } from '@sorvane/cloud/client';
 import { createCustomer, type Customer } from '@sorvane/cloud/customer';
 import { signInAs } from '@sorvane/cloud/testing';
 
 import { plainPng } from '../../app/test/fixtures/png';
 import { screenshot, startStage, type Stage } from '../support/browser';
-import { shopRecord as readShopRecord } from '../support/shop_record';
+import { seedRegisteredShop, SHOP_POSITION } from '../support/registered_shop';
 import { signInShop } from '../support/shop_sign_in';
 
 const PHONE_TEXT = '9876509999';
 const SHOP_ID = `+91${PHONE_TEXT}`;
-const SHOP_POSITION = { latitude: 18.5204, longitude: 73.8567 };
 
 let stage: Stage;
 let customer: Customer;
 
-const shopRecord = () => readShopRecord(stage.cloudUrl, SHOP_ID);
+let shop: CloudClient;
+
+/** The shop's record as the cloud holds it now, read by the shop's own second device. */
+const shopRecord = async () => (await getDoc(doc(shop.store, 'users', SHOP_ID))).data();
 
 before(async () => {
   stage = await startStage();
   // A registered shop that never gave a description: the customer list sends it to My Account.
-  const { client } = await signInAs(stage.cloudUrl, SHOP_ID);
-  try {
-    await setDoc(doc(client.store, 'users', SHOP_ID), {
-      id: SHOP_ID,
-      nickname: 'Joshi Medical',
-      photoUrl: `${stage.cloudUrl}/files/none?token=none`,
-      email: 'owner@joshi-medical.in',
-      chattingWith: null,
-      mobile_number: PHONE_TEXT,
-      shipping_address: 'FC Road, Pune',
-      is_shop: 1,
-      geo_point: null,
-      latitude: null,
-      longitude: null,
-      shop_desc: '',
-      shop_rating: '',
-      shop_type: 'Medical Store',
-      gstin_number: 'NA',
-      pan_number: 'NA',
-      adhar_number: 'NA',
-      upi_id: 'joshi@okbank',
-      upi_name: 'Joshi Medical',
-    });
-  } finally {
-    client.close();
-  }
+  await seedRegisteredShop(stage.cloudUrl, PHONE_TEXT);
+  // Each sign-in costs one of the few codes a number gets an hour: one client serves the test.
+  shop = (await signInAs(stage.cloudUrl, SHOP_ID)).client;
+  await updateDoc(doc(shop.store, 'users', SHOP_ID), {
+    shop_desc: '',
+    shipping_address: 'FC Road, Pune',
+  });
   customer = createCustomer({ cloudUrl: stage.cloudUrl, phone: '+919800009999' });
   await customer.signIn();
   await customer.link(SHOP_ID, { name: 'Kavita' });
@@ -55,6 +38,7 @@ before(async () => {
 });
 
 after(async () => {
+  shop?.close();
   customer?.close();
   await stage?.close();
 });
