@@ -1,6 +1,6 @@
+import { paths } from '@sorvane/cloud/schema';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { paths } from '@sorvane/cloud/schema';
 
 import { Palette } from '@/colors';
 import { AdManager } from '@/ads/ad_manager';
