@@ -12,34 +12,6 @@ const DEFAULT_CLOUD_PORT = 8787;
 /** The Android emulator reaches the development machine's loopback under this address. */
 const NATIVE_DEFAULT_CLOUD_URL = `http://10.0.2.2:${DEFAULT_CLOUD_PORT}`;
 
-type RGB = readonly [number, number, number];
-
-function hexToRgb(hex: string): RGB {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
-}
-
-function withOpacity([r, g, b]: RGB, opacity: number): string {
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
-
-const mainRgb = hexToRgb('#FC8D5F');
-const textRgb = hexToRgb('#945032');
-
-/**
- * The app's palette. Colours are kept without alpha; every accessor returns its colour with the
- * opacity it is given (0 transparent .. 1 opaque).
- */
-export const Colors = {
-  mainColor: (opacity: number): string => withOpacity(mainRgb, opacity),
-  textMainColor: (opacity: number): string => withOpacity(textRgb, opacity),
-  textSecondeColor: (opacity: number): string => withOpacity(textRgb, opacity),
-  textAccentColor: (opacity: number): string => withOpacity(textRgb, opacity),
-};
-
-/** Orange of the system status bar on the start-up screen and the tab shell. */
-export const STATUS_BAR_COLOR = '#FFAB40';
-
 interface InjectedConfig {
   cloudUrl?: unknown;
 }
@@ -107,3 +79,29 @@ export const NOTIFICATION_CHANNEL_NAME = 'Orders and messages';
 
 /** Host of the map service whose driving-directions links the conversation opens. */
 export const MAP_HOST = 'www.google.com';
+
+/** Where "Help & Support" of My Account writes and calls. The phone is in international form. */
+export const SUPPORT_EMAIL = 'help@sorvane.in';
+export const SUPPORT_PHONE = '+918045678900';
+
+/**
+ * The ad network's ids, per platform: the application id and the banner's unit id. A release
+ * build sets its own through these variables (and the same application ids in the ad plugin's
+ * entry of app.json); unset, they are the network's published test ids, which show test ads.
+ */
+export const AD_IDS = {
+  android: {
+    appId: process.env.EXPO_PUBLIC_ADS_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713',
+    bannerAdUnitId:
+      process.env.EXPO_PUBLIC_ADS_ANDROID_BANNER_ID || 'ca-app-pub-3940256099942544/6300978111',
+  },
+  ios: {
+    appId: process.env.EXPO_PUBLIC_ADS_IOS_APP_ID || 'ca-app-pub-3940256099942544~1458002511',
+    bannerAdUnitId:
+      process.env.EXPO_PUBLIC_ADS_IOS_BANNER_ID || 'ca-app-pub-3940256099942544/2934735716',
+  },
+} as const;
+
+/** The platform channel that My Account's "UPI ID" calls, and its method. */
+export const ACTIVITY_CHANNEL = 'test_activity';
+export const ACTIVITY_METHOD = 'startNewActivity';

@@ -1,12 +1,21 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
 import { ToastHost } from './toasts';
 
 export interface DialogAction {
   label: string;
   onPress: () => void;
+}
+
+/** A title that does something when tapped, with an icon before it. */
+export interface TitleAction {
+  icon: ReactNode;
+  onPress: () => void;
+  /** What the tap does, for screen readers. */
+  hint: string;
 }
 
 /**
@@ -18,12 +27,14 @@ export function ModalDialog({
   visible,
   title,
   onRequestClose,
+  titleAction,
   actions = [],
   children,
 }: {
   visible: boolean;
   title: string;
   onRequestClose: () => void;
+  titleAction?: TitleAction;
   actions?: readonly DialogAction[];
   children?: ReactNode;
 }) {
@@ -31,9 +42,22 @@ export function ModalDialog({
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose}>
       <View style={styles.scrim}>
         <View accessibilityViewIsModal style={styles.card}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
+          {titleAction ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={title}
+              accessibilityHint={titleAction.hint}
+              onPress={titleAction.onPress}
+              style={styles.titleRow}
+            >
+              {titleAction.icon}
+              <Text style={[styles.title, styles.titleBesideIcon]}>{title}</Text>
+            </Pressable>
+          ) : (
+            <Text accessibilityRole="header" style={styles.title}>
+              {title}
+            </Text>
+          )}
           {children}
           {actions.length > 0 && (
             <View style={styles.actions}>
@@ -63,21 +87,28 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: Palette.dialogScrim,
     padding: 24,
   },
   card: {
     width: '100%',
     maxWidth: 360,
     borderRadius: 4,
-    backgroundColor: 'white',
+    backgroundColor: Palette.white,
     paddingTop: 20,
     paddingHorizontal: 24,
     paddingBottom: 8,
     elevation: 24,
   },
-  title: { fontFamily: FontFamily.poppinsMedium, fontSize: 20, color: 'black', marginBottom: 16 },
+  title: {
+    fontFamily: FontFamily.poppinsMedium,
+    fontSize: 20,
+    color: Palette.black,
+    marginBottom: 16,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'baseline' },
+  titleBesideIcon: { marginLeft: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8 },
-  actionText: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: '#1976D2' },
+  actionText: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: Palette.link },
 });

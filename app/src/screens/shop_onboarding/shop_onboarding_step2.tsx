@@ -1,28 +1,28 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { paths } from '@sorvane/cloud/schema';
 import { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { useAppNavigation } from '../../navigation';
-import { CloudError } from '../../services/cloud/values';
-import { useServices } from '../../services/context';
-import type { PickedImage } from '../../services/image_picker';
-import { readString } from '../../services/prefs/read';
-import { theme } from '../../theme';
-import { showToast } from '../../widgets/toasts';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+import type { PickedImage } from '@/services/image_picker';
+import { PhotoCircle } from '@/widgets/photo_circle';
+import { uploadPicture } from '@/widgets/picture_upload';
+import { showToast } from '@/widgets/toasts';
 import { LabeledField } from './labeled_field';
+import { saveShopDescription, saveShopPhoto } from './registration_actions';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
-import { ShopOnboardingStep3 } from './shop_onboarding_step3';
 
 const DESCRIPTION_MISSING = 'Please enter your shop description';
 const IMAGE_MISSING = 'Please upload your shop image';
-const NOT_AN_IMAGE = 'This file is not an image';
 
-const _validatePassword = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
+/** The description's check (once `_validatePassword`, though it never checked a password). */
+const validateDescription = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
 
 /** Registration step 2: the shop's picture, uploaded as soon as it is picked, and its description. */
 export function ShopOnboardingStep2() {
-  const { cloud, files, prefs, imagePicker, clock, log } = useServices();
+  const services = useServices();
+  const { imagePicker, log } = services;
+  const { shopId } = useShop();
   const navigation = useAppNavigation();
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
@@ -34,31 +34,10 @@ export function ShopOnboardingStep2() {
   const fail = (error: unknown) => log.log(`ShopOnboardingStep2: ${String(error)}`);
 
   const uploadFile = async (image: PickedImage) => {
-    let stored: string;
-    try {
-      // Named by the time; a name already taken makes the store pick the next free one.
-      stored = await files.uploadImage(String(clock.now()), image);
-    } catch (error) {
-      // The store refuses what is not a picture; any other failure only ends the upload.
-      if (error instanceof CloudError && error.code === 'invalid-argument') {
-        showToast(NOT_AN_IMAGE);
-      } else {
-        fail(error);
-      }
-      return;
-    }
-    let url: string;
-    try {
-      url = await files.downloadURL(stored);
-    } catch {
-      showToast(NOT_AN_IMAGE);
-      return;
-    }
+    const url = await uploadPicture(services, image, 'ShopOnboardingStep2');
+    if (url === null) return;
     setPhotoUrl(url);
-    const store = await prefs.open();
-    const id = readString(store, 'id');
-    cloud.updateDoc(cloud.doc(...paths.user(id)), { photoUrl: url }).catch(fail);
-    await store.setString('photoUrl', url);
+    await saveShopPhoto(services, shopId, url);
   };
 
   const getImage = async () => {
@@ -69,7 +48,7 @@ export function ShopOnboardingStep2() {
   };
 
   const submit = async () => {
-    const problem = _validatePassword(description);
+    const problem = validateDescription(description);
     setDescriptionError(problem);
     if (problem) {
       if (savedDescription.current === '') showToast(DESCRIPTION_MISSING);
@@ -81,35 +60,22 @@ export function ShopOnboardingStep2() {
       showToast(IMAGE_MISSING);
       return;
     }
-    const store = await prefs.open();
-    const id = readString(store, 'id');
-    cloud.updateDoc(cloud.doc(...paths.user(id)), { shop_desc: description }).catch(fail);
-    await store.setBool('is_second_loaded', true);
-    await store.setString('aboutMe', description);
-    await store.setString('photoUrl', photoUrl);
-    navigation.push(<ShopOnboardingStep3 />);
+    await saveShopDescription(services, shopId, description, photoUrl);
+    navigation.push('Register', { step: 3 });
   };
 
   return (
     <RegistrationFrame step={2} onForward={() => submit().catch(fail)}>
       <RegistrationHeading topic="Type of Shop & Description" />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Choose the shop image"
-        onPress={() => getImage().catch(fail)}
-        style={styles.imageArea}
-      >
-        <View style={styles.circle}>
-          {picked ? (
-            <Image source={{ uri: picked.uri }} style={styles.picture} />
-          ) : (
-            <Text style={styles.placeholder}>Shop Image</Text>
-          )}
-        </View>
-        <View style={styles.camera}>
-          <MaterialIcons name="camera-alt" size={20} color="white" />
-        </View>
-      </Pressable>
+      <View style={styles.imageArea}>
+        <PhotoCircle
+          size={CIRCLE}
+          accessibilityLabel="Choose the shop image"
+          onPress={() => getImage().catch(fail)}
+        >
+          {picked ? <Image source={{ uri: picked.uri }} style={styles.picture} /> : null}
+        </PhotoCircle>
+      </View>
       <LabeledField
         label="Shop Description"
         placeholder="Please tell us more about your shop"
@@ -127,28 +93,7 @@ export function ShopOnboardingStep2() {
 const CIRCLE = 140;
 
 const styles = StyleSheet.create({
-  imageArea: { alignSelf: 'center', width: CIRCLE, height: CIRCLE, marginBottom: 24 },
-  circle: {
-    width: CIRCLE,
-    height: CIRCLE,
-    borderRadius: CIRCLE / 2,
-    overflow: 'hidden',
-    backgroundColor: '#E0E0E0',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  imageArea: { marginBottom: 24 },
   picture: { width: CIRCLE, height: CIRCLE },
-  placeholder: { ...theme.text.body1, color: '#616161' },
-  camera: {
-    position: 'absolute',
-    right: 4,
-    bottom: 4,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'black',
-  },
   description: { minHeight: 24, maxHeight: 5 * 24, textAlignVertical: 'top' },
 });
