@@ -2,6 +2,11 @@ import { decimalOf, textOf } from './record_values';
 import { User } from './user';
 import { freshKey } from './utilitie';
 
+/** A reviewer as a profile: only the name and the picture are known. */
+function reviewer(name: string, avatar: string): User {
+  return User.advancedUser(name, '', avatar, '', '', '', '', '', '', '', '', '', '');
+}
+
 /** The longest ago a review's date may be drawn, in whole days. */
 export const REVIEW_DAYS_BACK = 19;
 
@@ -35,7 +40,7 @@ export class Review {
     const date = new Date(now);
     date.setDate(date.getDate() - Math.floor(random() * (REVIEW_DAYS_BACK + 1)));
     return new Review(
-      new User(freshKey(), textOf(data.user_name), textOf(data.user_profile)),
+      reviewer(textOf(data.user_name), textOf(data.user_profile)),
       textOf(data.user_comment),
       decimalOf(data.user_rating),
       date,

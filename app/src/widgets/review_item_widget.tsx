@@ -20,13 +20,13 @@ export function ReviewItemWidget({ review }: { review: Review }) {
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               cachePolicy="memory-disk"
-              accessibilityLabel={`Picture of ${user.name ?? 'the reviewer'}`}
+              accessibilityLabel={`Picture of ${user.name || 'the reviewer'}`}
             />
           ) : null}
         </View>
         <View style={styles.who}>
           <Text testID="review-name" style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-            {user.name ?? ''}
+            {user.name}
           </Text>
           <View style={styles.dateRow}>
             <MaterialIcons name="today" size={14} color={theme.focusColor} />

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
-import { passLocationGate } from '@/chat_module/list_startup';
 import { FontFamily } from '@/fonts';
+import { getCurrentLocation } from '@/screens/account/shop_address';
 import { useServices } from '@/services/context';
 import { theme } from '@/theme';
 import { FadingDotsSpinner } from './fading_dots_spinner';
@@ -35,12 +35,8 @@ export function SocialMediaWidget() {
       showInternetToast();
     });
 
-    // getCurrentLocation: the position itself is not needed, only the questions asked.
-    const getCurrentLocation = async () => {
-      if (!(await passLocationGate(location))) return;
-      await location.currentPosition('balanced');
-    };
-    getCurrentLocation().catch((error: unknown) =>
+    // The position itself is not needed here, only the questions asked on the way to it.
+    getCurrentLocation(location).catch((error: unknown) =>
       log.log(`getCurrentLocation: ${error instanceof Error ? error.message : String(error)}`),
     );
 

@@ -127,7 +127,7 @@ describe('the social panel', () => {
     [
       'with both, the position is asked for',
       {},
-      ['checkPermission', 'isServiceEnabled', 'currentPosition:balanced'],
+      ['checkPermission', 'isServiceEnabled', 'currentPosition:high'],
     ],
   ] as const)('location: %s', async (_, script, calls) => {
     const location = new LocationDouble(script);
