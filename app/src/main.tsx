@@ -9,7 +9,7 @@ import {
   registerNotificationAtStart,
 } from './chat_module/push_notifications';
 import { applyDocumentSettings } from './document_settings';
-import { fontFiles } from './fonts';
+import { fontFiles } from './font_files';
 import { createServices } from './services';
 
 /** The application: its services, fonts and document, then the stack from the splash on. */
