@@ -59,6 +59,29 @@ export function precompress(dir) {
   }
 }
 
+/**
+ * The page shows the splash screen's picture and logo before any JavaScript has arrived: on a slow
+ * link and phone the bundle takes seconds to come and start. The markup draws what the splash
+ * screen (app/src/screens/splash_page.tsx) draws, from the same files, which React then replaces
+ * with the screen itself.
+ */
+function addStartupSplash(dir) {
+  const pictures = readdirSync(join(dir, 'assets', 'assets'));
+  const find = (name) => {
+    const file = pictures.find((f) => f.startsWith(`${name}.`) && f.endsWith('.png'));
+    if (!file) throw new Error(`the web build has no ${name}.png`);
+    return `/assets/assets/${file}`;
+  };
+  const splash =
+    '<div style="position:absolute;inset:0;display:flex;align-items:center;' +
+    `justify-content:center;background:#fff url(${find('splash_bg')}) center/cover no-repeat">` +
+    `<img src="${find('logo')}" width="200" height="200" alt=""></div>`;
+  const indexFile = join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');
+  writeFileSync(indexFile, html.replace('<div id="root"></div>', `<div id="root">${splash}</div>`));
+}
+
 function newest(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
@@ -84,6 +107,7 @@ export function buildWeb({ force = false } = {}) {
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error('the web build failed');
+  addStartupSplash(webDist);
   precompress(webDist);
 }
 

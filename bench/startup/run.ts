@@ -1,6 +1,6 @@
-// Start-up of the web build in Chromium: navigation to the splash painted and to the first screen
-// (the introduction on a fresh install), median of several cold runs, on the loopback, on a good
-// mobile link, and on a slow 3G link with a phone's slower processor (first visit with an empty
+// Start-up of the web build in Chromium: navigation to the first paint, to the app's splash
+// screen painted and to the first screen (the introduction on a fresh install), median of several
+// cold runs, on the loopback, on a good mobile link, and on a slow 3G link with a phone's slower processor (first visit with an empty
 // cache, then a repeat visit in the same browser), plus the size of the bundle and of each visit.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -39,6 +39,9 @@ interface Link {
 }
 
 interface Visit {
+  /** The first picture painted (first-contentful-paint): the page's own splash markup. */
+  firstPaint: number;
+  /** The splash screen drawn by the app. */
   splash: number;
   firstScreen: number;
   /** Bytes that came over the network from the app's own server (headers and bodies). */
@@ -79,13 +82,16 @@ async function visit(
   await page.goto(stage.appUrl, { waitUntil: 'commit' });
   await page.getByTestId('splash-page').waitFor({ timeout: 60_000 });
   const splash = await page.evaluate(() => performance.now());
+  const firstPaint = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  );
   await page
     .getByText(/^create your profile$/i)
     .first()
     .waitFor({ timeout: 60_000 });
   const firstScreen = await page.evaluate(() => performance.now());
   await cdp.detach();
-  return { splash, firstScreen, bytes, fetched };
+  return { firstPaint, splash, firstScreen, bytes, fetched };
 }
 
 /** Cold runs, each in a fresh browser context; with `repeat`, a second visit follows in it. */
@@ -133,7 +139,7 @@ async function main(): Promise<void> {
     await stage.close();
   }
   const at = (runs: Visit[][], index: number) => runs.map((visits) => visits[index]);
-  const ms = (visits: Visit[], key: 'splash' | 'firstScreen') =>
+  const ms = (visits: Visit[], key: 'firstPaint' | 'splash' | 'firstScreen') =>
     `${median(visits.map((v) => v[key])).toFixed(0)} ms`;
   const kib = (visits: Visit[]) => `${(median(visits.map((v) => v.bytes)) / 1024).toFixed(1)} KiB`;
   const files = bundleFiles(join(webDist, '_expo'));
@@ -142,12 +148,15 @@ async function main(): Promise<void> {
   const slowFirst = at(slow, 0);
   const slowRepeat = at(slow, 1);
   printTable(`Start-up of the web build (median of ${RUNS} cold runs)`, [
+    { measure: 'navigation to first paint', value: ms(at(local, 0), 'firstPaint') },
     { measure: 'navigation to splash painted', value: ms(at(local, 0), 'splash') },
     { measure: 'navigation to first screen', value: ms(at(local, 0), 'firstScreen') },
     { measure: 'splash painted, 20 Mbit/s 40 ms link', value: ms(at(mobile, 0), 'splash') },
     { measure: 'first screen, 20 Mbit/s 40 ms link', value: ms(at(mobile, 0), 'firstScreen') },
+    { measure: 'first paint, Fast 3G, 4x CPU, first visit', value: ms(slowFirst, 'firstPaint') },
     { measure: 'splash painted, Fast 3G, 4x CPU, first visit', value: ms(slowFirst, 'splash') },
     { measure: 'first screen, Fast 3G, 4x CPU, first visit', value: ms(slowFirst, 'firstScreen') },
+    { measure: 'first paint, Fast 3G, 4x CPU, repeat visit', value: ms(slowRepeat, 'firstPaint') },
     { measure: 'splash painted, Fast 3G, 4x CPU, repeat visit', value: ms(slowRepeat, 'splash') },
     {
       measure: 'first screen, Fast 3G, 4x CPU, repeat visit',
