@@ -82,8 +82,15 @@ async function visit(
   await page.goto(stage.appUrl, { waitUntil: 'commit' });
   await page.getByTestId('splash-page').waitFor({ timeout: 60_000 });
   const splash = await page.evaluate(() => performance.now());
+  // The paint entry may come a frame after the element is on the page.
   const firstPaint = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    () =>
+      new Promise<number>((resolvePaint) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolvePaint(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
   );
   await page
     .getByText(/^create your profile$/i)
