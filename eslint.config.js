@@ -2,6 +2,34 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+/** Platform interfaces that only the platform layer (app/src/services/) may reach. */
+const platformModules = {
+  paths: [
+    { name: 'expo', message: 'Reach the platform through @/services.' },
+    {
+      name: 'react-native',
+      importNames: ['Linking'],
+      message: 'Open links through the links service (@/services).',
+    },
+  ],
+  patterns: [
+    {
+      // expo-image is a view piece, not a platform interface.
+      group: ['expo-*', '!expo-image'],
+      message: 'Reach the platform through @/services.',
+    },
+    {
+      group: ['@react-native-async-storage/*', '@react-native-community/netinfo'],
+      message: 'Reach the platform through @/services.',
+    },
+  ],
+};
+
+const platformGlobals = [
+  { name: 'fetch', message: 'Reach the network through @/services.' },
+  { name: 'WebSocket', message: 'Reach the network through @/services.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -20,6 +48,43 @@ module.exports = defineConfig([
           allow: [
             '\\.(aac|aiff|avif|bmp|caf|db|gif|heic|html|jpeg|jpg|json|m4a|m4v|mov|mp3|mp4|mpeg|mpg|otf|pdf|png|psd|svg|ttf|wav|webm|webp|woff2|xml|yaml|yml|zip)$',
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/**', 'cloud/**'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['app/tsconfig.json', 'cloud/tsconfig.json'] },
+        node: true,
+      },
+    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['app/src/**'],
+    ignores: ['app/src/services/**', 'app/src/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', platformModules],
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'globalThis',
+          property: 'fetch',
+          message: 'Reach the network through @/services.',
+        },
+        { object: 'window', property: 'fetch', message: 'Reach the network through @/services.' },
+        {
+          object: 'globalThis',
+          property: 'WebSocket',
+          message: 'Reach the network through @/services.',
+        },
+        {
+          object: 'window',
+          property: 'WebSocket',
+          message: 'Reach the network through @/services.',
         },
       ],
     },

@@ -5,7 +5,7 @@ import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 
-import { FontFamily, type FontFamilyName } from './fonts';
+import { FontFamily, type FontFamilyName } from '@/fonts';
 
 /** The font files behind each family name, in the form `useFonts` / `loadAsync` take. */
 export const fontFiles: Record<FontFamilyName, number> = {

@@ -1,4 +1,4 @@
-import { FontFamily, type FontFamilyName } from './fonts';
+import { FontFamily, type FontFamilyName } from '@/fonts';
 
 /**
  * The browser's font files: the same faces as the phones', as small WOFF2 files made by
