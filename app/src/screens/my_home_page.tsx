@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MainScreen } from '../chat_module/main';
+import { HomeWidget } from './home/home_widget';
 import { AnimatedTabBar, type TabItem } from '../widgets/animated_tab_bar';
 import { OrangeStatusBar } from '../widgets/orange_status_bar';
 
@@ -20,7 +21,7 @@ function EmptyTab({ testID }: { testID: string }) {
 function tabScreen(page: number): ReactElement {
   switch (page) {
     case 0:
-      return <EmptyTab testID="tab-home" />;
+      return <HomeWidget />;
     case 1:
       return <EmptyTab testID="tab-account" />;
     default:

@@ -61,6 +61,7 @@ export function HomeSliderWidget() {
     <View style={styles.slider}>
       <FlatList
         ref={list}
+        testID="home-slider"
         horizontal
         pagingEnabled
         data={SliderList}
@@ -68,6 +69,9 @@ export function HomeSliderWidget() {
         renderItem={renderItem}
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
         onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          advancingTo.current = null;
+        }}
         scrollEventThrottle={16}
         showsHorizontalScrollIndicator={false}
       />

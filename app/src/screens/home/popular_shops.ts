@@ -19,6 +19,11 @@ export function shopCardOf(record: Record<string, unknown>): Utilitie {
   };
 }
 
+export interface PopularShops {
+  shopId: string;
+  cards: Utilitie[];
+}
+
 /**
  * The Home carousel's cards: the signed-in shop alone, once the device's location may be used
  * (asked for when denied, the service asked to be switched on); none otherwise.
@@ -27,9 +32,9 @@ export async function fetchPopularShops({
   location,
   prefs,
   cloud,
-}: Pick<Services, 'location' | 'prefs' | 'cloud'>): Promise<Utilitie[]> {
-  if (!(await passLocationGate(location))) return [];
+}: Pick<Services, 'location' | 'prefs' | 'cloud'>): Promise<PopularShops> {
+  if (!(await passLocationGate(location))) return { shopId: '', cards: [] };
   const shopId = readString(await prefs.open(), 'id');
   const record = (await cloud.getDoc(cloud.doc(...paths.user(shopId)))).data();
-  return record ? [shopCardOf(record)] : [];
+  return { shopId, cards: record ? [shopCardOf(record)] : [] };
 }
