@@ -2,7 +2,7 @@
 // every progress flag set, its id and name in the preferences and its record in the cloud.
 import { paths } from '@sorvane/cloud/schema';
 
-import type { DocumentData } from '../../src/services/cloud';
+import type { DocumentData, FieldValue } from '../../src/services/cloud';
 import { createTestEnv, type StoredPrefs, type TestEnv, type TestEnvOptions } from '../harness';
 
 export const SHOP_ID = '+919876500002';
@@ -39,7 +39,7 @@ export const SHOP_RECORD: DocumentData = {
  * set to undefined is left out); `prefs` changes preferences.
  */
 export async function registeredShop(
-  options: TestEnvOptions & { record?: DocumentData } = {},
+  options: TestEnvOptions & { record?: Record<string, FieldValue | undefined> } = {},
 ): Promise<TestEnv> {
   const { record: changes = {}, prefs = {}, ...rest } = options;
   const env = await createTestEnv({
@@ -47,9 +47,10 @@ export async function registeredShop(
     ...rest,
     prefs: { ...REGISTERED_PREFS, ...prefs },
   });
-  const record = Object.fromEntries(
-    Object.entries({ ...SHOP_RECORD, ...changes }).filter(([, value]) => value !== undefined),
-  );
+  const record: DocumentData = {};
+  for (const [field, value] of Object.entries({ ...SHOP_RECORD, ...changes })) {
+    if (value !== undefined) record[field] = value;
+  }
   const { cloud } = env.services;
   await cloud.setDoc(cloud.doc(...paths.user(SHOP_ID)), record);
   return env;

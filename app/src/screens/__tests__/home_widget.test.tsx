@@ -9,7 +9,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { renderPage, type TestEnv } from '../../../test/harness';
 import { LocationDouble } from '../../../test/doubles/location_double';
 import { registeredShop } from '../../../test/seeds/home';
-import type { DocumentData } from '../../services/cloud';
+import type { FieldValue } from '../../services/cloud';
 import { HomeWidget } from '../home/home_widget';
 import { FORCE_UPDATE_KEY } from '../home/version_check';
 
@@ -34,7 +34,7 @@ async function openHome(
   options: {
     installed?: string;
     remote?: string;
-    record?: DocumentData;
+    record?: Record<string, FieldValue | undefined>;
     location?: LocationDouble;
   } = {},
 ) {
