@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { ErrorPage } from './screens/error_page';
 import { SignInWidget } from './screens/sign_in_widget';
 import { SplashPage } from './screens/splash_page';
+import { TabsWidget } from './screens/tabs_widget';
 
 export interface RouteSettings {
   name: string;
@@ -20,6 +21,8 @@ export const RouteGenerator = {
         return <SplashPage />;
       case '/SignIn':
         return <SignInWidget />;
+      case '/Tabs':
+        return <TabsWidget currentTab={settings.arguments as number} />;
       default:
         return <ErrorPage />;
     }
