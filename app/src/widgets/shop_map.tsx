@@ -15,7 +15,11 @@ const ZOOM = 14;
 export function normalisedPosition({ latitude, longitude }: ShopPosition): ShopPosition {
   return {
     latitude: Math.min(90, Math.max(-90, latitude)),
-    longitude: ((((longitude + 180) % 360) + 360) % 360) - 180,
+    // Wrapped only when out of range: the arithmetic would change an in-range value's last digits.
+    longitude:
+      longitude >= -180 && longitude < 180
+        ? longitude
+        : ((((longitude + 180) % 360) + 360) % 360) - 180,
   };
 }
 
