@@ -1,5 +1,3 @@
-import 'leaflet/dist/leaflet.css';
-
 import L from 'leaflet';
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
@@ -7,12 +5,25 @@ import { View, type ImageSourcePropType } from 'react-native';
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../../config';
 import type { MapViewProps } from './index';
 
+// On the web a bundled file other than a picture is its address.
+const leafletStyles: string = require('leaflet/dist/leaflet.css');
+
 /** On the web a bundled picture is an object holding its address. */
 function pictureAddress(source: ImageSourcePropType): string {
   if (typeof source === 'object' && source !== null && 'uri' in source && source.uri) {
     return source.uri;
   }
   throw new Error('The map marker picture has no address');
+}
+
+/** Links Leaflet's style sheet into the page, once, when the first map is shown. */
+function linkLeafletStyles(): void {
+  if (document.querySelector('link[data-leaflet]')) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = leafletStyles;
+  link.dataset.leaflet = '';
+  document.head.appendChild(link);
 }
 
 /**
@@ -34,6 +45,7 @@ export default function LeafletMapView({
   const { latitude, longitude, zoom } = camera;
 
   useEffect(() => {
+    linkLeafletStyles();
     const element = host.current as unknown as HTMLElement;
     const created = L.map(element, { center: [latitude, longitude], zoom });
     L.tileLayer(MAP_TILE_URL, { attribution: MAP_TILE_ATTRIBUTION, maxZoom: 19 }).addTo(created);
