@@ -1,12 +1,10 @@
 import L from 'leaflet';
+import leafletStyles from 'leaflet/dist/leaflet.css';
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
 
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../../config';
 import type { MapViewProps } from './index';
-
-// On the web a bundled file other than a picture is its address.
-const leafletStyles: string = require('leaflet/dist/leaflet.css');
 
 /** On the web a bundled picture is an object holding its address. */
 function pictureAddress(source: ImageSourcePropType): string {
