@@ -34,14 +34,14 @@ const shopFront = (x, y, scale, awning) => `
   </g>`;
 
 const slider = (title, line, sky, awning, extra) => `
-<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="440" viewBox="0 0 1000 440">
-  <rect width="1000" height="440" fill="${sky}"/>
-  <circle cx="860" cy="90" r="56" fill="#FFFFFF" opacity="0.6"/>
-  <rect y="360" width="1000" height="80" fill="#FFFFFF" opacity="0.7"/>
-  ${shopFront(660, 160, 1.2, awning)}
+<svg xmlns="http://www.w3.org/2000/svg" width="800" height="440" viewBox="0 0 800 440">
+  <rect width="800" height="440" fill="${sky}"/>
+  <circle cx="700" cy="80" r="50" fill="#FFFFFF" opacity="0.6"/>
+  <rect y="360" width="800" height="80" fill="#FFFFFF" opacity="0.7"/>
+  ${shopFront(530, 190, 1.0, awning)}
   ${extra}
-  <text x="60" y="170" font-family="sans-serif" font-size="46" font-weight="bold" fill="${BROWN}">${title}</text>
-  <text x="60" y="230" font-family="sans-serif" font-size="30" fill="${BROWN}">${line}</text>
+  <text x="70" y="150" font-family="sans-serif" font-size="40" font-weight="bold" fill="${BROWN}">${title}</text>
+  <text x="70" y="200" font-family="sans-serif" font-size="26" fill="${BROWN}">${line}</text>
 </svg>`;
 
 const bag = (x, y) => `
@@ -68,8 +68,8 @@ const scooter = (x, y) => `
 const pictures = [
   {
     file: 'img/slider_4.png',
-    svg: slider('Your shop, online', 'Customers nearby find you', '#FFE0CC', ORANGE, bag(420, 250)),
-    size: [1000, 440],
+    svg: slider('Your shop, online', 'Customers nearby find you', '#FFE0CC', ORANGE, bag(380, 250)),
+    size: [800, 440],
   },
   {
     file: 'img/slider_2.png',
@@ -78,9 +78,9 @@ const pictures = [
       'Answer orders as they come',
       '#DDF0FF',
       '#64B5F6',
-      chat(380, 230),
+      chat(330, 240),
     ),
-    size: [1000, 440],
+    size: [800, 440],
   },
   {
     file: 'img/slider_3.png',
@@ -89,9 +89,9 @@ const pictures = [
       'Get paid by UPI or cash',
       '#E3F5E1',
       '#66BB6A',
-      scooter(360, 270),
+      scooter(330, 270),
     ),
-    size: [1000, 440],
+    size: [800, 440],
   },
   {
     file: 'img/default_shop.png',

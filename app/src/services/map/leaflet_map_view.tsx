@@ -65,7 +65,13 @@ export default function LeafletMapView({
       iconAnchor: [width / 2, height],
     });
     const layers = markers.map((marker) =>
-      L.marker([marker.latitude, marker.longitude], { icon, alt: 'Shop location' }).addTo(shown),
+      L.marker([marker.latitude, marker.longitude], {
+        icon,
+        alt: 'Shop location',
+        // A marker here only shows where the shop is: a picture, not a button.
+        interactive: false,
+        keyboard: false,
+      }).addTo(shown),
     );
     return () => {
       for (const layer of layers) layer.remove();
