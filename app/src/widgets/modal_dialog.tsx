@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { FontFamily } from '../fonts';
 import { ToastHost } from './toasts';
@@ -58,14 +58,17 @@ export function ModalDialog({
   );
 }
 
+/** The dimmed screen behind a dialog, the dialog centred on it. */
+export const dialogScrim: ViewStyle = {
+  flex: 1,
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  padding: 24,
+};
+
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    padding: 24,
-  },
+  scrim: dialogScrim,
   card: {
     width: '100%',
     maxWidth: 360,

@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FontFamily } from '../../fonts';
 import { theme } from '../../theme';
 import { IconButton } from '../../widgets/icon_button';
+import { dialogScrim } from '../../widgets/modal_dialog';
 
 const updatePicture = require('../../../img/update_app.png');
 
@@ -66,13 +67,7 @@ export function UpdateDialog({ visible, platform, onUpdate, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    padding: 24,
-  },
+  scrim: dialogScrim,
   iosAlert: {
     width: 270,
     borderRadius: 14,
