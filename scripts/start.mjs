@@ -35,6 +35,8 @@ if (existsSync(cli)) {
     env: {
       ...process.env,
       CLOUD_PORT: String(cloudPort),
+      // The app's own address: the only web page the cloud lets open a session's socket.
+      APP_PORT: String(appPort),
       DATA_DIR: process.env.DATA_DIR ?? join(root, '.data'),
     },
   });

@@ -2,28 +2,56 @@
  * sorvane-cloud: starts the local cloud.
  *
  * Settings: CLOUD_PORT (8787), CLOUD_HOST (127.0.0.1), DATA_DIR (.data), NODE_ENV
- * ("production" turns the development inbox off), FORCE_UPDATE_CURRENT_VERSION, CONFIG_FILE.
+ * ("production" turns the development inbox off), FORCE_UPDATE_CURRENT_VERSION, CONFIG_FILE,
+ * CLOUD_ALLOWED_ORIGINS (the app's web origins; default the address of APP_PORT),
+ * CLOUD_TRUSTED_PROXIES, CLOUD_CODES_PER_HOUR, CLOUD_UPLOAD_MIB_PER_DAY.
  */
 import { startCloud } from './server';
 
-function port(value: string | undefined): number {
-  if (value === undefined || value === '') return 8787;
+function port(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
-    throw new Error(`CLOUD_PORT must be a port number, not "${value}"`);
+    throw new Error(`${name} must be a port number, not "${value}"`);
   }
   return parsed;
 }
 
+function count(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1) {
+    throw new Error(`${name} must be a whole number of 1 or more, not "${value}"`);
+  }
+  return parsed;
+}
+
+function list(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+}
+
 async function main(): Promise<void> {
   const env = process.env;
+  const appPort = port('APP_PORT', env.APP_PORT, 8080);
+  const uploadMib = count('CLOUD_UPLOAD_MIB_PER_DAY', env.CLOUD_UPLOAD_MIB_PER_DAY);
   const cloud = await startCloud({
-    port: port(env.CLOUD_PORT),
+    port: port('CLOUD_PORT', env.CLOUD_PORT, 8787),
     host: env.CLOUD_HOST || undefined,
     dataDir: env.DATA_DIR || '.data',
     dev: env.NODE_ENV !== 'production',
     forceUpdateVersion: env.FORCE_UPDATE_CURRENT_VERSION,
     configFile: env.CONFIG_FILE || undefined,
+    allowedOrigins: list(env.CLOUD_ALLOWED_ORIGINS) ?? [
+      `http://localhost:${appPort}`,
+      `http://127.0.0.1:${appPort}`,
+    ],
+    trustedProxies: list(env.CLOUD_TRUSTED_PROXIES),
+    codesPerHour: count('CLOUD_CODES_PER_HOUR', env.CLOUD_CODES_PER_HOUR),
+    uploadBytesPerDay: uploadMib === undefined ? undefined : uploadMib * 1024 * 1024,
   });
   const stop = () => {
     cloud.close().then(

@@ -26,6 +26,24 @@ export class CloudError extends Error {
   }
 }
 
+/** A refusal by a limit that lifts with time: HTTP answers carry `Retry-After`. */
+export class LimitError extends CloudError {
+  /** Whole seconds until the same request may succeed (0: at once, another request may be due). */
+  readonly retryAfterSeconds: number;
+
+  constructor(message: string, retryAfterMs: number) {
+    super('resource-exhausted', message);
+    this.retryAfterSeconds = Math.max(0, Math.ceil(retryAfterMs / 1000));
+  }
+}
+
+/** A body over its size limit: answered 413 rather than the 429 of other exhausted limits. */
+export class PayloadTooLarge extends CloudError {
+  constructor(message: string) {
+    super('resource-exhausted', message);
+  }
+}
+
 export function isErrorCode(value: unknown): value is ErrorCode {
   return typeof value === 'string' && (ERROR_CODES as readonly string[]).includes(value);
 }

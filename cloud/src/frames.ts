@@ -4,10 +4,17 @@
  */
 import { CloudError } from './errors';
 import { parseDocumentPath, parsePath } from './paths';
-import { MAX_COMMIT_WRITES, MAX_QUERY_LIMIT } from './protocol';
+import { MAX_COMMIT_WRITES, MAX_DOCUMENT_FIELDS, MAX_QUERY_LIMIT } from './protocol';
 import type { PreparedWrite, QuerySpec } from './store/documents';
 import { parsePosition, sortKey, type Cursor } from './store/keys';
-import { checkWire, checkWireMap, type WireMap, type WireValue } from './values';
+import {
+  checkWire,
+  checkWireMap,
+  mapEntries,
+  wireKind,
+  type WireMap,
+  type WireValue,
+} from './values';
 
 type Frame = Record<string, unknown>;
 
@@ -21,12 +28,6 @@ function invalid(message: string): CloudError {
 export function requestId(frame: unknown): number | null {
   const id = (frame as Frame | null)?.id;
   return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
-}
-
-/** Finds the id at the head of a frame too large to parse (clients put "id" first). */
-export function requestIdOfRaw(raw: string): number | null {
-  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*,/.exec(raw.slice(0, 64));
-  return match ? Number(match[1]) : null;
 }
 
 function text(frame: Frame, key: string, maxLength = 1500): string {
@@ -45,9 +46,38 @@ export function parseSeq(frame: Frame): number {
   return value;
 }
 
+/** How many fields these values and the maps and arrays among them hold, up to past `limit`. */
+function fieldsIn(items: WireValue[], limit: number): number {
+  let count = items.length;
+  for (const item of items) {
+    if (count > limit) break;
+    const kind = wireKind(item);
+    if (kind === 'array') count += fieldsIn(item as WireValue[], limit - count);
+    if (kind === 'map')
+      count += fieldsIn(
+        mapEntries(item).map(([, v]) => v),
+        limit - count,
+      );
+  }
+  return count;
+}
+
+/**
+ * Refuses a document with too many fields: each costs the store work on every write, and one
+ * huge document would hold up every other client while it is stored.
+ */
+export function checkFieldCount(data: WireMap, where: string): void {
+  if (fieldsIn(Object.values(data), MAX_DOCUMENT_FIELDS) > MAX_DOCUMENT_FIELDS) {
+    throw invalid(
+      `${where} would hold more than ${MAX_DOCUMENT_FIELDS} fields (nested ones and array items count)`,
+    );
+  }
+}
+
 function data(frame: Frame): WireMap {
   const problem = checkWireMap(frame.data, 'data');
   if (problem) throw invalid(problem);
+  checkFieldCount(frame.data as WireMap, 'data');
   return frame.data as WireMap;
 }
 

@@ -1,16 +1,17 @@
 /**
  * The HTTP endpoints: health, phone verification and sessions, the development inbox, files
- * and remote configuration. Every answer allows any origin (the web app runs on another port
- * and sends no cookies: sessions travel as bearer tokens).
+ * and remote configuration. Every answer but the inbox's allows any origin (the web app runs on
+ * another port and sends no cookies: sessions travel as bearer tokens).
  */
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevInbox } from './auth/devInbox';
 import type { Session, Sessions } from './auth/sessions';
 import type { PhoneVerification } from './auth/verification';
-import { CloudError, HTTP_STATUS } from './errors';
-import { MAX_FILE_BYTES, type FileStore } from './files/store';
+import { CloudError, HTTP_STATUS, LimitError, PayloadTooLarge } from './errors';
+import type { FileStore } from './files/store';
 import type { ConnectionRegistry } from './socket';
+import { clientAddress, isLoopback, isLoopbackHost } from './wire/origins';
 
 export interface HttpContext {
   verification: PhoneVerification;
@@ -22,6 +23,8 @@ export interface HttpContext {
   remoteConfig: () => Record<string, string>;
   /** How many client sockets are open: an operator's view of the load. */
   openSockets: () => number;
+  /** Reverse proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies: ReadonlySet<string>;
   log: (line: string) => void;
 }
 
@@ -32,12 +35,19 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '600',
+  // A web page may read when a refused request can be tried again.
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string | number> = CORS_HEADERS,
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    ...CORS_HEADERS,
+    ...headers,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
@@ -45,16 +55,13 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-/** A body over its limit: answered 413 rather than the 429 of other exhausted limits. */
-class PayloadTooLarge extends CloudError {
-  constructor(message: string) {
-    super('resource-exhausted', message);
-  }
-}
-
 function sendError(res: ServerResponse, error: CloudError): void {
   const status = error instanceof PayloadTooLarge ? 413 : HTTP_STATUS[error.code];
-  sendJson(res, status, { error: { code: error.code, message: error.message } });
+  const headers =
+    error instanceof LimitError
+      ? { ...CORS_HEADERS, 'Retry-After': error.retryAfterSeconds }
+      : CORS_HEADERS;
+  sendJson(res, status, { error: { code: error.code, message: error.message } }, headers);
 }
 
 /**
@@ -115,21 +122,41 @@ function decodeName(encoded: string): string {
   }
 }
 
-function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
-}
-
-export function isLoopback(address: string): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+/**
+ * The development inbox hands out sign-in codes, so it answers this machine only: a loopback
+ * connection, not relayed by a proxy, addressed by a loopback name (a page of another site that
+ * reaches the port through a name of its own fails here), from no web page at all.
+ */
+function mayReadInbox(req: IncomingMessage): boolean {
+  const { headers } = req;
+  if (headers['x-forwarded-for'] !== undefined || headers.forwarded !== undefined) return false;
+  if (headers.origin !== undefined) return false;
+  return isLoopback(req.socket.remoteAddress ?? '') && isLoopbackHost(headers.host);
 }
 
 function userOf(session: Session): { uid: string; phoneNumber: string } {
   return { uid: session.uid, phoneNumber: session.uid };
 }
 
+/** The request's target, or null when it is no path that a URL can hold (such as "//"). */
+export function requestTarget(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://cloud');
+  } catch {
+    return null;
+  }
+}
+
 /** The path alone: query strings may hold download tokens and never reach a log. */
 function pathOf(req: IncomingMessage): string {
-  return new URL(req.url ?? '/', 'http://cloud').pathname;
+  return requestTarget(req)?.pathname ?? '(a target that is no path)';
+}
+
+function declaredLength(req: IncomingMessage): number | undefined {
+  const declared = Number(req.headers['content-length']);
+  return req.headers['content-length'] !== undefined && Number.isFinite(declared)
+    ? declared
+    : undefined;
 }
 
 export function createHttpHandler(context: HttpContext) {
@@ -143,7 +170,8 @@ export function createHttpHandler(context: HttpContext) {
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://cloud');
+    const url = requestTarget(req);
+    if (!url) throw new CloudError('invalid-argument', 'The request target is not a path');
     const method = req.method ?? 'GET';
     const route = `${method} ${url.pathname}`;
     if (method === 'OPTIONS') {
@@ -157,7 +185,8 @@ export function createHttpHandler(context: HttpContext) {
     if (route === 'GET /config') return sendJson(res, 200, { values: context.remoteConfig() });
     if (route === 'POST /auth/send') {
       const body = await readJson(req);
-      return sendJson(res, 200, verification.send(body.phoneNumber, clientAddress(req)));
+      const address = clientAddress(req, context.trustedProxies);
+      return sendJson(res, 200, verification.send(body.phoneNumber, address));
     }
     if (route === 'POST /auth/verify') {
       const body = await readJson(req);
@@ -173,20 +202,24 @@ export function createHttpHandler(context: HttpContext) {
       context.connections.revoke(session.hash);
       return sendJson(res, 200, {});
     }
-    if (route === 'GET /dev/sms/latest' && inbox) {
+    if (route === 'GET /dev/sms/latest' && inbox && mayReadInbox(req)) {
       const phoneNumber = url.searchParams.get('phone') ?? '';
       const message = inbox.latestFor(phoneNumber);
-      if (!message) throw new CloudError('not-found', `No code was sent to ${phoneNumber}`);
-      return sendJson(res, 200, { phoneNumber, code: message.code, sentAt: message.sentAt });
+      // No CORS headers: no web page is to read this answer.
+      if (!message) {
+        const error = { code: 'not-found', message: `No code was sent to ${phoneNumber}` };
+        return sendJson(res, 404, { error }, {});
+      }
+      const answer = { phoneNumber, code: message.code, sentAt: message.sentAt };
+      return sendJson(res, 200, answer, {});
     }
     const file = /^\/files\/([^/]+)(\/url)?$/.exec(url.pathname);
     if (file) {
       const name = decodeName(file[1]);
       if (method === 'PUT' && !file[2]) {
         const { session } = requireSession(req);
-        const bytes = await readBody(req, MAX_FILE_BYTES, 'A file');
-        const contentType = await files.save(name, bytes, session.uid);
-        return sendJson(res, 201, { name, contentType, size: bytes.length });
+        const saved = await files.save(name, req, session.uid, declaredLength(req));
+        return sendJson(res, 201, { name, ...saved });
       }
       if (method === 'GET' && file[2]) {
         const { session } = requireSession(req);
@@ -216,20 +249,29 @@ export function createHttpHandler(context: HttpContext) {
       .pipe(res);
   }
 
+  function failed(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (error instanceof CloudError) {
+      if (!requestTarget(req)) context.log('http: refused a request whose target is no path');
+      sendError(res, error);
+    } else {
+      context.log(`http: internal error on ${req.method} ${pathOf(req)}: ${String(error)}`);
+      sendError(res, new CloudError('internal', 'Internal error'));
+    }
+    // A refused upload may still be streaming in: read the rest away, so the client hears why.
+    if (!req.complete) req.on('end', () => undefined).resume();
+  }
+
   return (req: IncomingMessage, res: ServerResponse): void => {
-    route(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
+    route(req, res)
+      .catch((error: unknown) => failed(req, res, error))
+      .catch((error: unknown) => {
+        // Even the answer to a failure failed: end this request alone.
+        context.log(`http: closed a connection after an internal error: ${String(error)}`);
         res.destroy();
-        return;
-      }
-      if (error instanceof CloudError) {
-        sendError(res, error);
-      } else {
-        context.log(`http: internal error on ${req.method} ${pathOf(req)}: ${String(error)}`);
-        sendError(res, new CloudError('internal', 'Internal error'));
-      }
-      // A refused upload may still be streaming in: stop reading it.
-      if (!req.complete) req.on('end', () => undefined).resume();
-    });
+      });
   };
 }

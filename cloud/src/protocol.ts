@@ -107,10 +107,14 @@ export type ServerEvent =
 
 export type ServerFrame = Answer | ServerEvent;
 
-/** Frames over this size are answered with an error and not parsed. */
+/** The largest frame a client may send: beyond it the cloud closes the socket (code 1009). */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** The largest document, measured as the UTF-8 bytes of its JSON wire form. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** The most fields of a document, counting those of nested maps and the items of arrays. */
+export const MAX_DOCUMENT_FIELDS = 20_000;
+/** The most listens one connection may hold at once. */
+export const MAX_LISTENS_PER_CONNECTION = 100;
 /** The most writes in one commit. */
 export const MAX_COMMIT_WRITES = 500;
 /** The largest `limit` a query may ask for. */

@@ -3,22 +3,27 @@
  * folder (cloud.sqlite and files/).
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { DevInbox } from './auth/devInbox';
 import { Sessions } from './auth/sessions';
 import { PhoneVerification } from './auth/verification';
-import { FileStore } from './files/store';
-import { createHttpHandler, isLoopback } from './http';
+import { DEFAULT_UPLOAD_BYTES_PER_DAY, FileStore } from './files/store';
+import { createHttpHandler, requestTarget } from './http';
+import { MAX_FRAME_BYTES } from './protocol';
 import { PushRelay } from './push/relay';
 import { readRemoteConfig } from './remoteConfig';
 import { ClientConnection, ConnectionRegistry } from './socket';
 import { openDatabase } from './store/database';
 import { DocumentStore } from './store/documents';
 import { SubscriptionRegistry } from './store/subscriptions';
+import { guarded } from './wire/guard';
+import { limitMessageTime } from './wire/messageProgress';
+import { clientAddress, isLoopback, normalAddress, originCheck } from './wire/origins';
 
 export interface CloudOptions {
   /** 0 picks a free port. Default 8787. */
@@ -35,6 +40,19 @@ export interface CloudOptions {
   log?: (line: string) => void;
   /** The clock of code expiry, sessions and limits, in milliseconds. */
   now?: () => number;
+  /**
+   * The web origins whose pages may open the socket (the app's own). Clients that send no Origin
+   * (Node) are let in, and so are those whose Origin is the cloud's own address by IP or as
+   * localhost (React Native on a phone sends that). Default: the address `npm start` serves the
+   * app at, http://localhost:8080 (and http://127.0.0.1:8080).
+   */
+  allowedOrigins?: string[];
+  /** Addresses of reverse proxies whose `X-Forwarded-For` names the client. Default: none. */
+  trustedProxies?: string[];
+  /** Codes sent per hour across all numbers. Default: none in development, 1000 otherwise. */
+  codesPerHour?: number;
+  /** Bytes each user may upload in any 24 hours. Default 200 MiB. */
+  uploadBytesPerDay?: number;
 }
 
 export interface RunningCloud {
@@ -47,8 +65,14 @@ export interface RunningCloud {
 const WS_PATH = '/ws';
 const PING_INTERVAL_MS = 30_000;
 const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
-// Larger frames are refused with an answer (see MAX_FRAME_BYTES); beyond this the socket closes.
-const MAX_SOCKET_PAYLOAD = 16 * 1024 * 1024;
+/** A message that is still arriving after this long closes its socket. */
+const MESSAGE_TIMEOUT_MS = 10_000;
+const DEFAULT_APP_ORIGINS = ['http://localhost:8080', 'http://127.0.0.1:8080'];
+const DEFAULT_CODES_PER_HOUR = 1000;
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
 
 export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -72,12 +96,19 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     inbox,
     // Tests and the simulator sign many numbers in from this machine in development.
     addressExempt: (address) => dev && isLoopback(address),
+    maxSendsPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),
   });
-  const files = new FileStore(db, dataDir, now);
+  const files = new FileStore(db, dataDir, {
+    now,
+    log,
+    bytesPerDay: options.uploadBytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY,
+  });
   await files.open();
   const configFile = options.configFile ?? path.join(dataDir, 'config.json');
+  const trustedProxies = new Set((options.trustedProxies ?? []).map(normalAddress));
+  const originAllowed = originCheck(options.allowedOrigins ?? DEFAULT_APP_ORIGINS);
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_PAYLOAD });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const server = createServer(
     createHttpHandler({
       verification,
@@ -88,22 +119,45 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       remoteConfig: () =>
         readRemoteConfig({ file: configFile, forceUpdateVersion: options.forceUpdateVersion, log }),
       openSockets: () => sockets.clients.size,
+      trustedProxies,
       log,
     }),
   );
+  // A request line or header that Node cannot parse: answered 400 by Node, noted here.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code !== 'ECONNRESET') log(`http: refused a malformed request: ${error.message}`);
+    if (socket.writable) refuseUpgrade(socket, '400 Bad Request');
+    else socket.destroy();
+  });
   const context = { store, subscriptions, sessions, relay, connections, now, log };
   const alive = new WeakSet<object>();
-  sockets.on('connection', (socket) => {
-    alive.add(socket);
-    socket.on('pong', () => alive.add(socket));
-    new ClientConnection(socket, context);
-  });
-  server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://cloud').pathname !== WS_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = requestTarget(req);
+    if (!url) {
+      log('socket: refused an upgrade whose target is no path');
+      return refuseUpgrade(socket, '400 Bad Request');
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
+    if (url.pathname !== WS_PATH) return refuseUpgrade(socket, '404 Not Found');
+    // A page of another site may not act with the session of whoever opened it.
+    if (!originAllowed(req.headers.origin, req.headers.host)) {
+      const from = clientAddress(req, trustedProxies);
+      log(`socket: refused an upgrade from a page of another origin (${from})`);
+      return refuseUpgrade(socket, '403 Forbidden');
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      const end = () => ws.terminate();
+      limitMessageTime(socket, end, MESSAGE_TIMEOUT_MS, log);
+      guarded(log, 'socket', end, () => {
+        alive.add(ws);
+        ws.on('pong', () => alive.add(ws));
+        new ClientConnection(ws, context);
+      })();
+    });
+  };
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Until the handshake is done, errors of the bare socket have no other listener.
+    socket.on('error', () => socket.destroy());
+    guarded(log, 'socket', () => socket.destroy(), upgrade)(req, socket, head);
   });
 
   // A connection that stops answering pings is dropped, so its client notices and reconnects.

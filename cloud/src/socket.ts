@@ -7,6 +7,7 @@ import type { WebSocket } from 'ws';
 import type { Session, Sessions } from './auth/sessions';
 import { CloudError } from './errors';
 import {
+  checkFieldCount,
   parseCommit,
   parseHello,
   parseSeq,
@@ -14,16 +15,22 @@ import {
   parseTarget,
   parseWrite,
   requestId,
-  requestIdOfRaw,
 } from './frames';
-import { parseDocumentPath } from './paths';
-import { MAX_FRAME_BYTES, type Change, type ServerFrame, type WireError } from './protocol';
+import { joinPath, parseDocumentPath } from './paths';
+import {
+  MAX_LISTENS_PER_CONNECTION,
+  type Change,
+  type ServerFrame,
+  type WireDoc,
+  type WireError,
+} from './protocol';
 import { runPushFunctions } from './push/functions';
 import type { PushRelay } from './push/relay';
-import { authorizeRead, authorizeWrite } from './rules';
-import type { DocChange, DocumentStore, PreparedWrite } from './store/documents';
+import { authorizeQueryFields, authorizeRead, authorizeWrite, readerView } from './rules';
+import type { DocChange, DocumentStore, Lookup, PreparedWrite } from './store/documents';
 import { parsePosition } from './store/keys';
 import type { SubscriptionRegistry } from './store/subscriptions';
+import { guarded } from './wire/guard';
 
 export interface SocketContext {
   store: DocumentStore;
@@ -36,6 +43,12 @@ export interface SocketContext {
 }
 
 type Frame = Record<string, unknown>;
+
+/**
+ * A client that lets this much of what it was sent pile up unread is disconnected: the cloud
+ * would otherwise keep every frame for it in memory, for as long as it liked.
+ */
+export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 
 /** The open connections of each session, for push delivery and sign-out. */
 export class ConnectionRegistry {
@@ -73,12 +86,29 @@ export class ClientConnection {
     private readonly socket: WebSocket,
     private readonly context: SocketContext,
   ) {
-    socket.on('message', (raw, isBinary) => this.receive(raw, isBinary));
-    socket.on('close', () => this.closed());
+    const end = () => socket.terminate();
+    socket.on(
+      'message',
+      guarded(context.log, 'socket', end, (raw, isBinary) => this.receive(raw, isBinary)),
+    );
+    // The library closes the socket after a malformed frame; this only notes why, once.
+    socket.on('error', (error) => context.log(`socket: closed a connection: ${error.message}`));
+    socket.on(
+      'close',
+      guarded(context.log, 'socket', end, () => this.closed()),
+    );
   }
 
   send(frame: ServerFrame): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
+      this.context.log(
+        `socket: disconnected a client that left over ${MAX_UNSENT_BYTES / (1024 * 1024)} MiB unread`,
+      );
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(JSON.stringify(frame));
   }
 
   /** The session was revoked: end the live queries and go on as a signed-out client. */
@@ -102,10 +132,6 @@ export class ClientConnection {
   private receive(raw: unknown, isBinary: boolean): void {
     const bytes = Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
     if (isBinary) return this.fail(null, 'invalid-argument', 'Frames are JSON text');
-    if (bytes.length > MAX_FRAME_BYTES) {
-      const id = requestIdOfRaw(bytes.subarray(0, 64).toString('utf8'));
-      return this.fail(id, 'invalid-argument', 'The frame is larger than 4 MiB');
-    }
     let frame: unknown;
     try {
       frame = JSON.parse(bytes.toString('utf8'));
@@ -138,14 +164,16 @@ export class ClientConnection {
       case 'get': {
         const segments = parseDocumentPath(frame.path);
         authorizeRead(this.principal, segments);
-        return { doc: this.context.store.getWire(segments) };
+        const doc = this.context.store.getWire(segments);
+        return { doc: doc && this.seen(segments.slice(0, -1), false, [doc])[0] };
       }
       case 'query': {
         const { segments, docId, spec } = parseTarget(frame);
         if (docId !== undefined)
           throw new CloudError('invalid-argument', 'query needs a collection');
         authorizeRead(this.principal, segments);
-        return { docs: this.context.store.query(spec) };
+        authorizeQueryFields(segments, [spec.where?.field, spec.orderBy?.field]);
+        return { docs: this.seen(segments, true, this.context.store.query(spec)) };
       }
       case 'listen':
         return this.listen(id, frame);
@@ -193,18 +221,66 @@ export class ClientConnection {
     return undefined;
   }
 
+  /** The documents of a read as this connection's principal sees them (see `readerView`). */
+  private seen(collection: string[], listing: boolean, docs: WireDoc[]): WireDoc[] {
+    const view = readerView(this.principal ?? '', collection, listing, this.lookup);
+    if (!view) return docs;
+    return docs.map(view).filter((doc) => doc !== null);
+  }
+
+  /**
+   * The same view for the changes of a listen. `shown` holds the ids the listener has: a
+   * document that leaves the view is removed from it, and nothing at all is sent about one it
+   * never had (not even its id, which for a user is a phone number).
+   */
+  private seenChanges(
+    collection: string[],
+    listing: boolean,
+    changes: Change[],
+    shown: Set<string>,
+  ): Change[] {
+    const view = readerView(this.principal ?? '', collection, listing, this.lookup);
+    if (!view) return changes;
+    const seen: Change[] = [];
+    for (const change of changes) {
+      const visible = change.removed ? null : view(change);
+      if (visible) {
+        shown.add(change.id);
+        seen.push(visible);
+      } else if (shown.delete(change.id)) {
+        seen.push({ id: change.id, removed: true });
+      }
+    }
+    return seen;
+  }
+
+  private readonly lookup: Lookup = (segments) => this.context.store.get(segments)?.data ?? null;
+
   private listen(id: number, frame: Frame): undefined {
     const { segments, docId, spec } = parseTarget(frame);
     authorizeRead(this.principal, segments);
+    authorizeQueryFields(segments, [spec.where?.field, spec.orderBy?.field]);
     if (this.listens.has(id)) throw new CloudError('invalid-argument', `Listen ${id} is running`);
+    if (this.listens.size >= MAX_LISTENS_PER_CONNECTION) {
+      throw new CloudError(
+        'resource-exhausted',
+        `A connection may hold at most ${MAX_LISTENS_PER_CONNECTION} listens; end one first`,
+      );
+    }
     const { store, subscriptions } = this.context;
-    const docs =
+    const collection = docId !== undefined ? segments.slice(0, -1) : segments;
+    const listing = docId === undefined;
+    const found =
       docId !== undefined ? [store.getWire(segments)].filter((d) => d !== null) : store.query(spec);
+    const docs = this.seen(collection, listing, found);
+    // Which documents the listener has, where the view narrows them (see `seenChanges`).
+    const narrowed = readerView(this.principal ?? '', collection, listing, this.lookup) !== null;
+    const shown = new Set(narrowed ? docs.map((doc) => doc.id) : []);
     this.send({ id, ok: true, result: { docs } });
     // A full first page fixes the end of the range followed from here on.
-    const last = docs[docs.length - 1];
+    const last = found[found.length - 1];
     const range =
-      spec.limit !== undefined && docs.length === spec.limit
+      spec.limit !== undefined && found.length === spec.limit
         ? { ...spec, endAt: parsePosition(last.pos, spec.orderBy !== undefined) ?? undefined }
         : spec;
     const stop = subscriptions.add({
@@ -212,7 +288,9 @@ export class ClientConnection {
       docId,
       // A session that expired while listening ends its listens here rather than read on.
       deliver: (changes: Change[]) => {
-        if (this.principal !== null) this.send({ ev: 'changes', sub: id, changes });
+        if (this.principal === null) return;
+        const seen = this.seenChanges(collection, listing, changes, shown);
+        if (seen.length > 0) this.send({ ev: 'changes', sub: id, changes: seen });
       },
     });
     this.listens.set(id, stop);
@@ -233,8 +311,10 @@ export class ClientConnection {
       reads,
       now: now(),
       dedupe: { principal, clientId: this.clientId ?? '', seq },
-      authorize: (segments, before, after, lookup) =>
-        authorizeWrite(principal, segments, before, after, lookup),
+      authorize: (segments, before, after, lookup) => {
+        checkFieldCount(after, joinPath(segments));
+        authorizeWrite(principal, segments, before, after, lookup);
+      },
       // Only those who may read a document learn that it is missing.
       mayLearnExistence: (segments) => authorizeRead(principal, segments),
     });

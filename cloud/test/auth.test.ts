@@ -109,20 +109,6 @@ describe('codes', () => {
   });
 });
 
-test('an address gets five codes an hour in production mode', async () => {
-  const cloud = await startTestCloud({ dev: false });
-  try {
-    for (let i = 0; i < 5; i += 1) {
-      expect((await send(cloud, `+91800000000${i}`)).status).toBe(200);
-    }
-    expect((await send(cloud, '+918000000009')).body.error?.code).toBe('resource-exhausted');
-    // Production has no development inbox.
-    expect((await fetch(`${cloud.url}/dev/sms/latest?phone=%2B918000000000`)).status).toBe(404);
-  } finally {
-    await cloud.close();
-  }
-});
-
 describe('sessions', () => {
   let cloud: TestCloud;
   let now = Date.UTC(2026, 0, 1);

@@ -115,13 +115,12 @@ describe('requests that do not fit the protocol', () => {
     expect(await raw.request({ op: 'get', path: mine })).toMatchObject({ ok: true });
   });
 
-  test('a frame over 4 MiB is answered by its id without being parsed', async () => {
+  test('a frame over 4 MiB closes its socket, and nothing of it is stored', async () => {
+    const own = await RawSocket.open(cloud.url, token);
+    const closed = new Promise<number>((resolve) => own.socket.once('close', resolve));
     const padding = 'z'.repeat(MAX_FRAME_BYTES);
-    raw.sendText(`{"id":777,"op":"set","seq":777,"path":"${mine}","data":{"p":"${padding}"}}`);
-    expect(await raw.next((frame) => frame.id === 777)).toMatchObject({
-      ok: false,
-      error: { code: 'invalid-argument' },
-    });
+    own.sendText(`{"id":777,"op":"set","seq":777,"path":"${mine}","data":{"p":"${padding}"}}`);
+    expect(await closed).toBe(1009);
     expect(await raw.request({ op: 'get', path: mine })).toMatchObject({
       result: { doc: { data: { nickname: 'Mine', n: 1 } } },
     });

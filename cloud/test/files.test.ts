@@ -1,18 +1,25 @@
-// The file store: images only, 10 MiB at most, never overwritten, its links handed to the
-// uploader only and downloadable without a session.
+// The file store: whole pictures only, 10 MiB at most, never overwritten, its links handed to
+// the uploader only and downloadable without a session.
+import sharp, { type Sharp } from 'sharp';
+
 import type { CloudClient } from '../src/client';
+import { plainPng } from '../src/png';
 import { startTestCloud, type TestCloud } from './support/cloud';
 
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
-const GIF = new TextEncoder().encode('GIF89a\x01\x00\x01\x00');
-const WEBP = new TextEncoder().encode('RIFF\x24\x00\x00\x00WEBPVP8 ');
+const PNG = Uint8Array.from(plainPng(4, 4, [200, 40, 40]));
+const pictures: Record<string, Uint8Array<ArrayBuffer>> = { PNG };
+let JPEG: Uint8Array<ArrayBuffer>;
+let GIF: Uint8Array<ArrayBuffer>;
 
 let cloud: TestCloud;
 let client: CloudClient;
 let token: string;
 
 beforeAll(async () => {
+  const encode = async (image: Sharp) => Uint8Array.from(await image.toBuffer());
+  JPEG = pictures.JPEG = await encode(sharp(PNG).jpeg());
+  GIF = pictures.GIF = await encode(sharp(PNG).gif());
+  pictures.WebP = await encode(sharp(PNG).webp());
   cloud = await startTestCloud();
   ({ client, token } = await cloud.signIn('+918100000001'));
 });
@@ -31,11 +38,12 @@ async function errorCode(response: Response): Promise<string> {
 }
 
 test.each([
-  ['PNG', PNG, 'image/png'],
-  ['JPEG', JPEG, 'image/jpeg'],
-  ['GIF', GIF, 'image/gif'],
-  ['WebP', WEBP, 'image/webp'],
-])('a %s uploads and anyone downloads it with its type', async (kind, bytes, type) => {
+  ['PNG', 'image/png'],
+  ['JPEG', 'image/jpeg'],
+  ['GIF', 'image/gif'],
+  ['WebP', 'image/webp'],
+])('a %s uploads and anyone downloads it with its type', async (kind, type) => {
+  const bytes = pictures[kind];
   const name = await client.files.upload(`photo-${kind}`, bytes, 'application/octet-stream');
   const url = await client.files.downloadURL(name);
   expect(url.startsWith(`${cloud.url}/files/${name}?token=`)).toBe(true);
@@ -67,11 +75,19 @@ test('only the uploader gets the download link; names are upload times and easy 
 });
 
 test.each([
-  ['text', new TextEncoder().encode('hello, this is not a picture')],
-  ['an empty body', new Uint8Array(0)],
-  ['half a PNG signature', PNG.slice(0, 4)],
-])('%s is refused as no image', async (_kind, bytes) => {
-  const response = await put('not-an-image', bytes);
+  ['text', () => new TextEncoder().encode('hello, this is not a picture')],
+  ['an empty body', () => new Uint8Array(0)],
+  ['half a PNG signature', () => PNG.slice(0, 4)],
+  ['a bare GIF signature', () => new TextEncoder().encode('GIF89a')],
+  [
+    'a GIF with dimensions and nothing more',
+    () => new TextEncoder().encode('GIF89a\x01\x00\x01\x00'),
+  ],
+  ['a PNG cut short after its header', () => PNG.slice(0, 33)],
+  ['a JPEG without its end', () => JPEG.slice(0, Math.floor(JPEG.length / 2))],
+  ['a GIF signature on a PNG body', () => Uint8Array.from([...GIF.slice(0, 6), ...PNG.slice(6)])],
+])('%s is refused as no image', async (_kind, bytesOf) => {
+  const response = await put('not-an-image', bytesOf());
   expect(response.status).toBe(400);
   expect(await errorCode(response)).toBe('invalid-argument');
   await expect(client.files.downloadURL('not-an-image')).rejects.toMatchObject({
@@ -92,7 +108,7 @@ test('a file over 10 MiB is refused with a clear error', async () => {
 
 test('a stored object is never replaced; the client takes the next free name', async () => {
   expect((await put('1700000000000', PNG)).status).toBe(201);
-  const second = await put('1700000000000', JPEG);
+  const second = await put('1700000000000', pictures.JPEG);
   expect(second.status).toBe(409);
   expect(await errorCode(second)).toBe('already-exists');
   expect(await client.files.upload('1700000000000', GIF)).toBe('1700000000001');

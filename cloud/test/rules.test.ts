@@ -5,6 +5,7 @@ import {
   getDoc,
   getDocs,
   onSnapshot,
+  orderBy,
   query,
   setDoc,
   updateDoc,
@@ -21,6 +22,14 @@ const C = '+915555555555'; // its customer: they share chat links
 const X = '+916666666666'; // a stranger to both
 const cid = conversationId(S, C);
 const reversed = cid === `${S}-${C}` ? `${C}-${S}` : `${S}-${C}`;
+
+// The fields of a user's record that only the user reads.
+const SHOP_PRIVATE = {
+  is_shop: 1,
+  adhar_number: '234567890123',
+  pan_number: 'ABCDE1234F',
+  pushToken: 'shop-device',
+};
 
 type Who = 'S' | 'C' | 'X' | 'anon';
 type Op = 'get' | 'query' | 'listen' | 'set' | 'update';
@@ -52,9 +61,14 @@ beforeAll(async () => {
   clients.anon = connectClient(cloud.url);
   const as = (who: Who, path: string[], data: DocumentData) =>
     setDoc(doc(clients[who].store, path.join('/')), data);
-  await as('S', paths.user(S), { id: S, nickname: 'Shop', chattingWith: null });
+  await as('S', paths.user(S), { id: S, nickname: 'Shop', chattingWith: null, ...SHOP_PRIVATE });
   await as('S', paths.onlineStatus(S), { is_online: true });
-  await as('C', paths.user(C), { id: C, nickname: 'Customer', chattingWith: null });
+  await as('C', paths.user(C), {
+    id: C,
+    nickname: 'Customer',
+    chattingWith: null,
+    pushToken: 'customer-device',
+  });
   await as('C', paths.chatLink(S, C), { id: C, nickname: 'Customer', unread_count: 1 });
   await as('C', paths.chatLink(C, S), { id: S, nickname: 'Shop', unread_count: 0 });
   await as('C', paths.shopOrder(S, 'o1'), { user_id: C, delivery_status: 'processing' });
@@ -406,6 +420,122 @@ test('a refused write changes nothing', async () => {
   const copy = await getDoc(doc(clients.S.store, ...paths.shopOrder(S, 'o1')));
   expect(copy.get('amount')).toBeUndefined();
 });
+
+describe('private fields of users', () => {
+  const PRIVATE = ['adhar_number', 'pan_number', 'pushToken'];
+  const S2 = '+917777777777'; // another shop, which the customer has never written to
+  let stopListen: (() => void) | null = null;
+  // A new customer, with no chat with anyone (the table above has X write chat links).
+  let newcomer: CloudClient;
+
+  beforeAll(async () => {
+    // The table above has rewritten the shop's record: it is a whole shop record again here.
+    await setDoc(doc(clients.S.store, ...paths.user(S)), {
+      id: S,
+      nickname: 'Shop',
+      chattingWith: null,
+      ...SHOP_PRIVATE,
+    });
+    const { client } = await cloud.signIn(S2);
+    await setDoc(doc(client.store, ...paths.user(S2)), { id: S2, nickname: 'Shop 2', is_shop: 1 });
+    newcomer = (await cloud.signIn('+918888888888')).client;
+  });
+  afterAll(() => stopListen?.());
+
+  const read = {
+    get: async (who: Who, id: string) =>
+      (await getDoc(doc(clients[who].store, ...paths.user(id)))).data()!,
+    query: async (who: Who, id: string) =>
+      (await getDocs(collection(clients[who].store, ...paths.users()))).docs
+        .find((d) => d.id === id)!
+        .data(),
+    listen: (who: Who, id: string) =>
+      new Promise<DocumentData>((resolve, reject) => {
+        const stop = onSnapshot(
+          doc(clients[who].store, ...paths.user(id)),
+          (snapshot) => {
+            stop();
+            resolve(snapshot.data()!);
+          },
+          reject,
+        );
+      }),
+  };
+
+  test.each<[string, Who, keyof typeof read, boolean]>([
+    ['the owner, by a read', 'S', 'get', true],
+    ['the owner, by a listing', 'S', 'query', true],
+    ['the owner, live', 'S', 'listen', true],
+    ['the other party of a chat, by a read', 'C', 'get', false],
+    ['the other party of a chat, by a listing', 'C', 'query', false],
+    ['the other party of a chat, live', 'C', 'listen', false],
+    ['a stranger, by a read', 'X', 'get', false],
+    ['a stranger, by a listing', 'X', 'query', false],
+  ])('the shop record as %s', async (_what, who, how, shown) => {
+    const data = await read[how](who, S);
+    expect(data.nickname).toBe('Shop');
+    for (const field of PRIVATE) expect(field in data).toBe(shown);
+    // The record itself keeps them.
+    if (!shown) expect(await read.get('S', S)).toMatchObject(SHOP_PRIVATE);
+  });
+
+  test('the shop reads its customer without the push token, and sees it in its listing', async () => {
+    const customer = await read.query('S', C);
+    expect(customer.nickname).toBe('Customer');
+    expect('pushToken' in customer).toBe(false);
+  });
+
+  test('a customer with no chat lists shops only', async () => {
+    const listed = await getDocs(collection(newcomer.store, ...paths.users()));
+    expect(listed.docs.map((d) => d.id).sort()).toEqual([S, S2].sort());
+  });
+
+  test('a customer lists the shops and the parties of its chats, and itself', async () => {
+    const listed = await getDocs(collection(clients.C.store, ...paths.users()));
+    expect(listed.docs.map((d) => d.id).sort()).toEqual([C, S, S2].sort());
+  });
+
+  test.each(PRIVATE)('filtering or ordering users on "%s" is refused', async (field) => {
+    const users = collection(clients.S.store, ...paths.users());
+    await expect(getDocs(query(users, where(field, '==', 'x')))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(getDocs(query(users, orderBy(field, 'asc')))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  test("a live listing drops a record once it is no shop, and never shows one's private fields", async () => {
+    const seen: string[][] = [];
+    const changed = new Promise<void>((resolve, reject) => {
+      stopListen = onSnapshot(
+        collection(newcomer.store, ...paths.users()),
+        (snapshot) => {
+          seen.push(snapshot.docs.map((d) => d.id).sort());
+          for (const d of snapshot.docs) {
+            for (const field of PRIVATE) expect(d.get(field)).toBeUndefined();
+          }
+          if (seen.length === 3) resolve();
+        },
+        reject,
+      );
+    });
+    await waitFor(() => seen.length === 1);
+    // A record the newcomer does not see changes: nothing of it reaches the newcomer, not even
+    // its id (the snapshots below would be one more).
+    await updateDoc(doc(clients.C.store, ...paths.user(C)), { nickname: 'Customer again' });
+    await updateDoc(doc(clients.S.store, ...paths.user(S)), { adhar_number: '999999999999' });
+    await waitFor(() => seen.length === 2);
+    await updateDoc(doc(clients.S.store, ...paths.user(S)), { is_shop: 0 });
+    await changed;
+    expect(seen).toEqual([[S, S2].sort(), [S, S2].sort(), [S2]]);
+    await updateDoc(doc(clients.S.store, ...paths.user(S)), { is_shop: 1 });
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 describe("a commit's read versions", () => {
   // The stranger's own presence is a write it may make; the versions it claims to have read

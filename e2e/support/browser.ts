@@ -1,6 +1,7 @@
 // Starts what a browser walk needs: the local cloud in-process, the web build served with that
 // cloud's address, and Debian's Chromium driven by playwright-core in a phone-sized viewport.
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -19,13 +20,36 @@ export interface Stage {
   close(): Promise<void>;
 }
 
+/** A port that is free just now, so the cloud can be told the app's origin before it is served. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function startStage(): Promise<Stage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
   buildWeb();
   const { startCloud } = await import('@sorvane/cloud/server');
-  const cloud = await startCloud({ port: 0, log: () => undefined });
-  const web = await serveWeb({ dir: webDist, port: 0, host: '127.0.0.1', cloudUrl: cloud.url });
+  const webPort = await freePort();
+  // The page opens its socket from here: the one web origin the cloud lets in.
+  const cloud = await startCloud({
+    port: 0,
+    log: () => undefined,
+    allowedOrigins: [`http://localhost:${webPort}`],
+  });
+  const web = await serveWeb({
+    dir: webDist,
+    port: webPort,
+    host: '127.0.0.1',
+    cloudUrl: cloud.url,
+  });
   const browser = await chromium.launch({
     executablePath,
     args: [

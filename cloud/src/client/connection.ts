@@ -11,7 +11,15 @@
  *   then delivers its whole result afresh.
  */
 import { CloudError, errorFromBody } from '../errors';
-import type { Change, HelloResult, PushMessage, ServerFrame, Target, WireDoc } from '../protocol';
+import {
+  MAX_FRAME_BYTES,
+  type Change,
+  type HelloResult,
+  type PushMessage,
+  type ServerFrame,
+  type Target,
+  type WireDoc,
+} from '../protocol';
 import { randomClientId, type WebSocketConstructor, type WebSocketLike } from './transport';
 
 type Kind = 'read' | 'write';
@@ -50,6 +58,26 @@ export interface ConnectionOptions {
 const MAX_DELAY_MS = 5000;
 const FIRST_DELAY_MS = 100;
 
+/** The UTF-8 size of a text, without the platform's encoder (not every runtime has one). */
+function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    // A surrogate pair is one 4-byte character: 2 bytes for each half.
+    else if (unit >= 0xd800 && unit < 0xe000) bytes += 2;
+    else bytes += 3;
+  }
+  return bytes;
+}
+
+/** Whether a frame is over the cloud's limit, which would close the socket rather than answer. */
+function tooLarge(frame: Record<string, unknown>): boolean {
+  const text = JSON.stringify(frame);
+  return text.length > MAX_FRAME_BYTES / 3 && utf8Bytes(text) > MAX_FRAME_BYTES;
+}
+
 function socketUrl(url: string): string {
   return `${url.replace(/\/+$/, '').replace(/^http/, 'ws')}/ws`;
 }
@@ -79,6 +107,13 @@ export class Connection {
     if (this.closed) return Promise.reject(new CloudError('unavailable', 'The client is closed'));
     const id = this.nextId++;
     const frame = { id, op, ...body, ...(kind === 'write' ? { seq: this.nextSeq++ } : {}) };
+    // Sent, it would be refused by closing the socket, and sent again after every reconnection.
+    if (tooLarge(frame)) {
+      const limit = `${MAX_FRAME_BYTES / (1024 * 1024)} MiB`;
+      return Promise.reject(
+        new CloudError('invalid-argument', `The request is larger than ${limit}`),
+      );
+    }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { frame, kind, resolve, reject });
       if (this.open) this.transmit(frame);

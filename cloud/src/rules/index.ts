@@ -10,6 +10,7 @@
 import { CloudError } from '../errors';
 import { joinPath } from '../paths';
 import { COLLECTIONS, conversationId } from '../schema';
+import type { WireDoc } from '../protocol';
 import type { Lookup } from '../store/documents';
 import type { WireMap, WireValue } from '../values';
 
@@ -67,6 +68,50 @@ export function authorizeRead(principal: Principal, segments: string[]): void {
   if (!mayReadCollection(principal, collection)) {
     throw new CloudError('permission-denied', `Missing permission to read ${joinPath(segments)}`);
   }
+}
+
+/** Fields of a user's record that only that user reads: identity numbers and the push token. */
+export const PRIVATE_USER_FIELDS: readonly string[] = ['adhar_number', 'pan_number', 'pushToken'];
+
+function isUsers(collection: string[]): boolean {
+  return collection.length === 1 && collection[0] === COLLECTIONS.users;
+}
+
+/**
+ * Checks a query's filter and order: matching or ordering on a private field of `users` would
+ * tell others its value, whatever the result leaves out.
+ */
+export function authorizeQueryFields(collection: string[], fields: (string | undefined)[]): void {
+  if (!isUsers(collection)) return;
+  const named = fields.find((field) => field !== undefined && PRIVATE_USER_FIELDS.includes(field));
+  if (named !== undefined) {
+    throw new CloudError(
+      'permission-denied',
+      `"${named}" of users cannot be filtered or ordered on`,
+    );
+  }
+}
+
+/**
+ * How `principal` sees one document that a read of `collection` returns: as it is, without its
+ * private fields, or (null) not at all. Others see a user's record without its private fields;
+ * a listing of `users` by others holds only shops ("is_shop" 1) and the parties that the reader
+ * has a chat link with. Every other collection is seen as it is.
+ */
+export function readerView(
+  principal: string,
+  collection: string[],
+  listing: boolean,
+  lookup: Lookup,
+): ((doc: WireDoc) => WireDoc | null) | null {
+  if (!isUsers(collection)) return null;
+  return (doc) => {
+    if (doc.id === principal) return doc;
+    if (listing && doc.data.is_shop !== 1 && !hasChatLink(lookup, principal, doc.id)) return null;
+    const data = { ...doc.data };
+    for (const field of PRIVATE_USER_FIELDS) delete data[field];
+    return { ...doc, data };
+  };
 }
 
 function same(a: WireValue | undefined, b: WireValue | undefined): boolean {

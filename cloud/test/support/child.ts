@@ -1,0 +1,41 @@
+// The cloud's command line as a child process, for what only a real process can show: a kill -9.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.join(__dirname, '..', '..');
+
+export interface CloudChild {
+  child: ChildProcess;
+  url: string;
+  /** What it has printed so far. */
+  output: () => string;
+}
+
+/**
+ * Starts src/cli.ts through tsx's loader, in this one process, so that the kill reaches the
+ * cloud itself, on `dataDir`; resolves once it prints its URL.
+ */
+export function startChild(dataDir: string): Promise<CloudChild> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+    cwd: root,
+    env: { ...process.env, CLOUD_PORT: '0', DATA_DIR: dataDir, NODE_ENV: 'development' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (match) resolve({ child, url: match[1], output: () => output });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`the cloud exited (${code}): ${output}`)));
+  });
+}
+
+export function kill(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
