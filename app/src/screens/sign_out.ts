@@ -1,6 +1,6 @@
-import type { AppNavigation } from '../navigation';
-import type { Services } from '../services/context';
-import { showToast } from '../widgets/toasts';
+import type { AppNavigation } from '@/navigation';
+import type { Services } from '@/services/context';
+import { showToast } from '@/widgets/toasts';
 
 /**
  * Signs the shop out: the cloud session ends, the preferences are emptied but for the
@@ -10,6 +10,7 @@ import { showToast } from '../widgets/toasts';
 export async function signOut(
   { auth, prefs, log }: Pick<Services, 'auth' | 'prefs' | 'log'>,
   navigation: AppNavigation,
+  reloadShop: () => void,
 ): Promise<void> {
   try {
     await auth.signOut();
@@ -21,5 +22,7 @@ export async function signOut(
     showToast('Signing out failed. Please try again.');
     return;
   }
-  navigation.replaceAllWithRoute('/SignIn');
+  // The shop id is gone from the preferences: the session forgets the shop.
+  reloadShop();
+  navigation.replaceAllWith('/SignIn');
 }

@@ -5,14 +5,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MainScreen } from '../chat_module/main';
-import { Colors } from '../config';
-import { useAppNavigation } from '../navigation';
-import { useServices } from '../services/context';
-import { theme } from '../theme';
-import { useBasicProfile } from '../widgets/basic_profile';
-import { DrawerWidget } from '../widgets/drawer_widget';
-import { IconButton } from '../widgets/icon_button';
+import { MainScreen } from '@/chat_module/main';
+import { Colors } from '@/colors';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { theme } from '@/theme';
+import { useBasicProfile } from '@/widgets/basic_profile';
+import { DrawerWidget } from '@/widgets/drawer_widget';
+import { IconButton } from '@/widgets/icon_button';
 import { HomeWidget } from './home/home_widget';
 
 interface Tab {
@@ -31,7 +31,14 @@ const TABS: readonly Tab[] = [
  * The older shell: "Account", "Home" and "Messages" under a top bar with the menu button and
  * the shop's photo, and a side drawer. Every selection builds the tab's page anew.
  */
-export function TabsWidget({ currentTab }: { currentTab: number }) {
+export function TabsWidget({
+  currentTab,
+  onSelectTab,
+}: {
+  currentTab: number;
+  /** Told of every selection, so the address follows the tab shown. */
+  onSelectTab?: (tab: number) => void;
+}) {
   const services = useServices();
   const navigation = useAppNavigation();
   const { top, bottom } = useSafeAreaInsets();
@@ -44,8 +51,10 @@ export function TabsWidget({ currentTab }: { currentTab: number }) {
   const openDrawer = () => setDrawer((last) => (last === 'open' ? last : 'opening'));
   const tab = TABS[selection.tab] ?? TABS[2];
 
-  const selectTab = (index: number) =>
+  const selectTab = (index: number) => {
     setSelection((last) => ({ tab: index, serial: last.serial + 1 }));
+    onSelectTab?.(index);
+  };
 
   return (
     <Drawer
@@ -70,7 +79,7 @@ export function TabsWidget({ currentTab }: { currentTab: number }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Shop photo, open Home"
-            onPress={() => navigation.replaceAllWithRoute('/Tabs', 1)}
+            onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 1 })}
             style={styles.photo}
           >
             {profile?.avatar ? (

@@ -1,6 +1,6 @@
 import { FlatList, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { theme } from '../theme';
+import { theme } from '@/theme';
 
 /**
  * A titled horizontal strip of pictures, each `imageWidth` by `imageHeight` with rounded

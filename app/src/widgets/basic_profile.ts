@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import type { Services } from '../services/context';
-import { readString } from '../services/prefs/read';
+import type { Services } from '@/services/context';
+import { readString } from '@/services/prefs/read';
 
 /** The shop's name, e-mail and photo as the device keeps them, for headers and top bars. */
 export interface BasicProfile {

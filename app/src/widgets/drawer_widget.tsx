@@ -4,10 +4,11 @@ import { useRef, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../navigation';
-import { signOut } from '../screens/sign_out';
-import { useServices } from '../services/context';
-import { theme } from '../theme';
+import { useAppNavigation } from '@/navigation';
+import { signOut } from '@/screens/sign_out';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+import { theme } from '@/theme';
 import { useBasicProfile } from './basic_profile';
 
 function Entry({
@@ -35,13 +36,14 @@ export function DrawerWidget() {
   const services = useServices();
   const navigation = useAppNavigation();
   const { top } = useSafeAreaInsets();
+  const { reload: reloadShop } = useShop();
   const profile = useBasicProfile(services);
   const signingOut = useRef(false);
 
   const onLogOut = () => {
     if (signingOut.current) return;
     signingOut.current = true;
-    signOut(services, navigation).finally(() => {
+    signOut(services, navigation, reloadShop).finally(() => {
       signingOut.current = false;
     });
   };
@@ -51,7 +53,7 @@ export function DrawerWidget() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${profile?.name ?? ''}, open Home`}
-        onPress={() => navigation.replaceAllWithRoute('/Tabs', 1)}
+        onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 1 })}
         style={[styles.header, { paddingTop: top + 24 }]}
       >
         <View style={styles.photoFrame}>
@@ -67,7 +69,11 @@ export function DrawerWidget() {
         <Text style={styles.name}>{profile?.name ?? ''}</Text>
         <Text style={styles.email}>{profile?.email ?? ''}</Text>
       </Pressable>
-      <Entry icon="home" label="Home" onPress={() => navigation.pushRoute('/Tabs', 2)} />
+      <Entry
+        icon="home"
+        label="Home"
+        onPress={() => navigation.push('/Tabs', { currentPage: 2 })}
+      />
       <Entry icon="logout" label="Log out" onPress={onLogOut} />
     </View>
   );

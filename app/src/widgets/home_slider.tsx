@@ -10,8 +10,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { Colors } from '../config';
-import { SliderList, type Slider } from '../models/slider';
+import { Colors } from '@/colors';
+import { SliderList, type Slider } from '@/models/slider';
 
 const SLIDER_HEIGHT = 220;
 const ADVANCE_MS = 5000;

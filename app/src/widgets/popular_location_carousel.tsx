@@ -1,7 +1,7 @@
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { FontFamily } from '../fonts';
-import type { Utilitie } from '../models/utilitie';
+import { FontFamily } from '@/fonts';
+import type { Utilitie } from '@/models/utilitie';
 import { FadedLine } from './faded_line';
 import { NetworkPicture } from './network_picture';
 

@@ -1,9 +1,9 @@
 import { paths } from '@sorvane/cloud/schema';
 import { useEffect, useState } from 'react';
 
-import { decimalOf, textOf } from '../models/record_values';
-import type { Services } from '../services/context';
-import { readString } from '../services/prefs/read';
+import { decimalOf, textOf } from '@/models/record_values';
+import type { Services } from '@/services/context';
+import { readString } from '@/services/prefs/read';
 
 export interface ShopPosition {
   latitude: number;

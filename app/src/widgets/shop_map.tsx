@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useServices } from '../services/context';
-import type { MapMarker } from '../services/map';
+import { useServices } from '@/services/context';
+import type { MapMarker } from '@/services/map';
 import type { ShopPosition } from './shop_details';
 
 const marker = require('../../assets/destination_map_marker.png');

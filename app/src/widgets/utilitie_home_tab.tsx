@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../config';
-import type { Utilitie } from '../models/utilitie';
-import { useServices } from '../services/context';
-import { theme } from '../theme';
+import { Colors } from '@/colors';
+import type { Utilitie } from '@/models/utilitie';
+import { useServices } from '@/services/context';
+import { theme } from '@/theme';
 import { useShopDetails } from './shop_details';
 import { ShopMap } from './shop_map';
 

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 import { View } from 'react-native';
 
-import type { MapView, MapViewProps } from '../../src/services/map';
+import type { MapView, MapViewProps } from '@/services/map';
 
 /**
  * The platform map: draws an empty box under the map's accessible name and keeps the props of

@@ -1,4 +1,4 @@
-import type { PackageInfo } from '../../src/services/package_info';
+import type { PackageInfo } from '@/services/package_info';
 
 /** The installed app's version, as the test sets it (an Error makes the lookup fail). */
 export class PackageInfoDouble implements PackageInfo {

@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareSheet } from '../../src/services/share';
+import type { ShareOutcome, ShareSheet } from '@/services/share';
 
 /** The share sheet: records each text handed to it and answers `outcome` (or fails with it). */
 export class ShareDouble implements ShareSheet {

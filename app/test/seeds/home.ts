@@ -2,7 +2,7 @@
 // every progress flag set, its id and name in the preferences and its record in the cloud.
 import { paths } from '@sorvane/cloud/schema';
 
-import type { DocumentData, FieldValue } from '../../src/services/cloud';
+import type { DocumentData, FieldValue } from '@/services/cloud';
 import { createTestEnv, type StoredPrefs, type TestEnv, type TestEnvOptions } from '../harness';
 
 export const SHOP_ID = '+919876500002';

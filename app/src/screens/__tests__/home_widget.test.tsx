@@ -6,12 +6,11 @@ import { join } from 'node:path';
 import { Platform } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { renderPage, type TestEnv } from '../../../test/harness';
+import { renderRoute, type TestEnv } from '../../../test/harness';
 import { LocationDouble } from '../../../test/doubles/location_double';
 import { registeredShop } from '../../../test/seeds/home';
-import type { FieldValue } from '../../services/cloud';
-import { HomeWidget } from '../home/home_widget';
-import { FORCE_UPDATE_KEY } from '../home/version_check';
+import type { FieldValue } from '@/services/cloud';
+import { FORCE_UPDATE_KEY } from '@/screens/home/version_check';
 
 const FETCH_FAILED = 'Unable to fetch remote config. Cached or default values will be used';
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.sorvane.retailer';
@@ -45,7 +44,7 @@ async function openHome(
     devices: options.location ? { location: options.location } : {},
   });
   env.devices.packageInfo.installed = options.installed ?? '1.0.3';
-  return renderPage(<HomeWidget />, env);
+  return renderRoute(env, 'Main', { currentPage: 0 });
 }
 
 /** Waits until Home's update check has read the remote version (or given up with a log line). */

@@ -1,11 +1,9 @@
 import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderPage, type TestEnv } from '../../../test/harness';
+import { renderRoute, type TestEnv } from '../../../test/harness';
 import { registeredShop, SHOP_ID } from '../../../test/seeds/home';
-import type { FieldValue } from '../../services/cloud';
-import { HomeWidget } from '../home/home_widget';
-import { ShopDetailedScreen } from '../shop_preview/shop_detailed_screen';
+import type { FieldValue } from '@/services/cloud';
 
 const INVITATION =
   'Download the Sorvane app and connect with Corner Store, get the items delivered at your ' +
@@ -16,7 +14,7 @@ let env: TestEnv;
 
 async function openPreview(record: Record<string, FieldValue | undefined> = {}) {
   env = await registeredShop({ cloud, record });
-  const rendered = await renderPage(<ShopDetailedScreen shopId={SHOP_ID} />, env);
+  const rendered = await renderRoute(env, 'ShopPreview', { shopId: SHOP_ID });
   await screen.findByText('CORNER STORE');
   return rendered;
 }
@@ -48,7 +46,7 @@ describe('the shop preview', () => {
   test('the marker is added only once the map is ready', async () => {
     env = await registeredShop({ cloud });
     env.devices.map.readyOnShow = false;
-    await renderPage(<ShopDetailedScreen shopId={SHOP_ID} />, env);
+    await renderRoute(env, 'ShopPreview', { shopId: SHOP_ID });
     await screen.findByLabelText("Map of the shop's location");
     expect(env.devices.map.last!.markers).toEqual([]);
   });
@@ -99,7 +97,7 @@ describe('opened from the Home card', () => {
 
   test('back returns to Home; each opening has a model of its own', async () => {
     env = await registeredShop({ cloud });
-    const { pressBack } = await renderPage(<HomeWidget />, env);
+    const { pressBack } = await renderRoute(env, 'Main', { currentPage: 0 });
     const first = await openFromCard();
     expect(pressBack()).toBe(true);
     expect(screen.getByText('Your Profile Visible to Customers')).toBeOnTheScreen();

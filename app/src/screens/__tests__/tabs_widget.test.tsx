@@ -1,9 +1,15 @@
 import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
+import {
+  advance,
+  createTestEnv,
+  renderApp,
+  renderRoute,
+  type TestEnv,
+} from '../../../test/harness';
 import { registeredShop } from '../../../test/seeds/home';
-import { SPLASH_MS } from '../splash_page';
+import { SPLASH_MS } from '@/screens/splash_page';
 
 let cloud: RunningCloud;
 let env: TestEnv;
@@ -45,13 +51,13 @@ describe('the older shell', () => {
     [1, 'Home'],
     [2, 'Messages'],
   ])('"/Tabs" with %i opens %s', async (tab, title) => {
-    await renderRoute(env, '/Tabs', tab);
+    await renderRoute(env, '/Tabs', { currentPage: tab });
     expectTab(title);
     expect(screen.getByTestId(PAGES[title])).toBeOnTheScreen();
   });
 
   test('every selection builds its page anew, the selected tab too', async () => {
-    await renderRoute(env, '/Tabs', 1);
+    await renderRoute(env, '/Tabs', { currentPage: 1 });
     const first = screen.getByTestId('tab-home');
     fireEvent.press(screen.getByRole('tab', { name: 'Messages' }));
     expectTab('Messages');
@@ -64,14 +70,14 @@ describe('the older shell', () => {
   });
 
   test("the drawer's header shows the shop from the preferences", async () => {
-    await renderRoute(env, '/Tabs', 1);
+    await renderRoute(env, '/Tabs', { currentPage: 1 });
     await openDrawer();
     expect(await screen.findByText('corner@example.com')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Corner Store, open Home' })).toBeOnTheScreen();
   });
 
   test('"Home" in the drawer stacks a shell on "Messages"; back returns to the first', async () => {
-    const { pressBack } = await renderRoute(env, '/Tabs', 1);
+    const { pressBack } = await renderRoute(env, '/Tabs', { currentPage: 1 });
     await openDrawer();
     fireEvent.press(await screen.findByRole('button', { name: 'Home' }));
     await act(async () => {});
@@ -85,7 +91,7 @@ describe('the older shell', () => {
 describe('"Log out"', () => {
   test('ends the session, keeps only "is_onboarded" and leaves sign-in alone', async () => {
     const token = env.client.auth.token!;
-    const { pressBack } = await renderRoute(env, '/Tabs', 2);
+    const { pressBack } = await renderRoute(env, '/Tabs', { currentPage: 2 });
     await openDrawer();
     fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
     expect(await screen.findByRole('header', { name: 'LOGIN' })).toBeOnTheScreen();
@@ -102,7 +108,7 @@ describe('"Log out"', () => {
   });
 
   test('the next start skips the introduction and shows sign-in', async () => {
-    await renderRoute(env, '/Tabs', 2);
+    await renderRoute(env, '/Tabs', { currentPage: 2 });
     await openDrawer();
     fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
     await screen.findByRole('header', { name: 'LOGIN' });
@@ -111,7 +117,7 @@ describe('"Log out"', () => {
     jest.useFakeTimers();
     const restarted = await createTestEnv({ storage: env.storage, cloud });
     try {
-      await renderRoute(restarted);
+      await renderApp(restarted);
       await advance(SPLASH_MS);
       expect(screen.getByRole('header', { name: 'LOGIN' })).toBeOnTheScreen();
       expect(screen.queryByLabelText('Introduction')).toBeNull();
@@ -123,7 +129,7 @@ describe('"Log out"', () => {
 
   test('that cannot reach the cloud says so and clears nothing', async () => {
     const before = await env.storage.immediate().getAllKeys();
-    await renderRoute(env, '/Tabs', 2);
+    await renderRoute(env, '/Tabs', { currentPage: 2 });
     await cloud.close();
     await openDrawer();
     fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));

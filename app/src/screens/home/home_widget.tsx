@@ -2,14 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { insertShops } from '../../data/local/model/recent_shops';
-import type { Utilitie } from '../../models/utilitie';
-import { useAppNavigation } from '../../navigation';
-import { useServices } from '../../services/context';
-import { theme } from '../../theme';
-import { HomeSliderWidget } from '../../widgets/home_slider';
-import { PopularLocationCarouselWidget } from '../../widgets/popular_location_carousel';
-import { ShopDetailedScreen } from '../shop_preview/shop_detailed_screen';
+import { insertShops } from '@/data/local/model/recent_shops';
+import type { Utilitie } from '@/models/utilitie';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { theme } from '@/theme';
+import { HomeSliderWidget } from '@/widgets/home_slider';
+import { PopularLocationCarouselWidget } from '@/widgets/popular_location_carousel';
 import { fetchPopularShops } from './popular_shops';
 import { launchStorePage } from './store_page';
 import { UpdateDialog } from './update_dialog';
@@ -48,7 +47,7 @@ export function HomeWidget() {
 
   const openShop = (card: Utilitie) => {
     insertShops(card);
-    navigation.push(<ShopDetailedScreen shopId={shopId} />);
+    navigation.push('ShopPreview', { shopId });
   };
 
   return (

@@ -1,10 +1,10 @@
 import { paths } from '@sorvane/cloud/schema';
 
-import { passLocationGate } from '../../chat_module/list_startup';
-import { decimalOf, textOf } from '../../models/record_values';
-import { freshKey, type Utilitie } from '../../models/utilitie';
-import type { Services } from '../../services/context';
-import { readString } from '../../services/prefs/read';
+import { passLocationGate } from '@/chat_module/list_startup';
+import { decimalOf, textOf } from '@/models/record_values';
+import { freshKey, type Utilitie } from '@/models/utilitie';
+import type { Services } from '@/services/context';
+import { readString } from '@/services/prefs/read';
 
 /** The card of a shop record as customers see it in a carousel. */
 export function shopCardOf(record: Record<string, unknown>): Utilitie {

@@ -1,5 +1,5 @@
-import { APP_STORE_ADDRESS, APPLICATION_ID } from '../../config';
-import type { Services } from '../../services/context';
+import { APP_STORE_ADDRESS, APPLICATION_ID } from '@/config';
+import type { Services } from '@/services/context';
 
 /** The store page of an app, by its id. */
 export function storePageLink(applicationId: string): string {

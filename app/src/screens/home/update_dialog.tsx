@@ -1,9 +1,9 @@
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../../fonts';
-import { theme } from '../../theme';
-import { IconButton } from '../../widgets/icon_button';
-import { dialogScrim } from '../../widgets/modal_dialog';
+import { FontFamily } from '@/fonts';
+import { theme } from '@/theme';
+import { IconButton } from '@/widgets/icon_button';
+import { dialogScrim } from '@/widgets/modal_dialog';
 
 const updatePicture = require('../../../img/update_app.png');
 

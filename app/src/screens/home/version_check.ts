@@ -1,4 +1,4 @@
-import type { Services } from '../../services/context';
+import type { Services } from '@/services/context';
 
 /** The remote value naming the newest published version of the app. */
 export const FORCE_UPDATE_KEY = 'force_update_current_version';

@@ -1,7 +1,7 @@
-import { CUSTOMER_APPLICATION_ID } from '../../config';
-import type { Services } from '../../services/context';
-import { showToast } from '../../widgets/toasts';
-import { storePageLink } from '../home/store_page';
+import { CUSTOMER_APPLICATION_ID } from '@/config';
+import type { Services } from '@/services/context';
+import { showToast } from '@/widgets/toasts';
+import { storePageLink } from '@/screens/home/store_page';
 
 /** The invitation to the customer app that a shop shares. */
 export function invitationText(shopName: string): string {

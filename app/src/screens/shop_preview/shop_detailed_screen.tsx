@@ -2,18 +2,18 @@ import { useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '../../config';
-import { newShopDetailsModel } from '../../models/shop_details_model';
-import { useAppNavigation } from '../../navigation';
-import { useServices } from '../../services/context';
-import { theme } from '../../theme';
-import { ContentScroll } from '../../widget_movie/content_scroll';
-import { CircularClipper } from '../../widget_movie/circular_clipper';
-import { ClipShadowPath, type Shadow } from '../../widget_movie/clip_shadow_path';
-import { IconButton } from '../../widgets/icon_button';
-import { NetworkPicture } from '../../widgets/network_picture';
-import { useShopDetails } from '../../widgets/shop_details';
-import { ShopMap } from '../../widgets/shop_map';
+import { Colors } from '@/colors';
+import { newShopDetailsModel } from '@/models/shop_details_model';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { theme } from '@/theme';
+import { ContentScroll } from '@/widget_movie/content_scroll';
+import { CircularClipper } from '@/widget_movie/circular_clipper';
+import { ClipShadowPath, type Shadow } from '@/widget_movie/clip_shadow_path';
+import { IconButton } from '@/widgets/icon_button';
+import { NetworkPicture } from '@/widgets/network_picture';
+import { useShopDetails } from '@/widgets/shop_details';
+import { ShopMap } from '@/widgets/shop_map';
 import { shareInvitation } from './share_invitation';
 
 const kirana = require('../../../img/shop_types/kirana.png');
@@ -78,7 +78,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
           label="Customer messages"
           size={28}
           color="white"
-          onPress={() => navigation.replaceAllWithRoute('/Tabs', 2)}
+          onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 2 })}
           style={styles.chat}
         />
         <IconButton

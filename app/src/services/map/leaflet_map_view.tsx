@@ -3,7 +3,7 @@ import leafletStyles from 'leaflet/dist/leaflet.css';
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
 
-import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../../config';
+import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '@/config';
 import type { MapViewProps } from './index';
 
 /** On the web a bundled picture is an object holding its address. */

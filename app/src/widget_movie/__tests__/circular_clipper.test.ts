@@ -1,4 +1,4 @@
-import { CircularClipper } from '../circular_clipper';
+import { CircularClipper } from '@/widget_movie/circular_clipper';
 
 describe('the curved clip of the shop preview', () => {
   test.each([

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { HomeSliderWidget } from '../home_slider';
+import { HomeSliderWidget } from '@/widgets/home_slider';
 
 const WIDTH = 750; // the test window's width
 

@@ -1,10 +1,11 @@
 import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
-import { renderPage, type TestEnv } from '../../../test/harness';
+import { renderApp, type TestEnv } from '../../../test/harness';
 import { registeredShop } from '../../../test/seeds/home';
-import type { Utilitie } from '../../models/utilitie';
-import { ratingText, UtilitieHomeTabWidget } from '../utilitie_home_tab';
+import type { Utilitie } from '@/models/utilitie';
+import { ratingText, UtilitieHomeTabWidget } from '@/widgets/utilitie_home_tab';
 
 const entry: Utilitie = {
   id: 'u1',
@@ -15,6 +16,11 @@ const entry: Utilitie = {
   rating: 4.56789,
   distance: 3,
 };
+
+/** The app with the tab as its one screen, in the place of a route's. */
+function renderWith(tab: ReactElement) {
+  return renderApp(env, { routes: [{ name: 'Error' }], screens: { Error: () => tab } });
+}
 
 let cloud: RunningCloud;
 let env: TestEnv;
@@ -31,7 +37,7 @@ afterEach(async () => {
 
 describe('the shop details tab', () => {
   test('shows the entry, then the signed-in shop’s description and map', async () => {
-    await renderPage(<UtilitieHomeTabWidget utilitie={entry} utilities={[entry]} />, env);
+    await renderWith(<UtilitieHomeTabWidget utilitie={entry} utilities={[entry]} />);
     expect(screen.getByText('Green Grocers')).toBeOnTheScreen();
     expect(screen.getByLabelText('Rated 4.568')).toBeOnTheScreen();
     expect(screen.getByText('Shopping')).toBeOnTheScreen();
@@ -42,7 +48,7 @@ describe('the shop details tab', () => {
   });
 
   test('an entry rated 0 has no rating chip', async () => {
-    await renderPage(<UtilitieHomeTabWidget utilitie={{ ...entry, rating: 0 }} />, env);
+    await renderWith(<UtilitieHomeTabWidget utilitie={{ ...entry, rating: 0 }} />);
     expect(screen.queryByLabelText(/^Rated/)).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import type { Utilitie } from '../../../models/utilitie';
+import type { Utilitie } from '@/models/utilitie';
 
 /** A shop opened from a carousel. The app keeps no history of opened shops: nothing is stored. */
 export class RecentShops {

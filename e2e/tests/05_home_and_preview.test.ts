@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { doc, setDoc } from '@sorvane/cloud/client';
 import { createCustomer, type Customer } from '@sorvane/cloud/customer';
-import { signInAs } from '@sorvane/cloud/testing';
 
 import { screenshot, startStage, type Stage } from '../support/browser';
+import { seedRegisteredShop } from '../support/registered_shop';
 import { signInShop } from '../support/shop_sign_in';
 
 const PHONE_TEXT = '9876507777';
@@ -21,25 +20,15 @@ let customer: Customer;
 
 before(async () => {
   stage = await startStage();
-  const { client } = await signInAs(stage.cloudUrl, SHOP_ID);
-  try {
-    await setDoc(doc(client.store, 'users', SHOP_ID), {
-      id: SHOP_ID,
-      nickname: 'Corner Store',
-      photoUrl: '',
-      email: 'owner@corner-store.in',
-      mobile_number: PHONE_TEXT,
-      shop_desc: 'Fresh vegetables every morning',
-      shop_type: 'Kirana Store',
-      shop_rating: '',
-      latitude: String(SHOP_POSITION.latitude),
-      longitude: String(SHOP_POSITION.longitude),
-      chattingWith: null,
-      is_shop: 1,
-    });
-  } finally {
-    client.close();
-  }
+  await seedRegisteredShop(stage.cloudUrl, PHONE_TEXT, {
+    nickname: 'Corner Store',
+    photoUrl: '',
+    email: 'owner@corner-store.in',
+    shop_desc: 'Fresh vegetables every morning',
+    shop_rating: '',
+    latitude: String(SHOP_POSITION.latitude),
+    longitude: String(SHOP_POSITION.longitude),
+  });
   customer = createCustomer({ cloudUrl: stage.cloudUrl, phone: CUSTOMER_ID });
   await customer.signIn();
   await customer.link(SHOP_ID, { name: 'Meena' });
@@ -78,6 +67,7 @@ test('Home, the shop preview with its map, sharing, the older shell and "Log out
   // The preview: name in capitals, description, and the map with its marker on a blank ground.
   await card.click();
   await page.getByText('CORNER STORE', { exact: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, `/shop/${SHOP_ID}`);
   await page.getByText('Fresh vegetables every morning').waitFor();
   const marker = page.getByRole('img', { name: 'Shop location' });
   await marker.waitFor({ timeout: 10_000 });
@@ -100,6 +90,7 @@ test('Home, the shop preview with its map, sharing, the older shell and "Log out
   // The chat button: the older shell on "Messages", with the customer, alone on the stack.
   await page.getByRole('button', { name: 'Customer messages' }).click();
   await page.getByRole('heading', { name: 'Messages' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/tabs/2');
   await page.getByRole('button', { name: /Meena/ }).first().waitFor({ timeout: 10_000 });
   await screenshot(page, 'older-shell-messages');
 
