@@ -51,7 +51,7 @@ describe('the route table', () => {
     [{ name: 'Photo', params: { url: 'http://127.0.0.1:1/files/p?token=t' } }, shows.photo],
     [{ name: '/Tabs', params: { currentPage: 0 } }, shows.olderShell('Account')],
     [{ name: '/Tabs', params: { currentPage: 2 } }, shows.olderShell('Messages')],
-    [{ name: '/Tabs' }, shows.olderShell('Home')],
+    [{ name: '/Tabs', params: {} }, shows.olderShell('Home')],
     [{ name: 'ShopPreview', params: { shopId: '+919800000009' } }, shows.shopPreview],
   ])('%j opens its screen', async (route, shown) => {
     await renderApp(env, { routes: [route] });
