@@ -4,16 +4,12 @@ import { paths } from '@sorvane/cloud/schema';
 
 import type { DocumentData, FieldValue } from '@/services/cloud';
 import { createTestEnv, type StoredPrefs, type TestEnv, type TestEnvOptions } from '../harness';
+import { ALL_DONE } from './progress';
 
 export const SHOP_ID = '+919876500002';
 
 export const REGISTERED_PREFS: StoredPrefs = {
-  is_onboarded: true,
-  is_login: true,
-  is_first_loaded: true,
-  is_second_loaded: true,
-  is_third_loaded: true,
-  is_fourth_loaded: true,
+  ...ALL_DONE,
   id: SHOP_ID,
   nickname: 'Corner Store',
   email: 'corner@example.com',
