@@ -69,6 +69,16 @@ describe('the older shell', () => {
     expect(screen.getByTestId('tab-home')).not.toBe(second);
   });
 
+  test('the address follows the selection, and the rebuild that follows keeps the tab', async () => {
+    const { current } = await renderRoute(env, '/Tabs', { currentPage: 1 });
+    fireEvent.press(screen.getByRole('tab', { name: 'Messages' }));
+    expect(current()).toEqual([{ name: '/Tabs', params: { currentPage: 2 } }]);
+    expectTab('Messages');
+    fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    expect(current()).toEqual([{ name: '/Tabs', params: { currentPage: 0 } }]);
+    expectTab('Account');
+  });
+
   test("the drawer's header shows the shop from the preferences", async () => {
     await renderRoute(env, '/Tabs', { currentPage: 1 });
     await openDrawer();
