@@ -13,7 +13,8 @@ import { theme } from '@/theme';
 import { useBasicProfile } from '@/widgets/basic_profile';
 import { DrawerWidget } from '@/widgets/drawer_widget';
 import { IconButton } from '@/widgets/icon_button';
-import { HomeWidget } from './home/home_widget';
+import { AccountWidget } from '@/screens/account_widget';
+import { HomeWidget } from '@/screens/home/home_widget';
 
 interface Tab {
   title: string;
@@ -22,7 +23,7 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { title: 'Account', icon: 'person-outline', page: () => <View testID="tab-account" /> },
+  { title: 'Account', icon: 'person-outline', page: () => <AccountWidget /> },
   { title: 'Home', icon: 'home', page: () => <HomeWidget /> },
   { title: 'Messages', icon: 'chat-bubble-outline', page: () => <MainScreen /> },
 ];

@@ -1,4 +1,6 @@
+import type { Ads } from './ads';
 import type { PhoneAuth } from './auth';
+import type { PlatformChannel } from './channel';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { CloudStore } from './cloud';
@@ -42,4 +44,6 @@ export interface Services {
   share: ShareSheet;
   /** The map view component of the platform. */
   mapView: MapView;
+  ads: Ads;
+  channel: PlatformChannel;
 }
