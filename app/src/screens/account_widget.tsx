@@ -1,33 +1,30 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { paths } from '@sorvane/cloud/schema';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Image as AssetImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { launchLink } from '@/chat_module/outside_links';
-import { ACTIVITY_CHANNEL, ACTIVITY_METHOD, SUPPORT_EMAIL } from '@/config';
+import { Palette } from '@/colors';
+import { SUPPORT_EMAIL } from '@/config';
 import type { User } from '@/models/user';
 import { useAppNavigation } from '@/navigation';
-import { helpEmailLink } from '@/screens/account/help_links';
+import {
+  getNewActivity,
+  launchHelpEmail,
+  useLocationWrite,
+  type Located,
+} from '@/screens/account/account_actions';
 import { readLocal, type AccountPrefs } from '@/screens/account/read_local';
 import { getAddressFromLatLng, getCurrentLocation } from '@/screens/account/shop_address';
 import { useServices } from '@/services/context';
-import type { Position } from '@/services/location';
 import { readString } from '@/services/prefs/read';
 import { theme } from '@/theme';
 import { ProfileSettingsDialog } from '@/widgets/profile_settings/profile_settings_dialog';
-import { locationFields } from '@/widgets/profile_settings/profile_actions';
 import { raisedCard } from '@/widgets/raised_card';
 import { Shimmer } from '@/widgets/shimmer';
 
 const logo = require('../../assets/logo.png');
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-interface Located {
-  position: Position;
-  address: string;
-}
 
 interface Loaded {
   prefs: AccountPrefs;
@@ -136,26 +133,11 @@ export function AccountWidget() {
     };
   }, [services]);
 
-  useEffect(() => {
-    if (!located || shopId === '') return;
-    const { cloud, log } = services;
-    cloud
-      .updateDoc(cloud.doc(...paths.user(shopId)), locationFields(located.position))
-      .catch((error: unknown) => log.log(`AccountWidget: location: ${String(error)}`));
-  }, [services, located, shopId]);
+  useLocationWrite(services, located, shopId, 'AccountWidget');
 
   const { log } = services;
   const launchURL = () => {
-    const { prefs, links } = services;
-    (async () => {
-      const opened = await prefs.open();
-      await launchLink(links, helpEmailLink(readString(opened, 'id'), readString(opened, 'email')));
-    })().catch((error: unknown) => log.log(`AccountWidget: ${String(error)}`));
-  };
-  const getNewActivity = () => {
-    services.channel
-      .invoke(ACTIVITY_CHANNEL, ACTIVITY_METHOD)
-      .catch((error: unknown) => log.log(`getNewActivity: ${String(error)}`));
+    launchHelpEmail(services).catch((error: unknown) => log.log(`AccountWidget: ${String(error)}`));
   };
 
   const user = loaded?.user;
@@ -168,7 +150,7 @@ export function AccountWidget() {
           resizeMode="contain"
           accessibilityLabel="Logo"
         />
-        <MaterialIcons name="location-history" size={32} color="grey" />
+        <MaterialIcons name="location-history" size={32} color={Palette.grey} />
       </View>
       {loaded && user ? (
         <View style={styles.header}>
@@ -214,7 +196,7 @@ export function AccountWidget() {
             <Row label="GST Number" value={user.gstinNumber} />
             <Row label="PAN" value={user.panNumber} />
             <Row label="Aadhaar Number" value={user.adharNumber} />
-            <Row label="UPI ID" value={user.upiId} onPress={getNewActivity} />
+            <Row label="UPI ID" value={user.upiId} onPress={() => getNewActivity(services)} />
             <Row label="UPI NAME" value={user.upiName} />
             <Row label="Shop Description : " value={user.shopDesc} below />
             <Row label="GPS Address : " value={located?.address ?? ''} below />
@@ -232,14 +214,14 @@ export function AccountWidget() {
         </View>
         <Row icon="language" label="Languages" value="English" />
         <Row icon="help-outline" label="Help & Support" value={SUPPORT_EMAIL} onPress={launchURL} />
-        <Row icon="https" label="SSL Check" onPress={getNewActivity} />
+        <Row icon="https" label="SSL Check" onPress={() => getNewActivity(services)} />
       </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Palette.white },
   content: { paddingBottom: 24 },
   logoRow: {
     flexDirection: 'row',
@@ -260,10 +242,10 @@ const styles = StyleSheet.create({
   photo: { width: 55, height: 55, borderRadius: 27.5, overflow: 'hidden' },
   squares: { padding: 16, gap: 8 },
   squareRow: { flexDirection: 'row', gap: 8 },
-  square: { width: 56, height: 56, borderRadius: 4, backgroundColor: '#E0E0E0' },
+  square: { width: 56, height: 56, borderRadius: 4, backgroundColor: Palette.lightGrey },
   card: { ...raisedCard, marginVertical: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
-  cardTitle: { ...theme.text.body1, flex: 1, color: 'black' },
+  cardTitle: { ...theme.text.body1, flex: 1, color: Palette.black },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
   column: { flexDirection: 'column' },
   labelPart: { flexDirection: 'row', alignItems: 'center' },

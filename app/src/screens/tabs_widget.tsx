@@ -6,7 +6,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MainScreen } from '@/chat_module/main';
-import { Colors } from '@/colors';
+import { Colors, Palette } from '@/colors';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import { theme } from '@/theme';
@@ -121,7 +121,7 @@ export function TabsWidget({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Palette.white },
   topBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 12 },
   menu: { padding: 6 },
   title: { ...theme.text.h4, flex: 1, marginLeft: 12 },

@@ -4,6 +4,7 @@ import { useRef, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HomeColors, Palette } from '@/colors';
 import { useAppNavigation } from '@/navigation';
 import { signOut } from '@/screens/sign_out';
 import { useServices } from '@/services/context';
@@ -80,11 +81,11 @@ export function DrawerWidget() {
 }
 
 const styles = StyleSheet.create({
-  drawer: { flex: 1, backgroundColor: 'white' },
+  drawer: { flex: 1, backgroundColor: Palette.white },
   header: {
     paddingHorizontal: 20,
     paddingBottom: 20,
-    backgroundColor: 'rgba(82, 82, 82, 0.1)',
+    backgroundColor: HomeColors.drawerHeader,
   },
   photoFrame: {
     width: 72,

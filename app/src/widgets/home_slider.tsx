@@ -10,7 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { Colors } from '@/colors';
+import { Colors, HomeColors } from '@/colors';
 import { SliderList, type Slider } from '@/models/slider';
 
 const SLIDER_HEIGHT = 220;
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     marginHorizontal: 3,
-    backgroundColor: 'rgba(255, 255, 255, 0.7)',
+    backgroundColor: HomeColors.paleBar,
   },
   currentBar: { backgroundColor: Colors.mainColor(1.0) },
 });

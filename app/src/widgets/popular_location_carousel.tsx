@@ -1,5 +1,6 @@
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { HomeColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import type { Utilitie } from '@/models/utilitie';
 import { FadedLine } from './faded_line';
@@ -10,7 +11,7 @@ const defaultShop = require('../../img/default_shop.png');
 const CAROUSEL_HEIGHT = 200;
 const CARD_WIDTH = 200;
 const PICTURE_HEIGHT = 185;
-const LABEL_BACKGROUND = '#FFFFFF';
+const LABEL_BACKGROUND = Palette.white;
 
 interface ItemProps {
   heroTag: string;
@@ -95,5 +96,5 @@ const styles = StyleSheet.create({
     backgroundColor: LABEL_BACKGROUND,
     elevation: 2,
   },
-  name: { fontFamily: FontFamily.poppinsSemiBold, fontSize: 14, color: '#3A3A3A' },
+  name: { fontFamily: FontFamily.poppinsSemiBold, fontSize: 14, color: HomeColors.cardText },
 });

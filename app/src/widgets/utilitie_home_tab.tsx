@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/colors';
+import { Colors, Palette } from '@/colors';
 import type { Utilitie } from '@/models/utilitie';
 import { useServices } from '@/services/context';
 import { theme } from '@/theme';
@@ -39,7 +39,7 @@ export function UtilitieHomeTabWidget({
             accessibilityLabel={`Rated ${ratingText(utilitie.rating)}`}
           >
             <Text style={styles.chipText}>{ratingText(utilitie.rating)}</Text>
-            <MaterialIcons name="star-border" size={16} color="white" />
+            <MaterialIcons name="star-border" size={16} color={Palette.white} />
           </View>
         ) : null}
       </View>
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     marginLeft: 12,
     backgroundColor: Colors.mainColor(1.0),
   },
-  chipText: { ...theme.text.body1, color: 'white', marginRight: 4 },
+  chipText: { ...theme.text.body1, color: Palette.white, marginRight: 4 },
   gap: { height: 12 },
   category: { ...theme.text.body2, paddingHorizontal: 20 },
   listRow: {

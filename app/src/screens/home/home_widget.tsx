@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Palette } from '@/colors';
 import { insertShops } from '@/data/local/model/recent_shops';
 import type { Utilitie } from '@/models/utilitie';
 import { useAppNavigation } from '@/navigation';
@@ -80,7 +81,7 @@ export function HomeWidget() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Palette.white },
   logo: { width: 120, height: 50, marginLeft: 16, marginVertical: 8 },
   profileRow: {
     flexDirection: 'row',

@@ -1,5 +1,6 @@
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { HomeColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { theme } from '@/theme';
 import { IconButton } from '@/widgets/icon_button';
@@ -71,13 +72,13 @@ const styles = StyleSheet.create({
   iosAlert: {
     width: 270,
     borderRadius: 14,
-    backgroundColor: 'rgba(248, 248, 248, 0.98)',
+    backgroundColor: HomeColors.iosAlert,
     overflow: 'hidden',
   },
   iosTitle: {
     fontFamily: FontFamily.poppinsSemiBold,
     fontSize: 17,
-    color: 'black',
+    color: Palette.black,
     textAlign: 'center',
     paddingTop: 20,
     paddingHorizontal: 16,
@@ -85,7 +86,7 @@ const styles = StyleSheet.create({
   iosMessage: {
     fontFamily: FontFamily.poppins,
     fontSize: 13,
-    color: 'black',
+    color: Palette.black,
     textAlign: 'center',
     paddingTop: 4,
     paddingHorizontal: 16,
@@ -94,16 +95,19 @@ const styles = StyleSheet.create({
   iosActions: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#B0B0B0',
+    borderTopColor: HomeColors.iosSeparator,
   },
   iosAction: { flex: 1, alignItems: 'center', paddingVertical: 12 },
-  iosDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#B0B0B0' },
-  iosActionText: { fontFamily: FontFamily.poppins, fontSize: 17, color: '#007AFF' },
+  iosDivider: {
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: HomeColors.iosSeparator,
+  },
+  iosActionText: { fontFamily: FontFamily.poppins, fontSize: 17, color: HomeColors.iosBlue },
   card: {
     width: '100%',
     maxWidth: 340,
     borderRadius: 8,
-    backgroundColor: 'white',
+    backgroundColor: Palette.white,
     alignItems: 'center',
     paddingHorizontal: 20,
     paddingBottom: 20,
@@ -111,7 +115,7 @@ const styles = StyleSheet.create({
   },
   close: { alignSelf: 'flex-end', padding: 10, marginRight: -10 },
   picture: { width: 200, height: 160, marginBottom: 16 },
-  line: { ...theme.text.body2, fontSize: 14, textAlign: 'center', color: '#3A3A3A' },
+  line: { ...theme.text.body2, fontSize: 14, textAlign: 'center', color: HomeColors.cardText },
   update: {
     marginTop: 20,
     borderRadius: 24,
@@ -119,5 +123,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: theme.accentColor,
   },
-  updateText: { fontFamily: FontFamily.poppinsSemiBold, fontSize: 15, color: 'white' },
+  updateText: { fontFamily: FontFamily.poppinsSemiBold, fontSize: 15, color: Palette.white },
 });

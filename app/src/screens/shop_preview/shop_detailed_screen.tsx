@@ -2,7 +2,7 @@ import { useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '@/colors';
+import { Colors, HomeColors, Palette } from '@/colors';
 import { newShopDetailsModel } from '@/models/shop_details_model';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
@@ -20,7 +20,7 @@ const kirana = require('../../../img/shop_types/kirana.png');
 
 const HEADER_HEIGHT = 300;
 const clipper = new CircularClipper();
-const shadow: Shadow = { color: 'rgba(0, 0, 0, 0.3)', offset: { x: 0, y: 6 }, blurRadius: 10 };
+const shadow: Shadow = { color: HomeColors.photoShadow, offset: { x: 0, y: 6 }, blurRadius: 10 };
 
 /**
  * The shop as customers see its page: the photo under a curved edge, name, type, description,
@@ -55,7 +55,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
         <ClipShadowPath
           shadow={shadow}
           clipper={clipper}
-          background="white"
+          background={Palette.white}
           style={StyleSheet.absoluteFill}
         >
           <NetworkPicture
@@ -69,7 +69,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
           icon="arrow-back"
           label="Back"
           size={30}
-          color="white"
+          color={Palette.white}
           onPress={() => navigation.pop()}
           style={[styles.back, { top: insets.top + 12 }]}
         />
@@ -77,7 +77,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
           icon="chat"
           label="Customer messages"
           size={28}
-          color="white"
+          color={Palette.white}
           onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 2 })}
           style={styles.chat}
         />
@@ -107,7 +107,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Palette.white },
   header: { height: HEADER_HEIGHT },
   photo: { width: '100%', height: HEADER_HEIGHT },
   back: {
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
     left: 16,
     padding: 6,
     borderRadius: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: HomeColors.photoShadow,
   },
   chat: {
     position: 'absolute',
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     bottom: 12,
     padding: 8,
     borderRadius: 24,
-    backgroundColor: 'white',
+    backgroundColor: Palette.white,
     elevation: 4,
   },
   body: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 16, paddingBottom: 20 },
