@@ -10,11 +10,11 @@ import { useAppNavigation } from '@/navigation';
 import {
   getNewActivity,
   launchHelpEmail,
+  locateShop,
   useLocationWrite,
   type Located,
 } from '@/screens/account/account_actions';
 import { readLocal, type AccountPrefs } from '@/screens/account/read_local';
-import { getAddressFromLatLng, getCurrentLocation } from '@/screens/account/shop_address';
 import { useServices } from '@/services/context';
 import { readString } from '@/services/prefs/read';
 import { theme } from '@/theme';
@@ -108,12 +108,11 @@ export function AccountWidget() {
     const fail = (step: string) => (error: unknown) =>
       log.log(`AccountWidget: ${step}: ${error instanceof Error ? error.message : String(error)}`);
 
-    (async () => {
-      const position = await getCurrentLocation(location);
-      if (!position || !live) return;
-      const address = await getAddressFromLatLng(location, position);
-      if (address !== null && live) setLocated({ position, address });
-    })().catch(fail('location'));
+    locateShop(location, () => live)
+      .then((found) => {
+        if (found) setLocated(found);
+      })
+      .catch(fail('location'));
 
     (async () => {
       const read: { prefs?: AccountPrefs } = {};

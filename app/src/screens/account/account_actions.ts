@@ -4,15 +4,31 @@ import { useEffect } from 'react';
 import { launchLink } from '@/chat_module/outside_links';
 import { ACTIVITY_CHANNEL, ACTIVITY_METHOD } from '@/config';
 import type { Services } from '@/services/context';
-import type { Position } from '@/services/location';
+import type { Location, Position } from '@/services/location';
 import { readString } from '@/services/prefs/read';
 import { locationFields } from '@/widgets/profile_settings/profile_actions';
 import { helpEmailLink } from './help_links';
+import { getAddressFromLatLng, getCurrentLocation } from './shop_address';
 
 /** A position whose address has been found: what the record's location is updated from. */
 export interface Located {
   position: Position;
   address: string;
+}
+
+/**
+ * Where the device is and the address of that place, for a screen that is still shown
+ * (`shown()`): `null` when the location may not be used, no place is known there, or the
+ * screen has gone meanwhile.
+ */
+export async function locateShop(
+  location: Location,
+  shown: () => boolean,
+): Promise<Located | null> {
+  const position = await getCurrentLocation(location);
+  if (!position || !shown()) return null;
+  const address = await getAddressFromLatLng(location, position);
+  return address !== null && shown() ? { position, address } : null;
 }
 
 /**

@@ -9,13 +9,18 @@ import type { User } from '@/models/user';
 import { useServices } from '@/services/context';
 import { uploadShopPhoto } from '@/widgets/profile_settings/profile_actions';
 import { useSingleFlight } from '@/widgets/use_single_flight';
-import { getNewActivity, launchHelpEmail, useLocationWrite, type Located } from './account_actions';
+import {
+  getNewActivity,
+  launchHelpEmail,
+  locateShop,
+  useLocationWrite,
+  type Located,
+} from './account_actions';
 import { AccountBanner } from './account_banner';
 import { AccountCard, AccountRow } from './account_cards';
 import { AccountHeader } from './account_header';
 import { supportPhoneLink } from './help_links';
 import { readLocal, type AccountPrefs } from './read_local';
-import { getAddressFromLatLng, getCurrentLocation } from './shop_address';
 
 const logo = require('../../../assets/logo.png');
 
@@ -55,12 +60,11 @@ export function AccountUpdatedWidget() {
     if (adIds instanceof Error) fail('ads')(adIds);
     else ads.initialize(adIds.appId).catch(fail('ads'));
 
-    (async () => {
-      const position = await getCurrentLocation(location);
-      if (!position || !live) return;
-      const address = await getAddressFromLatLng(location, position);
-      if (address !== null && live) setLocated({ position, address });
-    })().catch(fail('location'));
+    locateShop(location, () => live)
+      .then((found) => {
+        if (found) setLocated(found);
+      })
+      .catch(fail('location'));
 
     readLocal(services, (read) => {
       if (live) setPrefs(read);
