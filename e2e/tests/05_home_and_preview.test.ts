@@ -97,6 +97,14 @@ test('Home, the shop preview with its map, sharing, the older shell and "Log out
   // The drawer's "Log out": sign-in, and a reload stays there without the introduction.
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByText('owner@corner-store.in').waitFor();
+  // The drawer has finished sliding in: its text starts at its left edge.
+  const mail = page.getByText('owner@corner-store.in');
+  for (let tries = 0; ; tries += 1) {
+    const box = await mail.boundingBox();
+    if (box && box.x >= 0 && box.x < 40) break;
+    assert.ok(tries < 100, 'the drawer slides in');
+    await page.waitForTimeout(20);
+  }
   await screenshot(page, 'drawer');
   await page.getByRole('button', { name: 'Log out' }).click();
   await page.getByTestId('sign-in-page').waitFor({ timeout: 10_000 });
