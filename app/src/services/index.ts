@@ -14,10 +14,13 @@ import { localCloudServices } from './local_cloud';
 import { linkingLinks } from './links/linking_links';
 import { expoLocation } from './location/expo_location';
 import { consoleLog } from './log/console_log';
+import { DeviceMapView } from './map/device_map_view';
 import { netInfoNetwork } from './network/netinfo_network';
 import { createDeviceNotifications } from './notifications/device_notifications';
+import { installedPackageInfo } from './package_info/installed_package_info';
 import { createStoragePrefs } from './prefs/storage_prefs';
 import type { Services } from './services';
+import { systemShareSheet } from './share/system_share_sheet';
 
 /** The real services of the app: the one place that chooses implementations. */
 export function createServices(): Services {
@@ -36,6 +39,9 @@ export function createServices(): Services {
     lifecycle: appStateLifecycle,
     links: linkingLinks,
     notifications: createDeviceNotifications(),
+    packageInfo: installedPackageInfo,
+    share: systemShareSheet,
+    mapView: DeviceMapView,
     ads: mobileAdsNetwork,
     channel: nativeModuleChannel,
   };

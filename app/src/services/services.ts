@@ -10,11 +10,14 @@ import type { Lifecycle } from './lifecycle';
 import type { Links } from './links';
 import type { Location } from './location';
 import type { Log } from './log';
+import type { MapView } from './map';
 import type { Network } from './network';
 import type { Notifications } from './notifications';
+import type { PackageInfo } from './package_info';
 import type { Prefs } from './prefs';
 import type { PushMessaging } from './push';
 import type { RemoteConfig } from './remote_config';
+import type { ShareSheet } from './share';
 
 /**
  * Everything a screen may use of the world outside the app: the cloud, the device, time, logging.
@@ -37,6 +40,10 @@ export interface Services {
   auth: PhoneAuth;
   push: PushMessaging;
   remoteConfig: RemoteConfig;
+  packageInfo: PackageInfo;
+  share: ShareSheet;
+  /** The map view component of the platform. */
+  mapView: MapView;
   ads: Ads;
   channel: PlatformChannel;
 }
