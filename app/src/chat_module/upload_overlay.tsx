@@ -21,7 +21,9 @@ export function UploadOverlay({ progress }: { progress: number | null }) {
           style={styles.progress}
           accessibilityRole="progressbar"
           accessibilityLabel="Upload progress"
-          accessibilityValue={{ min: 0, max: 100, now: percent }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
         >
           <View style={styles.track}>
             <View style={[styles.fill, { width: `${percent}%` }]} />
