@@ -1,3 +1,4 @@
+import { startCloud } from '@sorvane/cloud/server';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
@@ -298,6 +299,23 @@ describe('a new photo from the camera', () => {
     expect(screen.getByText('Shop Image')).toBeOnTheScreen();
     expect((await recordOf(env))?.photoUrl).toBe('');
     expect((await env.storedPrefs()).getString('photoUrl')).toBeUndefined();
+  });
+
+  test("with the day's uploads used up, says to try again later", async () => {
+    const cloud = await startCloud({ port: 0, log: () => undefined, uploadBytesPerDay: 16 });
+    try {
+      await openAccount(FULL_RECORD, { cloud });
+      await loaded();
+      env.devices.imagePicker.answers.push(pickedFile(PICTURE, 'image/png', 4, 4));
+      takePhoto();
+      expect(
+        await screen.findByText('Too many pictures uploaded today. Please try again later'),
+      ).toBeOnTheScreen();
+      expect((await recordOf(env))?.photoUrl).toBe('');
+    } finally {
+      await env.close();
+      await cloud.close();
+    }
   });
 
   test('cancelled, only says so in the log', async () => {
