@@ -6,6 +6,7 @@ import { createCustomer, type Customer, type CustomerEvent } from '@sorvane/clou
 import { encodePng } from '@sorvane/cloud/png';
 
 import { startStage, type Stage } from '../support/browser';
+import { jpegSize } from '../support/jpeg_size';
 import { SHOP_POSITION, seedRegisteredShop } from '../support/registered_shop';
 import { signInShop } from '../support/shop_sign_in';
 
@@ -27,19 +28,6 @@ after(async () => {
   customer?.close();
   await stage?.close();
 });
-
-/** Width and height from a JPEG's start-of-frame segment. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  let at = 2;
-  while (at + 9 < bytes.length) {
-    const marker = bytes[at + 1];
-    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    }
-    at += 2 + bytes.readUInt16BE(at + 2);
-  }
-  throw new Error('no frame in the JPEG');
-}
 
 test('a camera-sized photo over the upload limit goes up smaller, its progress shown', async () => {
   const { context, page } = await stage.newPhone();
