@@ -9,6 +9,7 @@ import { nativeModuleChannel } from './channel/native_module_channel';
 import { expoClipboard } from './clipboard/expo_clipboard';
 import { systemClock } from './clock/system_clock';
 import { expoImagePicker } from './image_picker/expo_image_picker';
+import { expoImageShrinker } from './image_shrink/expo_image_shrinker';
 import { appStateLifecycle } from './lifecycle/app_state_lifecycle';
 import { localCloudServices } from './local_cloud';
 import { linkingLinks } from './links/linking_links';
@@ -35,6 +36,7 @@ export function createServices(): Services {
     network: netInfoNetwork,
     location: expoLocation,
     imagePicker: expoImagePicker,
+    imageShrinker: expoImageShrinker(consoleLog),
     clipboard: expoClipboard,
     lifecycle: appStateLifecycle,
     links: linkingLinks,

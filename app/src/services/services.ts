@@ -6,6 +6,7 @@ import type { Clock } from './clock';
 import type { CloudStore } from './cloud';
 import type { FileStore } from './files';
 import type { ImagePicker } from './image_picker';
+import type { ImageShrinker } from './image_shrink';
 import type { Lifecycle } from './lifecycle';
 import type { Links } from './links';
 import type { Location } from './location';
@@ -31,6 +32,7 @@ export interface Services {
   network: Network;
   location: Location;
   imagePicker: ImagePicker;
+  imageShrinker: ImageShrinker;
   clipboard: Clipboard;
   lifecycle: Lifecycle;
   links: Links;

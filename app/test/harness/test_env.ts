@@ -12,6 +12,7 @@ import { AdsDouble } from '../doubles/ads_double';
 import { ChannelDouble } from '../doubles/channel_double';
 import { ClipboardDouble } from '../doubles/clipboard_double';
 import { ImagePickerDouble } from '../doubles/image_picker_double';
+import { ImageShrinkerDouble } from '../doubles/image_shrinker_double';
 import { LifecycleDouble } from '../doubles/lifecycle_double';
 import { LinksDouble } from '../doubles/links_double';
 import { LocationDouble } from '../doubles/location_double';
@@ -46,6 +47,7 @@ export interface Devices {
   network: NetworkDouble;
   location: LocationDouble;
   imagePicker: ImagePickerDouble;
+  imageShrinker: ImageShrinkerDouble;
   clipboard: ClipboardDouble;
   lifecycle: LifecycleDouble;
   links: LinksDouble;
@@ -121,6 +123,7 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     network: new NetworkDouble(),
     location: new LocationDouble(),
     imagePicker: new ImagePickerDouble(),
+    imageShrinker: new ImageShrinkerDouble(),
     clipboard: new ClipboardDouble(),
     lifecycle: new LifecycleDouble(),
     links: new LinksDouble(),
