@@ -10,19 +10,26 @@ import { MyHomePage } from '@/screens/my_home_page';
 import { OnBoardingScreen } from '@/screens/on_boarding_screen';
 import { RegistrationStepScreen } from '@/screens/shop_onboarding/registration_step';
 import { SignInScreen } from '@/screens/sign_in_screen';
+import { ShopDetailedScreen } from '@/screens/shop_preview/shop_detailed_screen';
 import { SignUpWidget } from '@/screens/sign_up_widget';
 import { SplashPage } from '@/screens/splash_page';
+import { TabsWidget } from '@/screens/tabs_widget';
 import { UtilitieWidget } from '@/screens/utilitie_widget';
 
 /**
- * The screen of every route (what `RouteGenerator.generateRoute` built by name). Routes whose
- * screens are not built yet open the error page, as an unknown name does.
+ * The screen of every route (what `RouteGenerator.generateRoute` built by name). An unknown
+ * name opens the error page.
  */
 export const routeScreens: RouteScreens = {
   '/': SplashPage,
   '/SignIn': SignInScreen,
   '/SignUp': SignUpWidget,
-  '/Tabs': ErrorPage,
+  '/Tabs': ({ route, navigation }) => (
+    <TabsWidget
+      currentTab={route.params?.currentPage ?? 1}
+      onSelectTab={(currentPage) => navigation.setParams({ currentPage })}
+    />
+  ),
   '/Utilities': ({ route }) => <UtilitieWidget argument={route.params?.argument} />,
   '/Languages': LanguagesWidget,
   '/Categories': CategoriesWidget,
@@ -38,6 +45,6 @@ export const routeScreens: RouteScreens = {
   Chat: ({ route }) => <Chat {...route.params} />,
   Orders: MyOrdersView,
   Photo: ({ route }) => <FullPhoto url={route.params.url} />,
-  ShopPreview: ErrorPage,
+  ShopPreview: ({ route }) => <ShopDetailedScreen shopId={route.params.shopId} />,
   Error: ErrorPage,
 };
