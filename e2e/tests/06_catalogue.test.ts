@@ -62,6 +62,7 @@ const ADDRESSES: [path: string, shown: (page: Page) => Promise<unknown>][] = [
   ['/', (page) => page.getByRole('tab', { name: 'Home', selected: true }).waitFor()],
   ['/signin', (page) => page.getByRole('tab', { name: 'Home', selected: true }).waitFor()],
   ['/signup', (page) => page.getByRole('heading', { name: 'Sign Up' }).waitFor()],
+  ['/tabs/1', (page) => page.getByRole('heading', { name: 'Home' }).waitFor()],
   ['/utilities', (page) => page.getByRole('tab', { name: 'Review' }).waitFor()],
   ['/languages', (page) => page.getByRole('heading', { name: 'Languages' }).waitFor()],
   ['/categories', (page) => page.getByRole('heading', { name: 'Categories' }).waitFor()],

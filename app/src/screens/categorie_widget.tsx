@@ -13,6 +13,7 @@ import { useCatalogue } from '@/widgets/catalogue_provider';
 import { CatalogueTabBar } from '@/widgets/catalogue_tab_bar';
 import { CatalogueTopBar } from '@/widgets/catalogue_top_bar';
 import { IconButton } from '@/widgets/icon_button';
+import { SideDrawer } from '@/widgets/side_drawer';
 import { SnackBar, type SnackMessage } from '@/widgets/snack_bar';
 import { UserPictureButton } from '@/widgets/user_picture_button';
 import { UtilitiesByBrandWidget } from '@/widgets/utilities_by_brand_widget';
@@ -46,39 +47,52 @@ export function CategorieWidget({ argument }: { argument?: string }) {
     }));
 
   return (
-    <View testID="categorie-page" style={styles.page}>
-      <ScrollView stickyHeaderIndices={[1]}>
-        <View style={[styles.header, { backgroundColor: category.color }]}>
-          <MaterialIcons name={category.icon} size={56} color={Palette.white} />
-          <Text accessibilityRole="header" style={styles.name}>
-            {category.name}
-          </Text>
-        </View>
-        {/* What stays when the header has scrolled away: the bar's ground and the tabs. */}
-        <View>
-          <View style={{ height: BAR_HEIGHT + top, backgroundColor: category.color }} />
-          <CatalogueTabBar
-            tabs={['Home', 'Items']}
-            selected={tab}
-            onSelect={setTab}
-            color={category.color}
+    <SideDrawer>
+      {() => (
+        <View testID="categorie-page" style={styles.page}>
+          <ScrollView stickyHeaderIndices={[1]}>
+            <View style={[styles.header, { backgroundColor: category.color }]}>
+              <MaterialIcons name={category.icon} size={56} color={Palette.white} />
+              <Text accessibilityRole="header" style={styles.name}>
+                {category.name}
+              </Text>
+            </View>
+            {/* What stays when the header has scrolled away: the bar's ground and the tabs. */}
+            <View>
+              <View style={{ height: BAR_HEIGHT + top, backgroundColor: category.color }} />
+              <CatalogueTabBar
+                tabs={['Home', 'Items']}
+                selected={tab}
+                onSelect={setTab}
+                color={category.color}
+              />
+            </View>
+            {tab === 0 ? (
+              <BrandHomeTabWidget />
+            ) : (
+              <UtilitiesByBrandWidget
+                category={category}
+                onOpen={openUtilitie}
+                onRemoved={onRemoved}
+              />
+            )}
+          </ScrollView>
+          <CatalogueTopBar
+            style={styles.bar}
+            left={
+              <IconButton
+                icon="close"
+                label="Close"
+                color={Palette.white}
+                onPress={navigation.pop}
+              />
+            }
+            right={<UserPictureButton />}
           />
+          <SnackBar message={snack} />
         </View>
-        {tab === 0 ? (
-          <BrandHomeTabWidget />
-        ) : (
-          <UtilitiesByBrandWidget category={category} onOpen={openUtilitie} onRemoved={onRemoved} />
-        )}
-      </ScrollView>
-      <CatalogueTopBar
-        style={styles.bar}
-        left={
-          <IconButton icon="close" label="Close" color={Palette.white} onPress={navigation.pop} />
-        }
-        right={<UserPictureButton />}
-      />
-      <SnackBar message={snack} />
-    </View>
+      )}
+    </SideDrawer>
   );
 }
 

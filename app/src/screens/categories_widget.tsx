@@ -7,6 +7,8 @@ import { BrandGridWidget } from '@/widgets/brand_grid_widget';
 import { useCatalogue } from '@/widgets/catalogue_provider';
 import { CatalogueTopBar } from '@/widgets/catalogue_top_bar';
 import { SearchBarWidget } from '@/widgets/search_bar_widget';
+import { SideDrawer } from '@/widgets/side_drawer';
+import { SortButton } from '@/widgets/sort_button';
 import { UserPictureButton } from '@/widgets/user_picture_button';
 
 /** The catalogue's categories: a search bar over the grid of the eight categories. */
@@ -14,20 +16,28 @@ export function CategoriesWidget() {
   const navigation = useAppNavigation();
   const { categories } = useCatalogue();
   return (
-    <View testID="categories-page" style={styles.page}>
-      <CatalogueTopBar title="Categories" right={<UserPictureButton />} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <SearchBarWidget />
-        <BrandGridWidget
-          categories={categories}
-          onOpen={(category) =>
-            navigation.push('/Categorie', {
-              argument: new RouteArgument(category.id, [category]).toString(),
-            })
-          }
-        />
-      </ScrollView>
-    </View>
+    <SideDrawer>
+      {(openDrawer) => (
+        <View testID="categories-page" style={styles.page}>
+          <CatalogueTopBar
+            left={<SortButton onPress={openDrawer} />}
+            title="Categories"
+            right={<UserPictureButton />}
+          />
+          <ScrollView contentContainerStyle={styles.content}>
+            <SearchBarWidget />
+            <BrandGridWidget
+              categories={categories}
+              onOpen={(category) =>
+                navigation.push('/Categorie', {
+                  argument: new RouteArgument(category.id, [category]).toString(),
+                })
+              }
+            />
+          </ScrollView>
+        </View>
+      )}
+    </SideDrawer>
   );
 }
 

@@ -15,6 +15,7 @@ import { CatalogueTabBar } from '@/widgets/catalogue_tab_bar';
 import { CatalogueTopBar } from '@/widgets/catalogue_top_bar';
 import { IconButton } from '@/widgets/icon_button';
 import { ReviewsListWidget } from '@/widgets/reviews_list_widget';
+import { UtilitieHomeTabWidget } from '@/widgets/utilitie_home_tab';
 import { allUtilities, lookUp } from './catalogue_lookup';
 
 const HEADER_HEIGHT = 250;
@@ -104,6 +105,7 @@ export function UtilitieWidget({ argument }: { argument?: string }) {
           </Text>
         </View>
         <CatalogueTabBar tabs={['Detail', 'Review']} selected={tab} onSelect={setTab} />
+        {tab === 0 && <UtilitieHomeTabWidget utilitie={utilitie} utilities={popular} />}
         {tab === 1 && (
           <View style={styles.reviews}>
             <Text accessibilityRole="header" style={styles.heading}>

@@ -5,6 +5,7 @@ import { Dimensions } from 'react-native';
 
 import { drag } from '../../../test/gestures';
 import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
+import { UtilitiesList } from '@/models/utilities_list';
 import { CATEGORY_DESCRIPTION } from '@/widgets/brand_home_tab_widget';
 
 const SHOP_ID = '+919876533333';
@@ -109,16 +110,39 @@ describe('"/Categories"', () => {
     expect(screen.getByTestId('categories-page')).toBeOnTheScreen();
   });
 
-  test('the user picture opens the older shell above the page', async () => {
+  test('the user picture opens the older shell on Home above the page', async () => {
     const { pressBack } = await renderRoute(env, '/Categories');
     fireEvent.press(screen.getByRole('button', { name: "Open the shop's home" }));
-    await waitFor(() => expect(screen.queryByTestId('categories-page')).toBeNull());
+    expect(await screen.findByRole('header', { name: 'Home' })).toBeOnTheScreen();
     expect(pressBack()).toBe(true);
     expect(screen.getByTestId('categories-page')).toBeOnTheScreen();
   });
 });
 
+test.each([
+  ['/Categories', 'categories-page'],
+  ['/Languages', 'languages-page'],
+] as const)('the sort icon of "%s" opens the side drawer', async (name, page) => {
+  await renderRoute(env, name);
+  expect(screen.getByTestId(page)).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Log out' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  expect(await screen.findByRole('button', { name: 'Log out' })).toBeOnTheScreen();
+});
+
 describe('"/Categorie"', () => {
+  test('"Popular" holds the five popular items; a card opens the shop preview', async () => {
+    const { pressBack } = await renderRoute(env, '/Categorie', { argument: undefined });
+    const cards = UtilitiesList().map((item) => item.name);
+    for (const name of cards) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByRole('button', { name: cards[2] }));
+    expect(await screen.findByRole('button', { name: 'Share the shop' })).toBeOnTheScreen();
+    expect(pressBack()).toBe(true);
+    expect(screen.getByTestId('categorie-page')).toBeOnTheScreen();
+  });
+
   test('"Travel" shows "Travel Items" and its 5 items; grid to list and back keeps them', async () => {
     await openItems('Travel');
     expect(screen.getByRole('header', { name: 'Travel Items' })).toBeOnTheScreen();
@@ -216,6 +240,10 @@ describe('"/Utilities"', () => {
     });
     expect(screen.getByRole('header', { name: 'Dosa Junction' })).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Detail' })).toBeSelected();
+    // The shop details tab: the item's rating, its category and the shop's description.
+    expect(screen.getByLabelText('Rated 4.7')).toBeOnTheScreen();
+    expect(screen.getByText('Restaurant')).toBeOnTheScreen();
+    expect(screen.getByText('Description')).toBeOnTheScreen();
     expect(screen.queryByText('Meera')).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: 'Review' }));
     expect(screen.getByRole('header', { name: 'Reviews' })).toBeOnTheScreen();
@@ -254,7 +282,9 @@ describe('"/Languages"', () => {
     await renderRoute(env, '/Languages');
     expect(screen.getByRole('header', { name: 'Languages' })).toBeOnTheScreen();
     expect(screen.getByTestId('languages-body').children).toHaveLength(0);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    const page = within(screen.getByTestId('languages-page'));
+    expect(page.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Open menu',
       "Open the shop's home",
     ]);
   });
