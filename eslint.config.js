@@ -2,6 +2,34 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+/** Platform interfaces that only the platform layer (app/src/services/) may reach. */
+const platformModules = {
+  paths: [
+    { name: 'expo', message: 'Reach the platform through @/services.' },
+    {
+      name: 'react-native',
+      importNames: ['Linking'],
+      message: 'Open links through the links service (@/services).',
+    },
+  ],
+  patterns: [
+    {
+      // expo-image and expo-status-bar are view pieces, not platform interfaces.
+      group: ['expo-*', '!expo-image', '!expo-status-bar'],
+      message: 'Reach the platform through @/services.',
+    },
+    {
+      group: ['@react-native-async-storage/*', '@react-native-community/netinfo'],
+      message: 'Reach the platform through @/services.',
+    },
+  ],
+};
+
+const platformGlobals = [
+  { name: 'fetch', message: 'Reach the network through @/services.' },
+  { name: 'WebSocket', message: 'Reach the network through @/services.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -9,6 +37,43 @@ module.exports = defineConfig([
   },
   {
     rules: { 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    files: ['app/**', 'cloud/**'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['app/tsconfig.json', 'cloud/tsconfig.json'] },
+        node: true,
+      },
+    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['app/src/**'],
+    ignores: ['app/src/services/**', 'app/src/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', platformModules],
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'globalThis',
+          property: 'fetch',
+          message: 'Reach the network through @/services.',
+        },
+        { object: 'window', property: 'fetch', message: 'Reach the network through @/services.' },
+        {
+          object: 'globalThis',
+          property: 'WebSocket',
+          message: 'Reach the network through @/services.',
+        },
+        {
+          object: 'window',
+          property: 'WebSocket',
+          message: 'Reach the network through @/services.',
+        },
+      ],
+    },
   },
   {
     // Build scripts, the local cloud, the browser suite and the benchmarks run on Node.

@@ -4,6 +4,7 @@ module.exports = {
   ...expoPreset,
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testTimeout: 20000,
+  moduleNameMapper: { ...expoPreset.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
   // Node's own fetch is taken before Expo's setup replaces it, and put back after.
   setupFiles: [
     '<rootDir>/test/setup_node_fetch.js',

@@ -1,42 +1,59 @@
-import type { ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { FontsReadyContext } from './fonts';
-import { AppNavigator, type NavigationRef } from './navigation';
-import { resolveRoute } from './route_generator';
-import { ServicesProvider, type Services } from './services/context';
-import { ToastHost } from './widgets/toasts';
+import { FontsReadyContext } from '@/fonts';
+import { AppNavigator, type AppRoute, type NavigationRef, type RouteScreens } from '@/navigation';
+import { routeScreens } from '@/route_screens';
+import { ServicesProvider, type Services } from '@/services/context';
+import { ShopProvider } from '@/session';
+import { StartupGate } from '@/startup_gate';
+import { ToastHost } from '@/widgets/toasts';
 
 /**
- * The app below its fonts: services, safe area, the stack and the toasts. The app starts at
- * the splash ("/"); tests render this with their own services and, when they need it, another
- * first page. `fontsReady` is false while the packaged fonts still load (see `useFontsReady`).
+ * The app below its fonts: services, the shop's session, safe area, the stack and the toasts.
+ * The app starts at the splash, whatever the address; tests render this with their own
+ * services and, when they test one screen, the stack to open (`initialRoutes`, no start-up).
+ * `fontsReady` is false while the packaged fonts still load (see `useFontsReady`).
  */
 export function AppRoot({
   services,
   safeAreaMetrics,
-  initialPage = resolveRoute('/'),
+  initialRoutes,
+  initialUrl,
+  screens = routeScreens,
   navigationRef,
   fontsReady = true,
 }: {
   services: Services;
   safeAreaMetrics: Metrics | null;
-  initialPage?: ReactElement;
+  initialRoutes?: readonly AppRoute[];
+  initialUrl?: string;
+  screens?: RouteScreens;
   navigationRef?: NavigationRef;
   fontsReady?: boolean;
 }) {
   return (
     <ServicesProvider services={services}>
-      <FontsReadyContext.Provider value={fontsReady}>
-        <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-          <AppNavigator
-            resolveRoute={resolveRoute}
-            initialPage={initialPage}
-            navigationRef={navigationRef}
-          />
-          <ToastHost />
-        </SafeAreaProvider>
-      </FontsReadyContext.Provider>
+      <ShopProvider>
+        <FontsReadyContext.Provider value={fontsReady}>
+          <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+            {initialRoutes ? (
+              <AppNavigator
+                screens={screens}
+                decision="home"
+                initialRoutes={initialRoutes}
+                navigationRef={navigationRef}
+              />
+            ) : (
+              <StartupGate
+                screens={screens}
+                initialUrl={initialUrl}
+                navigationRef={navigationRef}
+              />
+            )}
+            <ToastHost />
+          </SafeAreaProvider>
+        </FontsReadyContext.Provider>
+      </ShopProvider>
     </ServicesProvider>
   );
 }

@@ -12,34 +12,6 @@ const DEFAULT_CLOUD_PORT = 8787;
 /** The Android emulator reaches the development machine's loopback under this address. */
 const NATIVE_DEFAULT_CLOUD_URL = `http://10.0.2.2:${DEFAULT_CLOUD_PORT}`;
 
-type RGB = readonly [number, number, number];
-
-function hexToRgb(hex: string): RGB {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
-}
-
-function withOpacity([r, g, b]: RGB, opacity: number): string {
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
-
-const mainRgb = hexToRgb('#FC8D5F');
-const textRgb = hexToRgb('#945032');
-
-/**
- * The app's palette. Colours are kept without alpha; every accessor returns its colour with the
- * opacity it is given (0 transparent .. 1 opaque).
- */
-export const Colors = {
-  mainColor: (opacity: number): string => withOpacity(mainRgb, opacity),
-  textMainColor: (opacity: number): string => withOpacity(textRgb, opacity),
-  textSecondeColor: (opacity: number): string => withOpacity(textRgb, opacity),
-  textAccentColor: (opacity: number): string => withOpacity(textRgb, opacity),
-};
-
-/** Orange of the system status bar on the start-up screen and the tab shell. */
-export const STATUS_BAR_COLOR = '#FFAB40';
-
 interface InjectedConfig {
   cloudUrl?: unknown;
 }

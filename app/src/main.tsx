@@ -1,21 +1,21 @@
-import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { Palette } from '@/colors';
 import { AppRoot } from './app_root';
 import {
   configLocalNotification,
   registerNotificationAtStart,
 } from './chat_module/push_notifications';
 import { applyDocumentSettings } from './document_settings';
-import { fontFiles } from './fonts';
 import { createServices } from './services';
+import { usePackagedFonts } from './services/fonts/packaged_fonts';
 
 /** The application: its services, fonts and document, then the stack from the splash on. */
 export default function MyApp() {
   const [services] = useState(createServices);
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [fontsLoaded, fontError] = usePackagedFonts();
 
   useEffect(applyDocumentSettings, []);
 
@@ -35,7 +35,7 @@ export default function MyApp() {
   // a family not registered yet, so it waits; the web falls back, and starts with the splash.
   const fontsReady = fontsLoaded || fontError !== null;
   if (!fontsReady && Platform.OS !== 'web') {
-    return <View style={{ flex: 1, backgroundColor: 'white' }} />;
+    return <View style={{ flex: 1, backgroundColor: Palette.white }} />;
   }
   return (
     <AppRoot services={services} safeAreaMetrics={initialWindowMetrics} fontsReady={fontsReady} />

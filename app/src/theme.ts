@@ -1,9 +1,9 @@
 import type { TextStyle } from 'react-native';
 
-import { Colors } from './config';
+import { Colors, Palette } from './colors';
 import { FontFamily } from './fonts';
 
-const second = Colors.textSecondeColor(1.0);
+const second = Colors.textSecondColor(1.0);
 
 /** A text slot: a packaged face (its weight is part of the family name), size and colour. */
 function slot(fontFamily: string, fontSize: number, color: string): TextStyle {
@@ -17,13 +17,14 @@ function slot(fontFamily: string, fontSize: number, color: string): TextStyle {
 export const theme = {
   brightness: 'light',
   fontFamily: FontFamily.poppins,
-  primaryColor: '#FFFFFF',
+  /** The background of bars and pages (not the chat palette's ink). */
+  primaryColor: Palette.white,
   accentColor: Colors.mainColor(1.0),
-  focusColor: '#525252',
-  hintColor: '#525252',
+  focusColor: Palette.charcoal,
+  hintColor: Palette.charcoal,
   text: {
     h1: slot(FontFamily.poppinsLight, 22, second),
-    h2: slot(FontFamily.poppinsBold, 22, '#FFFFFF'),
+    h2: slot(FontFamily.poppinsBold, 22, Palette.white),
     h3: slot(FontFamily.poppinsSemiBold, 20, second),
     h4: slot(FontFamily.poppinsSemiBold, 18, second),
     h5: slot(FontFamily.poppins, 20, second),
@@ -33,7 +34,7 @@ export const theme = {
     body2: slot(FontFamily.poppins, 12, second),
     caption: slot(FontFamily.poppins, 12, Colors.textAccentColor(0.6)),
     button: {
-      ...slot(FontFamily.nunitoSansMedium, 14, '#FF7F00'),
+      ...slot(FontFamily.nunitoSansMedium, 14, Palette.buttonText),
       textDecorationLine: 'none',
     },
   },

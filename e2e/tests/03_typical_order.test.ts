@@ -1,19 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { doc, runTransaction, setDoc } from '@sorvane/cloud/client';
+import { doc, runTransaction } from '@sorvane/cloud/client';
 import { createCustomer, type Customer, type CustomerEvent } from '@sorvane/cloud/customer';
 import { conversationId } from '@sorvane/cloud/schema';
-import { signInAs } from '@sorvane/cloud/testing';
 import type { Page } from 'playwright-core';
 
 import { screenshot, startStage, type Stage } from '../support/browser';
+import { SHOP_POSITION, seedRegisteredShop } from '../support/registered_shop';
 import { signInShop } from '../support/shop_sign_in';
 
 const PHONE_TEXT = '9876505678';
 const SHOP_ID = `+91${PHONE_TEXT}`;
 const CUSTOMER_ID = '+919800001111';
-const SHOP_POSITION = { latitude: 18.5204, longitude: 73.8567 };
 
 let stage: Stage;
 let customer: Customer;
@@ -21,30 +20,7 @@ const seen: CustomerEvent[] = [];
 
 before(async () => {
   stage = await startStage();
-  // A shop that registered earlier: its record is complete, so sign-in opens the main shell.
-  const { client } = await signInAs(stage.cloudUrl, SHOP_ID);
-  try {
-    await setDoc(doc(client.store, 'users', SHOP_ID), {
-      id: SHOP_ID,
-      nickname: 'Sharma Kirana',
-      photoUrl: `${stage.cloudUrl}/files/none`,
-      email: 'owner@sharma-kirana.in',
-      mobile_number: PHONE_TEXT,
-      shop_desc: 'Groceries and daily needs',
-      shop_type: 'Kirana Store',
-      gstin_number: 'NA',
-      pan_number: 'NA',
-      adhar_number: 'NA',
-      upi_id: 'sharma@okbank',
-      upi_name: 'Sharma Kirana',
-      latitude: String(SHOP_POSITION.latitude),
-      longitude: String(SHOP_POSITION.longitude),
-      chattingWith: null,
-      is_shop: 1,
-    });
-  } finally {
-    client.close();
-  }
+  await seedRegisteredShop(stage.cloudUrl, PHONE_TEXT);
   customer = createCustomer({ cloudUrl: stage.cloudUrl, phone: CUSTOMER_ID });
   await customer.signIn();
 });

@@ -1,11 +1,12 @@
-import { Colors, resolveCloudUrl, type CloudAddressSources } from '../config';
+import { Colors } from '@/colors';
+import { resolveCloudUrl, type CloudAddressSources } from '@/config';
 
 describe('the palette', () => {
   test.each<[keyof typeof Colors, number, string]>([
     ['mainColor', 1.0, 'rgba(252, 141, 95, 1)'],
     ['mainColor', 0.25, 'rgba(252, 141, 95, 0.25)'],
     ['textMainColor', 1.0, 'rgba(148, 80, 50, 1)'],
-    ['textSecondeColor', 1.0, 'rgba(148, 80, 50, 1)'],
+    ['textSecondColor', 1.0, 'rgba(148, 80, 50, 1)'],
     ['textAccentColor', 0.6, 'rgba(148, 80, 50, 0.6)'],
   ])('%s(%d) is %s', (accessor, opacity, expected) => {
     expect(Colors[accessor](opacity)).toBe(expected);

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconButton } from '../widgets/icon_button';
-import { topBarStyle } from '../widgets/top_bar_style';
+import { IconButton } from '@/widgets/icon_button';
+import { topBarStyle } from '@/widgets/top_bar_style';
 
 interface Props {
   /** Drawn in the middle of the bar. */

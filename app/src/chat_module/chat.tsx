@@ -5,7 +5,7 @@ import {
   useNavigation,
   type NavigationAction,
 } from '@react-navigation/native';
-import { conversationId, paths } from '@sorvane/cloud/schema';
+import { paths } from '@sorvane/cloud/schema';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,61 +17,48 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { MAP_HOST } from '../config';
-import { FontFamily } from '../fonts';
-import { useAppNavigation } from '../navigation';
-import { MyOrdersView } from '../order_list_tracking/my_orders_view';
-import { useServices, type Services } from '../services/context';
-import { Timestamp } from '../services/cloud/values';
-import { readString } from '../services/prefs/read';
-import { IconButton } from '../widgets/icon_button';
-import { showToast } from '../widgets/toasts';
+import { ChatColors, Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+import { IconButton } from '@/widgets/icon_button';
+import { showToast } from '@/widgets/toasts';
 import { CenteredBar } from './centered_bar';
 import { ChatInput } from './chat_input';
-import { greyColor, themeColor } from './const';
-import { FullPhoto } from './full_photo';
 import { MessageItem } from './message_item';
 import { lastMessageFor } from './message_kinds';
 import { endsCustomerRun, endsShopRun } from './message_runs';
 import { NetworkPhoto } from './network_photo';
 import { OrdersShortcut } from './orders_shortcut';
-import { directionsLink, phoneLink } from './outside_links';
 import { getUPIString } from './payment_link';
-import { storePushToken } from './push_notifications';
 import { useScrollToNewest } from './scroll_to_newest';
 import { threadMessageOf, type MessageSnapshot } from './thread_messages';
+import { postShopMessage } from './shop_message_actions';
 import { useThreadPages } from './thread_pages';
+import { callCustomer, leaveConversation, showDirections } from './conversation_actions';
+import { useConversation } from './use_conversation';
+import { useChatCustomer } from './use_chat_customer';
 
 export interface ChatProps {
   /** The customer's id: the document id of the shop's chat link to the customer. */
-  peerId: string;
-  /** The customer's photo; absent when the customer has none. */
-  peerAvatar?: string;
-  reciever_name: string;
+  customerId: string;
+  /** The customer's name (once `reciever_name`), shown until the chat link has been read. */
+  name?: string;
+  /** The customer's photo, likewise; absent when the customer has none. */
+  photo?: string;
 }
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A record's number or text as the links carry it; nothing for a missing value. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-async function shopIdOf(services: Pick<Services, 'prefs'>): Promise<string> {
-  return readString(await services.prefs.open(), 'id');
-}
-
-/** Opens a link in the app that handles it, or fails when no app does. */
-async function launch(services: Pick<Services, 'links'>, link: string): Promise<void> {
-  if (!(await services.links.canOpen(link))) throw new Error(`Could not launch ${link}`);
-  await services.links.open(link);
-}
-
 /** The conversation with one customer: the top bar with the customer and the body below. */
-export function Chat({ peerId, peerAvatar, reciever_name }: ChatProps) {
+export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
   const services = useServices();
+  const { shopId } = useShop();
+  const customer = useChatCustomer(peerId, { name, ...(photo ? { photo } : {}) });
+  const peerAvatar = customer.photo;
   const stack = useNavigation();
   // Set once the conversation is being left: the action that closes it.
   const [leaving, setLeaving] = useState<NavigationAction | null>(null);
@@ -79,13 +66,10 @@ export function Chat({ peerId, peerAvatar, reciever_name }: ChatProps) {
   const leave = useCallback(
     (action: NavigationAction) => {
       if (leaving) return;
-      const { cloud, log } = services;
-      shopIdOf(services)
-        .then((shopId) => cloud.updateDoc(cloud.doc(...paths.user(shopId)), { chattingWith: null }))
-        .catch((error: unknown) => log.log(`chattingWith: ${describe(error)}`));
+      leaveConversation(services, shopId);
       setLeaving(action);
     },
-    [leaving, services],
+    [leaving, services, shopId],
   );
 
   // The system back gesture comes here too; the screen itself closes, exactly once.
@@ -94,30 +78,8 @@ export function Chat({ peerId, peerAvatar, reciever_name }: ChatProps) {
     if (leaving) stack.dispatch(leaving);
   }, [leaving, stack]);
 
-  const call = () => {
-    const { cloud, log } = services;
-    (async () => {
-      const customer = await cloud.getDoc(cloud.doc(...paths.user(peerId)));
-      await launch(services, phoneLink(textOf(customer.get('mobile_number'))));
-    })().catch((error: unknown) => log.log(`phone: ${describe(error)}`));
-  };
-
-  const directions = () => {
-    const { cloud, log } = services;
-    (async () => {
-      const shopId = await shopIdOf(services);
-      cloud
-        .updateDoc(cloud.doc(...paths.user(peerId)), { chattingWith: peerId })
-        .catch((error: unknown) => log.log(`chattingWith: ${describe(error)}`));
-      const shop = await cloud.getDoc(cloud.doc(...paths.user(shopId)));
-      const customer = await cloud.getDoc(cloud.doc(...paths.user(peerId)));
-      const at = (record: typeof shop) => ({
-        latitude: textOf(record.get('latitude')),
-        longitude: textOf(record.get('longitude')),
-      });
-      await launch(services, directionsLink(MAP_HOST, at(shop), at(customer)));
-    })().catch((error: unknown) => log.log(`map: ${describe(error)}`));
-  };
+  const call = () => callCustomer(services, peerId);
+  const directions = () => showDirections(services, shopId, peerId);
 
   return (
     <View style={styles.page}>
@@ -137,10 +99,10 @@ export function Chat({ peerId, peerAvatar, reciever_name }: ChatProps) {
             accessibilityLabel="Customer's photo"
           />
         ) : (
-          <MaterialIcons name="account-circle" size={32} color={greyColor} />
+          <MaterialIcons name="account-circle" size={32} color={ChatColors.grey} />
         )}
         <Text accessibilityRole="header" style={styles.name} numberOfLines={1}>
-          {reciever_name}
+          {customer.name}
         </Text>
       </CenteredBar>
       {/* The input bar stays above the keyboard: edge-to-edge Android windows no longer shrink
@@ -153,49 +115,15 @@ export function Chat({ peerId, peerAvatar, reciever_name }: ChatProps) {
 }
 
 /** The thread, the input bar, the upload overlay and the orders shortcut. */
-export function ChatScreen({ peerId, peerAvatar }: Pick<ChatProps, 'peerId' | 'peerAvatar'>) {
+export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?: string }) {
   const services = useServices();
   const navigation = useAppNavigation();
-  const [shopId, setShopId] = useState('');
-  const [conversation, setConversation] = useState('');
+  const { shopId, conversation, upi } = useConversation(peerId);
   const { messages, loadOlder } = useThreadPages(services, conversation);
   const [loading, setLoading] = useState(false);
-  const [upi, setUpi] = useState({ id: '', name: '' });
   const [text, setText] = useState('');
   const list = useRef<FlatList<MessageSnapshot>>(null);
   const { onScroll, scrollToNewest } = useScrollToNewest(list);
-
-  // Task A: the customer's messages are read now; the push token goes to the shop's record.
-  useEffect(() => {
-    const { cloud, log } = services;
-    (async () => {
-      const id = await shopIdOf(services);
-      setShopId(id);
-      await cloud.updateDoc(cloud.doc(...paths.chatLink(id, peerId)), { unread_count: 0 });
-      await storePushToken(services, id);
-    })().catch((error: unknown) => log.log(`unread_count: ${describe(error)}`));
-  }, [services, peerId]);
-
-  // Task B: the thread, the customer marked as in conversation, the shop's UPI details.
-  useEffect(() => {
-    const { cloud, log } = services;
-    let live = true;
-    (async () => {
-      const id = await shopIdOf(services);
-      if (!live) return;
-      setShopId(id);
-      setConversation(conversationId(id, peerId));
-      cloud
-        .updateDoc(cloud.doc(...paths.user(peerId)), { chattingWith: peerId })
-        .catch((error: unknown) => log.log(`chattingWith: ${describe(error)}`));
-      const shop = await cloud.getDoc(cloud.doc(...paths.user(id)));
-      if (!live) return;
-      setUpi({ id: textOf(shop.get('upi_id')), name: textOf(shop.get('upi_name')) });
-    })().catch((error: unknown) => log.log(`chat: ${describe(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [services, peerId]);
 
   const onSendMessage = useCallback(
     (content: string, type: number) => {
@@ -206,29 +134,13 @@ export function ChatScreen({ peerId, peerAvatar }: Pick<ChatProps, 'peerId' | 'p
       // Until the saved shop id is read there is no conversation to write to: keep what was typed.
       if (conversation === '') return;
       setText('');
-      const { cloud, clock, log } = services;
-      const report = (what: string) => (error: unknown) => log.log(`${what}: ${describe(error)}`);
-      const shopLink = cloud.doc(...paths.chatLink(shopId, peerId));
-      const now = Timestamp.fromMillis(clock.now());
-      cloud.updateDoc(shopLink, { timestamp: now }).catch(report('chat link'));
+      const { cloud, log } = services;
+      postShopMessage(services, { shopId, customerId: peerId, content, type });
       cloud
-        .updateDoc(cloud.doc(...paths.chatLink(peerId, shopId)), { timestamp: now })
-        .catch(report('chat link'));
-      const message = cloud.doc(...paths.message(conversation, String(clock.now())));
-      cloud
-        .runTransaction(async (transaction) => {
-          transaction.set(message, {
-            idFrom: shopId,
-            idTo: peerId,
-            timestamp: String(clock.now()),
-            content,
-            type,
-          });
+        .updateDoc(cloud.doc(...paths.chatLink(shopId, peerId)), {
+          last_message: lastMessageFor(content),
         })
-        .catch(report('message'));
-      cloud
-        .updateDoc(shopLink, { last_message: lastMessageFor(content) })
-        .catch(report('chat link'));
+        .catch((error: unknown) => log.log(`chat link: ${describe(error)}`));
       scrollToNewest();
     },
     [services, shopId, peerId, conversation, scrollToNewest],
@@ -263,11 +175,11 @@ export function ChatScreen({ peerId, peerAvatar }: Pick<ChatProps, 'peerId' | 'p
     })().catch((error: unknown) => log.log(`photo: ${describe(error)}`));
   };
 
-  const openOrders = useCallback(() => navigation.push(<MyOrdersView />), [navigation]);
-  const openPhoto = useCallback(
-    (url: string) => navigation.push(<FullPhoto url={url} />),
-    [navigation],
+  const openOrders = useCallback(
+    () => navigation.push('Orders', { customerId: peerId }),
+    [navigation, peerId],
   );
+  const openPhoto = useCallback((url: string) => navigation.push('Photo', { url }), [navigation]);
   const pay = useCallback(
     (amount: string) => {
       getUPIString(services, upi.id, upi.name, amount).catch((error: unknown) =>
@@ -308,7 +220,7 @@ export function ChatScreen({ peerId, peerAvatar }: Pick<ChatProps, 'peerId' | 'p
         <View style={styles.strip} />
         {conversation === '' || messages === undefined ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={themeColor} accessibilityLabel="Loading messages" />
+            <ActivityIndicator color={ChatColors.spinner} accessibilityLabel="Loading messages" />
           </View>
         ) : (
           <FlatList
@@ -338,7 +250,11 @@ export function ChatScreen({ peerId, peerAvatar }: Pick<ChatProps, 'peerId' | 'p
       </View>
       {loading ? (
         <View style={styles.overlay}>
-          <ActivityIndicator color={themeColor} size="large" accessibilityLabel="Uploading photo" />
+          <ActivityIndicator
+            color={ChatColors.spinner}
+            size="large"
+            accessibilityLabel="Uploading photo"
+          />
         </View>
       ) : null}
       <OrdersShortcut onOpenOrders={openOrders} />
@@ -351,13 +267,13 @@ export function ChatScreen({ peerId, peerAvatar }: Pick<ChatProps, 'peerId' | 'p
 const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 40 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Palette.white },
   barAvatar: { width: 32, height: 32, borderRadius: 16 },
   name: {
     marginLeft: 10,
     fontFamily: FontFamily.poppinsBold,
     fontSize: 17,
-    color: '#000000',
+    color: Palette.black,
     flexShrink: 1,
   },
   body: { flex: 1 },
@@ -367,7 +283,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+    backgroundColor: Palette.busyVeil,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,4 +1,4 @@
-import { LOCALE } from '../config';
+import { LOCALE } from '@/config';
 
 type DateParts = Partial<Record<Intl.DateTimeFormatPartTypes, string>>;
 

@@ -1,8 +1,8 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
-import { IconButton } from '../widgets/icon_button';
-import { greyColor, greyColor2, primaryColor } from './const';
+import { ChatColors, Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
+import { IconButton } from '@/widgets/icon_button';
 
 interface Props {
   text: string;
@@ -20,7 +20,7 @@ export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
         label="Send a photo"
         onPress={onPickPhoto}
         size={26}
-        color={primaryColor}
+        color={ChatColors.ink}
         hitSlop={6}
         style={styles.button}
       />
@@ -28,7 +28,7 @@ export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
         value={text}
         onChangeText={onChangeText}
         placeholder="Type your message..."
-        placeholderTextColor={greyColor}
+        placeholderTextColor={ChatColors.grey}
         accessibilityLabel="Message"
         multiline
         style={styles.field}
@@ -38,7 +38,7 @@ export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
         label="Send"
         onPress={onSend}
         size={26}
-        color={primaryColor}
+        color={ChatColors.ink}
         hitSlop={6}
         style={styles.button}
       />
@@ -52,8 +52,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 50,
     borderTopWidth: 0.5,
-    borderTopColor: greyColor2,
-    backgroundColor: '#FFFFFF',
+    borderTopColor: ChatColors.lightGrey,
+    backgroundColor: Palette.white,
   },
   button: { paddingHorizontal: 10, paddingVertical: 8 },
   field: {
@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
     maxHeight: 120,
     fontFamily: FontFamily.poppins,
     fontSize: 15,
-    color: primaryColor,
+    color: ChatColors.ink,
     paddingVertical: 8,
   },
 });

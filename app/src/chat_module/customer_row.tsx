@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { ChatColors, Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
 import { formatListDate } from './chat_dates';
-import { greyColor, primaryColor } from './const';
 import { lastMessagePreview } from './message_kinds';
 import { NetworkPhoto } from './network_photo';
 
@@ -41,7 +41,7 @@ function CustomerRowView({ row, currentUserId, downloadHost, onPress }: Props) {
     >
       {row.photoUrl === undefined ? (
         <View accessible accessibilityLabel="No photo">
-          <MaterialIcons name="account-circle" size={50} color={greyColor} />
+          <MaterialIcons name="account-circle" size={50} color={ChatColors.grey} />
         </View>
       ) : (
         <NetworkPhoto
@@ -81,23 +81,34 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
   },
   pressed: { opacity: 0.6 },
   avatar: { width: 50, height: 50, borderRadius: 25 },
   lines: { flex: 1, marginLeft: 16, justifyContent: 'center' },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  nickname: { flex: 1, color: primaryColor, fontFamily: FontFamily.poppinsSemiBold, fontSize: 16 },
+  nickname: {
+    flex: 1,
+    color: ChatColors.ink,
+    fontFamily: FontFamily.poppinsSemiBold,
+    fontSize: 16,
+  },
   badge: {
     minWidth: 22,
     height: 22,
     borderRadius: 11,
     paddingHorizontal: 6,
-    backgroundColor: '#4CAF50',
+    backgroundColor: ChatColors.badge,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontFamily: FontFamily.poppinsBold, fontSize: 12 },
-  preview: { flex: 1, color: 'grey', fontFamily: FontFamily.poppins, fontSize: 14, marginTop: 4 },
-  date: { color: 'grey', fontFamily: FontFamily.poppins, fontSize: 12, marginLeft: 8 },
+  badgeText: { color: Palette.white, fontFamily: FontFamily.poppinsBold, fontSize: 12 },
+  preview: {
+    flex: 1,
+    color: Palette.namedGrey,
+    fontFamily: FontFamily.poppins,
+    fontSize: 14,
+    marginTop: 4,
+  },
+  date: { color: Palette.namedGrey, fontFamily: FontFamily.poppins, fontSize: 12, marginLeft: 8 },
 });

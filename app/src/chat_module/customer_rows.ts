@@ -1,5 +1,5 @@
-import type { QuerySnapshot } from '../services/cloud';
-import { Timestamp } from '../services/cloud/values';
+import type { QuerySnapshot } from '@/services/cloud';
+import { Timestamp } from '@/services/cloud/values';
 import type { CustomerRowData } from './customer_row';
 
 type LinkSnapshot = QuerySnapshot['docs'][number];

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
-import { useAppNavigation } from '../navigation';
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
+import { useAppNavigation } from '@/navigation';
 import { CenteredBar } from './centered_bar';
 import { ZoomablePhoto } from './zoomable_photo';
 
@@ -29,7 +30,7 @@ export function FullPhotoScreen({ url }: { url: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  title: { color: '#000000', fontFamily: FontFamily.poppinsBold, fontSize: 18 },
+  page: { flex: 1, backgroundColor: Palette.white },
+  title: { color: Palette.black, fontFamily: FontFamily.poppinsBold, fontSize: 18 },
   body: { flex: 1, overflow: 'hidden' },
 });

@@ -1,4 +1,4 @@
-import type { Location } from '../services/location';
+import type { Location } from '@/services/location';
 
 /**
  * The customer list loads only on a phone whose location can be used: a denied permission is

@@ -1,5 +1,4 @@
-import { paths } from '@sorvane/cloud/schema';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   FlatList,
   Image,
@@ -10,25 +9,15 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { fileDownloadHost } from '../config';
-import { FontFamily } from '../fonts';
-import { useAppNavigation } from '../navigation';
-import { MyHomePage } from '../screens/my_home_page';
-import { useServices } from '../services/context';
-import { readString } from '../services/prefs/read';
-import { showToast } from '../widgets/toasts';
-import { Chat } from './chat';
-import { primaryColor } from './const';
+import { ChatColors, Palette } from '@/colors';
+import { fileDownloadHost } from '@/config';
+import { FontFamily } from '@/fonts';
+import { useAppNavigation } from '@/navigation';
+import { showToast } from '@/widgets/toasts';
 import { CUSTOMER_ROW_HEIGHT, CustomerRow, type CustomerRowData } from './customer_row';
-import { customerRowOf } from './customer_rows';
-import { isProfileComplete, passLocationGate } from './list_startup';
-import { writePresence } from './presence';
-import {
-  configLocalNotification,
-  registerNotification,
-  storePushToken,
-} from './push_notifications';
+import { isProfileComplete } from './list_startup';
 import { ShimmerList } from './shimmer_list';
+import { useCustomerList } from './use_customer_list';
 
 const logo = require('../../assets/logo.png');
 const noChat = require('../../img/ic_no_chat.png');
@@ -39,76 +28,21 @@ const noChat = require('../../img/ic_no_chat.png');
  * and writes the shop's presence on every change of the app's lifecycle.
  */
 export function MainScreen() {
-  const services = useServices();
   const navigation = useAppNavigation();
-  const [currentUserId, setCurrentUserId] = useState('');
-  const [shop, setShop] = useState<Record<string, unknown> | undefined>();
-  // The shop whose chat links are followed; unset until the start-up has passed the gate.
-  const [streamOf, setStreamOf] = useState<string | undefined>();
-  const [rows, setRows] = useState<CustomerRowData[] | undefined>();
-
-  useEffect(() => {
-    let live = true;
-    const { location, prefs, cloud, log } = services;
-    const getToken = async () => {
-      if (!(await passLocationGate(location))) return;
-      const shopId = readString(await prefs.open(), 'id');
-      if (!live) return;
-      setCurrentUserId(shopId);
-      const record = await cloud.getDoc(cloud.doc(...paths.user(shopId)));
-      if (!live) return;
-      setShop(record.data());
-      setStreamOf(shopId);
-      await storePushToken(services, shopId);
-    };
-    getToken().catch((error: unknown) => log.log(`chat list: ${String(error)}`));
-    registerNotification(services, Platform.OS)
-      .then((shopId) => {
-        if (live) setCurrentUserId(shopId);
-      })
-      .catch((error: unknown) => log.log(`registerNotification: ${String(error)}`));
-    configLocalNotification(services);
-    return () => {
-      live = false;
-    };
-  }, [services]);
-
-  useEffect(() => {
-    if (streamOf === undefined) return;
-    const { cloud, log } = services;
-    const links = cloud.query(
-      cloud.collection(...paths.chatLinks(streamOf)),
-      cloud.orderBy('timestamp', 'desc'),
-    );
-    return cloud.onSnapshot(
-      links,
-      (snapshot) => {
-        log.log(`Length_vAL${snapshot.size}`);
-        setRows(snapshot.docs.map(customerRowOf));
-      },
-      (error) => log.log(`chat list: ${error.message}`),
-    );
-  }, [services, streamOf]);
-
-  useEffect(() => {
-    const { lifecycle, log } = services;
-    return lifecycle.subscribe((state) => {
-      writePresence(services, currentUserId, state).catch((error: unknown) =>
-        log.log(`presence: ${String(error)}`),
-      );
-    });
-  }, [services, currentUserId]);
+  const { currentUserId, shop, rows } = useCustomerList();
 
   const openConversation = useCallback(
     (row: CustomerRowData) => {
       if (isProfileComplete(shop)) {
-        navigation.push(
-          <Chat peerId={row.docId} peerAvatar={row.photoUrl} reciever_name={row.nickname} />,
-        );
+        navigation.push('Chat', {
+          customerId: row.docId,
+          name: row.nickname,
+          ...(row.photoUrl ? { photo: row.photoUrl } : {}),
+        });
         return;
       }
       showToast('Please update all your details to get started');
-      navigation.replaceAllWith(<MyHomePage currentPage={1} />);
+      navigation.replaceAllWith('Main', { currentPage: 1 });
     },
     [navigation, shop],
   );
@@ -172,13 +106,13 @@ export function MainScreen() {
 const KEEP_POSITION = { minIndexForVisible: 0 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Palette.white },
   logo: { height: 56, width: 160, alignSelf: 'center', marginVertical: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyImage: { width: 160, height: 160 },
   emptyText: {
     marginTop: 16,
-    color: primaryColor,
+    color: ChatColors.ink,
     fontFamily: FontFamily.poppins,
     fontSize: 16,
     textAlign: 'center',

@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { ChatColors, Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
 import { formatMessageTime } from './chat_dates';
-import { greyColor } from './const';
 import { isPaymentAnswer, messageKind } from './message_kinds';
 import { NetworkPhoto } from './network_photo';
 import { PaymentCard } from './payment_card';
@@ -127,7 +127,7 @@ function CustomerMessage(props: Props) {
               />
             ) : (
               <View accessible accessibilityLabel="Customer without a photo">
-                <MaterialIcons name="account-circle" size={35} color={greyColor} />
+                <MaterialIcons name="account-circle" size={35} color={ChatColors.grey} />
               </View>
             )
           ) : null}
@@ -149,8 +149,8 @@ const styles = StyleSheet.create({
   gap: { marginBottom: 10 },
   runGap: { marginBottom: 20 },
   bubble: { width: 200, paddingHorizontal: 15, paddingVertical: 10 },
-  shopBubble: { backgroundColor: '#FF9800' },
-  customerBubble: { backgroundColor: '#000000', marginLeft: 10 },
+  shopBubble: { backgroundColor: ChatColors.shopBubble },
+  customerBubble: { backgroundColor: Palette.black, marginLeft: 10 },
   shopCorners: {
     borderTopLeftRadius: RADIUS,
     borderTopRightRadius: RADIUS,
@@ -163,14 +163,14 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: RADIUS,
   },
-  shopText: { color: '#FFFFFF', fontFamily: FontFamily.poppinsBold },
-  customerText: { color: '#FFFFFF', fontFamily: FontFamily.poppins },
+  shopText: { color: Palette.white, fontFamily: FontFamily.poppinsBold },
+  customerText: { color: Palette.white, fontFamily: FontFamily.poppins },
   photo: { width: 200, height: 200 },
-  photoFrame: { backgroundColor: '#FFFFFF', marginLeft: 10, overflow: 'hidden' },
+  photoFrame: { backgroundColor: Palette.white, marginLeft: 10, overflow: 'hidden' },
   avatarSlot: { width: 35, height: 35 },
   avatar: { width: 35, height: 35, borderRadius: 18 },
   time: {
-    color: greyColor,
+    color: ChatColors.grey,
     fontFamily: FontFamily.poppins,
     fontSize: 12,
     fontStyle: 'italic',

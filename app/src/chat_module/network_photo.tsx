@@ -1,8 +1,7 @@
 import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-
-import { greyColor2, themeColor } from './const';
+import { ChatColors } from '@/colors';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -40,7 +39,7 @@ function Photo({ uri, style, accessibilityLabel, fallback }: Props) {
         />
       )}
       {state === 'loading' ? (
-        <ActivityIndicator color={themeColor} accessibilityLabel="Loading photo" />
+        <ActivityIndicator color={ChatColors.spinner} accessibilityLabel="Loading photo" />
       ) : null}
     </View>
   );
@@ -51,6 +50,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    backgroundColor: greyColor2,
+    backgroundColor: ChatColors.lightGrey,
   },
 });

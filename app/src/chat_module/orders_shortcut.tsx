@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../config';
-import { FontFamily } from '../fonts';
+import { Colors, Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
 
 const ANIMATION_MS = 180;
 
@@ -39,7 +39,7 @@ export function OrdersShortcut({ onOpenOrders }: { onOpenOrders: () => void }) {
             onPress={onOpenOrders}
             style={styles.small}
           >
-            <MaterialIcons name="list" size={20} color="#FFFFFF" />
+            <MaterialIcons name="list" size={20} color={Palette.white} />
           </Pressable>
         </Animated.View>
       )}
@@ -51,7 +51,7 @@ export function OrdersShortcut({ onOpenOrders }: { onOpenOrders: () => void }) {
         style={styles.round}
       >
         <View style={{ transform: [{ rotate: `${angle}deg` }] }}>
-          <MaterialIcons name="add" size={28} color="#FFFFFF" />
+          <MaterialIcons name="add" size={28} color={Palette.white} />
         </View>
       </Pressable>
     </View>
@@ -62,18 +62,18 @@ const styles = StyleSheet.create({
   corner: { position: 'absolute', right: 16, bottom: 66, alignItems: 'flex-end' },
   expanded: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, marginRight: 6 },
   label: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 6,
     marginRight: 10,
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  labelText: { color: '#000000', fontFamily: FontFamily.poppinsSemiBold },
+  labelText: { color: Palette.black, fontFamily: FontFamily.poppinsSemiBold },
   small: {
     width: 40,
     height: 40,
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.25,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },

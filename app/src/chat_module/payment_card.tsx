@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
-import { primaryColor } from './const';
+import { ChatColors, Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
 
 interface Props {
   amount: string;
@@ -23,7 +23,7 @@ export function PaymentCard({ amount, upiId, upiName, fromCustomer, onPay }: Pro
       style={[styles.card, fromCustomer ? styles.customerCard : styles.shopCard]}
     >
       <View style={styles.title}>
-        <MaterialIcons name="payment" size={50} color={primaryColor} />
+        <MaterialIcons name="payment" size={50} color={ChatColors.ink} />
         <Text style={styles.titleText}>{`PAYMENT REQUESTED\n  ₹ ${amount}\n`}</Text>
       </View>
       <Text style={styles.details}>{`UPI ID ${upiId}\n UPI NAME ${upiName}`}</Text>
@@ -35,10 +35,10 @@ export function PaymentCard({ amount, upiId, upiName, fromCustomer, onPay }: Pro
 const styles = StyleSheet.create({
   card: {
     width: 200,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 4,
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.15,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
@@ -46,14 +46,14 @@ const styles = StyleSheet.create({
   },
   shopCard: { height: 160 },
   customerCard: { height: 200 },
-  backing: { backgroundColor: primaryColor, borderRadius: 8 },
+  backing: { backgroundColor: ChatColors.ink, borderRadius: 8 },
   title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8 },
   titleText: {
     flex: 1,
     marginLeft: 8,
-    color: primaryColor,
+    color: ChatColors.ink,
     fontFamily: FontFamily.poppinsBold,
     fontSize: 14,
   },
-  details: { margin: 10, color: primaryColor, fontFamily: FontFamily.poppins, fontSize: 13 },
+  details: { margin: 10, color: ChatColors.ink, fontFamily: FontFamily.poppins, fontSize: 13 },
 });

@@ -1,5 +1,5 @@
-import type { Services } from '../services/context';
-import { showToast } from '../widgets/toasts';
+import type { Services } from '@/services/context';
+import { showToast } from '@/widgets/toasts';
 import { formatDateTimeReading } from './chat_dates';
 import { upiPaymentLink } from './outside_links';
 

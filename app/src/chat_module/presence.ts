@@ -1,7 +1,7 @@
 import { paths } from '@sorvane/cloud/schema';
 
-import type { Services } from '../services/context';
-import type { LifecycleState } from '../services/lifecycle';
+import type { Services } from '@/services/context';
+import type { LifecycleState } from '@/services/lifecycle';
 
 /**
  * Writes the shop's presence for a lifecycle change: online only while the app is in the

@@ -1,11 +1,11 @@
 import { paths } from '@sorvane/cloud/schema';
 
-import { APPLICATION_ID, NOTIFICATION_CHANNEL_ID, NOTIFICATION_CHANNEL_NAME } from '../config';
-import type { Services } from '../services/context';
-import type { NotificationDetails, NotificationSetup } from '../services/notifications';
-import type { PushMessage } from '../services/push';
-import { readString } from '../services/prefs/read';
-import { showToast } from '../widgets/toasts';
+import { APPLICATION_ID, NOTIFICATION_CHANNEL_ID, NOTIFICATION_CHANNEL_NAME } from '@/config';
+import type { Services } from '@/services/context';
+import type { NotificationDetails, NotificationSetup } from '@/services/notifications';
+import type { PushMessage } from '@/services/push';
+import { readString } from '@/services/prefs/read';
+import { showToast } from '@/widgets/toasts';
 
 /** The notification service's start: Android's default small icon; on iOS ask and present all. */
 export const NOTIFICATION_SETUP: NotificationSetup = {
@@ -131,17 +131,15 @@ export function configLocalNotification({
 }
 
 /**
- * The customer list's registration: permission, then the shop id (which the list keeps), then
- * the handlers, which replace those installed at start.
+ * The customer list's registration: permission, then the handlers, which replace those
+ * installed at start.
  */
 export async function registerNotification(
-  services: Pick<Services, 'log' | 'notifications' | 'push' | 'prefs'>,
+  services: Pick<Services, 'log' | 'notifications' | 'push'>,
   platform: string,
-): Promise<string> {
+): Promise<void> {
   await services.push.requestPermission();
-  const shopId = readString(await services.prefs.open(), 'id');
   installHandlers(services, platform);
-  return shopId;
 }
 
 /**

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-
-import { greyColor2 } from './const';
+import { ChatColors } from '@/colors';
 
 const ROWS = 6;
 
@@ -51,9 +50,9 @@ export function ShimmerList() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 10 },
-  square: { width: 48, height: 48, backgroundColor: greyColor2 },
+  square: { width: 48, height: 48, backgroundColor: ChatColors.lightGrey },
   bars: { flex: 1, marginLeft: 12, justifyContent: 'space-between' },
-  bar: { height: 8, backgroundColor: greyColor2 },
+  bar: { height: 8, backgroundColor: ChatColors.lightGrey },
   wide: { width: '100%' },
   short: { width: 40 },
 });

@@ -1,4 +1,4 @@
-import type { QuerySnapshot } from '../services/cloud';
+import type { QuerySnapshot } from '@/services/cloud';
 import type { ThreadMessage } from './message_item';
 
 export type MessageSnapshot = QuerySnapshot['docs'][number];

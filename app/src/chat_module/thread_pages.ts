@@ -1,7 +1,7 @@
 import { paths } from '@sorvane/cloud/schema';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { Services } from '../services/context';
+import type { Services } from '@/services/context';
 import type { MessageSnapshot } from './thread_messages';
 
 /** How many of the newest messages the conversation follows live when it opens. */

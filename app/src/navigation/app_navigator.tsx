@@ -1,51 +1,72 @@
 import {
   DefaultTheme,
+  getStateFromPath,
   NavigationContainer,
-  type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useContext, useState, type ComponentProps, type ReactElement } from 'react';
+import {
+  createContext,
+  useContext,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
 
-import { APP_TITLE } from '../config';
-import { theme } from '../theme';
-import { PageRegistry } from './page_registry';
+import { Palette } from '@/colors';
+import { APP_TITLE } from '@/config';
+import type { FirstScreen } from '@/screens/first_screen';
+import { theme } from '@/theme';
 
-/** Builds the page of a named route; the app passes `RouteGenerator.generateRoute`. */
-export type RouteResolver = (name: string, argument?: unknown) => ReactElement;
+import { LINK_PREFIXES, routePaths, type AppLinking } from './linking';
+import {
+  mainTabTitle,
+  routeNames,
+  routeTitles,
+  type AppRoute,
+  type ParamList,
+  type RouteName,
+} from './routes';
+import { decisionOf, firstRouteOf, gatedStack, routeOfLink, stateOf } from './start_gate';
 
-/** The one screen type of the stack: a page whose element is kept in the registry. */
-export const PAGE = 'Page';
-
-export type StackParamList = { [PAGE]: { pageId: string } };
+/** The screen of each route, given its route (and with it its params) by the stack. */
+export type RouteScreens = {
+  [Name in RouteName]: ComponentType<NativeStackScreenProps<ParamList, Name>>;
+};
 
 /** A ref to the navigation container, for tests that press the system back button. */
-export type NavigationRef = ComponentProps<typeof NavigationContainer<StackParamList>>['ref'];
+export type NavigationRef = ComponentProps<typeof NavigationContainer<ParamList>>['ref'];
 
-interface Pages {
-  registry: PageRegistry;
-  resolveRoute: RouteResolver;
+/**
+ * What the start-up decided, kept up to date as the shop moves through sign-in and
+ * registration, so that an address opened later is held to the same rule.
+ */
+export class StartGate {
+  constructor(private decided: FirstScreen) {}
+
+  get decision(): FirstScreen {
+    return this.decided;
+  }
+
+  /** The shop has been taken to `route`: when it is a first screen, the flags now say so. */
+  follow(route: AppRoute): void {
+    this.decided = decisionOf(route) ?? this.decided;
+  }
 }
 
-const PagesContext = createContext<Pages | null>(null);
+const StartGateContext = createContext<StartGate | null>(null);
 
-export function usePages(): Pages {
-  const pages = useContext(PagesContext);
-  if (!pages) throw new Error('Navigation helpers need the AppNavigator above them');
-  return pages;
+export function useStartGate(): StartGate {
+  const gate = useContext(StartGateContext);
+  if (!gate) throw new Error('Navigation helpers need the AppNavigator above them');
+  return gate;
 }
 
-const Stack = createNativeStackNavigator<StackParamList>();
-
-function PageScreen({ route }: NativeStackScreenProps<StackParamList, typeof PAGE>) {
-  const { registry } = usePages();
-  // Taken once: the page keeps its element while covered and while it animates out.
-  const [element] = useState(() => registry.get(route.params.pageId));
-  return element;
-}
+const Stack = createNativeStackNavigator<ParamList>();
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -57,47 +78,75 @@ const navigationTheme: Theme = {
   },
 };
 
-function pageIds(state: NavigationState | undefined): string[] {
-  return (state?.routes ?? []).map((route) => (route.params as { pageId: string }).pageId);
+function titleOf(route: { name: RouteName; params?: object }): string {
+  if (route.name === '/') return APP_TITLE;
+  const title =
+    route.name === 'Main'
+      ? mainTabTitle((route.params as ParamList['Main']).currentPage)
+      : routeTitles[route.name];
+  return `${title} · ${APP_TITLE}`;
 }
 
 /**
- * The app's one stack, starting at `initialPage`. There is no URL linking: the app always
- * starts where it is told (the splash), whatever the address bar says.
+ * The app's one stack. Each route has a web address; an address is first held to the
+ * start-up decision (see `gatedStack`). `initialRoutes` opens a given stack instead, for
+ * tests of one screen; `initialUrl` is the address a phone was opened with, for tests.
  */
 export function AppNavigator({
-  resolveRoute,
-  initialPage,
+  screens,
+  decision,
+  initialRoutes,
+  initialUrl,
   navigationRef,
 }: {
-  resolveRoute: RouteResolver;
-  initialPage: ReactElement;
+  screens: RouteScreens;
+  decision: FirstScreen;
+  initialRoutes?: readonly AppRoute[];
+  initialUrl?: string;
   navigationRef?: NavigationRef;
 }) {
-  const [pages] = useState<Pages>(() => ({ registry: new PageRegistry(), resolveRoute }));
-  const [initialPageId] = useState(() => pages.registry.add(initialPage));
+  const [gate] = useState(() => new StartGate(decision));
+  const [initialState] = useState(() => (initialRoutes ? stateOf(initialRoutes) : undefined));
+  const first = firstRouteOf(decision);
+
+  const linking = useMemo<AppLinking>(
+    () => ({
+      prefixes: LINK_PREFIXES,
+      config: { screens: routePaths },
+      getStateFromPath: (path, options) =>
+        stateOf(gatedStack(gate.decision, routeOfLink(getStateFromPath(path, options)))),
+      ...(initialUrl === undefined ? {} : { getInitialURL: () => initialUrl }),
+    }),
+    [gate, initialUrl],
+  );
+
   return (
-    <PagesContext.Provider value={pages}>
+    <StartGateContext.Provider value={gate}>
       <NavigationContainer
         ref={navigationRef}
         theme={navigationTheme}
-        documentTitle={{ enabled: false }}
-        onStateChange={(state) => pages.registry.keepOnly(pageIds(state))}
+        linking={linking}
+        initialState={initialState}
+        documentTitle={{ formatter: (options) => options?.title ?? APP_TITLE }}
       >
         <Stack.Navigator
-          screenOptions={{
+          initialRouteName={first.name}
+          screenOptions={({ route }) => ({
             headerShown: false,
-            title: APP_TITLE,
-            contentStyle: { backgroundColor: 'white' },
-          }}
+            title: titleOf(route),
+            contentStyle: { backgroundColor: Palette.white },
+          })}
         >
-          <Stack.Screen
-            name={PAGE}
-            component={PageScreen}
-            initialParams={{ pageId: initialPageId }}
-          />
+          {routeNames.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={screens[name] as ComponentType}
+              initialParams={name === first.name ? (first.params as object) : undefined}
+            />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </PagesContext.Provider>
+    </StartGateContext.Provider>
   );
 }

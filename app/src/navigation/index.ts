@@ -1,26 +1,28 @@
 /**
- * Navigation: one native stack of full-screen pages.
- *
- * Every page is a React element. Named routes ("/", "/SignIn", ...) become elements through the
- * route table (`RouteGenerator.generateRoute`); any other screen is pushed as an element built
- * by the caller, with whatever props it needs:
+ * Navigation: one native stack of named routes, each with a web address.
  *
  *   const navigation = useAppNavigation();
- *   navigation.push(<ShopOnboardingStep2 />);        // on top; the page beneath keeps its state
- *   navigation.pushRoute('/Tabs', 1);                // a named route with its argument
- *   navigation.replaceAllWith(<MyHomePage currentPage={0} />);  // the only page left: back
- *   navigation.replaceAllWithRoute('/SignIn');                  // now leaves the app
- *   navigation.pop();                                // back one page (nothing on the first)
- *   navigation.canPop();                             // is there a page beneath this one?
+ *   navigation.push('Chat', { customerId });            // on top; the screen beneath keeps its state
+ *   navigation.push('/Tabs', { currentPage: 1 });        // a route of the route table
+ *   navigation.replaceAllWith('Main', { currentPage: 0 }); // the only screen left: back leaves the app
+ *   navigation.pop();                                    // back one screen (nothing on the first)
+ *   navigation.canPop();                                 // is there a screen beneath this one?
  *
- * The hook works in any component inside a page, tab contents included. The returned object is
- * stable, so it may sit in effect dependencies. There is no URL linking: the app always starts
- * at the splash.
+ * The hook works in any component inside a screen, tab contents included. The returned object
+ * is stable, so it may sit in effect dependencies. Every address first runs the splash's
+ * decision (`gatedStack`).
  */
+export { AppNavigator, type NavigationRef, type RouteScreens } from './app_navigator';
+export { routePaths } from './linking';
 export {
-  AppNavigator,
-  type NavigationRef,
-  type RouteResolver,
-  type StackParamList,
-} from './app_navigator';
+  isRouteName,
+  routeNames,
+  routeTitles,
+  type AppRoute,
+  type ParamList,
+  type RegistrationStep,
+  type RouteArgs,
+  type RouteName,
+} from './routes';
+export { firstRouteOf, gatedStack } from './start_gate';
 export { useAppNavigation, type AppNavigation } from './use_app_navigation';

@@ -4,41 +4,52 @@ import {
   useNavigation,
   type NavigationProp,
 } from '@react-navigation/native';
-import { useMemo, type ReactElement } from 'react';
+import { useMemo } from 'react';
 
-import { PAGE, usePages, type StackParamList } from './app_navigator';
+import { useStartGate } from './app_navigator';
+import {
+  isRouteName,
+  type AppRoute,
+  type ParamList,
+  type RouteArgs,
+  type RouteName,
+} from './routes';
 
 export interface AppNavigation {
-  push(element: ReactElement): void;
-  pushRoute(name: string, argument?: unknown): void;
-  replaceAllWith(element: ReactElement): void;
-  replaceAllWithRoute(name: string, argument?: unknown): void;
+  /** Opens `name` on top; the screen beneath keeps its state. An unknown name opens the error page. */
+  push<Name extends RouteName>(...args: RouteArgs<Name>): void;
+  /** Leaves `name` as the only screen: back on it leaves the app. */
+  replaceAllWith<Name extends RouteName>(...args: RouteArgs<Name>): void;
+  /** Back one screen; nothing on the first. */
   pop(): void;
+  /** Whether there is a screen beneath this one. */
   canPop(): boolean;
 }
 
+function routeOf(name: string, params: unknown): AppRoute {
+  return (isRouteName(name) ? { name, params } : { name: 'Error' }) as AppRoute;
+}
+
 export function useAppNavigation(): AppNavigation {
-  const navigation = useNavigation<NavigationProp<StackParamList>>();
-  const { registry, resolveRoute } = usePages();
+  const navigation = useNavigation<NavigationProp<ParamList>>();
+  const gate = useStartGate();
   return useMemo(() => {
-    const push = (element: ReactElement) =>
-      navigation.dispatch(StackActions.push(PAGE, { pageId: registry.add(element) }));
-    const replaceAllWith = (element: ReactElement) =>
-      navigation.dispatch(
-        CommonActions.reset({
-          index: 0,
-          routes: [{ name: PAGE, params: { pageId: registry.add(element) } }],
-        }),
-      );
     return {
-      push,
-      pushRoute: (name, argument) => push(resolveRoute(name, argument)),
-      replaceAllWith,
-      replaceAllWithRoute: (name, argument) => replaceAllWith(resolveRoute(name, argument)),
+      push: (name: string, params?: unknown) => {
+        const route = routeOf(name, params);
+        // Each registration step is pushed when the one before it is done.
+        if (route.name === 'Register') gate.follow(route);
+        navigation.dispatch(StackActions.push(route.name, route.params));
+      },
+      replaceAllWith: (name: string, params?: unknown) => {
+        const route = routeOf(name, params);
+        gate.follow(route);
+        navigation.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
+      },
       pop: () => {
         if (navigation.canGoBack()) navigation.goBack();
       },
       canPop: () => navigation.canGoBack(),
     };
-  }, [navigation, registry, resolveRoute]);
+  }, [navigation, gate]);
 }

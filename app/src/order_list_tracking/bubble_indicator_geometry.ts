@@ -1,3 +1,5 @@
+import { OrderColors } from '@/colors';
+
 /** Space on each side of a box. The orders screen is left-to-right only, so sides are absolute. */
 export interface Insets {
   readonly left: number;
@@ -45,11 +47,10 @@ export interface BubbleIndicator extends TabIndicatorDecoration {
 }
 
 /** Material's green accent A200. */
-export const GREEN_ACCENT = '#69F0AE';
 
 const DEFAULTS = {
   indicatorHeight: 20,
-  indicatorColor: GREEN_ACCENT,
+  indicatorColor: OrderColors.greenAccent,
   indicatorRadius: 100,
   sizeMode: 'label',
 } as const;

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
 import { bubbleIndicator, symmetricInsets } from './bubble_indicator_geometry';
 import { BubbleTabIndicator } from './bubble_tab_indicator';
 
@@ -10,7 +11,7 @@ const TAB_HEIGHT = 46;
 
 const ORDERS_INDICATOR = bubbleIndicator({
   indicatorHeight: 32,
-  indicatorColor: 'black',
+  indicatorColor: Palette.black,
   indicatorRadius: 100,
   padding: symmetricInsets(8, 2),
   insets: symmetricInsets(5, 0),
@@ -55,8 +56,8 @@ export function BubbleTabBar({ labels, selected, onSelect }: BubbleTabBarProps) 
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', backgroundColor: 'white' },
+  bar: { flexDirection: 'row', backgroundColor: Palette.white },
   tab: { flex: 1, height: TAB_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  label: { fontFamily: FontFamily.metropolisBold, fontSize: 14, color: '#212121' },
-  selectedLabel: { color: 'white' },
+  label: { fontFamily: FontFamily.metropolisBold, fontSize: 14, color: Palette.nearBlack },
+  selectedLabel: { color: Palette.white },
 });

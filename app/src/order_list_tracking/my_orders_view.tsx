@@ -1,11 +1,13 @@
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
-import type { UserOrder } from '../models/user_order';
-import { useServices } from '../services/context';
-import { theme } from '../theme';
-import { AppBar } from '../widgets/app_bar';
-import { PleaseWaitOverlay } from '../widgets/please_wait_overlay';
+import { Palette } from '@/colors';
+import type { UserOrder } from '@/models/user_order';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+import { theme } from '@/theme';
+import { AppBar } from '@/widgets/app_bar';
+import { PleaseWaitOverlay } from '@/widgets/please_wait_overlay';
 import { BubbleTabBar } from './bubble_tab_bar';
 import { getData } from './order_queries';
 import { OrderListHeader } from './order_list_header';
@@ -53,12 +55,14 @@ function withChange(lists: OrderLists, documentId: string, change: OrderChange):
  */
 export function MyOrdersView() {
   const services = useServices();
+  const { shopId, shopIdRead } = useShop();
   const [state, setState] = useState<State>({ loading: true, lists: NO_ORDERS });
   const [selected, setSelected] = useState(0);
 
   useEffect(() => {
+    if (!shopIdRead) return;
     let open = true;
-    getData(services).then(
+    getData(services, shopId).then(
       (lists) => {
         if (open) setState({ loading: false, lists });
       },
@@ -68,7 +72,7 @@ export function MyOrdersView() {
     return () => {
       open = false;
     };
-  }, [services]);
+  }, [services, shopId, shopIdRead]);
 
   const onOrderChanged = useCallback((documentId: string, change: OrderChange) => {
     setState((current) => ({ ...current, lists: withChange(current.lists, documentId, change) }));
@@ -114,10 +118,15 @@ function buildOrderList(
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: Palette.white },
   pages: { flex: 1 },
   list: { paddingVertical: 6 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   picture: { width: 120, height: 120, marginBottom: 16 },
-  emptyText: { fontFamily: theme.fontFamily, fontSize: 16, color: '#525252', textAlign: 'center' },
+  emptyText: {
+    fontFamily: theme.fontFamily,
+    fontSize: 16,
+    color: Palette.charcoal,
+    textAlign: 'center',
+  },
 });

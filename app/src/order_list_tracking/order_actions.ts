@@ -1,13 +1,14 @@
-import { conversationId, MESSAGE_TYPE, paths } from '@sorvane/cloud/schema';
+import { MESSAGE_TYPE, paths } from '@sorvane/cloud/schema';
 
-import { LOCALE } from '../config';
-import type { UserOrder } from '../models/user_order';
-import type { DocumentReference } from '../services/cloud';
-import { CloudError, Timestamp } from '../services/cloud/values';
-import type { Services } from '../services/context';
-import { readString } from '../services/prefs/read';
+import { touchChatLinks, writeShopMessage } from '@/chat_module/shop_message_actions';
 
-export type OrderActionServices = Pick<Services, 'prefs' | 'clock' | 'cloud' | 'log'>;
+import { LOCALE } from '@/config';
+import type { UserOrder } from '@/models/user_order';
+import { CloudError } from '@/services/cloud/values';
+import type { Services } from '@/services/context';
+
+/** What the actions need: the services and the signed-in shop's id. */
+export type OrderActionServices = Pick<Services, 'clock' | 'cloud' | 'log'> & { shopId: string };
 
 const DATE_TEXT = new Intl.DateTimeFormat(LOCALE, {
   year: 'numeric',
@@ -43,56 +44,32 @@ function customerIdOf(order: UserOrder): string {
   return id;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 interface Action {
   shopId: string;
   customerId: string;
-  /** Where the chat message of this action goes, named by the time the action started. */
-  message: DocumentReference;
+  /** When the action started: it names the chat message of this action. */
+  at: number;
   /** The date text stamped on the order copies. */
   date: string;
 }
 
 /**
  * The common start of both actions: who the two parties are, both chat links moved to now
- * (without waiting; a failure only reaches the log), the message's place and the date text.
+ * (without waiting; a failure only reaches the log), the message's time and the date text.
  */
 async function begin(services: OrderActionServices, order: UserOrder): Promise<Action> {
-  const prefs = await services.prefs.open();
-  const shopId = readString(prefs, 'id');
+  const { shopId } = services;
+  if (shopId === '') throw new CloudError('unauthenticated', 'No shop is signed in on this device');
   const customerId = customerIdOf(order);
-  const { cloud, clock, log } = services;
-  const now = Timestamp.fromMillis(clock.now());
-  for (const [owner, other] of [
-    [shopId, customerId],
-    [customerId, shopId],
-  ]) {
-    cloud
-      .updateDoc(cloud.doc(...paths.chatLink(owner, other)), { timestamp: now })
-      .catch((error: unknown) => log.log(`chat link: ${describe(error)}`));
-  }
-  const thread = conversationId(shopId, customerId);
-  const message = cloud.doc(...paths.message(thread, String(clock.now())));
-  return { shopId, customerId, message, date: orderDateText(clock.now()) };
+  touchChatLinks(services, shopId, customerId);
+  const at = services.clock.now();
+  return { shopId, customerId, at, date: orderDateText(at) };
 }
 
 /** Posts a text message from the shop, without waiting; a failure only reaches the log. */
 function postMessage(services: OrderActionServices, action: Action, content: string): void {
-  const { cloud, clock, log } = services;
-  cloud
-    .runTransaction(async (transaction) => {
-      transaction.set(action.message, {
-        idFrom: action.shopId,
-        idTo: action.customerId,
-        timestamp: String(clock.now()),
-        content,
-        type: MESSAGE_TYPE.text,
-      });
-    })
-    .catch((error: unknown) => log.log(`message: ${describe(error)}`));
+  const { shopId, customerId, at } = action;
+  writeShopMessage(services, { shopId, customerId, at, content, type: MESSAGE_TYPE.text });
 }
 
 /**

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
 
 /** The title of the orders screen's top bar. */
 export function OrderListHeader() {
@@ -12,5 +13,5 @@ export function OrderListHeader() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: FontFamily.metropolisBold, fontSize: 20, color: 'black' },
+  title: { fontFamily: FontFamily.metropolisBold, fontSize: 20, color: Palette.black },
 });

@@ -1,4 +1,4 @@
-import { userOrderFromRecord, type UserOrder } from '../models/user_order';
+import { userOrderFromRecord, type UserOrder } from '@/models/user_order';
 
 /** The delivery statuses this app knows, in the order the status drop-down offers them. */
 export const ORDER_STATUSES = ['processing', 'delivered', 'cancelled'] as const;

@@ -1,14 +1,13 @@
 import { paths } from '@sorvane/cloud/schema';
 
-import type { Services } from '../services/context';
-import { readString } from '../services/prefs/read';
+import type { Services } from '@/services/context';
 import { sortOrdersByStatus, type OrderLists } from './order_lists';
 
 /** Reads every order of the signed-in shop once, newest "timestamp" first, into its status list. */
-export async function getData(services: Pick<Services, 'prefs' | 'cloud'>): Promise<OrderLists> {
-  const { cloud } = services;
-  const prefs = await services.prefs.open();
-  const shopId = readString(prefs, 'id');
+export async function getData(
+  { cloud }: Pick<Services, 'cloud'>,
+  shopId: string,
+): Promise<OrderLists> {
   const snapshot = await cloud.getDocs(
     cloud.query(cloud.collection(...paths.shopOrders(shopId)), cloud.orderBy('timestamp', 'desc')),
   );

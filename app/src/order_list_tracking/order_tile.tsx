@@ -2,10 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
-import type { UserOrder } from '../models/user_order';
-import { useServices } from '../services/context';
-import { showGreenToast } from '../widgets/toasts';
+import { OrderColors, Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
+import type { UserOrder } from '@/models/user_order';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+import { showGreenToast } from '@/widgets/toasts';
 import { updateOrderAmount, updateOrderStatus } from './order_actions';
 import { ORDER_STATUSES } from './order_lists';
 
@@ -18,7 +20,6 @@ export interface OrderTileProps {
 }
 
 /** Green for a live or delivered order, red for a cancelled one and for the order's date. */
-export const STATUS_COLORS = { positive: '#43A047', negative: '#E53935' } as const;
 
 /** The order's number as shown: the part of its id before the first "_". */
 function orderNumber(orderId: string | null): string {
@@ -32,6 +33,7 @@ function getDropDownMenuItems(): readonly string[] {
 /** One order: its rows, its product details, and the amount and status actions. */
 export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   const services = useServices();
+  const { shopId } = useShop();
   const [selectedStatus, setSelectedStatus] = useState(order.deliveryStatus ?? '');
   const [amountEntry, setAmountEntry] = useState('');
   const [detailsOpen, setDetailsOpen] = useState(false);
@@ -47,7 +49,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   const changedDropDownItem = (chosen: string) => {
     setMenuOpen(false);
     setSelectedStatus(chosen);
-    updateOrderStatus(services, order, chosen).then(() => {
+    updateOrderStatus({ ...services, shopId }, order, chosen).then(() => {
       showGreenToast('Product status changed successfully!');
       onOrderChanged(order.documentId, { deliveryStatus: chosen });
     }, fail('updateOrderStatus'));
@@ -59,7 +61,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
       return;
     }
     const amount = amountEntry;
-    updateOrderAmount(services, order, selectedStatus, amount).then(() => {
+    updateOrderAmount({ ...services, shopId }, order, selectedStatus, amount).then(() => {
       showGreenToast('You have updated amount successfully');
       onOrderChanged(order.documentId, { amount });
     }, fail('updateOrderAmount'));
@@ -71,9 +73,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
     <View style={styles.card} accessibilityLabel={`Order #${number}`}>
       <View style={styles.row}>
         <Text style={[styles.text, styles.bold, styles.grow]}>Order: #{number}</Text>
-        <Text style={[styles.text, { color: STATUS_COLORS.negative }]}>
-          {order.createdAt ?? ''}
-        </Text>
+        <Text style={[styles.text, { color: OrderColors.negative }]}>{order.createdAt ?? ''}</Text>
       </View>
       <Text style={styles.text}>Amount: ₹{order.amount ?? ''}</Text>
       <Text style={styles.text}>Customer Name: {order.customerName}</Text>
@@ -94,8 +94,8 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
             onPress={() => setMenuOpen(true)}
             style={styles.dropDown}
           >
-            <Text style={[styles.text, { color: STATUS_COLORS.positive }]}>{selectedStatus}</Text>
-            <MaterialIcons name="arrow-drop-down" size={24} color={STATUS_COLORS.positive} />
+            <Text style={[styles.text, { color: OrderColors.positive }]}>{selectedStatus}</Text>
+            <MaterialIcons name="arrow-drop-down" size={24} color={OrderColors.positive} />
           </Pressable>
         ) : (
           <Text
@@ -103,8 +103,8 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
               styles.text,
               {
                 color: selectedStatus.includes('cancelled')
-                  ? STATUS_COLORS.negative
-                  : STATUS_COLORS.positive,
+                  ? OrderColors.negative
+                  : OrderColors.positive,
               },
             ]}
           >
@@ -221,27 +221,32 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     padding: 12,
     borderRadius: 8,
-    backgroundColor: 'white',
+    backgroundColor: Palette.white,
     elevation: 2,
-    shadowColor: 'black',
+    shadowColor: Palette.black,
     shadowOpacity: 0.12,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  text: { fontFamily: FontFamily.metropolis, fontSize: 14, color: '#212121', marginVertical: 2 },
+  text: {
+    fontFamily: FontFamily.metropolis,
+    fontSize: 14,
+    color: Palette.nearBlack,
+    marginVertical: 2,
+  },
   bold: { fontFamily: FontFamily.metropolisBold },
   button: { paddingVertical: 6, paddingRight: 12 },
-  buttonText: { color: '#1565C0' },
+  buttonText: { color: Palette.darkLink },
   dropDown: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingLeft: 12 },
   amount: { marginTop: 8 },
-  label: { fontFamily: FontFamily.metropolis, fontSize: 12, color: '#525252' },
+  label: { fontFamily: FontFamily.metropolis, fontSize: 12, color: Palette.charcoal },
   input: {
     fontFamily: FontFamily.metropolis,
     fontSize: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#525252',
+    borderBottomColor: Palette.charcoal,
     paddingVertical: 6,
   },
   confirm: {
@@ -250,18 +255,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 4,
-    backgroundColor: 'black',
+    backgroundColor: Palette.black,
   },
-  confirmText: { color: 'white' },
+  confirmText: { color: Palette.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  menu: { minWidth: 200, borderRadius: 4, backgroundColor: 'white', paddingVertical: 8 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Palette.menuScrim },
+  menu: { minWidth: 200, borderRadius: 4, backgroundColor: Palette.white, paddingVertical: 8 },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  dialog: { width: '80%', borderRadius: 4, backgroundColor: 'white', padding: 24 },
+  dialog: { width: '80%', borderRadius: 4, backgroundColor: Palette.white, padding: 24 },
   dialogTitle: {
     fontFamily: FontFamily.metropolisBold,
     fontSize: 18,
-    color: 'black',
+    color: Palette.black,
     marginBottom: 12,
   },
   ok: { alignSelf: 'flex-end', marginTop: 16, paddingHorizontal: 8, paddingVertical: 6 },

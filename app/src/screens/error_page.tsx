@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../theme';
-import { AppBar } from '../widgets/app_bar';
+import { Palette } from '@/colors';
+import { theme } from '@/theme';
+import { AppBar } from '@/widgets/app_bar';
 
 /** What a route name outside the route table opens. */
 export function ErrorPage() {
@@ -16,7 +17,7 @@ export function ErrorPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Palette.white },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { fontFamily: theme.fontFamily, fontSize: 14, color: 'black' },
+  message: { fontFamily: theme.fontFamily, fontSize: 14, color: Palette.black },
 });

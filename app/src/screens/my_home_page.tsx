@@ -1,10 +1,11 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MainScreen } from '../chat_module/main';
-import { AnimatedTabBar, type TabItem } from '../widgets/animated_tab_bar';
-import { OrangeStatusBar } from '../widgets/orange_status_bar';
+import { Palette } from '@/colors';
+import { MainScreen } from '@/chat_module/main';
+import { AnimatedTabBar, type TabItem } from '@/widgets/animated_tab_bar';
+import { OrangeStatusBar } from '@/widgets/orange_status_bar';
 
 const TABS: readonly TabItem[] = [
   { label: 'Home', icon: 'home' },
@@ -38,13 +39,19 @@ function tabOf(page: number): number {
  * tab builds the tab's screen anew, so it loads its data again; tapping the selected tab's
  * raised circle changes nothing.
  */
-export function MyHomePage({ currentPage: openedOn }: { currentPage: number }) {
-  const [currentPage, setCurrentPage] = useState(openedOn);
+export function MyHomePage({
+  currentPage,
+  onSelectPage,
+}: {
+  currentPage: number;
+  /** Shows another tab: the route keeps the tab, so the address and a reload keep it too. */
+  onSelectPage: (page: number) => void;
+}) {
   const insets = useSafeAreaInsets();
   const selected = tabOf(currentPage);
 
   const onTabPress = (index: number) => {
-    if (index !== selected) setCurrentPage(index);
+    if (index !== selected) onSelectPage(index);
   };
 
   return (
@@ -61,6 +68,6 @@ export function MyHomePage({ currentPage: openedOn }: { currentPage: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  fill: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Palette.white },
+  fill: { flex: 1, backgroundColor: Palette.white },
 });

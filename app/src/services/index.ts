@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createCloudClient } from '@sorvane/cloud/client';
 
-import { cloudUrl } from '../config';
+import { cloudUrl } from '@/config';
 import { createSessionKeeper } from './auth/session_keeper';
 
 import { expoClipboard } from './clipboard/expo_clipboard';

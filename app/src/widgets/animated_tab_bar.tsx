@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../theme';
+import { Palette } from '@/colors';
+import { theme } from '@/theme';
 
 export interface TabItem {
   label: string;
@@ -63,7 +64,7 @@ export function AnimatedTabBar({
           <MaterialIcons
             name={tab.icon}
             size={24}
-            color="black"
+            color={Palette.black}
             style={index === selected && styles.iconInCircle}
           />
           <Text style={styles.label}>{tab.label}</Text>
@@ -75,7 +76,7 @@ export function AnimatedTabBar({
           pointerEvents="none"
           style={[styles.circle, { transform: [{ translateX }] }]}
         >
-          <MaterialIcons name={tabs[selected].icon} size={26} color="black" />
+          <MaterialIcons name={tabs[selected].icon} size={26} color={Palette.black} />
         </Animated.View>
       )}
     </View>
@@ -86,16 +87,16 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     height: BAR_HEIGHT,
-    backgroundColor: 'white',
+    backgroundColor: Palette.white,
     elevation: 8,
-    shadowColor: 'black',
+    shadowColor: Palette.black,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: -2 },
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 8 },
   iconInCircle: { opacity: 0 },
-  label: { fontFamily: theme.fontFamily, fontSize: 12, color: 'black', marginTop: 2 },
+  label: { fontFamily: theme.fontFamily, fontSize: 12, color: Palette.black, marginTop: 2 },
   circle: {
     position: 'absolute',
     top: -CIRCLE_RISE,
@@ -107,7 +108,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 8,
-    shadowColor: 'black',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -2,8 +2,9 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../navigation';
-import { theme } from '../theme';
+import { Palette } from '@/colors';
+import { useAppNavigation } from '@/navigation';
+import { theme } from '@/theme';
 import { IconButton } from './icon_button';
 import { topBarStyle } from './top_bar_style';
 
@@ -33,5 +34,5 @@ export function AppBar({ title }: { title: string | ReactElement }) {
 const styles = StyleSheet.create({
   bar: { ...topBarStyle, paddingHorizontal: 16, backgroundColor: theme.primaryColor },
   back: { marginRight: 24, padding: 4, marginLeft: -4 },
-  title: { fontFamily: theme.fontFamily, fontSize: 20, color: 'black', flexShrink: 1 },
+  title: { fontFamily: theme.fontFamily, fontSize: 20, color: Palette.black, flexShrink: 1 },
 });

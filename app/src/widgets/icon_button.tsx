@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Palette } from '@/colors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -21,7 +22,7 @@ export function IconButton({
   label,
   onPress,
   size = 24,
-  color = 'black',
+  color = Palette.black,
   hitSlop,
   style,
 }: Props) {

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
 import { ToastHost } from './toasts';
 
 export interface DialogAction {
@@ -63,21 +64,26 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: Palette.dialogScrim,
     padding: 24,
   },
   card: {
     width: '100%',
     maxWidth: 360,
     borderRadius: 4,
-    backgroundColor: 'white',
+    backgroundColor: Palette.white,
     paddingTop: 20,
     paddingHorizontal: 24,
     paddingBottom: 8,
     elevation: 24,
   },
-  title: { fontFamily: FontFamily.poppinsMedium, fontSize: 20, color: 'black', marginBottom: 16 },
+  title: {
+    fontFamily: FontFamily.poppinsMedium,
+    fontSize: 20,
+    color: Palette.black,
+    marginBottom: 16,
+  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8 },
-  actionText: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: '#1976D2' },
+  actionText: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: Palette.link },
 });

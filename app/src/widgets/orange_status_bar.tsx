@@ -1,7 +1,6 @@
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { STATUS_BAR_COLOR } from '../config';
+import { Palette } from '@/colors';
 
 /**
  * Colours the system status bar orange. Android draws the app edge to edge, so the colour is a
@@ -11,12 +10,12 @@ export function OrangeStatusBar() {
   const { top } = useSafeAreaInsets();
   return (
     <>
-      <StatusBar backgroundColor={STATUS_BAR_COLOR} barStyle="dark-content" />
+      <StatusBar backgroundColor={Palette.statusBar} barStyle="dark-content" />
       <View style={[styles.band, { height: top }]} />
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  band: { backgroundColor: STATUS_BAR_COLOR },
+  band: { backgroundColor: Palette.statusBar },
 });

@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Palette } from '@/colors';
 
 /**
  * "Please Wait" above a circular spinner, laid over whatever its parent holds while `visible`.
@@ -14,7 +15,7 @@ export function PleaseWaitOverlay({ visible }: { visible: boolean }) {
       accessibilityState={{ busy: true }}
     >
       <Text style={styles.text}>Please Wait</Text>
-      <ActivityIndicator size="large" color="black" />
+      <ActivityIndicator size="large" color={Palette.black} />
     </View>
   );
 }
@@ -24,7 +25,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+    backgroundColor: Palette.waitVeil,
   },
-  text: { fontSize: 16, color: 'black', marginBottom: 12 },
+  text: { fontSize: 16, color: Palette.black, marginBottom: 12 },
 });

@@ -2,8 +2,9 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 
-import { FontFamily } from '../fonts';
-import { useServices } from '../services/context';
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
+import { useServices } from '@/services/context';
 import { ModalDialog } from './modal_dialog';
 
 export const SMS_CODE_LENGTH = 6;
@@ -90,12 +91,12 @@ const styles = StyleSheet.create({
     lineHeight: 44,
     borderWidth: 1,
     borderRadius: 4,
-    borderColor: '#9E9E9E',
+    borderColor: Palette.grey,
     textAlign: 'center',
     fontFamily: FontFamily.poppins,
     fontSize: 22,
-    color: 'black',
+    color: Palette.black,
   },
-  focusedCell: { borderColor: '#FFAB40', borderWidth: 2 },
-  question: { fontFamily: FontFamily.poppins, fontSize: 16, color: '#424242' },
+  focusedCell: { borderColor: Palette.statusBar, borderWidth: 2 },
+  question: { fontFamily: FontFamily.poppins, fontSize: 16, color: Palette.darkGrey },
 });

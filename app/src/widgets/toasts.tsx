@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
+import { Palette } from '@/colors';
+
 /**
  * Short messages at the bottom of the screen. The plain look follows the platform's own toast
  * (white on dark grey); red is the "no internet" warning, green confirms an order action.
@@ -9,9 +11,9 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 type Look = 'plain' | 'red' | 'green';
 
 const BACKGROUND: Record<Look, string> = {
-  plain: '#323232',
-  red: '#D32F2F',
-  green: '#388E3C',
+  plain: Palette.toastGrey,
+  red: Palette.errorRed,
+  green: Palette.toastGreen,
 };
 
 const SHORT_MS = 2000;
@@ -64,5 +66,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  text: { color: Palette.white, fontSize: 14, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
 
 /**
  * "Please Wait" under a spinner, laid over the lower part of the screen. It takes no touches:
@@ -31,5 +32,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { marginTop: 12, fontFamily: FontFamily.poppins, fontSize: 16, color: 'black' },
+  text: { marginTop: 12, fontFamily: FontFamily.poppins, fontSize: 16, color: Palette.black },
 });

@@ -1,4 +1,4 @@
-import type { Clipboard } from '../../src/services/clipboard';
+import type { Clipboard } from '@/services/clipboard';
 
 /** A clipboard holding whatever the test puts in `text`. */
 export class ClipboardDouble implements Clipboard {

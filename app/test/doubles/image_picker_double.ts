@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage } from '../../src/services/image_picker';
+import type { ImagePicker, PickedImage } from '@/services/image_picker';
 
 /**
  * The gallery and the camera: each pick takes the next of `answers` (a picture, or `null` for a

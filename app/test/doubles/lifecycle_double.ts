@@ -1,4 +1,4 @@
-import type { Lifecycle, LifecycleState } from '../../src/services/lifecycle';
+import type { Lifecycle, LifecycleState } from '@/services/lifecycle';
 
 /** The application's lifecycle under the test's control: `emit` is the app changing state. */
 export class LifecycleDouble implements Lifecycle {

@@ -1,4 +1,4 @@
-import type { Links } from '../../src/services/links';
+import type { Links } from '@/services/links';
 
 /**
  * The link launcher: `openable` decides which links some app on the device handles (all of them

@@ -4,7 +4,7 @@ import type {
   Placemark,
   Position,
   PositionAccuracy,
-} from '../../src/services/location';
+} from '@/services/location';
 
 /** What the device answers; `position: 'pending'` holds fixes until `settlePosition`. */
 export interface LocationScript {

@@ -1,4 +1,4 @@
-import type { PrefsStorage } from '../../src/services/prefs';
+import type { PrefsStorage } from '@/services/prefs';
 
 /**
  * The device's key-value storage in memory, with AsyncStorage's async contract. With `delayMs`

@@ -1,4 +1,4 @@
-import type { Network, NetworkState } from '../../src/services/network';
+import type { Network, NetworkState } from '@/services/network';
 
 /** Network state under the test's control: `emit` plays a change to every subscriber. */
 export class NetworkDouble implements Network {

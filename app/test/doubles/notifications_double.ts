@@ -2,7 +2,7 @@ import type {
   NotificationDetails,
   Notifications,
   NotificationSetup,
-} from '../../src/services/notifications';
+} from '@/services/notifications';
 
 export interface ShownNotification {
   id: number;

@@ -1,4 +1,4 @@
-import type { Log } from '../../src/services/log';
+import type { Log } from '@/services/log';
 
 /** Keeps every logged line for the test to read. */
 export class RecordingLog implements Log {

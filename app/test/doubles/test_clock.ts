@@ -1,4 +1,4 @@
-import type { Clock } from '../../src/services/clock';
+import type { Clock } from '@/services/clock';
 
 /** A clock that stands still until the test moves it. */
 export class TestClock implements Clock {

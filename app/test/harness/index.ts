@@ -1,4 +1,4 @@
-export { advance, phoneMetrics, renderPage, renderRoute } from './render_app';
+export { advance, phoneMetrics, renderApp, renderRoute } from './render_app';
 export {
   createTestEnv,
   type Devices,

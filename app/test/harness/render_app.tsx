@@ -1,10 +1,10 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
-import { createRef, type ReactElement } from 'react';
+import { createRef } from 'react';
 
-import { AppRoot } from '../../src/app_root';
-import type { StackParamList } from '../../src/navigation';
-import { resolveRoute } from '../../src/route_generator';
+import { AppRoot } from '@/app_root';
+import type { AppRoute, ParamList, RouteArgs, RouteName, RouteScreens } from '@/navigation';
+import { routeScreens } from '@/route_screens';
 import type { TestEnv } from './test_env';
 
 /** A phone-sized window without insets, as every rendered test app gets. */
@@ -13,19 +13,30 @@ export const phoneMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+interface RenderOptions {
+  /** The stack to open, bottom first; without it the app starts at the splash. */
+  routes?: readonly AppRoute[];
+  /** The address the phone was opened with ("sorvane-retailer://chat/..."), at start. */
+  url?: string;
+  /** Screens put in place of the app's own, by route name. */
+  screens?: Partial<RouteScreens>;
+}
+
 /**
- * Renders the whole app (services, safe area, the stack) with `page` as its first page, and
- * lets the first round of promise work (icon fonts, opened stores) settle. `pressBack()` is the
- * system back button: it goes back a page when there is one and answers whether it did; false
- * means the app would close.
+ * Renders the whole app (services, session, safe area, the stack) and lets the first round of
+ * promise work (icon fonts, opened stores) settle. `pressBack()` is the system back button: it
+ * goes back a screen when there is one and answers whether it did; false means the app would
+ * close. `current()` is the stack as it is now.
  */
-export async function renderPage(page: ReactElement, env: TestEnv) {
-  const navigation = createRef<NavigationContainerRef<StackParamList>>();
+export async function renderApp(env: TestEnv, options: RenderOptions = {}) {
+  const navigation = createRef<NavigationContainerRef<ParamList>>();
   const result = render(
     <AppRoot
       services={env.services}
       safeAreaMetrics={phoneMetrics}
-      initialPage={page}
+      initialRoutes={options.routes}
+      initialUrl={options.url}
+      screens={{ ...routeScreens, ...options.screens } as RouteScreens}
       navigationRef={navigation}
     />,
   );
@@ -36,12 +47,18 @@ export async function renderPage(page: ReactElement, env: TestEnv) {
     act(() => container.goBack());
     return true;
   };
-  return { ...result, pressBack };
+  const current = () =>
+    (navigation.current?.getRootState()?.routes ?? []).map(({ name, params }) => ({
+      name,
+      params,
+    }));
+  return { ...result, pressBack, current };
 }
 
-/** Renders the app from the named route, as `generateRoute` builds it. */
-export function renderRoute(env: TestEnv, name = '/', argument?: unknown) {
-  return renderPage(resolveRoute(name, argument), env);
+/** Renders the app with one screen open: the route `name` with its params. */
+export function renderRoute<Name extends RouteName>(env: TestEnv, ...route: RouteArgs<Name>) {
+  const [name, params] = route;
+  return renderApp(env, { routes: [{ name, params } as AppRoute] });
 }
 
 /** Moves Jest's fake clock on, running the timers and the promise work they start. */

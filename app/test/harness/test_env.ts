@@ -1,11 +1,13 @@
 import type { CloudClient } from '@sorvane/cloud/client';
 import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { connectClient, signInAs } from '@sorvane/cloud/testing';
+import { act } from '@testing-library/react-native';
 
-import type { Services } from '../../src/services/context';
-import { localCloudServices } from '../../src/services/local_cloud';
-import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '../../src/services/prefs';
-import { createStoragePrefs } from '../../src/services/prefs/storage_prefs';
+import type { CloudStore } from '@/services/cloud';
+import type { Services } from '@/services/context';
+import { localCloudServices } from '@/services/local_cloud';
+import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '@/services/prefs';
+import { createStoragePrefs } from '@/services/prefs/storage_prefs';
 import { ClipboardDouble } from '../doubles/clipboard_double';
 import { ImagePickerDouble } from '../doubles/image_picker_double';
 import { LifecycleDouble } from '../doubles/lifecycle_double';
@@ -64,6 +66,28 @@ export interface TestEnv {
   close(): Promise<void>;
 }
 
+/**
+ * The cloud as the app gets it, with one difference for the test renderer: a live query's
+ * results, which arrive from the socket whenever the cloud sends them, are handed over inside
+ * `act`, as React wants every update of a test to be.
+ */
+function withListenersInAct(cloud: CloudStore): CloudStore {
+  return Object.assign(Object.create(cloud) as CloudStore, {
+    onSnapshot: ((source, next, error) =>
+      cloud.onSnapshot(
+        source,
+        (snapshot) => act(() => next(snapshot)),
+        error,
+      )) satisfies CloudStore['onSnapshot'],
+    onDocSnapshot: ((ref, next, error) =>
+      cloud.onDocSnapshot(
+        ref,
+        (snapshot) => act(() => next(snapshot)),
+        error,
+      )) satisfies CloudStore['onDocSnapshot'],
+  });
+}
+
 async function seed(storage: MemoryStorage, prefs: StoredPrefs): Promise<void> {
   const store = await createStoragePrefs(storage).open();
   for (const [key, value] of Object.entries(prefs)) {
@@ -98,12 +122,14 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     ? (await signInAs(cloud.url, options.signedInAs)).client
     : connectClient(cloud.url);
   const parties = new Map<string, Promise<CloudClient>>();
+  const cloudServices = localCloudServices(client);
   const services: Services = {
     prefs: createStoragePrefs(storage),
     clock,
     log,
     ...devices,
-    ...localCloudServices(client),
+    ...cloudServices,
+    cloud: withListenersInAct(cloudServices.cloud),
   };
   return {
     services,

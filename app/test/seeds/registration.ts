@@ -2,8 +2,8 @@
 // the record that sign-in creates, so each step can be opened on its own.
 import { paths } from '@sorvane/cloud/schema';
 
-import type { DocumentData } from '../../src/services/cloud';
-import { newShopRecord } from '../../src/screens/sign_in/shop_records';
+import type { DocumentData } from '@/services/cloud';
+import { newShopRecord } from '@/screens/sign_in/shop_records';
 import { createTestEnv, type TestEnv, type TestEnvOptions } from '../harness';
 
 export const SHOP_ID = '+919876543210';

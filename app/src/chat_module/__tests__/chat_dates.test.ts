@@ -1,4 +1,4 @@
-import { formatDateTimeReading, formatListDate, formatMessageTime } from '../chat_dates';
+import { formatDateTimeReading, formatListDate, formatMessageTime } from '@/chat_module/chat_dates';
 
 // Dates are built from local parts, so the cases hold in any time zone the tests run in.
 describe('formatListDate', () => {

@@ -10,10 +10,10 @@ import {
 import type { Customer } from '@sorvane/cloud/customer';
 import { conversationId, paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { LinksDouble } from '../../../test/doubles/links_double';
-import { createTestEnv, renderPage, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderApp, type TestEnv } from '../../../test/harness';
 import {
   closeCustomers,
   COMPLETE_SHOP,
@@ -24,10 +24,9 @@ import {
   SHOP_ID,
   TINY_PNG_BASE64,
 } from '../../../test/seeds/chat';
-import { useAppNavigation } from '../../navigation';
-import { Chat } from '../chat';
-import { formatMessageTime } from '../chat_dates';
-import { LIVE_PAGE, OLDER_PAGE } from '../thread_pages';
+import type { AppRoute } from '@/navigation';
+import { formatMessageTime } from '@/chat_module/chat_dates';
+import { LIVE_PAGE, OLDER_PAGE } from '@/chat_module/thread_pages';
 
 const ASHA = '+919800000001';
 const AVATAR = 'http://127.0.0.1:1/files/asha?token=t';
@@ -47,11 +46,14 @@ async function prepare(options: Parameters<typeof createTestEnv>[0] = {}) {
   asha = await linkedCustomer(env, ASHA, 'Asha', AVATAR);
 }
 
-const conversation = <Chat peerId={ASHA} peerAvatar={AVATAR} reciever_name="Asha" />;
+const conversation: AppRoute = {
+  name: 'Chat',
+  params: { customerId: ASHA, name: 'Asha', photo: AVATAR },
+};
 
 /** Opens the conversation and waits for the thread and the shop's UPI details. */
 async function openChat() {
-  const rendered = await renderPage(conversation, env);
+  const rendered = await renderApp(env, { routes: [conversation] });
   await screen.findByLabelText('Messages');
   return rendered;
 }
@@ -81,6 +83,22 @@ describe('opening the conversation', () => {
       expect((await read(env.client, paths.user(SHOP_ID))).get('pushToken')).toBe(token);
     });
   });
+
+  test('opened by the customer id alone (an address, a reload), it shows the name and photo of the chat link', async () => {
+    await prepare();
+    await renderApp(env, { routes: [{ name: 'Chat', params: { customerId: ASHA } }] });
+    expect(await screen.findByRole('header', { name: 'Asha' })).toBeOnTheScreen();
+    expect(screen.getByLabelText("Customer's photo").props.source).toEqual([{ uri: AVATAR }]);
+  });
+
+  test('what the opener passed shows at once, and the chat link has the last word', async () => {
+    await prepare();
+    await renderApp(env, {
+      routes: [{ name: 'Chat', params: { customerId: ASHA, name: 'Asha (old name)' } }],
+    });
+    expect(screen.getByRole('header', { name: 'Asha (old name)' })).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Asha' })).toBeOnTheScreen();
+  });
 });
 
 describe('sending', () => {
@@ -97,7 +115,7 @@ describe('sending', () => {
 
   test('a send before the conversation is open keeps the text, and it goes once open', async () => {
     await prepare({ prefsDelayMs: 300 });
-    await renderPage(conversation, env);
+    await renderApp(env, { routes: [conversation] });
     fireEvent.changeText(screen.getByLabelText('Message'), 'hello');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
 
@@ -468,27 +486,15 @@ describe('the top bar actions', () => {
 });
 
 describe('leaving', () => {
-  /** The first page: it opens the conversation twice, so that closing the top one twice shows. */
-  function Opener() {
-    const navigation = useAppNavigation();
-    const openTwice = () => {
-      navigation.push(conversation);
-      navigation.push(conversation);
-    };
-    return (
-      <Pressable accessibilityRole="button" onPress={openTwice}>
-        <Text>Open the conversation</Text>
-      </Pressable>
-    );
-  }
-
   test.each(['the back arrow', 'the system back'] as const)(
     '%s clears chattingWith and closes the conversation once',
     async (how) => {
       await prepare();
       await seedShop(env, { chattingWith: ASHA });
-      const { pressBack } = await renderPage(<Opener />, env);
-      fireEvent.press(screen.getByRole('button', { name: 'Open the conversation' }));
+      // The conversation twice above the shell, so that closing the top one twice would show.
+      const { pressBack } = await renderApp(env, {
+        routes: [{ name: 'Main', params: { currentPage: 0 } }, conversation, conversation],
+      });
       await screen.findByLabelText('Messages');
 
       if (how === 'the back arrow') {
@@ -505,13 +511,11 @@ describe('leaving', () => {
       await waitFor(async () =>
         expect((await read(env.client, paths.user(SHOP_ID))).get('chattingWith')).toBeNull(),
       );
-      // The conversation beneath is on top now; the first page is still covered.
+      // The conversation beneath is on top now; the shell is still covered.
       expect(await screen.findByLabelText('Messages')).toBeOnTheScreen();
-      expect(screen.queryByRole('button', { name: 'Open the conversation' })).toBeNull();
+      expect(screen.queryByTestId('tab-home')).toBeNull();
       expect(pressBack()).toBe(true);
-      expect(
-        await screen.findByRole('button', { name: 'Open the conversation' }),
-      ).toBeOnTheScreen();
+      expect(await screen.findByTestId('tab-home')).toBeOnTheScreen();
       expect(pressBack()).toBe(false);
     },
   );

@@ -3,7 +3,7 @@ import { paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { LocationDouble } from '../../../test/doubles/location_double';
-import { createTestEnv, renderPage, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
 import {
   closeCustomers,
   linkedCustomer,
@@ -13,7 +13,6 @@ import {
   SHOP_ID,
   TINY_PNG,
 } from '../../../test/seeds/chat';
-import { MyHomePage } from '../../screens/my_home_page';
 
 const ASHA = '+919800000001';
 const RAVI = '+919800000002';
@@ -47,7 +46,7 @@ describe('the customer list', () => {
     const photo = await ravi.photo(SHOP_ID, TINY_PNG);
     await setShopLink(ravi, { unread_count: 0, timestamp: localTimestamp(2021, 2, 8, 9) });
 
-    await renderPage(<MyHomePage currentPage={2} />, env);
+    await renderRoute(env, 'Main', { currentPage: 2 });
     await customers();
 
     const rows = screen.getAllByRole('button', { name: /Asha|Ravi/ });
@@ -69,7 +68,7 @@ describe('the customer list', () => {
     await openList();
     const asha = await linkedCustomer(env, ASHA, 'Asha');
     await linkedCustomer(env, RAVI, 'Ravi');
-    await renderPage(<MyHomePage currentPage={2} />, env);
+    await renderRoute(env, 'Main', { currentPage: 2 });
     await customers();
     const names = () =>
       screen
@@ -91,7 +90,7 @@ describe('the customer list', () => {
     const asha = await linkedCustomer(env, ASHA, 'Asha');
     await setShopLink(asha, { id: SHOP_ID, nickname: 'Myself' });
 
-    await renderPage(<MyHomePage currentPage={2} />, env);
+    await renderRoute(env, 'Main', { currentPage: 2 });
 
     await customers();
     expect(screen.queryByText('Myself')).toBeNull();
@@ -101,7 +100,7 @@ describe('the customer list', () => {
 
   test('with no customer at all shows the empty state', async () => {
     await openList();
-    await renderPage(<MyHomePage currentPage={2} />, env);
+    await renderRoute(env, 'Main', { currentPage: 2 });
     expect(await screen.findByText('Customer will contact you soon...')).toBeOnTheScreen();
     expect(env.log.lines).toContain('Length_vAL0');
   });
@@ -122,7 +121,7 @@ describe('the customer list', () => {
     await openList({ devices: { location } });
     await linkedCustomer(env, ASHA, 'Asha');
 
-    await renderPage(<MyHomePage currentPage={2} />, env);
+    await renderRoute(env, 'Main', { currentPage: 2 });
     await waitFor(() => expect(location.calls).toContain(lastCall));
     await act(async () => {});
 
@@ -135,7 +134,7 @@ describe('the customer list', () => {
     const location = new LocationDouble({ permission: 'deniedForever' });
     await openList({ devices: { location } });
     await linkedCustomer(env, ASHA, 'Asha');
-    await renderPage(<MyHomePage currentPage={2} />, env);
+    await renderRoute(env, 'Main', { currentPage: 2 });
     expect(await screen.findByText('Asha')).toBeOnTheScreen();
     expect(location.calls).not.toContain('requestPermission');
   });
@@ -148,7 +147,7 @@ describe('tapping a customer', () => {
   ])('opens the conversation with a customer $what', async ({ photo, avatars }) => {
     await openList();
     await linkedCustomer(env, ASHA, 'Asha', photo);
-    await renderPage(<MyHomePage currentPage={2} />, env);
+    await renderRoute(env, 'Main', { currentPage: 2 });
     expect(
       within(await screen.findByRole('button', { name: /Asha/ })).queryAllByLabelText('No photo'),
     ).toHaveLength(1 - avatars);
@@ -168,7 +167,7 @@ describe('tapping a customer', () => {
     await openList();
     await seedShop(env, fields);
     await linkedCustomer(env, ASHA, 'Asha');
-    const { pressBack } = await renderPage(<MyHomePage currentPage={2} />, env);
+    const { pressBack } = await renderRoute(env, 'Main', { currentPage: 2 });
 
     fireEvent.press(await screen.findByText('Asha'));
 
@@ -184,7 +183,7 @@ describe('tapping a customer', () => {
 describe('while the list is shown', () => {
   test('writes the presence on every lifecycle change', async () => {
     await openList();
-    await renderPage(<MyHomePage currentPage={2} />, env);
+    await renderRoute(env, 'Main', { currentPage: 2 });
     await screen.findByText('Customer will contact you soon...');
     const presence = () => getDoc(doc(env.client.store, paths.onlineStatus(SHOP_ID).join('/')));
 
@@ -201,7 +200,7 @@ describe('while the list is shown', () => {
   test('stores the push token in the shop record and logs only its start', async () => {
     await openList();
     await seedShop(env, { pushToken: 'old' });
-    await renderPage(<MyHomePage currentPage={2} />, env);
+    await renderRoute(env, 'Main', { currentPage: 2 });
     await screen.findByText('Customer will contact you soon...');
     const token = await env.client.push.getToken();
 

@@ -1,4 +1,9 @@
-import { isPaymentAnswer, lastMessageFor, lastMessagePreview, messageKind } from '../message_kinds';
+import {
+  isPaymentAnswer,
+  lastMessageFor,
+  lastMessagePreview,
+  messageKind,
+} from '@/chat_module/message_kinds';
 
 describe('messageKind', () => {
   test.each([

@@ -1,4 +1,4 @@
-import { directionsLink, formValue, phoneLink, upiPaymentLink } from '../outside_links';
+import { directionsLink, formValue, phoneLink, upiPaymentLink } from '@/chat_module/outside_links';
 
 const query = (link: string) => new URLSearchParams(link.slice(link.indexOf('?') + 1));
 

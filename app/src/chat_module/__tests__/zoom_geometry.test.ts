@@ -6,7 +6,7 @@ import {
   toggleZoom,
   UNMOVED,
   type Placement,
-} from '../zoom_geometry';
+} from '@/chat_module/zoom_geometry';
 
 const zoomed: Placement = { scale: 2, x: 30, y: -10 };
 

@@ -1,12 +1,12 @@
+import { OrderColors } from '@/colors';
 import {
   bubbleIndicator,
   cornerRadiusFor,
-  GREEN_ACCENT,
   indicatorRectFor,
   lerpBubbleIndicator,
   symmetricInsets,
   type BubbleIndicator,
-} from '../bubble_indicator_geometry';
+} from '@/order_list_tracking/bubble_indicator_geometry';
 
 const ordersScreen = (sizeMode: 'tab' | 'label'): BubbleIndicator =>
   bubbleIndicator({
@@ -73,7 +73,7 @@ test('fields not given take the defaults: 20 high, green accent, radius 100, lab
   });
   expect(indicator).toMatchObject({
     indicatorHeight: 20,
-    indicatorColor: GREEN_ACCENT,
+    indicatorColor: OrderColors.greenAccent,
     indicatorRadius: 100,
     sizeMode: 'label',
   });
@@ -106,7 +106,7 @@ describe('lerpBubbleIndicator', () => {
       expect(lerpBubbleIndicator(from, to, t)).toEqual({
         kind: 'bubble',
         indicatorHeight: 20,
-        indicatorColor: GREEN_ACCENT,
+        indicatorColor: OrderColors.greenAccent,
         indicatorRadius: 100,
         padding,
         insets,

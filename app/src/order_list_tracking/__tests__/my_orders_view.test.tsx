@@ -1,8 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderPage, type TestEnv } from '../../../test/harness';
-import { OTHER_CUSTOMER_ID, SHOP_ID, seedOrders, type SeedOrder } from '../../../test/seeds/orders';
-import { MyOrdersView } from '../my_orders_view';
+import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
+import {
+  CUSTOMER_ID,
+  OTHER_CUSTOMER_ID,
+  SHOP_ID,
+  seedOrders,
+  type SeedOrder,
+} from '../../../test/seeds/orders';
 
 let env: TestEnv;
 
@@ -13,7 +18,7 @@ afterEach(async () => {
 async function openOrders(orders: readonly SeedOrder[], prefs = { id: SHOP_ID }) {
   env = await createTestEnv({ signedInAs: SHOP_ID, prefs });
   await seedOrders(env, orders);
-  const opened = renderPage(<MyOrdersView />, env);
+  const opened = renderRoute(env, 'Orders', { customerId: CUSTOMER_ID });
   // The load is a round trip to the cloud: the screen is drawn before it answers.
   expect(screen.getByLabelText('Please Wait')).toBeOnTheScreen();
   await opened;
@@ -101,7 +106,7 @@ describe('the orders screen', () => {
     expect(within(screen.getByLabelText('Order #P1')).getByText('delivered')).toBeOnTheScreen();
 
     screen.unmount();
-    await renderPage(<MyOrdersView />, env);
+    await renderRoute(env, 'Orders', { customerId: CUSTOMER_ID });
     await loaded();
     expect(listed()).toEqual(['Order: #P1']);
     fireEvent.press(tab('Processing'));

@@ -1,4 +1,4 @@
-import { orderDateText } from '../order_actions';
+import { orderDateText } from '@/order_list_tracking/order_actions';
 
 describe('the date an order action stamps', () => {
   test.each([

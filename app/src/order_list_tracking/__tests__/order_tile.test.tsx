@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderPage, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
 import {
   CUSTOMER_ID,
   SHOP_ID,
@@ -10,9 +10,8 @@ import {
   seedOrders,
   type SeedOrder,
 } from '../../../test/seeds/orders';
-import { FontFamily } from '../../fonts';
-import { MyOrdersView } from '../my_orders_view';
-import { STATUS_COLORS } from '../order_tile';
+import { FontFamily } from '@/fonts';
+import { OrderColors } from '@/colors';
 
 let env: TestEnv;
 
@@ -31,7 +30,7 @@ async function openCard(order: SeedOrder, tab: keyof typeof TABS = 'processing')
   env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID } });
   env.clock.time = ACTION_TIME;
   await seedOrders(env, [order]);
-  await renderPage(<MyOrdersView />, env);
+  await renderRoute(env, 'Orders', { customerId: CUSTOMER_ID });
   await waitFor(() => expect(screen.queryByLabelText('Please Wait')).toBeNull());
   fireEvent.press(screen.getByRole('tab', { name: TABS[tab] }));
   return within(screen.getByLabelText(`Order #${order.id.split('_')[0]}`));
@@ -92,15 +91,15 @@ describe('the order card', () => {
   });
 
   test.each([
-    { status: 'delivered', color: STATUS_COLORS.positive },
-    { status: 'cancelled', color: STATUS_COLORS.negative },
+    { status: 'delivered', color: OrderColors.positive },
+    { status: 'cancelled', color: OrderColors.negative },
   ])('a $status order shows "$status" in its colour', async ({ status, color }) => {
     const card = await openCard(
       { id: 'D1', at: 1, fields: { delivery_status: status } },
       status as 'delivered' | 'cancelled',
     );
     expect(card.getByText(status)).toHaveStyle({ color });
-    expect(card.getByText('Jan 2, 2026')).toHaveStyle({ color: STATUS_COLORS.negative });
+    expect(card.getByText('Jan 2, 2026')).toHaveStyle({ color: OrderColors.negative });
   });
 
   test('Details shows the product info until Ok or a tap beside the dialog', async () => {
@@ -169,12 +168,12 @@ describe('choosing a status', () => {
     {
       status: 'cancelled',
       message: 'Your items are cancelled',
-      color: STATUS_COLORS.negative,
+      color: OrderColors.negative,
     },
     {
       status: 'delivered',
       message: 'Your items have been delivered',
-      color: STATUS_COLORS.positive,
+      color: OrderColors.positive,
     },
   ])('"$status" tells the customer, writes both copies and ends the choice', async (row) => {
     const card = await openCard({ id: 'H1', at: 1 });

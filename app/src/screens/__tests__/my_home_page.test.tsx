@@ -1,7 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { createTestEnv, renderPage, type TestEnv } from '../../../test/harness';
-import { MyHomePage } from '../my_home_page';
+import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
 
 const TABS = [
   ['Home', 'tab-home'],
@@ -40,12 +39,12 @@ describe('the main tab shell', () => {
     [5, 'Chat'],
     [-1, 'Chat'],
   ])('opened on page %i shows %s, selected', async (page, label) => {
-    await renderPage(<MyHomePage currentPage={page} />, env);
+    await renderRoute(env, 'Main', { currentPage: page });
     expectOnly(label);
   });
 
   test('every tab change builds the tab screen anew', async () => {
-    await renderPage(<MyHomePage currentPage={2} />, env);
+    await renderRoute(env, 'Main', { currentPage: 2 });
     const firstChat = screen.getByTestId('tab-chat');
 
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
@@ -60,7 +59,7 @@ describe('the main tab shell', () => {
   });
 
   test.each([2, 5])('tapping the selected tab (opened on %i) changes nothing', async (page) => {
-    await renderPage(<MyHomePage currentPage={page} />, env);
+    await renderRoute(env, 'Main', { currentPage: page });
     const chat = screen.getByTestId('tab-chat');
 
     fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));

@@ -4,13 +4,14 @@ import {
   advance,
   createTestEnv,
   phoneMetrics,
-  renderRoute,
+  renderApp,
   type StoredPrefs,
   type TestEnv,
   type TestEnvOptions,
 } from '../../../test/harness';
-import { AppRoot } from '../../app_root';
-import { SPLASH_MS } from '../splash_page';
+import { ALL_DONE } from '../../../test/seeds/progress';
+import { AppRoot } from '@/app_root';
+import { SPLASH_MS } from '@/screens/splash_page';
 
 type FirstScreen = 'introduction' | 'sign-in' | 'step 1' | 'step 2' | 'step 3' | 'step 4' | 'home';
 
@@ -28,20 +29,11 @@ function shown(first: FirstScreen) {
   }
 }
 
-const allDone: StoredPrefs = {
-  is_onboarded: true,
-  is_login: true,
-  is_first_loaded: true,
-  is_second_loaded: true,
-  is_third_loaded: true,
-  is_fourth_loaded: true,
-};
-
 let env: TestEnv;
 
 async function start(options: TestEnvOptions) {
   env = await createTestEnv(options);
-  return renderRoute(env);
+  return renderApp(env);
 }
 
 beforeEach(() => {
@@ -56,8 +48,8 @@ afterEach(async () => {
 describe('the first screen after start', () => {
   test.each<[string, FirstScreen, StoredPrefs]>([
     ['fresh installation', 'introduction', {}],
-    ['introduction not seen, all else done', 'introduction', { ...allDone, is_onboarded: false }],
-    ['signed out, all steps done', 'sign-in', { ...allDone, is_login: false }],
+    ['introduction not seen, all else done', 'introduction', { ...ALL_DONE, is_onboarded: false }],
+    ['signed out, all steps done', 'sign-in', { ...ALL_DONE, is_login: false }],
     [
       'onboarded, sign-in never recorded, step flags true',
       'sign-in',
@@ -70,11 +62,11 @@ describe('the first screen after start', () => {
       },
     ],
     ['signed in, no step done', 'step 1', { is_onboarded: true, is_login: true }],
-    ['step 1 undone, later steps done', 'step 1', { ...allDone, is_first_loaded: false }],
-    ['step 2 undone, later steps done', 'step 2', { ...allDone, is_second_loaded: false }],
-    ['step 3 undone, step 4 done', 'step 3', { ...allDone, is_third_loaded: false }],
-    ['only step 4 undone', 'step 4', { ...allDone, is_fourth_loaded: false }],
-    ['all six flags set', 'home', allDone],
+    ['step 1 undone, later steps done', 'step 1', { ...ALL_DONE, is_first_loaded: false }],
+    ['step 2 undone, later steps done', 'step 2', { ...ALL_DONE, is_second_loaded: false }],
+    ['step 3 undone, step 4 done', 'step 3', { ...ALL_DONE, is_third_loaded: false }],
+    ['only step 4 undone', 'step 4', { ...ALL_DONE, is_fourth_loaded: false }],
+    ['all six flags set', 'home', ALL_DONE],
   ])('%s: %s', async (_, first, prefs) => {
     const { pressBack } = await start({ prefs });
 
@@ -92,14 +84,14 @@ describe('the first screen after start', () => {
   });
 
   test('the home shell opens on its Home tab', async () => {
-    await start({ prefs: allDone });
+    await start({ prefs: ALL_DONE });
     await advance(SPLASH_MS);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
   });
 
   test('a store slower than the timer still decides on the stored flags', async () => {
     // Every storage call takes 3 s: the flags are known long after the timer has fired.
-    await start({ prefs: { ...allDone, is_second_loaded: false }, prefsDelayMs: 3000 });
+    await start({ prefs: { ...ALL_DONE, is_second_loaded: false }, prefsDelayMs: 3000 });
 
     await advance(SPLASH_MS);
     expect(screen.getByTestId('splash-page')).toBeOnTheScreen();

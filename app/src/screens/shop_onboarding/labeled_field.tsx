@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { theme } from '../../theme';
+import { Palette } from '@/colors';
+import { theme } from '@/theme';
 
 /**
  * A form field of the registration steps: its label above, the input, and the field's problem
@@ -27,15 +28,15 @@ export function LabeledField({
 
 const styles = StyleSheet.create({
   field: { marginBottom: 20 },
-  label: { ...theme.text.body1, color: '#424242', marginBottom: 6 },
+  label: { ...theme.text.body1, color: Palette.darkGrey, marginBottom: 6 },
   input: {
     fontFamily: theme.fontFamily,
     fontSize: 15,
-    color: 'black',
+    color: Palette.black,
     borderBottomWidth: 1,
-    borderBottomColor: '#9E9E9E',
+    borderBottomColor: Palette.grey,
     paddingVertical: 8,
   },
-  inputWithError: { borderBottomColor: '#D32F2F' },
-  error: { ...theme.text.body2, color: '#D32F2F', marginTop: 4 },
+  inputWithError: { borderBottomColor: Palette.errorRed },
+  error: { ...theme.text.body2, color: Palette.errorRed, marginTop: 4 },
 });

@@ -1,11 +1,11 @@
-import { paths } from '@sorvane/cloud/schema';
 import { useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 
-import { useServices } from '../../services/context';
-import type { BoolPrefKey } from '../../services/prefs';
-import { readString } from '../../services/prefs/read';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+import type { BoolPrefKey } from '@/services/prefs';
 import { LabeledField } from './labeled_field';
+import { saveOptionalDetails } from './registration_actions';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
 
 /** What the record holds for a detail the shopkeeper did not give. */
@@ -39,7 +39,9 @@ export function OptionalDetailsStep({
   doneFlag: BoolPrefKey;
   onDone: () => void;
 }) {
-  const { cloud, prefs, log } = useServices();
+  const services = useServices();
+  const { log } = services;
+  const { shopId } = useShop();
   const [values, setValues] = useState<readonly string[]>(() => fields.map(() => ''));
   const [errors, setErrors] = useState<readonly (string | null)[]>(() => fields.map(() => null));
 
@@ -48,12 +50,7 @@ export function OptionalDetailsStep({
     const update = Object.fromEntries(
       fields.map((field, index) => [field.recordField, values[index] || NOT_AVAILABLE]),
     );
-    const store = await prefs.open();
-    const id = readString(store, 'id');
-    cloud
-      .updateDoc(cloud.doc(...paths.user(id)), update)
-      .catch((error: unknown) => log.log(`ShopOnboardingStep${step}: ${String(error)}`));
-    await store.setBool(doneFlag, true);
+    await saveOptionalDetails(services, shopId, step, update, doneFlag);
     onDone();
   };
 

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { STATUS_BAR_COLOR } from '../../config';
-import { theme } from '../../theme';
-import { OrangeStatusBar } from '../../widgets/orange_status_bar';
+import { Palette } from '@/colors';
+import { theme } from '@/theme';
+import { OrangeStatusBar } from '@/widgets/orange_status_bar';
 
 export const STEP_COUNT = 4;
 
@@ -82,7 +82,7 @@ export function RegistrationFrame({
           onPress={onForward}
           style={styles.forward}
         >
-          <MaterialIcons name="arrow-forward" size={28} color="white" />
+          <MaterialIcons name="arrow-forward" size={28} color={Palette.white} />
         </Pressable>
       </View>
     </View>
@@ -90,7 +90,7 @@ export function RegistrationFrame({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Palette.white },
   content: { paddingHorizontal: 24, paddingBottom: 24 },
   topRow: {
     flexDirection: 'row',
@@ -103,8 +103,8 @@ const styles = StyleSheet.create({
   later: { ...theme.text.button, fontSize: 16 },
   logo: { width: 56, height: 56 },
   heading: { marginTop: 16, marginBottom: 24 },
-  title: { ...theme.text.h4, color: 'black' },
-  reminder: { ...theme.text.body2, marginTop: 8, color: '#616161' },
+  title: { ...theme.text.h4, color: Palette.black },
+  reminder: { ...theme.text.body2, marginTop: 8, color: Palette.midGrey },
   bottomBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -114,14 +114,14 @@ const styles = StyleSheet.create({
   },
   dashes: { flexDirection: 'row', gap: 6 },
   dash: { width: 28, height: 4, borderRadius: 2 },
-  dashDone: { backgroundColor: STATUS_BAR_COLOR },
-  dashPending: { backgroundColor: '#FFE0B2' },
+  dashDone: { backgroundColor: Palette.statusBar },
+  dashPending: { backgroundColor: Palette.pendingOrange },
   forward: {
     width: 56,
     height: 56,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#212121',
+    backgroundColor: Palette.nearBlack,
   },
 });

@@ -1,28 +1,31 @@
-import { paths } from '@sorvane/cloud/schema';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import isEmail from 'validator/lib/isEmail';
 
-import { addTypes, type ShopTypes } from '../../models/shop_types';
-import { useAppNavigation } from '../../navigation';
-import { useServices } from '../../services/context';
-import { readString } from '../../services/prefs/read';
-import { theme } from '../../theme';
-import { showToast } from '../../widgets/toasts';
+import { Palette } from '@/colors';
+import { addTypes, type ShopTypes } from '@/models/shop_types';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+import { theme } from '@/theme';
+import { showToast } from '@/widgets/toasts';
 import { LabeledField } from './labeled_field';
+import { saveShopProfile } from './registration_actions';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
-import { ShopOnboardingStep2 } from './shop_onboarding_step2';
 import { ShopTypeTile } from './shop_type_tile';
 
 const _validateEmail = (value: string) =>
   isEmail(value) ? null : 'Please enter a valid email address.';
 
 // Named as the other steps' validators are; it only checks that the shop name is there.
-const _validatePassword = (value: string) => (value !== '' ? null : 'Please enter your shop name.');
+/** The shop name's check (once `_validatePassword`, though it never checked a password). */
+const validateShopName = (value: string) => (value !== '' ? null : 'Please enter your shop name.');
 
 /** Registration step 1: the shop's e-mail address, its name and its types. */
 export function ShopOnboardingStep1() {
-  const { cloud, prefs, log } = useServices();
+  const services = useServices();
+  const { log } = services;
+  const { shopId } = useShop();
   const navigation = useAppNavigation();
   const [email, setEmail] = useState('');
   const [shopName, setShopName] = useState('');
@@ -38,7 +41,7 @@ export function ShopOnboardingStep1() {
     );
 
   const submit = async () => {
-    const found = { email: _validateEmail(email), shopName: _validatePassword(shopName) };
+    const found = { email: _validateEmail(email), shopName: validateShopName(shopName) };
     setErrors(found);
     if (found.email || found.shopName) return;
     const shopType = types
@@ -49,16 +52,8 @@ export function ShopOnboardingStep1() {
       showToast('Please select your shop type');
       return;
     }
-    const store = await prefs.open();
-    const id = readString(store, 'id');
-    cloud
-      .updateDoc(cloud.doc(...paths.user(id)), { nickname: shopName, email, shop_type: shopType })
-      .catch((error: unknown) => log.log(`ShopOnboardingStep1: ${String(error)}`));
-    await store.setBool('is_first_loaded', true);
-    await store.setString('nickname', shopName);
-    await store.setString('email', email);
-    await store.setString('shop_type', shopType);
-    navigation.push(<ShopOnboardingStep2 />);
+    await saveShopProfile(services, shopId, { shopName, email, shopType });
+    navigation.push('Register', { step: 2 });
   };
 
   const onForward = () => {
@@ -96,5 +91,5 @@ export function ShopOnboardingStep1() {
 }
 
 const styles = StyleSheet.create({
-  typesHeading: { ...theme.text.h6, color: 'black', marginTop: 8, marginBottom: 12 },
+  typesHeading: { ...theme.text.h6, color: Palette.black, marginTop: 8, marginBottom: 12 },
 });

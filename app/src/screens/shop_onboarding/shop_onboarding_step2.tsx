@@ -1,28 +1,31 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { paths } from '@sorvane/cloud/schema';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../../navigation';
-import { CloudError } from '../../services/cloud/values';
-import { useServices } from '../../services/context';
-import type { PickedImage } from '../../services/image_picker';
-import { readString } from '../../services/prefs/read';
-import { theme } from '../../theme';
-import { showToast } from '../../widgets/toasts';
+import { Palette } from '@/colors';
+import { useAppNavigation } from '@/navigation';
+import { CloudError } from '@/services/cloud/values';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+import type { PickedImage } from '@/services/image_picker';
+import { theme } from '@/theme';
+import { showToast } from '@/widgets/toasts';
 import { LabeledField } from './labeled_field';
+import { saveShopDescription, saveShopPhoto } from './registration_actions';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
-import { ShopOnboardingStep3 } from './shop_onboarding_step3';
 
 const DESCRIPTION_MISSING = 'Please enter your shop description';
 const IMAGE_MISSING = 'Please upload your shop image';
 const NOT_AN_IMAGE = 'This file is not an image';
 
-const _validatePassword = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
+/** The description's check (once `_validatePassword`, though it never checked a password). */
+const validateDescription = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
 
 /** Registration step 2: the shop's picture, uploaded as soon as it is picked, and its description. */
 export function ShopOnboardingStep2() {
-  const { cloud, files, prefs, imagePicker, clock, log } = useServices();
+  const services = useServices();
+  const { files, imagePicker, clock, log } = services;
+  const { shopId } = useShop();
   const navigation = useAppNavigation();
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
@@ -55,10 +58,7 @@ export function ShopOnboardingStep2() {
       return;
     }
     setPhotoUrl(url);
-    const store = await prefs.open();
-    const id = readString(store, 'id');
-    cloud.updateDoc(cloud.doc(...paths.user(id)), { photoUrl: url }).catch(fail);
-    await store.setString('photoUrl', url);
+    await saveShopPhoto(services, shopId, url);
   };
 
   const getImage = async () => {
@@ -69,7 +69,7 @@ export function ShopOnboardingStep2() {
   };
 
   const submit = async () => {
-    const problem = _validatePassword(description);
+    const problem = validateDescription(description);
     setDescriptionError(problem);
     if (problem) {
       if (savedDescription.current === '') showToast(DESCRIPTION_MISSING);
@@ -81,13 +81,8 @@ export function ShopOnboardingStep2() {
       showToast(IMAGE_MISSING);
       return;
     }
-    const store = await prefs.open();
-    const id = readString(store, 'id');
-    cloud.updateDoc(cloud.doc(...paths.user(id)), { shop_desc: description }).catch(fail);
-    await store.setBool('is_second_loaded', true);
-    await store.setString('aboutMe', description);
-    await store.setString('photoUrl', photoUrl);
-    navigation.push(<ShopOnboardingStep3 />);
+    await saveShopDescription(services, shopId, description, photoUrl);
+    navigation.push('Register', { step: 3 });
   };
 
   return (
@@ -107,7 +102,7 @@ export function ShopOnboardingStep2() {
           )}
         </View>
         <View style={styles.camera}>
-          <MaterialIcons name="camera-alt" size={20} color="white" />
+          <MaterialIcons name="camera-alt" size={20} color={Palette.white} />
         </View>
       </Pressable>
       <LabeledField
@@ -133,12 +128,12 @@ const styles = StyleSheet.create({
     height: CIRCLE,
     borderRadius: CIRCLE / 2,
     overflow: 'hidden',
-    backgroundColor: '#E0E0E0',
+    backgroundColor: Palette.lightGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },
   picture: { width: CIRCLE, height: CIRCLE },
-  placeholder: { ...theme.text.body1, color: '#616161' },
+  placeholder: { ...theme.text.body1, color: Palette.midGrey },
   camera: {
     position: 'absolute',
     right: 4,
@@ -148,7 +143,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'black',
+    backgroundColor: Palette.black,
   },
   description: { minHeight: 24, maxHeight: 5 * 24, textAlignVertical: 'top' },
 });

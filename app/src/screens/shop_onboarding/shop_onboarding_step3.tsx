@@ -1,6 +1,5 @@
-import { useAppNavigation } from '../../navigation';
+import { useAppNavigation } from '@/navigation';
 import { OptionalDetailsStep, type DetailField } from './optional_details_step';
-import { ShopOnboardingStep4 } from './shop_onboarding_step4';
 
 const FIELDS: readonly DetailField[] = [
   { label: 'Aadhar Number', recordField: 'adhar_number', keyboardType: 'numeric' },
@@ -17,7 +16,7 @@ export function ShopOnboardingStep3() {
       topic="Registration Details"
       fields={FIELDS}
       doneFlag="is_third_loaded"
-      onDone={() => navigation.push(<ShopOnboardingStep4 />)}
+      onDone={() => navigation.push('Register', { step: 4 })}
     />
   );
 }

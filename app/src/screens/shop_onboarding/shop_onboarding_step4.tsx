@@ -1,5 +1,4 @@
-import { useAppNavigation } from '../../navigation';
-import { MyHomePage } from '../my_home_page';
+import { useAppNavigation } from '@/navigation';
 import { OptionalDetailsStep, type DetailField } from './optional_details_step';
 
 const FIELDS: readonly DetailField[] = [
@@ -19,7 +18,7 @@ export function ShopOnboardingStep4() {
       topic="Online Payments"
       fields={FIELDS}
       doneFlag="is_fourth_loaded"
-      onDone={() => navigation.replaceAllWith(<MyHomePage currentPage={0} />)}
+      onDone={() => navigation.replaceAllWith('Main', { currentPage: 0 })}
     />
   );
 }

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { shopTypePictures, type ShopTypes } from '../../models/shop_types';
-import { theme } from '../../theme';
+import { Palette } from '@/colors';
+import { shopTypePictures, type ShopTypes } from '@/models/shop_types';
+import { theme } from '@/theme';
 
 /** A shop type's picture with its selection mark in the corner and its name below. */
 export function ShopTypeTile({ type, onPress }: { type: ShopTypes; onPress: () => void }) {
@@ -20,7 +21,7 @@ export function ShopTypeTile({ type, onPress }: { type: ShopTypes; onPress: () =
           <MaterialIcons
             name={type.isSelected ? 'check-circle' : 'radio-button-unchecked'}
             size={24}
-            color={type.isSelected ? '#1976D2' : '#9E9E9E'}
+            color={type.isSelected ? Palette.link : Palette.grey}
           />
         </View>
       </View>
@@ -32,6 +33,12 @@ export function ShopTypeTile({ type, onPress }: { type: ShopTypes; onPress: () =
 const styles = StyleSheet.create({
   tile: { width: 104, marginRight: 12, alignItems: 'center' },
   picture: { width: 96, height: 96, borderRadius: 12 },
-  mark: { position: 'absolute', top: 2, right: 2, backgroundColor: 'white', borderRadius: 12 },
-  name: { ...theme.text.body2, color: 'black', marginTop: 6, textAlign: 'center' },
+  mark: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    backgroundColor: Palette.white,
+    borderRadius: 12,
+  },
+  name: { ...theme.text.body2, color: Palette.black, marginTop: 6, textAlign: 'center' },
 });

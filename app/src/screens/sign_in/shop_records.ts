@@ -1,9 +1,9 @@
 import type { ShopDocument } from '@sorvane/cloud/schema';
 
-import type { DocumentData } from '../../services/cloud';
-import { GeoPoint } from '../../services/cloud/values';
-import type { Position } from '../../services/location';
-import type { LocalPrefs, TextPrefKey } from '../../services/prefs';
+import type { DocumentData } from '@/services/cloud';
+import { GeoPoint } from '@/services/cloud/values';
+import type { Position } from '@/services/location';
+import type { LocalPrefs, TextPrefKey } from '@/services/prefs';
 
 /** "+91" and the digits as typed: the shop's id and its record's name. */
 export function phoneNumberOf(phoneText: string): string {

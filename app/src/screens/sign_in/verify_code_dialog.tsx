@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { FontFamily } from '../../fonts';
-import { ModalDialog } from '../../widgets/modal_dialog';
-import { SmsCodeField } from '../../widgets/sms_code_field';
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
+import { ModalDialog } from '@/widgets/modal_dialog';
+import { SmsCodeField } from '@/widgets/sms_code_field';
 
 /**
  * "VERIFY": the six boxes of the SMS code and SUBMIT. A tap beside the dialog does nothing;
@@ -39,11 +40,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     paddingVertical: 12,
     borderRadius: 24,
-    backgroundColor: 'black',
+    backgroundColor: Palette.black,
   },
   submitText: {
     fontFamily: FontFamily.poppinsSemiBold,
-    color: 'white',
+    color: Palette.white,
     fontSize: 15,
     letterSpacing: 1,
   },

@@ -1,8 +1,8 @@
 import * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { NOTIFICATION_SETUP } from '../../chat_module/push_notifications';
-import { createDeviceNotifications } from '../notifications/device_notifications';
+import { NOTIFICATION_SETUP } from '@/chat_module/push_notifications';
+import { createDeviceNotifications } from '@/services/notifications/device_notifications';
 
 // The operating system's side of notifications; only the enums are the library's own.
 jest.mock('expo-notifications', () => ({

@@ -1,8 +1,8 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 import type { LocationPermissionResponse } from 'expo-location';
 
-import { toPermission } from '../location/expo_location';
-import { toNetworkState } from '../network/netinfo_network';
+import { toPermission } from '@/services/location/expo_location';
+import { toNetworkState } from '@/services/network/netinfo_network';
 
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),

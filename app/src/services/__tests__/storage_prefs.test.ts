@@ -1,7 +1,7 @@
 import { MemoryStorage } from '../../../test/doubles/memory_storage';
-import type { PrefsStorage } from '../prefs';
-import { readBool, readString } from '../prefs/read';
-import { createStoragePrefs } from '../prefs/storage_prefs';
+import type { PrefsStorage } from '@/services/prefs';
+import { readBool, readString } from '@/services/prefs/read';
+import { createStoragePrefs } from '@/services/prefs/storage_prefs';
 
 /** The store as the next start of the app reads it from the same device storage. */
 const restart = (storage: PrefsStorage) => createStoragePrefs(storage).open();

@@ -1,4 +1,4 @@
-import type { PickedImage } from '../image_picker';
+import type { PickedImage } from '@/services/image_picker';
 
 /**
  * The cloud file store: pictures are uploaded under a name at the store's root and then

@@ -1,7 +1,7 @@
 import type { CloudClient } from '@sorvane/cloud/client';
 
 import type { FileStore } from '.';
-import type { PickedImage } from '../image_picker';
+import type { PickedImage } from '@/services/image_picker';
 
 type ReadFile = (uri: string) => Promise<Blob>;
 

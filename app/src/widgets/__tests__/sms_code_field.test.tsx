@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { createTestEnv, type TestEnv } from '../../../test/harness';
-import { ServicesProvider } from '../../services/context';
-import { SmsCodeField } from '../sms_code_field';
+import { ServicesProvider } from '@/services/context';
+import { SmsCodeField } from '@/widgets/sms_code_field';
 
 function CodeForm() {
   const [code, setCode] = useState('');

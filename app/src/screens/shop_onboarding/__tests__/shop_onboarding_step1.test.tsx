@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderPage, type TestEnv } from '../../../../test/harness';
+import { renderRoute, type TestEnv } from '../../../../test/harness';
 import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
-import { ShopOnboardingStep1 } from '../shop_onboarding_step1';
 
 const TYPES = [
   'Kirana Store',
@@ -48,7 +47,7 @@ async function expectNothingStored() {
 }
 
 test('offers the ten shop types in their order, none selected', async () => {
-  await renderPage(<ShopOnboardingStep1 />, env);
+  await renderRoute(env, 'Register', { step: 1 });
   const tiles = screen.getAllByRole('checkbox');
   expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual(TYPES);
   for (const tile of tiles) expect(tile).not.toBeChecked();
@@ -62,7 +61,7 @@ describe('a form that is not complete stores nothing', () => {
     ['owner@kirana.in', 'Sharma Kirana', [], [NO_TYPE]],
     ['owner@kirana.in', 'Sharma Kirana', ['Salon', 'Salon'], [NO_TYPE]],
   ])('e-mail %j, name %j, types %j: %j', async (email, name, types, messages) => {
-    await renderPage(<ShopOnboardingStep1 />, env);
+    await renderRoute(env, 'Register', { step: 1 });
     fill(email, name, types);
     forward();
     for (const message of messages) expect(await screen.findByText(message)).toBeOnTheScreen();
@@ -74,7 +73,7 @@ describe('a form that is not complete stores nothing', () => {
 });
 
 test('stores the profile with the types in list order and opens step 2 above itself', async () => {
-  const { pressBack } = await renderPage(<ShopOnboardingStep1 />, env);
+  const { pressBack } = await renderRoute(env, 'Register', { step: 1 });
   fill('owner@kirana.in', 'Sharma Kirana', ['Salon', 'Optic Store', 'Kirana Store']);
   forward();
   await screen.findByTestId('shop-onboarding-step2');

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pickedFile, plainPng } from '../../../../test/fixtures/png';
-import { renderPage, type TestEnv } from '../../../../test/harness';
+import { renderRoute, type TestEnv } from '../../../../test/harness';
 import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
-import { showToast } from '../../../widgets/toasts';
-import { ShopOnboardingStep2 } from '../shop_onboarding_step2';
+import { showToast } from '@/widgets/toasts';
 
 const NO_DESCRIPTION = 'Please enter your shop description';
 const NO_IMAGE = 'Please upload your shop image';
@@ -37,7 +36,7 @@ async function uploaded(): Promise<string> {
 }
 
 test('a first forward with nothing given asks for the description, under the field and in a toast', async () => {
-  await renderPage(<ShopOnboardingStep2 />, env);
+  await renderRoute(env, 'Register', { step: 2 });
   forward();
   expect(await screen.findAllByText(NO_DESCRIPTION)).toHaveLength(2);
   expect(screen.queryByText(NO_IMAGE)).toBeNull();
@@ -45,7 +44,7 @@ test('a first forward with nothing given asks for the description, under the fie
 
 test('the picture uploads under the time of the pick and lands in record and preferences by itself', async () => {
   env.devices.imagePicker.answers.push(pickedFile(PICTURE, 'image/png', 4, 4));
-  await renderPage(<ShopOnboardingStep2 />, env);
+  await renderRoute(env, 'Register', { step: 2 });
   pickImage();
   const url = await uploaded();
   expect(url).toContain(`/files/${env.clock.now()}?`);
@@ -56,7 +55,7 @@ test('the picture uploads under the time of the pick and lands in record and pre
 
 test('forward before the upload is through is refused; once it is, the step completes', async () => {
   env.devices.imagePicker.answers.push(pickedFile(PICTURE, 'image/png', 4, 4));
-  await renderPage(<ShopOnboardingStep2 />, env);
+  await renderRoute(env, 'Register', { step: 2 });
   typeDescription('Groceries and daily needs\nOpen 7 am to 10 pm');
   pickImage();
   forward();
@@ -81,7 +80,7 @@ test('forward before the upload is through is refused; once it is, the step comp
 });
 
 test('after a valid attempt, an empty description reminds of the picture instead', async () => {
-  await renderPage(<ShopOnboardingStep2 />, env);
+  await renderRoute(env, 'Register', { step: 2 });
   typeDescription('Groceries');
   forward();
   expect(await screen.findByText(NO_IMAGE)).toBeOnTheScreen();
@@ -97,7 +96,7 @@ test('after a valid attempt, an empty description reminds of the picture instead
 
 test('a file that is not a picture is refused with a toast', async () => {
   env.devices.imagePicker.answers.push(pickedFile(Buffer.from('hello'), 'text/plain'));
-  await renderPage(<ShopOnboardingStep2 />, env);
+  await renderRoute(env, 'Register', { step: 2 });
   pickImage();
   expect(await screen.findByText('This file is not an image')).toBeOnTheScreen();
   expect(await shopRecord(env)).toMatchObject({ photoUrl: '' });
@@ -105,7 +104,7 @@ test('a file that is not a picture is refused with a toast', async () => {
 });
 
 test('cancelling the gallery changes nothing', async () => {
-  await renderPage(<ShopOnboardingStep2 />, env);
+  await renderRoute(env, 'Register', { step: 2 });
   pickImage();
   await waitFor(() => expect(env.devices.imagePicker.calls).toEqual(['gallery']));
   expect(screen.getByText('Shop Image')).toBeOnTheScreen();

@@ -1,9 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderPage, type TestEnv } from '../../../../test/harness';
+import { renderRoute, type TestEnv } from '../../../../test/harness';
 import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
-import { ShopOnboardingStep3 } from '../shop_onboarding_step3';
-import { ShopOnboardingStep4 } from '../shop_onboarding_step4';
 
 const ASK_FOR_NA = 'Please enter "NA" if details are not available';
 
@@ -44,7 +42,7 @@ describe('step 3', () => {
   ] as const)(
     '%s with %j stores GST, PAN, Aadhaar %j and opens step 4',
     async (control, values, stored) => {
-      const { pressBack } = await renderPage(<ShopOnboardingStep3 />, env);
+      const { pressBack } = await renderRoute(env, 'Register', { step: 3 });
       fill(values);
       leave(control);
       await screen.findByTestId('shop-onboarding-step4');
@@ -73,7 +71,7 @@ describe('step 4', () => {
   ] as const)(
     '%s with %j stores UPI id and name %j and leaves only the main shell',
     async (control, values, stored) => {
-      const { pressBack } = await renderPage(<ShopOnboardingStep4 />, env);
+      const { pressBack } = await renderRoute(env, 'Register', { step: 4 });
       fill(values);
       leave(control);
       expect(await screen.findByRole('tab', { name: 'Home' })).toBeSelected();

@@ -3,12 +3,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import {
   advance,
   createTestEnv,
-  renderPage,
+  renderApp,
   renderRoute,
   type TestEnv,
 } from '../../../test/harness';
-import { OnBoardingWidget } from '../on_boarding_widget';
-import { SPLASH_MS } from '../splash_page';
+import { SPLASH_MS } from '@/screens/splash_page';
 
 const PAGE_WIDTH = 400;
 
@@ -51,7 +50,7 @@ afterEach(async () => {
 
 describe('the introduction carousel', () => {
   test('shows the three pages with their texts, and NEXT on the first', async () => {
-    await renderPage(<OnBoardingWidget />, env);
+    await renderRoute(env, 'OnBoarding');
     expect(screen.getByText('CREATE YOUR PROFILE')).toBeOnTheScreen();
     expect(screen.getByText('CONNECT TO NEARBY SHOPPERS')).toBeOnTheScreen();
     expect(
@@ -71,7 +70,7 @@ describe('the introduction carousel', () => {
     ['back from page 1 wraps to page 3', 'LOGIN', [0]],
     ['back from the wrapped page 3 to page 2', 'NEXT', [0, 2]],
   ])('swiping %s labels the button %s', async (_, label, slides) => {
-    await renderPage(<OnBoardingWidget />, env);
+    await renderRoute(env, 'OnBoarding');
     layOut();
     swipeTo(...slides);
     expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
@@ -81,7 +80,7 @@ describe('the introduction carousel', () => {
     ['NEXT', []],
     ['LOGIN', [2, 3]],
   ])('%s records the introduction as seen, then opens sign-in', async (label, slides) => {
-    const { pressBack } = await renderPage(<OnBoardingWidget />, env);
+    const { pressBack } = await renderRoute(env, 'OnBoarding');
     layOut();
     swipeTo(...slides);
     await advance(0);
@@ -102,7 +101,7 @@ describe('the introduction carousel', () => {
   });
 
   test('after NEXT on a fresh installation, the next start skips the introduction', async () => {
-    const firstRun = await renderRoute(env);
+    const firstRun = await renderApp(env);
     await advance(SPLASH_MS);
     fireEvent.press(screen.getByRole('button', { name: 'NEXT' }));
     await advance(0);
@@ -110,7 +109,7 @@ describe('the introduction carousel', () => {
     firstRun.unmount();
 
     const restarted = await createTestEnv({ storage: env.storage, cloud: env.cloud });
-    await renderRoute(restarted);
+    await renderApp(restarted);
     await advance(SPLASH_MS);
     expect(signIn()).toBeOnTheScreen();
     expect(screen.queryByLabelText('Introduction')).toBeNull();

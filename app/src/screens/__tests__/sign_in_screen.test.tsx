@@ -6,13 +6,13 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { SHOP_POSITION, LocationDouble } from '../../../test/doubles/location_double';
 import {
   createTestEnv,
-  renderPage,
+  renderRoute,
   type TestEnv,
   type TestEnvOptions,
 } from '../../../test/harness';
-import { GeoPoint } from '../../services/cloud/values';
-import { showToast } from '../../widgets/toasts';
-import { INTERNET_MESSAGE, SignInWidget } from '../sign_in_widget';
+import { GeoPoint } from '@/services/cloud/values';
+import { showToast } from '@/widgets/toasts';
+import { INTERNET_MESSAGE } from '@/screens/sign_in_screen';
 
 const PHONE_TEXT = '9876543210';
 const SHOP_ID = `+91${PHONE_TEXT}`;
@@ -50,7 +50,7 @@ afterEach(async () => {
 
 async function openSignIn(options: TestEnvOptions = {}) {
   env = await createTestEnv(options);
-  return renderPage(<SignInWidget />, env);
+  return renderRoute(env, '/SignIn');
 }
 
 /** The toast area shows one message at a time: a marker makes the next toast tell. */
@@ -346,7 +346,7 @@ describe('a registered shop', () => {
     });
     const shop = await env.party(SHOP_ID);
     await setDoc(doc(shop.store, 'users', SHOP_ID), RECORD);
-    const { pressBack } = await renderPage(<SignInWidget />, env);
+    const { pressBack } = await renderRoute(env, '/SignIn');
 
     enterCode(await requestCode());
     submit();

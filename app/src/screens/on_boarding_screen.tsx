@@ -13,11 +13,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '../config';
-import { OnBoardingList } from '../models/on_boarding';
-import { useAppNavigation } from '../navigation';
-import { useServices } from '../services/context';
-import { theme } from '../theme';
+import { Colors, Palette } from '@/colors';
+import { OnBoardingList } from '@/models/on_boarding';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { theme } from '@/theme';
 
 const PAGE_COUNT = OnBoardingList.length;
 
@@ -61,8 +61,11 @@ function OnBoardingPage({ page, width }: { page: number; width: number }) {
   );
 }
 
-/** The introduction shown on a first start: three wrapping pages and one button to sign-in. */
-export function OnBoardingWidget() {
+/**
+ * The introduction shown on a first start: three wrapping pages and one button to sign-in.
+ * (Once `OnBoardingWidget`, the name its log lines still carry.)
+ */
+export function OnBoardingScreen() {
   const { prefs, log } = useServices();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
@@ -105,13 +108,14 @@ export function OnBoardingWidget() {
     }
   };
 
-  const setOnboarededValue = async () => {
+  /** Records that the introduction was seen and opens sign-in (once `setOnboarededValue`). */
+  const markIntroductionSeen = async () => {
     if (pressed.current) return;
     pressed.current = true;
     try {
       const store = await prefs.open();
       await store.setBool('is_onboarded', true);
-      navigation.replaceAllWithRoute('/SignIn');
+      navigation.replaceAllWith('/SignIn');
     } catch (error) {
       pressed.current = false;
       log.log(`OnBoardingWidget: ${String(error)}`);
@@ -140,7 +144,7 @@ export function OnBoardingWidget() {
           </View>
         )}
       />
-      <Pressable accessibilityRole="button" onPress={setOnboarededValue} style={styles.button}>
+      <Pressable accessibilityRole="button" onPress={markIntroductionSeen} style={styles.button}>
         <Text style={styles.buttonLabel}>{currentPage < PAGE_COUNT - 1 ? 'NEXT' : 'LOGIN'}</Text>
       </Pressable>
     </View>
@@ -148,13 +152,19 @@ export function OnBoardingWidget() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: Palette.white },
   carousel: { flex: 1 },
   slide: { flex: 1, alignItems: 'center', paddingHorizontal: 24, paddingTop: 32 },
   image: { width: '100%', aspectRatio: 4 / 3, maxHeight: '50%' },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 24, marginBottom: 24 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: '#D9D9D9' },
-  currentDot: { backgroundColor: '#525252' },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    marginHorizontal: 4,
+    backgroundColor: Palette.dotGrey,
+  },
+  currentDot: { backgroundColor: Palette.charcoal },
   title: {
     ...theme.text.h4,
     color: Colors.mainColor(1.0),
@@ -164,7 +174,7 @@ const styles = StyleSheet.create({
   description: {
     ...theme.text.body2,
     fontSize: 14,
-    color: '#525252',
+    color: Palette.charcoal,
     textAlign: 'center',
     lineHeight: 22,
   },
@@ -174,9 +184,14 @@ const styles = StyleSheet.create({
     marginVertical: 24,
     height: 52,
     borderRadius: 26,
-    backgroundColor: 'black',
+    backgroundColor: Palette.black,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { fontFamily: theme.fontFamily, fontSize: 16, color: 'white', letterSpacing: 1 },
+  buttonLabel: {
+    fontFamily: theme.fontFamily,
+    fontSize: 16,
+    color: Palette.white,
+    letterSpacing: 1,
+  },
 });

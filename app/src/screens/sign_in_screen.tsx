@@ -1,27 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { paths } from '@sorvane/cloud/schema';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { APP_TITLE } from '../config';
-import { FontFamily } from '../fonts';
-import { useAppNavigation } from '../navigation';
-import { useServices } from '../services/context';
-import type { Position } from '../services/location';
-import type { NetworkState } from '../services/network';
-import { theme } from '../theme';
-import { OrangeStatusBar } from '../widgets/orange_status_bar';
-import { SMS_CODE_LENGTH } from '../widgets/sms_code_field';
-import { showRedToast, showToast } from '../widgets/toasts';
-import { WaitingPanel } from '../widgets/waiting_panel';
-import { MyHomePage } from './my_home_page';
-import { ShopOnboardingStep1 } from './shop_onboarding/shop_onboarding_step1';
-import {
-  cacheNewProfile,
-  newShopRecord,
-  phoneNumberOf,
-  restoreProfileCache,
-} from './sign_in/shop_records';
+import { Palette } from '@/colors';
+import { APP_TITLE } from '@/config';
+import { FontFamily } from '@/fonts';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+import type { Position } from '@/services/location';
+import type { NetworkState } from '@/services/network';
+import { theme } from '@/theme';
+import { OrangeStatusBar } from '@/widgets/orange_status_bar';
+import { SMS_CODE_LENGTH } from '@/widgets/sms_code_field';
+import { showRedToast, showToast } from '@/widgets/toasts';
+import { WaitingPanel } from '@/widgets/waiting_panel';
+import { phoneNumberOf } from './sign_in/shop_records';
+import { completeSignIn } from './sign_in/sign_in_completion';
 import { VerifyCodeDialog } from './sign_in/verify_code_dialog';
 
 export const INTERNET_MESSAGE = 'Please check your internet connection ...';
@@ -40,9 +35,12 @@ const internetToast = () => showRedToast(INTERNET_MESSAGE);
  * Phone sign-in: the shopkeeper's mobile number, then the SMS code in the "VERIFY" dialog. A
  * number without a shop record gets a new one and goes to registration; a registered shop gets
  * its profile cache back and goes home. The device position is taken once, for a new record.
+ * (Once `SignInWidget`, the name its log lines still carry.)
  */
-export function SignInWidget() {
-  const { auth, cloud, prefs, network, location, clock, log } = useServices();
+export function SignInScreen() {
+  const services = useServices();
+  const { auth, prefs, network, location, log } = services;
+  const { reload: reloadShop } = useShop();
   const navigation = useAppNavigation();
   const [phoneText, setPhoneText] = useState('');
   const [waiting, setWaiting] = useState(false);
@@ -92,37 +90,12 @@ export function SignInWidget() {
   }, [network, location, prefs, log]);
 
   const afterSignIn = async () => {
-    const store = await prefs.open();
-    const found = await cloud.getDocs(
-      cloud.query(cloud.collection(...paths.users()), cloud.where('id', '==', phoneNumber)),
-    );
-    const registered = found.docs[0];
-    if (!registered) {
-      // Not awaited: the client keeps the order of its writes, so step 1's update lands on it.
-      cloud
-        .setDoc(
-          cloud.doc(...paths.user(phoneNumber)),
-          newShopRecord(phoneNumber, clock.now(), coordinates.current),
-        )
-        .catch((error: unknown) => log.log(`SignInWidget: ${messageOf(error)}`));
-      await cacheNewProfile(store, phoneNumber);
-      await store.setBool('is_login', true);
-      showToast('Signed in successfully');
-      navigation.replaceAllWith(<ShopOnboardingStep1 />);
-      return;
-    }
-    await restoreProfileCache(store, registered.data());
-    for (const flag of [
-      'is_login',
-      'is_first_loaded',
-      'is_second_loaded',
-      'is_third_loaded',
-      'is_fourth_loaded',
-    ] as const) {
-      await store.setBool(flag, true);
-    }
+    const signedIn = await completeSignIn(services, phoneNumber, coordinates.current);
+    // The new shop id is in the preferences now: the session reads it again.
+    reloadShop();
     showToast('Signed in successfully');
-    navigation.replaceAllWith(<MyHomePage currentPage={0} />);
+    if (signedIn === 'new') navigation.replaceAllWith('Register', { step: 1 });
+    else navigation.replaceAllWith('Main', { currentPage: 0 });
   };
 
   const smsCodeDialog = () => {
@@ -220,7 +193,7 @@ export function SignInWidget() {
         </Text>
         <Text style={styles.subheading}>{`to continue to ${APP_TITLE}`}</Text>
         <View style={styles.phoneRow}>
-          <MaterialIcons name="phone" size={22} color="#616161" style={styles.phoneGlyph} />
+          <MaterialIcons name="phone" size={22} color={Palette.midGrey} style={styles.phoneGlyph} />
           <TextInput
             accessibilityLabel="Mobile number"
             placeholder="Enter your 10 digit mobile no."
@@ -248,23 +221,23 @@ export function SignInWidget() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Palette.white },
   content: { flexGrow: 1, paddingHorizontal: 32, paddingTop: 96, paddingBottom: 32 },
-  heading: { ...theme.text.h1, fontSize: 32, color: 'black', letterSpacing: 2 },
-  subheading: { ...theme.text.body2, fontSize: 14, color: '#616161', marginTop: 4 },
+  heading: { ...theme.text.h1, fontSize: 32, color: Palette.black, letterSpacing: 2 },
+  subheading: { ...theme.text.body2, fontSize: 14, color: Palette.midGrey, marginTop: 4 },
   phoneRow: {
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 48,
     borderBottomWidth: 1,
-    borderBottomColor: '#9E9E9E',
+    borderBottomColor: Palette.grey,
   },
   phoneGlyph: { marginRight: 12 },
   phoneInput: {
     flex: 1,
     fontFamily: theme.fontFamily,
     fontSize: 16,
-    color: 'black',
+    color: Palette.black,
     paddingVertical: 10,
   },
   next: {
@@ -272,11 +245,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 14,
     borderRadius: 28,
-    backgroundColor: 'black',
+    backgroundColor: Palette.black,
   },
   nextText: {
     fontFamily: FontFamily.poppinsSemiBold,
-    color: 'white',
+    color: Palette.white,
     fontSize: 16,
     letterSpacing: 1,
   },

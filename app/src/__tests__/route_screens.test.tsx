@@ -1,0 +1,91 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { createTestEnv, renderApp, type TestEnv } from '../../test/harness';
+import { useAppNavigation, type AppRoute, type RouteName } from '@/navigation';
+
+const ASHA = '+919800000001';
+
+const errorPage = () =>
+  screen.queryByRole('header', { name: 'Error' }) !== null && screen.queryByText('ERROR') !== null;
+
+/** What only each screen shows. */
+const shows = {
+  splash: () => screen.queryByTestId('splash-page'),
+  signIn: () => screen.queryByRole('header', { name: 'LOGIN' }),
+  introduction: () => screen.queryByLabelText('Introduction'),
+  step: (step: number) => () => screen.queryByTestId(`shop-onboarding-step${step}`),
+  tab: (name: string) => () => screen.queryByRole('tab', { name, selected: true }),
+  conversation: () => screen.queryByRole('header', { name: 'Asha' }),
+  orders: () => screen.queryByRole('header', { name: 'All Orders' }),
+  photo: () => screen.queryByRole('header', { name: 'View Photo' }),
+};
+
+let env: TestEnv;
+
+beforeEach(async () => {
+  env = await createTestEnv();
+});
+
+afterEach(async () => {
+  await env.close();
+});
+
+describe('the route table', () => {
+  test.each<[AppRoute, () => unknown]>([
+    [{ name: '/' }, shows.splash],
+    [{ name: '/SignIn' }, shows.signIn],
+    [{ name: 'OnBoarding' }, shows.introduction],
+    [{ name: 'Register', params: { step: 1 } }, shows.step(1)],
+    [{ name: 'Register', params: { step: 2 } }, shows.step(2)],
+    [{ name: 'Register', params: { step: 3 } }, shows.step(3)],
+    [{ name: 'Register', params: { step: 4 } }, shows.step(4)],
+    [{ name: 'Main', params: { currentPage: 0 } }, shows.tab('Home')],
+    [{ name: 'Main', params: { currentPage: 1 } }, shows.tab('My Account')],
+    [{ name: 'Main', params: { currentPage: 2 } }, shows.tab('Chat')],
+    [{ name: 'Main', params: { currentPage: 5 } }, shows.tab('Chat')],
+    [{ name: 'Chat', params: { customerId: ASHA, name: 'Asha' } }, shows.conversation],
+    [{ name: 'Orders', params: { customerId: ASHA } }, shows.orders],
+    [{ name: 'Photo', params: { url: 'http://127.0.0.1:1/files/p?token=t' } }, shows.photo],
+  ])('%j opens its screen', async (route, shown) => {
+    await renderApp(env, { routes: [route] });
+    expect(shown()).toBeOnTheScreen();
+    expect(errorPage()).toBe(false);
+  });
+
+  // Screens still to come open the error page until they are plugged into their routes.
+  test.each<AppRoute>([
+    { name: '/SignUp' },
+    { name: '/Tabs', params: { currentPage: 1 } },
+    { name: '/Utilities', params: { argument: '{id: 1, heroTag:[]}' } },
+    { name: '/Languages' },
+    { name: '/Categories' },
+    { name: '/Categorie', params: { argument: '{id: 1, heroTag:[]}' } },
+    { name: 'ShopPreview', params: { shopId: '+919800000009' } },
+    { name: 'Error' },
+  ])('%j opens the error page', async (route) => {
+    await renderApp(env, { routes: [route] });
+    expect(errorPage()).toBe(true);
+  });
+
+  test.each(['/signin', '/SIGNIN', '/SignIn/', ' /SignIn', '//', '', '/NoSuchScreen', 'chat'])(
+    'the unknown name "%s" opens the error page above the screen that pushed it',
+    async (name) => {
+      function Pusher() {
+        const navigation = useAppNavigation();
+        return (
+          <Pressable accessibilityRole="button" onPress={() => navigation.push(name as RouteName)}>
+            <Text>Open</Text>
+          </Pressable>
+        );
+      }
+      const { current } = await renderApp(env, {
+        routes: [{ name: 'Main', params: { currentPage: 0 } }],
+        screens: { Main: Pusher },
+      });
+      fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+      expect(errorPage()).toBe(true);
+      expect(current().map((route) => route.name)).toEqual(['Main', 'Error']);
+    },
+  );
+});

@@ -1,0 +1,101 @@
+import { paths } from '@sorvane/cloud/schema';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+
+import type { CustomerRowData } from './customer_row';
+import { customerRowOf } from './customer_rows';
+import { passLocationGate } from './list_startup';
+import { writePresence } from './presence';
+import {
+  configLocalNotification,
+  registerNotification,
+  storePushToken,
+} from './push_notifications';
+
+export interface CustomerList {
+  /** The signed-in shop; "" until its id has been read. */
+  currentUserId: string;
+  /** The shop's record as read when the list opened, for the completeness check. */
+  shop: Record<string, unknown> | undefined;
+  /** The customers, most recently active first; undefined until the first result. */
+  rows: CustomerRowData[] | undefined;
+}
+
+/**
+ * What the Chat tab shows and does while it is open: past the location gate, the shop's record
+ * once and its chat links live, the push token stored in the record, the push handlers of the
+ * list, and the shop's presence on every change of the app's lifecycle.
+ */
+export function useCustomerList(): CustomerList {
+  const services = useServices();
+  const { shopId, shopIdRead } = useShop();
+  const [gatePassed, setGatePassed] = useState(false);
+  const [shop, setShop] = useState<Record<string, unknown> | undefined>();
+  // The shop whose chat links are followed; unset until the start-up has passed the gate.
+  const [streamOf, setStreamOf] = useState<string | undefined>();
+  const [rows, setRows] = useState<CustomerRowData[] | undefined>();
+
+  useEffect(() => {
+    let live = true;
+    const { location, log } = services;
+    passLocationGate(location)
+      .then((passed) => {
+        if (live && passed) setGatePassed(true);
+      })
+      .catch((error: unknown) => log.log(`chat list: ${String(error)}`));
+    registerNotification(services, Platform.OS).catch((error: unknown) =>
+      log.log(`registerNotification: ${String(error)}`),
+    );
+    configLocalNotification(services);
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
+  useEffect(() => {
+    if (!gatePassed || !shopIdRead) return;
+    let live = true;
+    const { cloud, log } = services;
+    (async () => {
+      const record = await cloud.getDoc(cloud.doc(...paths.user(shopId)));
+      if (!live) return;
+      setShop(record.data());
+      setStreamOf(shopId);
+      await storePushToken(services, shopId);
+    })().catch((error: unknown) => log.log(`chat list: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [services, gatePassed, shopIdRead, shopId]);
+
+  useEffect(() => {
+    if (streamOf === undefined) return;
+    const { cloud, log } = services;
+    const links = cloud.query(
+      cloud.collection(...paths.chatLinks(streamOf)),
+      cloud.orderBy('timestamp', 'desc'),
+    );
+    return cloud.onSnapshot(
+      links,
+      (snapshot) => {
+        log.log(`Length_vAL${snapshot.size}`);
+        setRows(snapshot.docs.map(customerRowOf));
+      },
+      (error) => log.log(`chat list: ${error.message}`),
+    );
+  }, [services, streamOf]);
+
+  useEffect(() => {
+    const { lifecycle, log } = services;
+    return lifecycle.subscribe((state) => {
+      writePresence(services, shopId, state).catch((error: unknown) =>
+        log.log(`presence: ${String(error)}`),
+      );
+    });
+  }, [services, shopId]);
+
+  return { currentUserId: shopId, shop, rows };
+}

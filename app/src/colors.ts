@@ -1,0 +1,86 @@
+/**
+ * Every colour of the app. Styles take their colours from here and nowhere else: the palette
+ * `Colors` with its opacity accessors, the plain colours of the views, the chat palette and the
+ * order status colours.
+ */
+
+type RGB = readonly [number, number, number];
+
+function hexToRgb(hex: string): RGB {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
+function withOpacity([r, g, b]: RGB, opacity: number): string {
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+const mainRgb = hexToRgb('#FC8D5F');
+const textRgb = hexToRgb('#945032');
+
+/**
+ * The app's palette. Colours are kept without alpha; every accessor returns its colour with the
+ * opacity it is given (0 transparent .. 1 opaque).
+ */
+export const Colors = {
+  mainColor: (opacity: number): string => withOpacity(mainRgb, opacity),
+  textMainColor: (opacity: number): string => withOpacity(textRgb, opacity),
+  /** The second text colour (once `textSecondeColor`). */
+  textSecondColor: (opacity: number): string => withOpacity(textRgb, opacity),
+  textAccentColor: (opacity: number): string => withOpacity(textRgb, opacity),
+};
+
+/** The plain colours of the views. */
+export const Palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Orange of the system status bar on the start-up screen and the tab shells. */
+  statusBar: '#FFAB40',
+  /** The theme's button text. */
+  buttonText: '#FF7F00',
+  /** Secondary texts, hints, focus and underlines. */
+  charcoal: '#525252',
+  nearBlack: '#212121',
+  darkGrey: '#424242',
+  midGrey: '#616161',
+  grey: '#9E9E9E',
+  /** The CSS colour "grey": the customer list's last message and date. */
+  namedGrey: '#808080',
+  lightGrey: '#E0E0E0',
+  dotGrey: '#D9D9D9',
+  toastGrey: '#323232',
+  errorRed: '#D32F2F',
+  toastGreen: '#388E3C',
+  link: '#1976D2',
+  darkLink: '#1565C0',
+  pendingOrange: '#FFE0B2',
+  /** Scrims behind dialogs and over busy screens. */
+  dialogScrim: 'rgba(0, 0, 0, 0.54)',
+  menuScrim: 'rgba(0, 0, 0, 0.4)',
+  busyVeil: 'rgba(255, 255, 255, 0.8)',
+  waitVeil: 'rgba(255, 255, 255, 0.6)',
+} as const;
+
+/** The conversation screens' palette. */
+export const ChatColors = {
+  /** Spinners and progress indicators (once `themeColor`). */
+  spinner: '#F5A623',
+  /** Customer names, the empty-state text and the payment cards (once the chat's `primaryColor`). */
+  ink: '#203152',
+  /** The placeholder account icon, time stamps and hint text (once `greyColor`). */
+  grey: '#AEAEAE',
+  /** Thin borders and image placeholders (once `greyColor2`). */
+  lightGrey: '#E8E8E8',
+  /** The shop's own bubbles. */
+  shopBubble: '#FF9800',
+  /** The unread-count badge. */
+  badge: '#4CAF50',
+} as const;
+
+/** The colours of an order's status and of the orders screen's tab bubble. */
+export const OrderColors = {
+  positive: '#43A047',
+  negative: '#E53935',
+  /** The bubble behind the selected tab. */
+  greenAccent: '#69F0AE',
+} as const;

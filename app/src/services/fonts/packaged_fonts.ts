@@ -1,0 +1,8 @@
+import { useFonts } from 'expo-font';
+
+import { fontFiles } from '@/fonts';
+
+/** Loads the fonts packaged with the app: [loaded, error], as `useFonts` answers. */
+export function usePackagedFonts(): [boolean, Error | null] {
+  return useFonts(fontFiles);
+}

@@ -1,0 +1,1 @@
+export { ShopProvider, useShop, type ShopSession } from './shop_session';

@@ -1,0 +1,87 @@
+import { paths } from '@sorvane/cloud/schema';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import type { CloudUser } from '@/services/auth';
+import type { DocumentData } from '@/services/cloud';
+import { useServices } from '@/services/context';
+import { readString } from '@/services/prefs/read';
+
+export interface ShopSession {
+  /** The preference "id": "" until it has been read, and when it is absent. */
+  shopId: string;
+  /** Whether the preference "id" has been read (so "" then means there is none). */
+  shopIdRead: boolean;
+  /** The signed-in user, or null (also until it is known). */
+  user: CloudUser | null;
+  /** The shop's record users/<shopId>, followed live; null until loaded and when missing. */
+  shop: DocumentData | null;
+  /** Reads the shop id and the user again: after sign-in has written a new id. */
+  reload(): void;
+}
+
+const ShopContext = createContext<ShopSession | null>(null);
+
+/** The signed-in shop for every screen: the shop id read once, the user and the live record. */
+export function ShopProvider({ children }: { children: ReactNode }) {
+  const { prefs, auth, cloud, log } = useServices();
+  const [reads, setReads] = useState(0);
+  const [{ shopId, shopIdRead }, setShopIdState] = useState({ shopId: '', shopIdRead: false });
+  const [user, setUser] = useState<CloudUser | null>(null);
+  // The record with the id it belongs to, so that a record of an earlier id never shows.
+  const [record, setRecord] = useState<{ of: string; data: DocumentData | null } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    prefs
+      .open()
+      .then((store) => {
+        if (!live) return;
+        const id = readString(store, 'id');
+        // Read again after sign-in: an unchanged id changes nothing.
+        setShopIdState((current) =>
+          current.shopIdRead && current.shopId === id ? current : { shopId: id, shopIdRead: true },
+        );
+      })
+      .catch((error: unknown) => log.log(`shop id: ${String(error)}`));
+    auth
+      .currentUser()
+      .then((current) => {
+        if (live) setUser((known) => (known?.uid === current?.uid ? known : current));
+      })
+      .catch((error: unknown) => log.log(`current user: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [prefs, auth, log, reads]);
+
+  useEffect(() => {
+    if (shopId === '' || user === null) return;
+    return cloud.onDocSnapshot(
+      cloud.doc(...paths.user(shopId)),
+      (snapshot) => setRecord({ of: shopId, data: snapshot.data() ?? null }),
+      (error) => log.log(`shop record: ${error.message}`),
+    );
+  }, [cloud, log, shopId, user]);
+
+  const shop = record !== null && record.of === shopId && user !== null ? record.data : null;
+  const reload = useCallback(() => setReads((count) => count + 1), []);
+  const session = useMemo(
+    () => ({ shopId, shopIdRead, user, shop, reload }),
+    [shopId, shopIdRead, user, shop, reload],
+  );
+  return <ShopContext.Provider value={session}>{children}</ShopContext.Provider>;
+}
+
+export function useShop(): ShopSession {
+  const session = useContext(ShopContext);
+  if (!session) throw new Error('useShop() needs a ShopProvider above it');
+  return session;
+}
