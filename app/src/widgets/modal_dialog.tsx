@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { IconButton } from './icon_button';
 import { ToastHost } from './toasts';
 
 export interface DialogAction {
@@ -11,30 +12,51 @@ export interface DialogAction {
 }
 
 /**
- * A centred dialog over a dimmed screen. A tap beside it does nothing; the back action calls
- * `onRequestClose`. Actions are text buttons in a row at the bottom right. Toasts shown while it
- * is open appear above it, not dimmed behind it.
+ * A centred dialog over a dimmed screen, named by its title. A tap beside it does nothing; the
+ * back action (and the close button of a `closable` one) calls `onRequestClose`. Actions are
+ * text buttons in a row at the bottom right. Toasts shown while it is open appear above it, not
+ * dimmed behind it.
  */
 export function ModalDialog({
   visible,
   title,
   onRequestClose,
+  closable = false,
   actions = [],
   children,
 }: {
   visible: boolean;
   title: string;
   onRequestClose: () => void;
+  /** Shows a close button beside the title. */
+  closable?: boolean;
   actions?: readonly DialogAction[];
   children?: ReactNode;
 }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      aria-label={title}
+    >
       <View style={styles.scrim}>
         <View accessibilityViewIsModal style={styles.card}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
+          <View style={styles.titleRow}>
+            <Text accessibilityRole="header" style={styles.title}>
+              {title}
+            </Text>
+            {closable && (
+              <IconButton
+                icon="close"
+                label="Close"
+                onPress={onRequestClose}
+                hitSlop={12}
+                color={Palette.midGrey}
+              />
+            )}
+          </View>
           {children}
           {actions.length > 0 && (
             <View style={styles.actions}>
@@ -77,12 +99,13 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     elevation: 24,
   },
-  title: {
-    fontFamily: FontFamily.poppinsMedium,
-    fontSize: 20,
-    color: Palette.black,
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
     marginBottom: 16,
   },
+  title: { fontFamily: FontFamily.poppinsMedium, fontSize: 20, color: Palette.black },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8 },
   actionText: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: Palette.link },

@@ -1,5 +1,5 @@
 /** The client's HTTP calls: JSON in and out, failures as CloudError. */
-import { CloudError, errorFromBody } from '../errors';
+import { CloudError, LimitError, errorFromBody } from '../errors';
 import type { FetchLike } from './transport';
 
 export interface HttpRequest {
@@ -38,7 +38,19 @@ export class HttpClient {
       throw new CloudError('unavailable', `Cannot reach the cloud: ${(error as Error).message}`);
     }
     const parsed = await response.json().catch(() => null);
-    if (!response.ok) throw errorFromBody(parsed, `The cloud answered ${response.status}`);
+    if (!response.ok) {
+      const error = errorFromBody(parsed, `The cloud answered ${response.status}`);
+      const retryAfter = retryAfterSeconds(response.headers?.get('Retry-After'));
+      throw error.code === 'resource-exhausted' && retryAfter !== null
+        ? new LimitError(error.message, retryAfter * 1000)
+        : error;
+    }
     return parsed as T;
   }
+}
+
+/** The whole seconds of a `Retry-After` header; null when absent or not a number of seconds. */
+function retryAfterSeconds(header: string | null | undefined): number | null {
+  if (header === null || header === undefined || !/^\d+$/.test(header.trim())) return null;
+  return Number(header.trim());
 }

@@ -80,7 +80,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
   };
 }
 
-export { CloudError, type ErrorCode } from '../errors';
+export { CloudError, LimitError, type ErrorCode } from '../errors';
 export type { PushMessage } from '../protocol';
 export { GeoPoint, Timestamp, type DocumentData, type FieldValue } from '../values';
 export type { CloudAuth, CloudUser, PhoneCredential, VerifyPhoneNumberOptions } from './auth';
