@@ -11,6 +11,14 @@ export interface DialogAction {
   onPress: () => void;
 }
 
+/** A title that does something when tapped, with an icon before it. */
+export interface TitleAction {
+  icon: ReactNode;
+  onPress: () => void;
+  /** What the tap does, for screen readers. */
+  hint: string;
+}
+
 /**
  * A centred dialog over a dimmed screen, named by its title. A tap beside it does nothing; the
  * back action (and the close button of a `closable` one) calls `onRequestClose`. Actions are
@@ -21,6 +29,7 @@ export function ModalDialog({
   visible,
   title,
   onRequestClose,
+  titleAction,
   closable = false,
   actions = [],
   children,
@@ -28,6 +37,7 @@ export function ModalDialog({
   visible: boolean;
   title: string;
   onRequestClose: () => void;
+  titleAction?: TitleAction;
   /** Shows a close button beside the title. */
   closable?: boolean;
   actions?: readonly DialogAction[];
@@ -43,10 +53,23 @@ export function ModalDialog({
     >
       <View style={styles.scrim}>
         <View accessibilityViewIsModal style={styles.card}>
-          <View style={styles.titleRow}>
-            <Text accessibilityRole="header" style={styles.title}>
-              {title}
-            </Text>
+          <View style={styles.header}>
+            {titleAction ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={title}
+                accessibilityHint={titleAction.hint}
+                onPress={titleAction.onPress}
+                style={styles.titleRow}
+              >
+                {titleAction.icon}
+                <Text style={[styles.title, styles.titleBesideIcon]}>{title}</Text>
+              </Pressable>
+            ) : (
+              <Text accessibilityRole="header" style={styles.title}>
+                {title}
+              </Text>
+            )}
             {closable && (
               <IconButton
                 icon="close"
@@ -99,13 +122,15 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     elevation: 24,
   },
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    justifyContent: 'space-between',
+  header: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  title: {
+    fontFamily: FontFamily.poppinsMedium,
+    fontSize: 20,
+    color: Palette.black,
     marginBottom: 16,
   },
-  title: { fontFamily: FontFamily.poppinsMedium, fontSize: 20, color: Palette.black },
+  titleRow: { flexDirection: 'row', alignItems: 'baseline' },
+  titleBesideIcon: { marginLeft: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8 },
   actionText: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: Palette.link },
