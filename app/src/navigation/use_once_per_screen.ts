@@ -7,18 +7,45 @@ import { useCallback, useEffect, useRef } from 'react';
  */
 export type TaskOutcome = 'moved' | 'stayed';
 
+/** The part of a press event that says when the tap happened. */
+export interface TapEvent {
+  timeStamp?: number;
+}
+
+/**
+ * Two taps closer than this are one double tap. The second tap of a double tap that opened a
+ * screen may land on that screen when it appears under the finger; it is not a tap of its own.
+ */
+export const DOUBLE_TAP_MS = 500;
+
+// When the tap that last opened a screen happened. There is one finger's worth of taps in the
+// app, so one record serves every screen.
+let lastMovingTapAt: number | null = null;
+
+const tapTime = (event: TapEvent | undefined) =>
+  typeof event?.timeStamp === 'number' && event.timeStamp > 0 ? event.timeStamp : null;
+
+/** Whether a tap at `at` is the second tap of the one that opened the screen shown now. */
+function secondTapOfMove(at: number | null): boolean {
+  if (at === null || lastMovingTapAt === null) return false;
+  const since = at - lastMovingTapAt;
+  return since >= 0 && since < DOUBLE_TAP_MS;
+}
+
 /**
  * Lets the controls of a screen that submit (a forward button, "Later", NEXT, SUBMIT) act once:
  * a tap while a task runs is ignored, and once a task has moved on every tap is ignored until
- * this screen is shown again (back from the next one). A task that fails frees the controls and
- * hands its error to `onError`.
+ * this screen is shown again (back from the next one). So is the second tap of a double tap
+ * that opened this screen. A task that fails frees the controls and hands its error to
+ * `onError`.
  *
  * The returned function is stable; all controls of one screen share it, so a tap on "Later"
- * while the forward button's submit runs is ignored too.
+ * while the forward button's submit runs is ignored too. Pass the press event where there is
+ * one: its time tells a double tap.
  */
 export function useOncePerScreen(
   onError: (error: unknown) => void,
-): (task: () => Promise<TaskOutcome>) => void {
+): (task: () => Promise<TaskOutcome>, event?: TapEvent) => void {
   const navigation = useNavigation();
   const busy = useRef(false);
   const onErrorRef = useRef(onError);
@@ -35,12 +62,14 @@ export function useOncePerScreen(
     [navigation],
   );
 
-  return useCallback((task: () => Promise<TaskOutcome>) => {
-    if (busy.current) return;
+  return useCallback((task: () => Promise<TaskOutcome>, event?: TapEvent) => {
+    const at = tapTime(event);
+    if (busy.current || secondTapOfMove(at)) return;
     busy.current = true;
     task().then(
       (outcome) => {
-        if (outcome === 'stayed') busy.current = false;
+        if (outcome === 'moved') lastMovingTapAt = at;
+        else busy.current = false;
       },
       (error: unknown) => {
         busy.current = false;

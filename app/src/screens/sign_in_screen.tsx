@@ -6,7 +6,11 @@ import { Palette } from '@/colors';
 import { APP_TITLE } from '@/config';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
-import { useOncePerScreen, type TaskOutcome } from '@/navigation/use_once_per_screen';
+import {
+  useOncePerScreen,
+  type TapEvent,
+  type TaskOutcome,
+} from '@/navigation/use_once_per_screen';
 import { CloudError } from '@/services/cloud/values';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
@@ -173,7 +177,7 @@ export function SignInScreen() {
     return 'stayed';
   };
 
-  const onNext = () => once(requestCode);
+  const onNext = (event?: TapEvent) => once(requestCode, event);
 
   const onChangeCode = (code: string) => {
     setSmsCode(code);
@@ -212,7 +216,7 @@ export function SignInScreen() {
     return signIn();
   };
 
-  const onSubmitCode = () => once(submitCode);
+  const onSubmitCode = (event?: TapEvent) => once(submitCode, event);
 
   return (
     <View testID="sign-in-page" style={styles.page}>

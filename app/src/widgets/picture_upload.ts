@@ -1,4 +1,3 @@
-import { CloudError } from '@/services/cloud/values';
 import type { Services } from '@/services/context';
 import type { PickedImage } from '@/services/image_picker';
 import { showToast } from './toasts';
@@ -7,9 +6,9 @@ export const NOT_AN_IMAGE = 'This file is not an image';
 
 /**
  * Uploads a picked picture under the current time in milliseconds, at the root of the file
- * store, and yields its download URL. A file the store refuses as no picture, or a URL that
- * cannot be had, shows "This file is not an image"; then, as after any other failure (logged
- * under `logPrefix`), it yields `null`.
+ * store, and yields its download URL. A file the store refuses (no picture, too large) or that
+ * cannot be uploaded, and a URL that cannot be had, show "This file is not an image", are logged
+ * under `logPrefix` and yield `null`: no picture was stored.
  */
 export async function uploadPicture(
   { files, clock, log }: Pick<Services, 'files' | 'clock' | 'log'>,
@@ -21,7 +20,7 @@ export async function uploadPicture(
     // A name already taken makes the store pick the next free one, so the URL is asked by it.
     stored = await files.uploadImage(String(clock.now()), image);
   } catch (error) {
-    if (error instanceof CloudError && error.code === 'invalid-argument') showToast(NOT_AN_IMAGE);
+    showToast(NOT_AN_IMAGE);
     log.log(`${logPrefix}: ${String(error)}`);
     return null;
   }

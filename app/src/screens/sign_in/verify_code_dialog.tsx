@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import type { TapEvent } from '@/navigation/use_once_per_screen';
 import { ModalDialog } from '@/widgets/modal_dialog';
 import { SmsCodeField } from '@/widgets/sms_code_field';
 
@@ -28,8 +29,8 @@ export function VerifyCodeDialog({
   /** How many codes were sent so far: each new one starts the wait for "Resend code" again. */
   codesSent: number;
   onChangeCode: (code: string) => void;
-  onSubmit: () => void;
-  onResend: () => void;
+  onSubmit: (event?: TapEvent) => void;
+  onResend: (event?: TapEvent) => void;
   onClose: () => void;
 }) {
   // The count of codes sent when the wait for "Resend code" last ended.
@@ -43,7 +44,12 @@ export function VerifyCodeDialog({
 
   return (
     <ModalDialog visible={visible} title="VERIFY" onRequestClose={onClose} closable>
-      <SmsCodeField value={code} onChangeText={onChangeCode} onSubmit={onSubmit} autoFocus />
+      <SmsCodeField
+        value={code}
+        onChangeText={onChangeCode}
+        onSubmit={() => onSubmit()}
+        autoFocus
+      />
       <Pressable accessibilityRole="button" onPress={onSubmit} style={styles.submit}>
         <Text style={styles.submitText}>SUBMIT</Text>
       </Pressable>
