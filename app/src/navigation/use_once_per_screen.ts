@@ -13,10 +13,11 @@ export interface TapEvent {
 }
 
 /**
- * Two taps closer than this are one double tap. The second tap of a double tap that opened a
- * screen may land on that screen when it appears under the finger; it is not a tap of its own.
+ * Two taps closer than this are one double tap (the phones' own double-tap timeout). The second
+ * tap of a double tap that opened a screen may land on that screen when it appears under the
+ * finger; it is not a tap of its own. Kept short: a quick shopkeeper's next real tap must count.
  */
-export const DOUBLE_TAP_MS = 500;
+export const DOUBLE_TAP_MS = 300;
 
 // When the tap that last opened a screen happened. There is one finger's worth of taps in the
 // app, so one record serves every screen.
