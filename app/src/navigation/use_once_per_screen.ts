@@ -7,9 +7,12 @@ import { useCallback, useEffect, useRef } from 'react';
  */
 export type TaskOutcome = 'moved' | 'stayed';
 
-/** The part of a press event that says when the tap happened. */
+/** The parts of a press event that tell a double tap. */
 export interface TapEvent {
+  /** When the tap happened, in ms. */
   timeStamp?: number;
+  /** In a browser, the click's place in a run of clicks: 2 for the second of a double click. */
+  detail?: number;
 }
 
 /**
@@ -26,8 +29,14 @@ let lastMovingTapAt: number | null = null;
 const tapTime = (event: TapEvent | undefined) =>
   typeof event?.timeStamp === 'number' && event.timeStamp > 0 ? event.timeStamp : null;
 
-/** Whether a tap at `at` is the second tap of the one that opened the screen shown now. */
-function secondTapOfMove(at: number | null): boolean {
+/**
+ * Whether a tap is the second of a double tap whose first one acted already (on this screen, or
+ * by opening it). A browser counts the clicks of a run itself, so there its count decides and a
+ * quick single click always counts; a phone's taps are told apart by their times.
+ */
+function secondTap(event: TapEvent | undefined): boolean {
+  if (typeof event?.detail === 'number') return event.detail >= 2;
+  const at = tapTime(event);
   if (at === null || lastMovingTapAt === null) return false;
   const since = at - lastMovingTapAt;
   return since >= 0 && since < DOUBLE_TAP_MS;
@@ -65,7 +74,7 @@ export function useOncePerScreen(
 
   return useCallback((task: () => Promise<TaskOutcome>, event?: TapEvent) => {
     const at = tapTime(event);
-    if (busy.current || secondTapOfMove(at)) return;
+    if (busy.current || secondTap(event)) return;
     busy.current = true;
     task().then(
       (outcome) => {

@@ -86,3 +86,17 @@ test('the second tap of a double tap on step 3\'s "Later", landing on step 4\'s,
   fireEvent.press(screen.getByRole('link', { name: 'Later' }), tapAt(10_000 + DOUBLE_TAP_MS));
   await waitFor(() => expect(current()).toEqual([{ name: 'Main', params: { currentPage: 0 } }]));
 });
+
+test.each([
+  ['the second click of a double click', false, { detail: 2 }],
+  ['a quick single click', true, { detail: 1 }],
+])('in a browser, %s on step 4 right after step 3 moved acts: %s', async (_, acts, click) => {
+  const { current } = await renderRoute(env, 'Register', { step: 3 });
+  fireEvent.press(screen.getByRole('link', { name: 'Later' }), { timeStamp: 20_000, detail: 1 });
+  await screen.findByTestId('shop-onboarding-step4');
+  fireEvent.press(screen.getByRole('link', { name: 'Later' }), { timeStamp: 20_050, ...click });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(current()).toEqual(
+    acts ? [{ name: 'Main', params: { currentPage: 0 } }] : [register(3), register(4)],
+  );
+});
