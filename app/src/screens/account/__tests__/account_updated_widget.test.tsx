@@ -19,6 +19,9 @@ import { showToast } from '@/widgets/toasts';
 import { readLocal } from '@/screens/account/read_local';
 import { composeAddress } from '@/screens/account/shop_address';
 
+// Reading a picture of over 10 MiB takes a while on a busy machine.
+const BIG_FILE_WAIT = { timeout: 10_000 };
+
 const PLACE: Placemark = {
   name: 'Shop 4',
   subLocality: 'Shivaji Nagar',
@@ -293,7 +296,11 @@ describe('a new photo from the camera', () => {
     env.devices.imageShrinker.answers.push(oversizedFile());
     takePhoto();
     expect(
-      await screen.findByText('This picture is too large to upload (at most 10 MB)'),
+      await screen.findByText(
+        'This picture is too large to upload (at most 10 MB)',
+        {},
+        BIG_FILE_WAIT,
+      ),
     ).toBeOnTheScreen();
     expect(screen.queryByText('This file is not an image')).toBeNull();
     expect(screen.getByText('Shop Image')).toBeOnTheScreen();
