@@ -9,6 +9,7 @@ import { Client } from 'pg';
 
 import type { DocChange } from '../documents';
 import { COMMIT_CHANNEL, readNotice } from './commitNotice';
+import { getTypeParser } from './database';
 
 /** Log rows read at a time while catching up. */
 const CATCH_UP_BATCH = 500;
@@ -58,6 +59,7 @@ export class CommitFeed {
     const client = new Client({
       connectionString: this.options.url,
       application_name: this.options.name ?? 'sorvane-cloud',
+      types: { getTypeParser },
     });
     client.on('error', (error) => this.dropped(client, error.message));
     client.on('end', () => this.dropped(client, 'the connection ended'));

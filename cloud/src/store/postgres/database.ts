@@ -13,7 +13,10 @@ const SCHEMA_VERSION = 1;
 const INT8 = 20;
 
 /** Versions and commit sequences are bigint columns that stay safe integers: read them as numbers. */
-const getTypeParser: typeof types.getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+export const getTypeParser: typeof types.getTypeParser = ((
+  oid: number,
+  format?: 'text' | 'binary',
+) =>
   oid === INT8 && format !== 'binary'
     ? (value: string) => Number(value)
     : types.getTypeParser(oid, format)) as typeof types.getTypeParser;
