@@ -9,11 +9,11 @@ import type { OrderClause, WireDoc } from '../protocol';
 import type { WireMap, WireValue } from '../values';
 import type { CloudDatabase } from './database';
 import type { DocumentEngine } from './engine';
-import { idKey, indexedKey, position, sortKey, type Cursor } from './keys';
+import { idKey, position, type Cursor } from './keys';
 import { migrateFirstFormat } from './migration';
 import { Names } from './names';
 import { QueryRunner } from './queries';
-import { checkRead, noteChange, sameKey, writtenDocument } from './writes';
+import { checkRead, docOfRow, indexChanges, noteChange, writtenDocument } from './writes';
 
 export interface StoredDoc {
   id: string;
@@ -160,14 +160,7 @@ export class DocumentStore implements DocumentEngine {
   }
 
   get(segments: string[]): StoredDoc | null {
-    const row = this.row(segments);
-    return row
-      ? {
-          id: segments[segments.length - 1],
-          data: JSON.parse(row.data) as WireMap,
-          version: row.version,
-        }
-      : null;
+    return docOfRow(segments, this.row(segments));
   }
 
   /**
@@ -266,26 +259,13 @@ export class DocumentStore implements DocumentEngine {
     const coll = this.names.collections.need(joinPath(segments.slice(0, -1)), this.transaction);
     const key = idKey(segments[segments.length - 1]);
     this.sql.upsert.run(coll, key, JSON.stringify(data), version);
+    const { gone, added } = indexChanges(before, data);
     const fields = this.names.fields;
-    for (const [field, value] of Object.entries(before ?? {})) {
-      const now = data[field];
-      if (now !== undefined && sameKey(now, value)) continue;
-      this.sql.removeKey.run(
-        coll,
-        fields.need(field, this.transaction),
-        indexedKey(sortKey(value)),
-        key,
-      );
+    for (const [field, indexed] of gone) {
+      this.sql.removeKey.run(coll, fields.need(field, this.transaction), indexed, key);
     }
-    for (const [field, value] of Object.entries(data)) {
-      const was = before?.[field];
-      if (was !== undefined && sameKey(was, value)) continue;
-      this.sql.addKey.run(
-        coll,
-        fields.need(field, this.transaction),
-        indexedKey(sortKey(value)),
-        key,
-      );
+    for (const [field, indexed] of added) {
+      this.sql.addKey.run(coll, fields.need(field, this.transaction), indexed, key);
     }
   }
 }

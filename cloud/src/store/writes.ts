@@ -7,10 +7,10 @@ import { joinPath } from '../paths';
 import { MAX_DOCUMENT_BYTES } from '../protocol';
 import type { WireMap, WireValue } from '../values';
 import type { DocChange, PreparedWrite, StoredDoc } from './documents';
-import { sortKey } from './keys';
+import { indexedKey, sortKey } from './keys';
 
 /** Whether two values have one sort key, so their index row stays as it is. */
-export function sameKey(a: WireValue, b: WireValue): boolean {
+function sameKey(a: WireValue, b: WireValue): boolean {
   return a === b || sortKey(a).equals(sortKey(b));
 }
 
@@ -61,4 +61,41 @@ export function checkRead(segments: string[], read: number, current: number): vo
   if (current !== read) {
     throw new CloudError('aborted', `${joinPath(segments)} changed during the transaction`);
   }
+}
+
+/** A stored row as a document. */
+export function docOfRow(
+  segments: string[],
+  row: { data: string; version: number } | undefined,
+): StoredDoc | null {
+  return row
+    ? {
+        id: segments[segments.length - 1],
+        data: JSON.parse(row.data) as WireMap,
+        version: row.version,
+      }
+    : null;
+}
+
+/** An index row of a document: a field and its value's indexed sort key. */
+export type IndexEntry = [field: string, key: Buffer];
+
+/** The index rows a write removes and adds: only those of fields whose key changed. */
+export function indexChanges(
+  before: WireMap | null,
+  after: WireMap,
+): { gone: IndexEntry[]; added: IndexEntry[] } {
+  const gone: IndexEntry[] = [];
+  for (const [field, value] of Object.entries(before ?? {})) {
+    const now = after[field];
+    if (now !== undefined && sameKey(now, value)) continue;
+    gone.push([field, indexedKey(sortKey(value))]);
+  }
+  const added: IndexEntry[] = [];
+  for (const [field, value] of Object.entries(after)) {
+    const was = before?.[field];
+    if (was !== undefined && sameKey(was, value)) continue;
+    added.push([field, indexedKey(sortKey(value))]);
+  }
+  return { gone, added };
 }

@@ -26,9 +26,16 @@ import type {
   StoredDoc,
 } from '../documents';
 import type { DocumentEngine } from '../engine';
-import { idKey, indexedKey, position, sortKey } from '../keys';
+import { idKey, position } from '../keys';
 import { collectResult, type IndexRow, statementOf } from '../queries';
-import { checkRead, noteChange, sameKey, writtenDocument } from '../writes';
+import {
+  checkRead,
+  docOfRow,
+  indexChanges,
+  noteChange,
+  writtenDocument,
+  type IndexEntry,
+} from '../writes';
 import { commitNotice, COMMIT_CHANNEL } from './commitNotice';
 
 interface Queryable {
@@ -60,6 +67,11 @@ function lockOf(path: string): bigint {
 function numbered(sql: string): string {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+/** Index rows as the two arrays that unnest takes. */
+function columns(entries: IndexEntry[]): [string[], Buffer[]] {
+  return [entries.map(([field]) => field), entries.map(([, key]) => key)];
 }
 
 function parentOf(segments: string[]): string {
@@ -266,14 +278,7 @@ export class PgDocumentStore implements DocumentEngine {
       'SELECT data, version FROM docs WHERE coll = $1 AND id_key = $2',
       [parentOf(segments), idKey(segments[segments.length - 1])],
     );
-    const row = rows[0];
-    return row
-      ? {
-          id: segments[segments.length - 1],
-          data: JSON.parse(row.data) as WireMap,
-          version: row.version,
-        }
-      : null;
+    return docOfRow(segments, rows[0]);
   }
 
   /** Writes a document and the index rows of the fields whose key changed. */
@@ -286,32 +291,19 @@ export class PgDocumentStore implements DocumentEngine {
        ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version`,
       [coll, key, JSON.stringify(after), version],
     );
-    const gone: [string[], Buffer[]] = [[], []];
-    for (const [field, value] of Object.entries(before ?? {})) {
-      const now = after[field];
-      if (now !== undefined && sameKey(now, value)) continue;
-      gone[0].push(field);
-      gone[1].push(indexedKey(sortKey(value)));
-    }
-    const added: [string[], Buffer[]] = [[], []];
-    for (const [field, value] of Object.entries(after)) {
-      const was = before?.[field];
-      if (was !== undefined && sameKey(was, value)) continue;
-      added[0].push(field);
-      added[1].push(indexedKey(sortKey(value)));
-    }
-    if (gone[0].length > 0) {
+    const { gone, added } = indexChanges(before, after);
+    if (gone.length > 0) {
       await client.query(
         `DELETE FROM doc_index WHERE coll = $1 AND id_key = $2
            AND (field, sort_key) IN (SELECT * FROM unnest($3::text[], $4::bytea[]))`,
-        [coll, key, ...gone],
+        [coll, key, ...columns(gone)],
       );
     }
-    if (added[0].length > 0) {
+    if (added.length > 0) {
       await client.query(
         `INSERT INTO doc_index (coll, field, sort_key, id_key)
          SELECT $1, f, k, $2 FROM unnest($3::text[], $4::bytea[]) AS t(f, k)`,
-        [coll, key, ...added],
+        [coll, key, ...columns(added)],
       );
     }
   }
