@@ -282,6 +282,21 @@ describe.each(engines)('the %s engine', (_name, open) => {
     );
     expect(ids(after)).toEqual(['d3', 'd1']);
   });
+
+  test('a limited query over more ties on a cut key than it reads at first still finds the first', async () => {
+    const prefix = 'w'.repeat(80);
+    // The smallest texts have the largest ids, so the index keeps them last among the ties.
+    const writes = Array.from({ length: 70 }, (_, i) => [
+      `ties/d${String(i).padStart(2, '0')}`,
+      'set' as const,
+      { text: prefix + String(99 - i) },
+    ]) as [string, 'set', WireMap][];
+    await commit(engine, request(writes));
+    expect(ids(await engine.query(spec('ties', { order: ['text', false], limit: 2 })))).toEqual([
+      'd69',
+      'd68',
+    ]);
+  });
 });
 
 /** A small seeded generator, so a failing run can be repeated. */

@@ -107,7 +107,10 @@ export class PgDocumentStore implements DocumentEngine {
       return collectResult(spec, (await this.pool.query<IndexRow>(text, params)).rows).docs;
     }
     const cap = spec.limit + LIMIT_SLACK;
-    const capped = await this.pool.query<IndexRow>(`${text} LIMIT ${cap}`, params);
+    const capped = await this.pool.query<IndexRow>(`${text} LIMIT $${params.length + 1}`, [
+      ...params,
+      cap,
+    ]);
     const result = collectResult(spec, capped.rows);
     // Every row read was needed and there may be more: the ties ran past the cap.
     if (result.consumed && capped.rows.length === cap) {
