@@ -5,17 +5,17 @@
 // events read on the first). 100 shops each write their own thread.
 // Settings: DATABASE_URL (the PostgreSQL rows are left out without it), BENCH_SAMPLES
 // (deliveries per row, default 300), BENCH_SECONDS (per sustained row, default 5).
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Client, type Pool } from 'pg';
+import type { Pool } from 'pg';
 
 import { openDatabase } from '../../cloud/src/store/database';
 import { DocumentStore, type CommitRequest, type DocChange } from '../../cloud/src/store/documents';
 import { CommitFeed } from '../../cloud/src/store/postgres/commitFeed';
 import { openPostgres } from '../../cloud/src/store/postgres/database';
 import { PgDocumentStore } from '../../cloud/src/store/postgres/documents';
+import { createTestDatabase, postgresUrl } from '../../cloud/test/support/postgres';
 import { percentile, printTable } from '../support';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 300);
@@ -76,23 +76,15 @@ function sqliteCluster(): Cluster {
   };
 }
 
-async function pgCluster(admin: string, nodes: number): Promise<Cluster> {
-  const name = `sorvane_bench_${randomBytes(4).toString('hex')}`;
-  const run = async (sql: string) => {
-    const client = new Client({ connectionString: admin });
-    await client.connect();
-    await client.query(sql);
-    await client.end();
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
+async function pgCluster(nodes: number): Promise<Cluster> {
+  const database = await createTestDatabase('sorvane_bench');
+  const url = database.url;
   const log = (line: string) => console.error(line);
   const pools: Pool[] = [];
-  for (let i = 0; i < nodes; i++) pools.push(await openPostgres(url.toString(), log));
+  for (let i = 0; i < nodes; i++) pools.push(await openPostgres(url, log));
   const stores = pools.map((pool) => new PgDocumentStore(pool));
   let deliver: (changes: DocChange[]) => void = () => undefined;
-  const feed = await CommitFeed.start({ url: url.toString(), log, deliver: (c) => deliver(c) });
+  const feed = await CommitFeed.start({ url, log, deliver: (c) => deliver(c) });
   return {
     label: `PostgreSQL, ${nodes} node${nodes > 1 ? 's' : ''}`,
     nodes,
@@ -101,7 +93,7 @@ async function pgCluster(admin: string, nodes: number): Promise<Cluster> {
     close: async () => {
       await feed.stop();
       for (const pool of pools) await pool.end();
-      await run(`DROP DATABASE ${name} WITH (FORCE)`);
+      await database.drop();
     },
   };
 }
@@ -150,9 +142,8 @@ async function sustained(cluster: Cluster): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const admin = process.env.DATABASE_URL;
   const clusters: (() => Promise<Cluster>)[] = [async () => sqliteCluster()];
-  if (admin) for (const nodes of [1, 2, 4]) clusters.push(() => pgCluster(admin, nodes));
+  if (postgresUrl) for (const nodes of [1, 2, 4]) clusters.push(() => pgCluster(nodes));
   else console.log('PostgreSQL rows SKIPPED: DATABASE_URL is not set.');
   const rows: Record<string, string>[] = [];
   for (const make of clusters) {

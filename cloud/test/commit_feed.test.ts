@@ -7,7 +7,8 @@ import { CommitFeed } from '../src/store/postgres/commitFeed';
 import { openPostgres } from '../src/store/postgres/database';
 import { PgDocumentStore } from '../src/store/postgres/documents';
 import type { WireMap } from '../src/values';
-import { createTestDatabase, describePostgres, type TestDatabase } from './support/postgres';
+import { describePostgres } from './support/describe_postgres';
+import { createTestDatabase, type TestDatabase } from './support/postgres';
 
 interface Node {
   pool: Pool;

@@ -16,12 +16,8 @@ import { parsePosition, sortKey } from '../src/store/keys';
 import { openPostgres } from '../src/store/postgres/database';
 import { PgDocumentStore } from '../src/store/postgres/documents';
 import type { WireMap, WireValue } from '../src/values';
-import {
-  createTestDatabase,
-  describePostgres,
-  postgresUrl,
-  type TestDatabase,
-} from './support/postgres';
+import { describePostgres } from './support/describe_postgres';
+import { createTestDatabase, postgresUrl, type TestDatabase } from './support/postgres';
 
 interface Opened {
   engine: DocumentEngine;
