@@ -82,7 +82,10 @@ describePostgres('commits across nodes', () => {
       b.store.commitGroup([set('t/b1', { n: 3 })]),
       c.store.commitGroup([set('t/c2', { n: 4 })]),
     ]);
-    await until(() => a.seen.length === 5 && b.seen.length === 5, 'five commits on every node');
+    await until(
+      () => [a, b, c].every((node) => node.seen.length === 5),
+      'five commits on every node',
+    );
     expect(a.seen.map((s) => s.seq)).toEqual([1, 2, 3, 4, 5]);
     expect(summary(a)).toEqual(summary(b));
     expect(summary(a)).toEqual(summary(c));
