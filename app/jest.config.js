@@ -11,4 +11,5 @@ module.exports = {
     ...expoPreset.setupFiles,
     '<rootDir>/test/setup_restore_fetch.js',
   ],
+  setupFilesAfterEnv: ['<rootDir>/test/setup_icon_font.ts'],
 };
