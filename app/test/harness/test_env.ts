@@ -1,7 +1,7 @@
 import type { CloudClient } from '@sorvane/cloud/client';
 import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { connectClient, signInAs } from '@sorvane/cloud/testing';
-import { act } from '@testing-library/react-native';
+import { act, cleanup } from '@testing-library/react-native';
 
 import type { CloudStore } from '@/services/cloud';
 import type { Services } from '@/services/context';
@@ -67,6 +67,7 @@ export interface TestEnv {
    * what the rules let that party see. One client per number, closed with the env.
    */
   party(phoneNumber: string): Promise<CloudClient>;
+  /** Unmounts what the test rendered, then closes the clients and the cloud started here. */
   close(): Promise<void>;
 }
 
@@ -155,6 +156,9 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
       return party;
     },
     async close() {
+      // The app goes before its cloud, as on a phone: a screen left open would take the cloud's
+      // late answers, and its lists' timers, after the test has ended.
+      cleanup();
       client.close();
       for (const party of parties.values()) (await party.catch(() => null))?.close();
       if (!options.cloud) await cloud.close();
