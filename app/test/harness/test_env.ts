@@ -2,6 +2,7 @@ import type { CloudClient } from '@sorvane/cloud/client';
 import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { connectClient, signInAs } from '@sorvane/cloud/testing';
 import { act, cleanup } from '@testing-library/react-native';
+import { setImmediate as realImmediate } from 'timers';
 
 import type { CloudStore } from '@/services/cloud';
 import type { Services } from '@/services/context';
@@ -67,6 +68,11 @@ export interface TestEnv {
    * what the rules let that party see. One client per number, closed with the env.
    */
   party(phoneNumber: string): Promise<CloudClient>;
+  /**
+   * Waits inside `act`, on the real clock, until every cloud call made through `services` has
+   * been answered and what the answers started has run: the screen then shows the outcome.
+   */
+  settle(): Promise<void>;
   /** Unmounts what the test rendered, then closes the clients and the cloud started here. */
   close(): Promise<void>;
 }
@@ -90,6 +96,25 @@ function withListenersInAct(cloud: CloudStore): CloudStore {
         (snapshot) => act(() => next(snapshot)),
         error,
       )) satisfies CloudStore['onDocSnapshot'],
+  });
+}
+
+/** `service` with every promise it hands out also kept in `pending`, for `settle()`. */
+function tracked<T extends object>(service: T, pending: Set<Promise<unknown>>): T {
+  const methods = new Map<PropertyKey, unknown>();
+  return new Proxy(service, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key);
+      if (typeof value !== 'function') return value;
+      if (!methods.has(key)) {
+        methods.set(key, (...args: unknown[]) => {
+          const result: unknown = value.apply(target, args);
+          if (result instanceof Promise) pending.add(result);
+          return result;
+        });
+      }
+      return methods.get(key);
+    },
   });
 }
 
@@ -129,14 +154,18 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     ? (await signInAs(cloud.url, options.signedInAs)).client
     : connectClient(cloud.url);
   const parties = new Map<string, Promise<CloudClient>>();
-  const cloudServices = localCloudServices(client);
+  const pending = new Set<Promise<unknown>>();
+  const { cloud: store, files, auth, push, remoteConfig } = localCloudServices(client);
   const services: Services = {
     prefs: createStoragePrefs(storage),
     clock,
     log,
     ...devices,
-    ...cloudServices,
-    cloud: withListenersInAct(cloudServices.cloud),
+    cloud: withListenersInAct(tracked(store, pending)),
+    files: tracked(files, pending),
+    auth: tracked(auth, pending),
+    push: tracked(push, pending),
+    remoteConfig: tracked(remoteConfig, pending),
   };
   return {
     services,
@@ -154,6 +183,17 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
         parties.set(phoneNumber, party);
       }
       return party;
+    },
+    async settle() {
+      await act(async () => {
+        do {
+          const calls = [...pending];
+          await Promise.allSettled(calls);
+          for (const call of calls) pending.delete(call);
+          // A turn of the event loop lets the answers' follow-ups run; they may call again.
+          await new Promise((resolve) => realImmediate(resolve));
+        } while (pending.size > 0);
+      });
     },
     async close() {
       // The app goes before its cloud, as on a phone: a screen left open would take the cloud's

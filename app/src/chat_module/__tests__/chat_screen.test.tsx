@@ -381,6 +381,7 @@ describe('customer answers about payment', () => {
     }
     fireEvent.press(answer!);
     expect(await screen.findByRole('header', { name: 'All Orders' })).toBeOnTheScreen();
+    await env.settle();
   });
 });
 
@@ -397,6 +398,7 @@ describe('the orders shortcut', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Show the orders shortcut' }));
     fireEvent.press(screen.getByText('All Orders'));
     expect(await screen.findByRole('header', { name: 'All Orders' })).toBeOnTheScreen();
+    await env.settle();
   });
 });
 

@@ -177,6 +177,7 @@ describe('tapping a customer', () => {
     expect(screen.getByTestId('tab-account')).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: 'Asha' })).toBeNull();
     expect(pressBack()).toBe(false);
+    await env.settle();
   });
 });
 

@@ -86,10 +86,16 @@ function submit() {
   fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
 }
 
+/** Step 1 of the registration is open, and the session has read the new shop in. */
+async function registrationOpened(): Promise<void> {
+  await screen.findByTestId('shop-onboarding-step1');
+  await env.settle();
+}
+
 async function signInNewShop(): Promise<void> {
   enterCode(await requestCode());
   submit();
-  await screen.findByTestId('shop-onboarding-step1');
+  await registrationOpened();
 }
 
 async function shopRecord(id = SHOP_ID) {
@@ -189,7 +195,7 @@ describe('the code', () => {
 
     enterCode(await requestCode());
     submit();
-    await screen.findByTestId('shop-onboarding-step1');
+    await registrationOpened();
   });
 
   test.each([
@@ -200,7 +206,7 @@ describe('the code', () => {
     await requestCode();
     submit();
     if (passes) {
-      await screen.findByTestId('shop-onboarding-step1');
+      await registrationOpened();
     } else {
       // The empty code goes to the cloud, which refuses it.
       await waitFor(() => expect(env.log.lines).toContainEqual(expect.stringMatching(/^signIn: /)));
@@ -218,7 +224,7 @@ describe('the code', () => {
     await waitFor(() => expect(waitingShown()).toBe(false));
     enterCode(await requestCode());
     submit();
-    await screen.findByTestId('shop-onboarding-step1');
+    await registrationOpened();
     const token = env.client.auth.token;
     expect(token).toBeTruthy();
     const logged = env.log.lines.join('\n');
@@ -296,7 +302,7 @@ describe('a new shop', () => {
     await screen.findByText('VERIFY');
     enterCode(await latestSmsCode(env.cloud.url, SHOP_ID));
     submit();
-    await screen.findByTestId('shop-onboarding-step1');
+    await registrationOpened();
     expect(location.calls).toEqual(calls);
     expect(await shopRecord()).toMatchObject({ geo_point: null, latitude: null, longitude: null });
   });
