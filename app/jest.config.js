@@ -10,6 +10,7 @@ module.exports = {
     '<rootDir>/test/setup_node_fetch.js',
     ...expoPreset.setupFiles,
     '<rootDir>/test/setup_restore_fetch.js',
+    '<rootDir>/test/setup_gestures.js',
   ],
   setupFilesAfterEnv: ['<rootDir>/test/setup_icon_font.ts'],
 };

@@ -13,13 +13,17 @@ import { AdsDouble } from '../doubles/ads_double';
 import { ChannelDouble } from '../doubles/channel_double';
 import { ClipboardDouble } from '../doubles/clipboard_double';
 import { ImagePickerDouble } from '../doubles/image_picker_double';
+import { ImageShrinkerDouble } from '../doubles/image_shrinker_double';
 import { LifecycleDouble } from '../doubles/lifecycle_double';
 import { LinksDouble } from '../doubles/links_double';
 import { LocationDouble } from '../doubles/location_double';
+import { MapDouble } from '../doubles/map_double';
 import { MemoryStorage } from '../doubles/memory_storage';
 import { NetworkDouble } from '../doubles/network_double';
 import { NotificationsDouble } from '../doubles/notifications_double';
+import { PackageInfoDouble } from '../doubles/package_info_double';
 import { RecordingLog } from '../doubles/recording_log';
+import { ShareDouble } from '../doubles/share_double';
 import { TestClock } from '../doubles/test_clock';
 
 export type StoredPrefs = Partial<Record<BoolPrefKey, boolean> & Record<TextPrefKey, string>>;
@@ -44,10 +48,14 @@ export interface Devices {
   network: NetworkDouble;
   location: LocationDouble;
   imagePicker: ImagePickerDouble;
+  imageShrinker: ImageShrinkerDouble;
   clipboard: ClipboardDouble;
   lifecycle: LifecycleDouble;
   links: LinksDouble;
   notifications: NotificationsDouble;
+  packageInfo: PackageInfoDouble;
+  share: ShareDouble;
+  map: MapDouble;
   ads: AdsDouble;
   channel: ChannelDouble;
 }
@@ -141,10 +149,14 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     network: new NetworkDouble(),
     location: new LocationDouble(),
     imagePicker: new ImagePickerDouble(),
+    imageShrinker: new ImageShrinkerDouble(),
     clipboard: new ClipboardDouble(),
     lifecycle: new LifecycleDouble(),
     links: new LinksDouble(),
     notifications: new NotificationsDouble(),
+    packageInfo: new PackageInfoDouble(),
+    share: new ShareDouble(),
+    map: new MapDouble(),
     ads: new AdsDouble(),
     channel: new ChannelDouble(),
     ...options.devices,
@@ -155,12 +167,14 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     : connectClient(cloud.url);
   const parties = new Map<string, Promise<CloudClient>>();
   const pending = new Set<Promise<unknown>>();
+  const { map, ...deviceServices } = devices;
   const { cloud: store, files, auth, push, remoteConfig } = localCloudServices(client);
   const services: Services = {
     prefs: createStoragePrefs(storage),
     clock,
     log,
-    ...devices,
+    ...deviceServices,
+    mapView: map.View,
     cloud: withListenersInAct(tracked(store, pending)),
     files: tracked(files, pending),
     auth: tracked(auth, pending),
