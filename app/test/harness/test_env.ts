@@ -1,7 +1,7 @@
 import type { CloudClient } from '@sorvane/cloud/client';
 import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { connectClient, signInAs } from '@sorvane/cloud/testing';
-import { act, cleanup } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { setImmediate as realImmediate } from 'timers';
 
 import type { CloudStore } from '@/services/cloud';
@@ -25,6 +25,7 @@ import { PackageInfoDouble } from '../doubles/package_info_double';
 import { RecordingLog } from '../doubles/recording_log';
 import { ShareDouble } from '../doubles/share_double';
 import { TestClock } from '../doubles/test_clock';
+import { openEnvs } from './open_envs';
 
 export type StoredPrefs = Partial<Record<BoolPrefKey, boolean> & Record<TextPrefKey, string>>;
 
@@ -81,7 +82,6 @@ export interface TestEnv {
    * been answered and what the answers started has run: the screen then shows the outcome.
    */
   settle(): Promise<void>;
-  /** Unmounts what the test rendered, then closes the clients and the cloud started here. */
   close(): Promise<void>;
 }
 
@@ -107,7 +107,10 @@ function withListenersInAct(cloud: CloudStore): CloudStore {
   });
 }
 
-/** `service` with every promise it hands out also kept in `pending`, for `settle()`. */
+/** Whether Jest's fake clock stands in for the timers now. */
+const onFakeClock = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+
+/** `service` with every promise it hands out kept in `pending` until it settles. */
 function tracked<T extends object>(service: T, pending: Set<Promise<unknown>>): T {
   const methods = new Map<PropertyKey, unknown>();
   return new Proxy(service, {
@@ -117,7 +120,11 @@ function tracked<T extends object>(service: T, pending: Set<Promise<unknown>>): 
       if (!methods.has(key)) {
         methods.set(key, (...args: unknown[]) => {
           const result: unknown = value.apply(target, args);
-          if (result instanceof Promise) pending.add(result);
+          if (result instanceof Promise) {
+            pending.add(result);
+            const done = () => pending.delete(result);
+            result.then(done, done);
+          }
           return result;
         });
       }
@@ -181,7 +188,7 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     push: tracked(push, pending),
     remoteConfig: tracked(remoteConfig, pending),
   };
-  return {
+  const env: TestEnv = {
     services,
     devices,
     storage,
@@ -201,21 +208,21 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     async settle() {
       await act(async () => {
         do {
-          const calls = [...pending];
-          await Promise.allSettled(calls);
-          for (const call of calls) pending.delete(call);
+          // On the fake clock the cloud's own queued work waits for a tick that runs it.
+          if (onFakeClock()) await jest.advanceTimersByTimeAsync(0);
+          else await Promise.allSettled(pending);
           // A turn of the event loop lets the answers' follow-ups run; they may call again.
           await new Promise((resolve) => realImmediate(resolve));
         } while (pending.size > 0);
       });
     },
     async close() {
-      // The app goes before its cloud, as on a phone: a screen left open would take the cloud's
-      // late answers, and its lists' timers, after the test has ended.
-      cleanup();
+      openEnvs.delete(env);
       client.close();
       for (const party of parties.values()) (await party.catch(() => null))?.close();
       if (!options.cloud) await cloud.close();
     },
   };
+  openEnvs.add(env);
+  return env;
 }
