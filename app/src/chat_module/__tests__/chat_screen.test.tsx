@@ -382,7 +382,6 @@ describe('customer answers about payment', () => {
     }
     fireEvent.press(answer!);
     expect(await screen.findByRole('header', { name: 'All Orders' })).toBeOnTheScreen();
-    await env.settle();
   });
 });
 
@@ -399,7 +398,6 @@ describe('the orders shortcut', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Show the orders shortcut' }));
     fireEvent.press(screen.getByText('All Orders'));
     expect(await screen.findByRole('header', { name: 'All Orders' })).toBeOnTheScreen();
-    await env.settle();
   });
 });
 

@@ -177,7 +177,6 @@ describe('tapping a customer', () => {
     expect(screen.getByTestId('tab-account')).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: 'Asha' })).toBeNull();
     expect(pressBack()).toBe(false);
-    await env.settle();
   });
 });
 

@@ -56,7 +56,6 @@ describe('the main tab shell', () => {
     expectOnly('Chat');
     expect(screen.getByTestId('tab-chat')).not.toBe(firstChat);
     expect(screen.getByTestId('tab-chat')).not.toBe(home);
-    await env.settle();
   });
 
   test.each([2, 5])('tapping the selected tab (opened on %i) changes nothing', async (page) => {

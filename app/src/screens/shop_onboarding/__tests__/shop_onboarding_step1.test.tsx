@@ -51,7 +51,6 @@ test('offers the ten shop types in their order, none selected', async () => {
   const tiles = screen.getAllByRole('checkbox');
   expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual(TYPES);
   for (const tile of tiles) expect(tile).not.toBeChecked();
-  await env.settle();
 });
 
 describe('a form that is not complete stores nothing', () => {
