@@ -117,10 +117,16 @@ function submit() {
   fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
 }
 
+/** Step 1 of the registration is open, and the session has read the new shop in. */
+async function registrationOpened(): Promise<void> {
+  await screen.findByTestId('shop-onboarding-step1');
+  await env.settle();
+}
+
 async function signInNewShop(): Promise<void> {
   enterCode(await requestCode());
   submit();
-  await screen.findByTestId('shop-onboarding-step1');
+  await registrationOpened();
 }
 
 async function shopRecord(id = SHOP_ID) {
@@ -232,7 +238,7 @@ describe('the code', () => {
 
     enterCode(code);
     submit();
-    await screen.findByTestId('shop-onboarding-step1');
+    await registrationOpened();
   });
 
   test('an expired code is told, and a new one from "Resend code" signs in', async () => {
@@ -285,7 +291,7 @@ describe('the code', () => {
     await requestCode();
     submit();
     if (passes) {
-      await screen.findByTestId('shop-onboarding-step1');
+      await registrationOpened();
     } else {
       // The empty code goes to the cloud, which refuses it.
       expect(await screen.findByText(WRONG_CODE)).toBeOnTheScreen();
@@ -303,7 +309,7 @@ describe('the code', () => {
     await screen.findByText(WRONG_CODE);
     enterCode(code);
     submit();
-    await screen.findByTestId('shop-onboarding-step1');
+    await registrationOpened();
     const token = env.client.auth.token;
     expect(token).toBeTruthy();
     const logged = env.log.lines.join('\n');
@@ -429,7 +435,7 @@ describe('a new shop', () => {
     await screen.findByText('VERIFY');
     enterCode(await latestSmsCode(env.cloud.url, SHOP_ID));
     submit();
-    await screen.findByTestId('shop-onboarding-step1');
+    await registrationOpened();
     expect(location.calls).toEqual(calls);
     expect(await shopRecord()).toMatchObject({ geo_point: null, latitude: null, longitude: null });
   });

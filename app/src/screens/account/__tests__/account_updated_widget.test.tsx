@@ -193,6 +193,8 @@ describe('the address line', () => {
 describe("the shop's location", () => {
   test('is written as decimal texts and a geographic point, and its address shown', async () => {
     await openAccount(FULL_RECORD, { devices: { location: placed() } });
+    // My Account loads the shop first; its settings dialog then asks for the position.
+    await env.settle();
     await waitFor(async () =>
       expect(await recordOf(env)).toMatchObject({
         latitude: String(SHOP_POSITION.latitude),
