@@ -1,11 +1,14 @@
-// Draws the app's own artwork (logo, splash background, introduction pictures) and writes the
-// PNG files. Shapes are filled with 4x4 supersampling for smooth edges; run with
+// Draws the app's own artwork (logo, splash background, introduction pictures, the sign-up
+// panel's buttons, the catalogue's sample pictures and its user picture) and writes the PNG and
+// JPEG files. Shapes are filled with 4x4 supersampling for smooth edges; run with
 // `node --import tsx scripts/draw_artwork.mjs` from app/ after changing a drawing.
-import { writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { encodePng } from '@sorvane/cloud/png';
+import jpeg from 'jpeg-js';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -141,6 +144,17 @@ function png({ width, height, pixels }) {
     rgba[i + 3] = Math.round(alpha * 255);
   }
   return encodePng(width, height, rgba);
+}
+
+/** The float image as a JPEG, laid on white first (JPEG has no transparency). */
+function jpg({ width, height, pixels }) {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    const alpha = pixels[i + 3];
+    for (let c = 0; c < 3; c++) data[i + c] = Math.round(pixels[i + c] * alpha + 255 * (1 - alpha));
+    data[i + 3] = 255;
+  }
+  return jpeg.encode({ width, height, data }, 90).data;
 }
 
 const orange = hex('#FC8D5F');
@@ -294,6 +308,129 @@ function drawReputation() {
   return image;
 }
 
+/** First sign-up picture button: two friends side by side on a blue tile. */
+function drawFriendsButton() {
+  const image = canvas(144, 144);
+  fill(image, rect(4, 4, 136, 136, 30), hex('#3F6FB5'));
+  person(image, 56, 78, 52, hex('#B9CDEB'));
+  person(image, 88, 82, 58, white);
+  return image;
+}
+
+/** Second sign-up picture button: a white plus in a ring on a red tile. */
+function drawPlusButton() {
+  const image = canvas(144, 144);
+  fill(image, rect(4, 4, 136, 136, 30), hex('#D9483B'));
+  fill(image, ring(72, 72, 38, 10), white);
+  fill(image, rect(66, 50, 12, 44, 6), white);
+  fill(image, rect(50, 66, 44, 12, 6), white);
+  return image;
+}
+
+/** The catalogue's user picture: a person in a peach circle, on white. */
+function drawUserPicture() {
+  const image = canvas(120, 120, white);
+  fill(image, circle(60, 60, 60), peach);
+  person(image, 60, 70, 64, brown);
+  return image;
+}
+
+/** A sample picture of the catalogue: a soft backdrop and its subject drawn by `subject`. */
+function samplePicture(sky, ground, subject) {
+  const image = canvas(400, 300, hex(sky));
+  fill(image, rect(0, 210, 400, 90), hex(ground));
+  fill(image, circle(330, 60, 26), hex('#FFFFFF', 0.7));
+  subject(image);
+  return image;
+}
+
+const cataloguePictures = {
+  // A shopping bag with handles.
+  'img/catalogue/shopping.png': () =>
+    samplePicture('#FFE4D6', '#F7C6AE', (image) => {
+      fill(image, ring(200, 110, 34, 10), brown);
+      fill(image, rect(140, 110, 120, 130, 14), orange);
+      fill(image, rect(140, 110, 120, 22, 8), deepOrange);
+    }),
+  // A cup of coffee with a saucer.
+  'img/catalogue/coffee.png': () =>
+    samplePicture('#F3E6DF', '#D9C2B6', (image) => {
+      fill(image, rect(120, 232, 160, 14, 7), white);
+      fill(image, ring(266, 172, 24, 12), white);
+      fill(image, rect(140, 128, 120, 106, 26), white);
+      fill(image, rect(152, 134, 96, 16, 8), brown);
+    }),
+  // A stage with a big star over it.
+  'img/catalogue/events.png': () =>
+    samplePicture('#3B2A5C', '#6A4C93', (image) => {
+      fill(image, star(200, 120, 70, 30), hex('#FFC069'));
+      fill(image, rect(90, 200, 220, 20, 6), hex('#FFE4D6'));
+    }),
+  // A briefcase.
+  'img/catalogue/jobs.png': () =>
+    samplePicture('#E3EDF7', '#B9CDEB', (image) => {
+      fill(image, ring(200, 120, 26, 10), brown);
+      fill(image, rect(120, 120, 160, 110, 16), hex('#8D5A3B'));
+      fill(image, rect(120, 160, 160, 10), brown);
+      fill(image, rect(188, 154, 24, 22, 4), hex('#FFC069'));
+    }),
+  // A plate between a fork and a knife.
+  'img/catalogue/restaurant.png': () =>
+    samplePicture('#FFF1EA', '#F7B08F', (image) => {
+      fill(image, circle(200, 160, 70), white);
+      fill(image, ring(200, 160, 46, 4), paleGrey);
+      fill(image, rect(104, 96, 10, 130, 5), hex('#9E9E9E'));
+      fill(image, rect(286, 96, 12, 130, 6), hex('#9E9E9E'));
+    }),
+  // A little car.
+  'img/catalogue/automotive.png': () =>
+    samplePicture('#E4F2F7', '#9E9E9E', (image) => {
+      fill(image, rect(150, 120, 110, 60, 22), hex('#D9483B'));
+      fill(image, rect(100, 160, 210, 56, 18), hex('#D9483B'));
+      fill(image, rect(168, 132, 74, 34, 8), hex('#E4F2F7'));
+      fill(image, circle(150, 218, 24), brown);
+      fill(image, circle(260, 218, 24), brown);
+    }),
+  // A ball on a pitch.
+  'img/catalogue/sport.png': () =>
+    samplePicture('#E3F4E0', '#7BBF6A', (image) => {
+      fill(image, circle(200, 160, 60), white);
+      fill(image, ring(200, 160, 60, 6), brown);
+      fill(image, star(200, 160, 22, 12), brown);
+    }),
+  // Mountains under the sun.
+  'img/catalogue/travel.png': () =>
+    samplePicture('#DDEEFF', '#8FC18A', (image) => {
+      fill(
+        image,
+        polygon([
+          [40, 230],
+          [150, 90],
+          [260, 230],
+        ]),
+        hex('#6B7FA8'),
+      );
+      fill(
+        image,
+        polygon([
+          [170, 230],
+          [270, 120],
+          [370, 230],
+        ]),
+        hex('#8A9CC2'),
+      );
+      fill(
+        image,
+        polygon([
+          [150, 90],
+          [128, 118],
+          [172, 118],
+        ]),
+        white,
+      );
+    }),
+};
+
 const drawings = {
   'assets/logo.png': drawLogo,
   'assets/splash_bg.png': drawSplashBackground,
@@ -301,9 +438,15 @@ const drawings = {
   'img/onboarding1.png': drawProfile,
   'img/onboarding2.png': drawNearby,
   'img/onboarding3.png': drawReputation,
+  'img/facebook.png': drawFriendsButton,
+  'img/google-plus.png': drawPlusButton,
+  'img/user2.jpg': drawUserPicture,
+  ...cataloguePictures,
 };
 
 for (const [path, draw] of Object.entries(drawings)) {
-  writeFileSync(join(appDir, path), png(draw()));
+  mkdirSync(dirname(join(appDir, path)), { recursive: true });
+  const image = draw();
+  writeFileSync(join(appDir, path), path.endsWith('.jpg') ? jpg(image) : png(image));
   console.log(`wrote ${path}`);
 }

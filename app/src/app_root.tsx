@@ -6,6 +6,7 @@ import { routeScreens } from '@/route_screens';
 import { ServicesProvider, type Services } from '@/services/context';
 import { ShopProvider } from '@/session';
 import { StartupGate } from '@/startup_gate';
+import { CatalogueProvider } from '@/widgets/catalogue_provider';
 import { ToastHost } from '@/widgets/toasts';
 
 /**
@@ -36,20 +37,22 @@ export function AppRoot({
       <ShopProvider>
         <FontsReadyContext.Provider value={fontsReady}>
           <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-            {initialRoutes ? (
-              <AppNavigator
-                screens={screens}
-                decision="home"
-                initialRoutes={initialRoutes}
-                navigationRef={navigationRef}
-              />
-            ) : (
-              <StartupGate
-                screens={screens}
-                initialUrl={initialUrl}
-                navigationRef={navigationRef}
-              />
-            )}
+            <CatalogueProvider>
+              {initialRoutes ? (
+                <AppNavigator
+                  screens={screens}
+                  decision="home"
+                  initialRoutes={initialRoutes}
+                  navigationRef={navigationRef}
+                />
+              ) : (
+                <StartupGate
+                  screens={screens}
+                  initialUrl={initialUrl}
+                  navigationRef={navigationRef}
+                />
+              )}
+            </CatalogueProvider>
             <ToastHost />
           </SafeAreaProvider>
         </FontsReadyContext.Provider>

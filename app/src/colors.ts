@@ -54,6 +54,14 @@ export const Palette = {
   link: '#1976D2',
   darkLink: '#1565C0',
   pendingOrange: '#FFE0B2',
+  /** Thin lines between list rows and under tab bars. */
+  divider: 'rgba(0, 0, 0, 0.12)',
+  /** Underlines and borders of text fields. */
+  fieldLine: 'rgba(82, 82, 82, 0.25)',
+  /** The ground of a round picture frame before its picture is there. */
+  frameTint: 'rgba(82, 82, 82, 0.12)',
+  /** The star beside a catalogue item's rating. */
+  star: '#FFB24D',
   /** Scrims behind dialogs and over busy screens. */
   dialogScrim: 'rgba(0, 0, 0, 0.54)',
   menuScrim: 'rgba(0, 0, 0, 0.4)',

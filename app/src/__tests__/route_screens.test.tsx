@@ -19,7 +19,8 @@ const shows = {
   conversation: () => screen.queryByRole('header', { name: 'Asha' }),
   orders: () => screen.queryByRole('header', { name: 'All Orders' }),
   photo: () => screen.queryByRole('header', { name: 'View Photo' }),
-  olderShell: (name: string) => () => screen.queryByRole('header', { name }),
+  /** A screen known by its heading: the older shell's tab title, the catalogue's page titles. */
+  heading: (name: string) => () => screen.queryByRole('header', { name }),
   shopPreview: () => screen.queryByRole('button', { name: 'Share the shop' }),
 };
 
@@ -49,9 +50,14 @@ describe('the route table', () => {
     [{ name: 'Chat', params: { customerId: ASHA, name: 'Asha' } }, shows.conversation],
     [{ name: 'Orders', params: { customerId: ASHA } }, shows.orders],
     [{ name: 'Photo', params: { url: 'http://127.0.0.1:1/files/p?token=t' } }, shows.photo],
-    [{ name: '/Tabs', params: { currentPage: 0 } }, shows.olderShell('Account')],
-    [{ name: '/Tabs', params: { currentPage: 2 } }, shows.olderShell('Messages')],
-    [{ name: '/Tabs', params: {} }, shows.olderShell('Home')],
+    [{ name: '/SignUp' }, shows.heading('Sign Up')],
+    [{ name: '/Utilities', params: { argument: '{id: 1, heroTag:[]}' } }, shows.tab('Detail')],
+    [{ name: '/Languages' }, shows.heading('Languages')],
+    [{ name: '/Categories' }, shows.heading('Categories')],
+    [{ name: '/Categorie', params: { argument: '{id: 1, heroTag:[]}' } }, shows.tab('Home')],
+    [{ name: '/Tabs', params: { currentPage: 0 } }, shows.heading('Account')],
+    [{ name: '/Tabs', params: { currentPage: 2 } }, shows.heading('Messages')],
+    [{ name: '/Tabs', params: {} }, shows.heading('Home')],
     [{ name: 'ShopPreview', params: { shopId: '+919800000009' } }, shows.shopPreview],
   ])('%j opens its screen', async (route, shown) => {
     await renderApp(env, { routes: [route] });
@@ -59,16 +65,8 @@ describe('the route table', () => {
     expect(errorPage()).toBe(false);
   });
 
-  // Screens still to come open the error page until they are plugged into their routes.
-  test.each<AppRoute>([
-    { name: '/SignUp' },
-    { name: '/Utilities', params: { argument: '{id: 1, heroTag:[]}' } },
-    { name: '/Languages' },
-    { name: '/Categories' },
-    { name: '/Categorie', params: { argument: '{id: 1, heroTag:[]}' } },
-    { name: 'Error' },
-  ])('%j opens the error page', async (route) => {
-    await renderApp(env, { routes: [route] });
+  test('the route "Error" opens the error page', async () => {
+    await renderApp(env, { routes: [{ name: 'Error' }] });
     expect(errorPage()).toBe(true);
   });
 

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MainScreen } from '@/chat_module/main';
@@ -11,8 +10,8 @@ import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import { theme } from '@/theme';
 import { useBasicProfile } from '@/widgets/basic_profile';
-import { DrawerWidget } from '@/widgets/drawer_widget';
 import { IconButton } from '@/widgets/icon_button';
+import { SideDrawer } from '@/widgets/side_drawer';
 import { AccountWidget } from '@/screens/account_widget';
 import { HomeWidget } from '@/screens/home/home_widget';
 
@@ -46,10 +45,6 @@ export function TabsWidget({
   const profile = useBasicProfile(services);
   // A rebuild with another argument keeps the tab shown: the selection is the shell's own.
   const [selection, setSelection] = useState({ tab: currentTab, serial: 0 });
-  // The drawer's page is built when an opening starts and dropped once it has closed, so every
-  // opening reads the profile afresh.
-  const [drawer, setDrawer] = useState<'closed' | 'opening' | 'open' | 'closing'>('closed');
-  const openDrawer = () => setDrawer((last) => (last === 'open' ? last : 'opening'));
   const tab = TABS[selection.tab] ?? TABS[2];
 
   const selectTab = (index: number) => {
@@ -58,65 +53,61 @@ export function TabsWidget({
   };
 
   return (
-    <Drawer
-      open={drawer === 'opening' || drawer === 'open'}
-      onOpen={openDrawer}
-      onClose={() => setDrawer((last) => (last === 'closed' ? last : 'closing'))}
-      onTransitionEnd={(closing) => setDrawer(closing ? 'closed' : 'open')}
-      renderDrawerContent={() => (drawer === 'closed' ? null : <DrawerWidget />)}
-    >
-      <View style={[styles.page, { paddingTop: top, paddingBottom: bottom }]}>
-        <View style={styles.topBar}>
-          <IconButton
-            icon="sort"
-            label="Open menu"
-            color={theme.hintColor}
-            onPress={openDrawer}
-            style={styles.menu}
-          />
-          <Text accessibilityRole="header" style={styles.title}>
-            {tab.title}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Shop photo, open Home"
-            onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 1 })}
-            style={styles.photo}
-          >
-            {profile?.avatar ? (
-              <Image source={{ uri: profile.avatar }} style={styles.photo} contentFit="cover" />
-            ) : null}
-          </Pressable>
+    <SideDrawer>
+      {(openDrawer) => (
+        <View style={[styles.page, { paddingTop: top, paddingBottom: bottom }]}>
+          <View style={styles.topBar}>
+            <IconButton
+              icon="sort"
+              label="Open menu"
+              color={theme.hintColor}
+              onPress={openDrawer}
+              style={styles.menu}
+            />
+            <Text accessibilityRole="header" style={styles.title}>
+              {tab.title}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Shop photo, open Home"
+              onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 1 })}
+              style={styles.photo}
+            >
+              {profile?.avatar ? (
+                <Image source={{ uri: profile.avatar }} style={styles.photo} contentFit="cover" />
+              ) : null}
+            </Pressable>
+          </View>
+          <View key={selection.serial} style={styles.body}>
+            {tab.page()}
+          </View>
+          <View accessibilityRole="tablist" style={styles.bottomBar}>
+            {TABS.map((item, index) => {
+              const selected = index === selection.tab;
+              const color = selected ? theme.accentColor : theme.hintColor;
+              return (
+                <Pressable
+                  key={item.title}
+                  accessibilityRole="tab"
+                  accessibilityLabel={item.title}
+                  aria-selected={selected}
+                  onPress={() => selectTab(index)}
+                  style={styles.item}
+                >
+                  {index === 1 ? (
+                    <View style={styles.badge}>
+                      <MaterialIcons name={item.icon} size={24} color={theme.primaryColor} />
+                    </View>
+                  ) : (
+                    <MaterialIcons name={item.icon} size={26} color={color} />
+                  )}
+                </Pressable>
+              );
+            })}
+          </View>
         </View>
-        <View key={selection.serial} style={styles.body}>
-          {tab.page()}
-        </View>
-        <View accessibilityRole="tablist" style={styles.bottomBar}>
-          {TABS.map((item, index) => {
-            const selected = index === selection.tab;
-            const color = selected ? theme.accentColor : theme.hintColor;
-            return (
-              <Pressable
-                key={item.title}
-                accessibilityRole="tab"
-                accessibilityLabel={item.title}
-                aria-selected={selected}
-                onPress={() => selectTab(index)}
-                style={styles.item}
-              >
-                {index === 1 ? (
-                  <View style={styles.badge}>
-                    <MaterialIcons name={item.icon} size={24} color={theme.primaryColor} />
-                  </View>
-                ) : (
-                  <MaterialIcons name={item.icon} size={26} color={color} />
-                )}
-              </Pressable>
-            );
-          })}
-        </View>
-      </View>
-    </Drawer>
+      )}
+    </SideDrawer>
   );
 }
 

@@ -1,8 +1,10 @@
+import { Image } from 'expo-image';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { HomeColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import type { Utilitie } from '@/models/utilitie';
+import { cataloguePicture } from './catalogue_pictures';
 import { FadedLine } from './faded_line';
 import { NetworkPicture } from './network_picture';
 
@@ -22,7 +24,8 @@ interface ItemProps {
 
 /**
  * One card: the entry's picture with rounded corners ("img/default_shop.png" while it loads and
- * when it cannot be), the name over its lower part on one line.
+ * when it cannot be; a catalogue entry's picture is one of the app's own), the name over its
+ * lower part on one line.
  */
 export function PopularLocationCarouselItemWidget({
   heroTag,
@@ -30,6 +33,7 @@ export function PopularLocationCarouselItemWidget({
   utilitie,
   onPress,
 }: ItemProps) {
+  const asset = cataloguePicture(utilitie.image);
   return (
     <Pressable
       accessibilityRole="button"
@@ -37,13 +41,24 @@ export function PopularLocationCarouselItemWidget({
       onPress={() => onPress(utilitie)}
       style={[styles.card, { marginLeft }]}
     >
-      <NetworkPicture
-        uri={utilitie.image}
-        standIn={defaultShop}
-        style={styles.picture}
-        testID={`${heroTag}${utilitie.id}`}
-        accessibilityLabel={`Photo of ${utilitie.name}`}
-      />
+      {asset ? (
+        <Image
+          source={asset}
+          style={styles.picture}
+          contentFit="cover"
+          testID={`${heroTag}${utilitie.id}`}
+          accessible
+          accessibilityLabel={`Photo of ${utilitie.name}`}
+        />
+      ) : (
+        <NetworkPicture
+          uri={utilitie.image}
+          standIn={defaultShop}
+          style={styles.picture}
+          testID={`${heroTag}${utilitie.id}`}
+          accessibilityLabel={`Photo of ${utilitie.name}`}
+        />
+      )}
       <View style={styles.label}>
         <FadedLine text={utilitie.name} style={styles.name} background={LABEL_BACKGROUND} />
       </View>

@@ -51,6 +51,13 @@ export function showRedToast(text: string): void {
   show('red', text);
 }
 
+/** The red warning of every screen that needs the connection and has none. */
+export const INTERNET_MESSAGE = 'Please check your internet connection ...';
+
+export function showInternetToast(): void {
+  showRedToast(INTERNET_MESSAGE);
+}
+
 export function showGreenToast(text: string): void {
   show('green', text);
 }

@@ -1,7 +1,8 @@
 import { CloudError, LimitError } from '@/services/cloud/values';
+import { INTERNET_MESSAGE } from '@/widgets/toasts';
 
+export { INTERNET_MESSAGE };
 export const INVALID_NUMBER = 'Please enter valid mobile number';
-export const INTERNET_MESSAGE = 'Please check your internet connection ...';
 export const WRONG_CODE = 'Wrong code, please check the SMS and type it again';
 export const EXPIRED_CODE = 'This code has expired, please tap Resend code';
 export const SOMETHING_WRONG = 'Something went wrong, please try again';

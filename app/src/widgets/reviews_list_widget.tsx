@@ -1,0 +1,53 @@
+import { paths } from '@sorvane/cloud/schema';
+import { Fragment, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Palette } from '@/colors';
+import { Review } from '@/models/review';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+import { ReviewItemWidget } from './review_item_widget';
+
+/**
+ * What customers wrote about the signed-in shop, read once when the list is created, in the
+ * order the store returns them. A failed read leaves the list empty, as does a shop id that
+ * the device does not hold.
+ */
+export function ReviewsListWidget() {
+  const { cloud, clock, log } = useServices();
+  const { shopId, shopIdRead } = useShop();
+  // Every date is drawn back from the moment the list was created.
+  const [createdAt] = useState(() => clock.now());
+  const [reviews, setReviews] = useState<Review[]>([]);
+
+  useEffect(() => {
+    if (!shopIdRead || shopId === '') return;
+    let open = true;
+    cloud
+      .getDocs(cloud.collection(...paths.reviews(shopId)))
+      .then((found) => {
+        if (open) setReviews(found.docs.map((doc) => Review.fromRecord(doc.data(), createdAt)));
+      })
+      .catch((error: unknown) =>
+        log.log(`fetchAllReviews: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    return () => {
+      open = false;
+    };
+  }, [cloud, log, shopId, shopIdRead, createdAt]);
+
+  return (
+    <View accessibilityLabel="Reviews list" testID="reviews-list">
+      {reviews.map((review, index) => (
+        <Fragment key={review.id}>
+          {index > 0 && <View style={styles.divider} />}
+          <ReviewItemWidget review={review} />
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.divider },
+});
