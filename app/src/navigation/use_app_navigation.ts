@@ -16,11 +16,15 @@ import {
 } from './routes';
 
 export interface AppNavigation {
-  /** Opens `name` on top; the screen beneath keeps its state. An unknown name opens the error page. */
+  /**
+   * Opens `name` on top; the screen beneath keeps its state. An unknown name opens the error page.
+   * Only the screen on top pushes: the second tap of a double tap, which reaches the screen the
+   * first one covered, opens nothing more.
+   */
   push<Name extends RouteName>(...args: RouteArgs<Name>): void;
   /** Leaves `name` as the only screen: back on it leaves the app. */
   replaceAllWith<Name extends RouteName>(...args: RouteArgs<Name>): void;
-  /** Back one screen; nothing on the first. */
+  /** Back one screen; nothing on the first, nor from a screen that is no longer on top. */
   pop(): void;
   /** Whether there is a screen beneath this one. */
   canPop(): boolean;
@@ -36,6 +40,7 @@ export function useAppNavigation(): AppNavigation {
   return useMemo(() => {
     return {
       push: (name: string, params?: unknown) => {
+        if (!navigation.isFocused()) return;
         const route = routeOf(name, params);
         // Each registration step is pushed when the one before it is done.
         if (route.name === 'Register') gate.follow(route);
@@ -47,7 +52,7 @@ export function useAppNavigation(): AppNavigation {
         navigation.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
       },
       pop: () => {
-        if (navigation.canGoBack()) navigation.goBack();
+        if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
       },
       canPop: () => navigation.canGoBack(),
     };

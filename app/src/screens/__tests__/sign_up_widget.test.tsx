@@ -41,6 +41,17 @@ describe('the sign-up form', () => {
     expect(pressBack()).toBe(false);
   });
 
+  test('a double tap on "Sign Up" opens sign-in once', async () => {
+    const { pressBack } = await openSignUp();
+    const button = screen.getByRole('button', { name: 'Sign Up' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(await screen.findByRole('header', { name: 'LOGIN' })).toBeOnTheScreen();
+    expect(pressBack()).toBe(true);
+    expect(screen.getByRole('header', { name: 'Sign Up' })).toBeOnTheScreen();
+    expect(pressBack()).toBe(false);
+  });
+
   test('one eye shows and hides both password fields, whichever is pressed', async () => {
     await openSignUp();
     const hidden = () =>
