@@ -4,11 +4,13 @@ module.exports = {
   ...expoPreset,
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testTimeout: 20000,
+  resolver: '<rootDir>/test/jest_resolver.js',
   moduleNameMapper: { ...expoPreset.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
   // Node's own fetch is taken before Expo's setup replaces it, and put back after.
   setupFiles: [
     '<rootDir>/test/setup_node_fetch.js',
     ...expoPreset.setupFiles,
+    'react-native-gesture-handler/jestSetup.js',
     '<rootDir>/test/setup_restore_fetch.js',
   ],
 };
