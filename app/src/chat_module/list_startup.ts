@@ -1,16 +1,19 @@
 import type { Location } from '@/services/location';
 
+/** Where the location gate stopped, or that it let the list load. */
+export type LocationGate = 'passed' | 'permission-refused' | 'service-off';
+
 /**
  * The customer list loads only on a phone whose location can be used: a denied permission is
  * asked once more, and a switched-off location service is asked to be switched on. A permission
  * denied for good is not asked again and lets the list load.
  */
-export async function passLocationGate(location: Location): Promise<boolean> {
+export async function passLocationGate(location: Location): Promise<LocationGate> {
   if ((await location.checkPermission()) === 'denied') {
-    if ((await location.requestPermission()) !== 'granted') return false;
+    if ((await location.requestPermission()) !== 'granted') return 'permission-refused';
   }
-  if (await location.isServiceEnabled()) return true;
-  return location.requestService();
+  if (await location.isServiceEnabled()) return 'passed';
+  return (await location.requestService()) ? 'passed' : 'service-off';
 }
 
 const REQUIRED_FIELDS = ['shop_desc', 'photoUrl', 'mobile_number'] as const;
