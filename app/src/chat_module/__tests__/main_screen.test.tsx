@@ -111,14 +111,18 @@ describe('the customer list', () => {
       location: { permission: 'denied', requestAnswer: 'denied' } as const,
       lastCall: 'requestPermission',
       advice: /allow the app to use your location/,
-      allow: (location: LocationDouble) => (location.script.requestAnswer = 'granted'),
+      allow: (location: LocationDouble): void => {
+        location.script.requestAnswer = 'granted';
+      },
     },
     {
       what: 'the location service stays off',
       location: { serviceEnabled: false, serviceRequestAnswer: false },
       lastCall: 'requestService',
       advice: /switch on your phone’s location/,
-      allow: (location: LocationDouble) => (location.script.serviceRequestAnswer = true),
+      allow: (location: LocationDouble): void => {
+        location.script.serviceRequestAnswer = true;
+      },
     },
   ])('explains why and asks again when $what', async (row) => {
     const location = new LocationDouble(row.location);
