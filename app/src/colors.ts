@@ -58,6 +58,12 @@ export const Palette = {
   dialogScrim: 'rgba(0, 0, 0, 0.54)',
   menuScrim: 'rgba(0, 0, 0, 0.4)',
   busyVeil: 'rgba(255, 255, 255, 0.8)',
+  /** The underline of a form field without focus: the charcoal at 20 %. */
+  faintUnderline: 'rgba(82, 82, 82, 0.2)',
+  /** The "Edit" button of the account screens (a deep orange accent). */
+  editOrange: '#FF6E40',
+  /** The row labels of My Account. */
+  labelOrange: '#FF9800',
   waitVeil: 'rgba(255, 255, 255, 0.6)',
 } as const;
 

@@ -6,6 +6,7 @@ import { Palette } from '@/colors';
 import { MainScreen } from '@/chat_module/main';
 import { AnimatedTabBar, type TabItem } from '@/widgets/animated_tab_bar';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
+import { AccountUpdatedWidget } from './account/account_updated_widget';
 
 const TABS: readonly TabItem[] = [
   { label: 'Home', icon: 'home' },
@@ -23,7 +24,7 @@ function tabScreen(page: number): ReactElement {
     case 0:
       return <EmptyTab testID="tab-home" />;
     case 1:
-      return <EmptyTab testID="tab-account" />;
+      return <AccountUpdatedWidget />;
     default:
       return <MainScreen />;
   }

@@ -4,6 +4,8 @@ import { createCloudClient } from '@sorvane/cloud/client';
 import { cloudUrl } from '@/config';
 import { createSessionKeeper } from './auth/session_keeper';
 
+import { mobileAdsNetwork } from './ads/mobile_ads';
+import { nativeModuleChannel } from './channel/native_module_channel';
 import { expoClipboard } from './clipboard/expo_clipboard';
 import { systemClock } from './clock/system_clock';
 import { expoImagePicker } from './image_picker/expo_image_picker';
@@ -34,5 +36,7 @@ export function createServices(): Services {
     lifecycle: appStateLifecycle,
     links: linkingLinks,
     notifications: createDeviceNotifications(),
+    ads: mobileAdsNetwork,
+    channel: nativeModuleChannel,
   };
 }

@@ -1,4 +1,6 @@
+import type { Ads } from './ads';
 import type { PhoneAuth } from './auth';
+import type { PlatformChannel } from './channel';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { CloudStore } from './cloud';
@@ -35,4 +37,6 @@ export interface Services {
   auth: PhoneAuth;
   push: PushMessaging;
   remoteConfig: RemoteConfig;
+  ads: Ads;
+  channel: PlatformChannel;
 }

@@ -8,6 +8,8 @@ import type { Services } from '@/services/context';
 import { localCloudServices } from '@/services/local_cloud';
 import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '@/services/prefs';
 import { createStoragePrefs } from '@/services/prefs/storage_prefs';
+import { AdsDouble } from '../doubles/ads_double';
+import { ChannelDouble } from '../doubles/channel_double';
 import { ClipboardDouble } from '../doubles/clipboard_double';
 import { ImagePickerDouble } from '../doubles/image_picker_double';
 import { LifecycleDouble } from '../doubles/lifecycle_double';
@@ -45,6 +47,8 @@ export interface Devices {
   lifecycle: LifecycleDouble;
   links: LinksDouble;
   notifications: NotificationsDouble;
+  ads: AdsDouble;
+  channel: ChannelDouble;
 }
 
 export interface TestEnv {
@@ -115,6 +119,8 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     lifecycle: new LifecycleDouble(),
     links: new LinksDouble(),
     notifications: new NotificationsDouble(),
+    ads: new AdsDouble(),
+    channel: new ChannelDouble(),
     ...options.devices,
   };
   const cloud = options.cloud ?? (await startCloud({ port: 0, log: () => undefined }));

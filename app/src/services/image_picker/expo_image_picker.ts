@@ -47,6 +47,12 @@ export const expoImagePicker: ImagePicker = {
   async takePhoto() {
     const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
     if (!permission.granted) throw new Error('Camera permission not granted');
-    return launch(() => ExpoImagePicker.launchCameraAsync(OPTIONS));
+    // In the browser this is the file chooser; a phone's browser offers its rear camera in it.
+    return launch(() =>
+      ExpoImagePicker.launchCameraAsync({
+        ...OPTIONS,
+        cameraType: ExpoImagePicker.CameraType.back,
+      }),
+    );
   },
 };
