@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { createCustomer, type Customer } from '@sorvane/cloud/customer';
 import { plainPng } from '@sorvane/cloud/png';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { screenshot, startStage, type Stage } from '../support/browser';
 import { SHOP_POSITION, seedRegisteredShop } from '../support/registered_shop';
@@ -23,6 +23,7 @@ before(async () => {
   await customer.signIn();
   await customer.link(SHOP_ID, { name: 'Ravi' });
   await customer.photo(SHOP_ID, plainPng(300, 300, [40, 120, 200]));
+  await customer.order(SHOP_ID, { items: 'Sugar 1 kg', mode: 'COD' });
 });
 
 after(async () => {
@@ -59,9 +60,25 @@ async function pinchOut(cdp: CDPSession, centre: { x: number; y: number }) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function openViewer(page: Page) {
+/** The shop signed in on the page, which may use its location. */
+async function signIn(context: BrowserContext, page: Page): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(SHOP_POSITION);
+  await signInShop(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
+}
+
+async function openConversation(page: Page) {
+  await page.getByRole('tab', { name: 'Chat' }).click();
   await page.getByRole('button', { name: /Ravi/ }).first().click();
   await page.getByRole('heading', { name: 'Ravi' }).waitFor();
+}
+
+/** Whether the page can be scrolled beyond the screen. */
+const pageOverflow = (page: Page) =>
+  page.evaluate(() => document.scrollingElement!.scrollHeight - window.innerHeight);
+
+async function openViewer(page: Page) {
+  await openConversation(page);
   await page.getByRole('button', { name: 'Open photo' }).click();
   await page.getByRole('heading', { name: 'View Photo' }).waitFor();
   const photo = page.getByRole('img', { name: 'Photo, pinch to zoom' });
@@ -73,10 +90,7 @@ async function openViewer(page: Page) {
 
 test('a pinch in the photo viewer zooms the photo, and the page stays unzoomed after back', async () => {
   const { context, page } = await stage.newPhone();
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(SHOP_POSITION);
-  await signInShop(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
-  await page.getByRole('tab', { name: 'Chat' }).click();
+  await signIn(context, page);
   const { photo, centre } = await openViewer(page);
 
   const cdp = await context.newCDPSession(page);
@@ -94,11 +108,8 @@ test('a pinch in the photo viewer zooms the photo, and the page stays unzoomed a
 
 test('on a desktop the wheel and a double click zoom the photo', async () => {
   const context = await stage.browser.newContext({ viewport: { width: 1024, height: 768 } });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(SHOP_POSITION);
   const page = await context.newPage();
-  await signInShop(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
-  await page.getByRole('tab', { name: 'Chat' }).click();
+  await signIn(context, page);
   const { photo, centre } = await openViewer(page);
 
   await page.mouse.move(centre.x, centre.y);
@@ -115,5 +126,49 @@ test('on a desktop the wheel and a double click zoom the photo', async () => {
   await page.mouse.dblclick(centre.x, centre.y);
   await page.waitForTimeout(400);
   assert.equal(await photoScale(photo), 1);
+  await context.close();
+});
+
+test('a picked file that is no picture is refused in the conversation; the page fits the screen', async () => {
+  const { context, page } = await stage.newPhone();
+  await signIn(context, page);
+  assert.equal(await pageOverflow(page), 0);
+  await openConversation(page);
+
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Send a photo' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: 'bill.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('Sugar 1 kg: 48'),
+  });
+  await page.getByText('This file is not an image').waitFor();
+  assert.equal(await page.getByLabel('Uploading photo').count(), 0);
+  // The toast, shown and slid away below the screen (it stays in the page), adds no room there.
+  await page.waitForTimeout(3000);
+  assert.equal(await pageOverflow(page), 0);
+  await context.close();
+});
+
+test('the orders mark the selected tab for screen readers, and Escape closes a dialog', async () => {
+  const { context, page } = await stage.newPhone();
+  await signIn(context, page);
+  await openConversation(page);
+  await page.getByRole('button', { name: 'Show the orders shortcut' }).click();
+  await page.getByText('All Orders', { exact: true }).click();
+  await page.getByRole('heading', { name: 'All Orders' }).waitFor();
+
+  await page.getByRole('tab', { name: 'Delivered', selected: true }).waitFor();
+  await page.getByRole('tab', { name: 'Processing' }).click();
+  await page.getByRole('tab', { name: 'Processing', selected: true }).waitFor();
+  assert.equal(await page.getByRole('tab', { selected: true }).count(), 1);
+
+  await page.getByRole('button', { name: 'Details' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Sugar 1 kg').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByText('Product Details').waitFor({ state: 'detached' });
   await context.close();
 });
