@@ -60,8 +60,10 @@ export function ZoomablePhoto({ uri }: { uri: string }) {
   // Where the photo stood and where the fingers were when the current stretch began.
   const from = useSharedValue<Placement>(UNMOVED);
   const start = useSharedValue<Point>({ x: 0, y: 0 });
-  // A drag that outlives a pinch starts a new stretch from where the pinch left the photo.
+  // Where the finger of the current drag stretch started; null: the next move starts a new
+  // stretch there (a drag that outlives a pinch goes on from where the pinch left the photo).
   const dragOrigin = useSharedValue<Point | null>(null);
+  const pinching = useSharedValue(false);
 
   const fromMiddle = (x: number, y: number): Point => {
     'worklet';
@@ -69,19 +71,30 @@ export function ZoomablePhoto({ uri }: { uri: string }) {
   };
 
   const pinch = Gesture.Pinch()
+    .withTestId('photo-pinch')
     .onStart((event) => {
+      pinching.value = true;
       from.value = current(shown);
       start.value = fromMiddle(event.focalX, event.focalY);
-      dragOrigin.value = null;
     })
     .onUpdate((event) => {
       const focal = fromMiddle(event.focalX, event.focalY);
       show(shown, pinched(from.value, start.value, focal, event.scale, frame.value), false);
+    })
+    .onFinalize(() => {
+      pinching.value = false;
+      dragOrigin.value = null;
     });
 
   const drag = Gesture.Pan()
+    .withTestId('photo-drag')
     .maxPointers(1)
+    .onStart(() => {
+      from.value = current(shown);
+      dragOrigin.value = { x: 0, y: 0 };
+    })
     .onUpdate((event) => {
+      if (pinching.value) return;
       if (dragOrigin.value === null) {
         from.value = current(shown);
         dragOrigin.value = { x: event.translationX, y: event.translationY };
@@ -89,12 +102,10 @@ export function ZoomablePhoto({ uri }: { uri: string }) {
       const dx = event.translationX - dragOrigin.value.x;
       const dy = event.translationY - dragOrigin.value.y;
       show(shown, dragged(from.value, dx, dy, frame.value), false);
-    })
-    .onFinalize(() => {
-      dragOrigin.value = null;
     });
 
   const doubleTap = Gesture.Tap()
+    .withTestId('photo-double-tap')
     .numberOfTaps(2)
     .maxDelay(DOUBLE_TAP_MS)
     .onEnd((event, success) => {
@@ -128,8 +139,13 @@ export function ZoomablePhoto({ uri }: { uri: string }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <GestureDetector gesture={gestures}>
-        <View ref={frameRef} style={[styles.fill, styles.ownTouches]} onLayout={onLayout}>
-          <Animated.View style={[styles.fill, placed]}>
+        <View
+          ref={frameRef}
+          testID="photo-frame"
+          style={[styles.fill, styles.ownTouches]}
+          onLayout={onLayout}
+        >
+          <Animated.View testID="photo-placed" style={[styles.fill, placed]}>
             <Image
               source={{ uri }}
               style={styles.fill}
