@@ -12,5 +12,6 @@ module.exports = {
     ...expoPreset.setupFiles,
     'react-native-gesture-handler/jestSetup.js',
     '<rootDir>/test/setup_restore_fetch.js',
+    '<rootDir>/test/setup_gestures.js',
   ],
 };

@@ -6,6 +6,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
 
+// A style sheet is a file the app links when a screen needs it (the web map's), so it never
+// holds up the first page; bundled CSS would be linked into every page's head.
+config.resolver.sourceExts = config.resolver.sourceExts.filter((ext) => ext !== 'css');
+config.resolver.assetExts.push('css');
+
 const ICON_FONT = /@expo\/vector-icons\/.*\/Fonts\/MaterialIcons\.ttf$/;
 const WEB_ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'web', 'MaterialIcons.woff2');
 

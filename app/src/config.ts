@@ -80,6 +80,17 @@ export const NOTIFICATION_CHANNEL_NAME = 'Orders and messages';
 /** Host of the map service whose driving-directions links the conversation opens. */
 export const MAP_HOST = 'www.google.com';
 
+/** Tile server of the web app's map ({z}/{x}/{y} are the tile's zoom and coordinates). */
+export const MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** Credit line that the tile server's terms ask to be shown on the map. */
+export const MAP_TILE_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+/** Address of the app store whose pages "/store/apps/details?id=" are the apps' store pages. */
+export const APP_STORE_ADDRESS = 'https://play.google.com';
+/** The customer app's id in the app store, named in the shop's invitations. */
+export const CUSTOMER_APPLICATION_ID = 'com.sorvane';
+
 /** Where "Help & Support" of My Account writes and calls. The phone is in international form. */
 export const SUPPORT_EMAIL = 'help@sorvane.in';
 export const SUPPORT_PHONE = '+918045678900';

@@ -25,6 +25,7 @@ import type { PickedImage } from '@/services/image_picker';
 import { NotAnImageError } from '@/services/image_picker/not_an_image';
 import { useShop } from '@/session';
 import { IconButton } from '@/widgets/icon_button';
+import { NOT_AN_IMAGE, refusalMessage, storePicture } from '@/widgets/picture_upload';
 import { showToast } from '@/widgets/toasts';
 import { CenteredBar } from './centered_bar';
 import { ChatInput } from './chat_input';
@@ -38,6 +39,7 @@ import { useScrollToNewest } from './scroll_to_newest';
 import { threadMessageOf, type MessageSnapshot } from './thread_messages';
 import { postShopMessage } from './shop_message_actions';
 import { useThreadPages } from './thread_pages';
+import { UploadOverlay } from './upload_overlay';
 import { callCustomer, leaveConversation, showDirections } from './conversation_actions';
 import { useConversation } from './use_conversation';
 import { useChatCustomer } from './use_chat_customer';
@@ -122,7 +124,8 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
   const navigation = useAppNavigation();
   const { shopId, conversation, upi } = useConversation(peerId);
   const { messages, loadOlder } = useThreadPages(services, conversation);
-  const [loading, setLoading] = useState(false);
+  // The share of the photo sent while one uploads (null until the upload tells); else undefined.
+  const [upload, setUpload] = useState<number | null>();
   const [text, setText] = useState('');
   const list = useRef<FlatList<MessageSnapshot>>(null);
   const { onScroll, scrollToNewest } = useScrollToNewest(list);
@@ -149,24 +152,24 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
   );
 
   const sendPhoto = () => {
-    const { imagePicker, files, clock, log } = services;
+    const { imagePicker, files, log } = services;
     (async () => {
       let image: PickedImage | null;
       try {
         image = await imagePicker.pickFromGallery();
       } catch (error) {
-        if (error instanceof NotAnImageError) showToast('This file is not an image');
+        if (error instanceof NotAnImageError) showToast(NOT_AN_IMAGE);
         log.log(`picker: ${describe(error)}`);
         return;
       }
       if (!image) return;
-      setLoading(true);
+      setUpload(null);
       let name: string;
       try {
-        name = await files.uploadImage(String(clock.now()), image);
+        name = await storePicture(services, image, setUpload);
       } catch (error) {
-        setLoading(false);
-        showToast('This file is not an image');
+        setUpload(undefined);
+        showToast(refusalMessage(error) ?? NOT_AN_IMAGE);
         log.log(`upload: ${describe(error)}`);
         return;
       }
@@ -174,12 +177,12 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
       try {
         url = await files.downloadURL(name);
       } catch (error) {
-        setLoading(false);
-        showToast('This file is not an image');
+        setUpload(undefined);
+        showToast(NOT_AN_IMAGE);
         log.log(`download URL: ${describe(error)}`);
         return;
       }
-      setLoading(false);
+      setUpload(undefined);
       onSendMessage(url, 1);
     })().catch((error: unknown) => log.log(`photo: ${describe(error)}`));
   };
@@ -257,15 +260,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
           onSend={() => onSendMessage(text, 0)}
         />
       </View>
-      {loading ? (
-        <View style={styles.overlay}>
-          <ActivityIndicator
-            color={ChatColors.spinner}
-            size="large"
-            accessibilityLabel="Uploading photo"
-          />
-        </View>
-      ) : null}
+      {upload === undefined ? null : <UploadOverlay progress={upload} />}
       <OrdersShortcut onOpenOrders={openOrders} />
     </View>
   );
@@ -290,10 +285,4 @@ const styles = StyleSheet.create({
   strip: { height: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: Palette.busyVeil,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -7,7 +7,7 @@ import { useShop } from '@/session';
 
 import type { CustomerRowData } from './customer_row';
 import { customerRowOf } from './customer_rows';
-import { passLocationGate, type LocationGate } from './list_startup';
+import { askLocationGate, type LocationGate } from './list_startup';
 import { writePresence } from './presence';
 import {
   configLocalNotification,
@@ -48,7 +48,7 @@ export function useCustomerList(): CustomerList {
   useEffect(() => {
     let live = true;
     const { location, log } = services;
-    passLocationGate(location)
+    askLocationGate(location)
       .then((answer) => {
         if (live) setGate(answer);
       })

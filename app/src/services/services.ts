@@ -6,15 +6,19 @@ import type { Clock } from './clock';
 import type { CloudStore } from './cloud';
 import type { FileStore } from './files';
 import type { ImagePicker } from './image_picker';
+import type { ImageShrinker } from './image_shrink';
 import type { Lifecycle } from './lifecycle';
 import type { Links } from './links';
 import type { Location } from './location';
 import type { Log } from './log';
+import type { MapView } from './map';
 import type { Network } from './network';
 import type { Notifications } from './notifications';
+import type { PackageInfo } from './package_info';
 import type { Prefs } from './prefs';
 import type { PushMessaging } from './push';
 import type { RemoteConfig } from './remote_config';
+import type { ShareSheet } from './share';
 
 /**
  * Everything a screen may use of the world outside the app: the cloud, the device, time, logging.
@@ -28,6 +32,7 @@ export interface Services {
   network: Network;
   location: Location;
   imagePicker: ImagePicker;
+  imageShrinker: ImageShrinker;
   clipboard: Clipboard;
   lifecycle: Lifecycle;
   links: Links;
@@ -37,6 +42,10 @@ export interface Services {
   auth: PhoneAuth;
   push: PushMessaging;
   remoteConfig: RemoteConfig;
+  packageInfo: PackageInfo;
+  share: ShareSheet;
+  /** The map view component of the platform. */
+  mapView: MapView;
   ads: Ads;
   channel: PlatformChannel;
 }

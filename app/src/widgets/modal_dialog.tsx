@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
@@ -82,14 +82,17 @@ export function ModalDialog({
   );
 }
 
+/** The dimmed screen behind a dialog, the dialog centred on it. */
+export const dialogScrim: ViewStyle = {
+  flex: 1,
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: Palette.dialogScrim,
+  padding: 24,
+};
+
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Palette.dialogScrim,
-    padding: 24,
-  },
+  scrim: dialogScrim,
   card: {
     width: '100%',
     maxWidth: 360,

@@ -1,31 +1,28 @@
-import { paths } from '@sorvane/cloud/schema';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { AdManager } from '@/ads/ad_manager';
 import { launchLink } from '@/chat_module/outside_links';
-import { ACTIVITY_CHANNEL, ACTIVITY_METHOD, SUPPORT_EMAIL, SUPPORT_PHONE } from '@/config';
+import { SUPPORT_EMAIL, SUPPORT_PHONE } from '@/config';
 import type { User } from '@/models/user';
 import { useServices } from '@/services/context';
-import type { Position } from '@/services/location';
-import { readString } from '@/services/prefs/read';
-import { locationFields, uploadShopPhoto } from '@/widgets/profile_settings/profile_actions';
+import { uploadShopPhoto } from '@/widgets/profile_settings/profile_actions';
 import { useSingleFlight } from '@/widgets/use_single_flight';
+import {
+  getNewActivity,
+  launchHelpEmail,
+  locateShop,
+  useLocationWrite,
+  type Located,
+} from './account_actions';
 import { AccountBanner } from './account_banner';
 import { AccountCard, AccountRow } from './account_cards';
 import { AccountHeader } from './account_header';
-import { helpEmailLink, supportPhoneLink } from './help_links';
+import { supportPhoneLink } from './help_links';
 import { readLocal, type AccountPrefs } from './read_local';
-import { getAddressFromLatLng, getCurrentLocation } from './shop_address';
 
 const logo = require('../../../assets/logo.png');
-
-/** A position whose address has been found: what the record's location is updated from. */
-interface Located {
-  position: Position;
-  address: string;
-}
 
 const NO_PREFS: AccountPrefs = { shopId: '', shopName: '', email: '' };
 
@@ -63,12 +60,11 @@ export function AccountUpdatedWidget() {
     if (adIds instanceof Error) fail('ads')(adIds);
     else ads.initialize(adIds.appId).catch(fail('ads'));
 
-    (async () => {
-      const position = await getCurrentLocation(location);
-      if (!position || !live) return;
-      const address = await getAddressFromLatLng(location, position);
-      if (address !== null && live) setLocated({ position, address });
-    })().catch(fail('location'));
+    locateShop(location, () => live)
+      .then((found) => {
+        if (found) setLocated(found);
+      })
+      .catch(fail('location'));
 
     readLocal(services, (read) => {
       if (live) setPrefs(read);
@@ -83,15 +79,7 @@ export function AccountUpdatedWidget() {
     };
   }, [services, adIds]);
 
-  // The shop's location is written once both the address is found and the shop id is known.
-  const { shopId } = prefs;
-  useEffect(() => {
-    if (!located || shopId === '') return;
-    const { cloud, log } = services;
-    cloud
-      .updateDoc(cloud.doc(...paths.user(shopId)), locationFields(located.position))
-      .catch((error: unknown) => log.log(`AccountUpdatedWidget: location: ${String(error)}`));
-  }, [services, located, shopId]);
+  useLocationWrite(services, located, prefs.shopId, 'AccountUpdatedWidget');
 
   const { log } = services;
   const logPhotoFailure = useCallback(
@@ -116,23 +104,15 @@ export function AccountUpdatedWidget() {
   };
 
   const launchURL = () => {
-    const { prefs: store, links } = services;
-    (async () => {
-      const opened = await store.open();
-      await launchLink(links, helpEmailLink(readString(opened, 'id'), readString(opened, 'email')));
-    })().catch((error: unknown) => log.log(`AccountUpdatedWidget: ${String(error)}`));
+    launchHelpEmail(services).catch((error: unknown) =>
+      log.log(`AccountUpdatedWidget: ${String(error)}`),
+    );
   };
 
   const launchURLPhone = () => {
     launchLink(services.links, supportPhoneLink()).catch((error: unknown) =>
       log.log(`AccountUpdatedWidget: ${String(error)}`),
     );
-  };
-
-  const getNewActivity = () => {
-    services.channel
-      .invoke(ACTIVITY_CHANNEL, ACTIVITY_METHOD)
-      .catch((error: unknown) => log.log(`getNewActivity: ${String(error)}`));
   };
 
   const loaded = user !== null;
@@ -156,7 +136,7 @@ export function AccountUpdatedWidget() {
           <AccountRow label="" value={user?.storeType} below />
         </AccountCard>
         <AccountCard title="UPI Details" loaded={loaded}>
-          <AccountRow label="UPI ID" value={user?.upiId} onPress={getNewActivity} />
+          <AccountRow label="UPI ID" value={user?.upiId} onPress={() => getNewActivity(services)} />
           <AccountRow label="UPI NAME" value={user?.upiName} />
         </AccountCard>
         <AccountCard title="Help & Support">

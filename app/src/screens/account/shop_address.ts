@@ -18,7 +18,7 @@ export function composeAddress(place: Placemark): string {
  * position that cannot be had rejects.
  */
 export async function getCurrentLocation(location: Location): Promise<Position | null> {
-  if ((await passLocationGate(location)) !== 'passed') return null;
+  if (!(await passLocationGate(location))) return null;
   return location.currentPosition('high');
 }
 

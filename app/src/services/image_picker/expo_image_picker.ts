@@ -3,7 +3,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 import type { ImagePicker, PickedImage } from './index';
 import { NotAnImageError } from './not_an_image';
 
-/** Full size and quality: the file store gets the picture as it is on the device. */
+/** Full size and quality: the one re-encoding is the image shrinker's, just before upload. */
 const OPTIONS: ExpoImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
 
 function firstPicture(result: ExpoImagePicker.ImagePickerResult): PickedImage | null {

@@ -85,7 +85,7 @@ export async function saveDataAccount(
  * shop id, read again now). Yields the URL, or `null` when the upload failed (told already).
  */
 export async function uploadShopPhoto(
-  services: Pick<Services, 'cloud' | 'prefs' | 'log' | 'files' | 'clock'>,
+  services: Pick<Services, 'cloud' | 'prefs' | 'log' | 'files' | 'clock' | 'imageShrinker'>,
   image: PickedImage,
 ): Promise<string | null> {
   const url = await uploadPicture(services, image, 'shop photo');

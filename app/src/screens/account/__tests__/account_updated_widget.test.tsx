@@ -1,7 +1,8 @@
+import { startCloud } from '@sorvane/cloud/server';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { pickedFile, plainPng } from '../../../../test/fixtures/png';
+import { oversizedFile, pickedFile, plainPng } from '../../../../test/fixtures/png';
 import { LocationDouble, SHOP_POSITION } from '../../../../test/doubles/location_double';
 import { renderRoute, type TestEnv } from '../../../../test/harness';
 import {
@@ -270,6 +271,51 @@ describe('a new photo from the camera', () => {
     expect(screen.getByText('Shop Image')).toBeOnTheScreen();
     expect((await recordOf(env))?.photoUrl).toBe('');
     expect((await env.storedPrefs()).getString('photoUrl')).toBeUndefined();
+  });
+
+  test('goes up as the smaller copy made on the device', async () => {
+    await openAccount();
+    await loaded();
+    const taken = pickedFile(plainPng(40, 30, [10, 120, 200]), 'image/png', 40, 30);
+    const smaller = pickedFile(PICTURE, 'image/png', 4, 3);
+    env.devices.imagePicker.answers.push(taken);
+    env.devices.imageShrinker.answers.push(smaller);
+    takePhoto();
+    await screen.findByLabelText('Shop photo');
+    expect(env.devices.imageShrinker.received).toEqual([taken]);
+    expect(Buffer.from(await (await fetch(photoUri())).arrayBuffer())).toEqual(PICTURE);
+  });
+
+  test('still too large once smaller says so, and changes nothing', async () => {
+    await openAccount();
+    await loaded();
+    env.devices.imagePicker.answers.push(pickedFile(PICTURE, 'image/png', 4, 4));
+    env.devices.imageShrinker.answers.push(oversizedFile());
+    takePhoto();
+    expect(
+      await screen.findByText('This picture is too large to upload (at most 10 MB)'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('This file is not an image')).toBeNull();
+    expect(screen.getByText('Shop Image')).toBeOnTheScreen();
+    expect((await recordOf(env))?.photoUrl).toBe('');
+    expect((await env.storedPrefs()).getString('photoUrl')).toBeUndefined();
+  });
+
+  test("with the day's uploads used up, says to try again later", async () => {
+    const cloud = await startCloud({ port: 0, log: () => undefined, uploadBytesPerDay: 16 });
+    try {
+      await openAccount(FULL_RECORD, { cloud });
+      await loaded();
+      env.devices.imagePicker.answers.push(pickedFile(PICTURE, 'image/png', 4, 4));
+      takePhoto();
+      expect(
+        await screen.findByText('Too many pictures uploaded today. Please try again later'),
+      ).toBeOnTheScreen();
+      expect((await recordOf(env))?.photoUrl).toBe('');
+    } finally {
+      await env.close();
+      await cloud.close();
+    }
   });
 
   test('cancelled, only says so in the log', async () => {
