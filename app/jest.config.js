@@ -10,7 +10,6 @@ module.exports = {
   setupFiles: [
     '<rootDir>/test/setup_node_fetch.js',
     ...expoPreset.setupFiles,
-    'react-native-gesture-handler/jestSetup.js',
     '<rootDir>/test/setup_restore_fetch.js',
     '<rootDir>/test/setup_gestures.js',
   ],

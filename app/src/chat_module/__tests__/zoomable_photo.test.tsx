@@ -5,6 +5,11 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { ZoomablePhoto } from '@/chat_module/zoomable_photo';
 
+// The real animation library, run in plain JavaScript (see test/jest_resolver.js), rather than
+// its stand-in: what is checked here is where the photo is drawn after each gesture.
+jest.unmock('react-native-reanimated');
+jest.unmock('react-native-worklets');
+
 // A frame of 400 by 600, so its middle is at 200, 300.
 function renderPhoto() {
   render(<ZoomablePhoto uri="http://127.0.0.1:1/files/1?token=t" />);
