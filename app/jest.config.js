@@ -4,6 +4,7 @@ module.exports = {
   ...expoPreset,
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testTimeout: 20000,
+  resolver: '<rootDir>/test/jest_resolver.js',
   moduleNameMapper: { ...expoPreset.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
   // Node's own fetch is taken before Expo's setup replaces it, and put back after.
   setupFiles: [

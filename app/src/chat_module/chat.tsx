@@ -21,6 +21,8 @@ import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
+import type { PickedImage } from '@/services/image_picker';
+import { NotAnImageError } from '@/services/image_picker/not_an_image';
 import { useShop } from '@/session';
 import { IconButton } from '@/widgets/icon_button';
 import { NOT_AN_IMAGE, refusalMessage, storePicture } from '@/widgets/picture_upload';
@@ -152,7 +154,14 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
   const sendPhoto = () => {
     const { imagePicker, files, log } = services;
     (async () => {
-      const image = await imagePicker.pickFromGallery();
+      let image: PickedImage | null;
+      try {
+        image = await imagePicker.pickFromGallery();
+      } catch (error) {
+        if (error instanceof NotAnImageError) showToast(NOT_AN_IMAGE);
+        log.log(`picker: ${describe(error)}`);
+        return;
+      }
       if (!image) return;
       setUpload(null);
       let name: string;

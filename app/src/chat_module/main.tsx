@@ -16,6 +16,7 @@ import { useAppNavigation } from '@/navigation';
 import { showToast } from '@/widgets/toasts';
 import { CUSTOMER_ROW_HEIGHT, CustomerRow, type CustomerRowData } from './customer_row';
 import { isProfileComplete } from './list_startup';
+import { LocationNeeded } from './location_needed';
 import { ShimmerList } from './shimmer_list';
 import { useCustomerList } from './use_customer_list';
 
@@ -29,7 +30,7 @@ const noChat = require('../../img/ic_no_chat.png');
  */
 export function MainScreen() {
   const navigation = useAppNavigation();
-  const { currentUserId, shop, rows } = useCustomerList();
+  const { currentUserId, shop, rows, locationRefused, askForLocation } = useCustomerList();
 
   const openConversation = useCallback(
     (row: CustomerRowData) => {
@@ -77,7 +78,9 @@ export function MainScreen() {
   return (
     <View style={styles.page} testID="tab-chat">
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo" />
-      {rows === undefined ? (
+      {locationRefused ? (
+        <LocationNeeded refused={locationRefused} onAskAgain={askForLocation} />
+      ) : rows === undefined ? (
         <ShimmerList />
       ) : rows.length === 0 ? (
         <View style={styles.empty}>

@@ -1,5 +1,5 @@
 import { paths } from '@sorvane/cloud/schema';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { useServices } from '@/services/context';
@@ -7,7 +7,7 @@ import { useShop } from '@/session';
 
 import type { CustomerRowData } from './customer_row';
 import { customerRowOf } from './customer_rows';
-import { passLocationGate } from './list_startup';
+import { askLocationGate, type LocationGate } from './list_startup';
 import { writePresence } from './presence';
 import {
   configLocalNotification,
@@ -22,6 +22,10 @@ export interface CustomerList {
   shop: Record<string, unknown> | undefined;
   /** The customers, most recently active first; undefined until the first result. */
   rows: CustomerRowData[] | undefined;
+  /** Why the list cannot load: the location permission or service was refused; else null. */
+  locationRefused: Exclude<LocationGate, 'passed'> | null;
+  /** Asks for the location permission or service again after a refusal. */
+  askForLocation(): void;
 }
 
 /**
@@ -32,7 +36,10 @@ export interface CustomerList {
 export function useCustomerList(): CustomerList {
   const services = useServices();
   const { shopId, shopIdRead } = useShop();
-  const [gatePassed, setGatePassed] = useState(false);
+  const [gate, setGate] = useState<LocationGate | 'asking'>('asking');
+  // Each new attempt asks the device again.
+  const [attempt, setAttempt] = useState(0);
+  const gatePassed = gate === 'passed';
   const [shop, setShop] = useState<Record<string, unknown> | undefined>();
   // The shop whose chat links are followed; unset until the start-up has passed the gate.
   const [streamOf, setStreamOf] = useState<string | undefined>();
@@ -41,19 +48,28 @@ export function useCustomerList(): CustomerList {
   useEffect(() => {
     let live = true;
     const { location, log } = services;
-    passLocationGate(location)
-      .then((passed) => {
-        if (live && passed) setGatePassed(true);
+    askLocationGate(location)
+      .then((answer) => {
+        if (live) setGate(answer);
       })
       .catch((error: unknown) => log.log(`chat list: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [services, attempt]);
+
+  useEffect(() => {
+    const { log } = services;
     registerNotification(services, Platform.OS).catch((error: unknown) =>
       log.log(`registerNotification: ${String(error)}`),
     );
     configLocalNotification(services);
-    return () => {
-      live = false;
-    };
   }, [services]);
+
+  const askForLocation = useCallback(() => {
+    setGate('asking');
+    setAttempt((count) => count + 1);
+  }, []);
 
   useEffect(() => {
     if (!gatePassed || !shopIdRead) return;
@@ -97,5 +113,6 @@ export function useCustomerList(): CustomerList {
     });
   }, [services, shopId]);
 
-  return { currentUserId: shopId, shop, rows };
+  const locationRefused = gate === 'asking' || gate === 'passed' ? null : gate;
+  return { currentUserId: shopId, shop, rows, locationRefused, askForLocation };
 }

@@ -1,118 +1,167 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
-import { Animated, PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 
-import { follow, settle, toggleZoom, UNMOVED, type Placement, type Point } from './zoom_geometry';
+import { useWheelZoom } from './use_wheel_zoom';
+import {
+  dragged,
+  pinched,
+  toggleZoom,
+  UNMOVED,
+  wheelFactor,
+  zoomAround,
+  type Placement,
+  type Point,
+  type Size,
+} from './zoom_geometry';
 
 const DOUBLE_TAP_MS = 300;
-const TAP_SLOP = 10;
+const SETTLE_MS = 180;
 
-function touchesOf(event: GestureResponderEvent): Point[] {
-  const touches = event.nativeEvent.touches;
-  if (touches.length === 0) return [{ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY }];
-  return touches.map((t) => ({ x: t.pageX, y: t.pageY }));
+interface Shown {
+  scale: SharedValue<number>;
+  x: SharedValue<number>;
+  y: SharedValue<number>;
 }
 
-/** The picture's animated placement and the responder that moves it. */
-function createZoom() {
-  const values = {
-    scale: new Animated.Value(1),
-    x: new Animated.Value(0),
-    y: new Animated.Value(0),
-  };
-  let placement: Placement = UNMOVED;
-  let from: Placement = UNMOVED;
-  let start: Point[] = [];
-  let moved = false;
-  let lastTap = -Infinity;
+function current(shown: Shown): Placement {
+  'worklet';
+  return { scale: shown.scale.value, x: shown.x.value, y: shown.y.value };
+}
 
-  const show = (next: Placement, animated: boolean) => {
-    placement = next;
-    const entries = [
-      [values.scale, next.scale],
-      [values.x, next.x],
-      [values.y, next.y],
-    ] as const;
-    for (const [value, to] of entries) {
-      if (animated) {
-        Animated.timing(value, { toValue: to, duration: 180, useNativeDriver: false }).start();
-      } else {
-        value.setValue(to);
-      }
-    }
-  };
-  // A finger added or lifted mid-gesture starts a new stretch from where the picture stands.
-  const restart = (event: GestureResponderEvent) => {
-    from = placement;
-    start = touchesOf(event);
-  };
-
-  const responder = PanResponder.create({
-    onStartShouldSetPanResponder: () => true,
-    onMoveShouldSetPanResponder: () => true,
-    onPanResponderTerminationRequest: () => false,
-    onPanResponderGrant: (event) => {
-      moved = false;
-      restart(event);
-    },
-    onPanResponderMove: (event, state) => {
-      const now = touchesOf(event);
-      if (now.length !== start.length) {
-        restart(event);
-        return;
-      }
-      if (Math.abs(state.dx) > TAP_SLOP || Math.abs(state.dy) > TAP_SLOP || now.length > 1) {
-        moved = true;
-      }
-      show(follow(from, start, now), false);
-    },
-    onPanResponderRelease: (event) => {
-      const at = event.nativeEvent.timestamp;
-      if (!moved && at - lastTap < DOUBLE_TAP_MS) {
-        lastTap = -Infinity;
-        show(toggleZoom(placement), true);
-        return;
-      }
-      if (!moved) lastTap = at;
-      show(settle(placement), true);
-    },
-  });
-  return { values, panHandlers: responder.panHandlers };
+function show(shown: Shown, next: Placement, animated: boolean) {
+  'worklet';
+  const to = (value: number) => (animated ? withTiming(value, { duration: SETTLE_MS }) : value);
+  shown.scale.value = to(next.scale);
+  shown.x.value = to(next.x);
+  shown.y.value = to(next.y);
 }
 
 /**
- * A network picture that pinches to zoom and drags to move; a double tap zooms in and back out,
- * which is also the way in with a mouse. It never rotates. Built on the responder system, so it
- * behaves the same on phones and in the browser.
+ * A network picture that pinches to zoom around the fingers and drags to move, never leaving a
+ * gap at an edge of its frame; a double tap (or double click) zooms in at that point and back
+ * out, and on a desktop the wheel zooms around the pointer. It never rotates. The frame takes
+ * every touch for itself, so in a browser the page beneath never zooms.
  */
 export function ZoomablePhoto({ uri }: { uri: string }) {
-  const [{ values, panHandlers }] = useState(createZoom);
+  const shown: Shown = {
+    scale: useSharedValue(1),
+    x: useSharedValue(0),
+    y: useSharedValue(0),
+  };
+  const frame = useSharedValue<Size>({ width: 0, height: 0 });
+  // Where the photo stood and where the fingers were when the current stretch began.
+  const from = useSharedValue<Placement>(UNMOVED);
+  const start = useSharedValue<Point>({ x: 0, y: 0 });
+  // Where the finger of the current drag stretch started; null: the next move starts a new
+  // stretch there (a drag that outlives a pinch goes on from where the pinch left the photo).
+  const dragOrigin = useSharedValue<Point | null>(null);
+  const pinching = useSharedValue(false);
+
+  const fromMiddle = (x: number, y: number): Point => {
+    'worklet';
+    return { x: x - frame.value.width / 2, y: y - frame.value.height / 2 };
+  };
+
+  const pinch = Gesture.Pinch()
+    .withTestId('photo-pinch')
+    .onStart((event) => {
+      pinching.value = true;
+      from.value = current(shown);
+      start.value = fromMiddle(event.focalX, event.focalY);
+    })
+    .onUpdate((event) => {
+      const focal = fromMiddle(event.focalX, event.focalY);
+      show(shown, pinched(from.value, start.value, focal, event.scale, frame.value), false);
+    })
+    .onFinalize(() => {
+      pinching.value = false;
+      dragOrigin.value = null;
+    });
+
+  const drag = Gesture.Pan()
+    .withTestId('photo-drag')
+    .maxPointers(1)
+    .onStart(() => {
+      from.value = current(shown);
+      dragOrigin.value = { x: 0, y: 0 };
+    })
+    .onUpdate((event) => {
+      if (pinching.value) return;
+      if (dragOrigin.value === null) {
+        from.value = current(shown);
+        dragOrigin.value = { x: event.translationX, y: event.translationY };
+      }
+      const dx = event.translationX - dragOrigin.value.x;
+      const dy = event.translationY - dragOrigin.value.y;
+      show(shown, dragged(from.value, dx, dy, frame.value), false);
+    });
+
+  const doubleTap = Gesture.Tap()
+    .withTestId('photo-double-tap')
+    .numberOfTaps(2)
+    .maxDelay(DOUBLE_TAP_MS)
+    .onEnd((event, success) => {
+      if (!success) return;
+      show(shown, toggleZoom(current(shown), fromMiddle(event.x, event.y), frame.value), true);
+    });
+
+  const gestures = Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, drag));
+
+  const placed = useAnimatedStyle(() => ({
+    transform: [
+      { translateX: shown.x.value },
+      { translateY: shown.y.value },
+      { scale: shown.scale.value },
+    ],
+  }));
+
+  const frameRef = useRef<View>(null);
+  useWheelZoom(frameRef, (deltaY, x, y) => {
+    show(
+      shown,
+      zoomAround(current(shown), fromMiddle(x, y), wheelFactor(deltaY), frame.value),
+      false,
+    );
+  });
+
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
+    frame.set({ width: nativeEvent.layout.width, height: nativeEvent.layout.height });
+  };
+
   return (
-    <View style={styles.fill} {...panHandlers}>
-      <Animated.View
-        style={[
-          styles.fill,
-          {
-            transform: [
-              { translateX: values.x },
-              { translateY: values.y },
-              { scale: values.scale },
-            ],
-          },
-        ]}
-      >
-        <Image
-          source={{ uri }}
-          style={styles.fill}
-          contentFit="contain"
-          cachePolicy="memory-disk"
-          accessibilityLabel="Photo, pinch to zoom"
-        />
-      </Animated.View>
-    </View>
+    <GestureHandlerRootView style={styles.fill}>
+      <GestureDetector gesture={gestures}>
+        <View
+          ref={frameRef}
+          testID="photo-frame"
+          style={[styles.fill, styles.ownTouches]}
+          onLayout={onLayout}
+        >
+          <Animated.View testID="photo-placed" style={[styles.fill, placed]}>
+            <Image
+              source={{ uri }}
+              style={styles.fill}
+              contentFit="contain"
+              cachePolicy="memory-disk"
+              accessibilityLabel="Photo, pinch to zoom"
+            />
+          </Animated.View>
+        </View>
+      </GestureDetector>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // In a browser: no page zoom or scroll starts on the photo; the gestures above have it all.
+  ownTouches: { touchAction: 'none' } as object,
 });

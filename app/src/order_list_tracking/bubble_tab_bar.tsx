@@ -41,7 +41,7 @@ export function BubbleTabBar({ labels, selected, onSelect }: BubbleTabBarProps) 
         <Pressable
           key={label}
           accessibilityRole="tab"
-          accessibilityState={{ selected: index === selected }}
+          aria-selected={index === selected}
           onPress={() => onSelect(index)}
           onLayout={({ nativeEvent }) =>
             setLayouts((known) => ({ ...known, [index]: nativeEvent.layout }))

@@ -1,6 +1,6 @@
 import { MESSAGE_TYPE, paths } from '@sorvane/cloud/schema';
 
-import { touchChatLinks, writeShopMessage } from '@/chat_module/shop_message_actions';
+import { postShopMessage, touchChatLinks } from '@/chat_module/shop_message_actions';
 
 import { LOCALE } from '@/config';
 import type { UserOrder } from '@/models/user_order';
@@ -47,29 +47,29 @@ function customerIdOf(order: UserOrder): string {
 interface Action {
   shopId: string;
   customerId: string;
-  /** When the action started: it names the chat message of this action. */
-  at: number;
-  /** The date text stamped on the order copies. */
+  /** The date text stamped on the order copies: the day the action started. */
   date: string;
 }
 
-/**
- * The common start of both actions: who the two parties are, both chat links moved to now
- * (without waiting; a failure only reaches the log), the message's time and the date text.
- */
-async function begin(services: OrderActionServices, order: UserOrder): Promise<Action> {
+/** Who the two parties are and the date of the action; refuses before anything is written. */
+function begin(services: OrderActionServices, order: UserOrder): Action {
   const { shopId } = services;
   if (shopId === '') throw new CloudError('unauthenticated', 'No shop is signed in on this device');
   const customerId = customerIdOf(order);
-  touchChatLinks(services, shopId, customerId);
-  const at = services.clock.now();
-  return { shopId, customerId, at, date: orderDateText(at) };
+  return { shopId, customerId, date: orderDateText(services.clock.now()) };
 }
 
-/** Posts a text message from the shop, without waiting; a failure only reaches the log. */
-function postMessage(services: OrderActionServices, action: Action, content: string): void {
-  const { shopId, customerId, at } = action;
-  writeShopMessage(services, { shopId, customerId, at, content, type: MESSAGE_TYPE.text });
+/**
+ * Once both copies hold the change: both chat links move to now and the customer is told in the
+ * chat (when there is something to tell). Nothing is said about a change that did not happen.
+ */
+function tellCustomer(services: OrderActionServices, action: Action, content: string | null) {
+  const { shopId, customerId } = action;
+  if (content === null) {
+    touchChatLinks(services, shopId, customerId);
+    return;
+  }
+  postShopMessage(services, { shopId, customerId, content, type: MESSAGE_TYPE.text });
 }
 
 /**
@@ -93,9 +93,9 @@ async function updateBothCopies(
 }
 
 /**
- * Enters the bill amount of a processing order: tells the customer in the chat, then writes the
- * amount, the status shown on the card and the date into both copies. Resolves once both are
- * written; rejects, with neither copy changed, when the order cannot be written.
+ * Enters the bill amount of a processing order: writes the amount, the status shown on the card
+ * and the date into both copies, then tells the customer in the chat. Resolves once both copies
+ * are written; rejects, with neither copy changed and nothing posted, when they cannot be.
  */
 export async function updateOrderAmount(
   services: OrderActionServices,
@@ -103,32 +103,31 @@ export async function updateOrderAmount(
   selectedStatus: string,
   amount: string,
 ): Promise<void> {
-  const action = await begin(services, order);
-  postMessage(services, action, amountMessage(amount));
+  const action = begin(services, order);
   await updateBothCopies(services, action, order, {
     created_at: action.date,
     updated_at: action.date,
     delivery_status: selectedStatus,
     amount,
   });
+  tellCustomer(services, action, amountMessage(amount));
 }
 
 /**
- * Sets the order's delivery status: tells the customer in the chat (not for "processing"), then
- * writes the status and the date into both copies. Resolves once both are written; rejects, with
- * neither copy changed, when the order cannot be written.
+ * Sets the order's delivery status: writes the status and the date into both copies, then tells
+ * the customer in the chat (not for "processing"). Resolves once both copies are written;
+ * rejects, with neither copy changed and nothing posted, when they cannot be.
  */
 export async function updateOrderStatus(
   services: OrderActionServices,
   order: UserOrder,
   status: string,
 ): Promise<void> {
-  const action = await begin(services, order);
-  const message = statusMessageFor(status);
-  if (message !== null) postMessage(services, action, message);
+  const action = begin(services, order);
   await updateBothCopies(services, action, order, {
     created_at: action.date,
     updated_at: action.date,
     delivery_status: status,
   });
+  tellCustomer(services, action, statusMessageFor(status));
 }

@@ -1,5 +1,6 @@
 import { paths } from '@sorvane/cloud/schema';
 
+import { userOrderFromRecord, type UserOrder } from '@/models/user_order';
 import type { Services } from '@/services/context';
 import { sortOrdersByStatus, type OrderLists } from './order_lists';
 
@@ -12,4 +13,15 @@ export async function getData(
     cloud.query(cloud.collection(...paths.shopOrders(shopId)), cloud.orderBy('timestamp', 'desc')),
   );
   return sortOrdersByStatus(snapshot.docs.map((doc) => ({ id: doc.id, fields: doc.data() })));
+}
+
+/** The amount and status that the shop's copy of an order holds now. */
+export async function readHeldOrder(
+  { cloud }: Pick<Services, 'cloud'>,
+  shopId: string,
+  documentId: string,
+): Promise<Pick<UserOrder, 'amount' | 'deliveryStatus'>> {
+  const snapshot = await cloud.getDoc(cloud.doc(...paths.shopOrder(shopId, documentId)));
+  const { amount, deliveryStatus } = userOrderFromRecord(documentId, snapshot.data() ?? {});
+  return { amount, deliveryStatus };
 }

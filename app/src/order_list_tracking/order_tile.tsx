@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { OrderColors, Palette } from '@/colors';
@@ -9,9 +9,11 @@ import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { ChoiceMenu } from '@/widgets/choice_menu';
 import { raisedCard } from '@/widgets/raised_card';
-import { showGreenToast } from '@/widgets/toasts';
+import { showGreenToast, showRedToast } from '@/widgets/toasts';
 import { updateOrderAmount, updateOrderStatus } from './order_actions';
+import { billAmountOf } from './order_amount';
 import { ORDER_STATUSES } from './order_lists';
+import { readHeldOrder } from './order_queries';
 
 /** What a confirmed action changed; the screen merges it into the order it keeps. */
 export type OrderChange = Partial<Pick<UserOrder, 'amount' | 'deliveryStatus'>>;
@@ -20,8 +22,6 @@ export interface OrderTileProps {
   order: UserOrder;
   onOrderChanged(documentId: string, change: OrderChange): void;
 }
-
-/** Green for a live or delivered order, red for a cancelled one and for the order's date. */
 
 /** The order's number as shown: the part of its id before the first "_". */
 function orderNumber(orderId: string | null): string {
@@ -45,28 +45,75 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   const processing = status.includes('processing');
   const number = orderNumber(order.orderId);
 
-  const fail = (what: string) => (error: unknown) =>
-    services.log.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  // One action at a time: a second tap while the first is under way is ignored. The ref holds
+  // between two taps of one frame, before the disabled look has been drawn.
+  const underWay = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+  // After a failed action the card shows what the store holds, not the choice that failed.
+  const showHeldOrder = () =>
+    readHeldOrder(services, shopId, order.documentId).then(
+      (held) => {
+        setSelectedStatus(held.deliveryStatus ?? '');
+        onOrderChanged(order.documentId, held);
+      },
+      (error: unknown) => {
+        services.log.log(`order: ${describe(error)}`);
+        setSelectedStatus(order.deliveryStatus ?? '');
+      },
+    );
+
+  const run = (what: string, action: () => Promise<void>, done: () => void) => {
+    if (underWay.current) return;
+    underWay.current = true;
+    setBusy(true);
+    action()
+      .then(done, (error: unknown) => {
+        services.log.log(`${what}: ${describe(error)}`);
+        showRedToast('The order was not changed');
+        return showHeldOrder();
+      })
+      .finally(() => {
+        underWay.current = false;
+        setBusy(false);
+      });
+  };
 
   const changedDropDownItem = (chosen: string) => {
     setMenuOpen(false);
+    if (underWay.current) return;
     setSelectedStatus(chosen);
-    updateOrderStatus({ ...services, shopId }, order, chosen).then(() => {
-      showGreenToast('Product status changed successfully!');
-      onOrderChanged(order.documentId, { deliveryStatus: chosen });
-    }, fail('updateOrderStatus'));
+    run(
+      'updateOrderStatus',
+      () => updateOrderStatus({ ...services, shopId }, order, chosen),
+      () => {
+        showGreenToast('Product status changed successfully!');
+        onOrderChanged(order.documentId, { deliveryStatus: chosen });
+      },
+    );
   };
 
   const confirm = () => {
-    if (amountEntry === '') {
+    if (underWay.current) return;
+    if (amountEntry.trim() === '') {
       showGreenToast('Please enter amount');
       return;
     }
-    const amount = amountEntry;
-    updateOrderAmount({ ...services, shopId }, order, selectedStatus, amount).then(() => {
-      showGreenToast('You have updated amount successfully');
-      onOrderChanged(order.documentId, { amount });
-    }, fail('updateOrderAmount'));
+    const amount = billAmountOf(amountEntry);
+    if (amount === null) {
+      showGreenToast('Please enter a valid amount');
+      return;
+    }
+    run(
+      'updateOrderAmount',
+      () => updateOrderAmount({ ...services, shopId }, order, selectedStatus, amount),
+      () => {
+        showGreenToast('You have updated amount successfully');
+        onOrderChanged(order.documentId, { amount });
+      },
+    );
   };
 
   const _ackAlert = () => setDetailsOpen(true);
@@ -92,9 +139,10 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
             accessibilityRole="combobox"
             accessibilityLabel="Delivery status"
             accessibilityValue={{ text: selectedStatus }}
-            accessibilityState={{ expanded: menuOpen }}
+            accessibilityState={{ expanded: menuOpen, disabled: busy }}
+            disabled={busy}
             onPress={() => setMenuOpen(true)}
-            style={styles.dropDown}
+            style={[styles.dropDown, busy && styles.busy]}
           >
             <Text style={[styles.text, { color: OrderColors.positive }]}>{selectedStatus}</Text>
             <MaterialIcons name="arrow-drop-down" size={24} color={OrderColors.positive} />
@@ -119,12 +167,18 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
           <Text style={styles.label}>Enter Amount & Confirm</Text>
           <TextInput
             accessibilityLabel="Enter Amount & Confirm"
-            keyboardType="number-pad"
+            keyboardType="decimal-pad"
             value={amountEntry}
             onChangeText={setAmountEntry}
             style={styles.input}
           />
-          <Pressable accessibilityRole="button" onPress={confirm} style={styles.confirm}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={confirm}
+            style={[styles.confirm, busy && styles.busy]}
+          >
             <Text style={[styles.text, styles.confirmText]}>Confirm</Text>
           </Pressable>
         </View>
@@ -211,6 +265,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.black,
   },
   confirmText: { color: Palette.white },
+  busy: { opacity: 0.5 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Palette.menuScrim },
   dialog: { width: '80%', borderRadius: 4, backgroundColor: Palette.white, padding: 24 },

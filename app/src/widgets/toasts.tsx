@@ -63,10 +63,17 @@ export function showGreenToast(text: string): void {
 }
 
 export function ToastHost() {
-  return <Toast config={config} position="bottom" bottomOffset={48} />;
+  // A hidden toast waits just below the bottom edge; the frame clips it, so it never makes a
+  // browser page taller than the screen. Touches pass through to the screen beneath.
+  return (
+    <View style={styles.frame}>
+      <Toast config={config} position="bottom" bottomOffset={48} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  frame: { ...StyleSheet.absoluteFill, overflow: 'hidden', pointerEvents: 'box-none' },
   toast: {
     maxWidth: '90%',
     borderRadius: 20,

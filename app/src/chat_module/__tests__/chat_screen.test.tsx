@@ -28,6 +28,7 @@ import {
 import type { AppRoute } from '@/navigation';
 import { formatMessageTime } from '@/chat_module/chat_dates';
 import { LIVE_PAGE, OLDER_PAGE } from '@/chat_module/thread_pages';
+import { NotAnImageError } from '@/services/image_picker/not_an_image';
 
 // Reading a picture of over 10 MiB takes a while on a busy machine.
 const BIG_FILE_WAIT = { timeout: 10_000 };
@@ -442,6 +443,16 @@ describe('photos', () => {
     env.devices.imagePicker.answers.push(
       picked('text/plain', Buffer.from('hi').toString('base64')),
     );
+    await openChat();
+    fireEvent.press(screen.getByRole('button', { name: 'Send a photo' }));
+    expect(await screen.findByText('This file is not an image')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Uploading photo')).toBeNull();
+    expect(await thread()).toEqual([]);
+  });
+
+  test('a picked file that is no picture says so and uploads nothing', async () => {
+    await prepare();
+    env.devices.imagePicker.answers.push(new NotAnImageError('application/pdf'));
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Send a photo' }));
     expect(await screen.findByText('This file is not an image')).toBeOnTheScreen();

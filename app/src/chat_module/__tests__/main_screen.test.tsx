@@ -110,24 +110,40 @@ describe('the customer list', () => {
       what: 'the permission is refused at the prompt',
       location: { permission: 'denied', requestAnswer: 'denied' } as const,
       lastCall: 'requestPermission',
+      advice: /allow the app to use your location/,
+      allow: (location: LocationDouble): void => {
+        location.script.requestAnswer = 'granted';
+      },
     },
     {
       what: 'the location service stays off',
       location: { serviceEnabled: false, serviceRequestAnswer: false },
       lastCall: 'requestService',
+      advice: /switch on your phone’s location/,
+      allow: (location: LocationDouble): void => {
+        location.script.serviceRequestAnswer = true;
+      },
     },
-  ])('keeps the placeholder rows when $what', async ({ location: script, lastCall }) => {
-    const location = new LocationDouble(script);
+  ])('explains why and asks again when $what', async (row) => {
+    const location = new LocationDouble(row.location);
     await openList({ devices: { location } });
     await linkedCustomer(env, ASHA, 'Asha');
 
     await renderRoute(env, 'Main', { currentPage: 2 });
-    await waitFor(() => expect(location.calls).toContain(lastCall));
-    await act(async () => {});
-
-    expect(screen.getAllByTestId('shimmer-row')).toHaveLength(6);
+    expect(
+      await screen.findByRole('header', { name: 'The customer list needs your shop’s location' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(row.advice)).toBeOnTheScreen();
+    expect(location.calls.at(-1)).toBe(row.lastCall);
+    expect(screen.queryAllByTestId('shimmer-row')).toHaveLength(0);
     expect(screen.queryByText('Asha')).toBeNull();
     expect(env.log.lines.filter((line) => line.startsWith('Length_vAL'))).toEqual([]);
+
+    row.allow(location);
+    fireEvent.press(screen.getByRole('button', { name: 'Ask again' }));
+    expect(await screen.findByText('Asha')).toBeOnTheScreen();
+    expect(location.calls.filter((call) => call === row.lastCall)).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Ask again' })).toBeNull();
   });
 
   test('a shop denied location for good is not asked again and gets its list', async () => {

@@ -1,101 +1,120 @@
 import {
   DOUBLE_TAP_SCALE,
-  follow,
+  dragged,
+  keepOnScreen,
   MAX_SCALE,
-  settle,
+  pinched,
   toggleZoom,
   UNMOVED,
+  wheelFactor,
+  zoomAround,
   type Placement,
 } from '@/chat_module/zoom_geometry';
 
+// A frame of 400 by 600: at scale 2 the photo may move 200 sideways and 300 up or down.
+const FRAME = { width: 400, height: 600 };
 const zoomed: Placement = { scale: 2, x: 30, y: -10 };
 
-describe('follow', () => {
+describe('zooming around a point', () => {
   test.each([
     {
-      what: 'one finger drags the picture',
-      from: zoomed,
-      start: [{ x: 100, y: 100 }],
-      now: [{ x: 140, y: 90 }],
-      to: { scale: 2, x: 70, y: -20 },
-    },
-    {
-      what: 'two fingers moving twice as far apart double the scale',
+      what: 'the point under the fingers stays under them',
       from: UNMOVED,
-      start: [
-        { x: 150, y: 300 },
-        { x: 250, y: 300 },
-      ],
-      now: [
-        { x: 100, y: 300 },
-        { x: 300, y: 300 },
-      ],
-      to: { scale: 2, x: 0, y: 0 },
+      focal: { x: 100, y: -50 },
+      factor: 2,
+      to: { scale: 2, x: -100, y: 50 },
     },
     {
-      what: 'a pinch never passes the largest scale',
+      what: 'zooming around the middle does not move the photo',
+      from: UNMOVED,
+      focal: { x: 0, y: 0 },
+      factor: 3,
+      to: { scale: 3, x: 0, y: 0 },
+    },
+    {
+      what: 'never past the largest scale',
       from: { scale: 4, x: 0, y: 0 },
-      start: [
-        { x: 150, y: 300 },
-        { x: 250, y: 300 },
-      ],
-      now: [
-        { x: 50, y: 300 },
-        { x: 350, y: 300 },
-      ],
+      focal: { x: 0, y: 0 },
+      factor: 3,
       to: { scale: MAX_SCALE, x: 0, y: 0 },
     },
     {
-      what: 'a pinch never shrinks below the picture fitted on screen',
-      from: UNMOVED,
-      start: [
-        { x: 100, y: 300 },
-        { x: 300, y: 300 },
-      ],
-      now: [
-        { x: 190, y: 300 },
-        { x: 210, y: 300 },
-      ],
-      to: { scale: 1, x: 0, y: 0 },
+      what: 'never below the photo fitted in its frame, which puts it back in the middle',
+      from: zoomed,
+      focal: { x: 150, y: 150 },
+      factor: 0.1,
+      to: UNMOVED,
     },
     {
-      what: 'two fingers moving together pan',
-      from: zoomed,
-      start: [
-        { x: 100, y: 100 },
-        { x: 200, y: 100 },
-      ],
-      now: [
-        { x: 120, y: 150 },
-        { x: 220, y: 150 },
-      ],
-      to: { scale: 2, x: 50, y: 40 },
+      what: 'zooming around a corner keeps the photo over its frame',
+      from: UNMOVED,
+      focal: { x: -200, y: -300 },
+      factor: 2,
+      to: { scale: 2, x: 200, y: 300 },
     },
-  ])('$what', ({ from, start, now, to }) => {
-    expect(follow(from, start, now)).toEqual(to);
+  ])('$what', ({ from, focal, factor, to }) => {
+    expect(zoomAround(from, focal, factor, FRAME)).toEqual(to);
   });
 });
 
-describe('after the gesture', () => {
-  test.each([
-    {
-      what: 'a moved picture at the smallest scale returns',
-      at: { scale: 1, x: 40, y: 9 },
-      to: UNMOVED,
-    },
-    { what: 'a zoomed picture stays where it was left', at: zoomed, to: zoomed },
-  ])('$what', ({ at, to }) => {
-    expect(settle(at)).toEqual(to);
+describe('a pinch', () => {
+  test('grows around where the fingers came down and follows them', () => {
+    expect(pinched(UNMOVED, { x: 50, y: 0 }, { x: 70, y: 30 }, 2, FRAME)).toEqual({
+      scale: 2,
+      x: -30,
+      y: 30,
+    });
   });
 
+  test('that shrinks the photo to its smallest leaves it in the middle, wherever the fingers went', () => {
+    expect(pinched(zoomed, { x: 0, y: 0 }, { x: 120, y: 80 }, 0.4, FRAME)).toEqual(UNMOVED);
+  });
+});
+
+describe('a drag', () => {
   test.each([
     {
-      what: 'zooms in from the smallest scale',
-      at: UNMOVED,
-      to: { ...UNMOVED, scale: DOUBLE_TAP_SCALE },
+      what: 'moves a zoomed photo',
+      from: zoomed,
+      dx: 40,
+      dy: -10,
+      to: { scale: 2, x: 70, y: -20 },
     },
-    { what: 'zooms back out from any other', at: zoomed, to: UNMOVED },
-  ])('a double tap $what', ({ at, to }) => {
-    expect(toggleZoom(at)).toEqual(to);
+    {
+      what: 'stops at the edge of the photo',
+      from: zoomed,
+      dx: 500,
+      dy: -900,
+      to: { scale: 2, x: 200, y: -300 },
+    },
+    { what: 'does not move a photo at its smallest', from: UNMOVED, dx: 80, dy: 60, to: UNMOVED },
+  ])('$what', ({ from, dx, dy, to }) => {
+    expect(dragged(from, dx, dy, FRAME)).toEqual(to);
+  });
+});
+
+describe('keeping the photo on screen', () => {
+  test('a photo moved beyond its reach comes back to its edge', () => {
+    expect(keepOnScreen({ scale: 3, x: -1000, y: 1000 }, FRAME)).toEqual({
+      scale: 3,
+      x: -400,
+      y: 600,
+    });
+  });
+});
+
+describe('a double tap and the wheel', () => {
+  test('a double tap zooms in at the tapped point, and a second one back out', () => {
+    const tapped = toggleZoom(UNMOVED, { x: 40, y: -20 }, FRAME);
+    expect(tapped.scale).toBe(DOUBLE_TAP_SCALE);
+    expect(tapped.x).toBeCloseTo(-60);
+    expect(tapped.y).toBeCloseTo(30);
+    expect(toggleZoom(tapped, { x: 0, y: 0 }, FRAME)).toEqual(UNMOVED);
+  });
+
+  test('the wheel turned away zooms in, towards the user out, and a full turn back undoes it', () => {
+    expect(wheelFactor(-100)).toBeGreaterThan(1);
+    expect(wheelFactor(100)).toBeLessThan(1);
+    expect(wheelFactor(-100) * wheelFactor(100)).toBeCloseTo(1);
   });
 });

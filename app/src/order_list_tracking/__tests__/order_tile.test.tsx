@@ -229,19 +229,17 @@ describe('when the customer has no copy of the order', () => {
         press('Confirm');
       },
       toast: 'You have updated amount successfully',
-      shown: 'processing',
     },
     {
       action: 'the status',
       prefix: 'updateOrderStatus: ',
       start: () => chooseStatus('cancelled'),
       toast: 'Product status changed successfully!',
-      // The drop-down keeps the choice although the order kept its status.
-      shown: 'cancelled',
     },
-  ])('$action leaves the shop copy unchanged and shows no toast', async (row) => {
+  ])('$action changes no copy, posts nothing and says so', async (row) => {
     const card = await openCard({ id: 'J1', at: 1, customerCopy: false });
     row.start();
+    expect(await screen.findByText('The order was not changed')).toBeOnTheScreen();
     await loggedFailure(row.prefix);
 
     expect(screen.queryByText(row.toast)).toBeNull();
@@ -253,7 +251,59 @@ describe('when the customer has no copy of the order', () => {
       updated_at: 'Jan 2, 2026',
     });
     expect(copies.shop?.amount).toBeUndefined();
+    expect(await readThread(env)).toEqual([]);
+    expect(await linkTimes(env)).toEqual([1, 1]);
+    // The card shows what the store holds, not the choice that failed.
     expect(card.getByText('Amount: ₹')).toBeOnTheScreen();
-    expect(within(statusControl()!).getByText(row.shown)).toBeOnTheScreen();
+    await waitFor(() => expect(within(statusControl()!).getByText('processing')).toBeOnTheScreen());
+  });
+});
+
+describe('one action at a time', () => {
+  test('Confirm tapped twice posts the amount once', async () => {
+    await openCard({ id: 'K1', at: 1 });
+    fireEvent.changeText(amountEntry()!, '75');
+    // Each reading of the clock a millisecond later: a second post would not overwrite the first.
+    jest.spyOn(env.clock, 'now').mockImplementation(() => env.clock.time++);
+    press('Confirm');
+    press('Confirm');
+    expect(await screen.findByText('You have updated amount successfully')).toBeOnTheScreen();
+    const thread = await readThread(env);
+    expect(thread.map((message) => message.content)).toEqual([
+      'I have entered amount ₹75. Please select payment method',
+    ]);
+  });
+
+  test('while a status is being written the drop-down cannot be opened again', async () => {
+    await openCard({ id: 'K2', at: 1 });
+    chooseStatus('processing');
+    expect(statusControl()).toBeDisabled();
+    expect(await screen.findByText('Product status changed successfully!')).toBeOnTheScreen();
+    await waitFor(() => expect(statusControl()).toBeEnabled());
+  });
+});
+
+describe('the amount entry takes a rupee amount', () => {
+  test('an entry that is not an amount is refused and nothing is written or posted', async () => {
+    await openCard({ id: 'L1', at: 1 });
+    fireEvent.changeText(amountEntry()!, '₹1,200');
+    press('Confirm');
+    expect(await screen.findByText('Please enter a valid amount')).toBeOnTheScreen();
+    expect((await readCopies(env, 'L1')).shop?.amount).toBeUndefined();
+    expect(await readThread(env)).toEqual([]);
+    expect(amountEntry()).toBeOnTheScreen();
+  });
+
+  test('blanks around an amount are left out of what is stored and posted', async () => {
+    const card = await openCard({ id: 'L2', at: 1 });
+    fireEvent.changeText(amountEntry()!, '  1200.50 ');
+    press('Confirm');
+    expect(await screen.findByText('You have updated amount successfully')).toBeOnTheScreen();
+    const copies = await readCopies(env, 'L2');
+    expect([copies.shop?.amount, copies.customer?.amount]).toEqual(['1200.50', '1200.50']);
+    expect((await readThread(env)).map((message) => message.content)).toEqual([
+      'I have entered amount ₹1200.50. Please select payment method',
+    ]);
+    expect(card.getByText('Amount: ₹1200.50')).toBeOnTheScreen();
   });
 });

@@ -9,7 +9,10 @@ export interface PickedImage {
 }
 
 export interface ImagePicker {
-  /** Lets the user choose one picture from the gallery; `null` when the user cancels. */
+  /**
+   * Lets the user choose one picture from the gallery; `null` when the user cancels. A file that
+   * is no picture fails with `NotAnImageError`.
+   */
   pickFromGallery(): Promise<PickedImage | null>;
   /** Lets the user take one photo with the camera; `null` when the user cancels. */
   takePhoto(): Promise<PickedImage | null>;

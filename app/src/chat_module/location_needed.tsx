@@ -1,0 +1,60 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ChatColors, Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
+import type { LocationGate } from './list_startup';
+
+const WHAT_TO_DO: Record<Exclude<LocationGate, 'passed'>, string> = {
+  'permission-refused':
+    'Please allow the app to use your location. If no question appears, allow it in your phone’s settings.',
+  'service-off': 'Please switch on your phone’s location.',
+};
+
+/** In place of the customer list while the location it needs was refused: why, and a retry. */
+export function LocationNeeded({
+  refused,
+  onAskAgain,
+}: {
+  refused: Exclude<LocationGate, 'passed'>;
+  onAskAgain(): void;
+}) {
+  return (
+    <View style={styles.panel}>
+      <MaterialIcons name="location-off" size={56} color={ChatColors.grey} />
+      <Text accessibilityRole="header" style={styles.title}>
+        The customer list needs your shop’s location
+      </Text>
+      <Text style={styles.body}>{WHAT_TO_DO[refused]}</Text>
+      <Pressable accessibilityRole="button" onPress={onAskAgain} style={styles.button}>
+        <Text style={styles.buttonText}>Ask again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  title: {
+    marginTop: 16,
+    color: ChatColors.ink,
+    fontFamily: FontFamily.poppinsMedium,
+    fontSize: 16,
+    textAlign: 'center',
+  },
+  body: {
+    marginTop: 8,
+    color: ChatColors.ink,
+    fontFamily: FontFamily.poppins,
+    fontSize: 14,
+    textAlign: 'center',
+  },
+  button: {
+    marginTop: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 4,
+    backgroundColor: Palette.black,
+  },
+  buttonText: { color: Palette.white, fontFamily: FontFamily.poppinsMedium, fontSize: 14 },
+});
