@@ -1,6 +1,7 @@
 import { CloudError, MAX_FILE_BYTES, PayloadTooLarge } from '@/services/cloud/values';
 import type { Services } from '@/services/context';
 import type { PickedImage } from '@/services/image_picker';
+import { NotAnImageError } from '@/services/image_picker/not_an_image';
 import { showToast } from './toasts';
 
 export const NOT_AN_IMAGE = 'This file is not an image';
@@ -20,6 +21,25 @@ export async function storePicture(
 ): Promise<string> {
   const smaller = await imageShrinker.shrink(image);
   return files.uploadImage(String(clock.now()), smaller, onProgress);
+}
+
+/**
+ * The picture the shopkeeper picks with `pick`, or `null` when none was picked or the pick
+ * failed. A file that is no picture (a browser's chooser takes any file) says so; every failure
+ * is logged under `logPrefix`.
+ */
+export async function pickPicture(
+  pick: () => Promise<PickedImage | null>,
+  { log }: Pick<Services, 'log'>,
+  logPrefix: string,
+): Promise<PickedImage | null> {
+  try {
+    return await pick();
+  } catch (error) {
+    if (error instanceof NotAnImageError) showToast(NOT_AN_IMAGE);
+    log.log(`${logPrefix}: ${String(error)}`);
+    return null;
+  }
 }
 
 /** What the shopkeeper is told of an upload that the file store refused; `null` for any other failure. */

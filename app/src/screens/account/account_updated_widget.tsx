@@ -7,6 +7,7 @@ import { launchLink } from '@/chat_module/outside_links';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from '@/config';
 import type { User } from '@/models/user';
 import { useServices } from '@/services/context';
+import { pickPicture } from '@/widgets/picture_upload';
 import { uploadShopPhoto } from '@/widgets/profile_settings/profile_actions';
 import { useSingleFlight } from '@/widgets/use_single_flight';
 import {
@@ -91,7 +92,11 @@ export function AccountUpdatedWidget() {
   const getImage = () => {
     const { imagePicker, prefs: store } = services;
     once(async () => {
-      const image = await imagePicker.takePhoto();
+      const image = await pickPicture(
+        () => imagePicker.takePhoto(),
+        services,
+        'AccountUpdatedWidget: photo',
+      );
       if (!image) {
         log.log('No image selected.');
         return;

@@ -9,7 +9,7 @@ import { useShop } from '@/session';
 import type { PickedImage } from '@/services/image_picker';
 import { readString } from '@/services/prefs/read';
 import { PhotoCircle } from '@/widgets/photo_circle';
-import { uploadPicture } from '@/widgets/picture_upload';
+import { pickPicture, uploadPicture } from '@/widgets/picture_upload';
 import { showToast } from '@/widgets/toasts';
 import { LabeledField } from './labeled_field';
 import { saveShopDescription, saveShopPhoto } from './registration_actions';
@@ -68,7 +68,11 @@ export function ShopOnboardingStep2() {
   };
 
   const getImage = async () => {
-    const image = await imagePicker.pickFromGallery();
+    const image = await pickPicture(
+      () => imagePicker.pickFromGallery(),
+      services,
+      'ShopOnboardingStep2',
+    );
     if (!image) return;
     setPicked(image);
     uploadFile(image).catch(fail(log));

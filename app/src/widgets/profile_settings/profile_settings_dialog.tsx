@@ -9,6 +9,7 @@ import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import type { Position } from '@/services/location';
 import { ModalDialog } from '@/widgets/modal_dialog';
+import { pickPicture } from '@/widgets/picture_upload';
 import { useSingleFlight } from '@/widgets/use_single_flight';
 import { FirmDropDown } from './firm_drop_down';
 import { saveDataAccount, uploadShopPhoto } from './profile_actions';
@@ -65,7 +66,11 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
 
   const changePhoto = () =>
     once(async () => {
-      const image = await services.imagePicker.pickFromGallery();
+      const image = await pickPicture(
+        () => services.imagePicker.pickFromGallery(),
+        services,
+        'ProfileSettingsDialog: photo',
+      );
       if (!image) return;
       // The record alone takes the new photo; My Account shows it on its next load.
       await uploadShopPhoto(services, image);

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pickedFile, plainPng } from '../../../../test/fixtures/png';
 import { renderRoute, type TestEnv } from '../../../../test/harness';
 import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
+import { NotAnImageError } from '@/services/image_picker/not_an_image';
 import { showToast } from '@/widgets/toasts';
 
 const NO_DESCRIPTION = 'Please enter your shop description';
@@ -97,6 +98,10 @@ test('after a valid attempt, an empty description reminds of the picture instead
 test.each([
   ['a text file', pickedFile(Buffer.from('hello'), 'text/plain')],
   ['a file that cannot be read', { uri: 'file:///gone/shop.png', width: 4, height: 4 }],
+  [
+    "a file the browser's chooser finds is no picture",
+    new NotAnImageError('Unsupported file type'),
+  ],
 ])('%s is refused with a toast and the circle shows "Shop Image" again', async (_, file) => {
   env.devices.imagePicker.answers.push(file);
   await renderRoute(env, 'Register', { step: 2 });
