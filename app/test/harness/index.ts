@@ -1,4 +1,4 @@
-export { advance, phoneMetrics, renderApp, renderRoute } from './render_app';
+export { advance, phoneMetrics, renderApp, renderRoute, settleLists } from './render_app';
 export {
   createTestEnv,
   type Devices,

@@ -67,3 +67,16 @@ export async function advance(ms: number): Promise<void> {
     await jest.advanceTimersByTimeAsync(ms);
   });
 }
+
+/** How long a list gathers its cell updates before drawing them (the lists' default). */
+const LIST_BATCH_MS = 50;
+
+/**
+ * Lets the lists on screen draw the cells they gathered, inside `act`: a list draws them on a
+ * timer of its own, which would otherwise fire while the test waits for something else.
+ */
+export async function settleLists(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS));
+  });
+}
