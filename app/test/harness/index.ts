@@ -1,4 +1,11 @@
-export { advance, phoneMetrics, renderApp, renderRoute } from './render_app';
+export {
+  advance,
+  letTimePass,
+  phoneMetrics,
+  renderApp,
+  renderRoute,
+  settleLists,
+} from './render_app';
 export {
   createTestEnv,
   type Devices,

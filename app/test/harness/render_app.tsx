@@ -67,3 +67,24 @@ export async function advance(ms: number): Promise<void> {
     await jest.advanceTimersByTimeAsync(ms);
   });
 }
+
+/** How long a list gathers its cell updates before drawing them (the lists' default). */
+const LIST_BATCH_MS = 50;
+
+/**
+ * Lets the lists on screen draw the cells they gathered, inside `act`: a list draws them on a
+ * timer of its own, which would otherwise fire while the test waits for something else.
+ */
+export function settleLists(): Promise<void> {
+  return letTimePass(LIST_BATCH_MS);
+}
+
+/**
+ * Lets `ms` of real time pass inside `act`, so that what the app does meanwhile (a late second
+ * tap's work, a list's timer) updates the screen as a test expects every update to.
+ */
+export async function letTimePass(ms: number): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}

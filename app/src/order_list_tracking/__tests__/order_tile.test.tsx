@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderRoute, settleLists, type TestEnv } from '../../../test/harness';
 import {
   CUSTOMER_ID,
   SHOP_ID,
@@ -33,6 +33,7 @@ async function openCard(order: SeedOrder, tab: keyof typeof TABS = 'processing')
   await renderRoute(env, 'Orders', { customerId: CUSTOMER_ID });
   await waitFor(() => expect(screen.queryByLabelText('Please Wait')).toBeNull());
   fireEvent.press(screen.getByRole('tab', { name: TABS[tab] }));
+  await settleLists();
   return within(screen.getByLabelText(`Order #${order.id.split('_')[0]}`));
 }
 
@@ -124,6 +125,7 @@ describe('entering the amount', () => {
     await openCard({ id: 'F1', at: 1 });
     press('Confirm');
     expect(await screen.findByText('Please enter amount')).toBeOnTheScreen();
+    await settleLists();
     const copies = await readCopies(env, 'F1');
     expect(copies.shop?.amount).toBeUndefined();
     expect(copies.customer?.amount).toBeUndefined();
@@ -135,6 +137,7 @@ describe('entering the amount', () => {
     fireEvent.changeText(amountEntry()!, '150');
     press('Confirm');
     expect(await screen.findByText('You have updated amount successfully')).toBeOnTheScreen();
+    await settleLists();
 
     expect(card.getByText('Amount: ₹150')).toBeOnTheScreen();
     expect(amountEntry()).toBeNull();
@@ -179,6 +182,7 @@ describe('choosing a status', () => {
     const card = await openCard({ id: 'H1', at: 1 });
     chooseStatus(row.status);
     expect(await screen.findByText('Product status changed successfully!')).toBeOnTheScreen();
+    await settleLists();
 
     expect(card.getByText(row.status)).toHaveStyle({ color: row.color });
     expect(statusControl()).toBeNull();
@@ -204,6 +208,7 @@ describe('choosing a status', () => {
     await openCard({ id: 'I1', at: 1 });
     chooseStatus('processing');
     expect(await screen.findByText('Product status changed successfully!')).toBeOnTheScreen();
+    await settleLists();
     expect(statusControl()).toBeOnTheScreen();
     expect(amountEntry()).toBeOnTheScreen();
 

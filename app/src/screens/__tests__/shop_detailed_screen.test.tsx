@@ -84,6 +84,7 @@ describe('the shop preview', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Customer messages' }));
     expect(await screen.findByRole('header', { name: 'Messages' })).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Messages' })).toBeSelected();
+    await screen.findByText('Customer will contact you soon...');
     expect(pressBack()).toBe(false);
   });
 });

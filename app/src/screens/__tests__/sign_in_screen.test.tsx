@@ -491,6 +491,7 @@ describe('a registered shop', () => {
     submit();
     expect(await screen.findByRole('tab', { name: 'Home' })).toBeSelected();
     expect(screen.getByText('Signed in successfully')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: RECORD.nickname })).toBeOnTheScreen();
     expect(pressBack()).toBe(false);
 
     const prefs = await env.storedPrefs();

@@ -77,6 +77,7 @@ describe('the older shell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
     expect(current()).toEqual([{ name: '/Tabs', params: { currentPage: 0 } }]);
     expectTab('Account');
+    expect(await screen.findByText('Shop name')).toBeOnTheScreen();
   });
 
   test("the drawer's header shows the shop from the preferences", async () => {

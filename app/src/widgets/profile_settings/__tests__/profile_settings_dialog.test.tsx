@@ -142,6 +142,7 @@ describe('the dialog', () => {
     expect(firm()).toHaveAccessibilityValue({ text: 'proprietorship' });
     press('Save');
     await screen.findByTestId('tab-chat');
+    await screen.findByText('Customer will contact you soon...');
     await waitFor(async () => expect((await recordOf(env))?.firm_type).toBe('proprietorship'));
   });
 
@@ -188,6 +189,7 @@ describe('"Save"', () => {
     press('Save');
     press('Save');
     await screen.findByTestId('tab-chat');
+    await screen.findByText('Customer will contact you soon...');
     expect(screen.getByRole('tab', { name: 'Chat' })).toBeSelected();
     expect(pressBack()).toBe(false);
     expect(env.storage.written.slice(before).map((key) => key.split('.').at(-1))).toEqual([
@@ -256,6 +258,7 @@ describe('"Save"', () => {
     type('Shop Description', 'Open on Sundays');
     press('Save');
     await screen.findByTestId('tab-chat');
+    await screen.findByText('Customer will contact you soon...');
     await waitFor(async () => expect((await recordOf(env))?.shop_desc).toBe('Open on Sundays'));
     expect(await recordOf(env)).toMatchObject({ latitude: 18.5, longitude: 73.8, geo_point: null });
   });
