@@ -97,6 +97,9 @@ export class Connection {
   private readonly pending = new Map<number, Pending>();
   private readonly listens = new Set<Listen>();
   private readonly bySub = new Map<number, Listen>();
+  /** Whether the cloud has answered the hello of the current socket. */
+  private reachable = false;
+  private readonly statusListeners = new Set<(online: boolean) => void>();
 
   constructor(private readonly options: ConnectionOptions) {
     this.connect();
@@ -118,6 +121,25 @@ export class Connection {
       this.pending.set(id, { frame, kind, resolve, reject });
       if (this.open) this.transmit(frame);
     });
+  }
+
+  /**
+   * Follows whether the cloud is reachable: called at once with the current state, then on every
+   * change. Online from the answer to a socket's hello; offline when that socket is lost or a
+   * connection attempt fails.
+   */
+  onStatus(listener: (online: boolean) => void): () => void {
+    this.statusListeners.add(listener);
+    listener(this.reachable);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  private setReachable(online: boolean): void {
+    if (this.reachable === online) return;
+    this.reachable = online;
+    for (const listener of [...this.statusListeners]) listener(online);
   }
 
   listen(target: Target, handlers: ListenHandlers): () => void {
@@ -185,8 +207,11 @@ export class Connection {
         this.failures = 0;
         this.resumed = this.everSignedIn;
         if ((result as HelloResult).uid !== null) this.everSignedIn = true;
+        this.setReachable(true);
       },
       reject: (error) => {
+        // The cloud answered: it is reachable, only the session is not accepted.
+        this.setReachable(true);
         if (error.code === 'unauthenticated') this.options.sessionRejected();
       },
     });
@@ -253,6 +278,7 @@ export class Connection {
   /** The socket went away on its own: fail the reads, keep the writes, try again later. */
   private lost(): void {
     this.drop(true);
+    this.setReachable(false);
     if (this.closed) return;
     const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** this.failures);
     this.failures += 1;

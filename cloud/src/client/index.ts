@@ -37,6 +37,11 @@ export interface CloudClient {
   readonly auth: CloudAuth;
   readonly push: CloudPush;
   readonly config: CloudConfig;
+  /**
+   * Follows whether the cloud can be reached: `listener` is called at once with the current
+   * state (false until the first connection is up), then on every change.
+   */
+  onConnectionChange(listener: (online: boolean) => void): () => void;
   /** Closes the connection: requests still waiting fail with "unavailable", live queries stop. */
   close(): void;
 }
@@ -73,6 +78,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     auth,
     push,
     config: new CloudConfig(http, options.now ?? Date.now),
+    onConnectionChange: (listener) => connection.onStatus(listener),
     close() {
       auth.close();
       connection.close();
