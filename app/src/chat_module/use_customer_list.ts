@@ -8,7 +8,6 @@ import { useShop } from '@/session';
 import type { CustomerRowData } from './customer_row';
 import { customerRowOf } from './customer_rows';
 import { passLocationGate } from './list_startup';
-import { writePresence } from './presence';
 import {
   configLocalNotification,
   registerNotification,
@@ -27,7 +26,7 @@ export interface CustomerList {
 /**
  * What the Chat tab shows and does while it is open: past the location gate, the shop's record
  * once and its chat links live, the push token stored in the record, the push handlers of the
- * list, and the shop's presence on every change of the app's lifecycle.
+ * list.
  */
 export function useCustomerList(): CustomerList {
   const services = useServices();
@@ -87,15 +86,6 @@ export function useCustomerList(): CustomerList {
       (error) => log.log(`chat list: ${error.message}`),
     );
   }, [services, streamOf]);
-
-  useEffect(() => {
-    const { lifecycle, log } = services;
-    return lifecycle.subscribe((state) => {
-      writePresence(services, shopId, state).catch((error: unknown) =>
-        log.log(`presence: ${String(error)}`),
-      );
-    });
-  }, [services, shopId]);
 
   return { currentUserId: shopId, shop, rows };
 }

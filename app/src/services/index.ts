@@ -14,6 +14,7 @@ import { expoLocation } from './location/expo_location';
 import { consoleLog } from './log/console_log';
 import { netInfoNetwork } from './network/netinfo_network';
 import { createDeviceNotifications } from './notifications/device_notifications';
+import { createDurableOutbox } from './outbox/durable_outbox';
 import { createStoragePrefs } from './prefs/storage_prefs';
 import type { Services } from './services';
 
@@ -22,9 +23,17 @@ export function createServices(): Services {
   const sessions = createSessionKeeper((error) => consoleLog.log(`session: ${String(error)}`));
   const client = createCloudClient({ url: cloudUrl(), token: sessions.load() });
   client.auth.onTokenChange((token) => sessions.save(token));
+  const cloud = localCloudServices(client);
   return {
-    ...localCloudServices(client),
+    ...cloud,
     prefs: createStoragePrefs(AsyncStorage),
+    // On the web AsyncStorage keeps its items in the page's localStorage.
+    outbox: createDurableOutbox({
+      storage: AsyncStorage,
+      cloud: cloud.cloud,
+      clock: systemClock,
+      log: consoleLog,
+    }),
     clock: systemClock,
     log: consoleLog,
     network: netInfoNetwork,

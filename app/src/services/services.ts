@@ -10,6 +10,7 @@ import type { Location } from './location';
 import type { Log } from './log';
 import type { Network } from './network';
 import type { Notifications } from './notifications';
+import type { Outbox } from './outbox';
 import type { Prefs } from './prefs';
 import type { PushMessaging } from './push';
 import type { RemoteConfig } from './remote_config';
@@ -35,4 +36,6 @@ export interface Services {
   auth: PhoneAuth;
   push: PushMessaging;
   remoteConfig: RemoteConfig;
+  /** The shop's writes of the conversation and the orders, kept on the device until sent. */
+  outbox: Outbox;
 }

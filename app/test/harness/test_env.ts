@@ -6,6 +6,8 @@ import { act } from '@testing-library/react-native';
 import type { CloudStore } from '@/services/cloud';
 import type { Services } from '@/services/context';
 import { localCloudServices } from '@/services/local_cloud';
+import type { Outbox } from '@/services/outbox';
+import { createDurableOutbox } from '@/services/outbox/durable_outbox';
 import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '@/services/prefs';
 import { createStoragePrefs } from '@/services/prefs/storage_prefs';
 import { ClipboardDouble } from '../doubles/clipboard_double';
@@ -24,7 +26,10 @@ export type StoredPrefs = Partial<Record<BoolPrefKey, boolean> & Record<TextPref
 export interface TestEnvOptions {
   /** Preferences on the device before the app starts. */
   prefs?: StoredPrefs;
-  /** The device storage of an earlier run: the app starts again on the same device. */
+  /**
+   * The device storage of an earlier run: the app starts again on the same device, with its
+   * preferences and the writes its outbox still keeps.
+   */
   storage?: MemoryStorage;
   /** Makes every preference-storage call answer this many ms late. */
   prefsDelayMs?: number;
@@ -88,6 +93,30 @@ function withListenersInAct(cloud: CloudStore): CloudStore {
   });
 }
 
+/**
+ * The outbox as the app gets it, its changes handed to screens inside `act` as above. It tells
+ * of a change at once, often from inside React's own work (a send in an effect), where `act`
+ * may not run: so each change is handed over right after, in order.
+ */
+function withOutboxInAct(outbox: Outbox): Outbox {
+  return {
+    send: (write) => outbox.send(write),
+    retry: (id) => outbox.retry(id),
+    subscribe: (listener) => {
+      let live = true;
+      const stop = outbox.subscribe((items) =>
+        queueMicrotask(() => {
+          if (live) act(() => listener(items));
+        }),
+      );
+      return () => {
+        live = false;
+        stop();
+      };
+    },
+  };
+}
+
 async function seed(storage: MemoryStorage, prefs: StoredPrefs): Promise<void> {
   const store = await createStoragePrefs(storage).open();
   for (const [key, value] of Object.entries(prefs)) {
@@ -130,6 +159,9 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     ...devices,
     ...cloudServices,
     cloud: withListenersInAct(cloudServices.cloud),
+    outbox: withOutboxInAct(
+      createDurableOutbox({ storage, cloud: cloudServices.cloud, clock, log }),
+    ),
   };
   return {
     services,

@@ -97,8 +97,8 @@ export class Connection {
   private readonly pending = new Map<number, Pending>();
   private readonly listens = new Set<Listen>();
   private readonly bySub = new Map<number, Listen>();
-  /** Whether the cloud has answered the hello of the current socket. */
-  private reachable = false;
+  /** Whether the cloud has answered the hello of the current socket; null before the first try ends. */
+  private reachable: boolean | null = null;
   private readonly statusListeners = new Set<(online: boolean) => void>();
 
   constructor(private readonly options: ConnectionOptions) {
@@ -124,13 +124,13 @@ export class Connection {
   }
 
   /**
-   * Follows whether the cloud is reachable: called at once with the current state, then on every
-   * change. Online from the answer to a socket's hello; offline when that socket is lost or a
-   * connection attempt fails.
+   * Follows whether the cloud is reachable: called at once with the current state when the first
+   * connection attempt has ended, then on every change. Online from the answer to a socket's
+   * hello; offline when that socket is lost or a connection attempt fails.
    */
   onStatus(listener: (online: boolean) => void): () => void {
     this.statusListeners.add(listener);
-    listener(this.reachable);
+    if (this.reachable !== null) listener(this.reachable);
     return () => {
       this.statusListeners.delete(listener);
     };

@@ -39,7 +39,7 @@ export interface CloudClient {
   readonly config: CloudConfig;
   /**
    * Follows whether the cloud can be reached: `listener` is called at once with the current
-   * state (false until the first connection is up), then on every change.
+   * state once the first connection attempt has ended (nothing before), then on every change.
    */
   onConnectionChange(listener: (online: boolean) => void): () => void;
   /** Closes the connection: requests still waiting fail with "unavailable", live queries stop. */
