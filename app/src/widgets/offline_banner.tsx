@@ -18,7 +18,12 @@ export function OfflineBanner() {
   const lost = useCloudLost();
   if (!lost) return null;
   return (
-    <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View
+      style={styles.banner}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
       <Text style={styles.text}>No connection. Messages will be sent when it is back.</Text>
     </View>
   );

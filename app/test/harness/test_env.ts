@@ -90,6 +90,15 @@ function withListenersInAct(cloud: CloudStore): CloudStore {
         (snapshot) => act(() => next(snapshot)),
         error,
       )) satisfies CloudStore['onDocSnapshot'],
+    onConnectionChange: ((listener) => {
+      // The first call comes at once, inside the caller's own work; later ones from the socket.
+      let first = true;
+      const stop = cloud.onConnectionChange((online) =>
+        first ? listener(online) : act(() => listener(online)),
+      );
+      first = false;
+      return stop;
+    }) satisfies CloudStore['onConnectionChange'],
   });
 }
 

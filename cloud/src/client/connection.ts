@@ -175,6 +175,8 @@ export class Connection {
     this.pending.clear();
     // Closing is the caller's own doing: live queries simply stop.
     this.listens.clear();
+    this.setReachable(false);
+    this.statusListeners.clear();
   }
 
   private connect(): void {
