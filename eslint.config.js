@@ -14,8 +14,8 @@ const platformModules = {
   ],
   patterns: [
     {
-      // expo-image and expo-status-bar are view pieces, not platform interfaces.
-      group: ['expo-*', '!expo-image', '!expo-status-bar'],
+      // expo-image is a view piece, not a platform interface.
+      group: ['expo-*', '!expo-image'],
       message: 'Reach the platform through @/services.',
     },
     {
@@ -37,6 +37,20 @@ module.exports = defineConfig([
   },
   {
     rules: { 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    // The asset files Metro takes, with the browser build's WOFF2 fonts beside Expo's list.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-require-imports': [
+        'warn',
+        {
+          allow: [
+            '\\.(aac|aiff|avif|bmp|caf|db|gif|heic|html|jpeg|jpg|json|m4a|m4v|mov|mp3|mp4|mpeg|mpg|otf|pdf|png|psd|svg|ttf|wav|webm|webp|woff2|xml|yaml|yml|zip)$',
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['app/**', 'cloud/**'],

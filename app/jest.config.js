@@ -10,5 +10,6 @@ module.exports = {
     '<rootDir>/test/setup_node_fetch.js',
     ...expoPreset.setupFiles,
     '<rootDir>/test/setup_restore_fetch.js',
+    '<rootDir>/test/setup_gestures.js',
   ],
 };

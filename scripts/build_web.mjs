@@ -1,8 +1,10 @@
-// Builds the web export of the app when it is missing or older than any of its sources.
+// Builds the web export of the app when it is missing or older than any of its sources, and
+// writes a brotli and a gzip copy beside each file that compresses, for the web server to send.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webDist = join(root, 'app', 'dist');
@@ -13,10 +15,72 @@ const SOURCES = [
   'app/img',
   'app/index.ts',
   'app/app.json',
+  'app/metro.config.js',
   'app/package.json',
   'cloud/src/client',
   'cloud/src/schema.ts',
+  'scripts/build_web.mjs',
 ];
+
+/** Kinds of file that shrink when compressed; WOFF2 and the pictures are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.txt',
+]);
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** index.html is left out: the web server adds the cloud's address to it and compresses it then. */
+export function precompress(dir) {
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const data = readFileSync(file);
+    const brotli = brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    const gzip = gzipSync(data, { level: constants.Z_BEST_COMPRESSION });
+    if (brotli.length < data.length) writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < data.length) writeFileSync(`${file}.gz`, gzip);
+  }
+}
+
+/**
+ * The page shows the splash screen's picture and logo before any JavaScript has arrived: on a slow
+ * link and phone the bundle takes seconds to come and start. The markup draws what the splash
+ * screen (app/src/screens/splash_page.tsx) draws, from the same files, which React then replaces
+ * with the screen itself.
+ */
+function addStartupSplash(dir) {
+  const pictures = readdirSync(join(dir, 'assets', 'assets'));
+  const find = (name) => {
+    const file = pictures.find((f) => f.startsWith(`${name}.`) && f.endsWith('.png'));
+    if (!file) throw new Error(`the web build has no ${name}.png`);
+    return `/assets/assets/${file}`;
+  };
+  const splash =
+    '<div style="position:absolute;inset:0;display:flex;align-items:center;' +
+    `justify-content:center;background:#fff url(${find('splash_bg')}) center/cover no-repeat">` +
+    `<img src="${find('logo')}" width="200" height="200" alt=""></div>`;
+  const indexFile = join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');
+  writeFileSync(indexFile, html.replace('<div id="root"></div>', `<div id="root">${splash}</div>`));
+}
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -43,6 +107,8 @@ export function buildWeb({ force = false } = {}) {
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error('the web build failed');
+  addStartupSplash(webDist);
+  precompress(webDist);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,4 +1,5 @@
-// `npm test`: the type check, lint, the Jest suites of the cloud and the app, then the browser suite.
+// `npm test`: the type check, lint, the tests of the scripts (the web server and the native projects
+// that prebuild makes), the Jest suites of the cloud and the app, then the browser suite.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -19,6 +20,11 @@ function run(title, command, args, cwd = root) {
 
 run('Type check', 'npm', ['run', 'typecheck']);
 run('Lint', 'npm', ['run', 'lint']);
+const scriptTests = readdirSync(join(root, 'scripts', 'test'))
+  .filter((f) => f.endsWith('.test.mjs'))
+  .sort()
+  .map((f) => join('scripts', 'test', f));
+run('Script tests (web server, native projects)', process.execPath, ['--test', ...scriptTests]);
 run('Cloud tests', 'npx', ['jest', '--ci'], join(root, 'cloud'));
 run('App tests', 'npx', ['jest', '--ci'], join(root, 'app'));
 

@@ -1,24 +1,30 @@
 // Serves the web export of the app and hands it the cloud's address at run time, so a change of
 // port needs no rebuild: the address is injected into index.html as a small inline script.
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+// index.html is compressed as it goes out and never cached, so a new build or a new cloud address
+// shows on the next visit; every other file is served from the gzip and brotli copies that the
+// build wrote beside it, and the hashed bundle, fonts and pictures are cached for a year.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
+import compression from 'compression';
+import sirv from 'sirv';
+
+/** Expo's export names every file under these folders by a hash of its content. */
+const HASHED = /^\/(?:_expo\/static|assets)\//;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Files with a fixed name (favicon.ico, metadata.json): kept a day. */
+export const SHORT_LIVED = 'public, max-age=86400';
+
+/** The file path a request names, decoded as the static server decodes it. */
+function requestPath(url) {
+  const path = url.split(/[?#]/, 1)[0];
+  try {
+    return decodeURI(path);
+  } catch {
+    return path;
+  }
+}
 
 export function indexWithConfig(dir, cloudUrl) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -26,37 +32,36 @@ export function indexWithConfig(dir, cloudUrl) {
   return html.replace('<head>', `<head><script>window.__SORVANE_CONFIG__=${config}</script>`);
 }
 
-function fileFor(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  const target = resolve(root, '.' + normalize('/' + decoded));
-  if (target !== root && !target.startsWith(root + sep)) return null;
-  try {
-    return statSync(target).isFile() ? target : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Starts serving `dir`; resolves with { url, close } once listening. */
 export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl }) {
   const root = resolve(dir);
   const index = indexWithConfig(root, cloudUrl);
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = path === '/' || path === '/index.html' ? null : fileFor(root, path);
-    if (!file) {
-      // Every other path is the single-page app itself.
-      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
+  const compressIndex = compression({ threshold: 0 });
+  const sendIndex = (req, res) =>
+    compressIndex(req, res, () => {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      });
       res.end(index);
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    });
+  const files = sirv(root, {
+    etag: true,
+    gzip: true,
+    brotli: true,
+    // Only the exact file asked for: "/index" must not reach index.html without its config.
+    extensions: [],
+    setHeaders: (res, pathname) => {
+      res.setHeader('Cache-Control', HASHED.test(pathname) ? IMMUTABLE : SHORT_LIVED);
+      // The static server's table of types does not know the favicon's.
+      if (pathname.endsWith('.ico')) res.setHeader('Content-Type', 'image/x-icon');
+    },
+  });
+  const server = createServer((req, res) => {
+    const path = requestPath(req.url ?? '/');
+    // Every path that is not a file of the export is the single-page app itself.
+    if (path === '/' || path === '/index.html') sendIndex(req, res);
+    else files(req, res, () => sendIndex(req, res));
   });
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);

@@ -175,6 +175,30 @@ function drawLogo() {
   return image;
 }
 
+/**
+ * Android's small notification icon: the logo's shop front alone, white on nothing, since the
+ * status bar draws only the shape. The door is left open so the shape reads as a shop.
+ */
+function drawNotificationIcon() {
+  const k = 96 / 512;
+  const image = canvas(96, 96);
+  const at = (x, y, width, height, radius = 0) =>
+    rect(x * k, y * k, width * k, height * k, radius * k);
+  const stripes = 5;
+  const stripeWidth = 320 / stripes;
+  for (let s = 0; s < stripes; s++) {
+    const x = 96 + s * stripeWidth;
+    fill(image, at(x + 4, 132, stripeWidth - 8, 68), white);
+    fill(image, circle((x + stripeWidth / 2) * k, 200 * k, (stripeWidth / 2 - 4) * k), white);
+  }
+  fill(image, at(88, 100, 336, 26, 13), white);
+  fill(image, at(116, 252, 28, 152), white);
+  fill(image, at(144, 252, 84, 28), white);
+  fill(image, at(228, 252, 168, 152), white);
+  fill(image, at(96, 404, 320, 16, 8), white);
+  return image;
+}
+
 /** The splash background: white with soft peach shapes in two corners. */
 function drawSplashBackground() {
   const image = canvas(720, 1280, white);
@@ -273,6 +297,7 @@ function drawReputation() {
 const drawings = {
   'assets/logo.png': drawLogo,
   'assets/splash_bg.png': drawSplashBackground,
+  'assets/notification_icon.png': drawNotificationIcon,
   'img/onboarding1.png': drawProfile,
   'img/onboarding2.png': drawNearby,
   'img/onboarding3.png': drawReputation,

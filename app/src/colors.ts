@@ -58,6 +58,12 @@ export const Palette = {
   dialogScrim: 'rgba(0, 0, 0, 0.54)',
   menuScrim: 'rgba(0, 0, 0, 0.4)',
   busyVeil: 'rgba(255, 255, 255, 0.8)',
+  /** The underline of a form field without focus: the charcoal at 20 %. */
+  faintUnderline: 'rgba(82, 82, 82, 0.2)',
+  /** The "Edit" button of the account screens (a deep orange accent). */
+  editOrange: '#FF6E40',
+  /** The row labels of My Account. */
+  labelOrange: '#FF9800',
   waitVeil: 'rgba(255, 255, 255, 0.6)',
 } as const;
 
@@ -87,4 +93,20 @@ export const OrderColors = {
   negative: '#E53935',
   /** The bubble behind the selected tab. */
   greenAccent: '#69F0AE',
+} as const;
+
+/** The colours of Home, the shop preview, the update prompt and the older shell's drawer. */
+export const HomeColors = {
+  /** A card's label and the update prompt's lines. */
+  cardText: '#3A3A3A',
+  /** The slider's bars of the pictures not shown. */
+  paleBar: 'rgba(255, 255, 255, 0.7)',
+  /** The curved header's shadow, and the round backdrop of a button over a photo. */
+  photoShadow: 'rgba(0, 0, 0, 0.3)',
+  /** The drawer's header: the hint colour at 10 %. */
+  drawerHeader: 'rgba(82, 82, 82, 0.1)',
+  /** The iOS alert: its face, its separators and its buttons. */
+  iosAlert: 'rgba(248, 248, 248, 0.98)',
+  iosSeparator: '#B0B0B0',
+  iosBlue: '#007AFF',
 } as const;

@@ -79,3 +79,40 @@ export const NOTIFICATION_CHANNEL_NAME = 'Orders and messages';
 
 /** Host of the map service whose driving-directions links the conversation opens. */
 export const MAP_HOST = 'www.google.com';
+
+/** Tile server of the web app's map ({z}/{x}/{y} are the tile's zoom and coordinates). */
+export const MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** Credit line that the tile server's terms ask to be shown on the map. */
+export const MAP_TILE_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+/** Address of the app store whose pages "/store/apps/details?id=" are the apps' store pages. */
+export const APP_STORE_ADDRESS = 'https://play.google.com';
+/** The customer app's id in the app store, named in the shop's invitations. */
+export const CUSTOMER_APPLICATION_ID = 'com.sorvane';
+
+/** Where "Help & Support" of My Account writes and calls. The phone is in international form. */
+export const SUPPORT_EMAIL = 'help@sorvane.in';
+export const SUPPORT_PHONE = '+918045678900';
+
+/**
+ * The ad network's ids, per platform: the application id and the banner's unit id. A release
+ * build sets its own through these variables (and the same application ids in the ad plugin's
+ * entry of app.json); unset, they are the network's published test ids, which show test ads.
+ */
+export const AD_IDS = {
+  android: {
+    appId: process.env.EXPO_PUBLIC_ADS_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713',
+    bannerAdUnitId:
+      process.env.EXPO_PUBLIC_ADS_ANDROID_BANNER_ID || 'ca-app-pub-3940256099942544/6300978111',
+  },
+  ios: {
+    appId: process.env.EXPO_PUBLIC_ADS_IOS_APP_ID || 'ca-app-pub-3940256099942544~1458002511',
+    bannerAdUnitId:
+      process.env.EXPO_PUBLIC_ADS_IOS_BANNER_ID || 'ca-app-pub-3940256099942544/2934735716',
+  },
+} as const;
+
+/** The platform channel that My Account's "UPI ID" calls, and its method. */
+export const ACTIVITY_CHANNEL = 'test_activity';
+export const ACTIVITY_METHOD = 'startNewActivity';

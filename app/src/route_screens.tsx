@@ -7,7 +7,9 @@ import { MyHomePage } from '@/screens/my_home_page';
 import { OnBoardingScreen } from '@/screens/on_boarding_screen';
 import { RegistrationStepScreen } from '@/screens/shop_onboarding/registration_step';
 import { SignInScreen } from '@/screens/sign_in_screen';
+import { ShopDetailedScreen } from '@/screens/shop_preview/shop_detailed_screen';
 import { SplashPage } from '@/screens/splash_page';
+import { TabsWidget } from '@/screens/tabs_widget';
 
 /**
  * The screen of every route (what `RouteGenerator.generateRoute` built by name). Routes whose
@@ -17,7 +19,12 @@ export const routeScreens: RouteScreens = {
   '/': SplashPage,
   '/SignIn': SignInScreen,
   '/SignUp': ErrorPage,
-  '/Tabs': ErrorPage,
+  '/Tabs': ({ route, navigation }) => (
+    <TabsWidget
+      currentTab={route.params?.currentPage ?? 1}
+      onSelectTab={(currentPage) => navigation.setParams({ currentPage })}
+    />
+  ),
   '/Utilities': ErrorPage,
   '/Languages': ErrorPage,
   '/Categories': ErrorPage,
@@ -33,6 +40,6 @@ export const routeScreens: RouteScreens = {
   Chat: ({ route }) => <Chat {...route.params} />,
   Orders: MyOrdersView,
   Photo: ({ route }) => <FullPhoto url={route.params.url} />,
-  ShopPreview: ErrorPage,
+  ShopPreview: ({ route }) => <ShopDetailedScreen shopId={route.params.shopId} />,
   Error: ErrorPage,
 };

@@ -1,22 +1,52 @@
 // The local cloud as `npm start` runs it: its own process, SQLite on disk in a fresh folder, so
 // the benchmark's clients and the server do not share one event loop.
+//
+// BENCH_BASELINE names the root of another copy of the project (an earlier release, say, with
+// its node_modules reachable): each measure then runs on that build and on this one, in turn,
+// in the same run, so the two see the same machine.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export interface CloudProcess {
-  url: string;
-  /** The server's resident memory, in MiB. */
-  residentMiB(): number;
-  stop(): Promise<void>;
+export interface Build {
+  name: string;
+  /** The build's cloud/src/cli.ts. */
+  cli: string;
 }
 
-const cli = join(__dirname, '..', '..', 'cloud', 'src', 'cli.ts');
+/** This tree's cloud. */
+export const currentBuild: Build = {
+  name: 'this tree',
+  cli: join(__dirname, '..', '..', 'cloud', 'src', 'cli.ts'),
+};
 
-export async function startCloudProcess(): Promise<CloudProcess> {
+/** This tree's cloud, after the baseline's when BENCH_BASELINE is set. */
+export function builds(): Build[] {
+  const baseline = process.env.BENCH_BASELINE;
+  return baseline
+    ? [{ name: 'baseline', cli: join(baseline, 'cloud', 'src', 'cli.ts') }, currentBuild]
+    : [currentBuild];
+}
+
+export interface CloudProcess {
+  url: string;
+  /** The folder of its data. */
+  dataDir: string;
+  /** Processor time the server has used so far (user and system), in seconds. */
+  cpuSeconds(): number;
+  /** The server's resident memory, in MiB. */
+  residentMiB(): number;
+  /** Stops the server and, unless `keepData`, removes its folder. */
+  stop(keepData?: boolean): Promise<void>;
+}
+
+/** Clock ticks per second of /proc/<pid>/stat on Linux. */
+const TICKS_PER_SECOND = 100;
+
+export async function startCloudProcess(build: Build = currentBuild): Promise<CloudProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', cli], {
+  const child = spawn(process.execPath, ['--import', 'tsx', build.cli], {
     env: { ...process.env, CLOUD_PORT: '0', DATA_DIR: dataDir, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -37,15 +67,24 @@ export async function startCloudProcess(): Promise<CloudProcess> {
   });
   return {
     url,
+    dataDir,
+    cpuSeconds() {
+      // The fields after the command name: utime and stime are the 12th and 13th of them.
+      const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    },
     residentMiB() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
     },
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
+    async stop(keepData = false) {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,9 +1,12 @@
-// Start-up of the web build in Chromium: navigation to the splash painted and to the first screen
-// (the introduction on a fresh install), median of several cold runs, on the loopback and on a
-// slower link where the download of the bundle and the fonts shows, plus the size of the bundle.
+// Start-up of the web build in Chromium: navigation to the first paint, to the app's splash
+// screen painted and to the first screen (the introduction on a fresh install), median of several
+// cold runs, on the loopback, on a good mobile link, and on a slow 3G link with a phone's slower processor (first visit with an empty
+// cache, then a repeat visit in the same browser), plus the size of the bundle and of each visit.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { webDist } from '../../scripts/build_web.mjs';
 import { startStage, type Stage } from '../../e2e/support/browser';
@@ -19,31 +22,108 @@ const MOBILE_LINK = {
   uploadThroughput: (5_000_000 / 8) | 0,
 };
 
-interface Times {
-  splash: number[];
-  firstScreen: number[];
+/** Chromium's "Fast 3G" preset: 1.6 Mbit/s down, 750 kbit/s up at 90 %, 562.5 ms round trip. */
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: ((1.6 * 1_000_000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1_000) / 8) * 0.9,
+};
+
+/** How much slower than this machine's the phone's processor is taken to be. */
+const SLOW_CPU = 4;
+
+interface Link {
+  network?: typeof MOBILE_LINK;
+  cpuSlowdown?: number;
 }
 
-async function measure(stage: Stage, throttled: boolean): Promise<Times> {
-  const times: Times = { splash: [], firstScreen: [] };
+interface Visit {
+  /** The first picture painted (first-contentful-paint): the page's own splash markup. */
+  firstPaint: number;
+  /** The splash screen drawn by the app. */
+  splash: number;
+  firstScreen: number;
+  /** Bytes that came over the network from the app's own server (headers and bodies). */
+  bytes: number;
+  /** Paths fetched from the app's server rather than the browser's cache. */
+  fetched: string[];
+}
+
+async function throttle(cdp: CDPSession, link: Link): Promise<void> {
+  await cdp.send('Network.enable');
+  if (link.network) await cdp.send('Network.emulateNetworkConditions', link.network);
+  if (link.cpuSlowdown)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpuSlowdown });
+}
+
+async function visit(
+  stage: Stage,
+  context: BrowserContext,
+  page: Page,
+  link: Link,
+): Promise<Visit> {
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, link);
+  const origin = new URL(stage.appUrl).origin;
+  const urls = new Map<string, string>();
+  const fetched: string[] = [];
+  let bytes = 0;
+  cdp.on('Network.responseReceived', (event) => {
+    if (!event.response.url.startsWith(origin)) return;
+    urls.set(event.requestId, new URL(event.response.url).pathname);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const path = urls.get(event.requestId);
+    if (path === undefined || event.encodedDataLength === 0) return;
+    bytes += event.encodedDataLength;
+    fetched.push(path);
+  });
+  await page.goto(stage.appUrl, { waitUntil: 'commit' });
+  await page.getByTestId('splash-page').waitFor({ timeout: 60_000 });
+  const splash = await page.evaluate(() => performance.now());
+  // The paint entry may come a frame after the element is on the page.
+  const firstPaint = await page.evaluate(
+    () =>
+      new Promise<number>((resolvePaint) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolvePaint(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  await page
+    .getByText(/^create your profile$/i)
+    .first()
+    .waitFor({ timeout: 60_000 });
+  const firstScreen = await page.evaluate(() => performance.now());
+  await cdp.detach();
+  return { firstPaint, splash, firstScreen, bytes, fetched };
+}
+
+/** Cold runs, each in a fresh browser context; with `repeat`, a second visit follows in it. */
+async function measure(stage: Stage, link: Link, repeat: boolean): Promise<Visit[][]> {
+  const runs: Visit[][] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const { context, page } = await stage.newPhone();
-    if (throttled) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', MOBILE_LINK);
+    const visits = [await visit(stage, context, page, link)];
+    if (repeat) {
+      // A later visit: the app closed, then opened again from its address.
+      await page.goto('about:blank');
+      const again = await context.newPage();
+      visits.push(await visit(stage, context, again, link));
     }
-    await page.goto(stage.appUrl, { waitUntil: 'commit' });
-    await page.getByTestId('splash-page').waitFor();
-    times.splash.push(await page.evaluate(() => performance.now()));
-    await page
-      .getByText(/^create your profile$/i)
-      .first()
-      .waitFor({ timeout: 20_000 });
-    times.firstScreen.push(await page.evaluate(() => performance.now()));
+    runs.push(visits);
     await context.close();
   }
-  return times;
+  return runs;
+}
+
+/** The paths fetched again on a repeat visit, named when there are few. */
+function refetched(visits: Visit[]): string {
+  const paths = [...new Set(visits.flatMap((v) => v.fetched))];
+  if (paths.length === 0) return 'nothing';
+  return paths.length <= 3 ? paths.join(' ') : `${paths.length} files`;
 }
 
 function bundleFiles(dir: string): string[] {
@@ -55,23 +135,43 @@ function bundleFiles(dir: string): string[] {
 
 async function main(): Promise<void> {
   const stage = await startStage();
-  let local: Times;
-  let mobile: Times;
+  let local: Visit[][];
+  let mobile: Visit[][];
+  let slow: Visit[][];
   try {
-    local = await measure(stage, false);
-    mobile = await measure(stage, true);
+    local = await measure(stage, {}, false);
+    mobile = await measure(stage, { network: MOBILE_LINK }, false);
+    slow = await measure(stage, { network: FAST_3G, cpuSlowdown: SLOW_CPU }, true);
   } finally {
     await stage.close();
   }
-  const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+  const at = (runs: Visit[][], index: number) => runs.map((visits) => visits[index]);
+  const ms = (visits: Visit[], key: 'firstPaint' | 'splash' | 'firstScreen') =>
+    `${median(visits.map((v) => v[key])).toFixed(0)} ms`;
+  const kib = (visits: Visit[]) => `${(median(visits.map((v) => v.bytes)) / 1024).toFixed(1)} KiB`;
   const files = bundleFiles(join(webDist, '_expo'));
   const raw = files.reduce((sum, f) => sum + statSync(f).size, 0);
   const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+  const slowFirst = at(slow, 0);
+  const slowRepeat = at(slow, 1);
   printTable(`Start-up of the web build (median of ${RUNS} cold runs)`, [
-    { measure: 'navigation to splash painted', value: ms(local.splash) },
-    { measure: 'navigation to first screen', value: ms(local.firstScreen) },
-    { measure: 'splash painted, 20 Mbit/s 40 ms link', value: ms(mobile.splash) },
-    { measure: 'first screen, 20 Mbit/s 40 ms link', value: ms(mobile.firstScreen) },
+    { measure: 'navigation to first paint', value: ms(at(local, 0), 'firstPaint') },
+    { measure: 'navigation to splash painted', value: ms(at(local, 0), 'splash') },
+    { measure: 'navigation to first screen', value: ms(at(local, 0), 'firstScreen') },
+    { measure: 'splash painted, 20 Mbit/s 40 ms link', value: ms(at(mobile, 0), 'splash') },
+    { measure: 'first screen, 20 Mbit/s 40 ms link', value: ms(at(mobile, 0), 'firstScreen') },
+    { measure: 'first paint, Fast 3G, 4x CPU, first visit', value: ms(slowFirst, 'firstPaint') },
+    { measure: 'splash painted, Fast 3G, 4x CPU, first visit', value: ms(slowFirst, 'splash') },
+    { measure: 'first screen, Fast 3G, 4x CPU, first visit', value: ms(slowFirst, 'firstScreen') },
+    { measure: 'first paint, Fast 3G, 4x CPU, repeat visit', value: ms(slowRepeat, 'firstPaint') },
+    { measure: 'splash painted, Fast 3G, 4x CPU, repeat visit', value: ms(slowRepeat, 'splash') },
+    {
+      measure: 'first screen, Fast 3G, 4x CPU, repeat visit',
+      value: ms(slowRepeat, 'firstScreen'),
+    },
+    { measure: 'moved from the app server, first visit', value: kib(slowFirst) },
+    { measure: 'moved from the app server, repeat visit', value: kib(slowRepeat) },
+    { measure: 'fetched again on the repeat visit', value: refetched(slowRepeat) },
     { measure: 'JavaScript bundle', value: `${(raw / 1024).toFixed(0)} KiB` },
     { measure: 'JavaScript bundle, gzip', value: `${(gzip / 1024).toFixed(0)} KiB` },
   ]);

@@ -72,6 +72,8 @@ export interface GetResult {
 
 export interface QueryResult {
   docs: WireDoc[];
+  /** More pages of this first result follow as `page` events. */
+  more?: boolean;
 }
 
 export interface PushTokenResult {
@@ -100,6 +102,8 @@ export interface PushMessage {
 export type ServerEvent =
   /** What changed in the result of the listen request `sub`, in commit order. */
   | { ev: 'changes'; sub: number; changes: Change[] }
+  /** A further page of the first result of request `sub`; the last has `more` false. */
+  | { ev: 'page'; sub: number; docs: WireDoc[]; more: boolean }
   /** The listen request `sub` has ended. */
   | { ev: 'error'; sub: number; error: WireError }
   /** `queued`: kept while this session had no connection, delivered when it came back. */

@@ -18,7 +18,9 @@ import { MAX_FRAME_BYTES } from './protocol';
 import { PushRelay } from './push/relay';
 import { readRemoteConfig } from './remoteConfig';
 import { ClientConnection, ConnectionRegistry } from './socket';
+import { startCheckpointer } from './store/checkpointer';
 import { openDatabase } from './store/database';
+import { CommitQueue } from './store/commitQueue';
 import { DocumentStore } from './store/documents';
 import { SubscriptionRegistry } from './store/subscriptions';
 import { guarded } from './wire/guard';
@@ -84,8 +86,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     : path.resolve(options.dataDir!);
   mkdirSync(dataDir, { recursive: true });
 
-  const db = openDatabase(inMemory ? ':memory:' : path.join(dataDir, 'cloud.sqlite'));
-  const store = new DocumentStore(db);
+  const dbFile = path.join(dataDir, 'cloud.sqlite');
+  const db = openDatabase(inMemory ? ':memory:' : dbFile);
+  // The store opens first: it may move an older data folder to the current format.
+  const store = new DocumentStore(db, log);
+  const checkpointer = inMemory ? null : startCheckpointer(db, dbFile, log);
   const subscriptions = new SubscriptionRegistry();
   const sessions = new Sessions(db, now);
   const connections = new ConnectionRegistry();
@@ -129,7 +134,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     if (socket.writable) refuseUpgrade(socket, '400 Bad Request');
     else socket.destroy();
   });
-  const context = { store, subscriptions, sessions, relay, connections, now, log };
+  const commits = new CommitQueue(store, log);
+  const context = { store, commits, subscriptions, sessions, relay, connections, now, log };
   const alive = new WeakSet<object>();
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = requestTarget(req);
@@ -203,6 +209,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await checkpointer?.stop();
+      // The last connection to close folds the write-ahead log back into the database.
       db.close();
       if (inMemory) rmSync(dataDir, { recursive: true, force: true });
     })();

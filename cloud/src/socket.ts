@@ -1,7 +1,8 @@
 /**
  * One WebSocket per client: documents, live queries and push. Frames are handled one at a time
- * in arrival order, and the store is synchronous, so a client's writes are applied in the
- * order it sent them.
+ * in arrival order. Writes go to the commit queue and are answered once their group is on
+ * disk; a request that follows a write of the same client waits for that answer, so the client
+ * reads its own writes. A client's writes are queued, and so applied, in the order it sent them.
  */
 import type { WebSocket } from 'ws';
 import type { Session, Sessions } from './auth/sessions';
@@ -24,16 +25,25 @@ import {
   type WireDoc,
   type WireError,
 } from './protocol';
-import { runPushFunctions } from './push/functions';
+import { pushEffects } from './push/functions';
 import type { PushRelay } from './push/relay';
+import { sendPaged } from './resultPages';
 import { authorizeQueryFields, authorizeRead, authorizeWrite, readerView } from './rules';
-import type { DocChange, DocumentStore, Lookup, PreparedWrite } from './store/documents';
+import type { CommitQueue } from './store/commitQueue';
+import type {
+  CommitRequest,
+  DocumentStore,
+  Lookup,
+  PreparedWrite,
+  QuerySpec,
+} from './store/documents';
 import { parsePosition } from './store/keys';
 import type { SubscriptionRegistry } from './store/subscriptions';
 import { guarded } from './wire/guard';
 
 export interface SocketContext {
   store: DocumentStore;
+  commits: CommitQueue;
   subscriptions: SubscriptionRegistry;
   sessions: Sessions;
   relay: PushRelay;
@@ -49,6 +59,10 @@ type Frame = Record<string, unknown>;
  * would otherwise keep every frame for it in memory, for as long as it liked.
  */
 export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+/** The pages of a large result wait while this much is still unsent to their client. */
+const PAGE_BACKLOG_BYTES = 1024 * 1024;
+
+const WRITE_OPS = new Set(['set', 'update', 'commit']);
 
 /** The open connections of each session, for push delivery and sign-out. */
 export class ConnectionRegistry {
@@ -81,6 +95,9 @@ export class ClientConnection {
   private sessionToken: string | null = null;
   private clientId: string | null = null;
   private readonly listens = new Map<number, () => void>();
+  /** Requests received and not yet handled, in arrival order. */
+  private readonly held: { id: number; frame: Frame }[] = [];
+  private writesInFlight = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -140,16 +157,48 @@ export class ClientConnection {
     }
     const id = requestId(frame);
     if (id === null) return this.fail(null, 'invalid-argument', 'A request needs a numeric "id"');
-    try {
-      const result = this.dispatch(id, frame as Frame);
-      if (result !== undefined) this.send({ id, ok: true, result });
-    } catch (error) {
-      if (error instanceof CloudError) return this.fail(id, error.code, error.message);
-      this.context.log(
-        `socket: internal error in "${String((frame as Frame).op)}": ${String(error)}`,
-      );
-      this.fail(id, 'internal', 'Internal error');
+    this.held.push({ id, frame: frame as Frame });
+    this.handleHeld();
+  }
+
+  /** Handles the held requests in order, up to the first that must wait for a write's answer. */
+  private handleHeld(): void {
+    while (this.held.length > 0) {
+      const { id, frame } = this.held[0];
+      if (this.writesInFlight > 0 && !WRITE_OPS.has(frame.op as string)) return;
+      this.held.shift();
+      this.handle(id, frame);
     }
+  }
+
+  private handle(id: number, frame: Frame): void {
+    try {
+      const result = this.dispatch(id, frame);
+      if (result instanceof Promise) {
+        this.writesInFlight += 1;
+        result.then(
+          (value: unknown) => this.answered(id, frame, value),
+          (error: unknown) => this.answered(id, frame, undefined, error),
+        );
+      } else if (result !== undefined) {
+        this.send({ id, ok: true, result });
+      }
+    } catch (error) {
+      this.failWith(id, frame, error);
+    }
+  }
+
+  private answered(id: number, frame: Frame, result: unknown, error?: unknown): void {
+    this.writesInFlight -= 1;
+    if (error === undefined) this.send({ id, ok: true, result });
+    else this.failWith(id, frame, error);
+    if (this.writesInFlight === 0) this.handleHeld();
+  }
+
+  private failWith(id: number, frame: Frame, error: unknown): void {
+    if (error instanceof CloudError) return this.fail(id, error.code, error.message);
+    this.context.log(`socket: internal error in "${String(frame.op)}": ${String(error)}`);
+    this.fail(id, 'internal', 'Internal error');
   }
 
   private fail(id: number | null, code: WireError['code'], message: string): void {
@@ -173,7 +222,11 @@ export class ClientConnection {
           throw new CloudError('invalid-argument', 'query needs a collection');
         authorizeRead(this.principal, segments);
         authorizeQueryFields(segments, [spec.where?.field, spec.orderBy?.field]);
-        return { docs: this.seen(segments, true, this.context.store.query(spec)) };
+        if (spec.limit !== undefined) {
+          return { docs: this.seen(segments, true, this.context.store.query(spec)) };
+        }
+        this.sendPages(id, segments, spec, false);
+        return undefined;
       }
       case 'listen':
         return this.listen(id, frame);
@@ -185,12 +238,10 @@ export class ClientConnection {
       }
       case 'set':
       case 'update':
-        this.commit([parseWrite(frame)], [], parseSeq(frame));
-        return {};
+        return this.commit([parseWrite(frame)], [], parseSeq(frame));
       case 'commit': {
         const { writes, reads, seq } = parseCommit(frame);
-        this.commit(writes, reads, seq);
-        return {};
+        return this.commit(writes, reads, seq);
       }
       case 'pushToken':
         if (!this.principal || !this.session || !this.sessionToken) {
@@ -267,6 +318,10 @@ export class ClientConnection {
         `A connection may hold at most ${MAX_LISTENS_PER_CONNECTION} listens; end one first`,
       );
     }
+    if (docId === undefined && spec.limit === undefined) {
+      this.sendPages(id, segments, spec, true);
+      return undefined;
+    }
     const { store, subscriptions } = this.context;
     const collection = docId !== undefined ? segments.slice(0, -1) : segments;
     const listing = docId === undefined;
@@ -297,17 +352,54 @@ export class ClientConnection {
     return undefined;
   }
 
+  /** A result without a limit goes out in pages; a listen then follows it, a query ends. */
+  private sendPages(id: number, collection: string[], spec: QuerySpec, follow: boolean): void {
+    let finished = false;
+    const narrowed = readerView(this.principal ?? '', collection, true, this.lookup) !== null;
+    const shown = new Set<string>();
+    const stop = sendPaged({
+      store: this.context.store,
+      subscriptions: this.context.subscriptions,
+      spec,
+      follow,
+      sendPage: (found, more, first) => {
+        const docs = this.seen(collection, true, found);
+        if (narrowed) for (const doc of docs) shown.add(doc.id);
+        this.send(
+          first
+            ? { id, ok: true, result: more ? { docs, more } : { docs } }
+            : { ev: 'page', sub: id, docs, more },
+        );
+      },
+      // A client slow to read its pages is not sent more of them until it catches up.
+      ready: () => this.socket.bufferedAmount < PAGE_BACKLOG_BYTES,
+      deliver: (changes) => {
+        if (this.principal === null) return;
+        const seen = this.seenChanges(collection, true, changes, shown);
+        if (seen.length > 0) this.send({ ev: 'changes', sub: id, changes: seen });
+      },
+      finished: () => {
+        finished = true;
+        this.listens.delete(id);
+      },
+    });
+    // Until its last page a query ends with the connection, as a listen does.
+    if (!finished) this.listens.set(id, stop);
+  }
+
+  /** Queues the writes for the next group commit; resolves once they are on disk. */
   private commit(
     writes: PreparedWrite[],
     reads: { segments: string[]; version: number }[],
     seq: number,
-  ): void {
+  ): Promise<object> {
     const principal = this.principal;
     if (principal === null) throw new CloudError('unauthenticated', 'Sign in first');
     // Whether a read version still holds tells whether the document exists: only for readers.
     for (const read of reads) authorizeRead(principal, read.segments);
-    const { store, subscriptions, relay, now } = this.context;
-    const outcome = store.commit(writes, {
+    const { store, commits, subscriptions, relay, now } = this.context;
+    const request: CommitRequest = {
+      writes,
       reads,
       now: now(),
       dedupe: { principal, clientId: this.clientId ?? '', seq },
@@ -317,18 +409,16 @@ export class ClientConnection {
       },
       // Only those who may read a document learn that it is missing.
       mayLearnExistence: (segments) => authorizeRead(principal, segments),
+      effects: (changes) => pushEffects(changes, store, relay),
+    };
+    return new Promise((resolve, reject) => {
+      commits.submit(request, (outcome) => {
+        if (!outcome.ok) return reject(outcome.error);
+        if (outcome.changes !== 'replayed') subscriptions.publish(outcome.changes);
+        for (const work of outcome.after) work();
+        resolve({});
+      });
     });
-    if (outcome === 'replayed') return;
-    subscriptions.publish(outcome);
-    this.runFunctions(outcome, store, relay);
-  }
-
-  private runFunctions(changes: DocChange[], store: DocumentStore, relay: PushRelay): void {
-    try {
-      runPushFunctions(changes, store, relay);
-    } catch (error) {
-      this.context.log(`push: a function failed: ${String(error)}`);
-    }
   }
 
   private closed(): void {

@@ -154,6 +154,22 @@ describe('sessions', () => {
     elsewhere.close();
   });
 
+  test('a sign-out the cloud cannot be told of keeps the session, so it can be tried again', async () => {
+    const { token } = await cloud.signIn('+917100000008');
+    const unreachable = connectClient('http://127.0.0.1:9', token);
+    const changes: (string | null)[] = [];
+    unreachable.auth.onTokenChange((next) => changes.push(next));
+    await expect(unreachable.auth.signOut()).rejects.toBeDefined();
+    expect(changes).toEqual([]);
+    unreachable.close();
+
+    const again = connectClient(cloud.url, token);
+    again.auth.onTokenChange((next) => changes.push(next));
+    await again.auth.signOut();
+    expect(changes).toEqual([null]);
+    again.close();
+  });
+
   test('a session lasts 30 days, and a client told so forgets its token', async () => {
     const { token } = await cloud.signIn('+917100000003');
     now += 30 * 24 * 60 * MINUTE + 1;

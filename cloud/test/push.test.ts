@@ -1,6 +1,13 @@
 // Push: device tokens, the functions that push on new messages and orders, and delivery.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import {
   doc,
+  getDoc,
   runTransaction,
   setDoc,
   updateDoc,
@@ -141,4 +148,40 @@ test('a push for a session with no connection waits and comes to onLaunch', asyn
   expect(await launched).toEqual([pushOf('Asha', 'while you were away')]);
   expect(foreground).not.toHaveBeenCalled();
   later.close();
+});
+
+test('a push is queued with its message or not at all', async () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cloud-push-'));
+  const onDisk = await startTestCloud({ dataDir });
+  // A second connection to the same database makes every enqueue of a push fail.
+  const tamper = new Database(path.join(dataDir, 'cloud.sqlite'));
+  try {
+    const away = await onDisk.signIn(SHOP);
+    const writer = (await onDisk.signIn(CUSTOMER)).client;
+    const pushToken = await away.client.push.getToken();
+    await setDoc(doc(away.client.store, ...paths.user(SHOP)), { id: SHOP, pushToken });
+    away.client.close();
+    await waitForSockets(onDisk.url, 1);
+
+    tamper.exec(`CREATE TRIGGER refuse_push BEFORE INSERT ON push_queue
+      BEGIN SELECT RAISE(ABORT, 'no room for pushes'); END`);
+    await expect(send(writer, CUSTOMER, SHOP, '5000', 'lost with its push')).rejects.toMatchObject({
+      code: 'internal',
+    });
+    const thread = conversationId(SHOP, CUSTOMER);
+    const refused = await getDoc(doc(writer.store, ...paths.message(thread, '5000')));
+    expect(refused.exists()).toBe(false);
+    expect(onDisk.logs.some((line) => line.includes('no room for pushes'))).toBe(true);
+
+    tamper.exec('DROP TRIGGER refuse_push');
+    await send(writer, CUSTOMER, SHOP, '5001', 'kept with its push');
+    const later = connectClient(onDisk.url, away.token);
+    const launched = nextPushes((h) => later.push.onLaunch(h));
+    expect(await launched).toEqual([pushOf(CUSTOMER, 'kept with its push')]);
+    later.close();
+  } finally {
+    tamper.close();
+    await onDisk.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -1,10 +1,15 @@
 // A shop that registered earlier: its record is complete, so sign-in opens the main shell.
-import { doc, setDoc } from '@sorvane/cloud/client';
+import { doc, setDoc, type DocumentData } from '@sorvane/cloud/client';
 import { signInAs } from '@sorvane/cloud/testing';
 
 export const SHOP_POSITION = { latitude: 18.5204, longitude: 73.8567 };
 
-export async function seedRegisteredShop(cloudUrl: string, phoneText: string): Promise<void> {
+/** Seeds the shop's record; `fields` change or add fields of it. */
+export async function seedRegisteredShop(
+  cloudUrl: string,
+  phoneText: string,
+  fields: DocumentData = {},
+): Promise<void> {
   const shopId = `+91${phoneText}`;
   const { client } = await signInAs(cloudUrl, shopId);
   try {
@@ -25,6 +30,7 @@ export async function seedRegisteredShop(cloudUrl: string, phoneText: string): P
       longitude: String(SHOP_POSITION.longitude),
       chattingWith: null,
       is_shop: 1,
+      ...fields,
     });
   } finally {
     client.close();

@@ -62,3 +62,25 @@ test('a fresh install sees the splash, then the introduction, and leaves it for 
   await signInShown(page);
   await context.close();
 });
+
+test('before its JavaScript arrives, the page already shows the splash as the app draws it', async () => {
+  const picturesLoaded = (page: Page) =>
+    page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+
+  const early = await stage.newPhone();
+  await early.context.route('**/_expo/static/js/**', (route) => route.abort());
+  await early.page.goto(stage.appUrl);
+  await picturesLoaded(early.page);
+  assert.equal(await early.page.getByTestId('splash-page').count(), 0);
+  const beforeScript = await early.page.screenshot();
+  await early.context.close();
+
+  const { context, page } = await stage.newPhone();
+  await page.goto(stage.appUrl);
+  await page.getByTestId('splash-page').waitFor();
+  await picturesLoaded(page);
+  const splashScreen = await page.screenshot();
+  await context.close();
+
+  assert.ok(beforeScript.equals(splashScreen), 'the page and the splash screen differ');
+});

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { plainPng } from '../../app/test/fixtures/png';
 import { screenshot, startStage, type Stage } from '../support/browser';
+import { jpegSize } from '../support/jpeg_size';
 import { typeSignInCode } from '../support/shop_sign_in';
 
 const PHONE_TEXT = '9876501234';
@@ -102,7 +103,9 @@ test('a new shopkeeper signs in, registers in four steps and lands on the main s
   assert.deepEqual([record.upi_id, record.upi_name], ['sharmakirana@upi', 'NA']);
   assert.deepEqual([record.latitude, record.longitude], [18.5204, 73.8567]);
   const photo = await fetch(String(record.photoUrl));
-  assert.deepEqual(Buffer.from(await photo.arrayBuffer()), picture, 'the picked file was uploaded');
+  // Made a JPEG on the device; small already, it keeps its size.
+  assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+  assert.deepEqual(jpegSize(Buffer.from(await photo.arrayBuffer())), { width: 48, height: 48 });
 
   await page.reload();
   await home.waitFor({ timeout: 10_000 });

@@ -19,6 +19,8 @@ const shows = {
   conversation: () => screen.queryByRole('header', { name: 'Asha' }),
   orders: () => screen.queryByRole('header', { name: 'All Orders' }),
   photo: () => screen.queryByRole('header', { name: 'View Photo' }),
+  olderShell: (name: string) => () => screen.queryByRole('header', { name }),
+  shopPreview: () => screen.queryByRole('button', { name: 'Share the shop' }),
 };
 
 let env: TestEnv;
@@ -47,6 +49,10 @@ describe('the route table', () => {
     [{ name: 'Chat', params: { customerId: ASHA, name: 'Asha' } }, shows.conversation],
     [{ name: 'Orders', params: { customerId: ASHA } }, shows.orders],
     [{ name: 'Photo', params: { url: 'http://127.0.0.1:1/files/p?token=t' } }, shows.photo],
+    [{ name: '/Tabs', params: { currentPage: 0 } }, shows.olderShell('Account')],
+    [{ name: '/Tabs', params: { currentPage: 2 } }, shows.olderShell('Messages')],
+    [{ name: '/Tabs', params: {} }, shows.olderShell('Home')],
+    [{ name: 'ShopPreview', params: { shopId: '+919800000009' } }, shows.shopPreview],
   ])('%j opens its screen', async (route, shown) => {
     await renderApp(env, { routes: [route] });
     expect(shown()).toBeOnTheScreen();
@@ -56,12 +62,10 @@ describe('the route table', () => {
   // Screens still to come open the error page until they are plugged into their routes.
   test.each<AppRoute>([
     { name: '/SignUp' },
-    { name: '/Tabs', params: { currentPage: 1 } },
     { name: '/Utilities', params: { argument: '{id: 1, heroTag:[]}' } },
     { name: '/Languages' },
     { name: '/Categories' },
     { name: '/Categorie', params: { argument: '{id: 1, heroTag:[]}' } },
-    { name: 'ShopPreview', params: { shopId: '+919800000009' } },
     { name: 'Error' },
   ])('%j opens the error page', async (route) => {
     await renderApp(env, { routes: [route] });

@@ -23,6 +23,7 @@ import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { IconButton } from '@/widgets/icon_button';
 import { OfflineBanner } from '@/widgets/offline_banner';
+import { NOT_AN_IMAGE, refusalMessage, storePicture } from '@/widgets/picture_upload';
 import { showToast } from '@/widgets/toasts';
 import { CenteredBar } from './centered_bar';
 import { ChatInput } from './chat_input';
@@ -35,6 +36,7 @@ import { useScrollToNewest } from './scroll_to_newest';
 import { postShopMessage } from './shop_message_actions';
 import { threadEntries, useOutboxMessages, type ThreadEntry } from './thread_entries';
 import { useThreadPages } from './thread_pages';
+import { UploadOverlay } from './upload_overlay';
 import { callCustomer, leaveConversation, showDirections } from './conversation_actions';
 import { useConversation, useMarkReadOnArrival } from './use_conversation';
 import { useChatCustomer } from './use_chat_customer';
@@ -125,7 +127,8 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
     [conversation, messages, waiting, shopId],
   );
   useMarkReadOnArrival(peerId, messages);
-  const [loading, setLoading] = useState(false);
+  // The share of the photo sent while one uploads (null until the upload tells); else undefined.
+  const [upload, setUpload] = useState<number | null>();
   const [text, setText] = useState('');
   const list = useRef<FlatList<ThreadEntry>>(null);
   const { onScroll, scrollToNewest } = useScrollToNewest(list);
@@ -146,17 +149,17 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
   );
 
   const sendPhoto = () => {
-    const { imagePicker, files, clock, log } = services;
+    const { imagePicker, files, log } = services;
     (async () => {
       const image = await imagePicker.pickFromGallery();
       if (!image) return;
-      setLoading(true);
+      setUpload(null);
       let name: string;
       try {
-        name = await files.uploadImage(String(clock.now()), image);
+        name = await storePicture(services, image, setUpload);
       } catch (error) {
-        setLoading(false);
-        showToast('This file is not an image');
+        setUpload(undefined);
+        showToast(refusalMessage(error) ?? NOT_AN_IMAGE);
         log.log(`upload: ${describe(error)}`);
         return;
       }
@@ -164,12 +167,12 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
       try {
         url = await files.downloadURL(name);
       } catch (error) {
-        setLoading(false);
-        showToast('This file is not an image');
+        setUpload(undefined);
+        showToast(NOT_AN_IMAGE);
         log.log(`download URL: ${describe(error)}`);
         return;
       }
-      setLoading(false);
+      setUpload(undefined);
       onSendMessage(url, 1);
     })().catch((error: unknown) => log.log(`photo: ${describe(error)}`));
   };
@@ -255,15 +258,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
           onSend={() => onSendMessage(text, 0)}
         />
       </View>
-      {loading ? (
-        <View style={styles.overlay}>
-          <ActivityIndicator
-            color={ChatColors.spinner}
-            size="large"
-            accessibilityLabel="Uploading photo"
-          />
-        </View>
-      ) : null}
+      {upload === undefined ? null : <UploadOverlay progress={upload} />}
       <OrdersShortcut onOpenOrders={openOrders} />
     </View>
   );
@@ -290,10 +285,4 @@ const styles = StyleSheet.create({
   strip: { height: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: Palette.busyVeil,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -3,7 +3,7 @@ import { paths } from '@sorvane/cloud/schema';
 import { MAP_HOST } from '@/config';
 import type { Services } from '@/services/context';
 
-import { directionsLink, phoneLink } from './outside_links';
+import { directionsLink, launchLink, phoneLink } from './outside_links';
 import { updateThroughOutbox } from './shop_message_actions';
 
 type ActionServices = Pick<Services, 'cloud' | 'outbox' | 'links' | 'log'>;
@@ -15,12 +15,6 @@ function describe(error: unknown): string {
 /** A record's number or text as the records carry it; nothing for a missing value. */
 function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-/** Opens a link in the app that handles it, or fails when no app does. */
-async function launch(services: Pick<Services, 'links'>, link: string): Promise<void> {
-  if (!(await services.links.canOpen(link))) throw new Error(`Could not launch ${link}`);
-  await services.links.open(link);
 }
 
 /**
@@ -43,7 +37,7 @@ export function callCustomer(services: ActionServices, customerId: string): void
   const { cloud, log } = services;
   (async () => {
     const customer = await cloud.getDoc(cloud.doc(...paths.user(customerId)));
-    await launch(services, phoneLink(textOf(customer.get('mobile_number'))));
+    await launchLink(services.links, phoneLink(textOf(customer.get('mobile_number'))));
   })().catch((error: unknown) => log.log(`phone: ${describe(error)}`));
 }
 
@@ -63,6 +57,6 @@ export function showDirections(services: ActionServices, shopId: string, custome
       latitude: textOf(record.get('latitude')),
       longitude: textOf(record.get('longitude')),
     });
-    await launch(services, directionsLink(MAP_HOST, at(shop), at(customer)));
+    await launchLink(services.links, directionsLink(MAP_HOST, at(shop), at(customer)));
   })().catch((error: unknown) => log.log(`map: ${describe(error)}`));
 }

@@ -3,6 +3,13 @@
  * customer's number and position, the amount of a payment request), so each is encoded on its own:
  * a value can never add a parameter or change where the link leads.
  */
+import type { Links } from '@/services/links';
+
+/** Opens a link in the app that handles it, or fails when no app does. */
+export async function launchLink(links: Links, link: string): Promise<void> {
+  if (!(await links.canOpen(link))) throw new Error(`Could not launch ${link}`);
+  await links.open(link);
+}
 
 /** application/x-www-form-urlencoded form of one value: blanks become "+", the rest is escaped. */
 export function formValue(value: string): string {

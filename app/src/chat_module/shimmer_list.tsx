@@ -1,39 +1,14 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
 import { ChatColors } from '@/colors';
+import { Shimmer } from '@/widgets/shimmer';
 
 const ROWS = 6;
 
 /** The customer list's stand-in until its first data: rows of a square beside three bars. */
 export function ShimmerList() {
-  const [glow] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(glow, {
-          toValue: 1,
-          duration: 700,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: true,
-        }),
-        Animated.timing(glow, {
-          toValue: 0,
-          duration: 700,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: true,
-        }),
-      ]),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [glow]);
-  const opacity = glow.interpolate({ inputRange: [0, 1], outputRange: [0.45, 1] });
   return (
-    <Animated.View
-      style={{ opacity }}
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading customers"
-    >
+    <Shimmer accessibilityLabel="Loading customers">
       {Array.from({ length: ROWS }, (_, row) => (
         <View key={row} style={styles.row} testID="shimmer-row">
           <View style={styles.square} />
@@ -44,7 +19,7 @@ export function ShimmerList() {
           </View>
         </View>
       ))}
-    </Animated.View>
+    </Shimmer>
   );
 }
 

@@ -7,6 +7,8 @@ import { FontFamily } from '@/fonts';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
+import { ChoiceMenu } from '@/widgets/choice_menu';
+import { raisedCard } from '@/widgets/raised_card';
 import { showGreenToast } from '@/widgets/toasts';
 import { updateOrderAmount, updateOrderStatus } from './order_actions';
 import { ORDER_STATUSES } from './order_lists';
@@ -127,12 +129,14 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
           </Pressable>
         </View>
       ) : null}
-      <StatusMenu
+      <ChoiceMenu
         visible={menuOpen}
         choices={getDropDownMenuItems()}
         selected={selectedStatus}
         onChoose={changedDropDownItem}
         onDismiss={() => setMenuOpen(false)}
+        dismissLabel="Close the status menu"
+        textStyle={styles.text}
       />
       <ProductDetailsDialog
         visible={detailsOpen}
@@ -140,46 +144,6 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
         onClose={() => setDetailsOpen(false)}
       />
     </View>
-  );
-}
-
-function StatusMenu({
-  visible,
-  choices,
-  selected,
-  onChoose,
-  onDismiss,
-}: {
-  visible: boolean;
-  choices: readonly string[];
-  selected: string;
-  onChoose(status: string): void;
-  onDismiss(): void;
-}) {
-  return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
-      <View style={styles.centre}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close the status menu"
-          style={styles.backdrop}
-          onPress={onDismiss}
-        />
-        <View accessibilityRole="menu" style={styles.menu}>
-          {choices.map((choice) => (
-            <Pressable
-              key={choice}
-              accessibilityRole="menuitem"
-              accessibilityState={{ selected: choice === selected }}
-              onPress={() => onChoose(choice)}
-              style={styles.menuItem}
-            >
-              <Text style={styles.text}>{choice}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    </Modal>
   );
 }
 
@@ -216,18 +180,7 @@ function ProductDetailsDialog({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 12,
-    marginVertical: 6,
-    padding: 12,
-    borderRadius: 8,
-    backgroundColor: Palette.white,
-    elevation: 2,
-    shadowColor: Palette.black,
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  card: { ...raisedCard, marginVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   text: {
@@ -260,8 +213,6 @@ const styles = StyleSheet.create({
   confirmText: { color: Palette.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Palette.menuScrim },
-  menu: { minWidth: 200, borderRadius: 4, backgroundColor: Palette.white, paddingVertical: 8 },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   dialog: { width: '80%', borderRadius: 4, backgroundColor: Palette.white, padding: 24 },
   dialogTitle: {
     fontFamily: FontFamily.metropolisBold,

@@ -4,8 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/colors';
 import { MainScreen } from '@/chat_module/main';
+import { HomeWidget } from '@/screens/home/home_widget';
 import { AnimatedTabBar, type TabItem } from '@/widgets/animated_tab_bar';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
+import { AccountUpdatedWidget } from './account/account_updated_widget';
 
 const TABS: readonly TabItem[] = [
   { label: 'Home', icon: 'home' },
@@ -13,17 +15,13 @@ const TABS: readonly TabItem[] = [
   { label: 'Chat', icon: 'chat-bubble' },
 ];
 
-function EmptyTab({ testID }: { testID: string }) {
-  return <View testID={testID} style={styles.fill} />;
-}
-
 /** The screen of a tab: 0 Home, 1 My Account, and Chat for every other value. */
 function tabScreen(page: number): ReactElement {
   switch (page) {
     case 0:
-      return <EmptyTab testID="tab-home" />;
+      return <HomeWidget />;
     case 1:
-      return <EmptyTab testID="tab-account" />;
+      return <AccountUpdatedWidget />;
     default:
       return <MainScreen />;
   }

@@ -4,19 +4,25 @@ import { createCloudClient } from '@sorvane/cloud/client';
 import { cloudUrl } from '@/config';
 import { createSessionKeeper } from './auth/session_keeper';
 
+import { mobileAdsNetwork } from './ads/mobile_ads';
+import { nativeModuleChannel } from './channel/native_module_channel';
 import { expoClipboard } from './clipboard/expo_clipboard';
 import { systemClock } from './clock/system_clock';
 import { expoImagePicker } from './image_picker/expo_image_picker';
+import { expoImageShrinker } from './image_shrink/expo_image_shrinker';
 import { appStateLifecycle } from './lifecycle/app_state_lifecycle';
 import { localCloudServices } from './local_cloud';
 import { linkingLinks } from './links/linking_links';
 import { expoLocation } from './location/expo_location';
 import { consoleLog } from './log/console_log';
+import { DeviceMapView } from './map/device_map_view';
 import { netInfoNetwork } from './network/netinfo_network';
 import { createDeviceNotifications } from './notifications/device_notifications';
 import { createDurableOutbox } from './outbox/durable_outbox';
+import { installedPackageInfo } from './package_info/installed_package_info';
 import { createStoragePrefs } from './prefs/storage_prefs';
 import type { Services } from './services';
+import { systemShareSheet } from './share/system_share_sheet';
 
 /** The real services of the app: the one place that chooses implementations. */
 export function createServices(): Services {
@@ -39,9 +45,15 @@ export function createServices(): Services {
     network: netInfoNetwork,
     location: expoLocation,
     imagePicker: expoImagePicker,
+    imageShrinker: expoImageShrinker(consoleLog),
     clipboard: expoClipboard,
     lifecycle: appStateLifecycle,
     links: linkingLinks,
     notifications: createDeviceNotifications(),
+    packageInfo: installedPackageInfo,
+    share: systemShareSheet,
+    mapView: DeviceMapView,
+    ads: mobileAdsNetwork,
+    channel: nativeModuleChannel,
   };
 }

@@ -1,19 +1,25 @@
+import type { Ads } from './ads';
 import type { PhoneAuth } from './auth';
+import type { PlatformChannel } from './channel';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { CloudStore } from './cloud';
 import type { FileStore } from './files';
 import type { ImagePicker } from './image_picker';
+import type { ImageShrinker } from './image_shrink';
 import type { Lifecycle } from './lifecycle';
 import type { Links } from './links';
 import type { Location } from './location';
 import type { Log } from './log';
+import type { MapView } from './map';
 import type { Network } from './network';
 import type { Notifications } from './notifications';
 import type { Outbox } from './outbox';
+import type { PackageInfo } from './package_info';
 import type { Prefs } from './prefs';
 import type { PushMessaging } from './push';
 import type { RemoteConfig } from './remote_config';
+import type { ShareSheet } from './share';
 
 /**
  * Everything a screen may use of the world outside the app: the cloud, the device, time, logging.
@@ -27,6 +33,7 @@ export interface Services {
   network: Network;
   location: Location;
   imagePicker: ImagePicker;
+  imageShrinker: ImageShrinker;
   clipboard: Clipboard;
   lifecycle: Lifecycle;
   links: Links;
@@ -38,4 +45,10 @@ export interface Services {
   remoteConfig: RemoteConfig;
   /** The shop's writes of the conversation and the orders, kept on the device until sent. */
   outbox: Outbox;
+  packageInfo: PackageInfo;
+  share: ShareSheet;
+  /** The map view component of the platform. */
+  mapView: MapView;
+  ads: Ads;
+  channel: PlatformChannel;
 }

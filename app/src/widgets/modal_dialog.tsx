@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
@@ -8,6 +8,14 @@ import { ToastHost } from './toasts';
 export interface DialogAction {
   label: string;
   onPress: () => void;
+}
+
+/** A title that does something when tapped, with an icon before it. */
+export interface TitleAction {
+  icon: ReactNode;
+  onPress: () => void;
+  /** What the tap does, for screen readers. */
+  hint: string;
 }
 
 /**
@@ -19,12 +27,14 @@ export function ModalDialog({
   visible,
   title,
   onRequestClose,
+  titleAction,
   actions = [],
   children,
 }: {
   visible: boolean;
   title: string;
   onRequestClose: () => void;
+  titleAction?: TitleAction;
   actions?: readonly DialogAction[];
   children?: ReactNode;
 }) {
@@ -32,9 +42,22 @@ export function ModalDialog({
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose}>
       <View style={styles.scrim}>
         <View accessibilityViewIsModal style={styles.card}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
+          {titleAction ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={title}
+              accessibilityHint={titleAction.hint}
+              onPress={titleAction.onPress}
+              style={styles.titleRow}
+            >
+              {titleAction.icon}
+              <Text style={[styles.title, styles.titleBesideIcon]}>{title}</Text>
+            </Pressable>
+          ) : (
+            <Text accessibilityRole="header" style={styles.title}>
+              {title}
+            </Text>
+          )}
           {children}
           {actions.length > 0 && (
             <View style={styles.actions}>
@@ -59,14 +82,17 @@ export function ModalDialog({
   );
 }
 
+/** The dimmed screen behind a dialog, the dialog centred on it. */
+export const dialogScrim: ViewStyle = {
+  flex: 1,
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: Palette.dialogScrim,
+  padding: 24,
+};
+
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Palette.dialogScrim,
-    padding: 24,
-  },
+  scrim: dialogScrim,
   card: {
     width: '100%',
     maxWidth: 360,
@@ -83,6 +109,8 @@ const styles = StyleSheet.create({
     color: Palette.black,
     marginBottom: 16,
   },
+  titleRow: { flexDirection: 'row', alignItems: 'baseline' },
+  titleBesideIcon: { marginLeft: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8 },
   actionText: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: Palette.link },

@@ -7,6 +7,8 @@ import type { PrefsStorage } from '@/services/prefs';
  */
 export class MemoryStorage implements PrefsStorage {
   delayMs = 0;
+  /** The stored keys of every write, in the order the writes landed. */
+  readonly written: string[] = [];
 
   constructor(private readonly items = new Map<string, string>()) {}
 
@@ -26,6 +28,7 @@ export class MemoryStorage implements PrefsStorage {
   setItem(key: string, value: string): Promise<void> {
     return this.answer(() => {
       this.items.set(key, value);
+      this.written.push(key);
     });
   }
 

@@ -10,15 +10,21 @@ import type { Outbox } from '@/services/outbox';
 import { createDurableOutbox } from '@/services/outbox/durable_outbox';
 import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '@/services/prefs';
 import { createStoragePrefs } from '@/services/prefs/storage_prefs';
+import { AdsDouble } from '../doubles/ads_double';
+import { ChannelDouble } from '../doubles/channel_double';
 import { ClipboardDouble } from '../doubles/clipboard_double';
 import { ImagePickerDouble } from '../doubles/image_picker_double';
+import { ImageShrinkerDouble } from '../doubles/image_shrinker_double';
 import { LifecycleDouble } from '../doubles/lifecycle_double';
 import { LinksDouble } from '../doubles/links_double';
 import { LocationDouble } from '../doubles/location_double';
+import { MapDouble } from '../doubles/map_double';
 import { MemoryStorage } from '../doubles/memory_storage';
 import { NetworkDouble } from '../doubles/network_double';
 import { NotificationsDouble } from '../doubles/notifications_double';
+import { PackageInfoDouble } from '../doubles/package_info_double';
 import { RecordingLog } from '../doubles/recording_log';
+import { ShareDouble } from '../doubles/share_double';
 import { TestClock } from '../doubles/test_clock';
 
 export type StoredPrefs = Partial<Record<BoolPrefKey, boolean> & Record<TextPrefKey, string>>;
@@ -46,10 +52,16 @@ export interface Devices {
   network: NetworkDouble;
   location: LocationDouble;
   imagePicker: ImagePickerDouble;
+  imageShrinker: ImageShrinkerDouble;
   clipboard: ClipboardDouble;
   lifecycle: LifecycleDouble;
   links: LinksDouble;
   notifications: NotificationsDouble;
+  packageInfo: PackageInfoDouble;
+  share: ShareDouble;
+  map: MapDouble;
+  ads: AdsDouble;
+  channel: ChannelDouble;
 }
 
 export interface TestEnv {
@@ -149,10 +161,16 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     network: new NetworkDouble(),
     location: new LocationDouble(),
     imagePicker: new ImagePickerDouble(),
+    imageShrinker: new ImageShrinkerDouble(),
     clipboard: new ClipboardDouble(),
     lifecycle: new LifecycleDouble(),
     links: new LinksDouble(),
     notifications: new NotificationsDouble(),
+    packageInfo: new PackageInfoDouble(),
+    share: new ShareDouble(),
+    map: new MapDouble(),
+    ads: new AdsDouble(),
+    channel: new ChannelDouble(),
     ...options.devices,
   };
   const cloud = options.cloud ?? (await startCloud({ port: 0, log: () => undefined }));
@@ -160,12 +178,14 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     ? (await signInAs(cloud.url, options.signedInAs)).client
     : connectClient(cloud.url);
   const parties = new Map<string, Promise<CloudClient>>();
+  const { map, ...deviceServices } = devices;
   const cloudServices = localCloudServices(client);
   const services: Services = {
     prefs: createStoragePrefs(storage),
     clock,
     log,
-    ...devices,
+    ...deviceServices,
+    mapView: map.View,
     ...cloudServices,
     cloud: withListenersInAct(cloudServices.cloud),
     outbox: withOutboxInAct(

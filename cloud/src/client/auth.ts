@@ -108,18 +108,20 @@ export class CloudAuth {
    * Ends the session on the cloud and forgets it here. The token is forgotten even when the
    * cloud cannot be reached; the promise then rejects so the caller can tell.
    */
+  /**
+   * Ends the session in the cloud, then forgets it here. When the cloud cannot be told (no
+   * connection, say), the session is kept and the call fails, so signing out can be tried again.
+   */
   async signOut(): Promise<void> {
     const token = this.session.get();
     if (!token) return;
-    let failure: unknown = null;
     try {
       await this.http.call({ method: 'POST', path: '/auth/signout', token });
     } catch (error) {
       // A session the cloud no longer knows is signed out already.
-      if ((error as CloudError).code !== 'unauthenticated') failure = error;
+      if ((error as CloudError).code !== 'unauthenticated') throw error;
     }
     this.session.set(null);
-    if (failure) throw failure;
   }
 
   /** @internal */

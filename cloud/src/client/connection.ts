@@ -16,10 +16,12 @@ import {
   type Change,
   type HelloResult,
   type PushMessage,
+  type QueryResult,
   type ServerFrame,
   type Target,
   type WireDoc,
 } from '../protocol';
+import { ResultPages } from './resultPages';
 import { randomClientId, type WebSocketConstructor, type WebSocketLike } from './transport';
 
 type Kind = 'read' | 'write';
@@ -100,6 +102,8 @@ export class Connection {
   /** Whether the cloud has answered the hello of the current socket; null before the first try ends. */
   private reachable: boolean | null = null;
   private readonly statusListeners = new Set<(online: boolean) => void>();
+  /** Requests whose first result is still arriving in pages, by request id. */
+  private readonly paged = new Map<number, { pending: Pending; pages: ResultPages }>();
 
   constructor(private readonly options: ConnectionOptions) {
     this.connect();
@@ -154,6 +158,7 @@ export class Connection {
       if (!this.listens.delete(listen)) return;
       if (listen.sub !== null) {
         this.bySub.delete(listen.sub);
+        this.paged.delete(listen.sub);
         if (this.open) this.transmit({ id: this.nextId++, op: 'unlisten', sub: listen.sub });
       }
     };
@@ -258,8 +263,26 @@ export class Connection {
         this.options.push(frame.message, frame.queued, this.resumed);
         return;
       }
+      const paged = this.paged.get(frame.sub);
+      if (paged && frame.ev === 'page') {
+        paged.pages.add(frame.docs);
+        if (!frame.more) {
+          this.paged.delete(frame.sub);
+          paged.pending.resolve({ docs: paged.pages.docs() });
+        }
+        return;
+      }
+      if (paged && frame.ev === 'changes') {
+        paged.pages.apply(frame.changes);
+        return;
+      }
+      if (paged && frame.ev === 'error') {
+        this.paged.delete(frame.sub);
+        paged.pending.reject(toError(frame.error));
+        return;
+      }
       const listen = this.bySub.get(frame.sub);
-      if (!listen) return;
+      if (!listen || frame.ev === 'page') return;
       if (frame.ev === 'changes') {
         listen.handlers.changes(frame.changes);
       } else {
@@ -273,6 +296,13 @@ export class Connection {
     const pending = this.pending.get(frame.id);
     if (!pending) return;
     this.pending.delete(frame.id);
+    if (frame.ok && (frame.result as QueryResult | null)?.more === true) {
+      // The rest of this result follows in pages; it is handed over once it is whole.
+      const descending = (pending.frame.orderBy as Target['orderBy'])?.desc ?? false;
+      const pages = new ResultPages(descending, (frame.result as QueryResult).docs);
+      this.paged.set(frame.id, { pending, pages });
+      return;
+    }
     if (frame.ok) pending.resolve(frame.result);
     else pending.reject(toError(frame.error));
   }
@@ -301,6 +331,11 @@ export class Connection {
     this.retry = null;
     for (const listen of this.listens) listen.sub = null;
     this.bySub.clear();
+    // A result cut off in its pages is asked for again (a listen, or a kept read) or fails.
+    for (const [id, { pending }] of this.paged) {
+      if (pending.frame.op !== 'listen') this.pending.set(id, pending);
+    }
+    this.paged.clear();
     for (const [id, pending] of this.pending) {
       const frame = pending.frame;
       // Listen and hello requests belong to the socket; they are made anew on the next one.

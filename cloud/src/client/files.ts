@@ -4,9 +4,11 @@
  * the upload goes under the next free name (a number counts up, other names get "-1",
  * "-2", ...), and `upload` returns the name it used.
  */
-import { CloudError } from '../errors';
+import { CloudError, PayloadTooLarge } from '../errors';
+import { FILE_TOO_LARGE, MAX_FILE_BYTES } from '../files/limits';
 import type { HttpClient } from './http';
 import type { SessionToken } from './session';
+import type { UploadProgress } from './transport';
 
 export const MAX_NAME_ATTEMPTS = 20;
 
@@ -22,19 +24,33 @@ export class CloudFiles {
     private readonly session: SessionToken,
   ) {}
 
-  async upload(name: string, bytes: Uint8Array | Blob, contentType?: string): Promise<string> {
+  /**
+   * A file over the cloud's size limit is refused here with `PayloadTooLarge`, before any of it
+   * is sent. `onProgress` hears of the bytes sent, where the platform can tell.
+   */
+  async upload(
+    name: string,
+    bytes: Uint8Array | Blob,
+    contentType?: string,
+    onProgress?: UploadProgress,
+  ): Promise<string> {
+    const size = bytes instanceof Uint8Array ? bytes.byteLength : bytes.size;
+    if (size > MAX_FILE_BYTES) throw new PayloadTooLarge(FILE_TOO_LARGE);
     // A copy owns a plain ArrayBuffer, which every fetch accepts as a body.
     const body = bytes instanceof Uint8Array ? new Uint8Array(bytes) : bytes;
     for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt += 1) {
       const candidate = nextName(name, attempt);
       try {
-        await this.http.call({
-          method: 'PUT',
-          path: `/files/${encodeURIComponent(candidate)}`,
-          body,
-          contentType: contentType ?? 'application/octet-stream',
-          token: this.session.get(),
-        });
+        await this.http.call(
+          {
+            method: 'PUT',
+            path: `/files/${encodeURIComponent(candidate)}`,
+            body,
+            contentType: contentType ?? 'application/octet-stream',
+            token: this.session.get(),
+          },
+          onProgress,
+        );
         return candidate;
       } catch (error) {
         if ((error as CloudError).code !== 'already-exists') throw error;

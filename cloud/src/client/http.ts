@@ -1,6 +1,6 @@
 /** The client's HTTP calls: JSON in and out, failures as CloudError. */
-import { CloudError, errorFromBody } from '../errors';
-import type { FetchLike } from './transport';
+import { CloudError, errorFromBody, PayloadTooLarge } from '../errors';
+import { xhrFetch, type FetchLike, type UploadProgress, type XhrConstructor } from './transport';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT';
@@ -15,9 +15,11 @@ export class HttpClient {
   constructor(
     readonly baseUrl: string,
     private readonly fetch: FetchLike,
+    private readonly Xhr?: XhrConstructor,
   ) {}
 
-  async call<T>(request: HttpRequest): Promise<T> {
+  /** `onProgress` hears of the body's bytes as they go, where XMLHttpRequest is at hand. */
+  async call<T>(request: HttpRequest, onProgress?: UploadProgress): Promise<T> {
     const headers: Record<string, string> = {};
     if (request.token) headers.Authorization = `Bearer ${request.token}`;
     let body: string | Uint8Array<ArrayBuffer> | Blob | undefined = request.body;
@@ -29,7 +31,8 @@ export class HttpClient {
     }
     let response: Awaited<ReturnType<FetchLike>>;
     try {
-      response = await this.fetch(`${this.baseUrl}${request.path}`, {
+      const send = onProgress && this.Xhr ? xhrFetch(this.Xhr, onProgress) : this.fetch;
+      response = await send(`${this.baseUrl}${request.path}`, {
         method: request.method,
         headers,
         body,
@@ -38,7 +41,12 @@ export class HttpClient {
       throw new CloudError('unavailable', `Cannot reach the cloud: ${(error as Error).message}`);
     }
     const parsed = await response.json().catch(() => null);
-    if (!response.ok) throw errorFromBody(parsed, `The cloud answered ${response.status}`);
+    if (!response.ok) {
+      const error = errorFromBody(parsed, `The cloud answered ${response.status}`);
+      // Both a file over its size and the day's upload allowance are "resource-exhausted":
+      // only the status tells the one that no waiting will lift.
+      throw response.status === 413 ? new PayloadTooLarge(error.message) : error;
+    }
     return parsed as T;
   }
 }

@@ -15,7 +15,7 @@ import { HttpClient } from './http';
 import { CloudPush } from './push';
 import { CloudStore } from './refs';
 import { SessionToken } from './session';
-import type { FetchLike, WebSocketConstructor } from './transport';
+import type { FetchLike, WebSocketConstructor, XhrConstructor } from './transport';
 
 export interface CloudClientOptions {
   /** The cloud's address, e.g. http://127.0.0.1:8787. */
@@ -26,6 +26,8 @@ export interface CloudClientOptions {
   WebSocket?: WebSocketConstructor;
   /** Default: the global fetch. */
   fetch?: FetchLike;
+  /** Uploads that report their progress; default: the global XMLHttpRequest, where there is one. */
+  XMLHttpRequest?: XhrConstructor;
   /** The clock of the configuration's fetch expiry; default Date.now. */
   now?: () => number;
 }
@@ -58,7 +60,9 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     throw new CloudError('invalid-argument', 'No global fetch here: pass one as "fetch"');
 
   const session = new SessionToken(options.token ?? null);
-  const http = new HttpClient(url, fetchImpl);
+  const Xhr =
+    options.XMLHttpRequest ?? (globalThis as { XMLHttpRequest?: XhrConstructor }).XMLHttpRequest;
+  const http = new HttpClient(url, fetchImpl, Xhr);
   let push: CloudPush | null = null;
   const connection = new Connection({
     url,
@@ -86,7 +90,8 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
   };
 }
 
-export { CloudError, type ErrorCode } from '../errors';
+export { CloudError, PayloadTooLarge, type ErrorCode } from '../errors';
+export { MAX_FILE_BYTES } from '../files/limits';
 export type { PushMessage } from '../protocol';
 export { GeoPoint, Timestamp, type DocumentData, type FieldValue } from '../values';
 export type { CloudAuth, CloudUser, PhoneCredential, VerifyPhoneNumberOptions } from './auth';
@@ -101,6 +106,7 @@ export {
   type Unsubscribe,
 } from './documents';
 export type { CloudFiles } from './files';
+export type { UploadProgress, XhrConstructor } from './transport';
 export type { CloudPush, PushHandler } from './push';
 export {
   collection,

@@ -42,3 +42,53 @@ export function randomClientId(): string {
   else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
+
+/** The part of XMLHttpRequest that reports how much of an upload has been sent. */
+export interface XhrLike {
+  readonly status: number;
+  readonly responseText: string;
+  readonly upload: {
+    onprogress: Handler<{ lengthComputable: boolean; loaded: number; total: number }> | null;
+  };
+  onload: Handler<unknown> | null;
+  onerror: Handler<unknown> | null;
+  onabort: Handler<unknown> | null;
+  ontimeout: Handler<unknown> | null;
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body?: string | Uint8Array<ArrayBuffer> | Blob): void;
+}
+
+export type XhrConstructor = new () => XhrLike;
+
+/** Bytes of an upload sent so far, of `total`. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+/**
+ * One request through XMLHttpRequest, answered in fetch's shape: fetch tells nothing of an
+ * upload's progress in React Native, nor in browsers over HTTP/1.1.
+ */
+export function xhrFetch(Xhr: XhrConstructor, onProgress: UploadProgress): FetchLike {
+  return (input, init = {}) =>
+    new Promise((resolve, reject) => {
+      const xhr = new Xhr();
+      xhr.open(init.method ?? 'GET', input);
+      for (const [name, value] of Object.entries(init.headers ?? {})) {
+        xhr.setRequestHeader(name, value);
+      }
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable) onProgress(event.loaded, event.total);
+      };
+      xhr.onload = () =>
+        resolve({
+          ok: xhr.status >= 200 && xhr.status < 300,
+          status: xhr.status,
+          json: async () => JSON.parse(xhr.responseText) as unknown,
+        });
+      const failed = () => reject(new Error('the connection failed during the upload'));
+      xhr.onerror = failed;
+      xhr.onabort = failed;
+      xhr.ontimeout = failed;
+      xhr.send(init.body);
+    });
+}

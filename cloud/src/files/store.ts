@@ -10,11 +10,12 @@ import type { Readable } from 'node:stream';
 import { randomToken, sameDigest, sha256 } from '../auth/secrets';
 import { CloudError, LimitError, PayloadTooLarge } from '../errors';
 import type { CloudDatabase } from '../store/database';
+import { FILE_TOO_LARGE, MAX_FILE_BYTES } from './limits';
 import { pictureType } from './picture';
 import { receiveToFile } from './receive';
 
-/** Enforced while the upload is read, before any of it is kept. */
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+// Enforced while the upload is read, before any of it is kept.
+export { MAX_FILE_BYTES } from './limits';
 /** What one user may upload in any 24 hours, unless the cloud is told otherwise. */
 export const DEFAULT_UPLOAD_BYTES_PER_DAY = 200 * 1024 * 1024;
 /** Letters, digits, ".", "_" and "-", starting with a letter or digit. */
@@ -114,8 +115,7 @@ export class FileStore {
   ): Promise<{ contentType: string; size: number }> {
     checkFileName(name);
     const allowance = this.allowance(owner);
-    const tooLarge = () =>
-      new PayloadTooLarge(`A file may hold at most ${MAX_FILE_BYTES / MIB} MiB`);
+    const tooLarge = () => new PayloadTooLarge(FILE_TOO_LARGE);
     if (declared !== undefined && declared > MAX_FILE_BYTES) throw tooLarge();
     if (declared !== undefined && declared > allowance.bytes) throw allowance.refusal();
     const limit = Math.min(MAX_FILE_BYTES, allowance.bytes);

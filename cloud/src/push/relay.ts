@@ -42,6 +42,8 @@ function statements(db: CloudDatabase) {
 
 export class PushRelay {
   private readonly sql: ReturnType<typeof statements>;
+  /** Queues a message in a transaction of its own. */
+  private readonly enqueueAlone: (sessionHash: string, message: PushMessage) => void;
 
   constructor(
     db: CloudDatabase,
@@ -49,6 +51,9 @@ export class PushRelay {
     private readonly now: () => number,
   ) {
     this.sql = statements(db);
+    this.enqueueAlone = db.transaction((sessionHash: string, message: PushMessage) =>
+      this.enqueue(sessionHash, message),
+    );
   }
 
   /** The device token of a session (the same on every call). */
@@ -59,19 +64,31 @@ export class PushRelay {
   }
 
   /**
-   * Sends a message to the device behind `pushToken`, provided that device's session belongs
-   * to `uid`: a user cannot point its record at somebody else's device.
+   * Decides how a message reaches the device behind `pushToken`, provided that device's session
+   * belongs to `uid` (a user cannot point its record at somebody else's device). Called inside
+   * the commit that causes the message: for a session with no open connection the message is
+   * queued in that same transaction; otherwise the delivery to make once the commit is durable
+   * is returned.
    */
-  send(pushToken: string, uid: string, message: PushMessage): void {
+  prepare(pushToken: string, uid: string, message: PushMessage): (() => void) | null {
     const owner = this.sql.owner.get(sha256(pushToken));
-    if (!owner || owner.phone !== uid) return;
-    const peers = this.peersOf(owner.session_hash);
-    if (peers.length > 0) {
-      for (const peer of peers) peer.send({ ev: 'push', message, queued: false });
-      return;
+    if (!owner || owner.phone !== uid) return null;
+    const session = owner.session_hash;
+    if (this.peersOf(session).length === 0) {
+      this.enqueue(session, message);
+      return null;
     }
-    this.sql.enqueue.run(owner.session_hash, JSON.stringify(message), this.now());
-    this.sql.trim.run(owner.session_hash, owner.session_hash);
+    return () => {
+      const peers = this.peersOf(session);
+      // The session may have gone away between the commit and now.
+      if (peers.length === 0) this.enqueueAlone(session, message);
+      for (const peer of peers) peer.send({ ev: 'push', message, queued: false });
+    };
+  }
+
+  private enqueue(sessionHash: string, message: PushMessage): void {
+    this.sql.enqueue.run(sessionHash, JSON.stringify(message), this.now());
+    this.sql.trim.run(sessionHash, sessionHash);
   }
 
   /** Hands a connection that just signed in what waited for its session. */

@@ -1,31 +1,45 @@
 /**
  * The one SQLite database of the cloud: documents and their field index, the record of applied
  * client writes, phone verifications, sessions, push tokens and file metadata.
+ *
+ * The schema carries its version in `user_version`. A database of the first version (documents
+ * in `documents` and `document_fields`, keyed by their parent path) is brought to this one
+ * when the document store opens it (see migration.ts).
  */
 import Database from 'better-sqlite3';
 
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS documents (
-  parent TEXT NOT NULL,
-  id TEXT NOT NULL,
+-- Each collection path and each field name is stored once and named by a number elsewhere.
+CREATE TABLE IF NOT EXISTS collections (
+  id INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS field_names (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+
+-- A document under its collection, in the order of its id key (the id as a sort key's text).
+CREATE TABLE IF NOT EXISTS docs (
+  coll INTEGER NOT NULL,
   id_key BLOB NOT NULL,
   data TEXT NOT NULL,
   version INTEGER NOT NULL,
-  PRIMARY KEY (parent, id)
+  PRIMARY KEY (coll, id_key)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS documents_in_order ON documents (parent, id_key);
 
 -- One row per top-level field of every document: queries filter and order through it, so a
--- query over a collection of any size is an index range scan.
-CREATE TABLE IF NOT EXISTS document_fields (
-  parent TEXT NOT NULL,
-  field TEXT NOT NULL,
+-- query over a collection of any size is an index range scan. A sort key longer than
+-- MAX_INDEXED_KEY bytes is kept as its prefix; rows that tie on such a prefix are put in
+-- order (and equality is decided) from the document itself. The old key of a field, which
+-- an update must delete, comes from the document as it was, so no reverse index is needed.
+CREATE TABLE IF NOT EXISTS doc_index (
+  coll INTEGER NOT NULL,
+  field INTEGER NOT NULL,
   sort_key BLOB NOT NULL,
   id_key BLOB NOT NULL,
-  id TEXT NOT NULL,
-  PRIMARY KEY (parent, field, sort_key, id_key)
+  PRIMARY KEY (coll, field, sort_key, id_key)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS document_fields_of_document ON document_fields (parent, id, field);
 
 -- Writes already applied for a client, so that a write resent after a lost answer is applied once.
 CREATE TABLE IF NOT EXISTS applied_writes (
@@ -35,6 +49,8 @@ CREATE TABLE IF NOT EXISTS applied_writes (
   applied_at INTEGER NOT NULL,
   PRIMARY KEY (principal, client_id, seq)
 ) WITHOUT ROWID;
+-- The hourly pruning deletes a range of this index.
+CREATE INDEX IF NOT EXISTS applied_writes_by_time ON applied_writes (applied_at);
 
 CREATE TABLE IF NOT EXISTS verifications (
   id_hash TEXT PRIMARY KEY,
@@ -83,6 +99,9 @@ CREATE TABLE IF NOT EXISTS files (
 
 export type CloudDatabase = Database.Database;
 
+/** The version of the schema above. */
+export const SCHEMA_VERSION = 2;
+
 /** Opens (creating when needed) the database; ':memory:' keeps it in memory. */
 export function openDatabase(file: string): CloudDatabase {
   const db = new Database(file);
@@ -90,7 +109,18 @@ export function openDatabase(file: string): CloudDatabase {
   // FULL: an acknowledged write is on disk, not only in the operating system's cache.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // A group commit touches pages all over the indexes: keep them in memory (64 MiB), and the
+  // journals of savepoints too, rather than spill and read them back.
+  db.pragma('cache_size = -65536');
+  db.pragma('temp_store = MEMORY');
   db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `${file} was written by a newer release (schema ${version}; this one knows ${SCHEMA_VERSION})`,
+    );
+  }
   db.exec(SCHEMA);
   return db;
 }

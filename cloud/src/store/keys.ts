@@ -4,10 +4,13 @@
  *
  * Each value starts with a byte for its kind (null < boolean < number < timestamp < text <
  * geo point < array < map). Numbers are IEEE doubles with the sign flipped so bytes sort
- * numerically; texts are UTF-16 code units (big-endian, so bytes sort as code units) with
- * 0x00 escaped as 00 FF and a 00 01 terminator; arrays and maps end with 00, which sorts
- * before any element. The encoding is prefix-free, so a key followed by the document id key
- * orders as the pair (value, id).
+ * numerically. Texts are their UTF-16 code units, each in one to three bytes whose order is the
+ * code units' (so ASCII costs a byte a character), ended by 00; arrays and maps end with 00,
+ * which sorts before any element. The encoding is prefix-free, so a key followed by the
+ * document id key orders as the pair (value, id).
+ *
+ * A document's place in a query (`pos`) is its sort key and id key in an order-keeping base64,
+ * so places compare as texts.
  */
 import { mapEntries, wireKind, type WireValue } from '../values';
 
@@ -23,6 +26,8 @@ const KIND_BYTE = {
 } as const;
 const END = 0x00;
 const MAP_KEY = 0x01;
+const TWO_BYTE_FROM = 0x7f;
+const THREE_BYTE_FROM = TWO_BYTE_FROM + 0x4000;
 
 class KeyWriter {
   private readonly bytes: number[] = [];
@@ -58,18 +63,20 @@ class KeyWriter {
     );
   }
 
+  /** Code unit u: 0..7E as u+1; 7F..407E as two bytes from 80; the rest as C0 and two. */
   text(value: string): void {
     for (let i = 0; i < value.length; i += 1) {
       const unit = value.charCodeAt(i);
-      this.escaped(unit >>> 8);
-      this.escaped(unit & 0xff);
+      if (unit < TWO_BYTE_FROM) {
+        this.bytes.push(unit + 1);
+      } else if (unit < THREE_BYTE_FROM) {
+        const v = unit - TWO_BYTE_FROM;
+        this.bytes.push(0x80 | (v >>> 8), v & 0xff);
+      } else {
+        this.bytes.push(0xc0, unit >>> 8, unit & 0xff);
+      }
     }
-    this.bytes.push(0x00, 0x01);
-  }
-
-  private escaped(b: number): void {
-    if (b === 0) this.bytes.push(0x00, 0xff);
-    else this.bytes.push(b);
+    this.bytes.push(END);
   }
 
   value(value: WireValue): void {
@@ -144,9 +151,71 @@ export function idKey(id: string): Buffer {
   return writer.done();
 }
 
+// 64 characters in ascending code order, so the texts sort as the bytes they stand for.
+const ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+const DIGIT = new Map([...ALPHABET].map((c, i) => [c, i]));
+
+/** Bytes as base64 in ALPHABET, most significant bits first, the last digit padded with 0s. */
+function toOrderedBase64(bytes: Buffer): string {
+  let out = '';
+  let bits = 0;
+  let acc = 0;
+  for (const b of bytes) {
+    acc = (acc << 8) | b;
+    bits += 8;
+    while (bits >= 6) {
+      bits -= 6;
+      out += ALPHABET[(acc >>> bits) & 0x3f];
+    }
+    acc &= (1 << bits) - 1;
+  }
+  if (bits > 0) out += ALPHABET[(acc << (6 - bits)) & 0x3f];
+  return out;
+}
+
+/** The bytes of a text made by toOrderedBase64, or null when it is not one. */
+function fromOrderedBase64(text: string): Buffer | null {
+  const bytes: number[] = [];
+  let bits = 0;
+  let acc = 0;
+  for (const c of text) {
+    const digit = DIGIT.get(c);
+    if (digit === undefined) return null;
+    acc = (acc << 6) | digit;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes.push((acc >>> bits) & 0xff);
+    }
+    acc &= (1 << bits) - 1;
+  }
+  // Only the form toOrderedBase64 makes: no spare digit, padding bits all 0.
+  if (bits >= 6 || acc !== 0) return null;
+  return Buffer.from(bytes);
+}
+
 /** A document's place in a query: compare these texts to order documents. */
 export function position(key: Buffer | null, documentIdKey: Buffer): string {
-  return (key ? key.toString('hex') : '') + documentIdKey.toString('hex');
+  return toOrderedBase64(key ? Buffer.concat([key, documentIdKey]) : documentIdKey);
+}
+
+/** The id a document id key stands for. */
+export function idOfKey(key: Buffer): string {
+  let id = '';
+  for (let i = 0; i < key.length && key[i] !== END;) {
+    const lead = key[i];
+    if (lead < 0x80) {
+      id += String.fromCharCode(lead - 1);
+      i += 1;
+    } else if (lead < 0xc0) {
+      id += String.fromCharCode(TWO_BYTE_FROM + (((lead & 0x3f) << 8) | key[i + 1]));
+      i += 2;
+    } else {
+      id += String.fromCharCode((key[i + 1] << 8) | key[i + 2]);
+      i += 3;
+    }
+  }
+  return id;
 }
 
 /** A place in a query's order, split back into the keys it was made of. */
@@ -170,15 +239,13 @@ const MAX_KEY_DEPTH = 32;
 function skipText(bytes: Buffer, at: number): number {
   let i = at;
   while (i < bytes.length) {
-    if (bytes[i] !== 0x00) {
-      i += 1;
-    } else if (bytes[i + 1] === 0x01) {
-      return i + 2;
-    } else if (bytes[i + 1] === 0xff) {
-      i += 2;
-    } else {
-      return -1;
-    }
+    const lead = bytes[i];
+    if (lead === END) return i + 1;
+    if (lead < 0x80) i += 1;
+    else if (lead < 0xc0) i += 2;
+    else if (lead === 0xc0 && i + 1 < bytes.length && bytes[i + 1] >= THREE_BYTE_FROM >>> 8) {
+      i += 3;
+    } else return -1;
   }
   return -1;
 }
@@ -211,15 +278,13 @@ function skipValue(bytes: Buffer, at: number, depth = 0): number {
   }
 }
 
-const HEX = /^(?:[0-9a-f]{2})+$/;
-
 /**
  * Reads a place (`pos`) that the cloud handed out for a query with an order (`ordered`) or
  * without one; null when the text is not such a place.
  */
 export function parsePosition(pos: string, ordered: boolean): Cursor | null {
-  if (!HEX.test(pos)) return null;
-  const bytes = Buffer.from(pos, 'hex');
+  const bytes = fromOrderedBase64(pos);
+  if (!bytes || bytes.length === 0) return null;
   const split = ordered ? skipValue(bytes, 0) : 0;
   if (split < 0 || skipText(bytes, split) !== bytes.length) return null;
   return {
@@ -227,4 +292,15 @@ export function parsePosition(pos: string, ordered: boolean): Cursor | null {
     sortKey: ordered ? bytes.subarray(0, split) : null,
     idKey: bytes.subarray(split),
   };
+}
+
+/**
+ * The longest sort key the index keeps. A longer one is kept as its first MAX_INDEXED_KEY bytes,
+ * which still order correctly against every other key except the ones sharing that prefix.
+ */
+export const MAX_INDEXED_KEY = 64;
+
+/** The form of a sort key that the index keeps. */
+export function indexedKey(key: Buffer): Buffer {
+  return key.length > MAX_INDEXED_KEY ? key.subarray(0, MAX_INDEXED_KEY) : key;
 }

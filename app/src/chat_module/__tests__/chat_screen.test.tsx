@@ -13,6 +13,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { FlatList, StyleSheet } from 'react-native';
 
 import { LinksDouble } from '../../../test/doubles/links_double';
+import { oversizedFile, plainPng } from '../../../test/fixtures/png';
 import { createTestEnv, renderApp, type TestEnv } from '../../../test/harness';
 import {
   closeCustomers,
@@ -445,6 +446,36 @@ describe('photos', () => {
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Send a photo' }));
     expect(await screen.findByText('This file is not an image')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Uploading photo')).toBeNull();
+    expect(await thread()).toEqual([]);
+  });
+
+  test('goes up as the smaller copy made on the device', async () => {
+    await prepare();
+    const original = picked(
+      'image/png',
+      Buffer.from(plainPng(30, 20, [9, 9, 9])).toString('base64'),
+    );
+    env.devices.imagePicker.answers.push(original);
+    env.devices.imageShrinker.answers.push(picked('image/png', TINY_PNG_BASE64));
+    await openChat();
+    fireEvent.press(screen.getByRole('button', { name: 'Send a photo' }));
+    await waitFor(async () => expect(await thread()).toHaveLength(1));
+    expect(env.devices.imageShrinker.received).toEqual([original]);
+    const [message] = await thread();
+    const sent = Buffer.from(await (await fetch(String(message.content))).arrayBuffer());
+    expect(sent.toString('base64')).toBe(TINY_PNG_BASE64);
+  });
+
+  test('one still too large once smaller says so and sends nothing', async () => {
+    await prepare();
+    env.devices.imagePicker.answers.push(picked('image/png', TINY_PNG_BASE64));
+    env.devices.imageShrinker.answers.push(oversizedFile());
+    await openChat();
+    fireEvent.press(screen.getByRole('button', { name: 'Send a photo' }));
+    expect(
+      await screen.findByText('This picture is too large to upload (at most 10 MB)'),
+    ).toBeOnTheScreen();
     expect(screen.queryByLabelText('Uploading photo')).toBeNull();
     expect(await thread()).toEqual([]);
   });

@@ -41,7 +41,9 @@ async function shopDevice(options: Parameters<typeof createTestEnv>[0] = {}) {
 
 async function thread(env: TestEnv) {
   const docs = await getDocs(collection(env.client.store, paths.messages(CID).join('/')));
-  return docs.docs.map((message) => ({ id: message.id, ...message.data() }));
+  return docs.docs.map(
+    (message) => ({ id: message.id, ...message.data() }) as Record<string, unknown>,
+  );
 }
 
 const messageList = () => within(screen.getByLabelText('Messages'));

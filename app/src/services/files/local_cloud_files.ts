@@ -1,7 +1,6 @@
 import type { CloudClient } from '@sorvane/cloud/client';
 
 import type { FileStore } from '.';
-import type { PickedImage } from '@/services/image_picker';
 
 type ReadFile = (uri: string) => Promise<Blob>;
 
@@ -13,9 +12,10 @@ export function localCloudFiles(
   readFile: ReadFile = readWithFetch,
 ): FileStore {
   return {
-    async uploadImage(name: string, image: PickedImage) {
+    async uploadImage(name, image, onProgress) {
       const bytes = await readFile(image.uri);
-      return client.files.upload(name, bytes, image.mimeType ?? bytes.type);
+      const progress = onProgress && ((sent: number, total: number) => onProgress(sent / total));
+      return client.files.upload(name, bytes, image.mimeType ?? bytes.type, progress);
     },
     downloadURL: (name) => client.files.downloadURL(name),
   };

@@ -2,7 +2,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 
 import type { ImagePicker, PickedImage } from './index';
 
-/** Full size and quality: the file store gets the picture as it is on the device. */
+/** Full size and quality: the one re-encoding is the image shrinker's, just before upload. */
 const OPTIONS: ExpoImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
 
 function firstPicture(result: ExpoImagePicker.ImagePickerResult): PickedImage | null {
@@ -24,6 +24,12 @@ export const expoImagePicker: ImagePicker = {
   async takePhoto() {
     const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
     if (!permission.granted) throw new Error('Camera permission not granted');
-    return firstPicture(await ExpoImagePicker.launchCameraAsync(OPTIONS));
+    // In the browser this is the file chooser; a phone's browser offers its rear camera in it.
+    return firstPicture(
+      await ExpoImagePicker.launchCameraAsync({
+        ...OPTIONS,
+        cameraType: ExpoImagePicker.CameraType.back,
+      }),
+    );
   },
 };

@@ -1,6 +1,7 @@
 import * as ExpoLocation from 'expo-location';
 
-import type { Location, LocationPermission, Placemark, PositionAccuracy } from './index';
+import { reverseGeocode } from './reverse_geocode';
+import type { Location, LocationPermission, PositionAccuracy } from './index';
 
 const ACCURACY: Record<PositionAccuracy, ExpoLocation.LocationAccuracy> = {
   balanced: ExpoLocation.LocationAccuracy.Balanced,
@@ -13,17 +14,6 @@ export function toPermission(
 ): LocationPermission {
   if (response.granted) return 'granted';
   return response.canAskAgain ? 'denied' : 'deniedForever';
-}
-
-export function toPlacemark(address: ExpoLocation.LocationGeocodedAddress): Placemark {
-  return {
-    name: address.name ?? '',
-    subLocality: address.district ?? '',
-    locality: address.city ?? '',
-    administrativeArea: address.region ?? '',
-    postalCode: address.postalCode ?? '',
-    country: address.country ?? '',
-  };
 }
 
 export const expoLocation: Location = {
@@ -49,8 +39,5 @@ export const expoLocation: Location = {
     const fix = await ExpoLocation.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] });
     return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
   },
-  async placemarks(position) {
-    const addresses = await ExpoLocation.reverseGeocodeAsync(position);
-    return addresses.map(toPlacemark);
-  },
+  placemarks: reverseGeocode,
 };

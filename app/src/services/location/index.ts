@@ -32,6 +32,10 @@ export interface Location {
   requestService(): Promise<boolean>;
   /** One fix of the current position; fails when none can be had. */
   currentPosition(accuracy: PositionAccuracy): Promise<Position>;
-  /** The places at a position, nearest first; fails where the platform has no geocoder. */
+  /**
+   * The places at a position, nearest first; none where nothing is known there. Phones ask their
+   * own geocoder; the browser looks in a town list that ships with the app (town, state and
+   * country only).
+   */
   placemarks(position: Position): Promise<Placemark[]>;
 }

@@ -7,9 +7,9 @@ import { screenshot, startStage, type Stage } from '../support/browser';
 import { SHOP_POSITION, seedRegisteredShop } from '../support/registered_shop';
 import { signInShop } from '../support/shop_sign_in';
 
-const PHONE_TEXT = '9876507777';
+const PHONE_TEXT = '9876508888';
 const SHOP_ID = `+91${PHONE_TEXT}`;
-const CUSTOMER_ID = '+919800003333';
+const CUSTOMER_ID = '+919800004444';
 
 let stage: Stage;
 let customer: Customer;

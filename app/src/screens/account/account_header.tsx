@@ -1,0 +1,73 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '@/colors';
+import { NetworkPhoto } from '@/chat_module/network_photo';
+import { FontFamily } from '@/fonts';
+import type { User } from '@/models/user';
+import { PhotoCircle } from '@/widgets/photo_circle';
+import { ProfileSettingsDialog } from '@/widgets/profile_settings/profile_settings_dialog';
+import { Shimmer } from '@/widgets/shimmer';
+import { PlaceholderBox } from './account_cards';
+
+const CIRCLE = 120;
+
+/**
+ * The top of My Account: two glowing boxes until the profile is loaded, then the title with
+ * "Edit", the photo circle with its camera badge (a tap takes a new photo), name and e-mail.
+ */
+export function AccountHeader({
+  user,
+  onChanged,
+  onPhotoPress,
+}: {
+  user: User | null;
+  onChanged(user: User): void;
+  onPhotoPress(): void;
+}) {
+  if (!user) {
+    return (
+      <Shimmer accessibilityLabel="Loading the profile" style={styles.placeholders}>
+        <PlaceholderBox height={CIRCLE} width={CIRCLE} />
+        <PlaceholderBox height={40} />
+      </Shimmer>
+    );
+  }
+  return (
+    <View style={styles.header}>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={styles.title}>
+          My Account
+        </Text>
+        <ProfileSettingsDialog user={user} onChanged={onChanged} />
+      </View>
+      <View style={styles.photo}>
+        <PhotoCircle
+          size={CIRCLE}
+          accessibilityLabel="Take a new shop photo"
+          onPress={onPhotoPress}
+        >
+          {user.avatar ? (
+            <NetworkPhoto
+              uri={user.avatar}
+              style={styles.picture}
+              accessibilityLabel="Shop photo"
+            />
+          ) : null}
+        </PhotoCircle>
+      </View>
+      <Text style={styles.name}>{user.name}</Text>
+      <Text style={styles.email}>{user.email}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholders: { alignItems: 'center', gap: 12, padding: 16 },
+  header: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
+  titleRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: Palette.black },
+  photo: { marginVertical: 12 },
+  picture: { width: CIRCLE, height: CIRCLE },
+  name: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: Palette.black },
+  email: { fontFamily: FontFamily.poppins, fontSize: 14, color: Palette.namedGrey },
+});

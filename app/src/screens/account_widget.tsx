@@ -1,0 +1,256 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Image as AssetImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '@/colors';
+import { SUPPORT_EMAIL } from '@/config';
+import type { User } from '@/models/user';
+import { useAppNavigation } from '@/navigation';
+import {
+  getNewActivity,
+  launchHelpEmail,
+  locateShop,
+  useLocationWrite,
+  type Located,
+} from '@/screens/account/account_actions';
+import { readLocal, type AccountPrefs } from '@/screens/account/read_local';
+import { useServices } from '@/services/context';
+import { readString } from '@/services/prefs/read';
+import { theme } from '@/theme';
+import { ProfileSettingsDialog } from '@/widgets/profile_settings/profile_settings_dialog';
+import { raisedCard } from '@/widgets/raised_card';
+import { Shimmer } from '@/widgets/shimmer';
+
+const logo = require('../../assets/logo.png');
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface Loaded {
+  prefs: AccountPrefs;
+  user: User;
+}
+
+/** Three rows of three small squares, glowing while the profile loads. */
+function SquaresPlaceholder({ label }: { label: string }) {
+  return (
+    <Shimmer accessibilityLabel={label} style={styles.squares}>
+      {[0, 1, 2].map((row) => (
+        <View key={row} style={styles.squareRow}>
+          {[0, 1, 2].map((square) => (
+            <View key={square} style={styles.square} />
+          ))}
+        </View>
+      ))}
+    </Shimmer>
+  );
+}
+
+function Row({
+  label,
+  value,
+  below = false,
+  icon,
+  onPress,
+}: {
+  label: string;
+  value?: string;
+  below?: boolean;
+  icon?: IconName;
+  onPress?: () => void;
+}) {
+  const content = (
+    <>
+      <View style={styles.labelPart}>
+        {icon ? <MaterialIcons name={icon} size={18} color={theme.focusColor} /> : null}
+        <Text style={[styles.label, icon && styles.labelAfterIcon]}>{label}</Text>
+      </View>
+      {value !== undefined ? (
+        <Text style={[styles.value, below ? styles.valueBelow : styles.valueBeside]}>{value}</Text>
+      ) : null}
+    </>
+  );
+  const layout = [styles.row, below && styles.column];
+  // A screen reader reads a row as one: its label, then its value.
+  const name = label.replace(/\s*:\s*$/, '');
+  const spoken = value === undefined ? name : `${name}: ${value}`;
+  return onPress ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={spoken}
+      onPress={onPress}
+      style={layout}
+    >
+      {content}
+    </Pressable>
+  ) : (
+    <View accessible accessibilityLabel={spoken} style={layout}>
+      {content}
+    </View>
+  );
+}
+
+/**
+ * The older account screen, the "Account" tab of the older shell: the profile as My Account
+ * loads it, with the photo from the preferences, the address of where the device is (written
+ * into the record as the shop's location), the profile dialog and the account settings.
+ */
+export function AccountWidget() {
+  const services = useServices();
+  const navigation = useAppNavigation();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [shopId, setShopId] = useState('');
+  const [located, setLocated] = useState<Located | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const { location, prefs, log } = services;
+    const fail = (step: string) => (error: unknown) =>
+      log.log(`AccountWidget: ${step}: ${error instanceof Error ? error.message : String(error)}`);
+
+    locateShop(location, () => live)
+      .then((found) => {
+        if (found) setLocated(found);
+      })
+      .catch(fail('location'));
+
+    (async () => {
+      const read: { prefs?: AccountPrefs } = {};
+      const profile = await readLocal(services, (found) => {
+        read.prefs = found;
+        // Only the id, for the location write; the screen itself is drawn once, below.
+        if (live) setShopId(found.shopId);
+      });
+      if (!profile || !read.prefs || !live) return;
+      // The photo is the one the device keeps, not the record's.
+      const avatar = readString(await prefs.open(), 'photoUrl');
+      if (live) setLoaded({ prefs: read.prefs, user: profile.with({ avatar }) });
+    })().catch(fail('readLocal'));
+
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
+  useLocationWrite(services, located, shopId, 'AccountWidget');
+
+  const { log } = services;
+  const launchURL = () => {
+    launchHelpEmail(services).catch((error: unknown) => log.log(`AccountWidget: ${String(error)}`));
+  };
+
+  const user = loaded?.user;
+  return (
+    <ScrollView testID="tab-account" style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.logoRow}>
+        <AssetImage
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Logo"
+        />
+        <MaterialIcons name="location-history" size={32} color={Palette.grey} />
+      </View>
+      {loaded && user ? (
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text style={styles.name}>{user.name}</Text>
+            <Text style={theme.text.caption}>{user.email}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Shop photo, open Home"
+            onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 1 })}
+            style={styles.photo}
+          >
+            {user.avatar ? (
+              <Image source={{ uri: user.avatar }} style={styles.photo} contentFit="cover" />
+            ) : null}
+          </Pressable>
+        </View>
+      ) : (
+        <SquaresPlaceholder label="Loading the profile" />
+      )}
+      <View style={styles.card}>
+        <View style={styles.titleRow}>
+          <MaterialIcons name="shopping-cart" size={22} color={theme.focusColor} />
+          <Text accessibilityRole="header" style={styles.cardTitle}>
+            Profile Settings
+          </Text>
+          {loaded ? (
+            <ProfileSettingsDialog
+              user={loaded.user}
+              onChanged={(changed) => setLoaded({ ...loaded, user: changed })}
+            />
+          ) : null}
+        </View>
+        {loaded && user ? (
+          <>
+            <Row label="Shop name" value={loaded.prefs.shopName} />
+            <Row label="Email" value={user.email} />
+            <Row label="Mobile Number" value={user.contactNumber} />
+            <Row label="Address" value={user.shippingAddress} />
+            <Row label="Firm Type" value={user.firmType} />
+            <Row label="Store Type" value={user.storeType} />
+            <Row label="GST Number" value={user.gstinNumber} />
+            <Row label="PAN" value={user.panNumber} />
+            <Row label="Aadhaar Number" value={user.adharNumber} />
+            <Row label="UPI ID" value={user.upiId} onPress={() => getNewActivity(services)} />
+            <Row label="UPI NAME" value={user.upiName} />
+            <Row label="Shop Description : " value={user.shopDesc} below />
+            <Row label="GPS Address : " value={located?.address ?? ''} below />
+          </>
+        ) : (
+          <SquaresPlaceholder label="Loading Profile Settings" />
+        )}
+      </View>
+      <View style={styles.card}>
+        <View style={styles.titleRow}>
+          <MaterialIcons name="settings" size={22} color={theme.focusColor} />
+          <Text accessibilityRole="header" style={styles.cardTitle}>
+            Account Settings
+          </Text>
+        </View>
+        <Row icon="language" label="Languages" value="English" />
+        <Row icon="help-outline" label="Help & Support" value={SUPPORT_EMAIL} onPress={launchURL} />
+        <Row icon="https" label="SSL Check" onPress={() => getNewActivity(services)} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  content: { paddingBottom: 24 },
+  logoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+  },
+  logo: { width: 120, height: 50 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
+  headerText: { flex: 1 },
+  name: { ...theme.text.h4 },
+  photo: { width: 55, height: 55, borderRadius: 27.5, overflow: 'hidden' },
+  squares: { padding: 16, gap: 8 },
+  squareRow: { flexDirection: 'row', gap: 8 },
+  square: { width: 56, height: 56, borderRadius: 4, backgroundColor: Palette.lightGrey },
+  card: { ...raisedCard, marginVertical: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  cardTitle: { ...theme.text.body1, flex: 1, color: Palette.black },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
+  column: { flexDirection: 'column' },
+  labelPart: { flexDirection: 'row', alignItems: 'center' },
+  label: { ...theme.text.body2, fontSize: 14 },
+  labelAfterIcon: { marginLeft: 8 },
+  value: { fontFamily: theme.fontFamily, fontSize: 14, color: theme.focusColor },
+  valueBeside: { flex: 1, textAlign: 'right', marginLeft: 12 },
+  valueBelow: { marginTop: 2 },
+});

@@ -1,0 +1,94 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '@/colors';
+import { insertShops } from '@/data/local/model/recent_shops';
+import type { Utilitie } from '@/models/utilitie';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { theme } from '@/theme';
+import { HomeSliderWidget } from '@/widgets/home_slider';
+import { PopularLocationCarouselWidget } from '@/widgets/popular_location_carousel';
+import { fetchPopularShops } from './popular_shops';
+import { launchStorePage } from './store_page';
+import { UpdateDialog } from './update_dialog';
+import { versionCheck } from './version_check';
+
+const logo = require('../../../assets/logo.png');
+
+/**
+ * The Home tab: the shop as customers see it (logo, slider, and a carousel with the shop's own
+ * card, which opens its preview). Every creation asks again whether a newer app version is
+ * published and loads the card again.
+ */
+export function HomeWidget() {
+  const services = useServices();
+  const navigation = useAppNavigation();
+  const [shopCards, setShopCards] = useState<Utilitie[]>([]);
+  const [shopId, setShopId] = useState('');
+  const [updateShown, setUpdateShown] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    versionCheck(services).then((newer) => {
+      if (live && newer) setUpdateShown(true);
+    });
+    fetchPopularShops(services)
+      .then((loaded) => {
+        if (!live) return;
+        setShopId(loaded.shopId);
+        setShopCards((shown) => [...shown, ...loaded.cards]);
+      })
+      .catch((error: unknown) => services.log.log(`fetchPopularShops: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
+  const openShop = (card: Utilitie) => {
+    insertShops(card);
+    navigation.push('ShopPreview', { shopId });
+  };
+
+  return (
+    <ScrollView testID="tab-home" style={styles.page}>
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessible
+        accessibilityLabel="Sorvane Retailer"
+      />
+      <HomeSliderWidget />
+      <View style={styles.profileRow}>
+        <MaterialIcons name="visibility" size={24} color={theme.hintColor} />
+        <Text style={styles.profileTitle}>Your Profile Visible to Customers</Text>
+      </View>
+      <PopularLocationCarouselWidget
+        utilities={shopCards}
+        heroTag="home_flash_sales"
+        onOpen={openShop}
+      />
+      <UpdateDialog
+        visible={updateShown}
+        platform={Platform.OS}
+        onUpdate={() => launchStorePage(services)}
+        onClose={() => setUpdateShown(false)}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  logo: { width: 120, height: 50, marginLeft: 16, marginVertical: 8 },
+  profileRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 12,
+  },
+  profileTitle: { ...theme.text.h4, fontSize: 16, marginLeft: 16 },
+});

@@ -1,0 +1,27 @@
+import { CUSTOMER_APPLICATION_ID } from '@/config';
+import type { Services } from '@/services/context';
+import { showToast } from '@/widgets/toasts';
+import { storePageLink } from '@/screens/home/store_page';
+
+/** The invitation to the customer app that a shop shares. */
+export function invitationText(shopName: string): string {
+  return (
+    `Download the Sorvane app and connect with ${shopName}, get the items delivered at your ` +
+    `doorstep!\n${storePageLink(CUSTOMER_APPLICATION_ID)}`
+  );
+}
+
+/** Hands the invitation to the share sheet; says so where it went to the clipboard instead. */
+export async function shareInvitation(
+  { share, log }: Pick<Services, 'share' | 'log'>,
+  shopName: string,
+): Promise<void> {
+  try {
+    if ((await share.shareText(invitationText(shopName))) === 'copied') {
+      showToast('Invitation copied to the clipboard');
+    }
+  } catch (error) {
+    log.log(`share: ${String(error)}`);
+    showToast('Could not share the invitation, please try again');
+  }
+}

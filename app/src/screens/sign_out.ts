@@ -1,0 +1,28 @@
+import type { AppNavigation } from '@/navigation';
+import type { Services } from '@/services/context';
+import { showToast } from '@/widgets/toasts';
+
+/**
+ * Signs the shop out: the cloud session ends, the preferences are emptied but for the
+ * introduction's flag, and sign-in becomes the only page. Each step waits for the one before;
+ * when one fails the rest do not run and a toast asks to try again.
+ */
+export async function signOut(
+  { auth, prefs, log }: Pick<Services, 'auth' | 'prefs' | 'log'>,
+  navigation: AppNavigation,
+  reloadShop: () => void,
+): Promise<void> {
+  try {
+    await auth.signOut();
+    const local = await prefs.open();
+    await local.clear();
+    await local.setBool('is_onboarded', true);
+  } catch (error) {
+    log.log(`signOut: ${String(error)}`);
+    showToast('Signing out failed. Please try again.');
+    return;
+  }
+  // The shop id is gone from the preferences: the session forgets the shop.
+  reloadShop();
+  navigation.replaceAllWith('/SignIn');
+}

@@ -1,0 +1,82 @@
+import L from 'leaflet';
+import leafletStyles from 'leaflet/dist/leaflet.css';
+import { useEffect, useEffectEvent, useRef } from 'react';
+import { View, type ImageSourcePropType } from 'react-native';
+
+import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '@/config';
+import type { MapViewProps } from './index';
+
+/** On the web a bundled picture is an object holding its address. */
+function pictureAddress(source: ImageSourcePropType): string {
+  if (typeof source === 'object' && source !== null && 'uri' in source && source.uri) {
+    return source.uri;
+  }
+  throw new Error('The map marker picture has no address');
+}
+
+/** Links Leaflet's style sheet into the page, once, when the first map is shown. */
+function linkLeafletStyles(): void {
+  if (document.querySelector('link[data-leaflet]')) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = leafletStyles;
+  link.dataset.leaflet = '';
+  document.head.appendChild(link);
+}
+
+/**
+ * The web's map: Leaflet over the tiles of the configured tile server, with its attribution.
+ * Without a reachable tile server the ground stays blank and the markers still show.
+ */
+export default function LeafletMapView({
+  camera,
+  markers,
+  markerImage,
+  markerSize,
+  onReady,
+  accessibilityLabel,
+  style,
+}: MapViewProps) {
+  const host = useRef<View>(null);
+  const map = useRef<L.Map | null>(null);
+  const ready = useEffectEvent(onReady);
+  const { latitude, longitude, zoom } = camera;
+
+  useEffect(() => {
+    linkLeafletStyles();
+    const element = host.current as unknown as HTMLElement;
+    const created = L.map(element, { center: [latitude, longitude], zoom });
+    L.tileLayer(MAP_TILE_URL, { attribution: MAP_TILE_ATTRIBUTION, maxZoom: 19 }).addTo(created);
+    map.current = created;
+    created.whenReady(() => ready());
+    return () => {
+      map.current = null;
+      created.remove();
+    };
+  }, [latitude, longitude, zoom]);
+
+  useEffect(() => {
+    const shown = map.current;
+    if (!shown) return;
+    const { width, height } = markerSize;
+    const icon = L.icon({
+      iconUrl: pictureAddress(markerImage),
+      iconSize: [width, height],
+      iconAnchor: [width / 2, height],
+    });
+    const layers = markers.map((marker) =>
+      L.marker([marker.latitude, marker.longitude], {
+        icon,
+        alt: 'Shop location',
+        // A marker here only shows where the shop is: a picture, not a button.
+        interactive: false,
+        keyboard: false,
+      }).addTo(shown),
+    );
+    return () => {
+      for (const layer of layers) layer.remove();
+    };
+  }, [markers, markerImage, markerSize, latitude, longitude, zoom]);
+
+  return <View ref={host} accessibilityLabel={accessibilityLabel} style={style} />;
+}

@@ -1,0 +1,59 @@
+import { Modal, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { Palette } from '@/colors';
+
+/**
+ * A drop-down's open list: the choices in a small menu over a dimmed screen, the selected one
+ * marked for screen readers. A tap beside the menu (or the back action) dismisses it.
+ */
+export function ChoiceMenu({
+  visible,
+  choices,
+  selected,
+  onChoose,
+  onDismiss,
+  dismissLabel,
+  textStyle,
+}: {
+  visible: boolean;
+  choices: readonly string[];
+  selected: string;
+  onChoose(choice: string): void;
+  onDismiss(): void;
+  /** What the tap beside the menu does, for screen readers: "Close the status menu". */
+  dismissLabel: string;
+  textStyle: TextStyle;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
+      <View style={styles.centre}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={dismissLabel}
+          style={styles.backdrop}
+          onPress={onDismiss}
+        />
+        <View accessibilityRole="menu" style={styles.menu}>
+          {choices.map((choice) => (
+            <Pressable
+              key={choice}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: choice === selected }}
+              onPress={() => onChoose(choice)}
+              style={styles.menuItem}
+            >
+              <Text style={textStyle}>{choice}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Palette.menuScrim },
+  menu: { minWidth: 200, borderRadius: 4, backgroundColor: Palette.white, paddingVertical: 8 },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+});

@@ -1,0 +1,103 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useRef, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HomeColors, Palette } from '@/colors';
+import { useAppNavigation } from '@/navigation';
+import { signOut } from '@/screens/sign_out';
+import { useServices } from '@/services/context';
+import { useShop } from '@/session';
+import { theme } from '@/theme';
+import { useBasicProfile } from './basic_profile';
+
+function Entry({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.entry}>
+      <MaterialIcons name={icon} size={24} color={theme.focusColor} />
+      <Text style={styles.entryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The older shell's side drawer: a header with the shop's name, e-mail and photo (read afresh at
+ * every opening), "Home" and "Log out".
+ */
+export function DrawerWidget() {
+  const services = useServices();
+  const navigation = useAppNavigation();
+  const { top } = useSafeAreaInsets();
+  const { reload: reloadShop } = useShop();
+  const profile = useBasicProfile(services);
+  const signingOut = useRef(false);
+
+  const onLogOut = () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    signOut(services, navigation, reloadShop).finally(() => {
+      signingOut.current = false;
+    });
+  };
+
+  return (
+    <View style={styles.drawer}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${profile?.name ?? ''}, open Home`}
+        onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 1 })}
+        style={[styles.header, { paddingTop: top + 24 }]}
+      >
+        <View style={styles.photoFrame}>
+          {profile?.avatar ? (
+            <Image
+              source={{ uri: profile.avatar }}
+              style={styles.photo}
+              contentFit="cover"
+              accessibilityLabel="Shop photo"
+            />
+          ) : null}
+        </View>
+        <Text style={styles.name}>{profile?.name ?? ''}</Text>
+        <Text style={styles.email}>{profile?.email ?? ''}</Text>
+      </Pressable>
+      <Entry
+        icon="home"
+        label="Home"
+        onPress={() => navigation.push('/Tabs', { currentPage: 2 })}
+      />
+      <Entry icon="logout" label="Log out" onPress={onLogOut} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1, backgroundColor: Palette.white },
+  header: {
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+    backgroundColor: HomeColors.drawerHeader,
+  },
+  photoFrame: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    overflow: 'hidden',
+    marginBottom: 12,
+    backgroundColor: theme.accentColor,
+  },
+  photo: { width: 72, height: 72 },
+  name: { ...theme.text.h6, fontSize: 16 },
+  email: { ...theme.text.caption },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
+  entryText: { ...theme.text.subtitle1, marginLeft: 20 },
+});

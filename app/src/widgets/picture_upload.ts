@@ -1,0 +1,61 @@
+import { CloudError, MAX_FILE_BYTES, PayloadTooLarge } from '@/services/cloud/values';
+import type { Services } from '@/services/context';
+import type { PickedImage } from '@/services/image_picker';
+import { showToast } from './toasts';
+
+export const NOT_AN_IMAGE = 'This file is not an image';
+export const TOO_LARGE = `This picture is too large to upload (at most ${MAX_FILE_BYTES / (1024 * 1024)} MB)`;
+export const UPLOADS_USED_UP = 'Too many pictures uploaded today. Please try again later';
+
+/**
+ * Makes the picked picture smaller on the device, then uploads it under the current time in
+ * milliseconds at the root of the file store. Resolves with the name it was stored under (a
+ * name already taken makes the store pick the next free one); `onProgress` hears of the share
+ * sent, from 0 to 1.
+ */
+export async function storePicture(
+  { files, clock, imageShrinker }: Pick<Services, 'files' | 'clock' | 'imageShrinker'>,
+  image: PickedImage,
+  onProgress?: (fraction: number) => void,
+): Promise<string> {
+  const smaller = await imageShrinker.shrink(image);
+  return files.uploadImage(String(clock.now()), smaller, onProgress);
+}
+
+/** What the shopkeeper is told of an upload that the file store refused; `null` for any other failure. */
+export function refusalMessage(error: unknown): string | null {
+  if (error instanceof PayloadTooLarge) return TOO_LARGE;
+  if (!(error instanceof CloudError)) return null;
+  if (error.code === 'invalid-argument') return NOT_AN_IMAGE;
+  if (error.code === 'resource-exhausted') return UPLOADS_USED_UP;
+  return null;
+}
+
+/**
+ * `storePicture`, then the picture's download URL. A picture the store refuses (no picture,
+ * too large, the day's uploads used up) says why, and a URL that cannot be had shows "This file
+ * is not an image"; then, as after any other failure (logged under `logPrefix`), it yields `null`.
+ */
+export async function uploadPicture(
+  services: Pick<Services, 'files' | 'clock' | 'log' | 'imageShrinker'>,
+  image: PickedImage,
+  logPrefix: string,
+): Promise<string | null> {
+  const { files, log } = services;
+  let stored: string;
+  try {
+    stored = await storePicture(services, image);
+  } catch (error) {
+    const message = refusalMessage(error);
+    if (message) showToast(message);
+    log.log(`${logPrefix}: ${String(error)}`);
+    return null;
+  }
+  try {
+    return await files.downloadURL(stored);
+  } catch (error) {
+    showToast(NOT_AN_IMAGE);
+    log.log(`${logPrefix}: ${String(error)}`);
+    return null;
+  }
+}

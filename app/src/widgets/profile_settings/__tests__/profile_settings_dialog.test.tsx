@@ -1,0 +1,302 @@
+import { doc, setDoc } from '@sorvane/cloud/client';
+import { paths } from '@sorvane/cloud/schema';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { pickedFile, plainPng } from '../../../../test/fixtures/png';
+import { LocationDouble, SHOP_POSITION } from '../../../../test/doubles/location_double';
+import { renderRoute, type TestEnv } from '../../../../test/harness';
+import { accountShop, FULL_RECORD, recordOf, SHOP_PREFS } from '../../../../test/seeds/account';
+import { User } from '@/models/user';
+import { GeoPoint } from '@/services/cloud/values';
+import type { Position } from '@/services/location';
+import {
+  PHOTO_NOT_SAVED,
+  PROFILE_NOT_SAVED,
+  profileFields,
+} from '@/widgets/profile_settings/profile_actions';
+import {
+  formValuesOf,
+  validateForm,
+  type EditedField,
+  type FormValues,
+} from '@/widgets/profile_settings/profile_fields';
+
+const PICTURE = plainPng(4, 4, [252, 141, 95]);
+const OTHER_SHOP = '+919876522222';
+
+let env: TestEnv;
+
+afterEach(async () => {
+  await env?.close();
+});
+
+const VALID = formValuesOf(
+  new User(
+    'Ram Kirana Store',
+    'ram@kirana.in',
+    '',
+    '9876511111',
+    'MG Road',
+    'company',
+    'Kirana Store',
+    '',
+    'AAPFU0939F',
+    '1234',
+    '',
+    '',
+    'Groceries',
+  ),
+);
+
+describe('the checks of the form', () => {
+  test.each<[EditedField, string, string | undefined]>([
+    ['name', 'Ra', 'Not a valid full name'],
+    ['name', '   ', 'Not a valid full name'],
+    ['name', '  Ra  ', 'Not a valid full name'],
+    ['name', 'Ram', undefined],
+    ['email', '@', undefined],
+    ['email', 'ram.kirana.in', 'Not a valid email'],
+    ['contactNumber', '987651111', 'Not a valid phone number'],
+    ['contactNumber', 'ten chars!', undefined],
+    ['shippingAddress', ' A ', 'Not a valid shipping address'],
+    ['shippingAddress', 'A1', undefined],
+    ['panNumber', 'A', 'Not a valid PAN'],
+    ['adharNumber', ' 1 ', 'Not a valid aadhaar number'],
+    ['shopDesc', 'ab', 'Not a valid shop description'],
+    ['gstinNumber', '', undefined],
+    ['upiId', '', undefined],
+    ['upiName', '', undefined],
+  ])('%s of %j: %s', (field, value, message) => {
+    const values: FormValues = { ...VALID, [field]: value };
+    expect(validateForm(values)).toEqual(message ? { [field]: message } : {});
+  });
+});
+
+/** My Account of the seeded shop, its profile loaded, and the dialog opened. */
+async function openDialog(...args: Parameters<typeof accountShop>) {
+  env = await accountShop(...args);
+  const rendered = await renderRoute(env, 'Main', { currentPage: 1 });
+  fireEvent.press(await screen.findByRole('button', { name: 'Edit' }));
+  await screen.findByRole('button', { name: 'Profile Settings' });
+  return rendered;
+}
+
+/**
+ * The dialog of a device whose saved id names another shop: that shop's record may be read by
+ * this one but not written, so every record write of the dialog is refused.
+ */
+async function openForeignShop() {
+  env = await accountShop(FULL_RECORD, { prefs: { ...SHOP_PREFS, id: OTHER_SHOP } });
+  const other = await env.party(OTHER_SHOP);
+  await setDoc(doc(other.store, ...paths.user(OTHER_SHOP)), { ...FULL_RECORD, id: OTHER_SHOP });
+  await renderRoute(env, 'Main', { currentPage: 1 });
+  fireEvent.press(await screen.findByRole('button', { name: 'Edit' }));
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const firm = () => screen.getByRole('combobox', { name: 'Firm' });
+const chooseFirm = (choice: string) => {
+  fireEvent.press(firm());
+  fireEvent.press(screen.getByRole('menuitem', { name: choice }));
+};
+
+/** Lets writes started without waiting reach the cloud. */
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+
+describe('the dialog', () => {
+  test('starts from the profile, every field in its order', async () => {
+    await openDialog();
+    expect(
+      ['Shop Name', 'Email Address', 'Contact Number', 'Address', 'GST Number', 'PAN'].map(
+        (label) => field(label).props.value,
+      ),
+    ).toEqual([
+      'Ram Kirana Store',
+      'ram@kirana.in',
+      '9876511111',
+      'Shop 4, MG Road, Pune',
+      '27AAPFU0939F1ZV',
+      'AAPFU0939F',
+    ]);
+    expect(firm()).toHaveAccessibilityValue({ text: 'partnership' });
+    expect(field('Shop Description').props.value).toBe('Groceries and daily needs');
+  });
+
+  test('an invalid field shows its message under it, stays open and writes nothing', async () => {
+    await openDialog();
+    type('Shop Name', 'Ra');
+    type('Contact Number', '98765');
+    press('Save');
+    expect(await screen.findByText('Not a valid full name')).toBeOnTheScreen();
+    expect(screen.getByText('Not a valid phone number')).toBeOnTheScreen();
+    await settle();
+    expect(screen.getByRole('button', { name: 'Profile Settings' })).toBeOnTheScreen();
+    expect(await recordOf(env)).toEqual(FULL_RECORD);
+    expect((await env.storedPrefs()).getString('nickname')).toBe('Ram Kirana Store');
+  });
+
+  test('with no firm type stored starts on "proprietorship", and "Save" writes it', async () => {
+    await openDialog({ ...FULL_RECORD, firm_type: '' });
+    expect(firm()).toHaveAccessibilityValue({ text: 'proprietorship' });
+    press('Save');
+    await screen.findByTestId('tab-chat');
+    await waitFor(async () => expect((await recordOf(env))?.firm_type).toBe('proprietorship'));
+  });
+
+  test('a firm type chosen and cancelled stays in memory only; "Cancel" forgets typing', async () => {
+    await openDialog();
+    chooseFirm('company');
+    type('Shop Name', 'Typed and cancelled');
+    press('Cancel');
+    expect(screen.queryByRole('button', { name: 'Profile Settings' })).toBeNull();
+    press('Edit');
+    expect(firm()).toHaveAccessibilityValue({ text: 'company' });
+    expect(field('Shop Name').props.value).toBe('Ram Kirana Store');
+    await settle();
+    expect((await recordOf(env))?.firm_type).toBe('partnership');
+  });
+
+  test('a stored firm type of its own is offered beside the three and kept by "Save"', async () => {
+    await openDialog({ ...FULL_RECORD, firm_type: 'llp' });
+    expect(firm()).toHaveAccessibilityValue({ text: 'llp' });
+    fireEvent.press(firm());
+    expect(
+      screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children),
+    ).toEqual(['proprietorship', 'partnership', 'company', 'llp']);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'llp' }));
+    press('Save');
+    await screen.findByTestId('tab-chat');
+    await settle();
+    expect((await recordOf(env))?.firm_type).toBe('llp');
+  });
+});
+
+describe('"Save"', () => {
+  test('writes the record and then the four preferences in order, and opens Chat with nothing beneath', async () => {
+    const { pressBack } = await openDialog(FULL_RECORD, {
+      devices: { location: new LocationDouble() },
+    });
+    type('Shop Name', '  Ram General Store ');
+    type('Email Address', 'owner@ram.in');
+    type('GST Number', '');
+    type('UPI ID', '');
+    type('Shop Description', 'Groceries, fruit and vegetables');
+    chooseFirm('company');
+    const before = env.storage.written.length;
+    press('Save');
+    press('Save');
+    await screen.findByTestId('tab-chat');
+    expect(screen.getByRole('tab', { name: 'Chat' })).toBeSelected();
+    expect(pressBack()).toBe(false);
+    expect(env.storage.written.slice(before).map((key) => key.split('.').at(-1))).toEqual([
+      'nickname',
+      'email',
+      'contactNumber',
+      'shippingAddress',
+    ]);
+    const prefs = await env.storedPrefs();
+    expect(prefs.getString('nickname')).toBe('  Ram General Store ');
+    expect(prefs.getString('email')).toBe('owner@ram.in');
+    await waitFor(async () =>
+      expect(await recordOf(env)).toMatchObject({
+        nickname: '  Ram General Store ',
+        email: 'owner@ram.in',
+        mobile_number: '9876511111',
+        shipping_address: 'Shop 4, MG Road, Pune',
+        firm_type: 'company',
+        shop_type: 'Kirana Store,Medical Store',
+        gstin_number: '',
+        pan_number: 'AAPFU0939F',
+        adhar_number: '123412341234',
+        upi_id: '',
+        upi_name: 'Ram Kirana',
+        latitude: String(SHOP_POSITION.latitude),
+        longitude: String(SHOP_POSITION.longitude),
+        geo_point: new GeoPoint(SHOP_POSITION.latitude, SHOP_POSITION.longitude),
+        shop_desc: 'Groceries, fruit and vegetables',
+      }),
+    );
+    expect(env.devices.location.calls).toContain('currentPosition:best');
+  });
+
+  test('merges the fields in their order; without a position fix the location is left out', () => {
+    const user = new User(
+      ...(Array.from({ length: 13 }, (_, i) => `v${i}`) as ConstructorParameters<typeof User>),
+    );
+    const position: Position = { latitude: 18.52, longitude: 73.85 };
+    const located = [
+      'nickname',
+      'email',
+      'mobile_number',
+      'shipping_address',
+      'firm_type',
+      'shop_type',
+      'gstin_number',
+      'pan_number',
+      'adhar_number',
+      'upi_id',
+      'upi_name',
+      'latitude',
+      'longitude',
+      'geo_point',
+      'shop_desc',
+    ];
+    expect(Object.keys(profileFields(user, position))).toEqual(located);
+    expect(Object.keys(profileFields(user, null))).toEqual(
+      located.filter((key) => !['latitude', 'longitude', 'geo_point'].includes(key)),
+    );
+  });
+
+  test('before any position fix leaves the stored location as it was', async () => {
+    await openDialog(FULL_RECORD, {
+      devices: { location: new LocationDouble({ position: 'pending' }) },
+    });
+    type('Shop Description', 'Open on Sundays');
+    press('Save');
+    await screen.findByTestId('tab-chat');
+    await waitFor(async () => expect((await recordOf(env))?.shop_desc).toBe('Open on Sundays'));
+    expect(await recordOf(env)).toMatchObject({ latitude: 18.5, longitude: 73.8, geo_point: null });
+  });
+
+  test('refused by the cloud says so, and still goes to Chat', async () => {
+    await openForeignShop();
+    // Another shop's record reaches this one without its PAN and Aadhaar number.
+    type('PAN', 'AAPFU0939F');
+    type('Aadhaar Number', '123412341234');
+    press('Save');
+    expect(await screen.findByText(PROFILE_NOT_SAVED)).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-chat')).toBeOnTheScreen();
+    expect((await recordOf(env, OTHER_SHOP))?.nickname).toBe('Name in the record');
+  });
+});
+
+describe('the photo from the title', () => {
+  test('goes to the record from the gallery, and not to the preference', async () => {
+    await openDialog();
+    env.devices.imagePicker.answers.push(pickedFile(PICTURE, 'image/png', 4, 4));
+    press('Profile Settings');
+    await waitFor(async () => expect((await recordOf(env))?.photoUrl).toContain('/files/'));
+    expect(env.devices.imagePicker.calls).toEqual(['gallery']);
+    expect((await env.storedPrefs()).getString('photoUrl')).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Profile Settings' })).toBeOnTheScreen();
+  });
+
+  test('that the store refuses shows "This file is not an image"', async () => {
+    await openDialog();
+    env.devices.imagePicker.answers.push(pickedFile(Buffer.from('hello'), 'text/plain'));
+    press('Profile Settings');
+    expect(await screen.findByText('This file is not an image')).toBeOnTheScreen();
+    expect((await recordOf(env))?.photoUrl).toBe('');
+  });
+
+  test('whose record write is refused says so', async () => {
+    await openForeignShop();
+    env.devices.imagePicker.answers.push(pickedFile(PICTURE, 'image/png', 4, 4));
+    press('Profile Settings');
+    expect(await screen.findByText(PHOTO_NOT_SAVED)).toBeOnTheScreen();
+    expect((await recordOf(env, OTHER_SHOP))?.photoUrl).toBe('');
+    expect((await recordOf(env))?.photoUrl).toBe('');
+  });
+});

@@ -1,0 +1,66 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '@/colors';
+import { theme } from '@/theme';
+import { ChoiceMenu } from '@/widgets/choice_menu';
+import { firmChoices } from './profile_fields';
+
+/** The "Firm" drop-down: the chosen firm type, or the prompt while none is chosen. */
+export function FirmDropDown({
+  value,
+  onChoose,
+}: {
+  value: string;
+  onChoose(firmType: string): void;
+}) {
+  const [open, setOpen] = useState(false);
+  // Taken when the dialog opens: a stored type of its own stays on offer after another is chosen.
+  const [choices] = useState(() => firmChoices(value));
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>Firm</Text>
+      <Pressable
+        accessibilityRole="combobox"
+        accessibilityLabel="Firm"
+        accessibilityValue={{ text: value || 'Select Firm Type' }}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(true)}
+        style={styles.control}
+      >
+        <Text style={[styles.value, value === '' && styles.prompt]}>
+          {value || 'Select Firm Type'}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={theme.hintColor} />
+      </Pressable>
+      <ChoiceMenu
+        visible={open}
+        choices={choices}
+        selected={value}
+        onChoose={(choice) => {
+          setOpen(false);
+          onChoose(choice);
+        }}
+        onDismiss={() => setOpen(false)}
+        dismissLabel="Close the firm menu"
+        textStyle={styles.value}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  label: { ...theme.text.body2, color: theme.hintColor },
+  control: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.faintUnderline,
+    paddingVertical: 6,
+  },
+  value: { fontFamily: theme.fontFamily, fontSize: 15, color: theme.hintColor },
+  prompt: { color: theme.focusColor },
+});

@@ -1,0 +1,177 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
+import type { User } from '@/models/user';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import type { Position } from '@/services/location';
+import { ModalDialog } from '@/widgets/modal_dialog';
+import { useSingleFlight } from '@/widgets/use_single_flight';
+import { FirmDropDown } from './firm_drop_down';
+import { saveDataAccount, uploadShopPhoto } from './profile_actions';
+import {
+  FIELDS_AFTER_FIRM,
+  FIELDS_BEFORE_FIRM,
+  formValuesOf,
+  validateForm,
+  type FormErrors,
+  type FormValues,
+  type ProfileField,
+} from './profile_fields';
+import { ProfileTextField } from './profile_text_field';
+
+const CHAT_TAB = 2;
+
+export interface ProfileSettingsDialogProps {
+  /** The hosting screen's profile: what the dialog starts from each time it opens. */
+  user: User;
+  /**
+   * The profile as the dialog changed it (a firm type chosen, a saved form): the hosting screen
+   * holds this one from now on, so a dialog opened again starts from it.
+   */
+  onChanged(user: User): void;
+}
+
+/**
+ * The "Edit" button of an account screen and the "Profile Settings" dialog it opens. "Save"
+ * checks the form, hands the edited profile back and writes it to the shop's record and the
+ * preferences, and
+ * opens the main shell on its Chat tab with nothing beneath it. Tapping the title picks a new
+ * shop photo from the gallery, which changes only the record's "photoUrl".
+ */
+export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialogProps) {
+  const services = useServices();
+  const [open, setOpen] = useState(false);
+  const [position, setPosition] = useState<Position | null>(null);
+  const { log } = services;
+  const logFailure = useCallback(
+    (error: unknown) => log.log(`ProfileSettingsDialog: ${String(error)}`),
+    [log],
+  );
+  const once = useSingleFlight(logFailure);
+
+  useEffect(() => {
+    let live = true;
+    services.location.currentPosition('best').then((fix) => {
+      if (live) setPosition(fix);
+    }, logFailure);
+    return () => {
+      live = false;
+    };
+  }, [services, logFailure]);
+
+  const changePhoto = () =>
+    once(async () => {
+      const image = await services.imagePicker.pickFromGallery();
+      if (!image) return;
+      // The record alone takes the new photo; My Account shows it on its next load.
+      await uploadShopPhoto(services, image);
+    });
+
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={() => setOpen(true)} style={styles.edit}>
+        <Text style={styles.editText}>Edit</Text>
+      </Pressable>
+      {open && (
+        <ProfileForm
+          user={user}
+          position={position}
+          onChanged={onChanged}
+          onClose={() => setOpen(false)}
+          onTitlePress={changePhoto}
+        />
+      )}
+    </>
+  );
+}
+
+/** The open dialog: built from the profile each time it opens, so a cancel forgets typing. */
+function ProfileForm({
+  user,
+  position,
+  onChanged,
+  onClose,
+  onTitlePress,
+}: {
+  user: User;
+  position: Position | null;
+  onChanged(user: User): void;
+  onClose(): void;
+  onTitlePress(): void;
+}) {
+  const services = useServices();
+  const navigation = useAppNavigation();
+  const { height } = useWindowDimensions();
+  const [values, setValues] = useState<FormValues>(() => formValuesOf(user));
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [firmType, setFirmType] = useState(user.firmType || 'proprietorship');
+  const saving = useRef(false);
+
+  const chooseFirm = (choice: string) => {
+    setFirmType(choice);
+    onChanged(user.with({ firmType: choice }));
+  };
+
+  const submit = () => {
+    const found = validateForm(values);
+    setErrors(found);
+    if (Object.keys(found).length > 0 || saving.current) return;
+    saving.current = true;
+    const saved = user.with({ ...values, firmType });
+    saveDataAccount(services, saved, position).then(
+      () => {
+        onChanged(saved);
+        onClose();
+        navigation.replaceAllWith('Main', { currentPage: CHAT_TAB });
+      },
+      (error: unknown) => {
+        saving.current = false;
+        services.log.log(`saveDataAccount: ${String(error)}`);
+      },
+    );
+  };
+
+  const field = ({ field: name, label, hint, keyboard }: ProfileField) => (
+    <ProfileTextField
+      key={name}
+      label={label}
+      hint={hint}
+      keyboard={keyboard}
+      value={values[name]}
+      onChangeText={(value) => setValues((current) => ({ ...current, [name]: value }))}
+      error={errors[name]}
+    />
+  );
+
+  return (
+    <ModalDialog
+      visible
+      title="Profile Settings"
+      onRequestClose={onClose}
+      titleAction={{
+        icon: <MaterialIcons name="shopping-cart" size={22} color={Palette.namedGrey} />,
+        onPress: onTitlePress,
+        hint: 'Picks a new shop photo from the gallery',
+      }}
+      actions={[
+        { label: 'Cancel', onPress: onClose },
+        { label: 'Save', onPress: submit },
+      ]}
+    >
+      <ScrollView style={{ maxHeight: height * 0.6 }} keyboardShouldPersistTaps="handled">
+        {FIELDS_BEFORE_FIRM.map(field)}
+        <FirmDropDown value={firmType} onChoose={chooseFirm} />
+        {FIELDS_AFTER_FIRM.map(field)}
+      </ScrollView>
+    </ModalDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  edit: { paddingHorizontal: 8, paddingVertical: 4 },
+  editText: { fontFamily: FontFamily.poppinsSemiBold, fontSize: 16, color: Palette.editOrange },
+});

@@ -1,0 +1,69 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { Palette } from '@/colors';
+import { theme } from '@/theme';
+
+/**
+ * The common look of the dialog's fields: an underlined single line under its label. Label in
+ * the hint colour, the sample text in the focus colour; the underline is faint until the field
+ * has focus.
+ */
+export function getInputDecoration(focused: boolean) {
+  return {
+    label: styles.label,
+    placeholderTextColor: theme.focusColor,
+    underline: focused ? styles.focused : styles.unfocused,
+  };
+}
+
+export function ProfileTextField({
+  label,
+  hint,
+  keyboard,
+  value,
+  onChangeText,
+  error,
+}: {
+  label: string;
+  hint?: string;
+  keyboard: KeyboardTypeOptions;
+  value: string;
+  onChangeText(value: string): void;
+  error?: string;
+}) {
+  const [focused, setFocused] = useState(false);
+  const decoration = getInputDecoration(focused);
+  return (
+    <View style={styles.field}>
+      <Text style={decoration.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholder={hint}
+        placeholderTextColor={decoration.placeholderTextColor}
+        keyboardType={keyboard}
+        autoCapitalize={keyboard === 'email-address' ? 'none' : 'sentences'}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, decoration.underline]}
+      />
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  label: { ...theme.text.body2, color: theme.hintColor },
+  input: {
+    fontFamily: theme.fontFamily,
+    fontSize: 15,
+    color: theme.hintColor,
+    paddingVertical: 6,
+  },
+  unfocused: { borderBottomWidth: 1, borderBottomColor: Palette.faintUnderline },
+  focused: { borderBottomWidth: 1, borderBottomColor: theme.hintColor },
+  error: { ...theme.text.body2, color: Palette.errorRed, marginTop: 4 },
+});

@@ -1,0 +1,40 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+
+const HALF_PULSE_MS = 700;
+
+/** Stand-in shapes that glow softly on and off while what they stand for is loading. */
+export function Shimmer({
+  accessibilityLabel,
+  style,
+  children,
+}: {
+  accessibilityLabel: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const [glow] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const step = (toValue: number) =>
+      Animated.timing(glow, {
+        toValue,
+        duration: HALF_PULSE_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: true,
+      });
+    const pulse = Animated.loop(Animated.sequence([step(1), step(0)]));
+    pulse.start();
+    return () => pulse.stop();
+  }, [glow]);
+  const opacity = glow.interpolate({ inputRange: [0, 1], outputRange: [0.45, 1] });
+  return (
+    <Animated.View
+      style={[style, { opacity }]}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
+    >
+      {children}
+    </Animated.View>
+  );
+}

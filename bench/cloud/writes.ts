@@ -1,0 +1,144 @@
+// Sustained chat message writes with 100 shops listening: writer i is customer i writing into its
+// thread with shop i, which follows the thread's newest page live (as the conversation does) and
+// has a push token (so each message is also relayed as a push). Measured: messages per second
+// for 1, 10 and 100 writers, and the write-to-event time of a paced stream of 200 per second.
+import { performance } from 'node:perf_hooks';
+
+import { doc, setDoc, type CloudClient } from '@sorvane/cloud/client';
+import { paths } from '@sorvane/cloud/schema';
+import { connectClient } from '@sorvane/cloud/testing';
+
+import { percentile } from '../support';
+import type { CloudProcess } from './cloud_process';
+import { customerNumber, pool, sendMessage, shopNumber, ThreadWatch, type Party } from './threads';
+
+export const SHOPS = 100;
+const LIVE_PAGE = 50;
+const WRITES = Number(process.env.BENCH_WRITES ?? 20_000);
+const PACED_RATE = 200;
+const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 10);
+
+type Row = Record<string, string | number>;
+
+/** Every phone the writes measure signs in: the shops and one customer per shop. */
+export const writePhones = () =>
+  Array.from({ length: SHOPS }, (_, i) => [shopNumber(i), customerNumber(i)]).flat();
+
+async function listeningShops(
+  url: string,
+  tokens: Map<string, string>,
+  writers: Party[],
+): Promise<ThreadWatch[]> {
+  const watches = writers.map(
+    (writer, i) =>
+      new ThreadWatch(
+        connectClient(url, tokens.get(shopNumber(i))),
+        shopNumber(i),
+        writer.phone,
+        LIVE_PAGE,
+      ),
+  );
+  await pool(watches.length, 20, async (i) => {
+    const watch = watches[i];
+    const pushToken = await watch.client.push.getToken();
+    await setDoc(doc(watch.client.store, paths.user(watch.shop).join('/')), {
+      id: watch.shop,
+      nickname: `Shop ${i}`,
+      pushToken,
+    });
+    await watch.start();
+  });
+  return watches;
+}
+
+async function sustained(
+  cloud: CloudProcess,
+  writers: Party[],
+  inFlight: number,
+  total: number,
+): Promise<Row> {
+  const cpuBefore = cloud.cpuSeconds();
+  const started = performance.now();
+  await Promise.all(
+    writers.map((writer, i) =>
+      pool(Math.ceil(total / writers.length), inFlight, async () => {
+        await sendMessage(writer.client, writer.phone, shopNumber(i)).write;
+      }),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const written = Math.ceil(total / writers.length) * writers.length;
+  return {
+    writers: writers.length,
+    'in flight each': inFlight,
+    messages: written,
+    'per second': (written / seconds).toFixed(0),
+    'cloud CPU': `${(((cloud.cpuSeconds() - cpuBefore) / seconds) * 100).toFixed(0)} %`,
+  };
+}
+
+/** A steady stream of `rate` messages per second spread over every writer, one at a time each. */
+async function paced(watches: ThreadWatch[], writers: Party[], rate: number, seconds: number) {
+  const times: number[] = [];
+  const start = performance.now() + 100;
+  const perWriter = Math.floor((rate * seconds) / writers.length);
+  await Promise.all(
+    writers.map(async (writer, w) => {
+      for (let j = 0; j < perWriter; j += 1) {
+        const due = start + ((j * writers.length + w) * 1000) / rate;
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        times.push(await watches[w].deliveryOf(writer.client));
+      }
+    }),
+  );
+  return times;
+}
+
+export async function writeRows(
+  cloud: CloudProcess,
+  tokens: Map<string, string>,
+): Promise<{ rates: Row[]; latency: Row[] }> {
+  const clients: CloudClient[] = [];
+  const writers: Party[] = Array.from({ length: SHOPS }, (_, i) => {
+    const client = connectClient(cloud.url, tokens.get(customerNumber(i)));
+    clients.push(client);
+    return { phone: customerNumber(i), client };
+  });
+  const watches = await listeningShops(cloud.url, tokens, writers);
+  try {
+    // Warm the code paths (and every thread) up before measuring.
+    await sustained(cloud, writers, 1, SHOPS * 5);
+    const runs: [number, number][] = [
+      [1, 1],
+      [1, 100],
+      [10, 1],
+      [10, 10],
+      [100, 1],
+      [100, 10],
+    ];
+    const rates: Row[] = [];
+    for (const [count, inFlight] of runs) {
+      const total = inFlight === 1 && count === 1 ? WRITES / 10 : WRITES;
+      rates.push(await sustained(cloud, writers.slice(0, count), inFlight, total));
+    }
+    const times = await paced(watches, writers, PACED_RATE, PACED_SECONDS);
+    const latency: Row[] = [
+      {
+        'shops listening': SHOPS,
+        'writes per second': PACED_RATE,
+        samples: times.length,
+        p50: `${percentile(times, 50).toFixed(2)} ms`,
+        p99: `${percentile(times, 99).toFixed(2)} ms`,
+        max: `${Math.max(...times).toFixed(2)} ms`,
+      },
+    ];
+    return { rates, latency };
+  } finally {
+    for (const watch of watches) {
+      watch.close();
+      watch.client.close();
+    }
+    for (const client of clients) client.close();
+  }
+}

@@ -1,0 +1,67 @@
+/**
+ * Grouped commits. Writes that arrive while the event loop is busy (reading frames, or waiting
+ * for the previous group to reach the disk) wait here and are committed together in the next
+ * transaction, so a group of any size costs one sync to disk. The group starts once the frames
+ * already received have been read (setImmediate runs after the poll phase), which adds no delay
+ * to a lone write.
+ *
+ * Requests keep their arrival order within the group, so each client's writes are applied in
+ * the order it sent them, and each outcome is handed back only after the whole group is durable.
+ */
+import type { CommitOutcome, CommitRequest } from './documents';
+
+/** The engine side: commits a group in one transaction, one outcome per request, in order. */
+export interface GroupCommitter {
+  commitGroup(requests: CommitRequest[]): CommitOutcome[];
+}
+
+/** A group is cut at this many writes, so one transaction stays short. */
+const MAX_GROUP_WRITES = 2000;
+
+interface Waiting {
+  request: CommitRequest;
+  done: (outcome: CommitOutcome) => void;
+}
+
+export class CommitQueue {
+  private waiting: Waiting[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly engine: GroupCommitter,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Queues a request; `done` is called with its outcome once its group is on disk. */
+  submit(request: CommitRequest, done: (outcome: CommitOutcome) => void): void {
+    this.waiting.push({ request, done });
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    let writes = 0;
+    let count = 0;
+    while (count < this.waiting.length && (count === 0 || writes < MAX_GROUP_WRITES)) {
+      writes += this.waiting[count].request.writes.length;
+      count += 1;
+    }
+    const group = this.waiting.splice(0, count);
+    if (this.waiting.length > 0) this.schedule();
+    const outcomes = this.engine.commitGroup(group.map((entry) => entry.request));
+    group.forEach((entry, i) => {
+      try {
+        entry.done(outcomes[i]);
+      } catch (error) {
+        // One waiter's failure must not keep the others of the group from their answers.
+        this.log(`commit: handling an outcome failed: ${String(error)}`);
+      }
+    });
+  }
+}

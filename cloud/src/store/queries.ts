@@ -1,0 +1,162 @@
+/**
+ * Queries over the document index: one equality filter, one order, a start and an end place,
+ * a limit. Each runs as one index range scan. Sort keys longer than the index keeps are stored
+ * as their prefix, so rows that tie on such a prefix are put in order, and an equality on such
+ * a value is decided, from the documents themselves, which the scan reads anyway.
+ */
+import type Database from 'better-sqlite3';
+
+import type { WireDoc } from '../protocol';
+import type { WireMap } from '../values';
+import type { CloudDatabase } from './database';
+import type { QuerySpec } from './documents';
+import { idOfKey, indexedKey, MAX_INDEXED_KEY, position, sortKey } from './keys';
+import type { Names } from './names';
+
+interface Row {
+  id_key: Buffer;
+  data: string;
+  version: number;
+  sort_key?: Buffer;
+}
+
+interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+/** Whether the index may hold this key cut short, so that its row ties with others. */
+const mayBeCut = (key: Buffer) => key.length >= MAX_INDEXED_KEY;
+
+const COLUMNS = 'd.id_key, d.data, d.version';
+const JOIN = 'JOIN docs d ON d.coll = f.coll AND d.id_key = f.id_key';
+const FILTER =
+  'JOIN doc_index w ON w.coll = f.coll AND w.field = ? AND w.sort_key = ? AND w.id_key = f.id_key';
+
+/**
+ * The statement of a query. Every value is a parameter; the text varies only with the shape of
+ * the query, so each shape is prepared once. The places bound the scan; a place whose key the
+ * index holds cut short bounds it loosely, and the rows past it are left out afterwards.
+ */
+function statementOf(spec: QuerySpec, coll: number, where?: number, order?: number): Statement {
+  const { after, endAt } = spec;
+  const whereKey = spec.where ? indexedKey(spec.where.key) : undefined;
+  if (order === undefined) {
+    const table = where === undefined ? 'd' : 'f';
+    const conditions = [`${table}.coll = ?`];
+    const params: unknown[] = [coll];
+    if (where !== undefined) {
+      conditions.push('f.field = ?', 'f.sort_key = ?');
+      params.push(where, whereKey);
+    }
+    if (after) {
+      conditions.push(`${table}.id_key > ?`);
+      params.push(after.idKey);
+    }
+    if (endAt) {
+      conditions.push(`${table}.id_key <= ?`);
+      params.push(endAt.idKey);
+    }
+    const from = where === undefined ? 'docs d' : `doc_index f ${JOIN}`;
+    return {
+      sql: `SELECT ${COLUMNS} FROM ${from} WHERE ${conditions.join(' AND ')} ORDER BY ${table}.id_key`,
+      params,
+    };
+  }
+  const params: unknown[] = where === undefined ? [] : [where, whereKey];
+  const conditions = ['f.coll = ?', 'f.field = ?'];
+  params.push(coll, order);
+  const desc = spec.orderBy?.desc === true;
+  const bound = (key: Buffer, id: Buffer, later: boolean, inclusive: boolean) => {
+    const op = (later !== desc ? '>' : '<') + (inclusive ? '=' : '');
+    if (mayBeCut(key)) {
+      conditions.push(`f.sort_key ${later !== desc ? '>=' : '<='} ?`);
+      params.push(indexedKey(key));
+    } else {
+      conditions.push(`(f.sort_key, f.id_key) ${op} (?, ?)`);
+      params.push(key, id);
+    }
+  };
+  if (after?.sortKey) bound(after.sortKey, after.idKey, true, false);
+  if (endAt?.sortKey) bound(endAt.sortKey, endAt.idKey, false, true);
+  const direction = desc ? 'DESC' : 'ASC';
+  return {
+    sql: `SELECT ${COLUMNS}, f.sort_key FROM doc_index f ${where === undefined ? '' : FILTER} ${JOIN}
+      WHERE ${conditions.join(' AND ')}
+      ORDER BY f.sort_key ${direction}, f.id_key ${direction}`,
+    params,
+  };
+}
+
+export class QueryRunner {
+  private readonly statements = new Map<string, Database.Statement<unknown[], Row>>();
+
+  constructor(
+    private readonly db: CloudDatabase,
+    private readonly names: Names,
+  ) {}
+
+  run(spec: QuerySpec): WireDoc[] {
+    const coll = this.names.collections.lookup(spec.parent);
+    const where = spec.where ? this.names.fields.lookup(spec.where.field) : undefined;
+    const order = spec.orderBy ? this.names.fields.lookup(spec.orderBy.field) : undefined;
+    // No document has ever been written here, or with that field.
+    if (coll === undefined) return [];
+    if (spec.where && where === undefined) return [];
+    if (spec.orderBy && order === undefined) return [];
+
+    const { sql, params } = statementOf(spec, coll, where, order);
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[], Row>(sql);
+      this.statements.set(sql, statement);
+    }
+    const limit = spec.limit ?? Infinity;
+    const desc = spec.orderBy?.desc === true;
+    const comesBefore = desc ? (a: string, b: string) => a > b : (a: string, b: string) => a < b;
+    const docs: WireDoc[] = [];
+    let ties: WireDoc[] = [];
+    let tiedOn: Buffer | null = null;
+
+    const emit = (doc: WireDoc) => {
+      if (spec.after && !comesBefore(spec.after.pos, doc.pos)) return;
+      if (spec.endAt && comesBefore(spec.endAt.pos, doc.pos)) return;
+      docs.push(doc);
+    };
+    const flushTies = () => {
+      ties.sort((a, b) => (comesBefore(a.pos, b.pos) ? -1 : 1));
+      for (const doc of ties) if (docs.length < limit) emit(doc);
+      ties = [];
+      tiedOn = null;
+    };
+
+    for (const row of statement.iterate(...params)) {
+      const doc = this.toDoc(spec, row);
+      if (!doc) continue;
+      const key = row.sort_key;
+      if (tiedOn && !(key && key.equals(tiedOn))) flushTies();
+      if (docs.length >= limit) break;
+      if (key && mayBeCut(key)) {
+        tiedOn = key;
+        ties.push(doc);
+      } else {
+        emit(doc);
+        if (docs.length >= limit) break;
+      }
+    }
+    if (tiedOn) flushTies();
+    return docs;
+  }
+
+  /** The document of a row, or null when a filter on a value the index cut short rules it out. */
+  private toDoc(spec: QuerySpec, row: Row): WireDoc | null {
+    const data = JSON.parse(row.data) as WireMap;
+    const { where, orderBy } = spec;
+    if (where && mayBeCut(where.key)) {
+      const value = data[where.field];
+      if (value === undefined || !sortKey(value).equals(where.key)) return null;
+    }
+    const key = orderBy ? sortKey(data[orderBy.field]) : null;
+    return { id: idOfKey(row.id_key), data, version: row.version, pos: position(key, row.id_key) };
+  }
+}

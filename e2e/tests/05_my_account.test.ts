@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { doc, getDoc, updateDoc, type CloudClient } from '@sorvane/cloud/client';
+import { createCustomer, type Customer } from '@sorvane/cloud/customer';
+import { signInAs } from '@sorvane/cloud/testing';
+
+import { plainPng } from '../../app/test/fixtures/png';
+import { screenshot, startStage, type Stage } from '../support/browser';
+import { seedRegisteredShop, SHOP_POSITION } from '../support/registered_shop';
+import { signInShop } from '../support/shop_sign_in';
+
+const PHONE_TEXT = '9876509999';
+const SHOP_ID = `+91${PHONE_TEXT}`;
+
+let stage: Stage;
+let customer: Customer;
+
+let shop: CloudClient;
+
+/** The shop's record as the cloud holds it now, read by the shop's own second device. */
+const shopRecord = async () => (await getDoc(doc(shop.store, 'users', SHOP_ID))).data();
+
+before(async () => {
+  stage = await startStage();
+  // A registered shop that never gave a description: the customer list sends it to My Account.
+  await seedRegisteredShop(stage.cloudUrl, PHONE_TEXT);
+  // Each sign-in costs one of the few codes a number gets an hour: one client serves the test.
+  shop = (await signInAs(stage.cloudUrl, SHOP_ID)).client;
+  await updateDoc(doc(shop.store, 'users', SHOP_ID), {
+    shop_desc: '',
+    shipping_address: 'FC Road, Pune',
+  });
+  customer = createCustomer({ cloudUrl: stage.cloudUrl, phone: '+919800009999' });
+  await customer.signIn();
+  await customer.link(SHOP_ID, { name: 'Kavita' });
+  await customer.say(SHOP_ID, 'Do you have cough syrup?');
+});
+
+after(async () => {
+  shop?.close();
+  customer?.close();
+  await stage?.close();
+});
+
+test('an incomplete shop completes its profile in My Account, then chats', async () => {
+  const { context, page } = await stage.newPhone();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(SHOP_POSITION);
+  await signInShop(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
+
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await page
+    .getByRole('button', { name: /Kavita/ })
+    .first()
+    .click();
+  await page.getByText('Please update all your details to get started').waitFor();
+  await page.getByRole('heading', { name: 'My Account' }).waitFor();
+  // The browser's own town list names the place; street and postal code it does not know.
+  await page.getByText(', , Pune, Maharashtra , India').waitFor({ timeout: 10_000 });
+  const located = await shopRecord();
+  assert.equal(located?.latitude, String(SHOP_POSITION.latitude));
+  assert.equal(located?.longitude, String(SHOP_POSITION.longitude));
+  await screenshot(page, 'my-account');
+
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  await page.getByRole('button', { name: 'Profile Settings' }).waitFor();
+  await page.getByLabel('Shop Description').fill('Medicines, baby care and first aid');
+  // The dialog fades in; the picture is of it at rest.
+  await page.waitForTimeout(400);
+  await screenshot(page, 'profile-settings');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+
+  await page.getByTestId('tab-chat').waitFor();
+  assert.equal(await page.getByRole('tab', { name: 'Chat' }).getAttribute('aria-selected'), 'true');
+  const saved = await shopRecord();
+  assert.equal(saved?.shop_desc, 'Medicines, baby care and first aid');
+  assert.equal(saved?.firm_type, 'proprietorship');
+  await page
+    .getByRole('button', { name: /Kavita/ })
+    .first()
+    .click();
+  await page.getByRole('heading', { name: 'Kavita' }).waitFor();
+  await page.getByLabel('Messages').getByText('Do you have cough syrup?').waitFor();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'My Account' }).click();
+  await page.getByText('Medicines, baby care and first aid').waitFor();
+
+  const picture = plainPng(8, 8, [30, 136, 229]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Take a new shop photo' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: picture });
+  // The circle shows the new picture at once, by the address the record now holds.
+  const circle = page.getByRole('button', { name: 'Take a new shop photo' }).locator('img');
+  await page.waitForFunction((before) => {
+    const img = document.querySelector<HTMLImageElement>(
+      '[aria-label="Take a new shop photo"] img',
+    );
+    return img !== null && img.src !== '' && !img.src.startsWith(before) && img.complete;
+  }, `${stage.cloudUrl}/files/none`);
+  const shown = await circle.getAttribute('src');
+  const newUrl = String((await shopRecord())?.photoUrl);
+  assert.match(newUrl, new RegExp(`^${stage.cloudUrl}/files/\\d+\\?`));
+  assert.equal(shown, newUrl);
+  await screenshot(page, 'my-account-new-photo');
+  await context.close();
+});

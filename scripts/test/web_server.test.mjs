@@ -1,0 +1,122 @@
+// The web server against a small export laid out as Expo writes one: which files go out
+// compressed, how long each may be cached, and that every way of asking for the page itself gets
+// the page with the cloud's address in it.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { precompress } from '../build_web.mjs';
+import { IMMUTABLE, SHORT_LIVED, serveWeb } from '../web_server.mjs';
+
+const CLOUD_URL = 'http://cloud.example:8787';
+const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef.js';
+const FONT = '/assets/assets/fonts/web/Poppins.0123456789abcdef.woff2';
+const PICTURE = '/assets/img/onboarding1.0123456789abcdef.png';
+
+// Content that compresses well, as the real files do; the font and the picture are opaque bytes.
+const FILES = {
+  '/index.html':
+    '<!DOCTYPE html><html><head><title>Shop</title></head><body><div id="root"></div></body></html>',
+  [BUNDLE]: 'console.log("the app");\n'.repeat(400),
+  [FONT]: Buffer.from([0x77, 0x4f, 0x46, 0x32, 1, 2, 3, 4, 5, 6, 7, 8]),
+  [PICTURE]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 9, 8, 7, 6]),
+  '/favicon.ico': Buffer.alloc(2000, 7),
+};
+
+function get(url, encoding) {
+  return new Promise((resolveGet, reject) => {
+    const headers = encoding ? { 'Accept-Encoding': encoding } : {};
+    request(url, { headers }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolveGet({ res, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+function decoded({ res, body }) {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  assert.equal(encoding, undefined);
+  return body;
+}
+
+describe('web server', () => {
+  let dir;
+  let web;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'web-export-'));
+    for (const [path, content] of Object.entries(FILES)) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), content);
+    }
+    precompress(dir);
+    web = await serveWeb({ dir, port: 0, host: '127.0.0.1', cloudUrl: CLOUD_URL });
+  });
+
+  after(async () => {
+    await web?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const files = [
+    // path, what the browser accepts, encoding sent, cache, type
+    [BUNDLE, 'gzip, deflate, br', 'br', IMMUTABLE, 'text/javascript'],
+    [BUNDLE, 'gzip', 'gzip', IMMUTABLE, 'text/javascript'],
+    [BUNDLE, undefined, undefined, IMMUTABLE, 'text/javascript'],
+    [FONT, 'gzip, deflate, br', undefined, IMMUTABLE, 'font/woff2'],
+    [PICTURE, 'gzip, deflate, br', undefined, IMMUTABLE, 'image/png'],
+    ['/favicon.ico', 'gzip, deflate, br', 'br', SHORT_LIVED, 'image/x-icon'],
+  ];
+  for (const [path, accepted, encoding, cache, type] of files) {
+    test(`${path} asked with ${accepted ?? 'no encoding'}`, async () => {
+      const reply = await get(web.url + path, accepted);
+      assert.equal(reply.res.statusCode, 200);
+      assert.equal(reply.res.headers['content-encoding'], encoding);
+      assert.equal(reply.res.headers['cache-control'], cache);
+      assert.equal(reply.res.headers['content-type'], type);
+      assert.equal(reply.res.headers.vary, 'Accept-Encoding');
+      if (encoding) assert.ok(reply.body.length < Buffer.from(FILES[path]).length / 2);
+      assert.deepEqual(decoded(reply), Buffer.from(FILES[path]));
+    });
+  }
+
+  const pagePaths = [
+    '/',
+    '/index.html',
+    '/%69ndex.html',
+    '/index',
+    '/Chat',
+    '//',
+    '/a/../../etc/passwd',
+  ];
+  for (const path of pagePaths) {
+    test(`${path} is the page, with the cloud's address, never cached`, async () => {
+      for (const [accepted, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        [undefined, undefined],
+      ]) {
+        const reply = await get(web.url + path, accepted);
+        assert.equal(reply.res.statusCode, 200);
+        assert.equal(reply.res.headers['cache-control'], 'no-cache');
+        assert.equal(reply.res.headers['content-type'], 'text/html; charset=utf-8');
+        assert.equal(reply.res.headers['content-encoding'], encoding);
+        const html = decoded(reply).toString('utf8');
+        assert.match(
+          html,
+          /<head><script>window\.__SORVANE_CONFIG__=\{"cloudUrl":"http:\/\/cloud\.example:8787"\}<\/script>/,
+        );
+        assert.match(html, /<div id="root">/);
+      }
+    });
+  }
+});
