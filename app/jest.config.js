@@ -12,4 +12,5 @@ module.exports = {
     '<rootDir>/test/setup_restore_fetch.js',
     '<rootDir>/test/setup_gestures.js',
   ],
+  setupFilesAfterEnv: ['<rootDir>/test/setup_icon_font.ts', '<rootDir>/test/setup_settle.ts'],
 };

@@ -25,6 +25,16 @@ const scriptTests = readdirSync(join(root, 'scripts', 'test'))
   .sort()
   .map((f) => join('scripts', 'test', f));
 run('Script tests (web server, native projects)', process.execPath, ['--test', ...scriptTests]);
+// The suites of the PostgreSQL engine run against DATABASE_URL; CI always gives one.
+if (!process.env.DATABASE_URL) {
+  if (process.env.CI) {
+    console.error('\nThe PostgreSQL suites cannot run: DATABASE_URL is not set (.ci/run sets it).');
+    process.exit(1);
+  }
+  console.log(
+    '\n== PostgreSQL suites SKIPPED: DATABASE_URL is not set (bash .ci/postgres.sh starts one).',
+  );
+}
 run('Cloud tests', 'npx', ['jest', '--ci'], join(root, 'cloud'));
 run('App tests', 'npx', ['jest', '--ci'], join(root, 'app'));
 

@@ -8,6 +8,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  LimitError,
   onSnapshot,
   setDoc,
   type CloudClient,
@@ -232,6 +233,23 @@ describe('sessions', () => {
       });
     });
     expect(failed).toBe('invalid-argument');
+    client.close();
+  });
+
+  test('a number past its codes of the hour is told through verificationFailed when to ask again', async () => {
+    const phone = '+917100000005';
+    for (let i = 0; i < 5; i += 1) expect((await send(cloud, phone)).status).toBe(200);
+    now += 5 * MINUTE;
+    const client = connectClient(cloud.url);
+    const failed = await new Promise<unknown>((resolve, reject) => {
+      void client.auth.verifyPhoneNumber({
+        phoneNumber: phone,
+        codeSent: () => reject(new Error('sent')),
+        verificationFailed: resolve,
+      });
+    });
+    expect(failed).toBeInstanceOf(LimitError);
+    expect(failed).toMatchObject({ code: 'resource-exhausted', retryAfterSeconds: 55 * 60 });
     client.close();
   });
 });

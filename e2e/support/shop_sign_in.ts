@@ -3,7 +3,10 @@
 import { latestSmsCode } from '@sorvane/cloud/testing';
 import type { Page } from 'playwright-core';
 
-/** Goes as far as the typed code in the VERIFY dialog, before SUBMIT. */
+/**
+ * Goes as far as the typed code in the VERIFY dialog, before SUBMIT. The code is typed as soon
+ * as the dialog is there, without a tap on the boxes: they have the focus already.
+ */
 export async function typeSignInCode(
   page: Page,
   appUrl: string,
@@ -15,9 +18,8 @@ export async function typeSignInCode(
   await page.getByTestId('sign-in-page').waitFor();
   await page.getByLabel('Mobile number').fill(phoneText);
   await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByText('VERIFY', { exact: true }).waitFor();
+  await page.getByRole('dialog', { name: 'VERIFY' }).waitFor();
   const code = await latestSmsCode(cloudUrl, `+91${phoneText}`);
-  await page.getByLabel('SMS code').click({ force: true });
   await page.keyboard.type(code);
 }
 

@@ -6,6 +6,12 @@ import { Palette } from '@/colors';
 import { APP_TITLE } from '@/config';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
+import {
+  useOncePerScreen,
+  type TapEvent,
+  type TaskOutcome,
+} from '@/navigation/use_once_per_screen';
+import { CloudError } from '@/services/cloud/values';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import type { Position } from '@/services/location';
@@ -15,13 +21,18 @@ import { OrangeStatusBar } from '@/widgets/orange_status_bar';
 import { SMS_CODE_LENGTH } from '@/widgets/sms_code_field';
 import { showRedToast, showToast } from '@/widgets/toasts';
 import { WaitingPanel } from '@/widgets/waiting_panel';
+import {
+  codeRefusal,
+  INTERNET_MESSAGE,
+  INVALID_NUMBER,
+  isMobileNumberText,
+  sendRefusal,
+  type Refusal,
+} from './sign_in/refusals';
 import { phoneNumberOf } from './sign_in/shop_records';
 import { completeSignIn } from './sign_in/sign_in_completion';
 import { VerifyCodeDialog } from './sign_in/verify_code_dialog';
 
-export const INTERNET_MESSAGE = 'Please check your internet connection ...';
-
-const MIN_PHONE_LENGTH = 10;
 /** How long the platform may wait for the SMS to arrive and read the code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
 
@@ -31,11 +42,14 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 const internetToast = () => showRedToast(INTERNET_MESSAGE);
 
+const tell = ({ message, red }: Refusal) => (red ? showRedToast(message) : showToast(message));
+
 /**
  * Phone sign-in: the shopkeeper's mobile number, then the SMS code in the "VERIFY" dialog. A
  * number without a shop record gets a new one and goes to registration; a registered shop gets
  * its profile cache back and goes home. The device position is taken once, for a new record.
- * (Once `SignInWidget`, the name its log lines still carry.)
+ * Every refusal of the cloud (a wrong number, a wrong or expired code, a limit) is told in a
+ * toast. (Once `SignInWidget`, the name its log lines still carry.)
  */
 export function SignInScreen() {
   const services = useServices();
@@ -46,12 +60,20 @@ export function SignInScreen() {
   const [waiting, setWaiting] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [smsCode, setSmsCode] = useState('');
+  // Counts the codes sent: the dialog offers "Resend code" a while after each.
+  const [codesSent, setCodesSent] = useState(0);
   // Read by callbacks that outlive a render; none of them is drawn.
   const online = useRef(true);
   const position = useRef<Position | null>(null);
   // The position as it was when NEXT was last pressed: what a new shop record is given.
   const coordinates = useRef<Position | null>(null);
   const verificationId = useRef<string | null>(null);
+  // The number of the newest code request: callbacks of older ones change nothing.
+  const newestRequest = useRef(0);
+  const once = useOncePerScreen((error) => {
+    log.log(`SignInWidget: ${messageOf(error)}`);
+    setWaiting(false);
+  });
 
   const phoneNumber = phoneNumberOf(phoneText);
 
@@ -101,48 +123,61 @@ export function SignInScreen() {
   const smsCodeDialog = () => {
     setWaiting(false);
     setSmsCode('');
+    setCodesSent((count) => count + 1);
     setDialogOpen(true);
   };
 
+  /** Asks for a code; resolves once the cloud has sent it or refused. */
   const _submit = () => {
-    auth
+    newestRequest.current += 1;
+    const request = newestRequest.current;
+    const isNewest = () => request === newestRequest.current;
+    const failed = (error: unknown) => {
+      log.log(`verificationFailed: ${messageOf(error)}`);
+      if (!isNewest()) return;
+      setWaiting(false);
+      tell(sendRefusal(error));
+    };
+    return auth
       .verifyPhoneNumber({
         phoneNumber,
         timeoutMs: AUTO_RETRIEVAL_TIMEOUT_MS,
         codeSent: (id) => {
+          if (!isNewest()) return;
           verificationId.current = id;
           smsCodeDialog();
         },
         codeAutoRetrievalTimeout: (id) => {
-          verificationId.current = id;
+          if (isNewest()) verificationId.current = id;
         },
         // The shopkeeper still confirms the code in the dialog.
-        verificationCompleted: () => setWaiting(false),
-        verificationFailed: (error) => {
-          log.log(`verificationFailed: ${error.message}`);
-          setWaiting(false);
+        verificationCompleted: () => {
+          if (isNewest()) setWaiting(false);
         },
+        verificationFailed: failed,
       })
-      .catch((error: unknown) => {
-        log.log(`verificationFailed: ${messageOf(error)}`);
-        setWaiting(false);
-      });
+      .catch(failed);
   };
 
-  const onNext = () => {
+  /** NEXT, and "Resend code" in the dialog: the same checks, the same limits. */
+  const requestCode = async (): Promise<TaskOutcome> => {
     if (!online.current) {
       internetToast();
-      return;
+      return 'stayed';
     }
     if (position.current) coordinates.current = position.current;
     Keyboard.dismiss();
-    if (phoneText.length < MIN_PHONE_LENGTH) {
-      showToast('Please enter valid mobile number');
-      return;
+    // Fewer than ten characters, or anything else the cloud would refuse to send a code to.
+    if (!isMobileNumberText(phoneText)) {
+      showToast(INVALID_NUMBER);
+      return 'stayed';
     }
     setWaiting(true);
-    _submit();
+    await _submit();
+    return 'stayed';
   };
+
+  const onNext = (event?: TapEvent) => once(requestCode, event);
 
   const onChangeCode = (code: string) => {
     setSmsCode(code);
@@ -152,37 +187,36 @@ export function SignInScreen() {
     }
   };
 
-  const signIn = async () => {
+  /** Checks the code; a refusal keeps the dialog open with the boxes cleared, and says why. */
+  const signIn = async (): Promise<TaskOutcome> => {
     try {
       const id = verificationId.current;
-      if (id === null) throw new Error('no verification is running');
+      if (id === null) throw new CloudError('not-found', 'no verification is running');
       await auth.signInWithCredential(auth.credential(id, smsCode));
     } catch (error) {
       log.log(`signIn: ${messageOf(error)}`);
       setWaiting(false);
-      return;
+      setSmsCode('');
+      tell(codeRefusal(error));
+      return 'stayed';
     }
+    setDialogOpen(false);
     await afterSignIn();
+    return 'moved';
   };
 
-  const submitCode = async () => {
+  const submitCode = async (): Promise<TaskOutcome> => {
     const user = await auth.currentUser();
     if (user !== null && user.phoneNumber === phoneNumber) {
       setDialogOpen(false);
       await afterSignIn();
-      return;
+      return 'moved';
     }
     setWaiting(true);
-    setDialogOpen(false);
-    await signIn();
+    return signIn();
   };
 
-  const onSubmitCode = () => {
-    submitCode().catch((error: unknown) => {
-      log.log(`SignInWidget: ${messageOf(error)}`);
-      setWaiting(false);
-    });
-  };
+  const onSubmitCode = (event?: TapEvent) => once(submitCode, event);
 
   return (
     <View testID="sign-in-page" style={styles.page}>
@@ -212,8 +246,10 @@ export function SignInScreen() {
       <VerifyCodeDialog
         visible={dialogOpen}
         code={smsCode}
+        codesSent={codesSent}
         onChangeCode={onChangeCode}
         onSubmit={onSubmitCode}
+        onResend={onNext}
         onClose={() => setDialogOpen(false)}
       />
     </View>

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { IconButton } from './icon_button';
 import { ToastHost } from './toasts';
 
 export interface DialogAction {
@@ -19,15 +20,17 @@ export interface TitleAction {
 }
 
 /**
- * A centred dialog over a dimmed screen. A tap beside it does nothing; the back action calls
- * `onRequestClose`. Actions are text buttons in a row at the bottom right. Toasts shown while it
- * is open appear above it, not dimmed behind it.
+ * A centred dialog over a dimmed screen, named by its title. A tap beside it does nothing; the
+ * back action (and the close button of a `closable` one) calls `onRequestClose`. Actions are
+ * text buttons in a row at the bottom right. Toasts shown while it is open appear above it, not
+ * dimmed behind it.
  */
 export function ModalDialog({
   visible,
   title,
   onRequestClose,
   titleAction,
+  closable = false,
   actions = [],
   children,
 }: {
@@ -35,29 +38,48 @@ export function ModalDialog({
   title: string;
   onRequestClose: () => void;
   titleAction?: TitleAction;
+  /** Shows a close button beside the title. */
+  closable?: boolean;
   actions?: readonly DialogAction[];
   children?: ReactNode;
 }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      aria-label={title}
+    >
       <View style={styles.scrim}>
         <View accessibilityViewIsModal style={styles.card}>
-          {titleAction ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={title}
-              accessibilityHint={titleAction.hint}
-              onPress={titleAction.onPress}
-              style={styles.titleRow}
-            >
-              {titleAction.icon}
-              <Text style={[styles.title, styles.titleBesideIcon]}>{title}</Text>
-            </Pressable>
-          ) : (
-            <Text accessibilityRole="header" style={styles.title}>
-              {title}
-            </Text>
-          )}
+          <View style={styles.header}>
+            {titleAction ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={title}
+                accessibilityHint={titleAction.hint}
+                onPress={titleAction.onPress}
+                style={styles.titleRow}
+              >
+                {titleAction.icon}
+                <Text style={[styles.title, styles.titleBesideIcon]}>{title}</Text>
+              </Pressable>
+            ) : (
+              <Text accessibilityRole="header" style={styles.title}>
+                {title}
+              </Text>
+            )}
+            {closable && (
+              <IconButton
+                icon="close"
+                label="Close"
+                onPress={onRequestClose}
+                hitSlop={12}
+                color={Palette.midGrey}
+              />
+            )}
+          </View>
           {children}
           {actions.length > 0 && (
             <View style={styles.actions}>
@@ -103,6 +125,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     elevation: 24,
   },
+  header: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   title: {
     fontFamily: FontFamily.poppinsMedium,
     fontSize: 20,

@@ -33,8 +33,9 @@ export function refusalMessage(error: unknown): string | null {
 
 /**
  * `storePicture`, then the picture's download URL. A picture the store refuses (no picture,
- * too large, the day's uploads used up) says why, and a URL that cannot be had shows "This file
- * is not an image"; then, as after any other failure (logged under `logPrefix`), it yields `null`.
+ * too large, the day's uploads used up) says why; one that cannot be uploaded otherwise, and a
+ * URL that cannot be had, show "This file is not an image". Every failure is logged under
+ * `logPrefix` and yields `null`: no picture was stored.
  */
 export async function uploadPicture(
   services: Pick<Services, 'files' | 'clock' | 'log' | 'imageShrinker'>,
@@ -46,8 +47,7 @@ export async function uploadPicture(
   try {
     stored = await storePicture(services, image);
   } catch (error) {
-    const message = refusalMessage(error);
-    if (message) showToast(message);
+    showToast(refusalMessage(error) ?? NOT_AN_IMAGE);
     log.log(`${logPrefix}: ${String(error)}`);
     return null;
   }

@@ -9,9 +9,13 @@ import { ModalDialog } from './modal_dialog';
 
 export const SMS_CODE_LENGTH = 6;
 
+/** The digits of a typed or pasted text, at most as many as there are boxes. */
+export const codeDigitsOf = (text: string) => text.replace(/\D/g, '').slice(0, SMS_CODE_LENGTH);
+
 /**
- * Six boxes of one character each for the SMS code, typed on the phone keypad. A long press
- * offers the clipboard's text as the code ("Paste Code"), cut to the six boxes.
+ * Six boxes of one digit each for the SMS code, typed on the phone keypad; anything but digits
+ * is dropped. The phone may fill them from the SMS (the input says it takes a one-time code),
+ * and Enter submits. A long press offers the clipboard's code ("Paste Code").
  *
  * The library lays its hidden input over the boxes; here the input takes no touches of its own,
  * so the surrounding press area sees the long press, and a plain tap focuses the input. A screen
@@ -20,9 +24,15 @@ export const SMS_CODE_LENGTH = 6;
 export function SmsCodeField({
   value,
   onChangeText,
+  onSubmit,
+  autoFocus = false,
 }: {
   value: string;
   onChangeText: (text: string) => void;
+  /** Enter on a keyboard, or the keypad's done key. */
+  onSubmit: () => void;
+  /** Takes the focus when shown, so the keypad opens without a tap. */
+  autoFocus?: boolean;
 }) {
   const { clipboard, log } = useServices();
   const input = useRef<TextInput>(null);
@@ -30,7 +40,7 @@ export function SmsCodeField({
 
   const offerPaste = async () => {
     try {
-      const code = (await clipboard.readText()).trim().slice(0, SMS_CODE_LENGTH);
+      const code = codeDigitsOf(await clipboard.readText());
       if (code !== '') setOffered(code);
     } catch (error) {
       log.log(`clipboard: ${error instanceof Error ? error.message : String(error)}`);
@@ -48,9 +58,12 @@ export function SmsCodeField({
         <CodeField
           ref={input}
           value={value}
-          onChangeText={onChangeText}
+          onChangeText={(text) => onChangeText(codeDigitsOf(text))}
+          onSubmitEditing={onSubmit}
+          autoFocus={autoFocus}
           cellCount={SMS_CODE_LENGTH}
           keyboardType="phone-pad"
+          returnKeyType="done"
           textContentType="oneTimeCode"
           accessibilityLabel="SMS code"
           accessibilityHint="Long press to paste a code"

@@ -1,6 +1,8 @@
+import { act } from '@testing-library/react-native';
+
 import type { Lifecycle, LifecycleState } from '@/services/lifecycle';
 
-/** The application's lifecycle under the test's control: `emit` is the app changing state. */
+/** The application's lifecycle under the test's control: `emit` is the app changing state, in `act`. */
 export class LifecycleDouble implements Lifecycle {
   private readonly listeners = new Set<(state: LifecycleState) => void>();
 
@@ -14,6 +16,8 @@ export class LifecycleDouble implements Lifecycle {
   }
 
   emit(state: LifecycleState): void {
-    for (const listener of [...this.listeners]) listener(state);
+    act(() => {
+      for (const listener of [...this.listeners]) listener(state);
+    });
   }
 }

@@ -1,6 +1,8 @@
+import { act } from '@testing-library/react-native';
+
 import type { Network, NetworkState } from '@/services/network';
 
-/** Network state under the test's control: `emit` plays a change to every subscriber. */
+/** Network state under the test's control: `emit` plays a change to every subscriber, in `act`. */
 export class NetworkDouble implements Network {
   private readonly listeners = new Set<(state: NetworkState) => void>();
 
@@ -12,7 +14,9 @@ export class NetworkDouble implements Network {
   }
 
   emit(state: NetworkState): void {
-    for (const listener of [...this.listeners]) listener(state);
+    act(() => {
+      for (const listener of [...this.listeners]) listener(state);
+    });
   }
 
   /** How many subscriptions are open: a closed screen leaves none behind. */

@@ -2,6 +2,7 @@ import type { CloudClient } from '@sorvane/cloud/client';
 import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { connectClient, signInAs } from '@sorvane/cloud/testing';
 import { act } from '@testing-library/react-native';
+import { setImmediate as realImmediate } from 'timers';
 
 import type { CloudStore } from '@/services/cloud';
 import type { Services } from '@/services/context';
@@ -26,6 +27,7 @@ import { PackageInfoDouble } from '../doubles/package_info_double';
 import { RecordingLog } from '../doubles/recording_log';
 import { ShareDouble } from '../doubles/share_double';
 import { TestClock } from '../doubles/test_clock';
+import { openEnvs } from './open_envs';
 
 export type StoredPrefs = Partial<Record<BoolPrefKey, boolean> & Record<TextPrefKey, string>>;
 
@@ -80,6 +82,11 @@ export interface TestEnv {
    * what the rules let that party see. One client per number, closed with the env.
    */
   party(phoneNumber: string): Promise<CloudClient>;
+  /**
+   * Waits inside `act`, on the real clock, until every cloud call made through `services` has
+   * been answered and what the answers started has run: the screen then shows the outcome.
+   */
+  settle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -138,6 +145,32 @@ function withOutboxInAct(outbox: Outbox): Outbox {
   };
 }
 
+/** Whether Jest's fake clock stands in for the timers now. */
+const onFakeClock = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+
+/** `service` with every promise it hands out kept in `pending` until it settles. */
+function tracked<T extends object>(service: T, pending: Set<Promise<unknown>>): T {
+  const methods = new Map<PropertyKey, unknown>();
+  return new Proxy(service, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key);
+      if (typeof value !== 'function') return value;
+      if (!methods.has(key)) {
+        methods.set(key, (...args: unknown[]) => {
+          const result: unknown = value.apply(target, args);
+          if (result instanceof Promise) {
+            pending.add(result);
+            const done = () => pending.delete(result);
+            result.then(done, done);
+          }
+          return result;
+        });
+      }
+      return methods.get(key);
+    },
+  });
+}
+
 async function seed(storage: MemoryStorage, prefs: StoredPrefs): Promise<void> {
   const store = await createStoragePrefs(storage).open();
   for (const [key, value] of Object.entries(prefs)) {
@@ -178,21 +211,25 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     ? (await signInAs(cloud.url, options.signedInAs)).client
     : connectClient(cloud.url);
   const parties = new Map<string, Promise<CloudClient>>();
+  const pending = new Set<Promise<unknown>>();
   const { map, ...deviceServices } = devices;
-  const cloudServices = localCloudServices(client);
+  const { cloud: store, files, auth, push, remoteConfig } = localCloudServices(client);
   const services: Services = {
     prefs: createStoragePrefs(storage),
     clock,
     log,
     ...deviceServices,
     mapView: map.View,
-    ...cloudServices,
-    cloud: withListenersInAct(cloudServices.cloud),
+    cloud: withListenersInAct(tracked(store, pending)),
+    files: tracked(files, pending),
+    auth: tracked(auth, pending),
+    push: tracked(push, pending),
+    remoteConfig: tracked(remoteConfig, pending),
     outbox: withOutboxInAct(
-      createDurableOutbox({ storage, cloud: cloudServices.cloud, clock, log }),
+      createDurableOutbox({ storage, cloud: tracked(store, pending), clock, log }),
     ),
   };
-  return {
+  const env: TestEnv = {
     services,
     devices,
     storage,
@@ -209,10 +246,24 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
       }
       return party;
     },
+    async settle() {
+      await act(async () => {
+        do {
+          // On the fake clock the cloud's own queued work waits for a tick that runs it.
+          if (onFakeClock()) await jest.advanceTimersByTimeAsync(0);
+          else await Promise.allSettled(pending);
+          // A turn of the event loop lets the answers' follow-ups run; they may call again.
+          await new Promise((resolve) => realImmediate(resolve));
+        } while (pending.size > 0);
+      });
+    },
     async close() {
+      openEnvs.delete(env);
       client.close();
       for (const party of parties.values()) (await party.catch(() => null))?.close();
       if (!options.cloud) await cloud.close();
     },
   };
+  openEnvs.add(env);
+  return env;
 }

@@ -1,5 +1,5 @@
 /** The client's HTTP calls: JSON in and out, failures as CloudError. */
-import { CloudError, errorFromBody, PayloadTooLarge } from '../errors';
+import { CloudError, errorFromBody, LimitError, PayloadTooLarge } from '../errors';
 import { xhrFetch, type FetchLike, type UploadProgress, type XhrConstructor } from './transport';
 
 export interface HttpRequest {
@@ -45,8 +45,18 @@ export class HttpClient {
       const error = errorFromBody(parsed, `The cloud answered ${response.status}`);
       // Both a file over its size and the day's upload allowance are "resource-exhausted":
       // only the status tells the one that no waiting will lift.
-      throw response.status === 413 ? new PayloadTooLarge(error.message) : error;
+      if (response.status === 413) throw new PayloadTooLarge(error.message);
+      const retryAfter = retryAfterSeconds(response.headers?.get('Retry-After'));
+      throw error.code === 'resource-exhausted' && retryAfter !== null
+        ? new LimitError(error.message, retryAfter * 1000)
+        : error;
     }
     return parsed as T;
   }
+}
+
+/** The whole seconds of a `Retry-After` header; null when absent or not a number of seconds. */
+function retryAfterSeconds(header: string | null | undefined): number | null {
+  if (header === null || header === undefined || !/^\d+$/.test(header.trim())) return null;
+  return Number(header.trim());
 }

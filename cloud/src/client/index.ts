@@ -90,7 +90,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
   };
 }
 
-export { CloudError, PayloadTooLarge, type ErrorCode } from '../errors';
+export { CloudError, LimitError, PayloadTooLarge, type ErrorCode } from '../errors';
 export { MAX_FILE_BYTES } from '../files/limits';
 export type { PushMessage } from '../protocol';
 export { GeoPoint, Timestamp, type DocumentData, type FieldValue } from '../values';

@@ -4,15 +4,16 @@
  */
 import type Database from 'better-sqlite3';
 
-import { CloudError } from '../errors';
 import { joinPath } from '../paths';
-import { MAX_DOCUMENT_BYTES, type OrderClause, type WireDoc } from '../protocol';
+import type { OrderClause, WireDoc } from '../protocol';
 import type { WireMap, WireValue } from '../values';
 import type { CloudDatabase } from './database';
-import { idKey, indexedKey, position, sortKey, type Cursor } from './keys';
+import type { DocumentEngine } from './engine';
+import { idKey, position, type Cursor } from './keys';
 import { migrateFirstFormat } from './migration';
 import { Names } from './names';
 import { QueryRunner } from './queries';
+import { checkRead, docOfRow, indexChanges, noteChange, writtenDocument } from './writes';
 
 export interface StoredDoc {
   id: string;
@@ -93,19 +94,6 @@ interface DocRow {
 
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-function split(segments: string[]): { parent: string; id: string } {
-  return { parent: joinPath(segments.slice(0, -1)), id: segments[segments.length - 1] };
-}
-
-function documentBytes(data: WireMap): number {
-  return Buffer.byteLength(JSON.stringify(data), 'utf8');
-}
-
-/** Whether two values have one sort key, so their index row stays as it is. */
-function sameKey(a: WireValue, b: WireValue): boolean {
-  return a === b || sortKey(a).equals(sortKey(b));
-}
-
 function prepare(db: CloudDatabase) {
   return {
     get: db.prepare<[number, Buffer], DocRow>(
@@ -134,7 +122,7 @@ function prepare(db: CloudDatabase) {
   };
 }
 
-export class DocumentStore {
+export class DocumentStore implements DocumentEngine {
   private readonly sql: ReturnType<typeof prepare>;
   private readonly names: Names;
   /** Stands for the write transaction under way, for the numbers of names made in it. */
@@ -172,14 +160,7 @@ export class DocumentStore {
   }
 
   get(segments: string[]): StoredDoc | null {
-    const row = this.row(segments);
-    return row
-      ? {
-          id: segments[segments.length - 1],
-          data: JSON.parse(row.data) as WireMap,
-          version: row.version,
-        }
-      : null;
+    return docOfRow(segments, this.row(segments));
   }
 
   /**
@@ -246,42 +227,19 @@ export class DocumentStore {
       return { changes: 'replayed', after: [] };
     }
     for (const read of request.reads ?? []) {
-      const current = this.get(read.segments)?.version ?? 0;
-      if (current !== read.version) {
-        throw new CloudError(
-          'aborted',
-          `${joinPath(read.segments)} changed during the transaction`,
-        );
-      }
+      checkRead(read.segments, read.version, this.get(read.segments)?.version ?? 0);
     }
     const changes = new Map<string, DocChange>();
     const lookup: Lookup = (segments) => this.get(segments)?.data ?? null;
     for (const write of request.writes) {
-      const path = joinPath(write.segments);
-      const stored = this.get(write.segments);
-      if (write.kind === 'update' && !stored) {
-        request.mayLearnExistence(write.segments);
-        throw new CloudError('not-found', `No document to update: ${path}`);
-      }
-      const before = stored?.data ?? null;
-      const after =
-        write.kind === 'update' || write.merge ? { ...before, ...write.data } : write.data;
-      if (documentBytes(after) > MAX_DOCUMENT_BYTES) {
-        throw new CloudError('invalid-argument', `${path} would exceed 1 MiB`);
-      }
+      const { before, after, version } = writtenDocument(
+        write,
+        this.get(write.segments),
+        request.mayLearnExistence,
+      );
       request.authorize(write.segments, before, after, lookup);
-      const version = (stored?.version ?? 0) + 1;
       this.store(write.segments, before, after, version);
-      const earlier = changes.get(path);
-      const { parent, id } = split(write.segments);
-      changes.set(path, {
-        segments: write.segments,
-        parent,
-        id,
-        before: earlier ? earlier.before : before,
-        after,
-        version,
-      });
+      noteChange(changes, write.segments, before, after, version);
     }
     if (dedupe) {
       this.sql.recordApplied.run(dedupe.principal, dedupe.clientId, dedupe.seq, request.now);
@@ -301,26 +259,13 @@ export class DocumentStore {
     const coll = this.names.collections.need(joinPath(segments.slice(0, -1)), this.transaction);
     const key = idKey(segments[segments.length - 1]);
     this.sql.upsert.run(coll, key, JSON.stringify(data), version);
+    const { gone, added } = indexChanges(before, data);
     const fields = this.names.fields;
-    for (const [field, value] of Object.entries(before ?? {})) {
-      const now = data[field];
-      if (now !== undefined && sameKey(now, value)) continue;
-      this.sql.removeKey.run(
-        coll,
-        fields.need(field, this.transaction),
-        indexedKey(sortKey(value)),
-        key,
-      );
+    for (const [field, indexed] of gone) {
+      this.sql.removeKey.run(coll, fields.need(field, this.transaction), indexed, key);
     }
-    for (const [field, value] of Object.entries(data)) {
-      const was = before?.[field];
-      if (was !== undefined && sameKey(was, value)) continue;
-      this.sql.addKey.run(
-        coll,
-        fields.need(field, this.transaction),
-        indexedKey(sortKey(value)),
-        key,
-      );
+    for (const [field, indexed] of added) {
+      this.sql.addKey.run(coll, fields.need(field, this.transaction), indexed, key);
     }
   }
 }

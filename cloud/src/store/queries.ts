@@ -13,14 +13,14 @@ import type { QuerySpec } from './documents';
 import { idOfKey, indexedKey, MAX_INDEXED_KEY, position, sortKey } from './keys';
 import type { Names } from './names';
 
-interface Row {
+export interface IndexRow {
   id_key: Buffer;
   data: string;
   version: number;
   sort_key?: Buffer;
 }
 
-interface Statement {
+export interface Statement {
   sql: string;
   params: unknown[];
 }
@@ -38,7 +38,12 @@ const FILTER =
  * the query, so each shape is prepared once. The places bound the scan; a place whose key the
  * index holds cut short bounds it loosely, and the rows past it are left out afterwards.
  */
-function statementOf(spec: QuerySpec, coll: number, where?: number, order?: number): Statement {
+export function statementOf(
+  spec: QuerySpec,
+  coll: unknown,
+  where?: unknown,
+  order?: unknown,
+): Statement {
   const { after, endAt } = spec;
   const whereKey = spec.where ? indexedKey(spec.where.key) : undefined;
   if (order === undefined) {
@@ -89,7 +94,7 @@ function statementOf(spec: QuerySpec, coll: number, where?: number, order?: numb
 }
 
 export class QueryRunner {
-  private readonly statements = new Map<string, Database.Statement<unknown[], Row>>();
+  private readonly statements = new Map<string, Database.Statement<unknown[], IndexRow>>();
 
   constructor(
     private readonly db: CloudDatabase,
@@ -108,55 +113,73 @@ export class QueryRunner {
     const { sql, params } = statementOf(spec, coll, where, order);
     let statement = this.statements.get(sql);
     if (!statement) {
-      statement = this.db.prepare<unknown[], Row>(sql);
+      statement = this.db.prepare<unknown[], IndexRow>(sql);
       this.statements.set(sql, statement);
     }
-    const limit = spec.limit ?? Infinity;
-    const desc = spec.orderBy?.desc === true;
-    const comesBefore = desc ? (a: string, b: string) => a > b : (a: string, b: string) => a < b;
-    const docs: WireDoc[] = [];
-    let ties: WireDoc[] = [];
-    let tiedOn: Buffer | null = null;
+    return collectResult(spec, statement.iterate(...params)).docs;
+  }
+}
 
-    const emit = (doc: WireDoc) => {
-      if (spec.after && !comesBefore(spec.after.pos, doc.pos)) return;
-      if (spec.endAt && comesBefore(spec.endAt.pos, doc.pos)) return;
-      docs.push(doc);
-    };
-    const flushTies = () => {
-      ties.sort((a, b) => (comesBefore(a.pos, b.pos) ? -1 : 1));
-      for (const doc of ties) if (docs.length < limit) emit(doc);
-      ties = [];
-      tiedOn = null;
-    };
+/**
+ * The result from the rows of a query's statement, in their order. `consumed` tells whether
+ * every row was needed (the scan was not cut short by the limit).
+ */
+export function collectResult(
+  spec: QuerySpec,
+  rows: Iterable<IndexRow>,
+): { docs: WireDoc[]; consumed: boolean } {
+  let consumed = true;
+  const limit = spec.limit ?? Infinity;
+  const desc = spec.orderBy?.desc === true;
+  const comesBefore = desc ? (a: string, b: string) => a > b : (a: string, b: string) => a < b;
+  const docs: WireDoc[] = [];
+  let ties: WireDoc[] = [];
+  let tiedOn: Buffer | null = null;
 
-    for (const row of statement.iterate(...params)) {
-      const doc = this.toDoc(spec, row);
-      if (!doc) continue;
-      const key = row.sort_key;
-      if (tiedOn && !(key && key.equals(tiedOn))) flushTies();
-      if (docs.length >= limit) break;
-      if (key && mayBeCut(key)) {
-        tiedOn = key;
-        ties.push(doc);
-      } else {
-        emit(doc);
-        if (docs.length >= limit) break;
+  const emit = (doc: WireDoc) => {
+    if (spec.after && !comesBefore(spec.after.pos, doc.pos)) return;
+    if (spec.endAt && comesBefore(spec.endAt.pos, doc.pos)) return;
+    docs.push(doc);
+  };
+  const flushTies = () => {
+    ties.sort((a, b) => (comesBefore(a.pos, b.pos) ? -1 : 1));
+    for (const doc of ties) if (docs.length < limit) emit(doc);
+    ties = [];
+    tiedOn = null;
+  };
+
+  for (const row of rows) {
+    const doc = toDoc(spec, row);
+    if (!doc) continue;
+    const key = row.sort_key;
+    if (tiedOn && !(key && key.equals(tiedOn))) flushTies();
+    if (docs.length >= limit) {
+      consumed = false;
+      break;
+    }
+    if (key && mayBeCut(key)) {
+      tiedOn = key;
+      ties.push(doc);
+    } else {
+      emit(doc);
+      if (docs.length >= limit) {
+        consumed = false;
+        break;
       }
     }
-    if (tiedOn) flushTies();
-    return docs;
   }
+  if (tiedOn) flushTies();
+  return { docs, consumed };
+}
 
-  /** The document of a row, or null when a filter on a value the index cut short rules it out. */
-  private toDoc(spec: QuerySpec, row: Row): WireDoc | null {
-    const data = JSON.parse(row.data) as WireMap;
-    const { where, orderBy } = spec;
-    if (where && mayBeCut(where.key)) {
-      const value = data[where.field];
-      if (value === undefined || !sortKey(value).equals(where.key)) return null;
-    }
-    const key = orderBy ? sortKey(data[orderBy.field]) : null;
-    return { id: idOfKey(row.id_key), data, version: row.version, pos: position(key, row.id_key) };
+/** The document of a row, or null when a filter on a value the index cut short rules it out. */
+function toDoc(spec: QuerySpec, row: IndexRow): WireDoc | null {
+  const data = JSON.parse(row.data) as WireMap;
+  const { where, orderBy } = spec;
+  if (where && mayBeCut(where.key)) {
+    const value = data[where.field];
+    if (value === undefined || !sortKey(value).equals(where.key)) return null;
   }
+  const key = orderBy ? sortKey(data[orderBy.field]) : null;
+  return { id: idOfKey(row.id_key), data, version: row.version, pos: position(key, row.id_key) };
 }

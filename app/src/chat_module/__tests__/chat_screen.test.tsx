@@ -29,6 +29,9 @@ import type { AppRoute } from '@/navigation';
 import { formatMessageTime } from '@/chat_module/chat_dates';
 import { LIVE_PAGE, OLDER_PAGE } from '@/chat_module/thread_pages';
 
+// Reading a picture of over 10 MiB takes a while on a busy machine.
+const BIG_FILE_WAIT = { timeout: 10_000 };
+
 const ASHA = '+919800000001';
 const AVATAR = 'http://127.0.0.1:1/files/asha?token=t';
 const CID = conversationId(SHOP_ID, ASHA);
@@ -474,7 +477,11 @@ describe('photos', () => {
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Send a photo' }));
     expect(
-      await screen.findByText('This picture is too large to upload (at most 10 MB)'),
+      await screen.findByText(
+        'This picture is too large to upload (at most 10 MB)',
+        {},
+        BIG_FILE_WAIT,
+      ),
     ).toBeOnTheScreen();
     expect(screen.queryByLabelText('Uploading photo')).toBeNull();
     expect(await thread()).toEqual([]);

@@ -56,6 +56,8 @@ describe('the main tab shell', () => {
     expectOnly('Chat');
     expect(screen.getByTestId('tab-chat')).not.toBe(firstChat);
     expect(screen.getByTestId('tab-chat')).not.toBe(home);
+    // The new Chat tab checks the location before it lists: let that finish on screen.
+    await env.settle();
   });
 
   test.each([2, 5])('tapping the selected tab (opened on %i) changes nothing', async (page) => {

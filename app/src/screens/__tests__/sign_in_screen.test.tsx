@@ -1,10 +1,12 @@
 import { doc, setDoc } from '@sorvane/cloud/client';
+import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { latestSmsCode } from '@sorvane/cloud/testing';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { SHOP_POSITION, LocationDouble } from '../../../test/doubles/location_double';
 import {
+  advance,
   createTestEnv,
   renderRoute,
   type TestEnv,
@@ -12,7 +14,13 @@ import {
 } from '../../../test/harness';
 import { GeoPoint } from '@/services/cloud/values';
 import { showToast } from '@/widgets/toasts';
-import { INTERNET_MESSAGE } from '@/screens/sign_in_screen';
+import {
+  EXPIRED_CODE,
+  INTERNET_MESSAGE,
+  INVALID_NUMBER,
+  WRONG_CODE,
+} from '@/screens/sign_in/refusals';
+import { RESEND_AFTER_MS } from '@/screens/sign_in/verify_code_dialog';
 
 const PHONE_TEXT = '9876543210';
 const SHOP_ID = `+91${PHONE_TEXT}`;
@@ -42,10 +50,23 @@ const FLAGS = [
   'is_fourth_loaded',
 ] as const;
 
+/**
+ * Fake timers for the screen's waits, while the ticks and immediates that sockets and HTTP
+ * answers run on stay real (faking them leaves later tests of the file hanging).
+ */
+const TIMERS_ONLY: Parameters<typeof jest.useFakeTimers>[0] = {
+  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+};
+
 let env: TestEnv;
+/** A cloud of the test's own, for a clock that the test moves. */
+let ownCloud: RunningCloud | null = null;
 
 afterEach(async () => {
+  jest.useRealTimers();
   await env.close();
+  await ownCloud?.close();
+  ownCloud = null;
 });
 
 async function openSignIn(options: TestEnvOptions = {}) {
@@ -62,6 +83,16 @@ function dialog(title: string): ReactTestInstance {
   while (element && (element.type as string) !== 'Modal') element = element.parent;
   if (!element) throw new Error(`"${title}" is not in a dialog`);
   return element;
+}
+
+/** A code requested for `phoneNumber` past the screen, as another device would. */
+async function sendCodeElsewhere(phoneNumber: string): Promise<void> {
+  const answer = await fetch(`${env.cloud.url}/auth/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phoneNumber }),
+  });
+  if (!answer.ok) throw new Error(`no code sent: ${answer.status}`);
 }
 
 const waitingShown = () => screen.queryByLabelText('Please Wait') !== null;
@@ -86,10 +117,16 @@ function submit() {
   fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
 }
 
+/** Step 1 of the registration is open, and the session has read the new shop in. */
+async function registrationOpened(): Promise<void> {
+  await screen.findByTestId('shop-onboarding-step1');
+  await env.settle();
+}
+
 async function signInNewShop(): Promise<void> {
   enterCode(await requestCode());
   submit();
-  await screen.findByTestId('shop-onboarding-step1');
+  await registrationOpened();
 }
 
 async function shopRecord(id = SHOP_ID) {
@@ -120,15 +157,27 @@ describe('the mobile number', () => {
     }
   });
 
-  test('a number the cloud refuses ends the wait, logging only the reason', async () => {
+  test.each([
+    ['letters', '98765abcde'],
+    ['a dash', '98765-43210'],
+    ['14 digits', '98765432101234'],
+  ])('a number with %s is refused before anything is sent', async (_, text) => {
     await openSignIn();
-    typeNumber('98765-4321');
-    expect(waitingShown()).toBe(true);
-    await waitFor(() => expect(waitingShown()).toBe(false));
+    typeNumber(text);
+    expect(screen.getByText(INVALID_NUMBER)).toBeOnTheScreen();
+    expect(waitingShown()).toBe(false);
+    await expect(latestSmsCode(env.cloud.url, `+91${text}`)).rejects.toThrow();
+  });
+
+  test('the sixth code of the hour is refused with how long to wait', async () => {
+    await openSignIn();
+    for (let sent = 0; sent < 5; sent += 1) await sendCodeElsewhere(SHOP_ID);
+    typeNumber(PHONE_TEXT);
+    expect(
+      await screen.findByText('Too many codes were requested, please try again in 60 minutes'),
+    ).toBeOnTheScreen();
+    expect(waitingShown()).toBe(false);
     expect(screen.queryByText('VERIFY')).toBeNull();
-    expect(env.log.lines).toContainEqual(
-      expect.stringMatching(/^verificationFailed: The phone number must be/),
-    );
   });
 });
 
@@ -176,20 +225,62 @@ describe('without a connection', () => {
 });
 
 describe('the code', () => {
-  test('a wrong code keeps the screen, ends the wait and lets NEXT ask again', async () => {
+  test('a wrong code is told, the boxes are cleared and the right one then signs in', async () => {
     await openSignIn();
     const code = await requestCode();
     enterCode(wrongCode(code));
     submit();
     expect(waitingShown()).toBe(true);
-    await waitFor(() => expect(waitingShown()).toBe(false));
-    expect(screen.getByTestId('sign-in-page')).toBeOnTheScreen();
-    expect(screen.queryByText('VERIFY')).toBeNull();
+    expect(await within(dialog('VERIFY')).findByText(WRONG_CODE)).toBeOnTheScreen();
+    expect(waitingShown()).toBe(false);
+    expect(screen.getByLabelText('SMS code')).toHaveDisplayValue('');
     expect(await env.services.auth.currentUser()).toBeNull();
 
-    enterCode(await requestCode());
+    enterCode(code);
+    submit();
+    await registrationOpened();
+  });
+
+  test('an expired code is told, and a new one from "Resend code" signs in', async () => {
+    let now = Date.UTC(2026, 0, 15, 9, 30);
+    ownCloud = await startCloud({ port: 0, log: () => undefined, now: () => now });
+    jest.useFakeTimers(TIMERS_ONLY);
+    await openSignIn({ cloud: ownCloud });
+    const code = await requestCode();
+    now += 11 * 60 * 1000;
+    enterCode(code);
+    submit();
+    expect(await within(dialog('VERIFY')).findByText(EXPIRED_CODE)).toBeOnTheScreen();
+    expect(screen.getByLabelText('SMS code')).toHaveDisplayValue('');
+
+    const resend = screen.getByRole('button', { name: 'Resend code' });
+    expect(resend).toBeDisabled();
+    await advance(RESEND_AFTER_MS);
+    expect(resend).toBeEnabled();
+    fireEvent.press(resend);
+    await waitFor(async () => expect(await latestSmsCode(env.cloud.url, SHOP_ID)).not.toBe(code));
+    // A new code starts the wait again.
+    expect(screen.getByRole('button', { name: 'Resend code' })).toBeDisabled();
+    enterCode(await latestSmsCode(env.cloud.url, SHOP_ID));
     submit();
     await screen.findByTestId('shop-onboarding-step1');
+  });
+
+  test('the newest code signs in, though an older request times out after it was sent', async () => {
+    jest.useFakeTimers(TIMERS_ONLY);
+    const { pressBack } = await openSignIn();
+    await requestCode();
+    // The dialog closed by the back action, NEXT again well within the 5 s window.
+    act(() => dialog('VERIFY').props.onRequestClose());
+    expect(screen.queryByText('VERIFY')).toBeNull();
+    await advance(2000);
+    const newest = await requestCode();
+    // The first request's window ends now, after the second code was sent.
+    await advance(3500);
+    enterCode(newest);
+    submit();
+    await screen.findByTestId('shop-onboarding-step1');
+    expect(pressBack()).toBe(false);
   });
 
   test.each([
@@ -200,12 +291,12 @@ describe('the code', () => {
     await requestCode();
     submit();
     if (passes) {
-      await screen.findByTestId('shop-onboarding-step1');
+      await registrationOpened();
     } else {
       // The empty code goes to the cloud, which refuses it.
-      await waitFor(() => expect(env.log.lines).toContainEqual(expect.stringMatching(/^signIn: /)));
+      expect(await screen.findByText(WRONG_CODE)).toBeOnTheScreen();
       expect(waitingShown()).toBe(false);
-      expect(screen.getByTestId('sign-in-page')).toBeOnTheScreen();
+      expect(screen.getByText('VERIFY')).toBeOnTheScreen();
       expect((await env.storedPrefs()).getBool('is_login')).toBeUndefined();
     }
   });
@@ -215,15 +306,63 @@ describe('the code', () => {
     const code = await requestCode();
     enterCode(wrongCode(code));
     submit();
-    await waitFor(() => expect(waitingShown()).toBe(false));
-    enterCode(await requestCode());
+    await screen.findByText(WRONG_CODE);
+    enterCode(code);
     submit();
-    await screen.findByTestId('shop-onboarding-step1');
+    await registrationOpened();
     const token = env.client.auth.token;
     expect(token).toBeTruthy();
     const logged = env.log.lines.join('\n');
     expect(logged).not.toContain(code);
     expect(logged).not.toContain(token);
+  });
+});
+
+describe('the code dialog', () => {
+  test('takes the focus as it opens, so the keypad shows without a tap; Enter submits', async () => {
+    await openSignIn();
+    const code = await requestCode();
+    const field = screen.getByLabelText('SMS code');
+    expect(field).toHaveProp('autoFocus', true);
+    expect(field).toHaveProp('autoComplete', 'one-time-code');
+    enterCode(code);
+    fireEvent(field, 'submitEditing');
+    await screen.findByTestId('shop-onboarding-step1');
+  });
+
+  test('the close button and the back action close it; NEXT opens it again', async () => {
+    await openSignIn();
+    await requestCode();
+    fireEvent.press(within(dialog('VERIFY')).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('VERIFY')).toBeNull();
+    await requestCode();
+    act(() => dialog('VERIFY').props.onRequestClose());
+    expect(screen.queryByText('VERIFY')).toBeNull();
+  });
+});
+
+describe('a double tap', () => {
+  test('on NEXT sends one code', async () => {
+    await openSignIn();
+    fireEvent.changeText(screen.getByLabelText('Mobile number'), PHONE_TEXT);
+    const next = screen.getByRole('button', { name: 'NEXT' });
+    fireEvent.press(next);
+    fireEvent.press(next);
+    await screen.findByText('VERIFY');
+    // Five codes an hour: one went out, so four more may.
+    for (let sent = 0; sent < 4; sent += 1) await sendCodeElsewhere(SHOP_ID);
+    await expect(sendCodeElsewhere(SHOP_ID)).rejects.toThrow('429');
+  });
+
+  test('on SUBMIT signs in once', async () => {
+    await openSignIn();
+    enterCode(await requestCode());
+    const button = screen.getByRole('button', { name: 'SUBMIT' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await screen.findByTestId('shop-onboarding-step1');
+    // A second check of the single-use code would have been refused, and logged.
+    expect(env.log.lines.filter((line) => line.startsWith('signIn: '))).toEqual([]);
   });
 });
 
@@ -296,7 +435,7 @@ describe('a new shop', () => {
     await screen.findByText('VERIFY');
     enterCode(await latestSmsCode(env.cloud.url, SHOP_ID));
     submit();
-    await screen.findByTestId('shop-onboarding-step1');
+    await registrationOpened();
     expect(location.calls).toEqual(calls);
     expect(await shopRecord()).toMatchObject({ geo_point: null, latitude: null, longitude: null });
   });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 
+import { useOncePerScreen, type TapEvent } from '@/navigation/use_once_per_screen';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import type { BoolPrefKey } from '@/services/prefs';
@@ -45,6 +46,9 @@ export function OptionalDetailsStep({
   const [values, setValues] = useState<readonly string[]>(() => fields.map(() => ''));
   const [errors, setErrors] = useState<readonly (string | null)[]>(() => fields.map(() => null));
 
+  // "Later" and the forward button share it: a tap on either while one acts is ignored.
+  const once = useOncePerScreen((error) => log.log(`ShopOnboardingStep${step}: ${String(error)}`));
+
   const submit = async () => {
     setErrors(values.map(_validateField));
     const update = Object.fromEntries(
@@ -52,11 +56,10 @@ export function OptionalDetailsStep({
     );
     await saveOptionalDetails(services, shopId, step, update, doneFlag);
     onDone();
+    return 'moved' as const;
   };
 
-  const onSubmit = () => {
-    submit().catch((error: unknown) => log.log(`ShopOnboardingStep${step}: ${String(error)}`));
-  };
+  const onSubmit = (event: TapEvent) => once(submit, event);
 
   return (
     <RegistrationFrame step={step} onForward={onSubmit} onLater={onSubmit}>

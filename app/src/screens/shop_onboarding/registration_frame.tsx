@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/colors';
@@ -8,6 +16,8 @@ import { theme } from '@/theme';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
 
 export const STEP_COUNT = 4;
+/** The margin of a step's page at either side. */
+export const PAGE_PADDING = 24;
 
 const logo = require('../../../assets/logo.png');
 
@@ -55,8 +65,8 @@ export function RegistrationFrame({
   children,
 }: {
   step: number;
-  onForward: () => void;
-  onLater?: () => void;
+  onForward: (event: GestureResponderEvent) => void;
+  onLater?: (event: GestureResponderEvent) => void;
   children: ReactNode;
 }) {
   const { bottom } = useSafeAreaInsets();
@@ -91,7 +101,7 @@ export function RegistrationFrame({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
-  content: { paddingHorizontal: 24, paddingBottom: 24 },
+  content: { paddingHorizontal: PAGE_PADDING, paddingBottom: 24 },
   topRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,18 +1,23 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import isEmail from 'validator/lib/isEmail';
 
 import { Palette } from '@/colors';
 import { addTypes, type ShopTypes } from '@/models/shop_types';
 import { useAppNavigation } from '@/navigation';
+import {
+  useOncePerScreen,
+  type TapEvent,
+  type TaskOutcome,
+} from '@/navigation/use_once_per_screen';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { theme } from '@/theme';
 import { showToast } from '@/widgets/toasts';
 import { LabeledField } from './labeled_field';
 import { saveShopProfile } from './registration_actions';
-import { RegistrationFrame, RegistrationHeading } from './registration_frame';
-import { ShopTypeTile } from './shop_type_tile';
+import { PAGE_PADDING, RegistrationFrame, RegistrationHeading } from './registration_frame';
+import { ShopTypeTile, tileStrideFor } from './shop_type_tile';
 
 const _validateEmail = (value: string) =>
   isEmail(value) ? null : 'Please enter a valid email address.';
@@ -34,31 +39,33 @@ export function ShopOnboardingStep1() {
     shopName: null,
   });
   const [types, setTypes] = useState<ShopTypes[]>(addTypes);
+  const stride = tileStrideFor(useWindowDimensions().width - 2 * PAGE_PADDING, types.length);
 
   const toggle = (index: number) =>
     setTypes((current) =>
       current.map((type, i) => (i === index ? { ...type, isSelected: !type.isSelected } : type)),
     );
 
-  const submit = async () => {
+  const once = useOncePerScreen((error) => log.log(`ShopOnboardingStep1: ${String(error)}`));
+
+  const submit = async (): Promise<TaskOutcome> => {
     const found = { email: _validateEmail(email), shopName: validateShopName(shopName) };
     setErrors(found);
-    if (found.email || found.shopName) return;
+    if (found.email || found.shopName) return 'stayed';
     const shopType = types
       .filter((type) => type.isSelected)
       .map((type) => type.shopType)
       .join(',');
     if (shopType === '') {
       showToast('Please select your shop type');
-      return;
+      return 'stayed';
     }
     await saveShopProfile(services, shopId, { shopName, email, shopType });
     navigation.push('Register', { step: 2 });
+    return 'moved';
   };
 
-  const onForward = () => {
-    submit().catch((error: unknown) => log.log(`ShopOnboardingStep1: ${String(error)}`));
-  };
+  const onForward = (event: TapEvent) => once(submit, event);
 
   return (
     <RegistrationFrame step={1} onForward={onForward}>
@@ -83,7 +90,12 @@ export function ShopOnboardingStep1() {
       <Text style={styles.typesHeading}>Select Your Shop Type</Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         {types.map((type, index) => (
-          <ShopTypeTile key={type.shopType} type={type} onPress={() => toggle(index)} />
+          <ShopTypeTile
+            key={type.shopType}
+            type={type}
+            stride={stride}
+            onPress={() => toggle(index)}
+          />
         ))}
       </ScrollView>
     </RegistrationFrame>

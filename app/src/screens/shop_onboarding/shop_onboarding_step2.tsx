@@ -1,10 +1,13 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { NetworkPhoto } from '@/chat_module/network_photo';
 import { useAppNavigation } from '@/navigation';
+import { useOncePerScreen, type TaskOutcome } from '@/navigation/use_once_per_screen';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import type { PickedImage } from '@/services/image_picker';
+import { readString } from '@/services/prefs/read';
 import { PhotoCircle } from '@/widgets/photo_circle';
 import { uploadPicture } from '@/widgets/picture_upload';
 import { showToast } from '@/widgets/toasts';
@@ -18,10 +21,16 @@ const IMAGE_MISSING = 'Please upload your shop image';
 /** The description's check (once `_validatePassword`, though it never checked a password). */
 const validateDescription = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
 
-/** Registration step 2: the shop's picture, uploaded as soon as it is picked, and its description. */
+const fail = (log: { log(line: string): void }) => (error: unknown) =>
+  log.log(`ShopOnboardingStep2: ${String(error)}`);
+
+/**
+ * Registration step 2: the shop's picture, uploaded as soon as it is picked, and its description.
+ * A picture uploaded before (the preference "photoUrl", after a reload say) is shown and counts.
+ */
 export function ShopOnboardingStep2() {
   const services = useServices();
-  const { imagePicker, log } = services;
+  const { imagePicker, prefs, log } = services;
   const { shopId } = useShop();
   const navigation = useAppNavigation();
   const [picked, setPicked] = useState<PickedImage | null>(null);
@@ -30,12 +39,30 @@ export function ShopOnboardingStep2() {
   const [descriptionError, setDescriptionError] = useState<string | null>(null);
   // The description of the last valid submit: what decides the toast of an invalid one.
   const savedDescription = useRef('');
+  const once = useOncePerScreen(fail(log));
 
-  const fail = (error: unknown) => log.log(`ShopOnboardingStep2: ${String(error)}`);
+  useEffect(() => {
+    let open = true;
+    prefs
+      .open()
+      .then((store) => {
+        const uploaded = readString(store, 'photoUrl');
+        // A picture uploaded meanwhile is newer than the stored one.
+        if (open && uploaded !== '') setPhotoUrl((current) => current ?? uploaded);
+      })
+      .catch(fail(log));
+    return () => {
+      open = false;
+    };
+  }, [prefs, log]);
 
   const uploadFile = async (image: PickedImage) => {
     const url = await uploadPicture(services, image, 'ShopOnboardingStep2');
-    if (url === null) return;
+    if (url === null) {
+      // The circle goes back to what is uploaded, unless another picture was picked since.
+      setPicked((current) => (current === image ? null : current));
+      return;
+    }
     setPhotoUrl(url);
     await saveShopPhoto(services, shopId, url);
   };
@@ -44,36 +71,41 @@ export function ShopOnboardingStep2() {
     const image = await imagePicker.pickFromGallery();
     if (!image) return;
     setPicked(image);
-    uploadFile(image).catch(fail);
+    uploadFile(image).catch(fail(log));
   };
 
-  const submit = async () => {
+  const submit = async (): Promise<TaskOutcome> => {
     const problem = validateDescription(description);
     setDescriptionError(problem);
     if (problem) {
       if (savedDescription.current === '') showToast(DESCRIPTION_MISSING);
       else if (!photoUrl) showToast(IMAGE_MISSING);
-      return;
+      return 'stayed';
     }
     savedDescription.current = description;
     if (!photoUrl) {
       showToast(IMAGE_MISSING);
-      return;
+      return 'stayed';
     }
     await saveShopDescription(services, shopId, description, photoUrl);
     navigation.push('Register', { step: 3 });
+    return 'moved';
   };
 
   return (
-    <RegistrationFrame step={2} onForward={() => submit().catch(fail)}>
+    <RegistrationFrame step={2} onForward={(event) => once(submit, event)}>
       <RegistrationHeading topic="Type of Shop & Description" />
       <View style={styles.imageArea}>
         <PhotoCircle
           size={CIRCLE}
           accessibilityLabel="Choose the shop image"
-          onPress={() => getImage().catch(fail)}
+          onPress={() => getImage().catch(fail(log))}
         >
-          {picked ? <Image source={{ uri: picked.uri }} style={styles.picture} /> : null}
+          {picked ? (
+            <Image source={{ uri: picked.uri }} style={styles.picture} />
+          ) : photoUrl ? (
+            <NetworkPhoto uri={photoUrl} style={styles.picture} accessibilityLabel="Shop image" />
+          ) : null}
         </PhotoCircle>
       </View>
       <LabeledField

@@ -1,33 +1,69 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import type { TapEvent } from '@/navigation/use_once_per_screen';
 import { ModalDialog } from '@/widgets/modal_dialog';
 import { SmsCodeField } from '@/widgets/sms_code_field';
 
+/** How long after a code was sent another may be asked for. */
+export const RESEND_AFTER_MS = 30_000;
+
 /**
- * "VERIFY": the six boxes of the SMS code and SUBMIT. A tap beside the dialog does nothing;
- * the back action closes it.
+ * "VERIFY": the six boxes of the SMS code (focused at once, so the keypad shows), SUBMIT, and
+ * "Resend code" once a while has passed since the last code. A tap beside the dialog does
+ * nothing; the back action and the close button close it.
  */
 export function VerifyCodeDialog({
   visible,
   code,
+  codesSent,
   onChangeCode,
   onSubmit,
+  onResend,
   onClose,
 }: {
   visible: boolean;
   code: string;
+  /** How many codes were sent so far: each new one starts the wait for "Resend code" again. */
+  codesSent: number;
   onChangeCode: (code: string) => void;
-  onSubmit: () => void;
+  onSubmit: (event?: TapEvent) => void;
+  onResend: (event?: TapEvent) => void;
   onClose: () => void;
 }) {
+  // The count of codes sent when the wait for "Resend code" last ended.
+  const [waitedFor, setWaitedFor] = useState(-1);
+  const resendable = waitedFor === codesSent;
+
+  useEffect(() => {
+    const timer = setTimeout(() => setWaitedFor(codesSent), RESEND_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [codesSent]);
+
   return (
-    <ModalDialog visible={visible} title="VERIFY" onRequestClose={onClose}>
-      <SmsCodeField value={code} onChangeText={onChangeCode} />
+    <ModalDialog visible={visible} title="VERIFY" onRequestClose={onClose} closable>
+      <SmsCodeField
+        value={code}
+        onChangeText={onChangeCode}
+        onSubmit={() => onSubmit()}
+        autoFocus
+      />
       <Pressable accessibilityRole="button" onPress={onSubmit} style={styles.submit}>
         <Text style={styles.submitText}>SUBMIT</Text>
       </Pressable>
+      <View style={styles.resendRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !resendable }}
+          disabled={!resendable}
+          onPress={onResend}
+          hitSlop={8}
+        >
+          <Text style={[styles.resend, !resendable && styles.resendWaiting]}>Resend code</Text>
+        </Pressable>
+      </View>
     </ModalDialog>
   );
 }
@@ -36,7 +72,6 @@ const styles = StyleSheet.create({
   submit: {
     alignSelf: 'center',
     marginTop: 24,
-    marginBottom: 12,
     paddingHorizontal: 32,
     paddingVertical: 12,
     borderRadius: 24,
@@ -48,4 +83,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     letterSpacing: 1,
   },
+  resendRow: { alignItems: 'center', marginTop: 16, marginBottom: 12 },
+  resend: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: Palette.link },
+  resendWaiting: { color: Palette.grey },
 });

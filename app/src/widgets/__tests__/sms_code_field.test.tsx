@@ -8,10 +8,12 @@ import { SmsCodeField } from '@/widgets/sms_code_field';
 
 function CodeForm() {
   const [code, setCode] = useState('');
+  const [submitted, setSubmitted] = useState<string | null>(null);
   return (
     <>
-      <SmsCodeField value={code} onChangeText={setCode} />
+      <SmsCodeField value={code} onChangeText={setCode} onSubmit={() => setSubmitted(code)} />
       <Text testID="code">{code}</Text>
+      <Text testID="submitted">{submitted}</Text>
     </>
   );
 }
@@ -53,9 +55,27 @@ describe('the six-box code field', () => {
   });
 
   test.each([
+    ['4a0-7', '407'],
+    ['+91 123 456 789', '911234'],
+    ['abc', ''],
+  ])('keeps only the digits of %j: %j', async (typed, kept) => {
+    await renderField('');
+    fireEvent.changeText(screen.getByLabelText('SMS code'), typed);
+    expect(screen.getByTestId('code')).toHaveTextContent(kept, { exact: true });
+  });
+
+  test('Enter submits what is typed', async () => {
+    await renderField('');
+    fireEvent.changeText(screen.getByLabelText('SMS code'), '123456');
+    fireEvent(screen.getByLabelText('SMS code'), 'submitEditing');
+    expect(screen.getByTestId('submitted')).toHaveTextContent('123456');
+  });
+
+  test.each([
     ['123456', '123456', 'touch'],
     [' 987654 ', '987654', 'touch'],
     ['12345678', '123456', 'touch'],
+    ['Your code is 246810', '246810', 'touch'],
     ['123456', '123456', 'screen reader'],
   ] as const)(
     'a long press offers the clipboard %j as the code %j, and Paste fills it (%s)',
@@ -79,7 +99,7 @@ describe('the six-box code field', () => {
     expect(screen.getByTestId('code')).toHaveTextContent('9');
   });
 
-  test.each(['', '   '])(
+  test.each(['', '   ', 'hello'])(
     'with nothing on the clipboard (%j) a long press offers nothing',
     async (text) => {
       await renderField(text);

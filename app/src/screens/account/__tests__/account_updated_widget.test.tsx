@@ -19,6 +19,9 @@ import { showToast } from '@/widgets/toasts';
 import { readLocal } from '@/screens/account/read_local';
 import { composeAddress } from '@/screens/account/shop_address';
 
+// Reading a picture of over 10 MiB takes a while on a busy machine.
+const BIG_FILE_WAIT = { timeout: 10_000 };
+
 const PLACE: Placemark = {
   name: 'Shop 4',
   subLocality: 'Shivaji Nagar',
@@ -190,6 +193,8 @@ describe('the address line', () => {
 describe("the shop's location", () => {
   test('is written as decimal texts and a geographic point, and its address shown', async () => {
     await openAccount(FULL_RECORD, { devices: { location: placed() } });
+    // My Account loads the shop first; its settings dialog then asks for the position.
+    await env.settle();
     await waitFor(async () =>
       expect(await recordOf(env)).toMatchObject({
         latitude: String(SHOP_POSITION.latitude),
@@ -293,7 +298,11 @@ describe('a new photo from the camera', () => {
     env.devices.imageShrinker.answers.push(oversizedFile());
     takePhoto();
     expect(
-      await screen.findByText('This picture is too large to upload (at most 10 MB)'),
+      await screen.findByText(
+        'This picture is too large to upload (at most 10 MB)',
+        {},
+        BIG_FILE_WAIT,
+      ),
     ).toBeOnTheScreen();
     expect(screen.queryByText('This file is not an image')).toBeNull();
     expect(screen.getByText('Shop Image')).toBeOnTheScreen();

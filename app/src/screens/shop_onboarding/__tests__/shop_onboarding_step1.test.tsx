@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderRoute, type TestEnv } from '../../../../test/harness';
 import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
+import { TILE_STRIDE, tileStrideFor } from '@/screens/shop_onboarding/shop_type_tile';
 
 const TYPES = [
   'Kirana Store',
@@ -98,4 +99,20 @@ test('stores the profile with the types in list order and opens step 2 above its
   expect(screen.getByLabelText('Enter your shop name')).toHaveDisplayValue('Sharma Kirana');
   expect(screen.getByRole('checkbox', { name: 'Salon' })).toBeChecked();
   expect(screen.getByRole('checkbox', { name: 'Medical Store' })).not.toBeChecked();
+});
+
+describe('the row of type tiles', () => {
+  test.each([272, 312, 342, 364, 600, 1100])(
+    '%i wide shows part of the next tile at its edge',
+    (rowWidth) => {
+      const stride = tileStrideFor(rowWidth, TYPES.length);
+      const shownOfNext = (rowWidth % stride) / stride;
+      expect(shownOfNext).toBeCloseTo(0.5);
+      expect(stride).toBeGreaterThanOrEqual(TILE_STRIDE * 0.75);
+    },
+  );
+
+  test('wide enough for all ten, the tiles keep their size', () => {
+    expect(tileStrideFor(TILE_STRIDE * TYPES.length, TYPES.length)).toBe(TILE_STRIDE);
+  });
 });

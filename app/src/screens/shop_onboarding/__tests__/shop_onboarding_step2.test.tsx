@@ -94,13 +94,57 @@ test('after a valid attempt, an empty description reminds of the picture instead
   expect(screen.getByText(NO_IMAGE)).toBeOnTheScreen();
 });
 
-test('a file that is not a picture is refused with a toast', async () => {
-  env.devices.imagePicker.answers.push(pickedFile(Buffer.from('hello'), 'text/plain'));
+test.each([
+  ['a text file', pickedFile(Buffer.from('hello'), 'text/plain')],
+  ['a file that cannot be read', { uri: 'file:///gone/shop.png', width: 4, height: 4 }],
+])('%s is refused with a toast and the circle shows "Shop Image" again', async (_, file) => {
+  env.devices.imagePicker.answers.push(file);
   await renderRoute(env, 'Register', { step: 2 });
   pickImage();
   expect(await screen.findByText('This file is not an image')).toBeOnTheScreen();
+  expect(screen.getByText('Shop Image')).toBeOnTheScreen();
   expect(await shopRecord(env)).toMatchObject({ photoUrl: '' });
   expect((await env.storedPrefs()).getString('photoUrl')).toBeUndefined();
+  typeDescription('Groceries');
+  forward();
+  expect(await screen.findByText(NO_IMAGE)).toBeOnTheScreen();
+});
+
+test('a refused picture after an uploaded one leaves the uploaded one in the circle, and it counts', async () => {
+  env.devices.imagePicker.answers.push(
+    pickedFile(PICTURE, 'image/png', 4, 4),
+    pickedFile(Buffer.from('hello'), 'text/plain'),
+  );
+  await renderRoute(env, 'Register', { step: 2 });
+  pickImage();
+  const url = await uploaded();
+  pickImage();
+  expect(await screen.findByText('This file is not an image')).toBeOnTheScreen();
+  expect(screen.queryByText('Shop Image')).toBeNull();
+  typeDescription('Groceries');
+  forward();
+  await screen.findByTestId('shop-onboarding-step3');
+  expect((await env.storedPrefs()).getString('photoUrl')).toBe(url);
+});
+
+test('after a reload, the picture uploaded before is in the circle and forward accepts it', async () => {
+  env.devices.imagePicker.answers.push(pickedFile(PICTURE, 'image/png', 4, 4));
+  const first = await renderRoute(env, 'Register', { step: 2 });
+  pickImage();
+  const url = await uploaded();
+  await waitFor(async () => expect((await env.storedPrefs()).getString('photoUrl')).toBe(url));
+  first.unmount();
+
+  await renderRoute(env, 'Register', { step: 2 });
+  expect(await screen.findByLabelText('Shop image')).toBeOnTheScreen();
+  expect(screen.queryByText('Shop Image')).toBeNull();
+  typeDescription('Groceries');
+  forward();
+  await screen.findByTestId('shop-onboarding-step3');
+  expect(env.devices.imagePicker.calls).toEqual(['gallery']);
+  await waitFor(async () =>
+    expect(await shopRecord(env)).toMatchObject({ photoUrl: url, shop_desc: 'Groceries' }),
+  );
 });
 
 test('cancelling the gallery changes nothing', async () => {

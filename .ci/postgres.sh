@@ -1,0 +1,34 @@
+#!/usr/bin/env bash
+# CI: makes sure a PostgreSQL server runs on this machine (Debian's package), with a role that
+# may create the test databases, and prints its address for DATABASE_URL. Everything else goes
+# to stderr.
+set -euo pipefail
+exec 3>&1 1>&2
+
+SUDO=""
+AS_POSTGRES="runuser -u postgres --"
+if [ "$(id -u)" -ne 0 ]; then
+  SUDO="sudo"
+  AS_POSTGRES="sudo -u postgres"
+fi
+export DEBIAN_FRONTEND=noninteractive
+
+if ! command -v pg_lsclusters >/dev/null 2>&1 || [ -z "$(pg_lsclusters -h)" ]; then
+  $SUDO apt-get update
+  $SUDO apt-get install -y postgresql
+fi
+if [ -z "$(pg_lsclusters -h)" ]; then
+  $SUDO pg_createcluster "$(ls /usr/lib/postgresql | sort -n | tail -1)" main
+fi
+read -r version cluster port status _ < <(pg_lsclusters -h | head -1)
+if [ "$status" != "online" ]; then $SUDO pg_ctlcluster "$version" "$cluster" start; fi
+
+# A fresh password each run: the role exists only for the suites of this machine.
+password="$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
+$AS_POSTGRES psql -p "$port" -v ON_ERROR_STOP=1 -v pw="$password" -q <<'SQL'
+SELECT 'CREATE ROLE sorvane_ci LOGIN CREATEDB'
+  WHERE NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'sorvane_ci') \gexec
+ALTER ROLE sorvane_ci PASSWORD :'pw';
+SQL
+
+echo "postgresql://sorvane_ci:${password}@127.0.0.1:${port}/postgres" >&3

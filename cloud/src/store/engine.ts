@@ -1,0 +1,21 @@
+/**
+ * What a storage engine of the document store offers. The SQLite engine answers at once; the
+ * PostgreSQL engine answers with promises, so callers that serve either await every answer.
+ */
+import type { WireDoc } from '../protocol';
+import type { WireValue } from '../values';
+import type { CommitOutcome, CommitRequest, QuerySpec, StoredDoc } from './documents';
+
+export type Awaitable<T> = T | Promise<T>;
+
+export interface DocumentEngine {
+  get(segments: string[]): Awaitable<StoredDoc | null>;
+  /** One top-level field of a document: undefined when the document or the field is missing. */
+  field(segments: string[], name: string): Awaitable<WireValue | undefined>;
+  getWire(segments: string[]): Awaitable<WireDoc | null>;
+  query(spec: QuerySpec): Awaitable<WireDoc[]>;
+  /** Commits a group of requests in one transaction: one outcome per request, in order. */
+  commitGroup(requests: CommitRequest[]): Awaitable<CommitOutcome[]>;
+  /** Forgets the record of applied writes older than `before` (milliseconds). */
+  pruneApplied(before: number): Awaitable<void>;
+}

@@ -1,0 +1,106 @@
+/**
+ * The PostgreSQL database of a cloud that runs as several nodes: the same documents, field
+ * index and record of applied writes as the SQLite engine, and the log of commits that every
+ * node follows. Collection paths and field names are stored as text (PostgreSQL keeps repeated
+ * values compactly enough); sort keys and id keys are bytea, whose order is the bytes'.
+ *
+ * The schema is created when a node opens the database; nodes that start together take turns
+ * through an advisory lock.
+ */
+import { Pool, types } from 'pg';
+
+const SCHEMA_VERSION = 1;
+const INT8 = 20;
+
+/** Versions and commit sequences are bigint columns that stay safe integers: read them as numbers. */
+export const getTypeParser: typeof types.getTypeParser = ((
+  oid: number,
+  format?: 'text' | 'binary',
+) =>
+  oid === INT8 && format !== 'binary'
+    ? (value: string) => Number(value)
+    : types.getTypeParser(oid, format)) as typeof types.getTypeParser;
+/** The advisory lock under which a node creates or migrates the schema. */
+const SCHEMA_LOCK = 0x736f7276;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL);
+
+CREATE TABLE IF NOT EXISTS docs (
+  coll TEXT NOT NULL,
+  id_key BYTEA NOT NULL,
+  data TEXT NOT NULL,
+  version BIGINT NOT NULL,
+  PRIMARY KEY (coll, id_key)
+);
+
+CREATE TABLE IF NOT EXISTS doc_index (
+  coll TEXT NOT NULL,
+  field TEXT NOT NULL,
+  sort_key BYTEA NOT NULL,
+  id_key BYTEA NOT NULL,
+  PRIMARY KEY (coll, field, sort_key, id_key)
+);
+
+CREATE TABLE IF NOT EXISTS applied_writes (
+  principal TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  seq BIGINT NOT NULL,
+  applied_at BIGINT NOT NULL,
+  PRIMARY KEY (principal, client_id, seq)
+);
+CREATE INDEX IF NOT EXISTS applied_writes_by_time ON applied_writes (applied_at);
+
+-- The last commit sequence handed out. Its one row is locked by each committing transaction
+-- until it ends, so sequences become visible in the order they were handed out.
+CREATE TABLE IF NOT EXISTS commit_sequence (last BIGINT NOT NULL);
+INSERT INTO commit_sequence (last) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM commit_sequence);
+
+-- What each commit changed, for the nodes that follow the log.
+CREATE TABLE IF NOT EXISTS commit_log (
+  seq BIGINT PRIMARY KEY,
+  changes TEXT NOT NULL,
+  committed_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS commit_log_by_time ON commit_log (committed_at);
+`;
+
+/**
+ * Connects to `url` and brings its schema to this release's. Refuses a database written by a
+ * newer release.
+ */
+export async function openPostgres(url: string, log: (line: string) => void): Promise<Pool> {
+  const pool = new Pool({ connectionString: url, types: { getTypeParser } });
+  // A connection that breaks while idle is dropped from the pool; the next query opens another.
+  pool.on('error', (error) => log(`postgres: an idle connection failed: ${error.message}`));
+  try {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      await client.query(SCHEMA);
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT version FROM schema_version',
+      );
+      const version = rows[0]?.version ?? 0;
+      if (version > SCHEMA_VERSION) {
+        throw new Error(
+          `the database was written by a newer release (schema ${version}; this one knows ${SCHEMA_VERSION})`,
+        );
+      }
+      if (rows.length === 0) {
+        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK');
+      throw error;
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return pool;
+}

@@ -1,0 +1,313 @@
+/**
+ * The document engine on PostgreSQL, for a cloud of several nodes over one database. It keeps
+ * the SQLite engine's model (documents, a field index of sort keys, versions, applied writes)
+ * and its answers, and adds what several writers need:
+ *
+ * - A group takes a transaction-long advisory lock on every document its requests read or
+ *   write, in one order, before it reads any of them, so a transaction's read versions cannot
+ *   move before it commits and two groups that share documents run one after the other.
+ * - Each commit that changed something gets the next commit sequence and a row in the commit
+ *   log, and the group ends by notifying every node; the sequence row stays locked until the
+ *   group commits, so sequences become visible in their order (see commitFeed.ts).
+ */
+import { createHash } from 'node:crypto';
+import type { Pool, PoolClient } from 'pg';
+
+import { joinPath } from '../../paths';
+import type { WireDoc } from '../../protocol';
+import type { WireMap, WireValue } from '../../values';
+import type {
+  AppliedCommit,
+  CommitOutcome,
+  CommitRequest,
+  DocChange,
+  Lookup,
+  QuerySpec,
+  StoredDoc,
+} from '../documents';
+import type { DocumentEngine } from '../engine';
+import { idKey, position } from '../keys';
+import { collectResult, type IndexRow, statementOf } from '../queries';
+import {
+  checkRead,
+  docOfRow,
+  indexChanges,
+  noteChange,
+  writtenDocument,
+  type IndexEntry,
+} from '../writes';
+import { commitNotice, COMMIT_CHANNEL } from './commitNotice';
+
+interface Queryable {
+  query: PoolClient['query'];
+}
+
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** Rows read beyond a query's limit, for the rows that tie on a key the index cut short. */
+const LIMIT_SLACK = 64;
+
+/** A rule asked for a document that the request has not read yet. */
+class NeedsDocument {
+  constructor(readonly segments: string[]) {}
+}
+
+interface PlannedWrite {
+  segments: string[];
+  before: WireMap | null;
+  after: WireMap;
+  version: number;
+}
+
+/** The advisory lock of a document: 64 bits of the digest of its path. */
+function lockOf(path: string): bigint {
+  return createHash('sha256').update(path).digest().readBigInt64BE(0);
+}
+
+/** PostgreSQL numbers its parameters. */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+/** Index rows as the two arrays that unnest takes. */
+function columns(entries: IndexEntry[]): [string[], Buffer[]] {
+  return [entries.map(([field]) => field), entries.map(([, key]) => key)];
+}
+
+function parentOf(segments: string[]): string {
+  return joinPath(segments.slice(0, -1));
+}
+
+export class PgDocumentStore implements DocumentEngine {
+  constructor(private readonly pool: Pool) {}
+
+  async get(segments: string[]): Promise<StoredDoc | null> {
+    return this.read(this.pool, segments);
+  }
+
+  async field(segments: string[], name: string): Promise<WireValue | undefined> {
+    if (!FIELD_NAME.test(name)) throw new Error(`Not a plain field name: ${name}`);
+    const { rows } = await this.pool.query<{ value: string | null }>(
+      'SELECT (data::jsonb -> $1)::text AS value FROM docs WHERE coll = $2 AND id_key = $3',
+      [name, parentOf(segments), idKey(segments[segments.length - 1])],
+    );
+    const value = rows[0]?.value;
+    return value === null || value === undefined ? undefined : (JSON.parse(value) as WireValue);
+  }
+
+  async getWire(segments: string[]): Promise<WireDoc | null> {
+    const doc = await this.get(segments);
+    return doc ? { ...doc, pos: position(null, idKey(doc.id)) } : null;
+  }
+
+  async query(spec: QuerySpec): Promise<WireDoc[]> {
+    const { sql, params } = statementOf(spec, spec.parent, spec.where?.field, spec.orderBy?.field);
+    const text = numbered(sql);
+    if (spec.limit === undefined) {
+      return collectResult(spec, (await this.pool.query<IndexRow>(text, params)).rows).docs;
+    }
+    const cap = spec.limit + LIMIT_SLACK;
+    const capped = await this.pool.query<IndexRow>(`${text} LIMIT $${params.length + 1}`, [
+      ...params,
+      cap,
+    ]);
+    const result = collectResult(spec, capped.rows);
+    // Every row read was needed and there may be more: the ties ran past the cap.
+    if (result.consumed && capped.rows.length === cap) {
+      return collectResult(spec, (await this.pool.query<IndexRow>(text, params)).rows).docs;
+    }
+    return result.docs;
+  }
+
+  async pruneApplied(before: number): Promise<void> {
+    await this.pool.query('DELETE FROM applied_writes WHERE applied_at < $1', [before]);
+    await this.pool.query('DELETE FROM commit_log WHERE committed_at < $1', [before]);
+  }
+
+  /**
+   * Commits a group in one transaction. Each request runs in its own savepoint: it applies
+   * every write or none, and one that fails fails alone. When the transaction itself cannot
+   * commit (the database went away, say), every request fails.
+   */
+  async commitGroup(requests: CommitRequest[]): Promise<CommitOutcome[]> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      await this.lockDocuments(client, requests);
+      const outcomes: CommitOutcome[] = [];
+      for (const request of requests) {
+        await client.query('SAVEPOINT request');
+        try {
+          const applied = await this.apply(client, request);
+          await client.query('RELEASE SAVEPOINT request');
+          outcomes.push({ ok: true, ...applied });
+        } catch (error) {
+          await client.query('ROLLBACK TO SAVEPOINT request');
+          outcomes.push({ ok: false, error });
+        }
+      }
+      await this.log(client, outcomes, requests);
+      await client.query('COMMIT');
+      return outcomes;
+    } catch (error) {
+      broken = error instanceof Error ? error : new Error(String(error));
+      // A rollback that fails too leaves a connection the pool must not reuse.
+      await client.query('ROLLBACK').then(
+        () => (broken = undefined),
+        () => undefined,
+      );
+      return requests.map(() => ({ ok: false, error }));
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  private async lockDocuments(client: PoolClient, requests: CommitRequest[]): Promise<void> {
+    const locks = new Set<bigint>();
+    for (const request of requests) {
+      for (const read of request.reads ?? []) locks.add(lockOf(joinPath(read.segments)));
+      for (const write of request.writes) locks.add(lockOf(joinPath(write.segments)));
+    }
+    const ordered = [...locks].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    await client.query(
+      `SELECT pg_advisory_xact_lock(k) FROM unnest($1::bigint[]) WITH ORDINALITY AS t(k, i) ORDER BY i`,
+      [ordered.map(String)],
+    );
+  }
+
+  private async apply(client: PoolClient, request: CommitRequest): Promise<AppliedCommit> {
+    const { dedupe } = request;
+    if (dedupe) {
+      const { rowCount } = await client.query(
+        'SELECT 1 FROM applied_writes WHERE principal = $1 AND client_id = $2 AND seq = $3',
+        [dedupe.principal, dedupe.clientId, dedupe.seq],
+      );
+      if (rowCount) return { changes: 'replayed', after: [] };
+    }
+    for (const read of request.reads ?? []) {
+      const current = await this.read(client, read.segments);
+      checkRead(read.segments, read.version, current?.version ?? 0);
+    }
+    const stored = new Map<string, StoredDoc | null>();
+    for (const write of request.writes) {
+      const path = joinPath(write.segments);
+      if (!stored.has(path)) stored.set(path, await this.read(client, write.segments));
+    }
+    // The rules may read other documents; those are read when first asked for and the
+    // (pure) checks run again.
+    const others = new Map<string, WireMap | null>();
+    let planned: { writes: PlannedWrite[]; changes: DocChange[] } | undefined;
+    while (!planned) {
+      try {
+        planned = this.plan(request, stored, others);
+      } catch (error) {
+        if (!(error instanceof NeedsDocument)) throw error;
+        const doc = await this.read(client, error.segments);
+        others.set(joinPath(error.segments), doc?.data ?? null);
+      }
+    }
+    for (const write of planned.writes) await this.store(client, write);
+    if (dedupe) {
+      await client.query(
+        'INSERT INTO applied_writes (principal, client_id, seq, applied_at) VALUES ($1, $2, $3, $4)',
+        [dedupe.principal, dedupe.clientId, dedupe.seq, request.now],
+      );
+    }
+    const after = request.effects?.(planned.changes);
+    return { changes: planned.changes, after: after ? [after] : [] };
+  }
+
+  /** The request's writes in order, checked, each seeing the ones before it. */
+  private plan(
+    request: CommitRequest,
+    stored: Map<string, StoredDoc | null>,
+    others: Map<string, WireMap | null>,
+  ): { writes: PlannedWrite[]; changes: DocChange[] } {
+    const state = new Map(stored);
+    const lookup: Lookup = (segments) => {
+      const path = joinPath(segments);
+      if (state.has(path)) return state.get(path)?.data ?? null;
+      if (others.has(path)) return others.get(path) ?? null;
+      throw new NeedsDocument(segments);
+    };
+    const writes: PlannedWrite[] = [];
+    const changes = new Map<string, DocChange>();
+    for (const write of request.writes) {
+      const path = joinPath(write.segments);
+      const { before, after, version } = writtenDocument(
+        write,
+        state.get(path) ?? null,
+        request.mayLearnExistence,
+      );
+      request.authorize(write.segments, before, after, lookup);
+      writes.push({ segments: write.segments, before, after, version });
+      state.set(path, { id: write.segments[write.segments.length - 1], data: after, version });
+      noteChange(changes, write.segments, before, after, version);
+    }
+    return { writes, changes: [...changes.values()] };
+  }
+
+  /** Gives each commit that changed something its sequence and log row, and tells the nodes. */
+  private async log(
+    client: PoolClient,
+    outcomes: CommitOutcome[],
+    requests: CommitRequest[],
+  ): Promise<void> {
+    const commits: DocChange[][] = [];
+    for (const outcome of outcomes) {
+      if (outcome.ok && outcome.changes !== 'replayed' && outcome.changes.length > 0) {
+        commits.push(outcome.changes);
+      }
+    }
+    if (commits.length === 0) return;
+    const { rows } = await client.query<{ last: number }>(
+      'UPDATE commit_sequence SET last = last + $1 RETURNING last',
+      [commits.length],
+    );
+    const last = rows[0].last;
+    const first = last - commits.length + 1;
+    const texts = commits.map((changes) => JSON.stringify(changes));
+    await client.query(
+      `INSERT INTO commit_log (seq, changes, committed_at)
+       SELECT $1::bigint + i - 1, c, $3 FROM unnest($2::text[]) WITH ORDINALITY AS t(c, i)`,
+      [first, texts, requests[0].now],
+    );
+    await client.query('SELECT pg_notify($1, $2)', [COMMIT_CHANNEL, commitNotice(last, texts)]);
+  }
+
+  private async read(db: Queryable, segments: string[]): Promise<StoredDoc | null> {
+    const { rows } = await db.query<{ data: string; version: number }>(
+      'SELECT data, version FROM docs WHERE coll = $1 AND id_key = $2',
+      [parentOf(segments), idKey(segments[segments.length - 1])],
+    );
+    return docOfRow(segments, rows[0]);
+  }
+
+  /** Writes a document and the index rows of the fields whose key changed. */
+  private async store(client: PoolClient, write: PlannedWrite): Promise<void> {
+    const { segments, before, after, version } = write;
+    const coll = parentOf(segments);
+    const key = idKey(segments[segments.length - 1]);
+    await client.query(
+      `INSERT INTO docs (coll, id_key, data, version) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      [coll, key, JSON.stringify(after), version],
+    );
+    const { gone, added } = indexChanges(before, after);
+    if (gone.length > 0) {
+      await client.query(
+        `DELETE FROM doc_index WHERE coll = $1 AND id_key = $2
+           AND (field, sort_key) IN (SELECT * FROM unnest($3::text[], $4::bytea[]))`,
+        [coll, key, ...columns(gone)],
+      );
+    }
+    if (added.length > 0) {
+      await client.query(
+        `INSERT INTO doc_index (coll, field, sort_key, id_key)
+         SELECT $1, f, k, $2 FROM unnest($3::text[], $4::bytea[]) AS t(f, k)`,
+        [coll, key, ...columns(added)],
+      );
+    }
+  }
+}

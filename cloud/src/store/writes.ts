@@ -1,0 +1,101 @@
+/**
+ * The steps of a write that do not depend on the engine: the document it leaves, the size
+ * check, and the record of what a commit changed.
+ */
+import { CloudError } from '../errors';
+import { joinPath } from '../paths';
+import { MAX_DOCUMENT_BYTES } from '../protocol';
+import type { WireMap, WireValue } from '../values';
+import type { DocChange, PreparedWrite, StoredDoc } from './documents';
+import { indexedKey, sortKey } from './keys';
+
+/** Whether two values have one sort key, so their index row stays as it is. */
+function sameKey(a: WireValue, b: WireValue): boolean {
+  return a === b || sortKey(a).equals(sortKey(b));
+}
+
+/**
+ * The document a write leaves and its new version, given what is stored. An update of a
+ * missing document fails with not-found once the writer may learn that it is missing.
+ */
+export function writtenDocument(
+  write: PreparedWrite,
+  stored: StoredDoc | null,
+  mayLearnExistence: (segments: string[]) => void,
+): { before: WireMap | null; after: WireMap; version: number } {
+  const path = joinPath(write.segments);
+  if (write.kind === 'update' && !stored) {
+    mayLearnExistence(write.segments);
+    throw new CloudError('not-found', `No document to update: ${path}`);
+  }
+  const before = stored?.data ?? null;
+  const after = write.kind === 'update' || write.merge ? { ...before, ...write.data } : write.data;
+  if (Buffer.byteLength(JSON.stringify(after), 'utf8') > MAX_DOCUMENT_BYTES) {
+    throw new CloudError('invalid-argument', `${path} would exceed 1 MiB`);
+  }
+  return { before, after, version: (stored?.version ?? 0) + 1 };
+}
+
+/** Notes a write in the changes of its commit; a document written twice keeps its first before. */
+export function noteChange(
+  changes: Map<string, DocChange>,
+  segments: string[],
+  before: WireMap | null,
+  after: WireMap,
+  version: number,
+): void {
+  const path = joinPath(segments);
+  const earlier = changes.get(path);
+  changes.set(path, {
+    segments,
+    parent: joinPath(segments.slice(0, -1)),
+    id: segments[segments.length - 1],
+    before: earlier ? earlier.before : before,
+    after,
+    version,
+  });
+}
+
+/** Fails with aborted when a document a transaction read has moved since. */
+export function checkRead(segments: string[], read: number, current: number): void {
+  if (current !== read) {
+    throw new CloudError('aborted', `${joinPath(segments)} changed during the transaction`);
+  }
+}
+
+/** A stored row as a document. */
+export function docOfRow(
+  segments: string[],
+  row: { data: string; version: number } | undefined,
+): StoredDoc | null {
+  return row
+    ? {
+        id: segments[segments.length - 1],
+        data: JSON.parse(row.data) as WireMap,
+        version: row.version,
+      }
+    : null;
+}
+
+/** An index row of a document: a field and its value's indexed sort key. */
+export type IndexEntry = [field: string, key: Buffer];
+
+/** The index rows a write removes and adds: only those of fields whose key changed. */
+export function indexChanges(
+  before: WireMap | null,
+  after: WireMap,
+): { gone: IndexEntry[]; added: IndexEntry[] } {
+  const gone: IndexEntry[] = [];
+  for (const [field, value] of Object.entries(before ?? {})) {
+    const now = after[field];
+    if (now !== undefined && sameKey(now, value)) continue;
+    gone.push([field, indexedKey(sortKey(value))]);
+  }
+  const added: IndexEntry[] = [];
+  for (const [field, value] of Object.entries(after)) {
+    const was = before?.[field];
+    if (was !== undefined && sameKey(was, value)) continue;
+    added.push([field, indexedKey(sortKey(value))]);
+  }
+  return { gone, added };
+}

@@ -1,0 +1,144 @@
+// Commits fanned out across nodes: every node follows every commit on one PostgreSQL, in
+// sequence order, each once, also across a dropped connection.
+import { Client, type Pool } from 'pg';
+
+import type { CommitRequest, DocChange } from '../src/store/documents';
+import { CommitFeed } from '../src/store/postgres/commitFeed';
+import { openPostgres } from '../src/store/postgres/database';
+import { PgDocumentStore } from '../src/store/postgres/documents';
+import type { WireMap } from '../src/values';
+import { describePostgres } from './support/describe_postgres';
+import { createTestDatabase, type TestDatabase } from './support/postgres';
+
+interface Node {
+  pool: Pool;
+  store: PgDocumentStore;
+  feed: CommitFeed;
+  seen: { seq: number; changes: DocChange[] }[];
+  logs: string[];
+}
+
+let database: TestDatabase;
+const nodes: Node[] = [];
+
+async function startNode(name: string): Promise<Node> {
+  const logs: string[] = [];
+  const log = (line: string) => logs.push(line);
+  const pool = await openPostgres(database.url, log);
+  const seen: Node['seen'] = [];
+  const feed = await CommitFeed.start({
+    url: database.url,
+    name,
+    log,
+    deliver: (changes, seq) => seen.push({ seq, changes }),
+  });
+  const node = { pool, store: new PgDocumentStore(pool), feed, seen, logs };
+  nodes.push(node);
+  return node;
+}
+
+function set(path: string, data: WireMap): CommitRequest {
+  return {
+    writes: [{ segments: path.split('/'), kind: 'set', data, merge: false }],
+    authorize: () => undefined,
+    mayLearnExistence: () => undefined,
+    now: Date.now(),
+  };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Each delivered commit's sequence and the paths and `n` values it wrote. */
+const summary = (node: Node) =>
+  node.seen.map(({ seq, changes }) => [seq, changes.map((c) => `${c.id}=${String(c.after.n)}`)]);
+
+describePostgres('commits across nodes', () => {
+  beforeAll(async () => {
+    database = await createTestDatabase();
+  });
+  afterAll(async () => {
+    for (const node of nodes) {
+      await node.feed.stop();
+      await node.pool.end();
+    }
+    await database.drop();
+  });
+
+  test('a listener on one node receives the writes made through others, in order, once', async () => {
+    const a = await startNode('feed-a');
+    const b = await startNode('feed-b');
+    const c = await startNode('feed-c');
+    const big = 'z'.repeat(20_000);
+    // Groups from two nodes at once, one with a commit too large for a notification.
+    await Promise.all([
+      b.store.commitGroup([set('t/b1', { n: 1 }), set('t/b2', { n: 2 })]),
+      c.store.commitGroup([set('t/c1', { n: 1, big })]),
+      b.store.commitGroup([set('t/b1', { n: 3 })]),
+      c.store.commitGroup([set('t/c2', { n: 4 })]),
+    ]);
+    await until(
+      () => [a, b, c].every((node) => node.seen.length === 5),
+      'five commits on every node',
+    );
+    expect(a.seen.map((s) => s.seq)).toEqual([1, 2, 3, 4, 5]);
+    expect(summary(a)).toEqual(summary(b));
+    expect(summary(a)).toEqual(summary(c));
+    expect(a.seen.flatMap((s) => s.changes).find((ch) => ch.id === 'c1')?.after.big).toBe(big);
+    // b1 was written twice: the later write comes later, with the earlier one as its before.
+    const b1 = a.seen.flatMap((s) => s.changes).filter((ch) => ch.id === 'b1');
+    expect(b1.map((ch) => [ch.before?.n ?? null, ch.after.n, ch.version])).toEqual([
+      [null, 1, 1],
+      [1, 3, 2],
+    ]);
+  });
+
+  test('a node whose connection drops catches up from the last commit it applied', async () => {
+    const [a, b] = nodes;
+    const before = a.seen.length;
+    const admin = new Client({ connectionString: database.url });
+    await admin.connect();
+    try {
+      const { rowCount } = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE application_name = 'feed-a' AND datname = current_database()`,
+      );
+      expect(rowCount).toBe(1);
+    } finally {
+      await admin.end();
+    }
+    for (let n = 10; n < 15; n++) await b.store.commitGroup([set(`gap/g${n}`, { n })]);
+    await until(() => a.seen.length === before + 5, 'the missed commits');
+    expect(a.logs.join('\n')).toMatch(/commit feed lost its connection/);
+    const caughtUp = a.seen.slice(before);
+    expect(caughtUp.map((s) => s.changes[0].after.n)).toEqual([10, 11, 12, 13, 14]);
+    expect(a.seen.map((s) => s.seq)).toEqual(b.seen.map((s) => s.seq));
+    // Still following after the catch-up, with nothing repeated.
+    await b.store.commitGroup([set('gap/after', { n: 99 })]);
+    await until(() => a.seen.length === before + 6, 'the next commit');
+    const seqs = a.seen.map((s) => s.seq);
+    expect(new Set(seqs).size).toBe(seqs.length);
+    expect(seqs).toEqual(seqs.map((_, i) => i + 1));
+  });
+
+  test('a node that starts later follows from its start; failed and replayed requests publish nothing', async () => {
+    const [, b] = nodes;
+    const late = await startNode('feed-late');
+    const dedupe = { principal: '+919999999999', clientId: 'c', seq: 1 };
+    const first = { ...set('late/x', { n: 1 }), dedupe };
+    await b.store.commitGroup([first]);
+    await b.store.commitGroup([
+      first,
+      { ...set('late/y', { n: 2 }), reads: [{ segments: ['late', 'y'], version: 5 }] },
+    ]);
+    await b.store.commitGroup([set('late/z', { n: 3 })]);
+    await until(() => late.seen.length === 2, 'two commits');
+    expect(summary(late).map(([, changes]) => changes)).toEqual([['x=1'], ['z=3']]);
+    expect(late.seen[1].seq).toBe(late.seen[0].seq + 1);
+  });
+});
