@@ -155,7 +155,9 @@ test('sent while the cloud is down: pending with the banner, kept across a resta
     expect(screen.queryByRole('alert')).toBeNull();
     expect(messageList().getAllByText(/while offline/)).toHaveLength(2);
   } finally {
+    // Every app and customer of this cloud goes before it, so nothing waits for it afterwards.
     closeCustomers();
+    for (const env of envs.splice(0)) await env.close();
     await stoppable.remove();
   }
 }, 20000);
