@@ -89,6 +89,10 @@ export const ChatColors = {
   shopBubble: '#FF9800',
   /** The unread-count badge. */
   badge: '#4CAF50',
+  /** The mark of a message the cloud refused. */
+  refused: '#D32F2F',
+  /** The banner shown while the cloud cannot be reached. */
+  offline: '#5F6368',
 } as const;
 
 /** The colours of an order's status and of the orders screen's tab bubble. */

@@ -179,6 +179,40 @@ describe('messages', () => {
     const stored = (await thread(shop, meena.id)).filter((m) => ids.has(m.id));
     expect(stored.map((m) => m.content).sort()).toEqual(['a', 'b', 'c', 'd']);
   });
+
+  test("a millisecond the shop has taken moves the customer's message to the next free one", async () => {
+    const cid = conversationId(SHOP, meena.id);
+    // The shop's messages hold the next few milliseconds: the customer's lands right after them.
+    const start = Date.now() + 60_000;
+    for (const at of [start, start + 1]) {
+      await runTransaction(shop.store, async (tx) => {
+        tx.set(doc(shop.store, paths.message(cid, String(at)).join('/')), {
+          idFrom: SHOP,
+          idTo: meena.id,
+          timestamp: String(at),
+          content: `shop ${at}`,
+          type: 0,
+        });
+      });
+    }
+    jest.spyOn(Date, 'now').mockReturnValue(start);
+    let sent;
+    try {
+      sent = await meena.say(SHOP, 'same millisecond');
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(sent.messageId).toBe(String(start + 2));
+    const messages = await thread(shop, meena.id);
+    const byId = new Map(messages.map((m) => [m.id, m]));
+    expect(byId.get(String(start))?.content).toBe(`shop ${start}`);
+    expect(byId.get(String(start + 1))?.content).toBe(`shop ${start + 1}`);
+    expect(byId.get(String(start + 2))).toMatchObject({
+      content: 'same millisecond',
+      idFrom: meena.id,
+      timestamp: String(start),
+    });
+  });
 });
 
 describe('orders and reviews', () => {

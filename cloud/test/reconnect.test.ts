@@ -168,3 +168,25 @@ test('a push kept while the connection was lost comes to onResume', async () => 
   });
   expect(foreground).not.toHaveBeenCalled();
 });
+
+test('the connection state follows the relay: offline while it is cut and refusing, online after', async () => {
+  await connected();
+  const states: boolean[] = [];
+  const stop = relayed.onConnectionChange((online) => states.push(online));
+  const next = (wanted: boolean) =>
+    new Promise<void>((resolve) => {
+      const unsubscribe = relayed.onConnectionChange((online) => {
+        if (online !== wanted) return;
+        queueMicrotask(() => unsubscribe());
+        resolve();
+      });
+    });
+  proxy.refuse(true);
+  proxy.cut();
+  await next(false);
+  proxy.refuse(false);
+  await next(true);
+  stop();
+  // At once the current state, then one change each way.
+  expect(states).toEqual([true, false, true]);
+});

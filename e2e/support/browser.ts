@@ -1,7 +1,8 @@
 // Starts what a browser walk needs: the local cloud in-process, the web build served with that
 // cloud's address, and Debian's Chromium driven by playwright-core in a phone-sized viewport.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -17,6 +18,10 @@ export interface Stage {
   cloudUrl: string;
   browser: Browser;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Stops the cloud, as a lost connection does for the page; its data stays on disk. */
+  stopCloud(): Promise<void>;
+  /** Starts the cloud again on the same address, with the data it had. */
+  startCloud(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,17 +43,25 @@ export async function startStage(): Promise<Stage> {
   buildWeb();
   const { startCloud } = await import('@sorvane/cloud/server');
   const webPort = await freePort();
+  // On disk, so that a stopped cloud starts again with its data.
+  const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-e2e-'));
   // The page opens its socket from here: the one web origin the cloud lets in.
-  const cloud = await startCloud({
-    port: 0,
+  const cloudOptions = {
     log: () => undefined,
+    dataDir,
     allowedOrigins: [`http://localhost:${webPort}`],
+  };
+  let cloud: Awaited<ReturnType<typeof startCloud>> | null = await startCloud({
+    ...cloudOptions,
+    port: 0,
   });
+  const cloudUrl = cloud.url;
+  const cloudPort = cloud.port;
   const web = await serveWeb({
     dir: webDist,
     port: webPort,
     host: '127.0.0.1',
-    cloudUrl: cloud.url,
+    cloudUrl,
   });
   const browser = await chromium.launch({
     executablePath,
@@ -64,7 +77,7 @@ export async function startStage(): Promise<Stage> {
   mkdirSync(artifacts, { recursive: true });
   return {
     appUrl: web.url,
-    cloudUrl: cloud.url,
+    cloudUrl,
     browser,
     async newPhone() {
       const context = await browser.newContext({
@@ -76,10 +89,18 @@ export async function startStage(): Promise<Stage> {
       const page = await context.newPage();
       return { context, page };
     },
+    async stopCloud() {
+      await cloud?.close();
+      cloud = null;
+    },
+    async startCloud() {
+      cloud ??= await startCloud({ ...cloudOptions, port: cloudPort });
+    },
     async close() {
       await browser.close();
       await web.close();
-      await cloud.close();
+      await cloud?.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -5,8 +5,7 @@ import {
   useNavigation,
   type NavigationAction,
 } from '@react-navigation/native';
-import { paths } from '@sorvane/cloud/schema';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -25,23 +24,23 @@ import type { PickedImage } from '@/services/image_picker';
 import { NotAnImageError } from '@/services/image_picker/not_an_image';
 import { useShop } from '@/session';
 import { IconButton } from '@/widgets/icon_button';
+import { OfflineBanner } from '@/widgets/offline_banner';
 import { NOT_AN_IMAGE, refusalMessage, storePicture } from '@/widgets/picture_upload';
 import { showToast } from '@/widgets/toasts';
 import { CenteredBar } from './centered_bar';
 import { ChatInput } from './chat_input';
 import { MessageItem } from './message_item';
-import { lastMessageFor } from './message_kinds';
 import { endsCustomerRun, endsShopRun } from './message_runs';
 import { NetworkPhoto } from './network_photo';
-import { OrdersShortcut } from './orders_shortcut';
+import { OrdersShortcut, SHORTCUT_CLEARANCE } from './orders_shortcut';
 import { getUPIString } from './payment_link';
 import { useScrollToNewest } from './scroll_to_newest';
-import { threadMessageOf, type MessageSnapshot } from './thread_messages';
 import { postShopMessage } from './shop_message_actions';
+import { threadEntries, useOutboxMessages, type ThreadEntry } from './thread_entries';
 import { useThreadPages } from './thread_pages';
 import { UploadOverlay } from './upload_overlay';
 import { callCustomer, leaveConversation, showDirections } from './conversation_actions';
-import { useConversation } from './use_conversation';
+import { useConversation, useMarkReadOnArrival } from './use_conversation';
 import { useChatCustomer } from './use_chat_customer';
 
 export interface ChatProps {
@@ -70,10 +69,10 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
   const leave = useCallback(
     (action: NavigationAction) => {
       if (leaving) return;
-      leaveConversation(services, shopId);
+      leaveConversation(services, shopId, peerId);
       setLeaving(action);
     },
-    [leaving, services, shopId],
+    [leaving, services, shopId, peerId],
   );
 
   // The system back gesture comes here too; the screen itself closes, exactly once.
@@ -124,10 +123,16 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
   const navigation = useAppNavigation();
   const { shopId, conversation, upi } = useConversation(peerId);
   const { messages, loadOlder } = useThreadPages(services, conversation);
+  const waiting = useOutboxMessages(services, conversation);
+  const entries = useMemo(
+    () => (conversation === '' ? undefined : threadEntries(messages, waiting, shopId)),
+    [conversation, messages, waiting, shopId],
+  );
+  useMarkReadOnArrival(peerId, messages);
   // The share of the photo sent while one uploads (null until the upload tells); else undefined.
   const [upload, setUpload] = useState<number | null>();
   const [text, setText] = useState('');
-  const list = useRef<FlatList<MessageSnapshot>>(null);
+  const list = useRef<FlatList<ThreadEntry>>(null);
   const { onScroll, scrollToNewest } = useScrollToNewest(list);
 
   const onSendMessage = useCallback(
@@ -139,13 +144,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
       // Until the saved shop id is read there is no conversation to write to: keep what was typed.
       if (conversation === '') return;
       setText('');
-      const { cloud, log } = services;
       postShopMessage(services, { shopId, customerId: peerId, content, type });
-      cloud
-        .updateDoc(cloud.doc(...paths.chatLink(shopId, peerId)), {
-          last_message: lastMessageFor(content),
-        })
-        .catch((error: unknown) => log.log(`chat link: ${describe(error)}`));
       scrollToNewest();
     },
     [services, shopId, peerId, conversation, scrollToNewest],
@@ -201,13 +200,15 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
     [services, upi],
   );
 
-  const renderMessage = useCallback<ListRenderItem<MessageSnapshot>>(
+  const retry = useCallback((id: string) => services.outbox.retry(id), [services]);
+
+  const renderMessage = useCallback<ListRenderItem<ThreadEntry>>(
     ({ item, index }) => {
-      const all = messages ?? [];
-      const message = threadMessageOf(item);
+      const all = entries ?? [];
+      const { message } = item;
       const fromShop = message.idFrom === shopId;
       // Run ends look at the next newer message only, the one drawn just below.
-      const around = [index > 0 ? threadMessageOf(all[index - 1]) : message, message];
+      const around = [index > 0 ? all[index - 1].message : message, message];
       const at = index > 0 ? 1 : 0;
       return (
         <MessageItem
@@ -220,27 +221,33 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
           onOpenPhoto={openPhoto}
           onPay={pay}
           onOpenOrders={openOrders}
+          onRetry={retry}
+          {...(item.mark ? { mark: item.mark } : {})}
+          {...(item.outboxId ? { outboxId: item.outboxId } : {})}
         />
       );
     },
-    [messages, shopId, peerAvatar, upi, openPhoto, pay, openOrders],
+    [entries, shopId, peerAvatar, upi, openPhoto, pay, openOrders, retry],
   );
 
   return (
     <View style={styles.body}>
       <View style={styles.column}>
         <View style={styles.strip} />
-        {conversation === '' || messages === undefined ? (
+        <OfflineBanner />
+        {conversation === '' || entries === undefined ? (
           <View style={styles.centre}>
             <ActivityIndicator color={ChatColors.spinner} accessibilityLabel="Loading messages" />
           </View>
         ) : (
           <FlatList
             ref={list}
-            data={messages}
+            data={entries}
             inverted
-            keyExtractor={(item) => item.id}
+            keyExtractor={(item) => item.message.key}
             renderItem={renderMessage}
+            // The newest message stands clear of the orders shortcut over the corner.
+            ListHeaderComponent={SHORTCUT_ROOM}
             onScroll={onScroll}
             scrollEventThrottle={16}
             onEndReached={loadOlder}
@@ -265,6 +272,8 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
     </View>
   );
 }
+
+const SHORTCUT_ROOM = <View style={{ height: SHORTCUT_CLEARANCE }} />;
 
 // A new message does not move what the shopkeeper is reading further up; at the newest end the
 // list follows it.

@@ -1,4 +1,11 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
@@ -13,6 +20,17 @@ interface Props {
 
 /** The bar under the conversation: a photo button, the text field and the send button. */
 export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
+  // A desktop keyboard sends with Enter and breaks the line with Shift+Enter; on phones the
+  // keyboard's return key keeps making new lines.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = event.nativeEvent as TextInputKeyPressEventData & {
+      shiftKey?: boolean;
+      isComposing?: boolean;
+    };
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    event.preventDefault();
+    onSend();
+  };
   return (
     <View style={styles.bar}>
       <IconButton
@@ -31,6 +49,7 @@ export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
         placeholderTextColor={ChatColors.grey}
         accessibilityLabel="Message"
         multiline
+        onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
         style={styles.field}
       />
       <IconButton

@@ -4,8 +4,9 @@ import { MAP_HOST } from '@/config';
 import type { Services } from '@/services/context';
 
 import { directionsLink, launchLink, phoneLink } from './outside_links';
+import { updateThroughOutbox } from './shop_message_actions';
 
-type ActionServices = Pick<Services, 'cloud' | 'links' | 'log'>;
+type ActionServices = Pick<Services, 'cloud' | 'outbox' | 'links' | 'log'>;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -16,11 +17,19 @@ function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** The shop is no longer in a conversation: its "chattingWith" is cleared, without waiting. */
-export function leaveConversation({ cloud, log }: ActionServices, shopId: string): void {
-  cloud
-    .updateDoc(cloud.doc(...paths.user(shopId)), { chattingWith: null })
-    .catch((error: unknown) => log.log(`chattingWith: ${describe(error)}`));
+/**
+ * The shop leaves the conversation, without waiting: what it has seen is read (the unread count
+ * back to 0, for messages that came while it was open) and its "chattingWith" is cleared.
+ */
+export function leaveConversation(services: ActionServices, shopId: string, customerId: string) {
+  if (shopId === '') return;
+  updateThroughOutbox(
+    services,
+    paths.chatLink(shopId, customerId),
+    { unread_count: 0 },
+    'unread_count',
+  );
+  updateThroughOutbox(services, paths.user(shopId), { chattingWith: null }, 'chattingWith');
 }
 
 /** Calls the customer on the number of their record. */
@@ -36,9 +45,12 @@ export function callCustomer(services: ActionServices, customerId: string): void
 export function showDirections(services: ActionServices, shopId: string, customerId: string): void {
   const { cloud, log } = services;
   (async () => {
-    cloud
-      .updateDoc(cloud.doc(...paths.user(customerId)), { chattingWith: customerId })
-      .catch((error: unknown) => log.log(`chattingWith: ${describe(error)}`));
+    updateThroughOutbox(
+      services,
+      paths.user(customerId),
+      { chattingWith: customerId },
+      'chattingWith',
+    );
     const shop = await cloud.getDoc(cloud.doc(...paths.user(shopId)));
     const customer = await cloud.getDoc(cloud.doc(...paths.user(customerId)));
     const at = (record: typeof shop) => ({

@@ -26,7 +26,7 @@ const noChat = require('../../img/ic_no_chat.png');
 /**
  * The Chat tab: every customer who has written to the shop, the most recently active first,
  * followed live. While it is shown it also stores the device's push token in the shop's record
- * and writes the shop's presence on every change of the app's lifecycle.
+ * (the shop's presence is written by the session, on every screen).
  */
 export function MainScreen() {
   const navigation = useAppNavigation();

@@ -8,6 +8,7 @@ import { formatMessageTime } from './chat_dates';
 import { isPaymentAnswer, messageKind } from './message_kinds';
 import { NetworkPhoto } from './network_photo';
 import { PaymentCard } from './payment_card';
+import type { DeliveryMark } from './thread_entries';
 
 // Shown in place of a chat photo that cannot be loaded.
 const notAvailable = require('../../images/img_not_available.jpeg');
@@ -26,6 +27,8 @@ export interface MessageActions {
   onOpenPhoto: (url: string) => void;
   onPay: (amount: string) => void;
   onOpenOrders: () => void;
+  /** Sends a refused message again (by its outbox id). */
+  onRetry: (outboxId: string) => void;
 }
 
 interface Props extends MessageActions {
@@ -36,6 +39,9 @@ interface Props extends MessageActions {
   peerAvatar: string;
   upiId: string;
   upiName: string;
+  /** Where the shop's message stands. */
+  mark?: DeliveryMark;
+  outboxId?: string;
 }
 
 function MessageItemView(props: Props) {
@@ -106,9 +112,41 @@ function Body({ message, fromShop, upiId, upiName, onOpenPhoto, onPay, onOpenOrd
 function ShopMessage(props: Props) {
   return (
     <View style={[styles.shopRow, props.endsRun ? styles.runGap : styles.gap]}>
-      <Body {...props} />
+      <View style={styles.shopColumn}>
+        <Body {...props} />
+        <Mark {...props} />
+      </View>
     </View>
   );
+}
+
+/** Under the shop's message: a clock while only the device has it, a tick once the cloud has. */
+function Mark({ mark, outboxId, onRetry }: Props) {
+  if (mark === 'refused' && outboxId !== undefined) {
+    return (
+      <Pressable accessibilityRole="button" onPress={() => onRetry(outboxId)} hitSlop={6}>
+        <View style={styles.mark}>
+          <MaterialIcons name="error-outline" size={14} color={ChatColors.refused} />
+          <Text style={styles.refused}>not sent, tap to retry</Text>
+        </View>
+      </Pressable>
+    );
+  }
+  if (mark === 'pending') {
+    return (
+      <View style={styles.mark} accessible accessibilityLabel="pending">
+        <MaterialIcons name="schedule" size={14} color={ChatColors.grey} />
+      </View>
+    );
+  }
+  if (mark === 'sent') {
+    return (
+      <View style={styles.mark} accessible accessibilityLabel="sent">
+        <MaterialIcons name="done" size={14} color={ChatColors.grey} />
+      </View>
+    );
+  }
+  return null;
 }
 
 function CustomerMessage(props: Props) {
@@ -145,6 +183,14 @@ const RADIUS = 8;
 
 const styles = StyleSheet.create({
   shopRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 10 },
+  shopColumn: { alignItems: 'flex-end' },
+  mark: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  refused: {
+    marginLeft: 4,
+    color: ChatColors.refused,
+    fontFamily: FontFamily.poppins,
+    fontSize: 12,
+  },
   customerRow: { flexDirection: 'row', alignItems: 'flex-end', paddingLeft: 10 },
   gap: { marginBottom: 10 },
   runGap: { marginBottom: 20 },

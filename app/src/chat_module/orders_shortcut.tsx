@@ -6,6 +6,11 @@ import { Colors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 
 const ANIMATION_MS = 180;
+const ROUND = 56;
+/** Its height over the input bar (at least 50 high). */
+const LIFT = 16;
+/** The room the list keeps under its newest message, so that the round button covers none. */
+export const SHORTCUT_CLEARANCE = ROUND + LIFT + 8;
 
 /**
  * The round "+" button over the conversation's bottom right corner. Tapped, it turns its icon
@@ -59,7 +64,7 @@ export function OrdersShortcut({ onOpenOrders }: { onOpenOrders: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  corner: { position: 'absolute', right: 16, bottom: 66, alignItems: 'flex-end' },
+  corner: { position: 'absolute', right: 16, bottom: 50 + LIFT, alignItems: 'flex-end' },
   expanded: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, marginRight: 6 },
   label: {
     backgroundColor: Palette.white,
@@ -83,9 +88,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   round: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    width: ROUND,
+    height: ROUND,
+    borderRadius: ROUND / 2,
     backgroundColor: Colors.mainColor(1.0),
     alignItems: 'center',
     justifyContent: 'center',

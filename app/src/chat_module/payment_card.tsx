@@ -29,8 +29,16 @@ export function PaymentCard({ amount, upiId, upiName, fromCustomer, onPay }: Pro
       <Text style={styles.details}>{`UPI ID ${upiId}\n UPI NAME ${upiName}`}</Text>
     </Pressable>
   );
-  return fromCustomer ? <View style={styles.backing}>{card}</View> : card;
+  return fromCustomer ? (
+    <View style={styles.backing} testID="payment-backing">
+      {card}
+    </View>
+  ) : (
+    card
+  );
 }
+
+const BACKING_FRAME = 6;
 
 const styles = StyleSheet.create({
   card: {
@@ -44,10 +52,23 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     overflow: 'hidden',
   },
-  shopCard: { height: 160 },
-  customerCard: { height: 200 },
-  backing: { backgroundColor: ChatColors.ink, borderRadius: 8 },
-  title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8 },
+  // The card's content stands in the middle of its height, with no empty half below it.
+  shopCard: { height: 160, justifyContent: 'center' },
+  // On its backing, 200 by 200 in all: the backing shows as a frame around the card.
+  customerCard: {
+    width: 200 - 2 * BACKING_FRAME,
+    height: 200 - 2 * BACKING_FRAME,
+    justifyContent: 'center',
+  },
+  backing: {
+    width: 200,
+    height: 200,
+    padding: BACKING_FRAME,
+    marginLeft: 10,
+    backgroundColor: ChatColors.ink,
+    borderRadius: 8,
+  },
+  title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   titleText: {
     flex: 1,
     marginLeft: 8,

@@ -1,10 +1,12 @@
 import { conversationId, paths } from '@sorvane/cloud/schema';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 
 import { storePushToken } from './push_notifications';
+import { updateThroughOutbox } from './shop_message_actions';
+import type { MessageSnapshot } from './thread_messages';
 
 export interface Conversation {
   /** The signed-in shop; "" until its id has been read. */
@@ -34,23 +36,59 @@ export function useConversation(customerId: string): Conversation {
 
   useEffect(() => {
     if (shopId === '') return;
-    const { cloud, log } = services;
+    const { outbox, log } = services;
     (async () => {
-      await cloud.updateDoc(cloud.doc(...paths.chatLink(shopId, customerId)), { unread_count: 0 });
+      await outbox.send({
+        kind: 'update',
+        path: paths.chatLink(shopId, customerId),
+        fields: { unread_count: 0 },
+      });
       await storePushToken(services, shopId);
     })().catch((error: unknown) => log.log(`unread_count: ${describe(error)}`));
   }, [services, shopId, customerId]);
 
   useEffect(() => {
     if (shopId === '') return;
-    const { cloud, log } = services;
-    cloud
-      .updateDoc(cloud.doc(...paths.user(customerId)), { chattingWith: customerId })
-      .catch((error: unknown) => log.log(`chattingWith: ${describe(error)}`));
+    updateThroughOutbox(
+      services,
+      paths.user(customerId),
+      { chattingWith: customerId },
+      'chattingWith',
+    );
   }, [services, shopId, customerId]);
 
   const upiId = textOf(shop?.upi_id);
   const upiName = textOf(shop?.upi_name);
   const upi = useMemo(() => ({ id: upiId, name: upiName }), [upiId, upiName]);
   return { shopId, conversation: shopId === '' ? '' : conversationId(shopId, customerId), upi };
+}
+
+/**
+ * While the conversation is open, what the customer writes is read at once: each new message of
+ * the customer sets the shop's unread count back to 0 (the opening already did for the rest).
+ */
+export function useMarkReadOnArrival(
+  customerId: string,
+  messages: readonly MessageSnapshot[] | undefined,
+): void {
+  const services = useServices();
+  const { shopId } = useShop();
+  const newest = messages?.find((message) => message.get('idFrom') === customerId)?.id;
+  // The customer's newest message when the thread first came: the opening has counted it read.
+  const seen = useRef<string | undefined | null>(null);
+  useEffect(() => {
+    if (messages === undefined || shopId === '') return;
+    if (seen.current === null) {
+      seen.current = newest;
+      return;
+    }
+    if (newest === undefined || newest === seen.current) return;
+    seen.current = newest;
+    updateThroughOutbox(
+      services,
+      paths.chatLink(shopId, customerId),
+      { unread_count: 0 },
+      'unread_count',
+    );
+  }, [services, shopId, customerId, messages, newest]);
 }

@@ -8,7 +8,6 @@ import { useShop } from '@/session';
 import type { CustomerRowData } from './customer_row';
 import { customerRowOf } from './customer_rows';
 import { askLocationGate, type LocationGate } from './list_startup';
-import { writePresence } from './presence';
 import {
   configLocalNotification,
   registerNotification,
@@ -31,7 +30,7 @@ export interface CustomerList {
 /**
  * What the Chat tab shows and does while it is open: past the location gate, the shop's record
  * once and its chat links live, the push token stored in the record, the push handlers of the
- * list, and the shop's presence on every change of the app's lifecycle.
+ * list.
  */
 export function useCustomerList(): CustomerList {
   const services = useServices();
@@ -103,15 +102,6 @@ export function useCustomerList(): CustomerList {
       (error) => log.log(`chat list: ${error.message}`),
     );
   }, [services, streamOf]);
-
-  useEffect(() => {
-    const { lifecycle, log } = services;
-    return lifecycle.subscribe((state) => {
-      writePresence(services, shopId, state).catch((error: unknown) =>
-        log.log(`presence: ${String(error)}`),
-      );
-    });
-  }, [services, shopId]);
 
   const locationRefused = gate === 'asking' || gate === 'passed' ? null : gate;
   return { currentUserId: shopId, shop, rows, locationRefused, askForLocation };

@@ -8,7 +8,9 @@ import { CloudError } from '@/services/cloud/values';
 import type { Services } from '@/services/context';
 
 /** What the actions need: the services and the signed-in shop's id. */
-export type OrderActionServices = Pick<Services, 'clock' | 'cloud' | 'log'> & { shopId: string };
+export type OrderActionServices = Pick<Services, 'clock' | 'cloud' | 'outbox' | 'log'> & {
+  shopId: string;
+};
 
 const DATE_TEXT = new Intl.DateTimeFormat(LOCALE, {
   year: 'numeric',

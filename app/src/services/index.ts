@@ -18,6 +18,7 @@ import { consoleLog } from './log/console_log';
 import { DeviceMapView } from './map/device_map_view';
 import { netInfoNetwork } from './network/netinfo_network';
 import { createDeviceNotifications } from './notifications/device_notifications';
+import { createDurableOutbox } from './outbox/durable_outbox';
 import { installedPackageInfo } from './package_info/installed_package_info';
 import { createStoragePrefs } from './prefs/storage_prefs';
 import type { Services } from './services';
@@ -28,9 +29,17 @@ export function createServices(): Services {
   const sessions = createSessionKeeper((error) => consoleLog.log(`session: ${String(error)}`));
   const client = createCloudClient({ url: cloudUrl(), token: sessions.load() });
   client.auth.onTokenChange((token) => sessions.save(token));
+  const cloud = localCloudServices(client);
   return {
-    ...localCloudServices(client),
+    ...cloud,
     prefs: createStoragePrefs(AsyncStorage),
+    // On the web AsyncStorage keeps its items in the page's localStorage.
+    outbox: createDurableOutbox({
+      storage: AsyncStorage,
+      cloud: cloud.cloud,
+      clock: systemClock,
+      log: consoleLog,
+    }),
     clock: systemClock,
     log: consoleLog,
     network: netInfoNetwork,

@@ -14,6 +14,7 @@ import type { Log } from './log';
 import type { MapView } from './map';
 import type { Network } from './network';
 import type { Notifications } from './notifications';
+import type { Outbox } from './outbox';
 import type { PackageInfo } from './package_info';
 import type { Prefs } from './prefs';
 import type { PushMessaging } from './push';
@@ -42,6 +43,8 @@ export interface Services {
   auth: PhoneAuth;
   push: PushMessaging;
   remoteConfig: RemoteConfig;
+  /** The shop's writes of the conversation and the orders, kept on the device until sent. */
+  outbox: Outbox;
   packageInfo: PackageInfo;
   share: ShareSheet;
   /** The map view component of the platform. */

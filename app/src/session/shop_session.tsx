@@ -14,6 +14,8 @@ import type { DocumentData } from '@/services/cloud';
 import { useServices } from '@/services/context';
 import { readString } from '@/services/prefs/read';
 
+import { writePresence } from './presence';
+
 export interface ShopSession {
   /** The preference "id": "" until it has been read, and when it is absent. */
   shopId: string;
@@ -29,9 +31,13 @@ export interface ShopSession {
 
 const ShopContext = createContext<ShopSession | null>(null);
 
-/** The signed-in shop for every screen: the shop id read once, the user and the live record. */
+/**
+ * The signed-in shop for every screen: the shop id read once, the user and the live record; and
+ * the shop's presence written on every change of the app's lifecycle.
+ */
 export function ShopProvider({ children }: { children: ReactNode }) {
-  const { prefs, auth, cloud, log } = useServices();
+  const services = useServices();
+  const { prefs, auth, cloud, log, lifecycle } = services;
   const [reads, setReads] = useState(0);
   const [{ shopId, shopIdRead }, setShopIdState] = useState({ shopId: '', shopIdRead: false });
   const [user, setUser] = useState<CloudUser | null>(null);
@@ -70,6 +76,17 @@ export function ShopProvider({ children }: { children: ReactNode }) {
       (error) => log.log(`shop record: ${error.message}`),
     );
   }, [cloud, log, shopId, user]);
+
+  // The shop's presence follows the app on every screen: online only in the foreground.
+  useEffect(
+    () =>
+      lifecycle.subscribe((state) => {
+        writePresence(services, shopId, state).catch((error: unknown) =>
+          log.log(`presence: ${String(error)}`),
+        );
+      }),
+    [services, lifecycle, log, shopId],
+  );
 
   const shop = record !== null && record.of === shopId && user !== null ? record.data : null;
   const reload = useCallback(() => setReads((count) => count + 1), []);

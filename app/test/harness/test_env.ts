@@ -7,6 +7,8 @@ import { setImmediate as realImmediate } from 'timers';
 import type { CloudStore } from '@/services/cloud';
 import type { Services } from '@/services/context';
 import { localCloudServices } from '@/services/local_cloud';
+import type { Outbox } from '@/services/outbox';
+import { createDurableOutbox } from '@/services/outbox/durable_outbox';
 import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '@/services/prefs';
 import { createStoragePrefs } from '@/services/prefs/storage_prefs';
 import { AdsDouble } from '../doubles/ads_double';
@@ -32,7 +34,10 @@ export type StoredPrefs = Partial<Record<BoolPrefKey, boolean> & Record<TextPref
 export interface TestEnvOptions {
   /** Preferences on the device before the app starts. */
   prefs?: StoredPrefs;
-  /** The device storage of an earlier run: the app starts again on the same device. */
+  /**
+   * The device storage of an earlier run: the app starts again on the same device, with its
+   * preferences and the writes its outbox still keeps.
+   */
   storage?: MemoryStorage;
   /** Makes every preference-storage call answer this many ms late. */
   prefsDelayMs?: number;
@@ -104,7 +109,40 @@ function withListenersInAct(cloud: CloudStore): CloudStore {
         (snapshot) => act(() => next(snapshot)),
         error,
       )) satisfies CloudStore['onDocSnapshot'],
+    onConnectionChange: ((listener) => {
+      // The first call comes at once, inside the caller's own work; later ones from the socket.
+      let first = true;
+      const stop = cloud.onConnectionChange((online) =>
+        first ? listener(online) : act(() => listener(online)),
+      );
+      first = false;
+      return stop;
+    }) satisfies CloudStore['onConnectionChange'],
   });
+}
+
+/**
+ * The outbox as the app gets it, its changes handed to screens inside `act` as above. It tells
+ * of a change at once, often from inside React's own work (a send in an effect), where `act`
+ * may not run: so each change is handed over right after, in order.
+ */
+function withOutboxInAct(outbox: Outbox): Outbox {
+  return {
+    send: (write) => outbox.send(write),
+    retry: (id) => outbox.retry(id),
+    subscribe: (listener) => {
+      let live = true;
+      const stop = outbox.subscribe((items) =>
+        queueMicrotask(() => {
+          if (live) act(() => listener(items));
+        }),
+      );
+      return () => {
+        live = false;
+        stop();
+      };
+    },
+  };
 }
 
 /** Whether Jest's fake clock stands in for the timers now. */
@@ -187,6 +225,9 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     auth: tracked(auth, pending),
     push: tracked(push, pending),
     remoteConfig: tracked(remoteConfig, pending),
+    outbox: withOutboxInAct(
+      createDurableOutbox({ storage, cloud: tracked(store, pending), clock, log }),
+    ),
   };
   const env: TestEnv = {
     services,

@@ -99,6 +99,9 @@ export class Connection {
   private readonly pending = new Map<number, Pending>();
   private readonly listens = new Set<Listen>();
   private readonly bySub = new Map<number, Listen>();
+  /** Whether the cloud has answered the hello of the current socket; null before the first try ends. */
+  private reachable: boolean | null = null;
+  private readonly statusListeners = new Set<(online: boolean) => void>();
   /** Requests whose first result is still arriving in pages, by request id. */
   private readonly paged = new Map<number, { pending: Pending; pages: ResultPages }>();
 
@@ -122,6 +125,25 @@ export class Connection {
       this.pending.set(id, { frame, kind, resolve, reject });
       if (this.open) this.transmit(frame);
     });
+  }
+
+  /**
+   * Follows whether the cloud is reachable: called at once with the current state when the first
+   * connection attempt has ended, then on every change. Online from the answer to a socket's
+   * hello; offline when that socket is lost or a connection attempt fails.
+   */
+  onStatus(listener: (online: boolean) => void): () => void {
+    this.statusListeners.add(listener);
+    if (this.reachable !== null) listener(this.reachable);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  private setReachable(online: boolean): void {
+    if (this.reachable === online) return;
+    this.reachable = online;
+    for (const listener of [...this.statusListeners]) listener(online);
   }
 
   listen(target: Target, handlers: ListenHandlers): () => void {
@@ -158,6 +180,8 @@ export class Connection {
     this.pending.clear();
     // Closing is the caller's own doing: live queries simply stop.
     this.listens.clear();
+    this.setReachable(false);
+    this.statusListeners.clear();
   }
 
   private connect(): void {
@@ -190,8 +214,11 @@ export class Connection {
         this.failures = 0;
         this.resumed = this.everSignedIn;
         if ((result as HelloResult).uid !== null) this.everSignedIn = true;
+        this.setReachable(true);
       },
       reject: (error) => {
+        // The cloud answered: it is reachable, only the session is not accepted.
+        this.setReachable(true);
         if (error.code === 'unauthenticated') this.options.sessionRejected();
       },
     });
@@ -283,6 +310,7 @@ export class Connection {
   /** The socket went away on its own: fail the reads, keep the writes, try again later. */
   private lost(): void {
     this.drop(true);
+    this.setReachable(false);
     if (this.closed) return;
     const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** this.failures);
     this.failures += 1;

@@ -39,6 +39,11 @@ export interface CloudClient {
   readonly auth: CloudAuth;
   readonly push: CloudPush;
   readonly config: CloudConfig;
+  /**
+   * Follows whether the cloud can be reached: `listener` is called at once with the current
+   * state once the first connection attempt has ended (nothing before), then on every change.
+   */
+  onConnectionChange(listener: (online: boolean) => void): () => void;
   /** Closes the connection: requests still waiting fail with "unavailable", live queries stop. */
   close(): void;
 }
@@ -77,6 +82,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     auth,
     push,
     config: new CloudConfig(http, options.now ?? Date.now),
+    onConnectionChange: (listener) => connection.onStatus(listener),
     close() {
       auth.close();
       connection.close();

@@ -152,27 +152,34 @@ export function createCustomer(options: CustomerOptions): Customer {
       thread.docs.map((message) => message.get('idFrom')),
       shopId,
     );
-    const messageId = nextMessageId();
-    await runTransaction(client.store, async (tx) => {
+    const sentAt = Date.now();
+    const firstName = Number(nextMessageId(sentAt));
+    const message: ChatMessage = {
+      idFrom: me,
+      idTo: shopId,
+      timestamp: String(sentAt),
+      content,
+      type,
+    };
+    const messageId = await runTransaction(client.store, async (tx) => {
       const own = await tx.get(ref(paths.chatLink(me, shopId)));
       if (!own.exists()) {
         throw new CloudError('not-found', `No chat with ${shopId} yet: link to the shop first`);
       }
+      // Created only where no message is: a name the shop (or another device) has taken moves
+      // on to the next free millisecond. The commit fails if one of these reads has moved, and
+      // the transaction then looks again.
+      let name = firstName;
+      while ((await tx.get(ref(paths.message(cid, String(name))))).exists()) name += 1;
       const now = Timestamp.now();
-      const message: ChatMessage = {
-        idFrom: me,
-        idTo: shopId,
-        timestamp: String(Date.now()),
-        content,
-        type,
-      };
-      tx.set(ref(paths.message(cid, messageId)), { ...message });
+      tx.set(ref(paths.message(cid, String(name))), { ...message });
       tx.update(ref(paths.chatLink(shopId, me)), {
         unread_count: unread + 1,
         last_message: content,
         timestamp: now,
       });
       tx.update(ref(paths.chatLink(me, shopId)), { last_message: content, timestamp: now });
+      return String(name);
     });
     return { conversationId: cid, messageId };
   }

@@ -143,6 +143,8 @@ describe('sending', () => {
 
     expect(screen.getByLabelText('Message').props.value).toBe('');
     expect(await messageList().findByText(content)).toBeOnTheScreen();
+    // The tick comes once the cloud has the message.
+    expect(await messageList().findByLabelText('sent')).toBeOnTheScreen();
     expect(await thread()).toEqual([
       {
         id: String(sentAt),
@@ -251,7 +253,9 @@ describe('a thread longer than one page', () => {
   }
 
   const listed = () =>
-    (screen.UNSAFE_getByType(FlatList).props.data as { id: string }[]).map((message) => message.id);
+    (screen.UNSAFE_getByType(FlatList).props.data as { message: { key: string } }[]).map(
+      (entry) => entry.message.key,
+    );
 
   let scrolled = 0;
   /**

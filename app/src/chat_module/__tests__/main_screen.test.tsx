@@ -197,10 +197,13 @@ describe('tapping a customer', () => {
 });
 
 describe('while the list is shown', () => {
-  test('writes the presence on every lifecycle change', async () => {
+  test.each([
+    ['the Chat tab', 2],
+    ['the Home tab, without the list', 0],
+  ])('writes the presence on every lifecycle change on %s', async (_where, currentPage) => {
     await openList();
-    await renderRoute(env, 'Main', { currentPage: 2 });
-    await screen.findByText('Customer will contact you soon...');
+    await renderRoute(env, 'Main', { currentPage });
+    await screen.findByTestId(currentPage === 2 ? 'tab-chat' : 'tab-home');
     const presence = () => getDoc(doc(env.client.store, paths.onlineStatus(SHOP_ID).join('/')));
 
     for (const [state, online] of [

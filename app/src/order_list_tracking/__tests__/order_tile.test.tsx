@@ -152,16 +152,19 @@ describe('entering the amount', () => {
     const copies = await readCopies(env, 'G1_5');
     expect(copies.shop).toMatchObject(written);
     expect(copies.customer).toMatchObject(written);
-    expect(await readThread(env)).toEqual([
-      {
-        id: String(ACTION_TIME),
-        idFrom: SHOP_ID,
-        idTo: CUSTOMER_ID,
-        timestamp: String(ACTION_TIME),
-        content: 'I have entered amount ₹150. Please select payment method',
-        type: 0,
-      },
-    ]);
+    // The message goes out through the outbox, after the order copies.
+    await waitFor(async () =>
+      expect(await readThread(env)).toEqual([
+        {
+          id: String(ACTION_TIME),
+          idFrom: SHOP_ID,
+          idTo: CUSTOMER_ID,
+          timestamp: String(ACTION_TIME),
+          content: 'I have entered amount ₹150. Please select payment method',
+          type: 0,
+        },
+      ]),
+    );
     expect(await linkTimes(env)).toEqual([ACTION_TIME, ACTION_TIME]);
   });
 });
@@ -197,10 +200,12 @@ describe('choosing a status', () => {
     expect(copies.shop).toMatchObject(written);
     expect(copies.customer).toMatchObject(written);
     expect(copies.shop?.amount).toBeUndefined();
-    const thread = await readThread(env);
-    expect(thread.map((message) => [message.id, message.content, message.idTo])).toEqual([
-      [String(ACTION_TIME), row.message, CUSTOMER_ID],
-    ]);
+    await waitFor(async () => {
+      const thread = await readThread(env);
+      expect(thread.map((message) => [message.id, message.content, message.idTo])).toEqual([
+        [String(ACTION_TIME), row.message, CUSTOMER_ID],
+      ]);
+    });
     expect(await linkTimes(env)).toEqual([ACTION_TIME, ACTION_TIME]);
   });
 

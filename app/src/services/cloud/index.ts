@@ -55,6 +55,11 @@ export interface CloudStore {
     next: (snapshot: Client.DocumentSnapshot) => void,
     error?: (error: Client.CloudError) => void,
   ): Client.Unsubscribe;
+  /**
+   * Follows whether the cloud can be reached: `listener` is called at once with the current
+   * state once the first connection attempt has ended (nothing before), then on every change.
+   */
+  onConnectionChange(listener: (online: boolean) => void): Client.Unsubscribe;
   /** Runs `handler` and commits its writes atomically: all of them land or none. */
   runTransaction<T>(handler: (transaction: Client.Transaction) => Promise<T>): Promise<T>;
 }

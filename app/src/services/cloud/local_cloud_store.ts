@@ -35,5 +35,6 @@ export function localCloudStore(client: CloudClient): CloudStore {
     onSnapshot: (source, next, error) => onSnapshot(source, next, error),
     onDocSnapshot: (ref, next, error) => onSnapshot(ref, next, error),
     runTransaction: (handler) => runTransaction(store, handler),
+    onConnectionChange: (listener) => client.onConnectionChange(listener),
   };
 }

@@ -1,0 +1,84 @@
+import { useEffect, useMemo, useState } from 'react';
+
+import type { Services } from '@/services/context';
+import type { OutboxItem, OutboxState } from '@/services/outbox';
+
+import type { ThreadMessage } from './message_item';
+import { outboxMessagesOf, type OutboxMessage } from './shop_message_actions';
+import { threadMessageOf, type MessageSnapshot } from './thread_messages';
+
+/** Where one of the shop's messages stands: on the device only, in the cloud, or refused. */
+export type DeliveryMark = OutboxState;
+
+export interface ThreadEntry {
+  message: ThreadMessage;
+  /** The shop's messages only. */
+  mark?: DeliveryMark;
+  /** The outbox item of a message the cloud does not show yet. */
+  outboxId?: string;
+}
+
+const fromOutbox = new WeakMap<OutboxItem, ThreadMessage>();
+
+function outboxThreadMessage({ item, fields }: OutboxMessage): ThreadMessage {
+  const cached = fromOutbox.get(item);
+  if (cached) return cached;
+  const message: ThreadMessage = {
+    key: `outbox:${item.id}`,
+    idFrom: String(fields.idFrom),
+    timestamp: String(fields.timestamp),
+    content: String(fields.content),
+    type: fields.type,
+  };
+  fromOutbox.set(item, message);
+  return message;
+}
+
+const sameMessage = (message: ThreadMessage) =>
+  `${message.idFrom}\n${message.timestamp}\n${String(message.type)}\n${message.content}`;
+
+/**
+ * The thread as drawn, newest first: the cloud's messages, and the shop's messages still in the
+ * outbox at their place by send time, each of the shop's with its mark. Undefined while neither
+ * has anything to show.
+ */
+export function threadEntries(
+  live: readonly MessageSnapshot[] | undefined,
+  outbox: readonly OutboxMessage[],
+  shopId: string,
+): ThreadEntry[] | undefined {
+  const entries: ThreadEntry[] = (live ?? []).map((snapshot) => {
+    const message = threadMessageOf(snapshot);
+    return message.idFrom === shopId ? { message, mark: 'sent' } : { message };
+  });
+  const inCloud = new Set(entries.filter((entry) => entry.mark).map((e) => sameMessage(e.message)));
+  // Newest first, as the thread; the cloud's copy of a sent message stands for it.
+  const waiting = outbox
+    .map((found) => ({ found, message: outboxThreadMessage(found) }))
+    .filter(({ message }) => !inCloud.has(sameMessage(message)))
+    .reverse();
+  if (live === undefined && waiting.length === 0) return undefined;
+  const merged: ThreadEntry[] = [];
+  let next = 0;
+  for (const { found, message } of waiting) {
+    while (next < entries.length && entries[next].message.timestamp > message.timestamp) {
+      merged.push(entries[next]);
+      next += 1;
+    }
+    merged.push({ message, mark: found.item.state, outboxId: found.item.id });
+  }
+  return merged.concat(entries.slice(next));
+}
+
+/** The shop's messages of a conversation that the outbox keeps or sent lately. */
+export function useOutboxMessages(
+  { outbox }: Pick<Services, 'outbox'>,
+  conversation: string,
+): OutboxMessage[] {
+  const [items, setItems] = useState<readonly OutboxItem[]>([]);
+  useEffect(() => outbox.subscribe(setItems), [outbox]);
+  return useMemo(
+    () => (conversation === '' ? [] : outboxMessagesOf(items, conversation)),
+    [items, conversation],
+  );
+}
