@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { createCustomer, type Customer } from '@sorvane/cloud/customer';
 import type { Page } from 'playwright-core';
 
-import { startStage, type Stage } from '../support/browser';
-import { SHOP_POSITION, seedRegisteredShop } from '../support/registered_shop';
+import { SHOP_POSITION } from '../support/registered_shop';
 import { signInShop } from '../support/shop_sign_in';
+import { shopScene } from '../support/shop_scene';
 
 const PHONE_TEXT = '9876507777';
 const SHOP_ID = `+91${PHONE_TEXT}`;
@@ -15,21 +14,9 @@ const CUSTOMER_ID = '+919800003333';
 const CONVERSATION_PATH = `/chat/${CUSTOMER_ID}`;
 const ESCAPED_CONVERSATION_PATH = `/chat/${encodeURIComponent(CUSTOMER_ID)}`;
 
-let stage: Stage;
-let customer: Customer;
-
-before(async () => {
-  stage = await startStage();
-  await seedRegisteredShop(stage.cloudUrl, PHONE_TEXT);
-  customer = createCustomer({ cloudUrl: stage.cloudUrl, phone: CUSTOMER_ID });
-  await customer.signIn();
+const scene = shopScene(PHONE_TEXT, CUSTOMER_ID, async (customer) => {
   await customer.link(SHOP_ID, { name: 'Kavya' });
   await customer.say(SHOP_ID, 'Is the bakery open on Sunday?');
-});
-
-after(async () => {
-  customer?.close();
-  await stage?.close();
 });
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -54,10 +41,10 @@ async function chatTabShown(page: Page): Promise<void> {
 }
 
 test('a conversation has its own address: reload, back and forward keep to it', async () => {
-  const { context, page } = await stage.newPhone();
+  const { context, page } = await scene.stage.newPhone();
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(SHOP_POSITION);
-  await signInShop(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
+  await signInShop(page, scene.stage.appUrl, scene.stage.cloudUrl, PHONE_TEXT);
   await waitForPath(page, '/home/0');
 
   await page.getByRole('tab', { name: 'Chat' }).click();
@@ -80,7 +67,7 @@ test('a conversation has its own address: reload, back and forward keep to it', 
   await conversationShown(page);
 
   // Signed in and registered: a registration address opens the main shell instead.
-  await page.goto(`${stage.appUrl}/register/2`);
+  await page.goto(`${scene.stage.appUrl}/register/2`);
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
   await waitForPath(page, '/home/0');
   assert.equal(await page.getByTestId('shop-onboarding-step2').count(), 0);
@@ -88,13 +75,13 @@ test('a conversation has its own address: reload, back and forward keep to it', 
 });
 
 test('a signed-out browser that opens a conversation lands on sign-in', async () => {
-  const { context, page } = await stage.newPhone();
+  const { context, page } = await scene.stage.newPhone();
   // The introduction seen, no one signed in.
-  await page.goto(stage.appUrl);
+  await page.goto(scene.stage.appUrl);
   await page.getByRole('button', { name: 'NEXT' }).click({ timeout: 10_000 });
   await page.getByTestId('sign-in-page').waitFor();
 
-  await page.goto(`${stage.appUrl}${ESCAPED_CONVERSATION_PATH}`);
+  await page.goto(`${scene.stage.appUrl}${ESCAPED_CONVERSATION_PATH}`);
   await page.getByTestId('sign-in-page').waitFor({ timeout: 10_000 });
   await waitForPath(page, '/signin');
   assert.equal(await page.getByRole('heading', { name: 'Kavya' }).count(), 0);

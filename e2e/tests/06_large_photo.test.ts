@@ -1,45 +1,32 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { createCustomer, type Customer, type CustomerEvent } from '@sorvane/cloud/customer';
+import type { CustomerEvent } from '@sorvane/cloud/customer';
 import { encodePng } from '@sorvane/cloud/png';
 
-import { startStage, type Stage } from '../support/browser';
 import { jpegSize } from '../support/jpeg_size';
-import { SHOP_POSITION, seedRegisteredShop } from '../support/registered_shop';
+import { SHOP_POSITION } from '../support/registered_shop';
 import { signInShop } from '../support/shop_sign_in';
+import { shopScene } from '../support/shop_scene';
 
 const PHONE_TEXT = '9876506789';
 const SHOP_ID = `+91${PHONE_TEXT}`;
 const CUSTOMER_ID = '+919800002222';
 
-let stage: Stage;
-let customer: Customer;
-
-before(async () => {
-  stage = await startStage();
-  await seedRegisteredShop(stage.cloudUrl, PHONE_TEXT);
-  customer = createCustomer({ cloudUrl: stage.cloudUrl, phone: CUSTOMER_ID });
-  await customer.signIn();
-});
-
-after(async () => {
-  customer?.close();
-  await stage?.close();
-});
+const scene = shopScene(PHONE_TEXT, CUSTOMER_ID);
 
 test('a camera-sized photo over the upload limit goes up smaller, its progress shown', async () => {
-  const { context, page } = await stage.newPhone();
+  const { context, page } = await scene.stage.newPhone();
   // The customer list waits for the shop's position.
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(SHOP_POSITION);
-  await customer.link(SHOP_ID, { name: 'Ravi' });
+  await scene.customer.link(SHOP_ID, { name: 'Ravi' });
   const seen: CustomerEvent[] = [];
-  const stop = customer.watch(SHOP_ID, (event) => seen.push(event));
-  await customer.say(SHOP_ID, 'Please send a photo of the shelf');
+  const stop = scene.customer.watch(SHOP_ID, (event) => seen.push(event));
+  await scene.customer.say(SHOP_ID, 'Please send a photo of the shelf');
 
-  await signInShop(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
+  await signInShop(page, scene.stage.appUrl, scene.stage.cloudUrl, PHONE_TEXT);
   await page.getByRole('tab', { name: 'Chat' }).click();
   await page.getByRole('button', { name: /Ravi/ }).first().click();
   await page.getByRole('heading', { name: 'Ravi' }).waitFor();

@@ -1,34 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { createCustomer, type Customer } from '@sorvane/cloud/customer';
 import { plainPng } from '@sorvane/cloud/png';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
-import { screenshot, startStage, type Stage } from '../support/browser';
-import { SHOP_POSITION, seedRegisteredShop } from '../support/registered_shop';
+import { screenshot } from '../support/browser';
+import { SHOP_POSITION } from '../support/registered_shop';
 import { signInShop } from '../support/shop_sign_in';
+import { shopScene } from '../support/shop_scene';
 
 const PHONE_TEXT = '9876507777';
 const SHOP_ID = `+91${PHONE_TEXT}`;
 const CUSTOMER_ID = '+919800007777';
 
-let stage: Stage;
-let customer: Customer;
-
-before(async () => {
-  stage = await startStage();
-  await seedRegisteredShop(stage.cloudUrl, PHONE_TEXT);
-  customer = createCustomer({ cloudUrl: stage.cloudUrl, phone: CUSTOMER_ID });
-  await customer.signIn();
+const scene = shopScene(PHONE_TEXT, CUSTOMER_ID, async (customer) => {
   await customer.link(SHOP_ID, { name: 'Ravi' });
   await customer.photo(SHOP_ID, plainPng(300, 300, [40, 120, 200]));
   await customer.order(SHOP_ID, { items: 'Sugar 1 kg', mode: 'COD' });
-});
-
-after(async () => {
-  customer?.close();
-  await stage?.close();
 });
 
 /** How far the page itself is zoomed (1 when it is not). */
@@ -64,7 +52,7 @@ async function pinchOut(cdp: CDPSession, centre: { x: number; y: number }) {
 async function signIn(context: BrowserContext, page: Page): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(SHOP_POSITION);
-  await signInShop(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
+  await signInShop(page, scene.stage.appUrl, scene.stage.cloudUrl, PHONE_TEXT);
 }
 
 async function openConversation(page: Page) {
@@ -89,7 +77,7 @@ async function openViewer(page: Page) {
 }
 
 test('a pinch in the photo viewer zooms the photo, and the page stays unzoomed after back', async () => {
-  const { context, page } = await stage.newPhone();
+  const { context, page } = await scene.stage.newPhone();
   await signIn(context, page);
   const { photo, centre } = await openViewer(page);
 
@@ -107,7 +95,7 @@ test('a pinch in the photo viewer zooms the photo, and the page stays unzoomed a
 });
 
 test('on a desktop the wheel and a double click zoom the photo', async () => {
-  const context = await stage.browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const context = await scene.stage.browser.newContext({ viewport: { width: 1024, height: 768 } });
   const page = await context.newPage();
   await signIn(context, page);
   const { photo, centre } = await openViewer(page);
@@ -130,7 +118,7 @@ test('on a desktop the wheel and a double click zoom the photo', async () => {
 });
 
 test('a picked file that is no picture is refused in the conversation; the page fits the screen', async () => {
-  const { context, page } = await stage.newPhone();
+  const { context, page } = await scene.stage.newPhone();
   await signIn(context, page);
   assert.equal(await pageOverflow(page), 0);
   await openConversation(page);
@@ -153,7 +141,7 @@ test('a picked file that is no picture is refused in the conversation; the page 
 });
 
 test('the orders mark the selected tab for screen readers, and Escape closes a dialog', async () => {
-  const { context, page } = await stage.newPhone();
+  const { context, page } = await scene.stage.newPhone();
   await signIn(context, page);
   await openConversation(page);
   await page.getByRole('button', { name: 'Show the orders shortcut' }).click();

@@ -1,36 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { createCustomer, type Customer, type CustomerEvent } from '@sorvane/cloud/customer';
+import type { CustomerEvent } from '@sorvane/cloud/customer';
 
-import { screenshot, startStage, type Stage } from '../support/browser';
-import { SHOP_POSITION, seedRegisteredShop } from '../support/registered_shop';
+import { screenshot } from '../support/browser';
+import { SHOP_POSITION } from '../support/registered_shop';
 import { signInShop } from '../support/shop_sign_in';
+import { shopScene } from '../support/shop_scene';
 
 const PHONE_TEXT = '9876508888';
 const SHOP_ID = `+91${PHONE_TEXT}`;
 const CUSTOMER_ID = '+919800004444';
 
-let stage: Stage;
-let customer: Customer;
-
-before(async () => {
-  stage = await startStage();
-  await seedRegisteredShop(stage.cloudUrl, PHONE_TEXT);
-  customer = createCustomer({ cloudUrl: stage.cloudUrl, phone: CUSTOMER_ID });
-  await customer.signIn();
+const scene = shopScene(PHONE_TEXT, CUSTOMER_ID, async (customer) => {
   await customer.link(SHOP_ID, { name: 'Ravi' });
   await customer.say(SHOP_ID, 'Is the shop open today?');
 });
 
-after(async () => {
-  customer?.close();
-  await stage?.close();
-});
-
 test('a message sent while the cloud is away waits on the device, through a reload, and arrives once', async () => {
   const seen: CustomerEvent[] = [];
-  const stop = customer.watch(SHOP_ID, (event) => seen.push(event));
+  const stop = scene.customer.watch(SHOP_ID, (event) => seen.push(event));
   const received = (content: string) =>
     seen.filter((event) => event.kind === 'message' && event.message.content === content);
   async function customerReceives(content: string): Promise<void> {
@@ -40,10 +29,10 @@ test('a message sent while the cloud is away waits on the device, through a relo
     assert.equal(received(content).length, 1, `the customer should see "${content}" once`);
   }
 
-  const { context, page } = await stage.newPhone();
+  const { context, page } = await scene.stage.newPhone();
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(SHOP_POSITION);
-  await signInShop(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
+  await signInShop(page, scene.stage.appUrl, scene.stage.cloudUrl, PHONE_TEXT);
   await page.getByRole('tab', { name: 'Chat' }).click();
   await page.getByRole('button', { name: /Ravi/ }).first().click();
   await page.getByRole('heading', { name: 'Ravi' }).waitFor();
@@ -60,7 +49,7 @@ test('a message sent while the cloud is away waits on the device, through a relo
   assert.equal(await field.inputValue(), '');
   await thread.getByLabel('sent').first().waitFor();
 
-  await stage.stopCloud();
+  await scene.stage.stopCloud();
   await page.getByRole('alert').getByText('No connection').waitFor();
   await field.fill('Your order is packed');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -74,7 +63,7 @@ test('a message sent while the cloud is away waits on the device, through a relo
   await thread.getByLabel('pending').waitFor();
   await page.getByRole('alert').getByText('No connection').waitFor({ timeout: 15000 });
 
-  await stage.startCloud();
+  await scene.stage.startCloud();
   // Its name comes back with the cloud: the address names the customer by id alone.
   await page.getByRole('heading', { name: 'Ravi' }).waitFor({ timeout: 15000 });
   await customerReceives('Your order is packed');
