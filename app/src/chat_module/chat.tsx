@@ -20,12 +20,10 @@ import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
-import type { PickedImage } from '@/services/image_picker';
-import { NotAnImageError } from '@/services/image_picker/not_an_image';
 import { useShop } from '@/session';
 import { IconButton } from '@/widgets/icon_button';
 import { OfflineBanner } from '@/widgets/offline_banner';
-import { NOT_AN_IMAGE, refusalMessage, storePicture } from '@/widgets/picture_upload';
+import { NOT_AN_IMAGE, pickPicture, refusalMessage, storePicture } from '@/widgets/picture_upload';
 import { showToast } from '@/widgets/toasts';
 import { CenteredBar } from './centered_bar';
 import { ChatInput } from './chat_input';
@@ -153,14 +151,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
   const sendPhoto = () => {
     const { imagePicker, files, log } = services;
     (async () => {
-      let image: PickedImage | null;
-      try {
-        image = await imagePicker.pickFromGallery();
-      } catch (error) {
-        if (error instanceof NotAnImageError) showToast(NOT_AN_IMAGE);
-        log.log(`picker: ${describe(error)}`);
-        return;
-      }
+      const image = await pickPicture(() => imagePicker.pickFromGallery(), services, 'picker');
       if (!image) return;
       setUpload(null);
       let name: string;

@@ -37,7 +37,7 @@ export async function pickPicture(
     return await pick();
   } catch (error) {
     if (error instanceof NotAnImageError) showToast(NOT_AN_IMAGE);
-    log.log(`${logPrefix}: ${String(error)}`);
+    log.log(`${logPrefix}: ${error instanceof Error ? error.message : String(error)}`);
     return null;
   }
 }
