@@ -21,7 +21,22 @@ if [ -z "$(pg_lsclusters -h)" ]; then
   $SUDO pg_createcluster "$(ls /usr/lib/postgresql | sort -n | tail -1)" main
 fi
 read -r version cluster port status _ < <(pg_lsclusters -h | head -1)
-if [ "$status" != "online" ]; then $SUDO pg_ctlcluster "$version" "$cluster" start; fi
+if [ "$status" != "online" ]; then
+  # A server ended by SIGKILL leaves its socket lock behind, which stops the next start.
+  for lock in /var/run/postgresql/.s.PGSQL."$port".lock; do
+    if [ -f "$lock" ] && ! kill -0 "$(head -1 "$lock")" 2>/dev/null; then $SUDO rm -f "$lock"; fi
+  done
+  # The server outlives this script: it must not inherit the pipe that carries the address to the
+  # caller's $(...), or that command substitution waits for it for ever. Its own messages go to a
+  # file that is shown afterwards.
+  start_log="$(mktemp)"
+  if ! $SUDO pg_ctlcluster "$version" "$cluster" start </dev/null >"$start_log" 2>&1 3>&-; then
+    cat "$start_log"
+    exit 1
+  fi
+  cat "$start_log"
+  rm -f "$start_log"
+fi
 
 # A fresh password each run: the role exists only for the suites of this machine.
 password="$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
