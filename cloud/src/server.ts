@@ -1,6 +1,7 @@
 /**
  * The local cloud: HTTP and the client WebSocket on one port, everything kept under one data
- * folder (cloud.sqlite and files/).
+ * folder (cloud.sqlite and files/). With a PostgreSQL database the documents live there
+ * instead, shared by every node that names the same database.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -22,7 +23,9 @@ import { startCheckpointer } from './store/checkpointer';
 import { openDatabase } from './store/database';
 import { CommitQueue } from './store/commitQueue';
 import { DocumentStore } from './store/documents';
-import { SubscriptionRegistry } from './store/subscriptions';
+import { localDocuments, type LiveDocuments } from './store/live';
+import { postgresDocuments } from './store/postgres/live';
+import { shownDatabase } from './store/postgres/shownDatabase';
 import { guarded } from './wire/guard';
 import { limitMessageTime } from './wire/messageProgress';
 import { clientAddress, isLoopback, normalAddress, originCheck } from './wire/origins';
@@ -55,6 +58,11 @@ export interface CloudOptions {
   codesPerHour?: number;
   /** Bytes each user may upload in any 24 hours. Default 200 MiB. */
   uploadBytesPerDay?: number;
+  /**
+   * A PostgreSQL database (postgres://user:password@host/db) for the documents, shared by every
+   * node that names it; omitted, they stay in the SQLite database of the data folder.
+   */
+  databaseUrl?: string;
 }
 
 export interface RunningCloud {
@@ -88,10 +96,21 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
 
   const dbFile = path.join(dataDir, 'cloud.sqlite');
   const db = openDatabase(inMemory ? ':memory:' : dbFile);
-  // The store opens first: it may move an older data folder to the current format.
-  const store = new DocumentStore(db, log);
+  let live: LiveDocuments;
+  if (options.databaseUrl) {
+    live = await postgresDocuments(options.databaseUrl, log, `sorvane-cloud ${process.pid}`).catch(
+      (error: unknown) => {
+        db.close();
+        throw error;
+      },
+    );
+    log(`cloud: documents in PostgreSQL (${shownDatabase(options.databaseUrl)})`);
+  } else {
+    // The store opens first: it may move an older data folder to the current format.
+    live = localDocuments(new DocumentStore(db, log));
+  }
+  const store = live.engine;
   const checkpointer = inMemory ? null : startCheckpointer(db, dbFile, log);
-  const subscriptions = new SubscriptionRegistry();
   const sessions = new Sessions(db, now);
   const connections = new ConnectionRegistry();
   const relay = new PushRelay(db, (hash) => connections.of(hash), now);
@@ -135,7 +154,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     else socket.destroy();
   });
   const commits = new CommitQueue(store, log);
-  const context = { store, commits, subscriptions, sessions, relay, connections, now, log };
+  const context = { store, live, commits, sessions, relay, connections, now, log };
   const alive = new WeakSet<object>();
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = requestTarget(req);
@@ -180,7 +199,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const maintenance = setInterval(() => {
     sessions.pruneExpired();
     verification.pruneOld();
-    store.pruneApplied(now() - 24 * 60 * 60 * 1000);
+    Promise.resolve(store.pruneApplied(now() - 24 * 60 * 60 * 1000)).catch((error: unknown) =>
+      log(`cloud: forgetting old applied writes failed: ${String(error)}`),
+    );
   }, MAINTENANCE_INTERVAL_MS);
   ping.unref();
   maintenance.unref();
@@ -210,6 +231,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await checkpointer?.stop();
+      await live.close();
       // The last connection to close folds the write-ahead log back into the database.
       db.close();
       if (inMemory) rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 
 import { startCloud, type CloudOptions, type RunningCloud } from '../../src/server';
 import { signInAs, type SignedIn } from '../../src/testing';
+import { engineDatabase } from './engine';
 
 export interface TestCloud extends RunningCloud {
   logs: string[];
@@ -10,9 +11,19 @@ export interface TestCloud extends RunningCloud {
   signIn(phoneNumber: string): Promise<SignedIn>;
 }
 
+/** A cloud on the engine under test: a PostgreSQL database of its own unless one is given. */
 export async function startTestCloud(options: CloudOptions = {}): Promise<TestCloud> {
   const logs: string[] = [];
-  const cloud = await startCloud({ port: 0, log: (line) => logs.push(line), ...options });
+  const database = options.databaseUrl ? null : await engineDatabase();
+  const cloud = await startCloud({
+    port: 0,
+    log: (line) => logs.push(line),
+    databaseUrl: database?.databaseUrl,
+    ...options,
+  }).catch(async (error: unknown) => {
+    await database?.drop();
+    throw error;
+  });
   const signedIn: SignedIn[] = [];
   return {
     ...cloud,
@@ -25,6 +36,7 @@ export async function startTestCloud(options: CloudOptions = {}): Promise<TestCl
     async close() {
       for (const user of signedIn) user.client.close();
       await cloud.close();
+      await database?.drop();
     },
   };
 }

@@ -25,7 +25,7 @@ import type {
   QuerySpec,
   StoredDoc,
 } from '../documents';
-import type { DocumentEngine } from '../engine';
+import type { DocumentEngine, EngineReads } from '../engine';
 import { idKey, position } from '../keys';
 import { collectResult, type IndexRow, statementOf } from '../queries';
 import {
@@ -85,6 +85,36 @@ export class PgDocumentStore implements DocumentEngine {
     return this.read(this.pool, segments);
   }
 
+  /**
+   * Runs `read` inside one snapshot of the database and gives back, with its answer, the
+   * sequence of the last commit that snapshot holds: every commit up to it is seen, none after.
+   * Sequences are handed out under a row lock held until commit, so they become visible in order.
+   */
+  async readAt<T>(read: (reads: EngineReads) => Promise<T>): Promise<{ value: T; seq: number }> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const { rows } = await client.query<{ last: number }>('SELECT last FROM commit_sequence');
+      const value = await read({
+        get: (segments) => this.read(client, segments),
+        getWire: (segments) => this.readWire(client, segments),
+        query: (spec) => this.queryWith(client, spec),
+      });
+      await client.query('COMMIT');
+      return { value, seq: rows[0].last };
+    } catch (error) {
+      broken = error instanceof Error ? error : new Error(String(error));
+      await client.query('ROLLBACK').then(
+        () => (broken = undefined),
+        () => undefined,
+      );
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   async field(segments: string[], name: string): Promise<WireValue | undefined> {
     if (!FIELD_NAME.test(name)) throw new Error(`Not a plain field name: ${name}`);
     const { rows } = await this.pool.query<{ value: string | null }>(
@@ -96,25 +126,33 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   async getWire(segments: string[]): Promise<WireDoc | null> {
-    const doc = await this.get(segments);
-    return doc ? { ...doc, pos: position(null, idKey(doc.id)) } : null;
+    return this.readWire(this.pool, segments);
   }
 
   async query(spec: QuerySpec): Promise<WireDoc[]> {
+    return this.queryWith(this.pool, spec);
+  }
+
+  private async readWire(db: Queryable, segments: string[]): Promise<WireDoc | null> {
+    const doc = await this.read(db, segments);
+    return doc ? { ...doc, pos: position(null, idKey(doc.id)) } : null;
+  }
+
+  private async queryWith(db: Queryable, spec: QuerySpec): Promise<WireDoc[]> {
     const { sql, params } = statementOf(spec, spec.parent, spec.where?.field, spec.orderBy?.field);
     const text = numbered(sql);
     if (spec.limit === undefined) {
-      return collectResult(spec, (await this.pool.query<IndexRow>(text, params)).rows).docs;
+      return collectResult(spec, (await db.query<IndexRow>(text, params)).rows).docs;
     }
     const cap = spec.limit + LIMIT_SLACK;
-    const capped = await this.pool.query<IndexRow>(`${text} LIMIT $${params.length + 1}`, [
+    const capped = await db.query<IndexRow>(`${text} LIMIT $${params.length + 1}`, [
       ...params,
       cap,
     ]);
     const result = collectResult(spec, capped.rows);
     // Every row read was needed and there may be more: the ties ran past the cap.
     if (result.consumed && capped.rows.length === cap) {
-      return collectResult(spec, (await this.pool.query<IndexRow>(text, params)).rows).docs;
+      return collectResult(spec, (await db.query<IndexRow>(text, params)).rows).docs;
     }
     return result.docs;
   }
@@ -214,7 +252,7 @@ export class PgDocumentStore implements DocumentEngine {
         [dedupe.principal, dedupe.clientId, dedupe.seq, request.now],
       );
     }
-    const after = request.effects?.(planned.changes);
+    const after = await request.effects?.(planned.changes);
     return { changes: planned.changes, after: after ? [after] : [] };
   }
 
@@ -255,9 +293,11 @@ export class PgDocumentStore implements DocumentEngine {
     requests: CommitRequest[],
   ): Promise<void> {
     const commits: DocChange[][] = [];
+    const counted: AppliedCommit[] = [];
     for (const outcome of outcomes) {
       if (outcome.ok && outcome.changes !== 'replayed' && outcome.changes.length > 0) {
         commits.push(outcome.changes);
+        counted.push(outcome);
       }
     }
     if (commits.length === 0) return;
@@ -267,6 +307,7 @@ export class PgDocumentStore implements DocumentEngine {
     );
     const last = rows[0].last;
     const first = last - commits.length + 1;
+    counted.forEach((outcome, i) => (outcome.seq = first + i));
     const texts = commits.map((changes) => JSON.stringify(changes));
     await client.query(
       `INSERT INTO commit_log (seq, changes, committed_at)
