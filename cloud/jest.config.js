@@ -31,7 +31,7 @@ const onBothEngines = [
   'push',
 ];
 
-const projects = [{ ...base, displayName: 'sqlite' }];
+const projects = [{ ...base, displayName: 'cloud' }];
 if (process.env.DATABASE_URL) {
   projects.push({
     ...base,

@@ -63,12 +63,15 @@ export class RawSocket {
     });
   }
 
-  /** Opens a socket and says hello, with a session token when given. */
-  static async open(cloudUrl: string, token?: string): Promise<RawSocket> {
+  /**
+   * Opens a socket and says hello, with a session token when given. Sockets of one user that
+   * share a `clientId` share the numbers of their writes: a number seen before is a resent copy.
+   */
+  static async open(cloudUrl: string, token?: string, clientId = 'raw-test'): Promise<RawSocket> {
     const socket = new WebSocket(`${cloudUrl.replace(/^http/, 'ws')}/ws`);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const raw = new RawSocket(socket);
-    const hello = await raw.request({ op: 'hello', clientId: 'raw-test', token });
+    const hello = await raw.request({ op: 'hello', clientId, token });
     if (hello.ok !== true) throw new Error(`hello refused: ${JSON.stringify(hello)}`);
     return raw;
   }
