@@ -28,14 +28,7 @@ import type {
 import type { DocumentEngine, EngineReads } from '../engine';
 import { idKey, position } from '../keys';
 import { collectResult, type IndexRow, statementOf } from '../queries';
-import {
-  checkRead,
-  docOfRow,
-  indexChanges,
-  noteChange,
-  writtenDocument,
-  type IndexEntry,
-} from '../writes';
+import { checkRead, docOfRow, indexChanges, noteChange, writtenDocument } from '../writes';
 import { commitNotice, COMMIT_CHANNEL } from './commitNotice';
 
 interface Queryable {
@@ -63,15 +56,29 @@ function lockOf(path: string): bigint {
   return createHash('sha256').update(path).digest().readBigInt64BE(0);
 }
 
+/** What a group has read and what its requests have left so far. */
+interface GroupState {
+  /** Every document the group reads or writes, as the requests so far leave it. */
+  docs: Map<string, StoredDoc | null>;
+  /** The path segments of each of those. */
+  segments: Map<string, string[]>;
+  /** The same documents as they were when the group began. */
+  start: Map<string, StoredDoc | null>;
+  /** Documents only the rules looked at. */
+  others: Map<string, WireMap | null>;
+  /** The applied writes known: recorded before, or by a request of this group. */
+  applied: Set<string>;
+  newlyApplied: { principal: string; clientId: string; seq: number; at: number }[];
+}
+
+function appliedKey(principal: string, clientId: string, seq: number): string {
+  return JSON.stringify([principal, clientId, seq]);
+}
+
 /** PostgreSQL numbers its parameters. */
 function numbered(sql: string): string {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
-}
-
-/** Index rows as the two arrays that unnest takes. */
-function columns(entries: IndexEntry[]): [string[], Buffer[]] {
-  return [entries.map(([field]) => field), entries.map(([, key]) => key)];
 }
 
 function parentOf(segments: string[]): string {
@@ -163,9 +170,11 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   /**
-   * Commits a group in one transaction. Each request runs in its own savepoint: it applies
-   * every write or none, and one that fails fails alone. When the transaction itself cannot
-   * commit (the database went away, say), every request fails.
+   * Commits a group in one transaction. The documents the group touches are read at once, each
+   * request is then checked and applied in turn to what the ones before it left (a request that
+   * fails leaves nothing), and what the group leaves is written in a few statements: the cost
+   * of a group hardly grows with its size. When the transaction itself cannot commit (the
+   * database went away, say), every request fails.
    */
   async commitGroup(requests: CommitRequest[]): Promise<CommitOutcome[]> {
     const client = await this.pool.connect();
@@ -173,18 +182,16 @@ export class PgDocumentStore implements DocumentEngine {
     try {
       await client.query('BEGIN');
       await this.lockDocuments(client, requests);
+      const group = await this.readGroup(client, requests);
       const outcomes: CommitOutcome[] = [];
       for (const request of requests) {
-        await client.query('SAVEPOINT request');
         try {
-          const applied = await this.apply(client, request);
-          await client.query('RELEASE SAVEPOINT request');
-          outcomes.push({ ok: true, ...applied });
+          outcomes.push({ ok: true, ...(await this.apply(client, group, request)) });
         } catch (error) {
-          await client.query('ROLLBACK TO SAVEPOINT request');
           outcomes.push({ ok: false, error });
         }
       }
+      await this.writeGroup(client, group);
       await this.log(client, outcomes, requests);
       await client.query('COMMIT');
       return outcomes;
@@ -214,45 +221,97 @@ export class PgDocumentStore implements DocumentEngine {
     );
   }
 
-  private async apply(client: PoolClient, request: CommitRequest): Promise<AppliedCommit> {
-    const { dedupe } = request;
-    if (dedupe) {
-      const { rowCount } = await client.query(
-        'SELECT 1 FROM applied_writes WHERE principal = $1 AND client_id = $2 AND seq = $3',
-        [dedupe.principal, dedupe.clientId, dedupe.seq],
+  /** Reads, under the group's locks, every document it reads or writes and its applied writes. */
+  private async readGroup(client: PoolClient, requests: CommitRequest[]): Promise<GroupState> {
+    const wanted = new Map<string, string[]>();
+    for (const request of requests) {
+      for (const read of request.reads ?? []) wanted.set(joinPath(read.segments), read.segments);
+      for (const write of request.writes) wanted.set(joinPath(write.segments), write.segments);
+    }
+    const keyed = new Map<string, string>();
+    const colls: string[] = [];
+    const ids: Buffer[] = [];
+    for (const [path, segments] of wanted) {
+      const coll = parentOf(segments);
+      const id = idKey(segments[segments.length - 1]);
+      keyed.set(`${coll}\u0000${id.toString('hex')}`, path);
+      colls.push(coll);
+      ids.push(id);
+    }
+    const { rows } = await client.query<{
+      coll: string;
+      id_key: Buffer;
+      data: string;
+      version: number;
+    }>(
+      `SELECT coll, id_key, data, version FROM docs
+       WHERE (coll, id_key) IN (SELECT * FROM unnest($1::text[], $2::bytea[]))`,
+      [colls, ids],
+    );
+    const docs = new Map<string, StoredDoc | null>();
+    for (const path of wanted.keys()) docs.set(path, null);
+    for (const row of rows) {
+      const path = keyed.get(`${row.coll}\u0000${row.id_key.toString('hex')}`)!;
+      docs.set(path, docOfRow(wanted.get(path)!, row));
+    }
+    const applied = new Set<string>();
+    const deduped = requests.flatMap((request) => (request.dedupe ? [request.dedupe] : []));
+    if (deduped.length > 0) {
+      const found = await client.query<{ principal: string; client_id: string; seq: number }>(
+        `SELECT principal, client_id, seq FROM applied_writes
+         WHERE (principal, client_id, seq) IN
+           (SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]))`,
+        [
+          deduped.map((d) => d.principal),
+          deduped.map((d) => d.clientId),
+          deduped.map((d) => String(d.seq)),
+        ],
       );
-      if (rowCount) return { changes: 'replayed', after: [] };
+      for (const row of found.rows) applied.add(appliedKey(row.principal, row.client_id, row.seq));
     }
+    return {
+      docs,
+      segments: wanted,
+      start: new Map(docs),
+      others: new Map(),
+      applied,
+      newlyApplied: [],
+    };
+  }
+
+  /** Checks and applies one request to the group's state; a throw leaves the state as it was. */
+  private async apply(
+    client: PoolClient,
+    group: GroupState,
+    request: CommitRequest,
+  ): Promise<AppliedCommit> {
+    const { dedupe } = request;
+    const key = dedupe && appliedKey(dedupe.principal, dedupe.clientId, dedupe.seq);
+    if (key && group.applied.has(key)) return { changes: 'replayed', after: [] };
     for (const read of request.reads ?? []) {
-      const current = await this.read(client, read.segments);
-      checkRead(read.segments, read.version, current?.version ?? 0);
-    }
-    const stored = new Map<string, StoredDoc | null>();
-    for (const write of request.writes) {
-      const path = joinPath(write.segments);
-      if (!stored.has(path)) stored.set(path, await this.read(client, write.segments));
+      checkRead(read.segments, read.version, group.docs.get(joinPath(read.segments))?.version ?? 0);
     }
     // The rules may read other documents; those are read when first asked for and the
     // (pure) checks run again.
-    const others = new Map<string, WireMap | null>();
     let planned: { writes: PlannedWrite[]; changes: DocChange[] } | undefined;
     while (!planned) {
       try {
-        planned = this.plan(request, stored, others);
+        planned = this.plan(request, group.docs, group.others);
       } catch (error) {
         if (!(error instanceof NeedsDocument)) throw error;
         const doc = await this.read(client, error.segments);
-        others.set(joinPath(error.segments), doc?.data ?? null);
+        group.others.set(joinPath(error.segments), doc?.data ?? null);
       }
     }
-    for (const write of planned.writes) await this.store(client, write);
-    if (dedupe) {
-      await client.query(
-        'INSERT INTO applied_writes (principal, client_id, seq, applied_at) VALUES ($1, $2, $3, $4)',
-        [dedupe.principal, dedupe.clientId, dedupe.seq, request.now],
-      );
-    }
     const after = await request.effects?.(planned.changes);
+    for (const write of planned.writes) {
+      const { segments, after: data, version } = write;
+      group.docs.set(joinPath(segments), { id: segments[segments.length - 1], data, version });
+    }
+    if (dedupe && key) {
+      group.applied.add(key);
+      group.newlyApplied.push({ ...dedupe, at: request.now });
+    }
     return { changes: planned.changes, after: after ? [after] : [] };
   }
 
@@ -284,6 +343,85 @@ export class PgDocumentStore implements DocumentEngine {
       noteChange(changes, write.segments, before, after, version);
     }
     return { writes, changes: [...changes.values()] };
+  }
+
+  /** Writes what the group left: each changed document once, its index rows, applied writes. */
+  private async writeGroup(client: PoolClient, group: GroupState): Promise<void> {
+    const docs = {
+      coll: [] as string[],
+      id: [] as Buffer[],
+      data: [] as string[],
+      version: [] as string[],
+    };
+    const gone = {
+      coll: [] as string[],
+      field: [] as string[],
+      key: [] as Buffer[],
+      id: [] as Buffer[],
+    };
+    const added = {
+      coll: [] as string[],
+      field: [] as string[],
+      key: [] as Buffer[],
+      id: [] as Buffer[],
+    };
+    for (const [path, doc] of group.docs) {
+      const before = group.start.get(path) ?? null;
+      if (!doc || doc === before) continue;
+      const coll = parentOf(group.segments.get(path)!);
+      const id = idKey(doc.id);
+      docs.coll.push(coll);
+      docs.id.push(id);
+      docs.data.push(JSON.stringify(doc.data));
+      docs.version.push(String(doc.version));
+      const changed = indexChanges(before?.data ?? null, doc.data);
+      for (const [list, entries] of [
+        [gone, changed.gone],
+        [added, changed.added],
+      ] as const) {
+        for (const [field, key] of entries) {
+          list.coll.push(coll);
+          list.field.push(field);
+          list.key.push(key);
+          list.id.push(id);
+        }
+      }
+    }
+    if (docs.coll.length > 0) {
+      await client.query(
+        `INSERT INTO docs (coll, id_key, data, version)
+         SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[])
+         ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version`,
+        [docs.coll, docs.id, docs.data, docs.version],
+      );
+    }
+    if (gone.coll.length > 0) {
+      await client.query(
+        `DELETE FROM doc_index WHERE (coll, field, sort_key, id_key) IN
+           (SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::bytea[]))`,
+        [gone.coll, gone.field, gone.key, gone.id],
+      );
+    }
+    if (added.coll.length > 0) {
+      await client.query(
+        `INSERT INTO doc_index (coll, field, sort_key, id_key)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::bytea[])`,
+        [added.coll, added.field, added.key, added.id],
+      );
+    }
+    const applied = group.newlyApplied;
+    if (applied.length > 0) {
+      await client.query(
+        `INSERT INTO applied_writes (principal, client_id, seq, applied_at)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[])`,
+        [
+          applied.map((a) => a.principal),
+          applied.map((a) => a.clientId),
+          applied.map((a) => String(a.seq)),
+          applied.map((a) => String(a.at)),
+        ],
+      );
+    }
   }
 
   /** Gives each commit that changed something its sequence and log row, and tells the nodes. */
@@ -323,32 +461,5 @@ export class PgDocumentStore implements DocumentEngine {
       [parentOf(segments), idKey(segments[segments.length - 1])],
     );
     return docOfRow(segments, rows[0]);
-  }
-
-  /** Writes a document and the index rows of the fields whose key changed. */
-  private async store(client: PoolClient, write: PlannedWrite): Promise<void> {
-    const { segments, before, after, version } = write;
-    const coll = parentOf(segments);
-    const key = idKey(segments[segments.length - 1]);
-    await client.query(
-      `INSERT INTO docs (coll, id_key, data, version) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version`,
-      [coll, key, JSON.stringify(after), version],
-    );
-    const { gone, added } = indexChanges(before, after);
-    if (gone.length > 0) {
-      await client.query(
-        `DELETE FROM doc_index WHERE coll = $1 AND id_key = $2
-           AND (field, sort_key) IN (SELECT * FROM unnest($3::text[], $4::bytea[]))`,
-        [coll, key, ...columns(gone)],
-      );
-    }
-    if (added.length > 0) {
-      await client.query(
-        `INSERT INTO doc_index (coll, field, sort_key, id_key)
-         SELECT $1, f, k, $2 FROM unnest($3::text[], $4::bytea[]) AS t(f, k)`,
-        [coll, key, ...columns(added)],
-      );
-    }
   }
 }
