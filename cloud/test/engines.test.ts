@@ -306,6 +306,35 @@ function generator(seed: number): () => number {
   };
 }
 
+describePostgres('PostgreSQL effects run side by side', () => {
+  test('a failing effect fails its request, a later one that built on it is aborted, the rest commit', async () => {
+    const { engine } = await openPg();
+    const order: string[] = [];
+    // Each effect waits, so run one after another they would end in order a, b, c, d.
+    const slow = (name: string, ms: number) => async () => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      order.push(name);
+    };
+    const outcomes = await commit(
+      engine,
+      request([['fx/a', 'set', { n: 1 }]], { effects: slow('a', 40) }),
+      request([['fx/b', 'set', { n: 1 }]], {
+        effects: async () => {
+          await slow('b', 30)();
+          throw new CloudError('internal', 'queue full');
+        },
+      }),
+      request([['fx/b', 'set', { n: 2 }, true]], { effects: slow('c', 20) }),
+      request([['fx/c', 'set', { n: 3 }]], { effects: slow('d', 10) }),
+    );
+    expect(outcomes.map(errorCode)).toEqual(['ok', 'internal', 'aborted', 'ok']);
+    expect(order).toEqual(['d', 'c', 'b', 'a']);
+    expect(await engine.get(['fx', 'a'])).toMatchObject({ data: { n: 1 }, version: 1 });
+    expect(await engine.get(['fx', 'b'])).toBeNull();
+    expect(await engine.get(['fx', 'c'])).toMatchObject({ data: { n: 3 }, version: 1 });
+  });
+});
+
 describePostgres('PostgreSQL beside SQLite', () => {
   test('a random workload leaves both engines giving the same query results', async () => {
     const random = generator(18);

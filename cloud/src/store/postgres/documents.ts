@@ -13,6 +13,7 @@
 import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
 
+import { CloudError } from '../../errors';
 import { joinPath } from '../../paths';
 import type { WireDoc } from '../../protocol';
 import type { WireMap, WireValue } from '../../values';
@@ -68,8 +69,13 @@ interface GroupState {
   others: Map<string, WireMap | null>;
   /** The applied writes known: recorded before, or by a request of this group. */
   applied: Set<string>;
+  /** Those recorded before the group. */
+  appliedBefore: Set<string>;
   newlyApplied: { principal: string; clientId: string; seq: number; at: number }[];
 }
+
+/** A request checked against the group: what it writes, or a copy of one applied before. */
+type Prepared = { writes: PlannedWrite[]; changes: DocChange[] } | 'replayed';
 
 function appliedKey(principal: string, clientId: string, seq: number): string {
   return JSON.stringify([principal, clientId, seq]);
@@ -183,14 +189,7 @@ export class PgDocumentStore implements DocumentEngine {
       await client.query('BEGIN');
       await this.lockDocuments(client, requests);
       const group = await this.readGroup(client, requests);
-      const outcomes: CommitOutcome[] = [];
-      for (const request of requests) {
-        try {
-          outcomes.push({ ok: true, ...(await this.apply(client, group, request)) });
-        } catch (error) {
-          outcomes.push({ ok: false, error });
-        }
-      }
+      const outcomes = await this.applyAll(client, group, requests);
       await this.writeGroup(client, group);
       await this.log(client, outcomes, requests);
       await client.query('COMMIT');
@@ -274,45 +273,109 @@ export class PgDocumentStore implements DocumentEngine {
       segments: wanted,
       start: new Map(docs),
       others: new Map(),
-      applied,
+      applied: new Set(applied),
+      appliedBefore: applied,
       newlyApplied: [],
     };
   }
 
-  /** Checks and applies one request to the group's state; a throw leaves the state as it was. */
-  private async apply(
+  /** Checks one request against the group's state as the requests before it left it. */
+  private async prepare(
     client: PoolClient,
     group: GroupState,
     request: CommitRequest,
-  ): Promise<AppliedCommit> {
+  ): Promise<Prepared> {
     const { dedupe } = request;
-    const key = dedupe && appliedKey(dedupe.principal, dedupe.clientId, dedupe.seq);
-    if (key && group.applied.has(key)) return { changes: 'replayed', after: [] };
+    if (dedupe && group.applied.has(appliedKey(dedupe.principal, dedupe.clientId, dedupe.seq))) {
+      return 'replayed';
+    }
     for (const read of request.reads ?? []) {
       checkRead(read.segments, read.version, group.docs.get(joinPath(read.segments))?.version ?? 0);
     }
     // The rules may read other documents; those are read when first asked for and the
     // (pure) checks run again.
-    let planned: { writes: PlannedWrite[]; changes: DocChange[] } | undefined;
-    while (!planned) {
+    for (;;) {
       try {
-        planned = this.plan(request, group.docs, group.others);
+        return this.plan(request, group.docs, group.others);
       } catch (error) {
         if (!(error instanceof NeedsDocument)) throw error;
         const doc = await this.read(client, error.segments);
         group.others.set(joinPath(error.segments), doc?.data ?? null);
       }
     }
-    const after = await request.effects?.(planned.changes);
-    for (const write of planned.writes) {
+  }
+
+  /** Applies a checked request to the group's state. */
+  private take(group: GroupState, request: CommitRequest, prepared: Prepared): void {
+    if (prepared === 'replayed') return;
+    for (const write of prepared.writes) {
       const { segments, after: data, version } = write;
       group.docs.set(joinPath(segments), { id: segments[segments.length - 1], data, version });
     }
-    if (dedupe && key) {
-      group.applied.add(key);
+    const { dedupe } = request;
+    if (dedupe) {
+      group.applied.add(appliedKey(dedupe.principal, dedupe.clientId, dedupe.seq));
       group.newlyApplied.push({ ...dedupe, at: request.now });
     }
-    return { changes: planned.changes, after: after ? [after] : [] };
+  }
+
+  /**
+   * Checks and applies every request in turn, then runs their effects side by side (an effect
+   * may wait for reads; one after another they would hold the group up). Should an effect fail,
+   * its request fails and the group is applied again without it: a later request that then
+   * leaves other changes than the ones its effect saw fails too, with aborted, to be tried
+   * again.
+   */
+  private async applyAll(
+    client: PoolClient,
+    group: GroupState,
+    requests: CommitRequest[],
+  ): Promise<CommitOutcome[]> {
+    const checked: (Prepared | { error: unknown })[] = [];
+    for (const request of requests) {
+      try {
+        const prepared = await this.prepare(client, group, request);
+        this.take(group, request, prepared);
+        checked.push(prepared);
+      } catch (error) {
+        checked.push({ error });
+      }
+    }
+    const effects = await Promise.allSettled(
+      checked.map((prepared, i) =>
+        prepared === 'replayed' || 'error' in prepared
+          ? undefined
+          : // An effect that throws at once fails as one that fails later does.
+            (async () => requests[i].effects?.(prepared.changes))(),
+      ),
+    );
+    const outcomes = checked.map((prepared, i): CommitOutcome => {
+      if (prepared === 'replayed') return { ok: true, changes: 'replayed', after: [] };
+      if ('error' in prepared) return { ok: false, error: prepared.error };
+      const effect = effects[i];
+      if (effect.status === 'rejected') return { ok: false, error: effect.reason };
+      return { ok: true, changes: prepared.changes, after: effect.value ? [effect.value] : [] };
+    });
+    if (effects.every((effect) => effect.status === 'fulfilled')) return outcomes;
+
+    group.docs = new Map(group.start);
+    group.applied = new Set(group.appliedBefore);
+    group.newlyApplied = [];
+    for (const [i, request] of requests.entries()) {
+      const outcome = outcomes[i];
+      if (!outcome.ok) continue;
+      try {
+        const prepared = await this.prepare(client, group, request);
+        const changes = prepared === 'replayed' ? prepared : prepared.changes;
+        if (JSON.stringify(changes) !== JSON.stringify(outcome.changes)) {
+          throw new CloudError('aborted', 'A write committed with this one failed; try again');
+        }
+        this.take(group, request, prepared);
+      } catch (error) {
+        outcomes[i] = { ok: false, error };
+      }
+    }
+    return outcomes;
   }
 
   /** The request's writes in order, checked, each seeing the ones before it. */
