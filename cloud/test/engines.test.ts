@@ -130,6 +130,14 @@ describe.each(engines)('the %s engine', (_name, open) => {
     expect(await engine.field(['shops', 'a'], 'tag')).toBeNull();
     expect(await engine.field(['shops', 'a'], 'absent')).toBeUndefined();
     expect(await engine.field(['shops', 'none'], 'n')).toBeUndefined();
+    // Asked for together (PostgreSQL reads them in one query), each gets its own answer.
+    const together = [
+      engine.field(['shops', 'a'], 'm'),
+      engine.field(['shops', 'none'], 'n'),
+      engine.field(['shops', 'a'], 'absent'),
+      engine.field(['shops', 'a'], 'n'),
+    ];
+    expect(await Promise.all(together)).toEqual([2, undefined, undefined, 3]);
     const [missing] = await commit(engine, request([['shops/none', 'update', { n: 1 }]]));
     expect(errorCode(missing)).toBe('not-found');
     expect(await engine.get(['shops', 'none'])).toBeNull();

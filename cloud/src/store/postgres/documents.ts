@@ -91,7 +91,16 @@ function parentOf(segments: string[]): string {
   return joinPath(segments.slice(0, -1));
 }
 
+interface FieldRead {
+  segments: string[];
+  name: string;
+  resolve: (value: WireValue | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
 export class PgDocumentStore implements DocumentEngine {
+  private fieldReads: FieldRead[] = [];
+
   constructor(private readonly pool: Pool) {}
 
   async get(segments: string[]): Promise<StoredDoc | null> {
@@ -128,14 +137,41 @@ export class PgDocumentStore implements DocumentEngine {
     }
   }
 
-  async field(segments: string[], name: string): Promise<WireValue | undefined> {
+  /**
+   * One top-level field of a document. The fields asked for in one turn of the event loop (the
+   * effects of a commit group, which run side by side) are read in one query.
+   */
+  field(segments: string[], name: string): Promise<WireValue | undefined> {
     if (!FIELD_NAME.test(name)) throw new Error(`Not a plain field name: ${name}`);
-    const { rows } = await this.pool.query<{ value: string | null }>(
-      'SELECT (data::jsonb -> $1)::text AS value FROM docs WHERE coll = $2 AND id_key = $3',
-      [name, parentOf(segments), idKey(segments[segments.length - 1])],
-    );
-    const value = rows[0]?.value;
-    return value === null || value === undefined ? undefined : (JSON.parse(value) as WireValue);
+    return new Promise((resolve, reject) => {
+      this.fieldReads.push({ segments, name, resolve, reject });
+      if (this.fieldReads.length === 1) queueMicrotask(() => this.readFields());
+    });
+  }
+
+  private async readFields(): Promise<void> {
+    const reads = this.fieldReads.splice(0);
+    try {
+      const { rows } = await this.pool.query<{ i: number; value: string | null }>(
+        `SELECT t.i, (d.data::jsonb -> t.name)::text AS value
+         FROM unnest($1::text[], $2::bytea[], $3::text[]) WITH ORDINALITY AS t(coll, id_key, name, i)
+         LEFT JOIN docs d ON d.coll = t.coll AND d.id_key = t.id_key`,
+        [
+          reads.map((read) => parentOf(read.segments)),
+          reads.map((read) => idKey(read.segments[read.segments.length - 1])),
+          reads.map((read) => read.name),
+        ],
+      );
+      const values = new Map(rows.map((row) => [row.i, row.value]));
+      reads.forEach((read, i) => {
+        const value = values.get(i + 1);
+        read.resolve(
+          value === null || value === undefined ? undefined : (JSON.parse(value) as WireValue),
+        );
+      });
+    } catch (error) {
+      for (const read of reads) read.reject(error);
+    }
   }
 
   async getWire(segments: string[]): Promise<WireDoc | null> {
