@@ -29,7 +29,14 @@ import type {
 import type { DocumentEngine, EngineReads } from '../engine';
 import { idKey, position } from '../keys';
 import { collectResult, type IndexRow, statementOf } from '../queries';
-import { checkRead, docOfRow, indexChanges, noteChange, writtenDocument } from '../writes';
+import {
+  checkRead,
+  docOfRow,
+  indexChanges,
+  noteChange,
+  writtenDocument,
+  type IndexEntry,
+} from '../writes';
 import { commitNotice, COMMIT_CHANNEL } from './commitNotice';
 
 interface Queryable {
@@ -474,9 +481,14 @@ export class PgDocumentStore implements DocumentEngine {
       docs.data.push(JSON.stringify(doc.data));
       docs.version.push(String(doc.version));
       const changed = indexChanges(before?.data ?? null, doc.data);
+      // Two values that differ past the indexed length of a sort key share an index row: that
+      // row stays as it is.
+      const row = ([field, key]: IndexEntry) => `${field}\u0000${key.toString('hex')}`;
+      const removed = new Set(changed.gone.map(row));
+      const kept = new Set(changed.added.map(row).filter((entry) => removed.has(entry)));
       for (const [list, entries] of [
-        [gone, changed.gone],
-        [added, changed.added],
+        [gone, changed.gone.filter((entry) => !kept.has(row(entry)))],
+        [added, changed.added.filter((entry) => !kept.has(row(entry)))],
       ] as const) {
         for (const [field, key] of entries) {
           list.coll.push(coll);
@@ -486,41 +498,43 @@ export class PgDocumentStore implements DocumentEngine {
         }
       }
     }
-    if (docs.coll.length > 0) {
-      await client.query(
-        `INSERT INTO docs (coll, id_key, data, version)
-         SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[])
-         ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version`,
-        [docs.coll, docs.id, docs.data, docs.version],
-      );
-    }
-    if (gone.coll.length > 0) {
-      await client.query(
-        `DELETE FROM doc_index WHERE (coll, field, sort_key, id_key) IN
-           (SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::bytea[]))`,
-        [gone.coll, gone.field, gone.key, gone.id],
-      );
-    }
-    if (added.coll.length > 0) {
-      await client.query(
-        `INSERT INTO doc_index (coll, field, sort_key, id_key)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::bytea[])`,
-        [added.coll, added.field, added.key, added.id],
-      );
-    }
     const applied = group.newlyApplied;
-    if (applied.length > 0) {
-      await client.query(
-        `INSERT INTO applied_writes (principal, client_id, seq, applied_at)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[])`,
-        [
-          applied.map((a) => a.principal),
-          applied.map((a) => a.clientId),
-          applied.map((a) => String(a.seq)),
-          applied.map((a) => String(a.at)),
-        ],
-      );
-    }
+    if (docs.coll.length === 0 && applied.length === 0) return;
+    // One statement: its parts touch different rows (a document's old and new index keys are
+    // never the same), so they may run in any order.
+    await client.query(
+      `WITH stored AS (
+         INSERT INTO docs (coll, id_key, data, version)
+         SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[])
+         ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version
+       ), gone AS (
+         DELETE FROM doc_index WHERE (coll, field, sort_key, id_key) IN
+           (SELECT * FROM unnest($5::text[], $6::text[], $7::bytea[], $8::bytea[]))
+       ), added AS (
+         INSERT INTO doc_index (coll, field, sort_key, id_key)
+         SELECT * FROM unnest($9::text[], $10::text[], $11::bytea[], $12::bytea[])
+       )
+       INSERT INTO applied_writes (principal, client_id, seq, applied_at)
+       SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::bigint[])`,
+      [
+        docs.coll,
+        docs.id,
+        docs.data,
+        docs.version,
+        gone.coll,
+        gone.field,
+        gone.key,
+        gone.id,
+        added.coll,
+        added.field,
+        added.key,
+        added.id,
+        applied.map((a) => a.principal),
+        applied.map((a) => a.clientId),
+        applied.map((a) => String(a.seq)),
+        applied.map((a) => String(a.at)),
+      ],
+    );
   }
 
   /** Gives each commit that changed something its sequence and log row, and tells the nodes. */
