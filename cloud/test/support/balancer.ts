@@ -2,9 +2,10 @@
 // passed through, each node checked on /health, a client whose node died sent to another.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from './ports';
 
 /** The haproxy program: HAPROXY_PATH, else one on PATH or in /usr/sbin; null when none. */
 export function findHaproxy(): string | null {
@@ -20,18 +21,6 @@ export function findHaproxy(): string | null {
     }
   }
   return null;
-}
-
-/** A port that was free a moment ago, for a program that cannot be told to pick one. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The configuration: one frontend on `port`, the nodes as one backend. */

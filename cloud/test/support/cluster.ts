@@ -5,8 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findHaproxy, freePort, startBalancer, type Balancer } from './balancer';
+import { findHaproxy, startBalancer, type Balancer } from './balancer';
 import { kill, startChild, type CloudChild } from './child';
+import { freePort } from './ports';
 import { createTestDatabase, type TestDatabase } from './postgres';
 
 export interface ClusterNode extends CloudChild {
