@@ -46,10 +46,11 @@ async function openPg(url?: string): Promise<Opened & { pool: Pool; url: string 
   return { engine: new PgDocumentStore(pool), pool, url: target, close: () => pool.end() };
 }
 
+// Dropping a database waits for the server's checkpoint, which takes a while on a busy machine.
 afterAll(async () => {
   for (const pool of pools) await pool.end().catch(() => undefined);
   for (const database of databases) await database.drop();
-});
+}, 60_000);
 
 const allow: Authorize = () => undefined;
 
