@@ -37,7 +37,7 @@ if (process.env.DATABASE_URL) {
     ...base,
     displayName: 'postgres',
     testMatch: onBothEngines.map((name) => `<rootDir>/test/${name}.test.ts`),
-    setupFiles: ['<rootDir>/test/support/on_postgres.ts'],
+    setupFilesAfterEnv: ['<rootDir>/test/support/on_postgres.ts'],
   });
 } else if (process.env.CI) {
   throw new Error('CI must give the PostgreSQL suites a DATABASE_URL');

@@ -6,6 +6,9 @@ import { startTestCloud } from './support/cloud';
 import { describePostgres } from './support/describe_postgres';
 import { createTestDatabase } from './support/postgres';
 
+// Three clouds in turn on a database made and dropped here.
+jest.setTimeout(30_000);
+
 test.each([
   ['postgres://cloud:s3cret@db.example:5433/shops', 'db.example:5433/shops'],
   ['postgresql://cloud:s3cret@10.0.0.5/shops?sslmode=require', '10.0.0.5/shops'],
