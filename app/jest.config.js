@@ -13,5 +13,13 @@ module.exports = {
     '<rootDir>/test/setup_restore_fetch.js',
     '<rootDir>/test/setup_gestures.js',
   ],
-  setupFilesAfterEnv: ['<rootDir>/test/setup_icon_font.ts', '<rootDir>/test/setup_settle.ts'],
+  // After each test, in this order: the app's last answers settle; the rendered app is unmounted
+  // (the testing library registers that when first imported, here by the list timers' setup);
+  // then the check that no update came outside act.
+  setupFilesAfterEnv: [
+    '<rootDir>/test/setup_icon_font.ts',
+    '<rootDir>/test/setup_settle.ts',
+    '<rootDir>/test/setup_list_timers.ts',
+    '<rootDir>/test/setup_act_guard.ts',
+  ],
 };
