@@ -11,6 +11,7 @@ module.exports = {
     '<rootDir>/test/setup_node_fetch.js',
     ...expoPreset.setupFiles,
     '<rootDir>/test/setup_restore_fetch.js',
+    '<rootDir>/test/setup_platform_version.js',
     '<rootDir>/test/setup_gestures.js',
   ],
   // After each test, in this order: the app's last answers settle; the rendered app is unmounted
