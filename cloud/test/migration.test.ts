@@ -34,7 +34,7 @@ test('a data folder of the first format is moved on start and answers every quer
         // Moved on the first start only.
         const moves = cloud.logs.filter((line) => line.startsWith('store: moved'));
         expect(moves).toEqual(
-          start === 0 ? ['store: moved 61 documents to the storage format of schema 2'] : [],
+          start === 0 ? ['store: moved 61 documents to the storage format of schema 3'] : [],
         );
       } finally {
         await cloud.close();
@@ -42,7 +42,7 @@ test('a data folder of the first format is moved on start and answers every quer
     }
     const db = new Database(path.join(dataDir, 'cloud.sqlite'), { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
       const tables = db
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
         .pluck()
