@@ -113,15 +113,19 @@ test('an index built by a query stays built after a restart and keeps up with la
       await setDoc(doc(client.store, ...paths.chatLink(OWNER, id)), { rank });
     }
     expect(await idsBy(client, 'rank')).toEqual(['a', 'c']);
+    // A field that no document has: nothing to index, and nothing written for it.
+    expect(await idsBy(client, 'missing')).toEqual([]);
     await first.close();
     expect(readIndex(dataDir, 'rank')).toEqual({ recorded: 1, rows: 2 });
+    expect(readIndex(dataDir, 'missing')).toEqual({ recorded: 0, rows: 0 });
 
     const second = await startTestCloud({ dataDir });
     const again = connectClient(second.url, token);
     try {
       await setDoc(doc(again.store, ...paths.chatLink(OWNER, 'b')), { rank: 20 });
-      await setDoc(doc(again.store, ...paths.chatLink(OWNER, 'c')), { rank: 5 });
+      await setDoc(doc(again.store, ...paths.chatLink(OWNER, 'c')), { rank: 5, missing: true });
       expect(await idsBy(again, 'rank')).toEqual(['c', 'a', 'b']);
+      expect(await idsBy(again, 'missing')).toEqual(['c']);
       const tens = await getDocs(query(links(again), where('rank', '==', 20)));
       expect(tens.docs.map((d) => d.id)).toEqual(['b']);
     } finally {

@@ -43,7 +43,7 @@ test('the write-ahead log stays bounded while commits follow one another without
     // Ordered by timestamp: each collection keeps an index, as a listened thread does.
     for (let i = 0; i < PER_GROUP; i += 1) {
       store.commitGroup([group(-1)[i]]);
-      store.query({ parent: `messages/c${i}/c${i}`, orderBy: { field: 'timestamp' } });
+      store.query({ parent: `messages/c${i}/c${i}`, orderBy: { field: 'timestamp', desc: false } });
     }
     let largest = 0;
     for (let g = 0; g < GROUPS; g += 1) {

@@ -7,6 +7,10 @@
  * field's index from the stored documents, in one transaction with the record that it is built
  * (`indexed_fields`), so a crash during the build leaves the field unindexed, to be built again
  * by the next such query, and never half built. From then on every write keeps it up to date.
+ *
+ * A build that finds no document with the field records nothing and is undone: a query cannot
+ * make the database grow by naming fields that no document has (such a query scans the
+ * collection each time instead, and finds nothing).
  */
 import type Database from 'better-sqlite3';
 
@@ -17,6 +21,9 @@ import type { Names } from './names';
 import { ownField } from './writes';
 
 const BATCH = 1000;
+
+/** Undoes a build that found nothing to index. */
+const NOTHING_TO_INDEX = new Error('no document has the field');
 
 interface StoredRow {
   id_key: Buffer;
@@ -65,10 +72,11 @@ export class FieldIndexes {
 
   /**
    * Makes sure the field is indexed in the collection, building its index from the stored
-   * documents when it is not. Runs outside any write transaction (between commits).
+   * documents when it is not. Returns false, having written nothing, when no document of the
+   * collection has the field. Runs outside any write transaction (between commits).
    */
-  need(coll: number, name: string): void {
-    if (this.built.get(coll)?.has(name)) return;
+  need(coll: number, name: string): boolean {
+    if (this.built.get(coll)?.has(name)) return true;
     if (this.db.inTransaction) {
       throw new Error(`The index of ${name} cannot be built inside a write transaction`);
     }
@@ -76,6 +84,7 @@ export class FieldIndexes {
     try {
       this.db
         .transaction(() => {
+          let found = 0;
           const field = this.names.fields.need(name, marker);
           // Nothing should be there; clearing keeps a build whole whatever the index held.
           this.sql.clear.run(coll, field);
@@ -88,17 +97,23 @@ export class FieldIndexes {
               const value = ownField(JSON.parse(row.data) as WireMap, name);
               if (value !== undefined) {
                 this.sql.add.run(coll, field, indexedKey(sortKey(value)), row.id_key);
+                found += 1;
               }
             }
             last = rows[rows.length - 1].id_key;
           }
+          if (found === 0) throw NOTHING_TO_INDEX;
           this.sql.record.run(coll, field);
         })
         .immediate();
+    } catch (error) {
+      if (error === NOTHING_TO_INDEX) return false;
+      throw error;
     } finally {
       this.names.settle();
     }
     this.note(coll, name);
+    return true;
   }
 
   private note(coll: number, name: string): void {

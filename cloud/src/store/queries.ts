@@ -107,8 +107,9 @@ export class QueryRunner {
     const coll = this.names.collections.lookup(spec.parent);
     // No document has ever been written here.
     if (coll === undefined) return [];
-    if (spec.where) this.indexes.need(coll, spec.where.field);
-    if (spec.orderBy) this.indexes.need(coll, spec.orderBy.field);
+    // No document here has that field, so none matches or is ordered by it.
+    if (spec.where && !this.indexes.need(coll, spec.where.field)) return [];
+    if (spec.orderBy && !this.indexes.need(coll, spec.orderBy.field)) return [];
     const where = spec.where ? this.names.fields.lookup(spec.where.field) : undefined;
     const order = spec.orderBy ? this.names.fields.lookup(spec.orderBy.field) : undefined;
 
