@@ -23,9 +23,9 @@ const FORMATS = [
   {
     folder: 'v1',
     format: 'first',
-    // Moved whole; its fields are indexed again as the queries need them.
+    // Moved whole, every field indexed as it was.
     logs: ['store: moved 61 documents to the storage format of schema 3'],
-    indexRows: (rows: number) => expect(rows).toBeGreaterThan(0),
+    indexRows: (rows: number) => expect(rows).toBe(269),
   },
   {
     folder: 'v2',

@@ -157,7 +157,15 @@ export class DocumentStore implements DocumentEngine {
     );
     migrateFirstFormat(
       db,
-      (segments, data, version) => this.store(segments, null, data, version),
+      (segments, data, version) => {
+        const parent = joinPath(segments.slice(0, -1));
+        this.indexes.recordAll(
+          this.names.collections.need(parent, this.transaction),
+          data,
+          this.transaction,
+        );
+        this.store(segments, null, data, version);
+      },
       log,
     );
     migrateSecondFormat(db, log);

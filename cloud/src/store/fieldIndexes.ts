@@ -116,6 +116,19 @@ export class FieldIndexes {
     return true;
   }
 
+  /**
+   * Records every top-level field of `data` as indexed in the collection, inside the running
+   * write transaction, before the document is stored: for documents moved from a format that
+   * indexed every field, so that none of their first queries has to build an index.
+   */
+  recordAll(coll: number, data: WireMap, marker: object): void {
+    for (const name of Object.keys(data)) {
+      if (this.built.get(coll)?.has(name)) continue;
+      this.sql.record.run(coll, this.names.fields.need(name, marker));
+      this.note(coll, name);
+    }
+  }
+
   private note(coll: number, name: string): void {
     let fields = this.built.get(coll);
     if (!fields) {

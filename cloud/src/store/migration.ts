@@ -4,8 +4,8 @@
  * The first format kept every document under its whole parent path (`documents`) with one row
  * per top-level field under that path again, in a second index too (`document_fields`); the
  * current one is described in database.ts. The move happens in one transaction: a crash
- * during it leaves the first format as it was, to be moved on the next start. The documents
- * moved are indexed again field by field as queries need them.
+ * during it leaves the first format as it was, to be moved on the next start. Every field of
+ * the documents moved stays indexed, as it was.
  *
  * The second format indexed every top-level field of every document. Its index rows stay as
  * they are, each (collection, field) they cover recorded as indexed, so every query it answered
