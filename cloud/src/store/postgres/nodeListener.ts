@@ -15,7 +15,6 @@ export interface NodeListenerOptions {
   /** After a reconnection: what the notices missed meanwhile would have done. */
   caughtUp: () => Promise<void>;
   log: (line: string) => void;
-  name?: string;
 }
 
 export class NodeListener {
@@ -45,7 +44,8 @@ export class NodeListener {
   private async connect(): Promise<void> {
     const client = new Client({
       connectionString: this.options.url,
-      application_name: this.options.name ?? 'sorvane-cloud',
+      // Tells an operator (and pg_stat_activity) which connections carry the nodes' notices.
+      application_name: 'sorvane-cloud-nodes',
     });
     client.on('error', (error) => this.dropped(client, error.message));
     client.on('end', () => this.dropped(client, 'the connection ended'));
