@@ -3,6 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Client } from 'pg';
+
 import {
   collection,
   doc,
@@ -15,8 +17,9 @@ import {
 } from '../src/client';
 import { paths } from '../src/schema';
 import { connectClient, latestSmsCode } from '../src/testing';
-import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
+import { RawSocket, startTestCloud, type TestCloud, type TestCloudOptions } from './support/cloud';
 import { describeEngines } from './support/engines';
+import { createTestDatabase, postgresUrl } from './support/postgres';
 
 const MINUTE = 60 * 1000;
 
@@ -259,34 +262,85 @@ describeEngines('codes and sessions', (engine) => {
   });
 });
 
-test('codes, verification ids and session tokens appear in no log line but the SMS, and not in the database', async () => {
+/** Where a cloud keeps its records, opened for a test, and all of them read back as text. */
+interface Storage {
+  options: TestCloudOptions;
+  /** Everything stored, as text; called once the cloud is closed. */
+  stored(): Promise<string>;
+  remove(): Promise<void>;
+}
+
+async function sqliteStorage(): Promise<Storage> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cloud-secrets-'));
-  const cloud = await startTestCloud({ dataDir });
-  try {
-    const phone = '+917200000001';
-    const { verificationId } = (await send(cloud, phone)).body;
-    const code = await latestSmsCode(cloud.url, phone);
-    const { token } = (await verify(cloud, verificationId, code)).body;
-    const raw = await RawSocket.open(cloud.url, token);
-    const pushToken = ((await raw.request({ op: 'pushToken' })).result as { token: string }).token;
-    raw.close();
-    const secrets = [verificationId!, token!, pushToken];
-    expect(cloud.logs.filter((line) => line.includes(code))).toEqual([
-      `SMS to ${phone}: your code is ${code}`,
-    ]);
-    expect(cloud.logs.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual(
-      [],
-    );
-    await cloud.close();
-    const stored = readdirSync(dataDir)
-      .filter((name) => name.startsWith('cloud.sqlite'))
-      .map((name) => readFileSync(path.join(dataDir, name)).toString('latin1'))
-      .join('');
-    // The number itself is stored in the clear, so a secret stored that way would show too.
-    expect(stored.includes(phone)).toBe(true);
-    for (const secret of [...secrets, `:${code}`]) expect(stored.includes(secret)).toBe(false);
-  } finally {
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+  return {
+    options: { dataDir },
+    stored: async () =>
+      readdirSync(dataDir)
+        .filter((name) => name.startsWith('cloud.sqlite'))
+        .map((name) => readFileSync(path.join(dataDir, name)).toString('latin1'))
+        .join(''),
+    remove: async () => rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+async function postgresStorage(): Promise<Storage> {
+  const database = await createTestDatabase();
+  return {
+    options: { databaseUrl: database.url },
+    stored: async () => {
+      const client = new Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        const tables = ['verifications', 'sessions', 'push_tokens', 'push_queue'];
+        const rows = await Promise.all(
+          tables.map((table) =>
+            client.query<{ row: string }>(`SELECT t::text AS row FROM ${table} t`),
+          ),
+        );
+        return rows.flatMap(({ rows: found }) => found.map((row) => row.row)).join('\n');
+      } finally {
+        await client.end();
+      }
+    },
+    remove: () => database.drop(),
+  };
+}
+
+const storages: [string, () => Promise<Storage>][] = [['SQLite', sqliteStorage]];
+if (postgresUrl) storages.push(['PostgreSQL', postgresStorage]);
+
+test.each(storages)(
+  'codes, verification ids and session tokens appear in no log line but the SMS, and not in the database (%s)',
+  async (_, open) => {
+    const storage = await open();
+    const cloud = await startTestCloud(storage.options);
+    try {
+      const phone = '+917200000001';
+      const { verificationId } = (await send(cloud, phone)).body;
+      const code = await latestSmsCode(cloud.url, phone);
+      const { token } = (await verify(cloud, verificationId, code)).body;
+      const raw = await RawSocket.open(cloud.url, token);
+      const pushToken = ((await raw.request({ op: 'pushToken' })).result as { token: string })
+        .token;
+      raw.close();
+      const secrets = [verificationId!, token!, pushToken];
+      if (storage.options.databaseUrl) {
+        secrets.push(decodeURIComponent(new URL(storage.options.databaseUrl).password));
+      }
+      expect(cloud.logs.filter((line) => line.includes(code))).toEqual([
+        `SMS to ${phone}: your code is ${code}`,
+      ]);
+      expect(cloud.logs.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual(
+        [],
+      );
+      await cloud.close();
+      const stored = await storage.stored();
+      // The number itself is stored in the clear, so a secret stored that way would show too.
+      expect(stored.includes(phone)).toBe(true);
+      for (const secret of [...secrets, `:${code}`]) expect(stored.includes(secret)).toBe(false);
+    } finally {
+      await cloud.close();
+      await storage.remove();
+    }
+  },
+);

@@ -21,7 +21,7 @@ import { conversationId, paths } from '../src/schema';
 import { connectClient, latestSmsCode } from '../src/testing';
 import { startTestCloud, type TestCloud, type TestCloudOptions } from './support/cloud';
 import { describePostgres } from './support/describe_postgres';
-import { createTestDatabase, type TestDatabase } from './support/postgres';
+import { createTestDatabase } from './support/postgres';
 
 jest.setTimeout(30_000);
 
@@ -229,14 +229,9 @@ describePostgres('two nodes on one database', () => {
       onB.close();
     });
 
-    test('a sign-out made while B could not hear it reaches B once it is back', async () => {
-      const { a, b, database } = nodes;
-      const { client, token } = await a.signIn('+916300000002');
-      const onB = connectClient(b.url, token);
-      const ended = listenEnds(onB, '+916300000009');
-      await expect(onB.auth.currentUser()).resolves.toMatchObject({ uid: '+916300000002' });
-      // Both nodes lose the connection they hear each other on; the sign-out's notice is lost.
-      const admin = new Client({ connectionString: database.url });
+    /** Both nodes lose the connection they hear each other on: notices sent now are lost. */
+    async function cutNodeChannels(): Promise<void> {
+      const admin = new Client({ connectionString: nodes.database.url });
       await admin.connect();
       const { rowCount } = await admin.query(
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
@@ -244,38 +239,60 @@ describePostgres('two nodes on one database', () => {
       );
       await admin.end();
       expect(rowCount).toBe(2);
+    }
+
+    test('a sign-out made while B could not hear it reaches B once it is back', async () => {
+      const { a, b } = nodes;
+      const { client, token } = await a.signIn('+916300000002');
+      const onB = connectClient(b.url, token);
+      const ended = listenEnds(onB, '+916300000009');
+      await expect(onB.auth.currentUser()).resolves.toMatchObject({ uid: '+916300000002' });
+      await cutNodeChannels();
       await client.auth.signOut();
       expect(await ended).toBe('unauthenticated');
       expect(b.logs.join('\n')).toMatch(/node channel lost its connection/);
       onB.close();
     });
 
-    test('a write through A pushes to the receiver connected to B, and to it when it comes back', async () => {
+    /** A shop connected to B whose record (read by the push function) went through A. */
+    async function shopOnB(shop: string, customer: string) {
       const { a, b } = nodes;
+      const { client: onA, token } = await a.signIn(shop);
+      const { client: writer } = await a.signIn(customer);
+      const onB = connectClient(b.url, token);
+      const pushToken = await onB.push.getToken();
+      // Documents are each node's own here: the records the push function reads go through A.
+      await setDoc(doc(onA.store, ...paths.user(shop)), { id: shop, pushToken });
+      await setDoc(doc(writer.store, ...paths.user(customer)), { id: customer, nickname: 'Ravi' });
+      onA.close();
+      return { onB, token, writer };
+    }
+
+    test('a write through A pushes to the receiver connected to B, and to it when it comes back', async () => {
       const SHOP = '+916300000003';
       const CUSTOMER = '+916300000004';
-      const { client: shopOnA, token: shopToken } = await a.signIn(SHOP);
-      const { client: customer } = await a.signIn(CUSTOMER);
-      const shopOnB = connectClient(b.url, shopToken);
-      const pushToken = await shopOnB.push.getToken();
-      // Documents are each node's own here: the records the push function reads go through A.
-      await setDoc(doc(shopOnA.store, ...paths.user(SHOP)), { id: SHOP, pushToken });
-      await setDoc(doc(customer.store, ...paths.user(CUSTOMER)), {
-        id: CUSTOMER,
-        nickname: 'Ravi',
-      });
-      shopOnA.close();
-
-      const live = nextPush((handler) => shopOnB.push.onMessage(handler));
-      await sendMessage(customer, CUSTOMER, SHOP, '5000', 'Two loaves, please');
+      const { onB, token, writer } = await shopOnB(SHOP, CUSTOMER);
+      const live = nextPush((handler) => onB.push.onMessage(handler));
+      await sendMessage(writer, CUSTOMER, SHOP, '5000', 'Two loaves, please');
       expect(await live).toEqual(pushOf('Ravi', 'Two loaves, please'));
 
-      shopOnB.close();
-      await sendMessage(customer, CUSTOMER, SHOP, '5001', 'And some milk');
-      const later = connectClient(b.url, shopToken);
+      onB.close();
+      await sendMessage(writer, CUSTOMER, SHOP, '5001', 'And some milk');
+      const later = connectClient(nodes.b.url, token);
       const launched = nextPush((handler) => later.push.onLaunch(handler));
       expect(await launched).toEqual(pushOf('Ravi', 'And some milk'));
       later.close();
+    });
+
+    test('a push sent while B could not hear it reaches the receiver once B is back', async () => {
+      const SHOP = '+916300000005';
+      const CUSTOMER = '+916300000006';
+      const { onB, writer } = await shopOnB(SHOP, CUSTOMER);
+      const live = nextPush((handler) => onB.push.onMessage(handler));
+      await cutNodeChannels();
+      await sendMessage(writer, CUSTOMER, SHOP, '6000', 'Is the shop open?');
+      expect(await live).toEqual(pushOf('Ravi', 'Is the shop open?'));
+      onB.close();
     });
   });
 

@@ -34,6 +34,11 @@ interface Waiting {
   createdAt: number;
 }
 
+interface Queued {
+  message: string;
+  created_at: number;
+}
+
 export class PgPushRelay implements PushRelay {
   /** Messages of durable commits, not yet queued. */
   private waiting: Waiting[] = [];
@@ -111,22 +116,27 @@ export class PgPushRelay implements PushRelay {
    */
   async noticed(sessionHash: string, seq: number): Promise<void> {
     if (this.peersOf(sessionHash).length === 0) return;
-    const { rows } = await this.pool.query<{ message: string; created_at: number }>(
+    const { rows } = await this.pool.query<Queued>(
       'DELETE FROM push_queue WHERE seq = $1 RETURNING message, created_at',
       [seq],
     );
     // Another node holding a socket of the same session took it first, or it was trimmed.
-    if (rows.length === 0) return;
-    const message = JSON.parse(rows[0].message) as PushMessage;
-    for (const peer of this.peersOf(sessionHash)) {
-      peer.send({ ev: 'push', message, queued: peer.signedInAt > rows[0].created_at });
+    this.handOver(rows, this.peersOf(sessionHash));
+  }
+
+  private handOver(rows: Queued[], peers: PushPeer[]): void {
+    for (const row of rows) {
+      const message = JSON.parse(row.message) as PushMessage;
+      for (const peer of peers) {
+        peer.send({ ev: 'push', message, queued: peer.signedInAt > row.created_at });
+      }
     }
   }
 
   /** Takes every message waiting for a session out of the queue, oldest first. */
-  private async take(sessionHash: string): Promise<{ message: string }[]> {
-    const { rows } = await this.pool.query<{ seq: number; message: string }>(
-      'DELETE FROM push_queue WHERE session_hash = $1 RETURNING seq, message',
+  private async take(sessionHash: string): Promise<Queued[]> {
+    const { rows } = await this.pool.query<Queued & { seq: number }>(
+      'DELETE FROM push_queue WHERE session_hash = $1 RETURNING seq, message, created_at',
       [sessionHash],
     );
     return rows.sort((a, b) => a.seq - b.seq);
@@ -141,7 +151,7 @@ export class PgPushRelay implements PushRelay {
   async catchUp(sessionHashes: string[]): Promise<void> {
     for (const session of sessionHashes) {
       const peers = this.peersOf(session);
-      if (peers.length > 0) sendQueued(await this.take(session), peers);
+      if (peers.length > 0) this.handOver(await this.take(session), peers);
     }
   }
 }
