@@ -125,7 +125,7 @@ describePostgres('two nodes on one database', () => {
     let nodes: Awaited<ReturnType<typeof startNodes>>;
     let now = Date.UTC(2026, 5, 1);
     beforeAll(async () => {
-      nodes = await startNodes({ now: () => now, trustedProxies: ['127.0.0.1'] });
+      nodes = await startNodes({ now: () => now });
     });
     afterAll(() => nodes.close());
 
@@ -180,21 +180,54 @@ describePostgres('two nodes on one database', () => {
       ]);
       expect(answers.map((answer) => answer.status).sort()).toEqual([200, 404]);
     });
+  });
 
-    test("behind a trusted proxy a client address's hundred codes are counted across nodes", async () => {
-      const { a, b } = nodes;
-      let number = 0;
-      const fresh = () => `+9162${String((number += 1)).padStart(8, '0')}`;
-      for (let i = 0; i < 100; i += 1) {
-        expect((await sendCode(i % 2 ? a : b, fresh(), '10.9.0.1')).status).toBe(200);
+  describe('the client address, across nodes', () => {
+    // what, the nodes' trusted proxies, X-Forwarded-For of the first 100 sends, of the 101st,
+    // and whether that one goes out
+    test.each<[string, string[], (i: number) => string, string, boolean]>([
+      [
+        'behind a trusted proxy the named client is counted',
+        ['127.0.0.1'],
+        () => '10.9.0.1',
+        '10.9.0.1',
+        false,
+      ],
+      [
+        'behind a trusted proxy another client has its own count',
+        ['127.0.0.1'],
+        () => '10.9.0.1',
+        '10.9.0.2',
+        true,
+      ],
+      [
+        'with no trusted proxy the header is ignored: the connection counts',
+        [],
+        (i) => `10.8.${i}.1`,
+        '10.7.0.1',
+        false,
+      ],
+    ])('%s', async (_, trustedProxies, first, last, sent) => {
+      // Production mode: the loopback address is counted too.
+      const { a, b, close } = await startNodes({ dev: false, trustedProxies });
+      try {
+        let number = 0;
+        const fresh = () => `+9162${String((number += 1)).padStart(8, '0')}`;
+        for (let i = 0; i < 100; i += 1) {
+          expect((await sendCode(i % 2 ? a : b, fresh(), first(i))).status).toBe(200);
+        }
+        for (const node of [a, b]) {
+          const answer = await sendCode(node, fresh(), last);
+          expect(answer.status).toBe(sent ? 200 : 429);
+          if (!sent) {
+            expect(answer.body.error?.message).toBe(
+              'Too many codes from this network; try again later',
+            );
+          }
+        }
+      } finally {
+        await close();
       }
-      for (const node of [a, b]) {
-        const refused = await sendCode(node, fresh(), '10.9.0.1');
-        expect(refused.body.error?.message).toBe(
-          'Too many codes from this network; try again later',
-        );
-      }
-      expect((await sendCode(b, fresh(), '10.9.0.2')).status).toBe(200);
     });
   });
 
@@ -323,6 +356,25 @@ describePostgres('two nodes on one database', () => {
       const response = await fetch(`${b.url}${download}`);
       expect(response.headers.get('content-type')).toBe('image/png');
       expect(new Uint8Array(await response.arrayBuffer())).toEqual(PNG);
+    });
+
+    test("the day's quota counts the uploads through both nodes, also those at once", async () => {
+      const quota = await startNodes({
+        uploadBytesPerDay: PNG.length * 2 + 10,
+        ...(folder ? { sharedFilesDir: folder } : {}),
+      });
+      try {
+        const { token: own } = await quota.a.signIn('+916400000002');
+        const answers = await Promise.all(
+          [0, 1, 2, 3, 4, 5].map((i) => put(i % 2 ? quota.a : quota.b, `quota-${i}`, own)),
+        );
+        expect(answers.map((answer) => answer.status).sort()).toEqual([
+          201, 201, 429, 429, 429, 429,
+        ]);
+        expect((await put(quota.b, 'quota-later', own)).status).toBe(429);
+      } finally {
+        await quota.close();
+      }
     });
 
     test('two nodes racing for one name: one stores it, the other is refused', async () => {
