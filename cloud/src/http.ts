@@ -200,7 +200,7 @@ export function createHttpHandler(context: HttpContext) {
     if (route === 'POST /auth/signout') {
       const { session } = await requireSession(req);
       await sessions.revoke(session);
-      // The sockets of other nodes hear of it from the database (see NodeListener).
+      // The sockets of other nodes hear of it from the database (see store/postgres/nodeListener.ts).
       context.connections.revoke(session.hash);
       return sendJson(res, 200, {});
     }

@@ -19,7 +19,7 @@ import { SqlitePushRelay, type PushRelay } from './push/relay';
 import type { ConnectionRegistry } from './socket';
 import type { CloudDatabase } from './store/database';
 import { openPostgres } from './store/postgres/database';
-import { NodeListener } from './store/postgres/nodeListener';
+import { listenToNodes } from './store/postgres/nodeListener';
 
 export interface SideStoreOptions {
   db: CloudDatabase;
@@ -97,7 +97,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
     const files = new FileStore(backend, options.dataDir, fileOptions);
     await files.open();
     const verification = new PgPhoneVerification(pool, verificationOptions);
-    const listener = await NodeListener.start({
+    const listener = await listenToNodes({
       url: options.databaseUrl,
       log,
       heard: async (notice) => {
