@@ -291,13 +291,14 @@ async function postgresStorage(): Promise<Storage> {
       const client = new Client({ connectionString: database.url });
       await client.connect();
       try {
-        const tables = ['verifications', 'sessions', 'push_tokens', 'push_queue'];
-        const rows = await Promise.all(
-          tables.map((table) =>
-            client.query<{ row: string }>(`SELECT t::text AS row FROM ${table} t`),
-          ),
-        );
-        return rows.flatMap(({ rows: found }) => found.map((row) => row.row)).join('\n');
+        const stored: string[] = [];
+        for (const table of ['verifications', 'sessions', 'push_tokens', 'push_queue']) {
+          const { rows } = await client.query<{ row: string }>(
+            `SELECT t::text AS row FROM ${table} t`,
+          );
+          stored.push(...rows.map((row) => row.row));
+        }
+        return stored.join('\n');
       } finally {
         await client.end();
       }

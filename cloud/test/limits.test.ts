@@ -8,6 +8,8 @@ import { startTestCloud, type TestCloud } from './support/cloud';
 import { describeEngines } from './support/engines';
 
 const START = Date.UTC(2026, 0, 1);
+// A hundred sends a case, each a transaction on PostgreSQL: more than Jest's default 5 s on a busy machine.
+jest.setTimeout(30_000);
 
 interface Sent {
   status: number;
