@@ -51,7 +51,14 @@ export async function startCloudProcess(build: Build = currentBuild): Promise<Cl
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
   const nodeArgs = (process.env.BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', build.cli], {
-    env: { ...process.env, CLOUD_PORT: '0', DATA_DIR: dataDir, NODE_ENV: 'development' },
+    // A one-node cloud on SQLite: a DATABASE_URL given for the engine rows names their server.
+    env: {
+      ...process.env,
+      CLOUD_PORT: '0',
+      DATA_DIR: dataDir,
+      NODE_ENV: 'development',
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
