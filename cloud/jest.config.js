@@ -16,9 +16,10 @@ const base = {
   },
 };
 
-// The suites that run again with the documents in PostgreSQL: the contract of the document
-// store, the rules table, the random frames, the kill tests, and the live queries' paging,
-// grouping and reconnection.
+// The suites that run again with the cloud on PostgreSQL: the contract of the document store,
+// the rules table, the random frames, the kill tests, and the live queries' paging, grouping and
+// reconnection. (The suites of sessions, codes, pushes and files run on both engines by
+// themselves.)
 const onBothEngines = [
   'documents',
   'rules',
@@ -28,7 +29,6 @@ const onBothEngines = [
   'result_pages',
   'group_commit',
   'reconnect',
-  'push',
 ];
 
 const projects = [{ ...base, displayName: 'cloud' }];

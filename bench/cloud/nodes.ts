@@ -61,7 +61,7 @@ async function startSetup(count: number, postgres: boolean): Promise<Setup> {
     : null;
   const nodes: CloudChild[] = [];
   for (let i = 0; i < count; i += 1) {
-    nodes.push(await startChild(dataDir, { databaseUrl: database?.url }));
+    nodes.push(await startChild(join(dataDir, `node${i + 1}`), { databaseUrl: database?.url }));
   }
   const backends = async () => {
     if (!database) return [];

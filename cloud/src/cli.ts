@@ -4,8 +4,9 @@
  * Settings: CLOUD_PORT (8787), CLOUD_HOST (127.0.0.1), DATA_DIR (.data), NODE_ENV
  * ("production" turns the development inbox off), FORCE_UPDATE_CURRENT_VERSION, CONFIG_FILE,
  * CLOUD_ALLOWED_ORIGINS (the app's web origins; default the address of APP_PORT),
- * CLOUD_TRUSTED_PROXIES, CLOUD_CODES_PER_HOUR, CLOUD_UPLOAD_MIB_PER_DAY, DATABASE_URL (the
- * documents in PostgreSQL, shared by every node started with the same address).
+ * CLOUD_TRUSTED_PROXIES, CLOUD_CODES_PER_HOUR, CLOUD_UPLOAD_MIB_PER_DAY, DATABASE_URL (a
+ * PostgreSQL database shared by several nodes) and, with it, CLOUD_SHARED_FILES_DIR (a folder
+ * every node mounts for the files' bytes; default, PostgreSQL).
  */
 import { startCloud } from './server';
 
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
     codesPerHour: count('CLOUD_CODES_PER_HOUR', env.CLOUD_CODES_PER_HOUR),
     uploadBytesPerDay: uploadMib === undefined ? undefined : uploadMib * 1024 * 1024,
     databaseUrl: env.DATABASE_URL || undefined,
+    sharedFilesDir: env.CLOUD_SHARED_FILES_DIR || undefined,
   });
   const stop = () => {
     cloud.close().then(

@@ -11,12 +11,9 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { DevInbox } from './auth/devInbox';
-import { Sessions } from './auth/sessions';
-import { PhoneVerification } from './auth/verification';
-import { DEFAULT_UPLOAD_BYTES_PER_DAY, FileStore } from './files/store';
+import { DEFAULT_UPLOAD_BYTES_PER_DAY } from './files/store';
 import { createHttpHandler, requestTarget } from './http';
 import { MAX_FRAME_BYTES } from './protocol';
-import { PushRelay } from './push/relay';
 import { readRemoteConfig } from './remoteConfig';
 import { ClientConnection, ConnectionRegistry } from './socket';
 import { startCheckpointer } from './store/checkpointer';
@@ -25,7 +22,7 @@ import { CommitQueue } from './store/commitQueue';
 import { DocumentStore } from './store/documents';
 import { localDocuments, type LiveDocuments } from './store/live';
 import { postgresDocuments } from './store/postgres/live';
-import { shownDatabase } from './store/postgres/shownDatabase';
+import { openSideStores, shownDatabase } from './sideStores';
 import { guarded } from './wire/guard';
 import { limitMessageTime } from './wire/messageProgress';
 import { clientAddress, isLoopback, normalAddress, originCheck } from './wire/origins';
@@ -59,10 +56,13 @@ export interface CloudOptions {
   /** Bytes each user may upload in any 24 hours. Default 200 MiB. */
   uploadBytesPerDay?: number;
   /**
-   * A PostgreSQL database (postgres://user:password@host/db) for the documents, shared by every
-   * node that names it; omitted, they stay in the SQLite database of the data folder.
+   * A PostgreSQL database (postgres://user:password@host/db) shared by several nodes: the
+   * documents, sessions, verifications (and so the code limits), push tokens and the push queue,
+   * and file records live there. Omitted, everything stays in the data folder's SQLite database.
    */
   databaseUrl?: string;
+  /** With databaseUrl: a folder every node mounts, for the files' bytes. Default: in PostgreSQL. */
+  sharedFilesDir?: string;
 }
 
 export interface RunningCloud {
@@ -111,23 +111,23 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   }
   const store = live.engine;
   const checkpointer = inMemory ? null : startCheckpointer(db, dbFile, log);
-  const sessions = new Sessions(db, now);
   const connections = new ConnectionRegistry();
-  const relay = new PushRelay(db, (hash) => connections.of(hash), now);
   const inbox = dev ? new DevInbox(log) : null;
-  const verification = new PhoneVerification(db, {
-    now,
+  const sides = await openSideStores({
+    db,
+    databaseUrl: options.databaseUrl,
+    sharedFilesDir: options.sharedFilesDir,
+    dataDir,
+    connections,
     inbox,
     // Tests and the simulator sign many numbers in from this machine in development.
     addressExempt: (address) => dev && isLoopback(address),
-    maxSendsPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),
-  });
-  const files = new FileStore(db, dataDir, {
+    codesPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),
+    uploadBytesPerDay: options.uploadBytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY,
     now,
     log,
-    bytesPerDay: options.uploadBytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY,
   });
-  await files.open();
+  const { sessions, verification, relay, files } = sides;
   const configFile = options.configFile ?? path.join(dataDir, 'config.json');
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normalAddress));
   const originAllowed = originCheck(options.allowedOrigins ?? DEFAULT_APP_ORIGINS);
@@ -197,8 +197,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     }
   }, PING_INTERVAL_MS);
   const maintenance = setInterval(() => {
-    sessions.pruneExpired();
-    verification.pruneOld();
+    sides.prune().catch((error: Error) => log(`cloud: pruning failed: ${error.message}`));
     Promise.resolve(store.pruneApplied(now() - 24 * 60 * 60 * 1000)).catch((error: unknown) =>
       log(`cloud: forgetting old applied writes failed: ${String(error)}`),
     );
@@ -231,6 +230,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await checkpointer?.stop();
+      await sides.close();
       await live.close();
       // The last connection to close folds the write-ahead log back into the database.
       db.close();

@@ -3,8 +3,8 @@
  * in arrival order. Writes go to the commit queue and are answered once their group is on
  * disk; a request that follows a write of the same client waits for that answer, so the client
  * reads its own writes. A client's writes are queued, and so applied, in the order it sent them.
- * On an engine that answers later, a write also waits for the reads sent before it, so they do
- * not see it.
+ * On an engine that answers later, every request also waits for the reads sent before it, so
+ * they do not see a later write and their answers keep their order.
  */
 import type { WebSocket } from 'ws';
 import type { Session, Sessions } from './auth/sessions';
@@ -83,6 +83,11 @@ export class ConnectionRegistry {
     return [...(this.bySession.get(sessionHash) ?? [])];
   }
 
+  /** The sessions with a connection open here. */
+  sessions(): string[] {
+    return [...this.bySession.keys()];
+  }
+
   /** Signs every connection of a revoked session out. */
   revoke(sessionHash: string): void {
     for (const connection of this.of(sessionHash)) connection.endSession();
@@ -98,6 +103,10 @@ export class ClientConnection {
   private readonly held: { id: number; frame: Frame }[] = [];
   private writesInFlight = 0;
   private readsInFlight = 0;
+  /** While the session of a hello is looked up, every later request waits, writes too. */
+  private opening = false;
+  /** When this connection signed in (see PushPeer). */
+  signedInAt = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -163,13 +172,16 @@ export class ClientConnection {
 
   /**
    * Handles the held requests in order, up to the first that must wait: a read for the answers
-   * of the writes before it, a write for the reads before it that are still reading.
+   * of the requests before it, a write for the reads before it that are still reading.
    */
   private handleHeld(): void {
     while (this.held.length > 0) {
       const { id, frame } = this.held[0];
+      if (this.opening) return;
       const write = WRITE_OPS.has(frame.op as string);
-      if (write ? this.readsInFlight > 0 : this.writesInFlight > 0) return;
+      // Answers keep the order of the requests: only writes run side by side (their group
+      // commit keeps their order).
+      if (this.readsInFlight > 0 || (!write && this.writesInFlight > 0)) return;
       this.held.shift();
       this.handle(id, frame, write);
     }
@@ -193,7 +205,7 @@ export class ClientConnection {
     }
   }
 
-  /** `result` undefined: the handler answered itself. */
+  /** `result` undefined: the handler answered itself (hello, a listen). */
   private answered(
     id: number,
     frame: Frame,
@@ -205,7 +217,7 @@ export class ClientConnection {
     else this.readsInFlight -= 1;
     if (error !== undefined) this.failWith(id, frame, error);
     else if (result !== undefined) this.send({ id, ok: true, result });
-    if ((write ? this.writesInFlight : this.readsInFlight) === 0) this.handleHeld();
+    if (this.writesInFlight === 0 || this.readsInFlight === 0) this.handleHeld();
   }
 
   private failWith(id: number, frame: Frame, error: unknown): void {
@@ -265,13 +277,15 @@ export class ClientConnection {
         if (!this.principal || !this.session || !this.sessionToken) {
           throw new CloudError('unauthenticated', 'Sign in to get a device token');
         }
-        return { token: this.context.relay.tokenFor(this.sessionToken, this.session) };
+        return Promise.resolve(this.context.relay.tokenFor(this.sessionToken, this.session)).then(
+          (token) => ({ token }),
+        );
       default:
         throw new CloudError('invalid-argument', `Unknown operation "${String(frame.op)}"`);
     }
   }
 
-  private hello(id: number, frame: Frame): undefined {
+  private hello(id: number, frame: Frame): Promise<undefined> | undefined {
     if (this.clientId !== null)
       throw new CloudError('invalid-argument', '"hello" was already sent');
     const { clientId, token } = parseHello(frame);
@@ -280,24 +294,42 @@ export class ClientConnection {
       this.send({ id, ok: true, result: { uid: null } });
       return undefined;
     }
-    const session = this.context.sessions.resolve(token);
+    this.opening = true;
+    return this.open(id, token).finally(() => {
+      this.opening = false;
+    });
+  }
+
+  private async open(id: number, token: string): Promise<undefined> {
+    const session = await this.context.sessions.resolve(token);
     if (!session) throw new CloudError('unauthenticated', 'The session has expired or was ended');
+    // Closed while the session was looked up: nothing to attach.
+    if (this.socket.readyState !== this.socket.OPEN) return undefined;
     this.session = session;
     this.sessionToken = token;
+    this.signedInAt = this.context.now();
     this.context.connections.attach(session.hash, this);
     this.send({ id, ok: true, result: { uid: session.uid } });
-    this.context.relay.flushQueued(session.hash, this);
+    await this.context.relay.flushQueued(session.hash, this);
     return undefined;
   }
 
   /** The view of a read of `collection` by this connection's principal (see `readerView`). */
-  private viewOf(collection: string[], listing: boolean) {
-    return readerViewOf(this.principal ?? '', collection, listing, this.context.store);
+  private viewOf(collection: string[], listing: boolean, principal = this.principal) {
+    return readerViewOf(principal ?? '', collection, listing, this.context.store);
   }
 
-  /** The documents of a read as this connection's principal sees them. */
-  private seen(collection: string[], listing: boolean, docs: WireDoc[]): Awaitable<WireDoc[]> {
-    return visible(this.viewOf(collection, listing), docs);
+  /**
+   * The documents of a read as `principal` sees them: this connection's, or the one it had when
+   * it asked (a first result read while the session was still valid is its to see).
+   */
+  private seen(
+    collection: string[],
+    listing: boolean,
+    docs: WireDoc[],
+    principal = this.principal,
+  ): Awaitable<WireDoc[]> {
+    return visible(this.viewOf(collection, listing, principal), docs);
   }
 
   /**
@@ -368,6 +400,7 @@ export class ClientConnection {
       return this.sendPages(id, segments, spec, true);
     }
     const { live } = this.context;
+    const asker = this.principal;
     const collection = docId !== undefined ? segments.slice(0, -1) : segments;
     const listing = docId === undefined;
     // Which documents the listener has, where the view narrows them (see `seenChanges`).
@@ -384,7 +417,7 @@ export class ClientConnection {
     });
     const follow = (found: WireDoc[]) => {
       sends.push(() =>
-        andThen(this.seen(collection, listing, found), (docs) => {
+        andThen(this.seen(collection, listing, found, asker), (docs) => {
           if (narrowed) for (const doc of docs) shown.add(doc.id);
           return { id, ok: true, result: { docs } };
         }),
@@ -443,6 +476,7 @@ export class ClientConnection {
     follow: boolean,
   ): Awaitable<undefined> {
     let finished = false;
+    const asker = this.principal;
     const narrowed = this.viewOf(collection, true) !== null;
     const shown = new Set<string>();
     const sends = this.inOrder(id);
@@ -452,7 +486,7 @@ export class ClientConnection {
       follow,
       sendPage: (found, more, first) =>
         sends.push(() =>
-          andThen(this.seen(collection, true, found), (docs) => {
+          andThen(this.seen(collection, true, found, first ? asker : this.principal), (docs) => {
             if (narrowed) for (const doc of docs) shown.add(doc.id);
             return first
               ? { id, ok: true, result: more ? { docs, more } : { docs } }

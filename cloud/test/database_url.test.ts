@@ -1,7 +1,7 @@
 // The address of the documents' database: what the logs show of it, and which engine it picks.
 import { doc, getDoc, setDoc } from '../src/client';
 import { paths } from '../src/schema';
-import { shownDatabase } from '../src/store/postgres/shownDatabase';
+import { shownDatabase } from '../src/sideStores';
 import { startTestCloud } from './support/cloud';
 import { describePostgres } from './support/describe_postgres';
 import { createTestDatabase } from './support/postgres';
@@ -13,7 +13,7 @@ test.each([
   ['postgres://cloud:s3cret@db.example:5433/shops', 'db.example:5433/shops'],
   ['postgresql://cloud:s3cret@10.0.0.5/shops?sslmode=require', '10.0.0.5/shops'],
   ['postgres://cloud@localhost/shops', 'localhost/shops'],
-  ['not a url s3cret', 'an address that is not a URL'],
+  ['not a url s3cret', '(an address that is no URL)'],
 ])('%s is shown as %s, without its password', (url, shown) => {
   expect(shownDatabase(url)).toBe(shown);
   expect(shownDatabase(url)).not.toContain('s3cret');

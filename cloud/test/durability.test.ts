@@ -8,7 +8,7 @@ import { collection, doc, getDoc, getDocs, setDoc, type CloudClient } from '../s
 import { paths } from '../src/schema';
 import { connectClient, signInAs } from '../src/testing';
 import { kill, startChild } from './support/child';
-import { engineDatabase } from './support/engine';
+import { engineDatabase } from './support/engines';
 
 jest.setTimeout(60_000);
 

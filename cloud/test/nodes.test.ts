@@ -1,257 +1,389 @@
-// Several cloud nodes, each its own process, on one PostgreSQL database behind HAProxy: a change
-// made through one node reaches the listens of every other, transactions stay serialisable
-// across nodes, and a client whose node is killed carries on through the balancer.
+// Two cloud nodes on one PostgreSQL database, each reached directly: the code limits, sessions,
+// pushes and files that one node keeps hold on the other.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Client } from 'pg';
+
 import {
   collection,
   doc,
-  getDoc,
   onSnapshot,
   runTransaction,
   setDoc,
-  type QuerySnapshot,
+  type CloudClient,
+  type PushMessage,
 } from '../src/client';
-import { paths } from '../src/schema';
-import { connectClient, signInAs } from '../src/testing';
-import { RawSocket } from './support/cloud';
-import { haproxy, running, startCluster, type Cluster } from './support/cluster';
+import { plainPng } from '../src/png';
+import { conversationId, paths } from '../src/schema';
+import { connectClient, latestSmsCode } from '../src/testing';
+import { startTestCloud, type TestCloud, type TestCloudOptions } from './support/cloud';
 import { describePostgres } from './support/describe_postgres';
-import { waitForSockets } from './support/health';
+import { createTestDatabase } from './support/postgres';
 
-jest.setTimeout(60_000);
+jest.setTimeout(30_000);
 
-const OWNER = '+919400000001';
-const OTHER = '+919400000002';
-
-type Frame = Record<string, unknown>;
-interface WireChange {
-  id: string;
-  version?: number;
-  removed?: true;
-  data?: { n?: number };
+interface Answer {
+  status: number;
+  body: { verificationId?: string; token?: string; error?: { code: string; message: string } };
 }
 
-const link = (owner: string, other: string) => paths.chatLink(owner, other).join('/');
-
-async function until(done: () => boolean) {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
-/** Signs in at one node and leaves no socket open there: the token is what the tests use. */
-async function tokenOf(url: string, phone: string): Promise<string> {
-  const { client, token } = await signInAs(url, phone);
-  client.close();
-  await waitForSockets(url, 0);
-  return token;
-}
-
-function describeCluster(name: string, suite: () => void) {
-  if (haproxy) return describePostgres(name, suite);
-  if (process.env.CI) throw new Error('CI must install HAProxy for the cluster suites');
-  console.log(`Cluster suites SKIPPED (${name}): HAProxy is not installed.`);
-  describe.skip(name, suite);
-}
-
-describeCluster('three nodes on one database', () => {
-  let cluster: Cluster;
-  let ownerToken: string;
-  let otherToken: string;
-  const opened: { close(): void }[] = [];
-
-  beforeAll(async () => {
-    cluster = await startCluster(3);
-    ownerToken = await tokenOf(cluster.nodes[0].url, OWNER);
-    otherToken = await tokenOf(cluster.nodes[1].url, OTHER);
-  });
-  afterEach(async () => {
-    for (const client of opened.splice(0)) client.close();
-    for (const node of cluster.nodes) {
-      if (running(node)) await waitForSockets(node.url, 0);
-    }
-  });
-  afterAll(() => cluster?.close());
-
-  let sockets = 0;
-  async function raw(node: number, token: string): Promise<RawSocket> {
-    sockets += 1;
-    const socket = await RawSocket.open(cluster.nodes[node].url, token, `raw-${sockets}`);
-    opened.push(socket);
-    return socket;
-  }
-
-  test('a listener on node A gets the writes made through nodes B and C, in their order, once each', async () => {
-    const listener = await raw(0, ownerToken);
-    const answer = await listener.request({ op: 'listen', path: paths.chatLinks(OWNER).join('/') });
-    expect(answer.ok).toBe(true);
-    const changes: WireChange[] = [];
-    let marker = false;
-    const collect = (async () => {
-      while (!marker) {
-        const frame = await listener.next((f) => f.ev === 'changes' && f.sub === answer.id);
-        for (const change of frame.changes as WireChange[]) {
-          if (change.id === 'done') marker = true;
-          else changes.push(change);
-        }
-      }
-    })();
-
-    const throughB = await raw(1, ownerToken);
-    const throughC = await raw(2, otherToken);
-    // B alternates two documents; C, another user, writes its own link to the owner.
-    const fromB = (async () => {
-      for (let n = 1; n <= 15; n += 1) {
-        for (const id of ['b1', 'b2']) {
-          const done = await throughB.request({ op: 'set', path: link(OWNER, id), data: { n } });
-          expect(done.ok).toBe(true);
-        }
-      }
-    })();
-    const fromC = (async () => {
-      for (let n = 1; n <= 15; n += 1) {
-        const done = await throughC.request({ op: 'set', path: link(OWNER, OTHER), data: { n } });
-        expect(done.ok).toBe(true);
-      }
-    })();
-    await Promise.all([fromB, fromC]);
-    // Changes arrive in commit order: once the marker is in, everything before it is too.
-    await throughB.request({ op: 'set', path: link(OWNER, 'done'), data: { n: 0 } });
-    await collect;
-
-    const of = (id: string) =>
-      changes.filter((change) => change.id === id).map((c) => [c.version, c.data?.n]);
-    const expected = Array.from({ length: 15 }, (_, i) => [i + 1, i + 1]);
-    expect(of('b1')).toEqual(expected);
-    expect(of('b2')).toEqual(expected);
-    expect(of(OTHER)).toEqual(expected);
-    // B's own order, across its two documents.
-    const fromBOrder = changes.filter((c) => c.id !== OTHER).map((c) => `${c.id}:${c.data?.n}`);
-    expect(fromBOrder).toEqual(
-      Array.from({ length: 15 }, (_, i) => [`b1:${i + 1}`, `b2:${i + 1}`]).flat(),
+/** A POST with its headers as given (fetch would not send X-Forwarded-For). */
+function post(url: string, json: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          ...headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Answer['body'] }),
+        );
+      },
     );
+    req.once('error', reject);
+    req.end(body);
+  });
+}
+
+const sendCode = (node: TestCloud, phoneNumber: string, forwardedFor?: string) =>
+  post(
+    `${node.url}/auth/send`,
+    { phoneNumber },
+    forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {},
+  );
+
+const verifyCode = (node: TestCloud, verificationId: string | undefined, code: string) =>
+  post(`${node.url}/auth/verify`, { verificationId, code });
+
+/** Two nodes on a database of their own; each keeps its documents in memory. */
+async function startNodes(options: TestCloudOptions = {}) {
+  const database = await createTestDatabase();
+  const a = await startTestCloud({ databaseUrl: database.url, ...options });
+  const b = await startTestCloud({ databaseUrl: database.url, ...options });
+  return {
+    a,
+    b,
+    database,
+    async close() {
+      await a.close();
+      await b.close();
+      await database.drop();
+    },
+  };
+}
+
+const PNG = Uint8Array.from(plainPng(3, 3, [20, 120, 220]));
+
+function put(node: TestCloud, name: string, token: string) {
+  return fetch(`${node.url}/files/${name}`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${token}` },
+    body: PNG,
+  });
+}
+
+function nextPush(install: (handler: (message: PushMessage) => void) => () => void) {
+  return new Promise<PushMessage>((resolve) => {
+    const stop = install((message) => {
+      stop();
+      resolve(message);
+    });
+  });
+}
+
+function sendMessage(from: CloudClient, fromId: string, toId: string, id: string, content: string) {
+  return runTransaction(from.store, async (tx) => {
+    tx.set(doc(from.store, ...paths.message(conversationId(toId, fromId), id)), {
+      idFrom: fromId,
+      idTo: toId,
+      timestamp: id,
+      content,
+      type: 0,
+    });
+  });
+}
+
+const pushOf = (title: string, body: string): PushMessage => ({
+  notification: { title, body },
+  aps: { alert: { title, body } },
+});
+
+describePostgres('two nodes on one database', () => {
+  describe('code limits', () => {
+    let nodes: Awaited<ReturnType<typeof startNodes>>;
+    let now = Date.UTC(2026, 5, 1);
+    beforeAll(async () => {
+      nodes = await startNodes({ now: () => now });
+    });
+    afterAll(() => nodes.close());
+
+    test('five codes an hour to a number, counted across nodes; the sixth is refused on either', async () => {
+      const { a, b } = nodes;
+      const phone = '+916100000001';
+      for (const node of [a, b, a, b, a]) expect((await sendCode(node, phone)).status).toBe(200);
+      for (const node of [a, b]) {
+        const refused = await sendCode(node, phone);
+        expect(refused.status).toBe(429);
+        expect(refused.body.error?.message).toBe('Too many codes for this number; try again later');
+      }
+      now += 60 * 60 * 1000 + 1;
+      expect((await sendCode(b, phone)).status).toBe(200);
+    });
+
+    test('twelve sends to one number at once through both nodes: exactly five go out', async () => {
+      const { a, b } = nodes;
+      const phone = '+916100000002';
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => sendCode(i % 2 ? a : b, phone)),
+      );
+      const statuses = answers.map((answer) => answer.status).sort();
+      expect(statuses).toEqual([...Array(5).fill(200), ...Array(7).fill(429)]);
+    });
+
+    test('wrong tries on a code are counted across nodes, also when they come at once', async () => {
+      const { a, b } = nodes;
+      const phone = '+916100000003';
+      const { verificationId } = (await sendCode(a, phone)).body;
+      const code = await latestSmsCode(a.url, phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const tries = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => verifyCode(i % 2 ? a : b, verificationId, wrong)),
+      );
+      const codes = tries.map((answer) => answer.body.error?.code).sort();
+      expect(codes).toEqual([
+        ...Array(5).fill('invalid-argument'),
+        ...Array(3).fill('resource-exhausted'),
+      ]);
+      expect((await verifyCode(b, verificationId, code)).status).toBe(429);
+    });
+
+    test('a code sent through one node signs in once, through either', async () => {
+      const { a, b } = nodes;
+      const phone = '+916100000004';
+      const { verificationId } = (await sendCode(a, phone)).body;
+      const code = await latestSmsCode(a.url, phone);
+      const answers = await Promise.all([
+        verifyCode(a, verificationId, code),
+        verifyCode(b, verificationId, code),
+      ]);
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 404]);
+    });
   });
 
-  test('listens opened on node A while nodes B and C write miss no change and repeat none', async () => {
-    let writing = true;
-    const writers = await Promise.all([raw(1, ownerToken), raw(2, ownerToken)]);
-    // Every write changes the data (a write that leaves it as it was sends no change).
-    const writes = writers.map(async (writer, by) => {
-      for (let n = 1; writing; n += 1) {
-        await writer.request({ op: 'set', path: link(OWNER, 'busy'), data: { n, by } });
+  describe('the client address, across nodes', () => {
+    // what, the nodes' trusted proxies, X-Forwarded-For of the first 100 sends, of the 101st,
+    // and whether that one goes out
+    test.each<[string, string[], (i: number) => string, string, boolean]>([
+      [
+        'behind a trusted proxy the named client is counted',
+        ['127.0.0.1'],
+        () => '10.9.0.1',
+        '10.9.0.1',
+        false,
+      ],
+      [
+        'behind a trusted proxy another client has its own count',
+        ['127.0.0.1'],
+        () => '10.9.0.1',
+        '10.9.0.2',
+        true,
+      ],
+      [
+        'with no trusted proxy the header is ignored: the connection counts',
+        [],
+        (i) => `10.8.${i}.1`,
+        '10.7.0.1',
+        false,
+      ],
+    ])('%s', async (_, trustedProxies, first, last, sent) => {
+      // Production mode: the loopback address is counted too.
+      const { a, b, close } = await startNodes({ dev: false, trustedProxies });
+      try {
+        let number = 0;
+        const fresh = () => `+9162${String((number += 1)).padStart(8, '0')}`;
+        for (let i = 0; i < 100; i += 1) {
+          expect((await sendCode(i % 2 ? a : b, fresh(), first(i))).status).toBe(200);
+        }
+        for (const node of [a, b]) {
+          const answer = await sendCode(node, fresh(), last);
+          expect(answer.status).toBe(sent ? 200 : 429);
+          if (!sent) {
+            expect(answer.body.error?.message).toBe(
+              'Too many codes from this network; try again later',
+            );
+          }
+        }
+      } finally {
+        await close();
       }
     });
-    const listener = await raw(0, ownerToken);
-    // Each listen's first result gives a version; every change after it must be the next one.
-    const runs = await Promise.all(
-      Array.from({ length: 20 }, async (_, i) => {
-        await new Promise((resolve) => setTimeout(resolve, i * 15));
-        const answer = await listener.request({
-          op: 'listen',
-          path: link(OWNER, 'busy'),
-        });
-        const first = (answer.result as { docs: WireChange[] }).docs[0];
-        const versions = [first?.version ?? 0];
-        while (versions.length < 6) {
-          const frame = await listener.next((f) => f.ev === 'changes' && f.sub === answer.id);
-          for (const change of frame.changes as WireChange[]) versions.push(change.version!);
-        }
-        await listener.request({ op: 'unlisten', sub: answer.id });
-        return versions;
-      }),
-    );
-    writing = false;
-    await Promise.all(writes);
-    for (const versions of runs) {
-      expect(versions.slice(1)).toEqual(versions.slice(1).map((_, i) => versions[0] + i + 1));
-    }
   });
 
-  test('conflicting transactions on two nodes: one commits, the other is aborted and its retry commits', async () => {
-    const path = link(OWNER, 'tx');
-    const onA = await raw(0, ownerToken);
-    const onB = await raw(1, ownerToken);
-    expect(await onA.request({ op: 'set', path, data: { by: 'start' } })).toMatchObject({
-      ok: true,
+  describe('sessions and pushes', () => {
+    let nodes: Awaited<ReturnType<typeof startNodes>>;
+    beforeAll(async () => {
+      nodes = await startNodes();
     });
-    const read = await onB.request({ op: 'get', path });
-    const version = (read.result as { doc: { version: number } }).doc.version;
-    const attempt = (socket: RawSocket, by: string, seen: number) =>
-      socket.request({
-        op: 'commit',
-        reads: [{ path, version: seen }],
-        writes: [{ op: 'set', path, data: { by } }],
+    afterAll(() => nodes.close());
+
+    /** A listen through B that ends with the error code it gets. */
+    function listenEnds(client: CloudClient, shop: string) {
+      return new Promise<string>((resolve) => {
+        onSnapshot(
+          collection(client.store, ...paths.reviews(shop)),
+          () => undefined,
+          (error) => resolve(error.code),
+        );
       });
-    const answers = await Promise.all([attempt(onA, 'A', version), attempt(onB, 'B', version)]);
-    const failed = answers.filter((answer: Frame) => answer.ok !== true);
-    expect(failed).toHaveLength(1);
-    expect(failed[0]).toMatchObject({ error: { code: 'aborted' } });
-
-    const loser = answers[0].ok === true ? onB : onA;
-    const again = await loser.request({ op: 'get', path });
-    const now = (again.result as { doc: { version: number } }).doc.version;
-    expect(now).toBe(version + 1);
-    expect(await attempt(loser, 'retry', now)).toMatchObject({ ok: true });
-    const final = await onA.request({ op: 'get', path });
-    expect(final.result).toMatchObject({ doc: { version: version + 2, data: { by: 'retry' } } });
-  });
-
-  test('transactions on every node that add to one counter at once all count, none lost', async () => {
-    const clients = cluster.nodes.map((node) => connectClient(node.url, ownerToken));
-    opened.push(...clients);
-    const counter = (i: number) => doc(clients[i].store, ...paths.chatLink(OWNER, 'counter'));
-    await setDoc(counter(0), { n: 0 });
-    // A round: one transaction per node at the same moment; the losers retry on their own.
-    for (let round = 0; round < 3; round += 1) {
-      await Promise.all(
-        clients.map((client, i) =>
-          runTransaction(client.store, async (tx) => {
-            const current = await tx.get(counter(i));
-            tx.set(counter(i), { n: (current.get('n') as number) + 1 });
-          }),
-        ),
-      );
     }
-    expect((await getDoc(counter(2))).get('n')).toBe(9);
+
+    test('a sign-out through A ends the session on B, its listens included', async () => {
+      const { a, b } = nodes;
+      const { client, token } = await a.signIn('+916300000001');
+      const onB = connectClient(b.url, token);
+      const ended = listenEnds(onB, '+916300000009');
+      await expect(onB.auth.currentUser()).resolves.toMatchObject({ uid: '+916300000001' });
+      await client.auth.signOut();
+      expect(await ended).toBe('unauthenticated');
+      const me = await fetch(`${b.url}/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(me.status).toBe(401);
+      onB.close();
+    });
+
+    /** Both nodes lose the connection they hear each other on: notices sent now are lost. */
+    async function cutNodeChannels(): Promise<void> {
+      const admin = new Client({ connectionString: nodes.database.url });
+      await admin.connect();
+      const { rowCount } = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND application_name = 'sorvane-cloud-nodes'`,
+      );
+      await admin.end();
+      expect(rowCount).toBe(2);
+    }
+
+    test('a sign-out made while B could not hear it reaches B once it is back', async () => {
+      const { a, b } = nodes;
+      const { client, token } = await a.signIn('+916300000002');
+      const onB = connectClient(b.url, token);
+      const ended = listenEnds(onB, '+916300000009');
+      await expect(onB.auth.currentUser()).resolves.toMatchObject({ uid: '+916300000002' });
+      await cutNodeChannels();
+      await client.auth.signOut();
+      expect(await ended).toBe('unauthenticated');
+      expect(b.logs.join('\n')).toMatch(/node channel lost its connection/);
+      onB.close();
+    });
+
+    /** A shop connected to B whose record (read by the push function) went through A. */
+    async function shopOnB(shop: string, customer: string) {
+      const { a, b } = nodes;
+      const { client: onA, token } = await a.signIn(shop);
+      const { client: writer } = await a.signIn(customer);
+      const onB = connectClient(b.url, token);
+      const pushToken = await onB.push.getToken();
+      // Documents are each node's own here: the records the push function reads go through A.
+      await setDoc(doc(onA.store, ...paths.user(shop)), { id: shop, pushToken });
+      await setDoc(doc(writer.store, ...paths.user(customer)), { id: customer, nickname: 'Ravi' });
+      onA.close();
+      return { onB, token, writer };
+    }
+
+    test('a write through A pushes to the receiver connected to B, and to it when it comes back', async () => {
+      const SHOP = '+916300000003';
+      const CUSTOMER = '+916300000004';
+      const { onB, token, writer } = await shopOnB(SHOP, CUSTOMER);
+      const live = nextPush((handler) => onB.push.onMessage(handler));
+      await sendMessage(writer, CUSTOMER, SHOP, '5000', 'Two loaves, please');
+      expect(await live).toEqual(pushOf('Ravi', 'Two loaves, please'));
+
+      onB.close();
+      await sendMessage(writer, CUSTOMER, SHOP, '5001', 'And some milk');
+      const later = connectClient(nodes.b.url, token);
+      const launched = nextPush((handler) => later.push.onLaunch(handler));
+      expect(await launched).toEqual(pushOf('Ravi', 'And some milk'));
+      later.close();
+    });
+
+    test('a push sent while B could not hear it reaches the receiver once B is back', async () => {
+      const SHOP = '+916300000005';
+      const CUSTOMER = '+916300000006';
+      const { onB, writer } = await shopOnB(SHOP, CUSTOMER);
+      const live = nextPush((handler) => onB.push.onMessage(handler));
+      await cutNodeChannels();
+      await sendMessage(writer, CUSTOMER, SHOP, '6000', 'Is the shop open?');
+      expect(await live).toEqual(pushOf('Ravi', 'Is the shop open?'));
+      onB.close();
+    });
   });
 
-  test('kill -9 of the node a client uses: it reconnects through the balancer, its writes apply once, its listen resumes whole', async () => {
-    const client = connectClient(cluster.url, ownerToken);
-    opened.push(client);
-    const links = collection(client.store, ...paths.chatLinks(OWNER));
-    let latest: QuerySnapshot | null = null;
-    const stop = onSnapshot(links, (snapshot) => (latest = snapshot));
-    opened.push({ close: stop });
-    await until(() => latest !== null);
-    const victim = await cluster.nodeHolding(1);
-    const survivor = cluster.nodes.findIndex((_, i) => i !== victim);
+  describe.each([
+    ['in PostgreSQL', false],
+    ['in a folder both nodes mount', true],
+  ])('files kept %s', (_, shared) => {
+    let nodes: Awaited<ReturnType<typeof startNodes>>;
+    let folder: string | null = null;
+    let token: string;
+    beforeAll(async () => {
+      folder = shared ? mkdtempSync(path.join(os.tmpdir(), 'cloud-shared-files-')) : null;
+      nodes = await startNodes(folder ? { sharedFilesDir: folder } : {});
+      ({ token } = await nodes.a.signIn('+916400000001'));
+    });
+    afterAll(async () => {
+      await nodes.close();
+      if (folder) rmSync(folder, { recursive: true, force: true });
+    });
 
-    let acknowledged = 0;
-    const ids = Array.from({ length: 40 }, (_, i) => `k${i}`);
-    const write = (id: string) =>
-      setDoc(doc(client.store, ...paths.chatLink(OWNER, id)), { n: 1 }).then(
-        () => (acknowledged += 1),
-      );
-    await Promise.all(ids.slice(0, 20).map(write));
-    // The rest are sent and the node dies under them: some committed unanswered, some not.
-    const writes = ids.slice(20).map(write);
-    await cluster.kill(victim);
-    const answeredBeforeKill = acknowledged;
-    // Meanwhile another user writes through a node that lives.
-    const other = connectClient(cluster.nodes[survivor].url, otherToken);
-    opened.push(other);
-    await setDoc(doc(other.store, ...paths.chatLink(OWNER, OTHER)), { n: 2 });
-    await Promise.all(writes);
-    expect(answeredBeforeKill).toBeLessThan(ids.length);
-    expect(acknowledged).toBe(ids.length);
+    test('a file uploaded through A is read through B', async () => {
+      const { a, b } = nodes;
+      expect((await put(a, 'shared-photo', token)).status).toBe(201);
+      const link = await fetch(`${b.url}/files/shared-photo/url`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const { path: download } = (await link.json()) as { path: string };
+      const response = await fetch(`${b.url}${download}`);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(PNG);
+    });
 
-    const expected = [...ids, OTHER].sort();
-    await until(() => (latest?.docs.filter((d) => expected.includes(d.id)).length ?? 0) === 41);
-    const seen = latest!.docs.filter((d) => expected.includes(d.id));
-    expect(seen.map((d) => d.id).sort()).toEqual(expected);
-    // Each write applied once: a resent copy applied again would have made version 2.
-    const onSurvivor = await raw(survivor, ownerToken);
-    const read = await onSurvivor.request({ op: 'query', path: paths.chatLinks(OWNER).join('/') });
-    const byId = new Map(
-      (read.result as { docs: WireChange[] }).docs.map((d) => [d.id, d.version] as const),
-    );
-    expect(ids.map((id) => byId.get(id))).toEqual(ids.map(() => 1));
+    test("the day's quota counts the uploads through both nodes, also those at once", async () => {
+      const quota = await startNodes({
+        uploadBytesPerDay: PNG.length * 2 + 10,
+        ...(folder ? { sharedFilesDir: folder } : {}),
+      });
+      try {
+        const { token: own } = await quota.a.signIn('+916400000002');
+        const answers = await Promise.all(
+          [0, 1, 2, 3, 4, 5].map((i) => put(i % 2 ? quota.a : quota.b, `quota-${i}`, own)),
+        );
+        expect(answers.map((answer) => answer.status).sort()).toEqual([
+          201, 201, 429, 429, 429, 429,
+        ]);
+        expect((await put(quota.b, 'quota-later', own)).status).toBe(429);
+      } finally {
+        await quota.close();
+      }
+    });
+
+    test('two nodes racing for one name: one stores it, the other is refused', async () => {
+      const { a, b } = nodes;
+      for (let round = 0; round < 5; round += 1) {
+        const name = `race-${round}`;
+        const answers = await Promise.all([put(a, name, token), put(b, name, token)]);
+        expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409]);
+      }
+    });
   });
 });

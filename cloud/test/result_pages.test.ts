@@ -16,7 +16,7 @@ import {
 } from '../src/client';
 import { paths } from '../src/schema';
 import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
-import { testEngine } from './support/engine';
+import { testEngine } from './support/engines';
 
 jest.setTimeout(60_000);
 
@@ -30,7 +30,7 @@ let cloud: TestCloud;
 // These two show how pages take turns with other work in one process: SQLite's. On PostgreSQL a
 // page is read while the write commits elsewhere, so its change may as well come after the last
 // page (which is just as exact), and seeding 50,000 documents there takes longer than the test.
-const timedByOneProcess = testEngine === 'sqlite' ? test : test.skip;
+const timedByOneProcess = testEngine === 'SQLite' ? test : test.skip;
 
 beforeAll(async () => {
   cloud = await startTestCloud();

@@ -3,7 +3,8 @@ import WebSocket from 'ws';
 
 import { startCloud, type CloudOptions, type RunningCloud } from '../../src/server';
 import { signInAs, type SignedIn } from '../../src/testing';
-import { engineDatabase } from './engine';
+import { testEngine, type SideEngine } from './engines';
+import { createTestDatabase } from './postgres';
 
 export interface TestCloud extends RunningCloud {
   logs: string[];
@@ -11,15 +12,24 @@ export interface TestCloud extends RunningCloud {
   signIn(phoneNumber: string): Promise<SignedIn>;
 }
 
-/** A cloud on the engine under test: a PostgreSQL database of its own unless one is given. */
-export async function startTestCloud(options: CloudOptions = {}): Promise<TestCloud> {
+export interface TestCloudOptions extends CloudOptions {
+  /**
+   * PostgreSQL: a database of its own, made for this cloud and dropped when it closes (unless
+   * `databaseUrl` names one). Default: the engine the suites run on (see engines.ts).
+   */
+  engine?: SideEngine;
+}
+
+export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
+  const { engine = testEngine, ...cloudOptions } = options;
   const logs: string[] = [];
-  const database = options.databaseUrl ? null : await engineDatabase();
+  const database =
+    engine === 'PostgreSQL' && !cloudOptions.databaseUrl ? await createTestDatabase() : null;
   const cloud = await startCloud({
     port: 0,
     log: (line) => logs.push(line),
-    databaseUrl: database?.databaseUrl,
-    ...options,
+    ...(database ? { databaseUrl: database.url } : {}),
+    ...cloudOptions,
   }).catch(async (error: unknown) => {
     await database?.drop();
     throw error;

@@ -1,6 +1,5 @@
-// Several cloud nodes, each its own process, on one PostgreSQL database, with HAProxy in front:
-// what a shop network that outgrew one machine runs. Sessions are in the nodes' shared data
-// folder (one machine here), the documents in the database.
+// Several cloud nodes, each its own process and data folder, on one PostgreSQL database, with
+// HAProxy in front: what a shop network that outgrew one machine runs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,7 +58,10 @@ export async function startCluster(count: number): Promise<Cluster> {
     // One at a time: the first creates the schemas the others then find.
     for (let i = 0; i < count; i += 1) {
       const port = await freePort();
-      const child = await startChild(dataDir, { databaseUrl: database.url, port });
+      const child = await startChild(path.join(dataDir, `node${i + 1}`), {
+        databaseUrl: database.url,
+        port,
+      });
       nodes.push({ ...child, port });
     }
     balancer = await startBalancer(
