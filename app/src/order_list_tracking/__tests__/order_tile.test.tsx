@@ -162,6 +162,7 @@ describe('entering the amount', () => {
           timestamp: String(ACTION_TIME),
           content: 'I have entered amount ₹150. Please select payment method',
           type: 0,
+          writeId: expect.any(String),
         },
       ]),
     );
@@ -278,6 +279,8 @@ describe('one action at a time', () => {
     press('Confirm');
     press('Confirm');
     expect(await screen.findByText('You have updated amount successfully')).toBeOnTheScreen();
+    // The message follows the order copies through the outbox.
+    await env.settle();
     const thread = await readThread(env);
     expect(thread.map((message) => message.content)).toEqual([
       'I have entered amount ₹75. Please select payment method',
@@ -311,6 +314,7 @@ describe('the amount entry takes a rupee amount', () => {
     expect(await screen.findByText('You have updated amount successfully')).toBeOnTheScreen();
     const copies = await readCopies(env, 'L2');
     expect([copies.shop?.amount, copies.customer?.amount]).toEqual(['1200.50', '1200.50']);
+    await env.settle();
     expect((await readThread(env)).map((message) => message.content)).toEqual([
       'I have entered amount ₹1200.50. Please select payment method',
     ]);
