@@ -58,25 +58,26 @@ export function DrawerWidget() {
 
   // What waits in the outbox is sent first. What cannot be sent for want of a connection is
   // kept, and so is the session; messages the cloud refused are discarded only when asked.
-  const onLogOut = () =>
-    signOutOnce(async () => {
-      const backlog = await services.outbox.flush();
-      if (backlog.pending > 0) {
-        showToast(
-          'Messages or order changes are still waiting to be sent. Log out again when the connection is back.',
-        );
-        return false;
-      }
-      if (backlog.refused > 0) {
-        setRefused(backlog.refused);
-        return false;
-      }
-      return true;
-    });
+  const outboxAllows = async (discardRefused: boolean) => {
+    const backlog = await services.outbox.flush();
+    if (backlog.pending > 0) {
+      showToast(
+        'Messages or order changes are still waiting to be sent. Log out again when the connection is back.',
+      );
+      return false;
+    }
+    if (backlog.refused > 0 && !discardRefused) {
+      setRefused(backlog.refused);
+      return false;
+    }
+    return true;
+  };
+
+  const onLogOut = () => signOutOnce(() => outboxAllows(false));
 
   const onDiscardAndLogOut = () => {
     setRefused(0);
-    signOutOnce(async () => true);
+    signOutOnce(() => outboxAllows(true));
   };
 
   return (

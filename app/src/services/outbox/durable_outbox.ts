@@ -79,6 +79,8 @@ class DurableOutbox implements Outbox {
   private running = false;
   private run: Promise<void> | null = null;
   private clearing = false;
+  /** The writes kept by an earlier run have been read. */
+  private ready = false;
   private readonly flushers: ((backlog: OutboxBacklog) => void)[] = [];
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private counter = 0;
@@ -86,9 +88,12 @@ class DurableOutbox implements Outbox {
   private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: OutboxOptions) {
-    this.loaded = this.load().catch((error: unknown) =>
-      options.log.log(`outbox: ${describe(error)}`),
-    );
+    this.loaded = this.load()
+      .catch((error: unknown) => options.log.log(`outbox: ${describe(error)}`))
+      .finally(() => {
+        this.ready = true;
+        this.checkIdle();
+      });
     options.cloud.onConnectionChange((online) => {
       this.online = online;
       if (online) this.pump();
@@ -126,6 +131,7 @@ class DurableOutbox implements Outbox {
   flush(): Promise<OutboxBacklog> {
     const done = new Promise<OutboxBacklog>((resolve) => this.flushers.push(resolve));
     this.pump();
+    this.checkIdle();
     return done;
   }
 
@@ -167,10 +173,15 @@ class DurableOutbox implements Outbox {
     return `${time}-${count}-${device}`;
   }
 
-  /** Answers the waiting `flush` calls once nothing more can be sent now. */
+  /**
+   * Answers the waiting `flush` calls once nothing more can be sent now. Without a connection
+   * that is at once: a write on its way then waits inside the cloud client, and counts as pending.
+   */
   private checkIdle(): void {
-    if (this.running || this.flushers.length === 0) return;
-    if (this.online && this.items.some((item) => item.state === 'pending')) return;
+    if (!this.ready || this.flushers.length === 0) return;
+    if (this.online && (this.running || this.items.some((item) => item.state === 'pending'))) {
+      return;
+    }
     const backlog: OutboxBacklog = { pending: 0, refused: 0 };
     for (const item of this.items) {
       if (item.state === 'pending') backlog.pending += 1;
