@@ -38,8 +38,18 @@ if [ "$status" != "online" ]; then
   rm -f "$start_log"
 fi
 
-# A fresh password each run: the role exists only for the suites of this machine.
-password="$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
+# The role exists only for the suites of this machine. Its password is made once and kept where
+# only this user reads it, so suites that run side by side keep working when another one starts.
+secret_dir="${XDG_STATE_HOME:-$HOME/.local/state}/sorvane-ci"
+secret="$secret_dir/postgres-password"
+if [ ! -s "$secret" ]; then
+  mkdir -p "$secret_dir"
+  chmod 700 "$secret_dir"
+  (umask 077 && od -An -N16 -tx1 /dev/urandom | tr -d ' \n' >"$secret")
+fi
+password="$(cat "$secret")"
+# psql runs as postgres, which may not read the current folder.
+cd /
 $AS_POSTGRES psql -p "$port" -v ON_ERROR_STOP=1 -v pw="$password" -q <<'SQL'
 SELECT 'CREATE ROLE sorvane_ci LOGIN CREATEDB'
   WHERE NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'sorvane_ci') \gexec

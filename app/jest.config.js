@@ -3,6 +3,7 @@ const expoPreset = require('jest-expo/jest-preset');
 module.exports = {
   ...expoPreset,
   roots: ['<rootDir>/src', '<rootDir>/test'],
+  testEnvironment: '<rootDir>/test/environment.js',
   testTimeout: 20000,
   resolver: '<rootDir>/test/jest_resolver.js',
   moduleNameMapper: { ...expoPreset.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
@@ -11,7 +12,16 @@ module.exports = {
     '<rootDir>/test/setup_node_fetch.js',
     ...expoPreset.setupFiles,
     '<rootDir>/test/setup_restore_fetch.js',
+    '<rootDir>/test/setup_platform_version.js',
     '<rootDir>/test/setup_gestures.js',
   ],
-  setupFilesAfterEnv: ['<rootDir>/test/setup_icon_font.ts', '<rootDir>/test/setup_settle.ts'],
+  // After each test, in this order: the app's last answers settle; the rendered app is unmounted
+  // (the testing library registers that when first imported, here by the list timers' setup);
+  // then the check that no update came outside act.
+  setupFilesAfterEnv: [
+    '<rootDir>/test/setup_icon_font.ts',
+    '<rootDir>/test/setup_settle.ts',
+    '<rootDir>/test/setup_list_timers.ts',
+    '<rootDir>/test/setup_act_guard.ts',
+  ],
 };

@@ -1,6 +1,7 @@
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { FontsReadyContext } from '@/fonts';
+import { StartupPushRegistration } from '@/chat_module/use_startup_push';
 import { AppNavigator, type AppRoute, type NavigationRef, type RouteScreens } from '@/navigation';
 import { routeScreens } from '@/route_screens';
 import { ServicesProvider, type Services } from '@/services/context';
@@ -14,6 +15,8 @@ import { ToastHost } from '@/widgets/toasts';
  * The app starts at the splash, whatever the address; tests render this with their own
  * services and, when they test one screen, the stack to open (`initialRoutes`, no start-up).
  * `fontsReady` is false while the packaged fonts still load (see `useFontsReady`).
+ * `startupPushPlatform` runs the start's push registration for that platform's push format
+ * (the app itself gives it; tests that are not about push leave it out).
  */
 export function AppRoot({
   services,
@@ -23,6 +26,7 @@ export function AppRoot({
   screens = routeScreens,
   navigationRef,
   fontsReady = true,
+  startupPushPlatform,
 }: {
   services: Services;
   safeAreaMetrics: Metrics | null;
@@ -31,10 +35,14 @@ export function AppRoot({
   screens?: RouteScreens;
   navigationRef?: NavigationRef;
   fontsReady?: boolean;
+  startupPushPlatform?: string;
 }) {
   return (
     <ServicesProvider services={services}>
       <ShopProvider>
+        {startupPushPlatform === undefined ? null : (
+          <StartupPushRegistration platform={startupPushPlatform} />
+        )}
         <FontsReadyContext.Provider value={fontsReady}>
           <SafeAreaProvider initialMetrics={safeAreaMetrics}>
             <CatalogueProvider>

@@ -4,10 +4,6 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { Palette } from '@/colors';
 import { AppRoot } from './app_root';
-import {
-  configLocalNotification,
-  registerNotificationAtStart,
-} from './chat_module/push_notifications';
 import { applyDocumentSettings } from './document_settings';
 import { createServices } from './services';
 import { usePackagedFonts } from './services/fonts/packaged_fonts';
@@ -18,14 +14,6 @@ export default function MyApp() {
   const [fontsLoaded, fontError] = usePackagedFonts();
 
   useEffect(applyDocumentSettings, []);
-
-  // Push registration, then the notification service, neither awaited.
-  useEffect(() => {
-    registerNotificationAtStart(services, Platform.OS).catch((error: unknown) =>
-      services.log.log(`registerNotification: ${String(error)}`),
-    );
-    configLocalNotification(services);
-  }, [services]);
 
   useEffect(() => {
     if (fontError) services.log.log(`fonts: ${fontError.message}`);
@@ -38,6 +26,11 @@ export default function MyApp() {
     return <View style={{ flex: 1, backgroundColor: Palette.white }} />;
   }
   return (
-    <AppRoot services={services} safeAreaMetrics={initialWindowMetrics} fontsReady={fontsReady} />
+    <AppRoot
+      services={services}
+      safeAreaMetrics={initialWindowMetrics}
+      fontsReady={fontsReady}
+      startupPushPlatform={Platform.OS}
+    />
   );
 }

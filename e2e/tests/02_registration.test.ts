@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { plainPng } from '../../app/test/fixtures/png';
 import { screenshot, startStage, type Stage } from '../support/browser';
+import { pathsVisited, waitForPath } from '../support/addresses';
 import { jpegSize } from '../support/jpeg_size';
 import { typeSignInCode } from '../support/shop_sign_in';
 
@@ -90,6 +91,24 @@ test('a new shopkeeper signs in, registers in four steps and lands on the main s
   await home.waitFor();
   assert.equal(await home.getAttribute('aria-selected'), 'true');
   await screenshot(page, 'main-shell');
+
+  // The steps done are still in this page's history, which the app holds in memory: back into
+  // each of them leads to the main shell again; forward then stays there.
+  await waitForPath(page, '/home/0');
+  const visited = pathsVisited(page);
+  const inRegistration = () => page.getByText(/Let Us Know About Your Shop/).count();
+  for (const step of ['/register/3', '/register/2']) {
+    const before = visited.length;
+    await page.goBack();
+    await waitForPath(page, '/home/0');
+    assert.equal(visited[before], step, 'back went into a registration step');
+    await home.waitFor();
+    assert.equal(await inRegistration(), 0, 'back does not lead into the registration');
+  }
+  await page.goForward();
+  await waitForPath(page, '/home/0');
+  await home.waitFor();
+  assert.equal(await inRegistration(), 0, 'forward does not lead into the registration');
 
   const record = await shopRecord();
   assert.ok(record, 'the shop has its record');

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { pathOf, waitForPath } from '../support/addresses';
 import { SHOP_POSITION } from '../support/registered_shop';
 import { signInShop } from '../support/shop_sign_in';
 import { shopScene } from '../support/shop_scene';
@@ -18,16 +19,6 @@ const scene = shopScene(PHONE_TEXT, CUSTOMER_ID, async (customer) => {
   await customer.link(SHOP_ID, { name: 'Kavya' });
   await customer.say(SHOP_ID, 'Is the bakery open on Sunday?');
 });
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** Waits for the address bar's path; the app changes it through the history, not by loading. */
-async function waitForPath(page: Page, path: string): Promise<void> {
-  for (let waited = 0; pathOf(page) !== path; waited += 50) {
-    if (waited > 10_000) assert.equal(pathOf(page), path);
-    await page.waitForTimeout(50);
-  }
-}
 
 async function conversationShown(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Kavya' }).waitFor({ timeout: 10_000 });

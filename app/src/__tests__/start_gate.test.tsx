@@ -9,6 +9,8 @@ import {
 } from '../../test/harness';
 import { ALL_DONE } from '../../test/seeds/progress';
 import type { AppRoute } from '@/navigation';
+import type { FirstScreen } from '@/screens/first_screen';
+import { gatedHistoryStep, type StackEntry } from '@/navigation/start_gate';
 import { SPLASH_MS } from '@/screens/splash_page';
 
 const ASHA = '+919800000001';
@@ -100,5 +102,90 @@ describe('an address opened at start', () => {
     // Back goes down the stack to its first screen, and then leaves the app.
     for (let left = expected.length - 1; left > 0; left -= 1) expect(pressBack()).toBe(true);
     expect(pressBack()).toBe(false);
+  });
+});
+
+describe("a step through the browser's history", () => {
+  /** The stack as the navigation holds it: each screen with the key of its opening. */
+  const stack = (...entries: [string, AppRoute][]): StackEntry[] =>
+    entries.map(([key, route]) => ({ key, ...route }) as StackEntry);
+  const step = (n: 1 | 2 | 3 | 4): AppRoute => ({ name: 'Register', params: { step: n } });
+  const signIn: AppRoute = { name: '/SignIn' };
+  const chat: AppRoute = { name: 'Chat', params: { customerId: ASHA, name: 'Asha' } };
+  const photo: AppRoute = { name: 'Photo', params: { url: PHOTO } };
+
+  test.each<[string, FirstScreen, StackEntry[], StackEntry[], AppRoute[] | undefined]>([
+    [
+      'registered, forward into a registration step',
+      'home',
+      stack(['m', main(0)]),
+      stack(['r1', step(1)], ['r2', step(2)]),
+      [main(0)],
+    ],
+    [
+      'registered, back into sign-in',
+      'home',
+      stack(['m', main(0)]),
+      stack(['s', signIn]),
+      [main(0)],
+    ],
+    [
+      'signed in as a new shop, back into sign-in',
+      'step1',
+      stack(['r1', step(1)]),
+      stack(['s', signIn]),
+      [step(1)],
+    ],
+    [
+      'signed out, back into a conversation',
+      'signIn',
+      stack(['s', signIn]),
+      stack(['m', main(2)], ['c', chat]),
+      [signIn],
+    ],
+    [
+      'step 2 due, forward into step 3',
+      'step2',
+      stack(['r1', step(1)], ['r2', step(2)]),
+      stack(['r1', step(1)], ['r2', step(2)], ['r3', step(3)]),
+      [step(2)],
+    ],
+    [
+      'step 3 due, back from step 3 to step 2',
+      'step3',
+      stack(['r1', step(1)], ['r2', step(2)], ['r3', step(3)]),
+      stack(['r1', step(1)], ['r2', step(2)]),
+      undefined,
+    ],
+    [
+      'step 3 due, forward into step 3 again',
+      'step3',
+      stack(['r1', step(1)], ['r2', step(2)]),
+      stack(['r1', step(1)], ['r2', step(2)], ['r3', step(3)]),
+      undefined,
+    ],
+    [
+      'registered, forward into a conversation',
+      'home',
+      stack(['m', main(2)]),
+      stack(['m', main(2)], ['c', chat]),
+      undefined,
+    ],
+    [
+      'registered, back two screens to the Chat tab',
+      'home',
+      stack(['m', main(2)], ['c', chat], ['p', photo]),
+      stack(['m', main(2)]),
+      undefined,
+    ],
+    [
+      'registered, back to the shell of an earlier opening',
+      'home',
+      stack(['m2', main(2)]),
+      stack(['m1', main(1)]),
+      undefined,
+    ],
+  ])('%s', (_, decision, before, after, landing) => {
+    expect(gatedHistoryStep(decision, before, after)).toEqual(landing);
   });
 });

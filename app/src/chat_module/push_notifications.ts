@@ -4,7 +4,6 @@ import { APPLICATION_ID, NOTIFICATION_CHANNEL_ID, NOTIFICATION_CHANNEL_NAME } fr
 import type { Services } from '@/services/context';
 import type { NotificationDetails, NotificationSetup } from '@/services/notifications';
 import type { PushMessage } from '@/services/push';
-import { readString } from '@/services/prefs/read';
 import { showToast } from '@/widgets/toasts';
 
 /** The notification service's start: Android's default small icon; on iOS ask and present all. */
@@ -140,18 +139,4 @@ export async function registerNotification(
 ): Promise<void> {
   await services.push.requestPermission();
   installHandlers(services, platform);
-}
-
-/**
- * The registration at start: permission, the handlers and, once a shop is signed in on this
- * device, its push token. Before sign-in there is no record to store it in.
- */
-export async function registerNotificationAtStart(
-  services: Pick<Services, 'log' | 'notifications' | 'push' | 'prefs' | 'cloud'>,
-  platform: string,
-): Promise<void> {
-  await services.push.requestPermission();
-  installHandlers(services, platform);
-  const shopId = readString(await services.prefs.open(), 'id');
-  if (shopId !== '') await storePushToken(services, shopId);
 }

@@ -2,20 +2,15 @@ import {
   DefaultTheme,
   getStateFromPath,
   NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
   type Theme,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import {
-  createContext,
-  useContext,
-  useMemo,
-  useState,
-  type ComponentProps,
-  type ComponentType,
-} from 'react';
+import { createContext, useContext, useMemo, useState, type ComponentType } from 'react';
 
 import { Palette } from '@/colors';
 import { APP_TITLE } from '@/config';
@@ -32,6 +27,7 @@ import {
   type RouteName,
 } from './routes';
 import { decisionOf, firstRouteOf, gatedStack, routeOfLink, stateOf } from './start_gate';
+import { useGatedHistorySteps } from './use_gated_history_steps';
 
 /** The screen of each route, given its route (and with it its params) by the stack. */
 export type RouteScreens = {
@@ -39,7 +35,7 @@ export type RouteScreens = {
 };
 
 /** A ref to the navigation container, for tests that press the system back button. */
-export type NavigationRef = ComponentProps<typeof NavigationContainer<ParamList>>['ref'];
+export type NavigationRef = NavigationContainerRefWithCurrent<ParamList>;
 
 /**
  * What the start-up decided, kept up to date as the shop moves through sign-in and
@@ -108,6 +104,9 @@ export function AppNavigator({
   const [gate] = useState(() => new StartGate(decision));
   const [initialState] = useState(() => (initialRoutes ? stateOf(initialRoutes) : undefined));
   const first = firstRouteOf(decision);
+  const ownContainer = useNavigationContainerRef<ParamList>();
+  const container = navigationRef ?? ownContainer;
+  useGatedHistorySteps(container, gate);
 
   const linking = useMemo<AppLinking>(
     () => ({
@@ -123,7 +122,7 @@ export function AppNavigator({
   return (
     <StartGateContext.Provider value={gate}>
       <NavigationContainer
-        ref={navigationRef}
+        ref={container}
         theme={navigationTheme}
         linking={linking}
         initialState={initialState}

@@ -10,7 +10,8 @@
  *
  * The hook works in any component inside a screen, tab contents included. The returned object
  * is stable, so it may sit in effect dependencies. Every address first runs the splash's
- * decision (`gatedStack`).
+ * decision (`gatedStack`), and so does every step through the browser's history that is not a
+ * plain step back (`gatedHistoryStep`).
  */
 export { AppNavigator, type NavigationRef, type RouteScreens } from './app_navigator';
 export { routePaths } from './linking';

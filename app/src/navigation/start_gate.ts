@@ -78,3 +78,41 @@ export function stateOf(routes: readonly AppRoute[]): PartialState<NavigationSta
     routes: routes.map((route) => ({ name: route.name, params: route.params })),
   } as PartialState<NavigationState>;
 }
+
+/** A screen in the stack as it stands: its route, and the key that tells two openings apart. */
+export type StackEntry = AppRoute & { key: string };
+
+function sameParams(a: object | undefined, b: object | undefined): boolean {
+  const given = (params: object | undefined) =>
+    Object.entries(params ?? {}).filter(([, value]) => value !== undefined);
+  const [left, right] = [given(a), given(b)];
+  const rightValues = new Map(right);
+  return (
+    left.length === right.length && left.every(([key, value]) => rightValues.get(key) === value)
+  );
+}
+
+function sameRoute(a: AppRoute, b: AppRoute): boolean {
+  return a.name === b.name && sameParams(a.params, b.params);
+}
+
+/**
+ * The stack to land on after the browser's history moved from `before` to `after`, or
+ * undefined when `after` may stay. A step back that only drops screens from the top keeps what
+ * lies beneath, as the in-app back would. Any other step (forward, or back to a stack of an
+ * earlier screen such as sign-in) is held to the decision as an address is: it stays when the
+ * decision lets its screen open, else the decision's own stack replaces it.
+ */
+export function gatedHistoryStep(
+  decision: FirstScreen,
+  before: readonly StackEntry[],
+  after: readonly StackEntry[],
+): AppRoute[] | undefined {
+  const top = after.at(-1);
+  if (top === undefined) return undefined;
+  const steppedBack =
+    after.length < before.length && after.every((entry, index) => entry.key === before[index].key);
+  if (steppedBack) return undefined;
+  const landing = gatedStack(decision, top);
+  return sameRoute(landing[landing.length - 1], top) ? undefined : landing;
+}

@@ -1,6 +1,5 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
-import { createRef } from 'react';
 
 import { AppRoot } from '@/app_root';
 import type { AppRoute, ParamList, RouteArgs, RouteName, RouteScreens } from '@/navigation';
@@ -20,6 +19,8 @@ interface RenderOptions {
   url?: string;
   /** Screens put in place of the app's own, by route name. */
   screens?: Partial<RouteScreens>;
+  /** Runs the start's push registration, as the app does, for this platform's push format. */
+  pushPlatform?: string;
 }
 
 /**
@@ -29,7 +30,7 @@ interface RenderOptions {
  * close. `current()` is the stack as it is now.
  */
 export async function renderApp(env: TestEnv, options: RenderOptions = {}) {
-  const navigation = createRef<NavigationContainerRef<ParamList>>();
+  const navigation = createNavigationContainerRef<ParamList>();
   const result = render(
     <AppRoot
       services={env.services}
@@ -38,6 +39,7 @@ export async function renderApp(env: TestEnv, options: RenderOptions = {}) {
       initialUrl={options.url}
       screens={{ ...routeScreens, ...options.screens } as RouteScreens}
       navigationRef={navigation}
+      startupPushPlatform={options.pushPlatform}
     />,
   );
   await act(async () => {});

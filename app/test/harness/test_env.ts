@@ -27,6 +27,7 @@ import { PackageInfoDouble } from '../doubles/package_info_double';
 import { RecordingLog } from '../doubles/recording_log';
 import { ShareDouble } from '../doubles/share_double';
 import { TestClock } from '../doubles/test_clock';
+import { inAct } from './in_act';
 import { openEnvs } from './open_envs';
 
 export type StoredPrefs = Partial<Record<BoolPrefKey, boolean> & Record<TextPrefKey, string>>;
@@ -100,20 +101,20 @@ function withListenersInAct(cloud: CloudStore): CloudStore {
     onSnapshot: ((source, next, error) =>
       cloud.onSnapshot(
         source,
-        (snapshot) => act(() => next(snapshot)),
+        (snapshot) => inAct(() => next(snapshot)),
         error,
       )) satisfies CloudStore['onSnapshot'],
     onDocSnapshot: ((ref, next, error) =>
       cloud.onDocSnapshot(
         ref,
-        (snapshot) => act(() => next(snapshot)),
+        (snapshot) => inAct(() => next(snapshot)),
         error,
       )) satisfies CloudStore['onDocSnapshot'],
     onConnectionChange: ((listener) => {
       // The first call comes at once, inside the caller's own work; later ones from the socket.
       let first = true;
       const stop = cloud.onConnectionChange((online) =>
-        first ? listener(online) : act(() => listener(online)),
+        first ? listener(online) : inAct(() => listener(online)),
       );
       first = false;
       return stop;
@@ -136,7 +137,7 @@ function withOutboxInAct(outbox: Outbox): Outbox {
       let live = true;
       const stop = outbox.subscribe((items) =>
         queueMicrotask(() => {
-          if (live) act(() => listener(items));
+          if (live) inAct(() => listener(items));
         }),
       );
       return () => {
@@ -261,7 +262,10 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     },
     async close() {
       openEnvs.delete(env);
-      client.close();
+      // Closing the client fails what the app still waits for (a token, a read); the app may
+      // answer that on a screen still shown (a toast, say), so it is closed and settled in `act`.
+      await act(async () => client.close());
+      await env.settle();
       for (const party of parties.values()) (await party.catch(() => null))?.close();
       if (!options.cloud) await cloud.close();
     },

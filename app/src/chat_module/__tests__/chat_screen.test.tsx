@@ -97,7 +97,8 @@ describe('opening the conversation', () => {
   });
 
   test('what the opener passed shows at once, and the chat link has the last word', async () => {
-    await prepare();
+    // A slow device store: the link is read only once the session knows the shop, by then.
+    await prepare({ prefsDelayMs: 300 });
     await renderApp(env, {
       routes: [{ name: 'Chat', params: { customerId: ASHA, name: 'Asha (old name)' } }],
     });

@@ -1,5 +1,3 @@
-import { doc, getDoc } from '@sorvane/cloud/client';
-import { paths } from '@sorvane/cloud/schema';
 import { connectClient } from '@sorvane/cloud/testing';
 import { waitFor } from '@testing-library/react-native';
 
@@ -8,7 +6,6 @@ import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '../../../test
 import { localCloudServices } from '@/services/local_cloud';
 import {
   registerNotification,
-  registerNotificationAtStart,
   showNotification,
   visiblePart,
 } from '@/chat_module/push_notifications';
@@ -110,24 +107,4 @@ test('a push kept while the app was away only reaches the log when the app comes
   } finally {
     back.close();
   }
-});
-
-describe('the registration at start', () => {
-  test('stores the token of a signed-in shop and logs only its start', async () => {
-    await signedInShop();
-    await seedShop(env, { pushToken: 'stale' });
-    await registerNotificationAtStart(env.services, 'android');
-
-    const token = await env.client.push.getToken();
-    const shop = () => getDoc(doc(env.client.store, paths.user(SHOP_ID).join('/')));
-    await waitFor(async () => expect((await shop()).get('pushToken')).toBe(token));
-    expect(env.log.lines).toContain(`token: ${token.slice(0, 8)}`);
-    expect(env.log.lines.join('\n')).not.toContain(token);
-  });
-
-  test('before sign-in asks for no token', async () => {
-    env = await createTestEnv();
-    await registerNotificationAtStart(env.services, 'android');
-    expect(env.log.lines.filter((line) => line.startsWith('token: '))).toEqual([]);
-  });
 });

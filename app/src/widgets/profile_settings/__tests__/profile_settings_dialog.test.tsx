@@ -271,6 +271,8 @@ describe('"Save"', () => {
     press('Save');
     expect(await screen.findByText(PROFILE_NOT_SAVED)).toBeOnTheScreen();
     expect(screen.getByTestId('tab-chat')).toBeOnTheScreen();
+    // The Chat tab reads the shop's record as it opens; its answer lands before the cloud is read.
+    await env.settle();
     expect((await recordOf(env, OTHER_SHOP))?.nickname).toBe('Name in the record');
   });
 });
