@@ -81,6 +81,8 @@ describe('"Log out" with writes in the outbox', () => {
 
   test('with writes waiting for the connection, keeps them and the session', async () => {
     await renderRoute(env, '/Tabs', { currentPage: 2 });
+    // The tab's first reads answered, so only the outbox's write waits for the cloud.
+    await env.settle();
     await stoppable.stop();
     const waiting = nickname('offline');
     await openDrawer();
