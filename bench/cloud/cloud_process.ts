@@ -47,7 +47,14 @@ const TICKS_PER_SECOND = 100;
 export async function startCloudProcess(build: Build = currentBuild): Promise<CloudProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
   const child = spawn(process.execPath, ['--import', 'tsx', build.cli], {
-    env: { ...process.env, CLOUD_PORT: '0', DATA_DIR: dataDir, NODE_ENV: 'development' },
+    // A one-node cloud on SQLite: a DATABASE_URL given for the engine rows names their server.
+    env: {
+      ...process.env,
+      CLOUD_PORT: '0',
+      DATA_DIR: dataDir,
+      NODE_ENV: 'development',
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -4,7 +4,9 @@
  * Settings: CLOUD_PORT (8787), CLOUD_HOST (127.0.0.1), DATA_DIR (.data), NODE_ENV
  * ("production" turns the development inbox off), FORCE_UPDATE_CURRENT_VERSION, CONFIG_FILE,
  * CLOUD_ALLOWED_ORIGINS (the app's web origins; default the address of APP_PORT),
- * CLOUD_TRUSTED_PROXIES, CLOUD_CODES_PER_HOUR, CLOUD_UPLOAD_MIB_PER_DAY.
+ * CLOUD_TRUSTED_PROXIES, CLOUD_CODES_PER_HOUR, CLOUD_UPLOAD_MIB_PER_DAY, DATABASE_URL (a
+ * PostgreSQL database shared by several nodes) and, with it, CLOUD_SHARED_FILES_DIR (a folder
+ * every node mounts for the files' bytes; default, PostgreSQL).
  */
 import { startCloud } from './server';
 
@@ -52,6 +54,8 @@ async function main(): Promise<void> {
     trustedProxies: list(env.CLOUD_TRUSTED_PROXIES),
     codesPerHour: count('CLOUD_CODES_PER_HOUR', env.CLOUD_CODES_PER_HOUR),
     uploadBytesPerDay: uploadMib === undefined ? undefined : uploadMib * 1024 * 1024,
+    databaseUrl: env.DATABASE_URL || undefined,
+    sharedFilesDir: env.CLOUD_SHARED_FILES_DIR || undefined,
   });
   const stop = () => {
     cloud.close().then(

@@ -3,7 +3,6 @@
  * and remote configuration. Every answer but the inbox's allows any origin (the web app runs on
  * another port and sends no cookies: sessions travel as bearer tokens).
  */
-import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevInbox } from './auth/devInbox';
 import type { Session, Sessions } from './auth/sessions';
@@ -162,9 +161,11 @@ function declaredLength(req: IncomingMessage): number | undefined {
 export function createHttpHandler(context: HttpContext) {
   const { verification, sessions, files, inbox } = context;
 
-  function requireSession(req: IncomingMessage): { session: Session; token: string } {
+  async function requireSession(
+    req: IncomingMessage,
+  ): Promise<{ session: Session; token: string }> {
     const token = bearer(req);
-    const session = token ? sessions.resolve(token) : null;
+    const session = token ? await sessions.resolve(token) : null;
     if (!token || !session) throw new CloudError('unauthenticated', 'Sign in first');
     return { session, token };
   }
@@ -186,19 +187,20 @@ export function createHttpHandler(context: HttpContext) {
     if (route === 'POST /auth/send') {
       const body = await readJson(req);
       const address = clientAddress(req, context.trustedProxies);
-      return sendJson(res, 200, verification.send(body.phoneNumber, address));
+      return sendJson(res, 200, await verification.send(body.phoneNumber, address));
     }
     if (route === 'POST /auth/verify') {
       const body = await readJson(req);
-      const uid = verification.verify(body.verificationId, body.code);
-      const { token, session } = sessions.create(uid);
+      const uid = await verification.verify(body.verificationId, body.code);
+      const { token, session } = await sessions.create(uid);
       return sendJson(res, 200, { token, user: userOf(session) });
     }
     if (route === 'GET /auth/me')
-      return sendJson(res, 200, { user: userOf(requireSession(req).session) });
+      return sendJson(res, 200, { user: userOf((await requireSession(req)).session) });
     if (route === 'POST /auth/signout') {
-      const { session } = requireSession(req);
-      sessions.revoke(session);
+      const { session } = await requireSession(req);
+      await sessions.revoke(session);
+      // The sockets of other nodes hear of it from the database (see store/postgres/nodeListener.ts).
       context.connections.revoke(session.hash);
       return sendJson(res, 200, {});
     }
@@ -217,22 +219,23 @@ export function createHttpHandler(context: HttpContext) {
     if (file) {
       const name = decodeName(file[1]);
       if (method === 'PUT' && !file[2]) {
-        const { session } = requireSession(req);
+        const { session } = await requireSession(req);
         const saved = await files.save(name, req, session.uid, declaredLength(req));
         return sendJson(res, 201, { name, ...saved });
       }
       if (method === 'GET' && file[2]) {
-        const { session } = requireSession(req);
-        return sendJson(res, 200, { path: files.downloadPath(name, session.uid) });
+        const { session } = await requireSession(req);
+        return sendJson(res, 200, { path: await files.downloadPath(name, session.uid) });
       }
       if (method === 'GET') return download(res, name, url.searchParams.get('token') ?? '');
     }
     throw new CloudError('not-found', `No endpoint ${route}`);
   }
 
-  function download(res: ServerResponse, name: string, token: string): void {
-    const found = files.find(name, token);
+  async function download(res: ServerResponse, name: string, token: string): Promise<void> {
+    const found = await files.find(name, token);
     if (!found) throw new CloudError('not-found', 'No such file');
+    const body = await found.open();
     res.writeHead(200, {
       ...CORS_HEADERS,
       'Content-Type': found.contentType,
@@ -241,7 +244,7 @@ export function createHttpHandler(context: HttpContext) {
       // An object never changes once stored.
       'Cache-Control': 'public, max-age=31536000, immutable',
     });
-    createReadStream(found.file)
+    body
       .on('error', (error) => {
         context.log(`files: cannot read ${name}: ${error.message}`);
         res.destroy();

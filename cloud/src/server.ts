@@ -10,13 +10,11 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { DevInbox } from './auth/devInbox';
-import { Sessions } from './auth/sessions';
-import { PhoneVerification } from './auth/verification';
-import { DEFAULT_UPLOAD_BYTES_PER_DAY, FileStore } from './files/store';
+import { DEFAULT_UPLOAD_BYTES_PER_DAY } from './files/store';
 import { createHttpHandler, requestTarget } from './http';
 import { MAX_FRAME_BYTES } from './protocol';
-import { PushRelay } from './push/relay';
 import { readRemoteConfig } from './remoteConfig';
+import { openSideStores } from './sideStores';
 import { ClientConnection, ConnectionRegistry } from './socket';
 import { startCheckpointer } from './store/checkpointer';
 import { openDatabase } from './store/database';
@@ -55,6 +53,13 @@ export interface CloudOptions {
   codesPerHour?: number;
   /** Bytes each user may upload in any 24 hours. Default 200 MiB. */
   uploadBytesPerDay?: number;
+  /**
+   * A PostgreSQL database shared by several nodes: sessions, verifications (and so the code
+   * limits), push tokens and the push queue, and file records live there.
+   */
+  databaseUrl?: string;
+  /** With databaseUrl: a folder every node mounts, for the files' bytes. Default: in PostgreSQL. */
+  sharedFilesDir?: string;
 }
 
 export interface RunningCloud {
@@ -92,23 +97,23 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const store = new DocumentStore(db, log);
   const checkpointer = inMemory ? null : startCheckpointer(db, dbFile, log);
   const subscriptions = new SubscriptionRegistry();
-  const sessions = new Sessions(db, now);
   const connections = new ConnectionRegistry();
-  const relay = new PushRelay(db, (hash) => connections.of(hash), now);
   const inbox = dev ? new DevInbox(log) : null;
-  const verification = new PhoneVerification(db, {
-    now,
+  const sides = await openSideStores({
+    db,
+    databaseUrl: options.databaseUrl,
+    sharedFilesDir: options.sharedFilesDir,
+    dataDir,
+    connections,
     inbox,
     // Tests and the simulator sign many numbers in from this machine in development.
     addressExempt: (address) => dev && isLoopback(address),
-    maxSendsPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),
-  });
-  const files = new FileStore(db, dataDir, {
+    codesPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),
+    uploadBytesPerDay: options.uploadBytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY,
     now,
     log,
-    bytesPerDay: options.uploadBytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY,
   });
-  await files.open();
+  const { sessions, verification, relay, files } = sides;
   const configFile = options.configFile ?? path.join(dataDir, 'config.json');
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normalAddress));
   const originAllowed = originCheck(options.allowedOrigins ?? DEFAULT_APP_ORIGINS);
@@ -178,8 +183,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     }
   }, PING_INTERVAL_MS);
   const maintenance = setInterval(() => {
-    sessions.pruneExpired();
-    verification.pruneOld();
+    sides.prune().catch((error: Error) => log(`cloud: pruning failed: ${error.message}`));
     store.pruneApplied(now() - 24 * 60 * 60 * 1000);
   }, MAINTENANCE_INTERVAL_MS);
   ping.unref();
@@ -210,6 +214,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await checkpointer?.stop();
+      await sides.close();
       // The last connection to close folds the write-ahead log back into the database.
       db.close();
       if (inMemory) rmSync(dataDir, { recursive: true, force: true });

@@ -84,6 +84,11 @@ export class ConnectionRegistry {
     return [...(this.bySession.get(sessionHash) ?? [])];
   }
 
+  /** The sessions with a connection open here. */
+  sessions(): string[] {
+    return [...this.bySession.keys()];
+  }
+
   /** Signs every connection of a revoked session out. */
   revoke(sessionHash: string): void {
     for (const connection of this.of(sessionHash)) connection.endSession();
@@ -98,6 +103,10 @@ export class ClientConnection {
   /** Requests received and not yet handled, in arrival order. */
   private readonly held: { id: number; frame: Frame }[] = [];
   private writesInFlight = 0;
+  /** While the session of a hello is looked up, every later request waits, writes too. */
+  private opening = false;
+  /** When this connection signed in (see PushPeer). */
+  signedInAt = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -165,6 +174,7 @@ export class ClientConnection {
   private handleHeld(): void {
     while (this.held.length > 0) {
       const { id, frame } = this.held[0];
+      if (this.opening) return;
       if (this.writesInFlight > 0 && !WRITE_OPS.has(frame.op as string)) return;
       this.held.shift();
       this.handle(id, frame);
@@ -190,8 +200,9 @@ export class ClientConnection {
 
   private answered(id: number, frame: Frame, result: unknown, error?: unknown): void {
     this.writesInFlight -= 1;
-    if (error === undefined) this.send({ id, ok: true, result });
-    else this.failWith(id, frame, error);
+    // A handler that answered itself (hello) resolves with nothing.
+    if (error === undefined && result !== undefined) this.send({ id, ok: true, result });
+    else if (error !== undefined) this.failWith(id, frame, error);
     if (this.writesInFlight === 0) this.handleHeld();
   }
 
@@ -247,13 +258,15 @@ export class ClientConnection {
         if (!this.principal || !this.session || !this.sessionToken) {
           throw new CloudError('unauthenticated', 'Sign in to get a device token');
         }
-        return { token: this.context.relay.tokenFor(this.sessionToken, this.session) };
+        return Promise.resolve(this.context.relay.tokenFor(this.sessionToken, this.session)).then(
+          (token) => ({ token }),
+        );
       default:
         throw new CloudError('invalid-argument', `Unknown operation "${String(frame.op)}"`);
     }
   }
 
-  private hello(id: number, frame: Frame): undefined {
+  private hello(id: number, frame: Frame): Promise<undefined> | undefined {
     if (this.clientId !== null)
       throw new CloudError('invalid-argument', '"hello" was already sent');
     const { clientId, token } = parseHello(frame);
@@ -262,13 +275,23 @@ export class ClientConnection {
       this.send({ id, ok: true, result: { uid: null } });
       return undefined;
     }
-    const session = this.context.sessions.resolve(token);
+    this.opening = true;
+    return this.open(id, token).finally(() => {
+      this.opening = false;
+    });
+  }
+
+  private async open(id: number, token: string): Promise<undefined> {
+    const session = await this.context.sessions.resolve(token);
     if (!session) throw new CloudError('unauthenticated', 'The session has expired or was ended');
+    // Closed while the session was looked up: nothing to attach.
+    if (this.socket.readyState !== this.socket.OPEN) return undefined;
     this.session = session;
     this.sessionToken = token;
+    this.signedInAt = this.context.now();
     this.context.connections.attach(session.hash, this);
     this.send({ id, ok: true, result: { uid: session.uid } });
-    this.context.relay.flushQueued(session.hash, this);
+    await this.context.relay.flushQueued(session.hash, this);
     return undefined;
   }
 

@@ -5,8 +5,11 @@ import { request } from 'node:http';
 
 import { latestSmsCode } from '../src/testing';
 import { startTestCloud, type TestCloud } from './support/cloud';
+import { describeEngines } from './support/engines';
 
 const START = Date.UTC(2026, 0, 1);
+// A hundred sends a case, each a transaction on PostgreSQL: more than Jest's default 5 s on a busy machine.
+jest.setTimeout(30_000);
 
 interface Sent {
   status: number;
@@ -60,148 +63,155 @@ const send = (cloud: TestCloud, phone: string, forwardedFor?: string) =>
 let numbers = 0;
 const freshNumber = () => `+9160${String((numbers += 1)).padStart(8, '0')}`;
 
-describe('per address, with and without a trusted proxy', () => {
-  // what, trusted proxies, X-Forwarded-For of the first 100 sends, of the 101st, its status
-  test.each<[string, string[], (i: number) => string | undefined, string | undefined, number]>([
-    ['no header, no proxy: the connection address counts', [], () => undefined, undefined, 429],
-    ['no trusted proxy: the header is ignored', [], (i) => `10.0.${i}.1`, '10.1.1.1', 429],
-    [
-      'trusted proxy: another client address has its own count',
-      ['127.0.0.1'],
-      () => '10.0.0.1',
-      '10.0.0.2',
-      200,
-    ],
-    [
-      'trusted proxy: the same client address is limited',
-      ['127.0.0.1'],
-      () => '10.0.0.1',
-      '10.0.0.1',
-      429,
-    ],
-    [
-      'trusted proxy: what the client wrote left of its own address does not count',
-      ['127.0.0.1'],
-      () => '10.0.0.1',
-      '6.6.6.6, 10.0.0.1',
-      429,
-    ],
-    [
-      'two trusted proxies in a row: the client is left of both',
-      ['127.0.0.1', '10.9.9.9'],
-      () => '10.0.0.1, 10.9.9.9',
-      '10.0.0.1',
-      429,
-    ],
-    [
-      'an untrusted hop is the client, whatever stands left of it',
-      ['127.0.0.1'],
-      () => '10.0.0.1, 10.9.9.9',
-      '10.0.0.1',
-      200,
-    ],
-  ])('%s', async (_what, trustedProxies, first, next, status) => {
-    const now = START;
-    const cloud = await startTestCloud({ dev: false, trustedProxies, now: () => now });
-    try {
-      for (let i = 0; i < 100; i += 1) {
-        expect((await send(cloud, freshNumber(), first(i))).status).toBe(200);
+describeEngines('code limits', (engine) => {
+  describe('per address, with and without a trusted proxy', () => {
+    // what, trusted proxies, X-Forwarded-For of the first 100 sends, of the 101st, its status
+    test.each<[string, string[], (i: number) => string | undefined, string | undefined, number]>([
+      ['no header, no proxy: the connection address counts', [], () => undefined, undefined, 429],
+      ['no trusted proxy: the header is ignored', [], (i) => `10.0.${i}.1`, '10.1.1.1', 429],
+      [
+        'trusted proxy: another client address has its own count',
+        ['127.0.0.1'],
+        () => '10.0.0.1',
+        '10.0.0.2',
+        200,
+      ],
+      [
+        'trusted proxy: the same client address is limited',
+        ['127.0.0.1'],
+        () => '10.0.0.1',
+        '10.0.0.1',
+        429,
+      ],
+      [
+        'trusted proxy: what the client wrote left of its own address does not count',
+        ['127.0.0.1'],
+        () => '10.0.0.1',
+        '6.6.6.6, 10.0.0.1',
+        429,
+      ],
+      [
+        'two trusted proxies in a row: the client is left of both',
+        ['127.0.0.1', '10.9.9.9'],
+        () => '10.0.0.1, 10.9.9.9',
+        '10.0.0.1',
+        429,
+      ],
+      [
+        'an untrusted hop is the client, whatever stands left of it',
+        ['127.0.0.1'],
+        () => '10.0.0.1, 10.9.9.9',
+        '10.0.0.1',
+        200,
+      ],
+    ])('%s', async (_what, trustedProxies, first, next, status) => {
+      const now = START;
+      const cloud = await startTestCloud({ engine, dev: false, trustedProxies, now: () => now });
+      try {
+        for (let i = 0; i < 100; i += 1) {
+          expect((await send(cloud, freshNumber(), first(i))).status).toBe(200);
+        }
+        const answer = await send(cloud, freshNumber(), next);
+        expect(answer.status).toBe(status);
+        if (status === 429) {
+          expect(answer.body.error?.message).toBe(
+            'Too many codes from this network; try again later',
+          );
+          expect(answer.retryAfter).toBe('3600');
+        }
+      } finally {
+        await cloud.close();
       }
-      const answer = await send(cloud, freshNumber(), next);
-      expect(answer.status).toBe(status);
-      if (status === 429) {
-        expect(answer.body.error?.message).toBe(
-          'Too many codes from this network; try again later',
-        );
-        expect(answer.retryAfter).toBe('3600');
-      }
-    } finally {
-      await cloud.close();
-    }
+    });
   });
-});
 
-describe('per number', () => {
-  let cloud: TestCloud;
-  let now = START;
-
-  beforeAll(async () => {
-    cloud = await startTestCloud({ dev: false, trustedProxies: ['127.0.0.1'], now: () => now });
-  });
-  afterAll(() => cloud.close());
-
-  test('five codes an hour to a number, from any address; the refusal says when', async () => {
-    const phone = freshNumber();
-    for (let i = 0; i < 5; i += 1) {
-      expect((await send(cloud, phone, `10.2.0.${i}`)).status).toBe(200);
-      now += 60 * 1000;
-    }
-    const refused = await send(cloud, phone, '10.2.1.1');
-    expect(refused.status).toBe(429);
-    expect(refused.body.error?.message).toBe('Too many codes for this number; try again later');
-    // The first of the five was sent five minutes ago: its place frees in 55 minutes.
-    expect(refused.retryAfter).toBe(String(55 * 60));
-    expect(refused.exposed).toBe(true);
-    now += 55 * 60 * 1000;
-    expect((await send(cloud, phone, '10.2.1.1')).status).toBe(200);
-  });
-});
-
-describe('wrong tries and the cap across numbers', () => {
-  test('after five wrong codes the refusal says when the number may get a new one', async () => {
+  describe('per number', () => {
+    let cloud: TestCloud;
     let now = START;
-    const cloud = await startTestCloud({ now: () => now });
-    try {
+
+    beforeAll(async () => {
+      cloud = await startTestCloud({
+        engine,
+        dev: false,
+        trustedProxies: ['127.0.0.1'],
+        now: () => now,
+      });
+    });
+    afterAll(() => cloud.close());
+
+    test('five codes an hour to a number, from any address; the refusal says when', async () => {
       const phone = freshNumber();
-      let verificationId: string | undefined;
       for (let i = 0; i < 5; i += 1) {
-        ({ verificationId } = (await send(cloud, phone)).body);
+        expect((await send(cloud, phone, `10.2.0.${i}`)).status).toBe(200);
         now += 60 * 1000;
       }
-      const code = await latestSmsCode(cloud.url, phone);
-      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-      for (let i = 0; i < 5; i += 1) {
-        expect((await post(cloud, '/auth/verify', { verificationId, code: wrong })).status).toBe(
-          400,
-        );
-      }
-      const refused = await post(cloud, '/auth/verify', { verificationId, code });
+      const refused = await send(cloud, phone, '10.2.1.1');
       expect(refused.status).toBe(429);
+      expect(refused.body.error?.message).toBe('Too many codes for this number; try again later');
+      // The first of the five was sent five minutes ago: its place frees in 55 minutes.
       expect(refused.retryAfter).toBe(String(55 * 60));
-    } finally {
-      await cloud.close();
-    }
+      expect(refused.exposed).toBe(true);
+      now += 55 * 60 * 1000;
+      expect((await send(cloud, phone, '10.2.1.1')).status).toBe(200);
+    });
   });
 
-  test('a cap across all numbers refuses the next code and says when', async () => {
-    let now = START;
-    const cloud = await startTestCloud({ codesPerHour: 3, now: () => now });
-    try {
-      for (let i = 0; i < 3; i += 1) {
-        expect((await send(cloud, freshNumber())).status).toBe(200);
-        now += 10 * 60 * 1000;
+  describe('wrong tries and the cap across numbers', () => {
+    test('after five wrong codes the refusal says when the number may get a new one', async () => {
+      let now = START;
+      const cloud = await startTestCloud({ engine, now: () => now });
+      try {
+        const phone = freshNumber();
+        let verificationId: string | undefined;
+        for (let i = 0; i < 5; i += 1) {
+          ({ verificationId } = (await send(cloud, phone)).body);
+          now += 60 * 1000;
+        }
+        const code = await latestSmsCode(cloud.url, phone);
+        const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+        for (let i = 0; i < 5; i += 1) {
+          expect((await post(cloud, '/auth/verify', { verificationId, code: wrong })).status).toBe(
+            400,
+          );
+        }
+        const refused = await post(cloud, '/auth/verify', { verificationId, code });
+        expect(refused.status).toBe(429);
+        expect(refused.retryAfter).toBe(String(55 * 60));
+      } finally {
+        await cloud.close();
       }
-      const refused = await send(cloud, freshNumber());
-      expect(refused.status).toBe(429);
-      expect(refused.body.error?.message).toBe(
-        'Too many codes are being sent just now; try again later',
-      );
-      expect(refused.retryAfter).toBe(String(30 * 60));
-      now += 30 * 60 * 1000 + 1;
-      expect((await send(cloud, freshNumber())).status).toBe(200);
-    } finally {
-      await cloud.close();
-    }
-  });
+    });
 
-  test('development mode has no cap across numbers by default', async () => {
-    const cloud = await startTestCloud();
-    try {
-      for (let i = 0; i < 30; i += 1) {
+    test('a cap across all numbers refuses the next code and says when', async () => {
+      let now = START;
+      const cloud = await startTestCloud({ engine, codesPerHour: 3, now: () => now });
+      try {
+        for (let i = 0; i < 3; i += 1) {
+          expect((await send(cloud, freshNumber())).status).toBe(200);
+          now += 10 * 60 * 1000;
+        }
+        const refused = await send(cloud, freshNumber());
+        expect(refused.status).toBe(429);
+        expect(refused.body.error?.message).toBe(
+          'Too many codes are being sent just now; try again later',
+        );
+        expect(refused.retryAfter).toBe(String(30 * 60));
+        now += 30 * 60 * 1000 + 1;
         expect((await send(cloud, freshNumber())).status).toBe(200);
+      } finally {
+        await cloud.close();
       }
-    } finally {
-      await cloud.close();
-    }
+    });
+
+    test('development mode has no cap across numbers by default', async () => {
+      const cloud = await startTestCloud({ engine });
+      try {
+        for (let i = 0; i < 30; i += 1) {
+          expect((await send(cloud, freshNumber())).status).toBe(200);
+        }
+      } finally {
+        await cloud.close();
+      }
+    });
   });
 });

@@ -10,6 +10,7 @@ import { encodePng, plainPng } from '../src/png';
 import { signInAs } from '../src/testing';
 import { kill, startChild } from './support/child';
 import { startTestCloud, type TestCloud } from './support/cloud';
+import { describeEngines } from './support/engines';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -23,74 +24,80 @@ function put(cloudUrl: string, name: string, body: Uint8Array, token: string) {
 
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-describe('large uploads', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startTestCloud({ uploadBytesPerDay: 1024 * 1024 * 1024 });
-  });
-  afterAll(() => cloud.close());
-
-  test('twenty pictures of about 9 MiB, sent at once, each arrive whole', async () => {
-    // Noise does not compress: the picture is about as large as its pixels.
-    const side = 1500;
-    const picture = encodePng(side, side, randomBytes(side * side * 4));
-    expect(picture.length).toBeGreaterThan(8.5 * 1024 * 1024);
-    const { token, client } = await cloud.signIn('+918200000001');
-    const names = Array.from({ length: 20 }, (_, i) => `big-${i}`);
-    const answers = await Promise.all(names.map((name) => put(cloud.url, name, picture, token)));
-    expect(answers.map((answer) => answer.status)).toEqual(names.map(() => 201));
-    for (const name of names) {
-      const body = new Uint8Array(
-        await (await fetch(await client.files.downloadURL(name))).arrayBuffer(),
-      );
-      expect(digest(body)).toBe(digest(picture));
-    }
-  }, 60_000);
-});
-
-describe('the daily quota', () => {
-  const picture = plainPng(64, 64, [10, 120, 10]);
-  let cloud: TestCloud;
-  let now = Date.UTC(2026, 0, 1);
-
-  beforeAll(async () => {
-    cloud = await startTestCloud({ uploadBytesPerDay: picture.length * 3 + 10, now: () => now });
-  });
-  afterAll(() => cloud.close());
-
-  test('past its quota a user is answered 429 with when to try again; others are not', async () => {
-    const { token } = await cloud.signIn('+918200000002');
-    for (let i = 0; i < 3; i += 1) {
-      expect((await put(cloud.url, `q${i}`, picture, token)).status).toBe(201);
-      now += 60 * 60 * 1000;
-    }
-    const refused = await put(cloud.url, 'q3', picture, token);
-    expect(refused.status).toBe(429);
-    expect(((await refused.json()) as { error: { message: string } }).error.message).toBe(
-      `Uploads are limited to ${Math.ceil((picture.length * 3 + 10) / 1024)} KiB a day; try again later`,
-    );
-    // The first upload of the day leaves the quota 21 hours from now.
-    expect(refused.headers.get('retry-after')).toBe(String(21 * 60 * 60));
-    const other = await cloud.signIn('+918200000003');
-    expect((await put(cloud.url, 'other', picture, other.token)).status).toBe(201);
-    now += 21 * 60 * 60 * 1000;
-    expect((await put(cloud.url, 'q3', picture, token)).status).toBe(201);
-  });
-
-  test('an upload announced larger than what is left is refused before its bytes', async () => {
-    const { token } = await cloud.signIn('+918200000004');
-    now += DAY;
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = request(`${cloud.url}/files/announced`, {
-        method: 'PUT',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Length': picture.length * 4 },
-      });
-      req.once('response', (res) => resolve(res.statusCode ?? 0));
-      req.once('error', reject);
-      // Headers only: the answer comes without the body.
-      req.flushHeaders();
+describeEngines('uploads', (engine) => {
+  describe('large uploads', () => {
+    let cloud: TestCloud;
+    beforeAll(async () => {
+      cloud = await startTestCloud({ engine, uploadBytesPerDay: 1024 * 1024 * 1024 });
     });
-    expect(status).toBe(429);
+    afterAll(() => cloud.close());
+
+    test('twenty pictures of about 9 MiB, sent at once, each arrive whole', async () => {
+      // Noise does not compress: the picture is about as large as its pixels.
+      const side = 1500;
+      const picture = encodePng(side, side, randomBytes(side * side * 4));
+      expect(picture.length).toBeGreaterThan(8.5 * 1024 * 1024);
+      const { token, client } = await cloud.signIn('+918200000001');
+      const names = Array.from({ length: 20 }, (_, i) => `big-${i}`);
+      const answers = await Promise.all(names.map((name) => put(cloud.url, name, picture, token)));
+      expect(answers.map((answer) => answer.status)).toEqual(names.map(() => 201));
+      for (const name of names) {
+        const body = new Uint8Array(
+          await (await fetch(await client.files.downloadURL(name))).arrayBuffer(),
+        );
+        expect(digest(body)).toBe(digest(picture));
+      }
+    }, 60_000);
+  });
+
+  describe('the daily quota', () => {
+    const picture = plainPng(64, 64, [10, 120, 10]);
+    let cloud: TestCloud;
+    let now = Date.UTC(2026, 0, 1);
+
+    beforeAll(async () => {
+      cloud = await startTestCloud({
+        engine,
+        uploadBytesPerDay: picture.length * 3 + 10,
+        now: () => now,
+      });
+    });
+    afterAll(() => cloud.close());
+
+    test('past its quota a user is answered 429 with when to try again; others are not', async () => {
+      const { token } = await cloud.signIn('+918200000002');
+      for (let i = 0; i < 3; i += 1) {
+        expect((await put(cloud.url, `q${i}`, picture, token)).status).toBe(201);
+        now += 60 * 60 * 1000;
+      }
+      const refused = await put(cloud.url, 'q3', picture, token);
+      expect(refused.status).toBe(429);
+      expect(((await refused.json()) as { error: { message: string } }).error.message).toBe(
+        `Uploads are limited to ${Math.ceil((picture.length * 3 + 10) / 1024)} KiB a day; try again later`,
+      );
+      // The first upload of the day leaves the quota 21 hours from now.
+      expect(refused.headers.get('retry-after')).toBe(String(21 * 60 * 60));
+      const other = await cloud.signIn('+918200000003');
+      expect((await put(cloud.url, 'other', picture, other.token)).status).toBe(201);
+      now += 21 * 60 * 60 * 1000;
+      expect((await put(cloud.url, 'q3', picture, token)).status).toBe(201);
+    });
+
+    test('an upload announced larger than what is left is refused before its bytes', async () => {
+      const { token } = await cloud.signIn('+918200000004');
+      now += DAY;
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(`${cloud.url}/files/announced`, {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Length': picture.length * 4 },
+        });
+        req.once('response', (res) => resolve(res.statusCode ?? 0));
+        req.once('error', reject);
+        // Headers only: the answer comes without the body.
+        req.flushHeaders();
+      });
+      expect(status).toBe(429);
+    });
   });
 });
 

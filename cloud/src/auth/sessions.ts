@@ -1,7 +1,9 @@
 /**
  * Sessions: a random 256-bit token handed to the client once; the database keeps only its
- * SHA-256 digest, so a copy of the database lets nobody sign in.
+ * SHA-256 digest, so a copy of the database lets nobody sign in. Kept in SQLite for a cloud of
+ * one node, in PostgreSQL (postgres/sessions.ts) for a cloud of several.
  */
+import type { Awaitable } from '../store/engine';
 import type { CloudDatabase } from '../store/database';
 import { randomToken, sha256 } from './secrets';
 
@@ -14,6 +16,31 @@ export interface Session {
   /** The digest that names the session in the database. */
   hash: string;
   expiresAt: number;
+}
+
+export interface NewSession {
+  token: string;
+  session: Session;
+}
+
+export interface Sessions {
+  create(uid: string): Awaitable<NewSession>;
+  /** The live session of a token, or null when it is unknown, expired or revoked. */
+  resolve(token: unknown): Awaitable<Session | null>;
+  revoke(session: Session): Awaitable<void>;
+  pruneExpired(): Awaitable<void>;
+}
+
+/** A session for `uid` that starts at `now`. */
+export function newSession(uid: string, now: number): NewSession {
+  const token = randomToken(32);
+  return { token, session: { uid, hash: sha256(token), expiresAt: now + SESSION_DAYS * DAY_MS } };
+}
+
+/** The digest to look a presented token up by, or null for what cannot be a token. */
+export function presentedHash(token: unknown): string | null {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+  return sha256(token);
 }
 
 function statements(db: CloudDatabase) {
@@ -29,7 +56,7 @@ function statements(db: CloudDatabase) {
   };
 }
 
-export class Sessions {
+export class SqliteSessions implements Sessions {
   private readonly sql: ReturnType<typeof statements>;
 
   constructor(
@@ -39,21 +66,18 @@ export class Sessions {
     this.sql = statements(db);
   }
 
-  create(uid: string): { token: string; session: Session } {
-    const token = randomToken(32);
-    const hash = sha256(token);
+  create(uid: string): NewSession {
     const now = this.now();
-    const expiresAt = now + SESSION_DAYS * DAY_MS;
+    const created = newSession(uid, now);
+    const { hash, expiresAt } = created.session;
     this.sql.insert.run(hash, uid, now, expiresAt);
-    return { token, session: { uid, hash, expiresAt } };
+    return created;
   }
 
-  /** The live session of a token, or null when it is unknown, expired or revoked. */
   resolve(token: unknown): Session | null {
-    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-    const hash = sha256(token);
-    const row = this.sql.find.get(hash, this.now());
-    return row ? { uid: row.phone, hash, expiresAt: row.expires_at } : null;
+    const hash = presentedHash(token);
+    const row = hash === null ? undefined : this.sql.find.get(hash, this.now());
+    return row && hash ? { uid: row.phone, hash, expiresAt: row.expires_at } : null;
   }
 
   revoke(session: Session): void {

@@ -7,9 +7,14 @@
  * The verification id is a 128-bit random text known only to the client; the database keeps
  * its digest and the digest of id and code together, so neither the codes nor the ids can be
  * read back from it.
+ *
+ * The limits are counted from the rows of the database, never in memory, so that every node
+ * of a cloud counts the same sends: SQLite for a cloud of one node, PostgreSQL
+ * (postgres/verification.ts) for several.
  */
 import { randomInt } from 'node:crypto';
 import { CloudError, LimitError } from '../errors';
+import type { Awaitable } from '../store/engine';
 import type { CloudDatabase } from '../store/database';
 import type { DevInbox } from './devInbox';
 import { randomToken, sameDigest, sha256 } from './secrets';
@@ -20,17 +25,135 @@ export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 export const MAX_SENDS_PER_HOUR = 5;
 export const MAX_SENDS_PER_ADDRESS_PER_HOUR = 100;
-const HOUR_MS = 60 * 60 * 1000;
+export const HOUR_MS = 60 * 60 * 1000;
+/** Verifications older than this count for no limit any more. */
+export const KEPT_MS = 24 * HOUR_MS;
 
-interface VerificationRow {
+export interface PhoneVerification {
+  send(phoneNumber: unknown, address: string): Awaitable<{ verificationId: string }>;
+  /** Checks a code; returns the verified phone number. */
+  verify(verificationId: unknown, code: unknown): Awaitable<string>;
+  /** Forgets verifications that no longer count for any limit. */
+  pruneOld(): Awaitable<void>;
+}
+
+export interface VerificationRow {
   phone: string;
   code_hash: string;
   expires_at: number;
   failed_tries: number;
-  used: number;
+  used: number | boolean;
 }
 
+export interface VerificationOptions {
+  now: () => number;
+  /** Where codes go; null in production, where no SMS gateway is wired yet. */
+  inbox: DevInbox | null;
+  /** Addresses whose sends are not counted per address (the loopback in development). */
+  addressExempt: (address: string) => boolean;
+  /** Codes per hour across all numbers; undefined: no such cap. */
+  maxSendsPerHour?: number;
+}
+
+/** Send times of the last hour, oldest first; null where that limit does not apply. */
+export interface RecentSends {
+  toPhone: number[];
+  fromAddress: number[] | null;
+  toAll: number[] | null;
+}
+
+/** Milliseconds until fewer than `max` of these send times lie in the last hour; 0 if so now. */
+export function waitForPlace(times: number[], max: number, now: number): number {
+  if (times.length < max) return 0;
+  return times[times.length - max] + HOUR_MS - now;
+}
+
+export function checkPhoneNumber(phoneNumber: unknown): asserts phoneNumber is string {
+  if (typeof phoneNumber !== 'string' || !PHONE_NUMBER_PATTERN.test(phoneNumber)) {
+    throw new CloudError('invalid-argument', 'The phone number must be "+91" and 10 to 13 digits');
+  }
+}
+
+/** Throws the refusal of the first limit that the recent sends have reached. */
+export function checkSendLimits(sends: RecentSends, options: VerificationOptions, now: number) {
+  const toPhone = waitForPlace(sends.toPhone, MAX_SENDS_PER_HOUR, now);
+  if (toPhone > 0) {
+    throw new LimitError('Too many codes for this number; try again later', toPhone);
+  }
+  if (sends.fromAddress) {
+    const fromAddress = waitForPlace(sends.fromAddress, MAX_SENDS_PER_ADDRESS_PER_HOUR, now);
+    if (fromAddress > 0) {
+      throw new LimitError('Too many codes from this network; try again later', fromAddress);
+    }
+  }
+  if (sends.toAll && options.maxSendsPerHour !== undefined) {
+    const toAll = waitForPlace(sends.toAll, options.maxSendsPerHour, now);
+    if (toAll > 0) {
+      throw new LimitError('Too many codes are being sent just now; try again later', toAll);
+    }
+  }
+}
+
+export interface NewVerification {
+  verificationId: string;
+  code: string;
+  /** The row's values: id_hash, phone, code_hash, address, created_at, expires_at. */
+  values: [string, string, string, string, number, number];
+}
+
+export function newVerification(phone: string, address: string, now: number): NewVerification {
+  const verificationId = randomToken(16);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const values: NewVerification['values'] = [
+    sha256(verificationId),
+    phone,
+    sha256(`${verificationId}:${code}`),
+    address,
+    now,
+    now + CODE_TTL_MS,
+  ];
+  return { verificationId, code, values };
+}
+
+export function checkVerifyInput(verificationId: unknown, code: unknown): asserts code is string {
+  if (typeof verificationId !== 'string' || verificationId.length === 0) {
+    throw new CloudError('invalid-argument', 'A verification id is required');
+  }
+  if (typeof code !== 'string') throw new CloudError('invalid-argument', 'The code must be text');
+}
+
+/**
+ * What a code try against its verification comes to: 'right', 'wrong', or 'exhausted' (too many
+ * wrong tries already); an unknown, used or expired verification is refused here.
+ */
+export function judgeTry(
+  row: VerificationRow | undefined,
+  verificationId: string,
+  code: string,
+  now: number,
+): 'right' | 'wrong' | 'exhausted' {
+  if (!row) throw new CloudError('not-found', 'This verification is unknown; request a new code');
+  if (row.used) throw new CloudError('not-found', 'This code was already used; request a new one');
+  if (now > row.expires_at) {
+    throw new CloudError('not-found', 'This code has expired; request a new one');
+  }
+  if (row.failed_tries >= MAX_WRONG_TRIES) return 'exhausted';
+  return sameDigest(sha256(`${verificationId}:${code}`), row.code_hash) ? 'right' : 'wrong';
+}
+
+/** The refusal of a code with too many wrong tries: what counts is when a new code may come. */
+export function exhaustedRefusal(sendsToPhone: number[], now: number): LimitError {
+  return new LimitError(
+    'Too many wrong codes; request a new one',
+    waitForPlace(sendsToPhone, MAX_SENDS_PER_HOUR, now),
+  );
+}
+
+export const WRONG_CODE = 'The SMS code is not correct';
+export const USED_CODE = 'This code was already used; request a new one';
+
 function statements(db: CloudDatabase) {
+  const times = (sql: string) => db.prepare(sql).pluck();
   return {
     insert: db.prepare(
       `INSERT INTO verifications (id_hash, phone, code_hash, address, created_at, expires_at)
@@ -38,13 +161,13 @@ function statements(db: CloudDatabase) {
     ),
     // The send times of the last hour, oldest first: their count is what the limit counts, and
     // the right one of them tells when a place frees up.
-    sendsToPhone: db.prepare<[string, number], { created_at: number }>(
+    sendsToPhone: times(
       'SELECT created_at FROM verifications WHERE phone = ? AND created_at > ? ORDER BY created_at',
     ),
-    sendsFromAddress: db.prepare<[string, number], { created_at: number }>(
+    sendsFromAddress: times(
       'SELECT created_at FROM verifications WHERE address = ? AND created_at > ? ORDER BY created_at',
     ),
-    sendsToAll: db.prepare<[number], { created_at: number }>(
+    sendsToAll: times(
       'SELECT created_at FROM verifications WHERE created_at > ? ORDER BY created_at',
     ),
     find: db.prepare<[string], VerificationRow>(
@@ -58,23 +181,8 @@ function statements(db: CloudDatabase) {
   };
 }
 
-export interface VerificationOptions {
-  now: () => number;
-  /** Where codes go; null in production, where no SMS gateway is wired yet. */
-  inbox: DevInbox | null;
-  /** Addresses whose sends are not counted per address (the loopback in development). */
-  addressExempt: (address: string) => boolean;
-  /** Codes per hour across all numbers; undefined: no such cap. */
-  maxSendsPerHour?: number;
-}
-
-/** Milliseconds until fewer than `max` of these send times lie in the last hour; 0 if so now. */
-function waitForPlace(times: { created_at: number }[], max: number, now: number): number {
-  if (times.length < max) return 0;
-  return times[times.length - max].created_at + HOUR_MS - now;
-}
-
-export class PhoneVerification {
+/** Verification on the SQLite database of a one-node cloud: each call runs to its end alone. */
+export class SqlitePhoneVerification implements PhoneVerification {
   private readonly sql: ReturnType<typeof statements>;
 
   constructor(
@@ -85,86 +193,47 @@ export class PhoneVerification {
   }
 
   send(phoneNumber: unknown, address: string): { verificationId: string } {
-    if (typeof phoneNumber !== 'string' || !PHONE_NUMBER_PATTERN.test(phoneNumber)) {
-      throw new CloudError(
-        'invalid-argument',
-        'The phone number must be "+91" and 10 to 13 digits',
-      );
-    }
+    checkPhoneNumber(phoneNumber);
     const now = this.options.now();
     const since = now - HOUR_MS;
-    const toPhone = waitForPlace(
-      this.sql.sendsToPhone.all(phoneNumber, since),
-      MAX_SENDS_PER_HOUR,
-      now,
-    );
-    if (toPhone > 0) {
-      throw new LimitError('Too many codes for this number; try again later', toPhone);
-    }
-    if (!this.options.addressExempt(address)) {
-      const times = this.sql.sendsFromAddress.all(address, since);
-      const fromAddress = waitForPlace(times, MAX_SENDS_PER_ADDRESS_PER_HOUR, now);
-      if (fromAddress > 0) {
-        throw new LimitError('Too many codes from this network; try again later', fromAddress);
-      }
-    }
-    const { maxSendsPerHour } = this.options;
-    if (maxSendsPerHour !== undefined) {
-      const toAll = waitForPlace(this.sql.sendsToAll.all(since), maxSendsPerHour, now);
-      if (toAll > 0) {
-        throw new LimitError('Too many codes are being sent just now; try again later', toAll);
-      }
-    }
-    const verificationId = randomToken(16);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.sql.insert.run(
-      sha256(verificationId),
-      phoneNumber,
-      sha256(`${verificationId}:${code}`),
-      address,
-      now,
-      now + CODE_TTL_MS,
-    );
+    const sends: RecentSends = {
+      toPhone: this.sql.sendsToPhone.all(phoneNumber, since) as number[],
+      fromAddress: this.options.addressExempt(address)
+        ? null
+        : (this.sql.sendsFromAddress.all(address, since) as number[]),
+      toAll:
+        this.options.maxSendsPerHour === undefined
+          ? null
+          : (this.sql.sendsToAll.all(since) as number[]),
+    };
+    checkSendLimits(sends, this.options, now);
+    const { verificationId, code, values } = newVerification(phoneNumber, address, now);
+    this.sql.insert.run(...values);
     this.options.inbox?.deliver(phoneNumber, code, now);
     return { verificationId };
   }
 
-  /** Checks a code; returns the verified phone number. */
   verify(verificationId: unknown, code: unknown): string {
-    if (typeof verificationId !== 'string' || verificationId.length === 0) {
-      throw new CloudError('invalid-argument', 'A verification id is required');
-    }
-    if (typeof code !== 'string') throw new CloudError('invalid-argument', 'The code must be text');
-    const idHash = sha256(verificationId);
+    checkVerifyInput(verificationId, code);
+    const id = verificationId as string;
+    const idHash = sha256(id);
     const row = this.sql.find.get(idHash);
-    if (!row) throw new CloudError('not-found', 'This verification is unknown; request a new code');
-    if (row.used)
-      throw new CloudError('not-found', 'This code was already used; request a new one');
-    if (this.options.now() > row.expires_at) {
-      throw new CloudError('not-found', 'This code has expired; request a new one');
+    const now = this.options.now();
+    const verdict = judgeTry(row, id, code, now);
+    if (verdict === 'exhausted') {
+      const times = this.sql.sendsToPhone.all(row!.phone, now - HOUR_MS) as number[];
+      throw exhaustedRefusal(times, now);
     }
-    if (row.failed_tries >= MAX_WRONG_TRIES) {
-      // What counts now is when this number may get a new code.
-      const now = this.options.now();
-      const times = this.sql.sendsToPhone.all(row.phone, now - HOUR_MS);
-      throw new LimitError(
-        'Too many wrong codes; request a new one',
-        waitForPlace(times, MAX_SENDS_PER_HOUR, now),
-      );
-    }
-    if (!sameDigest(sha256(`${verificationId}:${code}`), row.code_hash)) {
+    if (verdict === 'wrong') {
       this.sql.wrongTry.run(idHash);
-      throw new CloudError('invalid-argument', 'The SMS code is not correct');
+      throw new CloudError('invalid-argument', WRONG_CODE);
     }
     // Two requests racing with the right code: only one may win the single use.
-    if (this.sql.markUsed.run(idHash).changes !== 1) {
-      throw new CloudError('not-found', 'This code was already used; request a new one');
-    }
-    return row.phone;
+    if (this.sql.markUsed.run(idHash).changes !== 1) throw new CloudError('not-found', USED_CODE);
+    return row!.phone;
   }
 
-  /** Forgets verifications that no longer count for any limit. */
   pruneOld(): void {
-    this.sql.prune.run(this.options.now() - 24 * HOUR_MS);
+    this.sql.prune.run(this.options.now() - KEPT_MS);
   }
 }

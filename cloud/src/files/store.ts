@@ -1,15 +1,17 @@
 /**
- * The file store: images under a name at the root, on disk in <data>/files, with their type,
- * size and download token in the database. An upload is written to <data>/uploads as it
- * arrives and checked there; only a whole picture is then claimed under its name, with a hard
- * link, which fails when the name exists, so two uploads racing for one name cannot both win.
+ * The file store: images under a name at the root, with their type, size and download token in
+ * a record. An upload is written to <data>/uploads as it arrives and checked there; only a
+ * whole picture is then kept under its name, by a create-if-absent that fails when the name is
+ * taken, so two uploads racing for one name cannot both win. Where records and bytes live is
+ * the backend's: SQLite and <data>/files for a cloud of one node (localFiles.ts), PostgreSQL
+ * for several (postgres/files.ts).
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { randomToken, sameDigest, sha256 } from '../auth/secrets';
 import { CloudError, LimitError, PayloadTooLarge } from '../errors';
-import type { CloudDatabase } from '../store/database';
+import type { Awaitable } from '../store/engine';
 import { FILE_TOO_LARGE, MAX_FILE_BYTES } from './limits';
 import { pictureType } from './picture';
 import { receiveToFile } from './receive';
@@ -20,7 +22,8 @@ export { MAX_FILE_BYTES } from './limits';
 export const DEFAULT_UPLOAD_BYTES_PER_DAY = 200 * 1024 * 1024;
 /** Letters, digits, ".", "_" and "-", starting with a letter or digit. */
 export const FILE_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
-const DAY_MS = 24 * 60 * 60 * 1000;
+/** The quota counts the uploads of this window. */
+export const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
 const MIB = 1024 * 1024;
 
 function shownSize(bytes: number): string {
@@ -28,27 +31,48 @@ function shownSize(bytes: number): string {
 }
 
 export interface StoredFile {
-  file: string;
   contentType: string;
   size: number;
+  /** The file's bytes, read when the answer is sent. */
+  open(): Promise<Readable>;
 }
 
-function statements(db: CloudDatabase) {
-  return {
-    insert: db.prepare(
-      `INSERT INTO files (name, content_type, size, download_token, owner, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    find: db.prepare<
-      [string],
-      { content_type: string; size: number; download_token: string; owner: string }
-    >('SELECT content_type, size, download_token, owner FROM files WHERE name = ?'),
-    // The owner's uploads of the last day, oldest first, for the quota and when it frees up.
-    uploadsOf: db.prepare<[string, number], { size: number; created_at: number }>(
-      'SELECT size, created_at FROM files WHERE owner = ? AND created_at > ? ORDER BY created_at',
-    ),
-    names: db.prepare<[], { name: string }>('SELECT name FROM files'),
-  };
+export interface FileRecord {
+  content_type: string;
+  size: number;
+  download_token: string;
+  owner: string;
+}
+
+export interface NewFile {
+  name: string;
+  contentType: string;
+  size: number;
+  downloadToken: string;
+  owner: string;
+  createdAt: number;
+}
+
+/** An owner's upload of the last day. */
+export interface Upload {
+  size: number;
+  created_at: number;
+}
+
+/** Where file records and bytes are kept. */
+export interface FileBackend {
+  /** Makes what it needs and clears what a stop in the middle of an upload left. */
+  open(): Promise<void>;
+  /** The owner's uploads since `since`, oldest first. */
+  uploadsOf(owner: string, since: number): Awaitable<Upload[]>;
+  /**
+   * Keeps the checked upload at `upload` under its name, unless the name is taken (then
+   * already-exists). `withinQuota` sees the owner's uploads of the day, read as the file is
+   * kept, and throws when the new file would pass the quota.
+   */
+  keep(upload: string, file: NewFile, withinQuota: (uploads: Upload[]) => void): Promise<void>;
+  find(name: string): Awaitable<FileRecord | null>;
+  read(name: string): Promise<Readable>;
 }
 
 export function checkFileName(name: string): void {
@@ -60,6 +84,10 @@ export function checkFileName(name: string): void {
   }
 }
 
+export function nameTaken(name: string): CloudError {
+  return new CloudError('already-exists', `A file named ${name} exists already`);
+}
+
 export interface FileStoreOptions {
   now: () => number;
   /** Bytes each user may upload in any 24 hours. */
@@ -68,39 +96,25 @@ export interface FileStoreOptions {
 }
 
 export class FileStore {
-  private readonly sql: ReturnType<typeof statements>;
-  private readonly filesDir: string;
   private readonly uploadsDir: string;
-  /** Bytes of uploads still arriving, per owner: they count for the quota already. */
+  /** Bytes of uploads still arriving at this node, per owner: they count for the quota already. */
   private readonly arriving = new Map<string, number>();
 
   constructor(
-    db: CloudDatabase,
+    private readonly backend: FileBackend,
     dataDir: string,
     private readonly options: FileStoreOptions,
   ) {
-    this.sql = statements(db);
-    this.filesDir = path.join(dataDir, 'files');
     this.uploadsDir = path.join(dataDir, 'uploads');
   }
 
-  /**
-   * Makes the folders, and clears what a stop in the middle of an upload left: unfinished
-   * uploads, and a file claimed under its name whose record was never written (which would
-   * otherwise keep that name taken for good).
-   */
+  /** Makes the folders and clears unfinished uploads of this node. */
   async open(): Promise<void> {
-    await fs.mkdir(this.filesDir, { recursive: true });
     await fs.mkdir(this.uploadsDir, { recursive: true });
     for (const entry of await fs.readdir(this.uploadsDir)) {
       await fs.rm(path.join(this.uploadsDir, entry), { force: true, recursive: true });
     }
-    const recorded = new Set(this.sql.names.all().map((row) => row.name));
-    const orphans = (await fs.readdir(this.filesDir)).filter((name) => !recorded.has(name));
-    for (const name of orphans) await fs.rm(path.join(this.filesDir, name), { force: true });
-    if (orphans.length > 0) {
-      this.options.log(`files: removed ${orphans.length} file(s) left without a record`);
-    }
+    await this.backend.open();
   }
 
   /**
@@ -114,7 +128,7 @@ export class FileStore {
     declared?: number,
   ): Promise<{ contentType: string; size: number }> {
     checkFileName(name);
-    const allowance = this.allowance(owner);
+    const allowance = await this.allowance(owner);
     const tooLarge = () => new PayloadTooLarge(FILE_TOO_LARGE);
     if (declared !== undefined && declared > MAX_FILE_BYTES) throw tooLarge();
     if (declared !== undefined && declared > allowance.bytes) throw allowance.refusal();
@@ -133,13 +147,19 @@ export class FileStore {
           'This file is not an image (a whole PNG, JPEG, GIF or WebP picture)',
         );
       }
-      await this.claim(upload, name);
-      try {
-        this.sql.insert.run(name, contentType, size, randomToken(32), owner, this.options.now());
-      } catch (error) {
-        await fs.unlink(path.join(this.filesDir, name));
-        throw error;
-      }
+      const file: NewFile = {
+        name,
+        contentType,
+        size,
+        downloadToken: randomToken(32),
+        owner,
+        createdAt: this.options.now(),
+      };
+      // Uploads of the same owner through other nodes are counted as the file is kept.
+      await this.backend.keep(upload, file, (uploads) => {
+        const used = uploads.reduce((sum, row) => sum + row.size, 0) + size;
+        if (used > this.options.bytesPerDay) throw this.refusal(uploads, used);
+      });
       return { contentType, size };
     } finally {
       const left = (this.arriving.get(owner) ?? 0) - reserved;
@@ -150,39 +170,31 @@ export class FileStore {
   }
 
   /** What the owner may still upload today, and the refusal once that is used up. */
-  private allowance(owner: string): { bytes: number; refusal: () => LimitError } {
-    const { bytesPerDay, now } = this.options;
-    const since = now() - DAY_MS;
-    const uploads = this.sql.uploadsOf.all(owner, since);
+  private async allowance(owner: string): Promise<{ bytes: number; refusal: () => LimitError }> {
+    const uploads = await this.backend.uploadsOf(owner, this.options.now() - QUOTA_WINDOW_MS);
     const used = uploads.reduce((sum, row) => sum + row.size, 0) + (this.arriving.get(owner) ?? 0);
-    const refusal = () => {
-      // A place frees up as the oldest uploads of the day leave it.
-      let freed = 0;
-      let until = now() + DAY_MS;
-      for (const row of uploads) {
-        freed += row.size;
-        if (used - freed < bytesPerDay) {
-          until = row.created_at + DAY_MS;
-          break;
-        }
-      }
-      return new LimitError(
-        `Uploads are limited to ${shownSize(bytesPerDay)} a day; try again later`,
-        until - now(),
-      );
+    return {
+      bytes: Math.max(0, this.options.bytesPerDay - used),
+      refusal: () => this.refusal(uploads, used),
     };
-    return { bytes: Math.max(0, bytesPerDay - used), refusal };
   }
 
-  private async claim(upload: string, name: string): Promise<void> {
-    try {
-      await fs.link(upload, path.join(this.filesDir, name));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-        throw new CloudError('already-exists', `A file named ${name} exists already`);
+  private refusal(uploads: Upload[], used: number): LimitError {
+    const { bytesPerDay, now } = this.options;
+    // A place frees up as the oldest uploads of the day leave it.
+    let freed = 0;
+    let until = now() + QUOTA_WINDOW_MS;
+    for (const row of uploads) {
+      freed += row.size;
+      if (used - freed < bytesPerDay) {
+        until = row.created_at + QUOTA_WINDOW_MS;
+        break;
       }
-      throw error;
     }
+    return new LimitError(
+      `Uploads are limited to ${shownSize(bytesPerDay)} a day; try again later`,
+      until - now(),
+    );
   }
 
   /**
@@ -190,18 +202,22 @@ export class FileStore {
    * may ask: names are upload times, easy to guess, and the link's token is what keeps a photo
    * to those the uploader shares it with.
    */
-  downloadPath(name: string, requester: string): string {
+  async downloadPath(name: string, requester: string): Promise<string> {
     checkFileName(name);
-    const row = this.sql.find.get(name);
+    const row = await this.backend.find(name);
     if (!row || row.owner !== requester) throw new CloudError('not-found', `No file named ${name}`);
     return `/files/${name}?token=${row.download_token}`;
   }
 
   /** The file behind a download link, or null when the name or the token does not match. */
-  find(name: string, token: string): StoredFile | null {
+  async find(name: string, token: string): Promise<StoredFile | null> {
     if (!FILE_NAME_PATTERN.test(name)) return null;
-    const row = this.sql.find.get(name);
+    const row = await this.backend.find(name);
     if (!row || !sameDigest(sha256(token), sha256(row.download_token))) return null;
-    return { file: path.join(this.filesDir, name), contentType: row.content_type, size: row.size };
+    return {
+      contentType: row.content_type,
+      size: row.size,
+      open: () => this.backend.read(name),
+    };
   }
 }

@@ -3,20 +3,51 @@
  * derived one-way from the session token, so the same session always gets the same token and
  * the database keeps only the token's digest. A message for a session with no open connection
  * waits (at most MAX_QUEUED of them) and is delivered, marked as queued, when it connects again.
+ * Kept in SQLite for a cloud of one node, in PostgreSQL (postgres/relay.ts) for several.
  */
 import type { Session } from '../auth/sessions';
 import { derivedToken, sha256 } from '../auth/secrets';
 import type { PushMessage, ServerEvent } from '../protocol';
+import type { Awaitable } from '../store/engine';
 import type { CloudDatabase } from '../store/database';
 
 export const MAX_QUEUED = 100;
 
 export interface PushPeer {
   send(event: ServerEvent): void;
+  /** When the connection signed in: a message older than that waited for it. */
+  readonly signedInAt: number;
 }
 
-/** The open connections of a session. */
+/** The open connections of a session on this node. */
 export type PeersOf = (sessionHash: string) => PushPeer[];
+
+export interface PushRelay {
+  /** The device token of a session (the same on every call). */
+  tokenFor(sessionToken: string, session: Session): Awaitable<string>;
+  /**
+   * Decides how a message reaches the device behind `pushToken`, provided that device's session
+   * belongs to `uid` (a user cannot point its record at somebody else's device). Called inside
+   * the commit that causes the message; returns the work to do once the commit is durable.
+   */
+  prepare(pushToken: string, uid: string, message: PushMessage): (() => void) | null;
+  /** Hands a connection that just signed in what waited for its session. */
+  flushQueued(sessionHash: string, peer: PushPeer): Awaitable<void>;
+}
+
+/** The device token of a session and the digest the database keeps of it. */
+export function deviceToken(sessionToken: string): { token: string; hash: string } {
+  const token = derivedToken(sessionToken, 'push');
+  return { token, hash: sha256(token) };
+}
+
+/** Sends queued messages (stored as JSON, oldest first) to a peer. */
+export function sendQueued(rows: { message: string }[], peers: PushPeer[]): void {
+  for (const row of rows) {
+    const message = JSON.parse(row.message) as PushMessage;
+    for (const peer of peers) peer.send({ ev: 'push', message, queued: true });
+  }
+}
 
 function statements(db: CloudDatabase) {
   return {
@@ -40,7 +71,12 @@ function statements(db: CloudDatabase) {
   };
 }
 
-export class PushRelay {
+/**
+ * The relay of a one-node cloud: a message for a session with no open connection is queued in
+ * the very transaction of the commit that causes it, so a push is kept with its document or
+ * not at all.
+ */
+export class SqlitePushRelay implements PushRelay {
   private readonly sql: ReturnType<typeof statements>;
   /** Queues a message in a transaction of its own. */
   private readonly enqueueAlone: (sessionHash: string, message: PushMessage) => void;
@@ -56,20 +92,12 @@ export class PushRelay {
     );
   }
 
-  /** The device token of a session (the same on every call). */
   tokenFor(sessionToken: string, session: Session): string {
-    const token = derivedToken(sessionToken, 'push');
-    this.sql.register.run(sha256(token), session.hash, session.uid);
+    const { token, hash } = deviceToken(sessionToken);
+    this.sql.register.run(hash, session.hash, session.uid);
     return token;
   }
 
-  /**
-   * Decides how a message reaches the device behind `pushToken`, provided that device's session
-   * belongs to `uid` (a user cannot point its record at somebody else's device). Called inside
-   * the commit that causes the message: for a session with no open connection the message is
-   * queued in that same transaction; otherwise the delivery to make once the commit is durable
-   * is returned.
-   */
   prepare(pushToken: string, uid: string, message: PushMessage): (() => void) | null {
     const owner = this.sql.owner.get(sha256(pushToken));
     if (!owner || owner.phone !== uid) return null;
@@ -91,13 +119,10 @@ export class PushRelay {
     this.sql.trim.run(sessionHash, sessionHash);
   }
 
-  /** Hands a connection that just signed in what waited for its session. */
   flushQueued(sessionHash: string, peer: PushPeer): void {
     const rows = this.sql.queued.all(sessionHash);
     if (rows.length === 0) return;
-    for (const row of rows) {
-      peer.send({ ev: 'push', message: JSON.parse(row.message) as PushMessage, queued: true });
-    }
+    sendQueued(rows, [peer]);
     this.sql.dequeue.run(sessionHash, rows[rows.length - 1].seq);
   }
 }

@@ -18,7 +18,14 @@ export interface CloudChild {
 export function startChild(dataDir: string): Promise<CloudChild> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
     cwd: root,
-    env: { ...process.env, CLOUD_PORT: '0', DATA_DIR: dataDir, NODE_ENV: 'development' },
+    // The DATABASE_URL of the suites names their server, not a database of this cloud's.
+    env: {
+      ...process.env,
+      CLOUD_PORT: '0',
+      DATA_DIR: dataDir,
+      NODE_ENV: 'development',
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

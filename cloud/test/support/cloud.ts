@@ -3,6 +3,8 @@ import WebSocket from 'ws';
 
 import { startCloud, type CloudOptions, type RunningCloud } from '../../src/server';
 import { signInAs, type SignedIn } from '../../src/testing';
+import type { SideEngine } from './engines';
+import { createTestDatabase } from './postgres';
 
 export interface TestCloud extends RunningCloud {
   logs: string[];
@@ -10,9 +12,24 @@ export interface TestCloud extends RunningCloud {
   signIn(phoneNumber: string): Promise<SignedIn>;
 }
 
-export async function startTestCloud(options: CloudOptions = {}): Promise<TestCloud> {
+export interface TestCloudOptions extends CloudOptions {
+  /** PostgreSQL: a database of its own, made for this cloud and dropped when it closes. */
+  engine?: SideEngine;
+}
+
+export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
+  const { engine, ...cloudOptions } = options;
   const logs: string[] = [];
-  const cloud = await startCloud({ port: 0, log: (line) => logs.push(line), ...options });
+  const database = engine === 'PostgreSQL' ? await createTestDatabase() : null;
+  const cloud = await startCloud({
+    port: 0,
+    log: (line) => logs.push(line),
+    ...(database ? { databaseUrl: database.url } : {}),
+    ...cloudOptions,
+  }).catch(async (error: unknown) => {
+    await database?.drop();
+    throw error;
+  });
   const signedIn: SignedIn[] = [];
   return {
     ...cloud,
@@ -25,6 +42,7 @@ export async function startTestCloud(options: CloudOptions = {}): Promise<TestCl
     async close() {
       for (const user of signedIn) user.client.close();
       await cloud.close();
+      await database?.drop();
     },
   };
 }

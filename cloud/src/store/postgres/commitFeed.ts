@@ -5,15 +5,14 @@
  * from the last sequence it applied. A dropped connection is opened again and the node catches
  * up from there, so a listen never skips or repeats a change.
  */
-import { Client } from 'pg';
+import type { Client } from 'pg';
 
 import type { DocChange } from '../documents';
 import { COMMIT_CHANNEL, readNotice } from './commitNotice';
-import { getTypeParser } from './database';
+import { ListeningClient } from './listeningClient';
 
 /** Log rows read at a time while catching up. */
 const CATCH_UP_BATCH = 500;
-const RECONNECT_MS = 1000;
 
 export interface CommitFeedOptions {
   url: string;
@@ -25,19 +24,28 @@ export interface CommitFeedOptions {
 }
 
 export class CommitFeed {
-  private client: Client | null = null;
   private applied = 0;
-  /** Notices and catch-ups run one at a time, so deliveries keep their order. */
-  private work: Promise<void> = Promise.resolve();
-  private stopped = false;
-  private retry: NodeJS.Timeout | null = null;
+  private listener: ListeningClient | null = null;
 
   private constructor(private readonly options: CommitFeedOptions) {}
 
   /** Starts following with the first commit after the ones already made. */
   static async start(options: CommitFeedOptions): Promise<CommitFeed> {
     const feed = new CommitFeed(options);
-    await feed.connect(true);
+    feed.listener = await ListeningClient.start({
+      url: options.url,
+      channel: COMMIT_CHANNEL,
+      applicationName: options.name ?? 'sorvane-cloud',
+      what: 'the commit feed',
+      log: options.log,
+      // A node that reconnects reads what it missed before the notices that follow.
+      listening: async (client, first) => {
+        if (!first) return feed.catchUp(client);
+        const { rows } = await client.query<{ last: number }>('SELECT last FROM commit_sequence');
+        feed.applied = rows[0].last;
+      },
+      heard: (client, notice) => feed.noticed(client, notice.payload),
+    });
     return feed;
   }
 
@@ -47,70 +55,7 @@ export class CommitFeed {
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.retry) clearTimeout(this.retry);
-    const client = this.client;
-    this.client = null;
-    await this.work;
-    await client?.end();
-  }
-
-  private async connect(first: boolean): Promise<void> {
-    const client = new Client({
-      connectionString: this.options.url,
-      application_name: this.options.name ?? 'sorvane-cloud',
-      types: { getTypeParser },
-    });
-    client.on('error', (error) => this.dropped(client, error.message));
-    client.on('end', () => this.dropped(client, 'the connection ended'));
-    client.on('notification', (message) => {
-      if (message.channel !== COMMIT_CHANNEL || client !== this.client) return;
-      this.enqueue(() => this.noticed(client, message.payload));
-    });
-    await client.connect();
-    this.client = client;
-    // Notices wait behind this start: listening before reading the sequence leaves no commit
-    // between the two, and a node that reconnects reads what it missed first.
-    const ready = (async () => {
-      await client.query(`LISTEN ${COMMIT_CHANNEL}`);
-      if (!first) return this.catchUp(client);
-      const { rows } = await client.query<{ last: number }>('SELECT last FROM commit_sequence');
-      this.applied = rows[0].last;
-    })();
-    this.work = this.work.then(() => ready.catch(() => undefined));
-    try {
-      await ready;
-    } catch (error) {
-      this.client = null;
-      await client.end();
-      throw error;
-    }
-  }
-
-  private dropped(client: Client, why: string): void {
-    if (client !== this.client || this.stopped) return;
-    this.client = null;
-    this.options.log(`postgres: the commit feed lost its connection (${why}); reconnecting`);
-    client.end().catch(() => undefined);
-    this.scheduleReconnect();
-  }
-
-  private scheduleReconnect(): void {
-    if (this.stopped) return;
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this.connect(false).catch((error: Error) => {
-        this.options.log(`postgres: the commit feed could not reconnect: ${error.message}`);
-        this.scheduleReconnect();
-      });
-    }, RECONNECT_MS);
-  }
-
-  private enqueue(step: () => Promise<void>): void {
-    this.work = this.work.then(step).catch((error: Error) => {
-      // The next notice or reconnection catches up from the last sequence applied.
-      this.options.log(`postgres: following commits failed: ${error.message}`);
-    });
+    await this.listener?.stop();
   }
 
   private async noticed(client: Client, payload: string | undefined): Promise<void> {

@@ -9,6 +9,8 @@
  */
 import { Pool, types } from 'pg';
 
+import { SIDE_SCHEMA } from './sideSchema';
+
 const SCHEMA_VERSION = 1;
 const INT8 = 20;
 
@@ -79,6 +81,7 @@ export async function openPostgres(url: string, log: (line: string) => void): Pr
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
       await client.query(SCHEMA);
+      await client.query(SIDE_SCHEMA);
       const { rows } = await client.query<{ version: number }>(
         'SELECT version FROM schema_version',
       );

@@ -1,0 +1,135 @@
+/**
+ * The stores beside the documents (sessions, phone verification, push relay, files), on the
+ * SQLite database of a one-node cloud, or on PostgreSQL when several nodes share them. With
+ * PostgreSQL, each node also listens for the others' notices: a session ended on one node signs
+ * its sockets out on all, and a push reaches the node that holds the receiver's socket.
+ */
+import type { Pool } from 'pg';
+
+import type { DevInbox } from './auth/devInbox';
+import { PgSessions } from './auth/postgres/sessions';
+import { PgPhoneVerification } from './auth/postgres/verification';
+import { SqliteSessions, type Sessions } from './auth/sessions';
+import { SqlitePhoneVerification, type PhoneVerification } from './auth/verification';
+import { LocalFiles } from './files/localFiles';
+import { PgFiles } from './files/postgres/files';
+import { FileStore } from './files/store';
+import { PgPushRelay } from './push/postgres/relay';
+import { SqlitePushRelay, type PushRelay } from './push/relay';
+import type { ConnectionRegistry } from './socket';
+import type { CloudDatabase } from './store/database';
+import { openPostgres } from './store/postgres/database';
+import { listenToNodes } from './store/postgres/nodeListener';
+
+export interface SideStoreOptions {
+  db: CloudDatabase;
+  /** With it, the stores live in this PostgreSQL database. */
+  databaseUrl?: string;
+  /** With databaseUrl: the folder every node mounts for file bytes; default, PostgreSQL. */
+  sharedFilesDir?: string;
+  dataDir: string;
+  connections: ConnectionRegistry;
+  inbox: DevInbox | null;
+  addressExempt: (address: string) => boolean;
+  codesPerHour?: number;
+  uploadBytesPerDay: number;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export interface SideStores {
+  sessions: Sessions;
+  verification: PhoneVerification;
+  relay: PushRelay;
+  files: FileStore;
+  /** Forgets expired sessions and verifications that count for no limit any more. */
+  prune(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A database address to show: without its password. */
+export function shownDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return '(an address that is no URL)';
+  }
+}
+
+export async function openSideStores(options: SideStoreOptions): Promise<SideStores> {
+  const { db, connections, now, log } = options;
+  const verificationOptions = {
+    now,
+    inbox: options.inbox,
+    addressExempt: options.addressExempt,
+    maxSendsPerHour: options.codesPerHour,
+  };
+  const fileOptions = { now, log, bytesPerDay: options.uploadBytesPerDay };
+  const peersOf = (hash: string) => connections.of(hash);
+  if (!options.databaseUrl) {
+    const files = new FileStore(
+      new LocalFiles(db, options.dataDir, log),
+      options.dataDir,
+      fileOptions,
+    );
+    await files.open();
+    const sessions = new SqliteSessions(db, now);
+    const verification = new SqlitePhoneVerification(db, verificationOptions);
+    return {
+      sessions,
+      verification,
+      relay: new SqlitePushRelay(db, peersOf, now),
+      files,
+      prune: async () => {
+        sessions.pruneExpired();
+        verification.pruneOld();
+      },
+      close: async () => undefined,
+    };
+  }
+  const pool: Pool = await openPostgres(options.databaseUrl, log);
+  try {
+    const sessions = new PgSessions(pool, now);
+    const relay = new PgPushRelay(pool, peersOf, now, log);
+    const backend = new PgFiles(pool, options.sharedFilesDir ?? null, log);
+    const files = new FileStore(backend, options.dataDir, fileOptions);
+    await files.open();
+    const verification = new PgPhoneVerification(pool, verificationOptions);
+    const listener = await listenToNodes({
+      url: options.databaseUrl,
+      log,
+      heard: async (notice) => {
+        if (notice.kind === 'session-ended') connections.revoke(notice.session);
+        else await relay.noticed(notice.session, notice.seq);
+      },
+      caughtUp: async () => {
+        const here = connections.sessions();
+        const live = await sessions.live(here);
+        for (const hash of here) if (!live.has(hash)) connections.revoke(hash);
+        await relay.catchUp(connections.sessions());
+      },
+    });
+    log(
+      `cloud: sessions, codes, pushes and files in PostgreSQL at ${shownDatabase(options.databaseUrl)}`,
+    );
+    return {
+      sessions,
+      verification,
+      relay,
+      files,
+      prune: async () => {
+        await sessions.pruneExpired();
+        await verification.pruneOld();
+      },
+      close: async () => {
+        await listener.stop();
+        await pool.end();
+      },
+    };
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}
