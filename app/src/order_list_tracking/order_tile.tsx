@@ -67,8 +67,12 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
     );
 
   // An action kept on the device until the cloud has it, from this visit or from before a
-  // restart: the card waits with it, then shows what the store holds.
-  const waiting = useWaitingAction(services, shopId, order.documentId, showHeldOrder);
+  // restart: the card waits with it. One this card did not start itself (an earlier card of the
+  // order, an earlier run of the app) ends with the card showing what the store holds; its own
+  // actions report their outcome themselves.
+  const waiting = useWaitingAction(services, shopId, order.documentId, () => {
+    if (!underWay.current) void showHeldOrder();
+  });
   const busy = running || waiting;
 
   const run = (what: string, action: () => Promise<void>, done: () => void) => {
