@@ -4,6 +4,9 @@
 // BENCH_BASELINE names the root of another copy of the project (an earlier release, say, with
 // its node_modules reachable): each measure then runs on that build and on this one, in turn,
 // in the same run, so the two see the same machine.
+//
+// BENCH_CLOUD_NODE_ARGS: further arguments for the cloud's node (for example
+// "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the server), separated by spaces.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,7 +49,8 @@ const TICKS_PER_SECOND = 100;
 
 export async function startCloudProcess(build: Build = currentBuild): Promise<CloudProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', build.cli], {
+  const nodeArgs = (process.env.BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', build.cli], {
     // A one-node cloud on SQLite: a DATABASE_URL given for the engine rows names their server.
     env: {
       ...process.env,

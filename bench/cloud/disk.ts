@@ -1,11 +1,12 @@
 // Bytes on disk per chat message: a million messages in a thousand threads (ten customers, each
-// writing to a hundred shops), committed 500 at a time, then the size of the database once the
-// server has stopped (its write-ahead log checkpointed and removed).
+// writing to a hundred shops), committed 500 at a time, each thread then read newest first as
+// the conversation reads it (so the cloud indexes what that query needs), then the size of the
+// database once the server has stopped (its write-ahead log checkpointed and removed).
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { runTransaction } from '@sorvane/cloud/client';
-import { conversationId } from '@sorvane/cloud/schema';
+import { collection, getDocs, limit, orderBy, query, runTransaction } from '@sorvane/cloud/client';
+import { conversationId, paths } from '@sorvane/cloud/schema';
 import { connectClient } from '@sorvane/cloud/testing';
 
 import type { CloudProcess } from './cloud_process';
@@ -51,6 +52,16 @@ export async function diskRow(cloud: CloudProcess, tokens: Map<string, string>) 
           });
         }
       });
+    });
+    await pool(WRITERS * SHOPS, WRITERS, async (t) => {
+      const writer = t % WRITERS;
+      const client = clients[writer];
+      const thread = paths.messages(
+        conversationId(shopNumber(Math.floor(t / WRITERS)), customerNumber(writer)),
+      );
+      await getDocs(
+        query(collection(client.store, ...thread), orderBy('timestamp', 'desc'), limit(1)),
+      );
     });
   } finally {
     for (const client of clients) client.close();

@@ -1,13 +1,18 @@
 // Sustained chat message writes with 100 shops listening: writer i is customer i writing into its
 // thread with shop i, which follows the thread's newest page live (as the conversation does) and
 // has a push token (so each message is also relayed as a push). Measured: messages per second
-// for 1, 10 and 100 writers, and the write-to-event time of a paced stream of 200 per second.
+// for 1, 10 and 100 writers, and the write-to-event time of a paced stream of 200 per second,
+// beside the floor under it: a bare SQLite commit of one small row, synced the same way, on the
+// same disk at the same pace.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { doc, setDoc, type CloudClient } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
 import { connectClient } from '@sorvane/cloud/testing';
 
+import { openDatabase } from '../../cloud/src/store/database';
 import { percentile } from '../support';
 import type { CloudProcess } from './cloud_process';
 import { customerNumber, pool, sendMessage, shopNumber, ThreadWatch, type Party } from './threads';
@@ -95,6 +100,39 @@ async function paced(watches: ThreadWatch[], writers: Party[], rate: number, sec
   return times;
 }
 
+/** Commits of one small row each, paced as `paced` is, in a database of their own. */
+async function bareCommits(dataDir: string, rate: number, seconds: number): Promise<number[]> {
+  const file = join(dataDir, 'bare-commits.sqlite');
+  const db = openDatabase(file);
+  try {
+    db.exec('CREATE TABLE IF NOT EXISTS bare (n INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
+    const insert = db.prepare('INSERT INTO bare (at) VALUES (?)');
+    const times: number[] = [];
+    const start = performance.now();
+    for (let j = 0; j < rate * seconds; j += 1) {
+      const wait = start + (j * 1000) / rate - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const began = performance.now();
+      insert.run(Date.now());
+      times.push(performance.now() - began);
+    }
+    return times;
+  } finally {
+    db.close();
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
+}
+
+const latencyRow = (what: string, times: number[]): Row => ({
+  what,
+  'shops listening': what === 'write to event' ? SHOPS : '-',
+  'writes per second': PACED_RATE,
+  samples: times.length,
+  p50: `${percentile(times, 50).toFixed(2)} ms`,
+  p99: `${percentile(times, 99).toFixed(2)} ms`,
+  max: `${Math.max(...times).toFixed(2)} ms`,
+});
+
 export async function writeRows(
   cloud: CloudProcess,
   tokens: Map<string, string>,
@@ -123,16 +161,8 @@ export async function writeRows(
       rates.push(await sustained(cloud, writers.slice(0, count), inFlight, total));
     }
     const times = await paced(watches, writers, PACED_RATE, PACED_SECONDS);
-    const latency: Row[] = [
-      {
-        'shops listening': SHOPS,
-        'writes per second': PACED_RATE,
-        samples: times.length,
-        p50: `${percentile(times, 50).toFixed(2)} ms`,
-        p99: `${percentile(times, 99).toFixed(2)} ms`,
-        max: `${Math.max(...times).toFixed(2)} ms`,
-      },
-    ];
+    const bare = await bareCommits(cloud.dataDir, PACED_RATE, PACED_SECONDS);
+    const latency = [latencyRow('write to event', times), latencyRow('bare SQLite commit', bare)];
     return { rates, latency };
   } finally {
     for (const watch of watches) {

@@ -2,9 +2,10 @@
  * The one SQLite database of the cloud: documents and their field index, the record of applied
  * client writes, phone verifications, sessions, push tokens and file metadata.
  *
- * The schema carries its version in `user_version`. A database of the first version (documents
- * in `documents` and `document_fields`, keyed by their parent path) is brought to this one
- * when the document store opens it (see migration.ts).
+ * The schema carries its version in `user_version`. A database of an earlier version (the
+ * first kept documents in `documents` and `document_fields`, keyed by their parent path; the
+ * second indexed every field) is brought to this one when the document store opens it (see
+ * migration.ts).
  */
 import Database from 'better-sqlite3';
 
@@ -28,8 +29,8 @@ CREATE TABLE IF NOT EXISTS docs (
   PRIMARY KEY (coll, id_key)
 ) WITHOUT ROWID;
 
--- One row per top-level field of every document: queries filter and order through it, so a
--- query over a collection of any size is an index range scan. A sort key longer than
+-- One row per indexed top-level field of every document: queries filter and order through
+-- it, so a query over a collection of any size is an index range scan. A sort key longer than
 -- MAX_INDEXED_KEY bytes is kept as its prefix; rows that tie on such a prefix are put in
 -- order (and equality is decided) from the document itself. The old key of a field, which
 -- an update must delete, comes from the document as it was, so no reverse index is needed.
@@ -39,6 +40,14 @@ CREATE TABLE IF NOT EXISTS doc_index (
   sort_key BLOB NOT NULL,
   id_key BLOB NOT NULL,
   PRIMARY KEY (coll, field, sort_key, id_key)
+) WITHOUT ROWID;
+
+-- The fields of a collection that doc_index holds: those that a query has filtered or ordered
+-- that collection by (see fieldIndexes.ts). Other fields cost no index row.
+CREATE TABLE IF NOT EXISTS indexed_fields (
+  coll INTEGER NOT NULL,
+  field INTEGER NOT NULL,
+  PRIMARY KEY (coll, field)
 ) WITHOUT ROWID;
 
 -- Writes already applied for a client, so that a write resent after a lost answer is applied once.
@@ -100,7 +109,7 @@ CREATE TABLE IF NOT EXISTS files (
 export type CloudDatabase = Database.Database;
 
 /** The version of the schema above. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** Opens (creating when needed) the database; ':memory:' keeps it in memory. */
 export function openDatabase(file: string): CloudDatabase {

@@ -10,7 +10,8 @@ import type { WireMap, WireValue } from '../values';
 import type { CloudDatabase } from './database';
 import type { DocumentEngine } from './engine';
 import { idKey, position, type Cursor } from './keys';
-import { migrateFirstFormat } from './migration';
+import { FieldIndexes } from './fieldIndexes';
+import { migrateFirstFormat, migrateSecondFormat } from './migration';
 import { Names } from './names';
 import { QueryRunner } from './queries';
 import { checkRead, docOfRow, indexChanges, noteChange, writtenDocument } from './writes';
@@ -125,6 +126,7 @@ function prepare(db: CloudDatabase) {
 export class DocumentStore implements DocumentEngine {
   private readonly sql: ReturnType<typeof prepare>;
   private readonly names: Names;
+  private readonly indexes: FieldIndexes;
   /** Stands for the write transaction under way, for the numbers of names made in it. */
   private transaction: object = {};
   private readonly queries: QueryRunner;
@@ -137,7 +139,8 @@ export class DocumentStore implements DocumentEngine {
   ) {
     this.sql = prepare(db);
     this.names = new Names(db);
-    this.queries = new QueryRunner(db, this.names);
+    this.indexes = new FieldIndexes(db, this.names);
+    this.queries = new QueryRunner(db, this.names, this.indexes);
     // A transaction called inside another runs as a savepoint: a failing request rolls back
     // its own writes only.
     const one = db.transaction((request: CommitRequest) => this.apply(request));
@@ -154,9 +157,20 @@ export class DocumentStore implements DocumentEngine {
     );
     migrateFirstFormat(
       db,
-      (segments, data, version) => this.store(segments, null, data, version),
+      (segments, data, version) => {
+        const parent = joinPath(segments.slice(0, -1));
+        this.indexes.recordAll(
+          this.names.collections.need(parent, this.transaction),
+          data,
+          this.transaction,
+        );
+        this.store(segments, null, data, version);
+      },
       log,
     );
+    migrateSecondFormat(db, log);
+    this.names.settle();
+    this.indexes.load();
   }
 
   get(segments: string[]): StoredDoc | null {
@@ -214,6 +228,8 @@ export class DocumentStore implements DocumentEngine {
       return this.group.immediate(requests);
     } catch (error) {
       return requests.map(() => ({ ok: false, error }));
+    } finally {
+      this.names.settle();
     }
   }
 
@@ -254,12 +270,17 @@ export class DocumentStore implements DocumentEngine {
     this.sql.pruneApplied.run(before);
   }
 
-  /** Writes a document and its index rows; `before` is what it held until now, if anything. */
+  /**
+   * Writes a document and the index rows of its collection's indexed fields; `before` is what
+   * it held until now, if anything.
+   */
   private store(segments: string[], before: WireMap | null, data: WireMap, version: number): void {
     const coll = this.names.collections.need(joinPath(segments.slice(0, -1)), this.transaction);
     const key = idKey(segments[segments.length - 1]);
     this.sql.upsert.run(coll, key, JSON.stringify(data), version);
-    const { gone, added } = indexChanges(before, data);
+    const indexed = this.indexes.of(coll);
+    if (!indexed) return;
+    const { gone, added } = indexChanges(before, data, indexed);
     const fields = this.names.fields;
     for (const [field, indexed] of gone) {
       this.sql.removeKey.run(coll, fields.need(field, this.transaction), indexed, key);

@@ -5,7 +5,7 @@
  * Numbers are remembered once known to be committed: one found outside a write transaction,
  * or found inside one without having been made in it (rows are never removed, so it was there
  * before the transaction began). A number made inside a transaction could vanish with its
- * rollback, so it is looked up again until then.
+ * rollback, so it is looked up again until that transaction has ended (`settle`).
  */
 import type { CloudDatabase } from './database';
 
@@ -53,6 +53,15 @@ class NameTable {
     return this.insert(name).id;
   }
 
+  /**
+   * Called once the write transaction has ended, committed or not: the names made in it are
+   * looked up once more and from then on remembered, if they are there.
+   */
+  settle(): void {
+    this.madeNow.clear();
+    this.madeIn = null;
+  }
+
   private madeInThisTransaction(name: string): boolean {
     return this.db.inTransaction && this.madeNow.has(name);
   }
@@ -65,5 +74,11 @@ export class Names {
   constructor(db: CloudDatabase) {
     this.collections = new NameTable(db, 'collections', 'path');
     this.fields = new NameTable(db, 'field_names', 'name');
+  }
+
+  /** See NameTable.settle. */
+  settle(): void {
+    this.collections.settle();
+    this.fields.settle();
   }
 }

@@ -10,6 +10,7 @@ import type { WireDoc } from '../protocol';
 import type { WireMap } from '../values';
 import type { CloudDatabase } from './database';
 import type { QuerySpec } from './documents';
+import type { FieldIndexes } from './fieldIndexes';
 import { idOfKey, indexedKey, MAX_INDEXED_KEY, position, sortKey } from './keys';
 import type { Names } from './names';
 
@@ -99,16 +100,18 @@ export class QueryRunner {
   constructor(
     private readonly db: CloudDatabase,
     private readonly names: Names,
+    private readonly indexes: FieldIndexes,
   ) {}
 
   run(spec: QuerySpec): WireDoc[] {
     const coll = this.names.collections.lookup(spec.parent);
+    // No document has ever been written here.
+    if (coll === undefined) return [];
+    // No document here has that field, so none matches or is ordered by it.
+    if (spec.where && !this.indexes.need(coll, spec.where.field)) return [];
+    if (spec.orderBy && !this.indexes.need(coll, spec.orderBy.field)) return [];
     const where = spec.where ? this.names.fields.lookup(spec.where.field) : undefined;
     const order = spec.orderBy ? this.names.fields.lookup(spec.orderBy.field) : undefined;
-    // No document has ever been written here, or with that field.
-    if (coll === undefined) return [];
-    if (spec.where && where === undefined) return [];
-    if (spec.orderBy && order === undefined) return [];
 
     const { sql, params } = statementOf(spec, coll, where, order);
     let statement = this.statements.get(sql);

@@ -80,22 +80,37 @@ export function docOfRow(
 /** An index row of a document: a field and its value's indexed sort key. */
 export type IndexEntry = [field: string, key: Buffer];
 
-/** The index rows a write removes and adds: only those of fields whose key changed. */
+/** A document's own field (never one its object inherits), or undefined when it lacks it. */
+export function ownField(data: WireMap | null, field: string): WireValue | undefined {
+  return data !== null && Object.prototype.hasOwnProperty.call(data, field)
+    ? data[field]
+    : undefined;
+}
+
+/**
+ * The index rows a write removes and adds: only those of fields whose key changed, and only of
+ * the fields in `indexed` when it is given.
+ */
 export function indexChanges(
   before: WireMap | null,
   after: WireMap,
+  indexed?: ReadonlySet<string>,
 ): { gone: IndexEntry[]; added: IndexEntry[] } {
   const gone: IndexEntry[] = [];
-  for (const [field, value] of Object.entries(before ?? {})) {
-    const now = after[field];
-    if (now !== undefined && sameKey(now, value)) continue;
-    gone.push([field, indexedKey(sortKey(value))]);
-  }
   const added: IndexEntry[] = [];
-  for (const [field, value] of Object.entries(after)) {
-    const was = before?.[field];
-    if (was !== undefined && sameKey(was, value)) continue;
-    added.push([field, indexedKey(sortKey(value))]);
+  const compare = (field: string) => {
+    const was = ownField(before, field);
+    const now = ownField(after, field);
+    if (was !== undefined && now !== undefined && sameKey(was, now)) return;
+    if (was !== undefined) gone.push([field, indexedKey(sortKey(was))]);
+    if (now !== undefined) added.push([field, indexedKey(sortKey(now))]);
+  };
+  if (indexed) {
+    for (const field of indexed) compare(field);
+  } else {
+    for (const field of Object.keys(before ?? {})) compare(field);
+    for (const field of Object.keys(after))
+      if (ownField(before, field) === undefined) compare(field);
   }
   return { gone, added };
 }

@@ -1,7 +1,8 @@
 // Documents of every value kind, order and length, and the queries over them whose results must
-// survive a change of the storage format. test/fixtures/v1/ holds a data folder that the first
-// storage format wrote with `writeFixture`, and what `runFixtureQueries` answered on it then
-// (regenerate with test/support/make_stored_fixture.ts against a cloud of that release).
+// survive a change of the storage format. test/fixtures/v1/ and v2/ hold data folders that the
+// first and the second storage format wrote with `writeFixture`; v1/expected.json is what
+// `runFixtureQueries` answered on them then, the same on both (regenerate with
+// test/support/make_stored_fixture.ts against a cloud of that release).
 import {
   collection,
   doc,

@@ -57,6 +57,18 @@ async function showCard(order: SeedOrder, tab: keyof typeof TABS) {
   await settleLists();
 }
 
+/** Resolves once the outbox has handed the cloud every write it keeps (the posts go through it). */
+function outboxDrained(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = env.services.outbox.subscribe((items) => {
+      if (items.every((item) => item.state !== 'pending')) {
+        queueMicrotask(() => stop());
+        resolve();
+      }
+    });
+  });
+}
+
 const statusControl = () => screen.queryByRole('combobox', { name: 'Delivery status' });
 const amountEntry = () => screen.queryByLabelText('Enter Amount & Confirm');
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -299,8 +311,7 @@ describe('one action at a time', () => {
     press('Confirm');
     press('Confirm');
     expect(await screen.findByText('You have updated amount successfully')).toBeOnTheScreen();
-    // The message follows the order copies through the outbox.
-    await env.settle();
+    await outboxDrained();
     const thread = await readThread(env);
     expect(thread.map((message) => message.content)).toEqual([
       'I have entered amount ₹75. Please select payment method',
@@ -334,7 +345,7 @@ describe('the amount entry takes a rupee amount', () => {
     expect(await screen.findByText('You have updated amount successfully')).toBeOnTheScreen();
     const copies = await readCopies(env, 'L2');
     expect([copies.shop?.amount, copies.customer?.amount]).toEqual(['1200.50', '1200.50']);
-    await env.settle();
+    await outboxDrained();
     expect((await readThread(env)).map((message) => message.content)).toEqual([
       'I have entered amount ₹1200.50. Please select payment method',
     ]);
