@@ -134,6 +134,11 @@ export interface ChatMessage {
   timestamp: string;
   content: string;
   type: MessageType;
+  /**
+   * The shop app's id of the write that made the message, unique to the sending device: a
+   * resend after a lost answer knows its own message by it. The customer side ignores it.
+   */
+  writeId?: string;
 }
 
 export type DeliveryStatus = 'processing' | 'delivered' | 'cancelled';

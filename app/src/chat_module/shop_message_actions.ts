@@ -20,33 +20,38 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Sends a write through the outbox without waiting; a refusal only reaches the log. */
+function sendLogged(
+  { outbox, log }: Pick<Services, 'outbox' | 'log'>,
+  write: OutboxWrite,
+  what: string,
+): void {
+  outbox.send(write).catch((error: unknown) => log.log(`${what}: ${describe(error)}`));
+}
+
 /**
  * Changes fields of an existing document of the conversation through the outbox, without
  * waiting; a refusal only reaches the log.
  */
 export function updateThroughOutbox(
-  { outbox, log }: Pick<Services, 'outbox' | 'log'>,
+  services: Pick<Services, 'outbox' | 'log'>,
   path: string[],
   fields: OutboxFields,
   what: string,
 ): void {
-  outbox
-    .send({ kind: 'update', path, fields })
-    .catch((error: unknown) => log.log(`${what}: ${describe(error)}`));
+  sendLogged(services, { kind: 'update', path, fields }, what);
 }
 
-/**
- * Moves both chat links of the pair (the shop's and the customer's) to now, without waiting;
- * a failure only reaches the log.
- */
-export function touchChatLinks(services: ShopMessageServices, shopId: string, customerId: string) {
-  const now = { timestampMillis: services.clock.now() };
-  for (const [owner, other] of [
+/** The writes that move both chat links of the pair (the shop's and the customer's) to `at`. */
+export function chatLinkTouches(shopId: string, customerId: string, at: number): OutboxWrite[] {
+  return [
     [shopId, customerId],
     [customerId, shopId],
-  ]) {
-    updateThroughOutbox(services, paths.chatLink(owner, other), { timestamp: now }, 'chat link');
-  }
+  ].map(([owner, other]) => ({
+    kind: 'update',
+    path: paths.chatLink(owner, other),
+    fields: { timestamp: { timestampMillis: at } },
+  }));
 }
 
 /** The outbox write of a shop message: created whole, never over another message. */
@@ -61,32 +66,34 @@ export function shopMessageWrite(message: ShopMessage): OutboxWrite {
 }
 
 /**
- * Writes the shop's message into the pair's thread through the outbox, without waiting: it
- * lands on its send time's millisecond, or the next free one when another message has it.
+ * The writes of a message from the shop, in their order: both links moved to its send time,
+ * the message (on that millisecond, or the next free one when another message has it), and the
+ * shop's preview of it.
  */
-export function writeShopMessage({ outbox, log }: ShopMessageServices, message: ShopMessage): void {
-  outbox
-    .send(shopMessageWrite(message))
-    .catch((error: unknown) => log.log(`message: ${describe(error)}`));
+export function shopMessageWrites(message: ShopMessage): OutboxWrite[] {
+  const { shopId, customerId, content, at } = message;
+  return [
+    ...chatLinkTouches(shopId, customerId, at),
+    shopMessageWrite(message),
+    {
+      kind: 'update',
+      path: paths.chatLink(shopId, customerId),
+      fields: { last_message: lastMessageFor(content) },
+    },
+  ];
 }
 
 /**
- * A message from the shop, as the conversation posts it: both links moved to now, the message,
- * and the shop's preview of it, one after another through the outbox.
+ * A message from the shop, as the conversation posts it: its writes one after another through
+ * the outbox, without waiting.
  */
 export function postShopMessage(
   services: ShopMessageServices,
   message: Omit<ShopMessage, 'at'>,
 ): void {
-  const { shopId, customerId, content } = message;
-  touchChatLinks(services, shopId, customerId);
-  writeShopMessage(services, { ...message, at: services.clock.now() });
-  updateThroughOutbox(
-    services,
-    paths.chatLink(shopId, customerId),
-    { last_message: lastMessageFor(content) },
-    'chat link',
-  );
+  for (const write of shopMessageWrites({ ...message, at: services.clock.now() })) {
+    sendLogged(services, write, write.kind === 'create' ? 'message' : 'chat link');
+  }
 }
 
 /** A shop message still in the outbox (or sent lately), as the thread shows it. */

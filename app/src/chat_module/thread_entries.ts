@@ -34,9 +34,6 @@ function outboxThreadMessage({ item, fields }: OutboxMessage): ThreadMessage {
   return message;
 }
 
-const sameMessage = (message: ThreadMessage) =>
-  `${message.idFrom}\n${message.timestamp}\n${String(message.type)}\n${message.content}`;
-
 /**
  * The thread as drawn, newest first: the cloud's messages, and the shop's messages still in the
  * outbox at their place by send time, each of the shop's with its mark. Undefined while neither
@@ -47,15 +44,18 @@ export function threadEntries(
   outbox: readonly OutboxMessage[],
   shopId: string,
 ): ThreadEntry[] | undefined {
+  // The writes whose messages the cloud shows, by the id each message carries of its write.
+  const inCloud = new Set<unknown>();
   const entries: ThreadEntry[] = (live ?? []).map((snapshot) => {
     const message = threadMessageOf(snapshot);
-    return message.idFrom === shopId ? { message, mark: 'sent' } : { message };
+    if (message.idFrom !== shopId) return { message };
+    inCloud.add(snapshot.get('writeId'));
+    return { message, mark: 'sent' };
   });
-  const inCloud = new Set(entries.filter((entry) => entry.mark).map((e) => sameMessage(e.message)));
   // Newest first, as the thread; the cloud's copy of a sent message stands for it.
   const waiting = outbox
+    .filter((found) => !inCloud.has(found.item.id))
     .map((found) => ({ found, message: outboxThreadMessage(found) }))
-    .filter(({ message }) => !inCloud.has(sameMessage(message)))
     .reverse();
   if (live === undefined && waiting.length === 0) return undefined;
   const merged: ThreadEntry[] = [];

@@ -1,14 +1,15 @@
 import { MESSAGE_TYPE, paths } from '@sorvane/cloud/schema';
 
-import { postShopMessage, touchChatLinks } from '@/chat_module/shop_message_actions';
+import { chatLinkTouches, shopMessageWrites } from '@/chat_module/shop_message_actions';
 
 import { LOCALE } from '@/config';
 import type { UserOrder } from '@/models/user_order';
 import { CloudError } from '@/services/cloud/values';
 import type { Services } from '@/services/context';
+import type { OutboxItem, OutboxWrite } from '@/services/outbox';
 
 /** What the actions need: the services and the signed-in shop's id. */
-export type OrderActionServices = Pick<Services, 'clock' | 'cloud' | 'outbox' | 'log'> & {
+export type OrderActionServices = Pick<Services, 'clock' | 'outbox'> & {
   shopId: string;
 };
 
@@ -49,6 +50,8 @@ function customerIdOf(order: UserOrder): string {
 interface Action {
   shopId: string;
   customerId: string;
+  /** When the action was taken: the time the chat links and the message carry. */
+  at: number;
   /** The date text stamped on the order copies: the day the action started. */
   date: string;
 }
@@ -58,40 +61,57 @@ function begin(services: OrderActionServices, order: UserOrder): Action {
   const { shopId } = services;
   if (shopId === '') throw new CloudError('unauthenticated', 'No shop is signed in on this device');
   const customerId = customerIdOf(order);
-  return { shopId, customerId, date: orderDateText(services.clock.now()) };
+  const at = services.clock.now();
+  return { shopId, customerId, at, date: orderDateText(at) };
 }
 
 /**
- * Once both copies hold the change: both chat links move to now and the customer is told in the
- * chat (when there is something to tell). Nothing is said about a change that did not happen.
+ * What follows once both copies hold the change: both chat links move to the action's time and
+ * the customer is told in the chat (when there is something to tell).
  */
-function tellCustomer(services: OrderActionServices, action: Action, content: string | null) {
-  const { shopId, customerId } = action;
-  if (content === null) {
-    touchChatLinks(services, shopId, customerId);
-    return;
-  }
-  postShopMessage(services, { shopId, customerId, content, type: MESSAGE_TYPE.text });
+function tellCustomer(action: Action, content: string | null): OutboxWrite[] {
+  const { shopId, customerId, at } = action;
+  if (content === null) return chatLinkTouches(shopId, customerId, at);
+  return shopMessageWrites({ shopId, customerId, content, type: MESSAGE_TYPE.text, at });
 }
 
 /**
- * Writes the same fields into the shop's and the customer's copy of the order in one commit:
- * both change or neither does.
+ * Writes the same fields into the shop's and the customer's copy of the order in one commit
+ * through the outbox: both change or neither does, also when the action waits for the
+ * connection across a restart of the app. Only then does the chat hear of it: a commit the
+ * cloud refuses (a copy is missing, say) takes its message with it. Resolves once the cloud
+ * has both copies; rejects when it refuses them.
  */
-async function updateBothCopies(
-  services: OrderActionServices,
+function updateBothCopies(
+  { outbox }: OrderActionServices,
   action: Action,
   order: UserOrder,
   fields: Record<string, string>,
+  content: string | null,
 ): Promise<void> {
-  const { cloud } = services;
-  await cloud.runTransaction(async (transaction) => {
-    transaction.update(cloud.doc(...paths.shopOrder(action.shopId, order.documentId)), fields);
-    transaction.update(
-      cloud.doc(...paths.customerOrder(action.customerId, order.documentId)),
-      fields,
-    );
+  return outbox.send({
+    kind: 'updateAll',
+    updates: [
+      { path: paths.shopOrder(action.shopId, order.documentId), fields },
+      { path: paths.customerOrder(action.customerId, order.documentId), fields },
+    ],
+    then: tellCustomer(action, content),
   });
+}
+
+/** Whether the outbox still keeps an action on this order of the shop, not yet in the cloud. */
+export function isOrderWaiting(
+  items: readonly OutboxItem[],
+  shopId: string,
+  documentId: string,
+): boolean {
+  const shopCopy = paths.shopOrder(shopId, documentId).join('/');
+  return items.some(
+    ({ state, write }) =>
+      state === 'pending' &&
+      write.kind === 'updateAll' &&
+      write.updates.some((update) => update.path.join('/') === shopCopy),
+  );
 }
 
 /**
@@ -106,13 +126,13 @@ export async function updateOrderAmount(
   amount: string,
 ): Promise<void> {
   const action = begin(services, order);
-  await updateBothCopies(services, action, order, {
-    created_at: action.date,
-    updated_at: action.date,
-    delivery_status: selectedStatus,
-    amount,
-  });
-  tellCustomer(services, action, amountMessage(amount));
+  await updateBothCopies(
+    services,
+    action,
+    order,
+    { created_at: action.date, updated_at: action.date, delivery_status: selectedStatus, amount },
+    amountMessage(amount),
+  );
 }
 
 /**
@@ -126,10 +146,11 @@ export async function updateOrderStatus(
   status: string,
 ): Promise<void> {
   const action = begin(services, order);
-  await updateBothCopies(services, action, order, {
-    created_at: action.date,
-    updated_at: action.date,
-    delivery_status: status,
-  });
-  tellCustomer(services, action, statusMessageFor(status));
+  await updateBothCopies(
+    services,
+    action,
+    order,
+    { created_at: action.date, updated_at: action.date, delivery_status: status },
+    statusMessageFor(status),
+  );
 }

@@ -14,6 +14,7 @@ import { updateOrderAmount, updateOrderStatus } from './order_actions';
 import { billAmountOf } from './order_amount';
 import { ORDER_STATUSES } from './order_lists';
 import { readHeldOrder } from './order_queries';
+import { useWaitingAction } from './use_waiting_action';
 
 /** What a confirmed action changed; the screen merges it into the order it keeps. */
 export type OrderChange = Partial<Pick<UserOrder, 'amount' | 'deliveryStatus'>>;
@@ -48,7 +49,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   // One action at a time: a second tap while the first is under way is ignored. The ref holds
   // between two taps of one frame, before the disabled look has been drawn.
   const underWay = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const [running, setRunning] = useState(false);
 
   const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -65,10 +66,19 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
       },
     );
 
+  // An action kept on the device until the cloud has it, from this visit or from before a
+  // restart: the card waits with it. One this card did not start itself (an earlier card of the
+  // order, an earlier run of the app) ends with the card showing what the store holds; its own
+  // actions report their outcome themselves.
+  const waiting = useWaitingAction(services, shopId, order.documentId, () => {
+    if (!underWay.current) void showHeldOrder();
+  });
+  const busy = running || waiting;
+
   const run = (what: string, action: () => Promise<void>, done: () => void) => {
-    if (underWay.current) return;
+    if (underWay.current || waiting) return;
     underWay.current = true;
-    setBusy(true);
+    setRunning(true);
     action()
       .then(done, (error: unknown) => {
         services.log.log(`${what}: ${describe(error)}`);
@@ -77,13 +87,13 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
       })
       .finally(() => {
         underWay.current = false;
-        setBusy(false);
+        setRunning(false);
       });
   };
 
   const changedDropDownItem = (chosen: string) => {
     setMenuOpen(false);
-    if (underWay.current) return;
+    if (underWay.current || waiting) return;
     setSelectedStatus(chosen);
     run(
       'updateOrderStatus',
@@ -96,7 +106,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   };
 
   const confirm = () => {
-    if (underWay.current) return;
+    if (underWay.current || waiting) return;
     if (amountEntry.trim() === '') {
       showGreenToast('Please enter amount');
       return;
@@ -134,6 +144,12 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
           <Text style={[styles.text, styles.buttonText]}>Details</Text>
         </Pressable>
         <View style={styles.grow} />
+        {waiting ? (
+          <View style={styles.waiting} accessible accessibilityLabel="Waiting to be sent">
+            <MaterialIcons name="schedule" size={14} color={Palette.charcoal} />
+            <Text style={styles.waitingText}>Waiting to be sent</Text>
+          </View>
+        ) : null}
         {processing ? (
           <Pressable
             accessibilityRole="combobox"
@@ -266,6 +282,13 @@ const styles = StyleSheet.create({
   },
   confirmText: { color: Palette.white },
   busy: { opacity: 0.5 },
+  waiting: { flexDirection: 'row', alignItems: 'center' },
+  waitingText: {
+    fontFamily: FontFamily.metropolis,
+    fontSize: 12,
+    color: Palette.charcoal,
+    marginLeft: 4,
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Palette.menuScrim },
   dialog: { width: '80%', borderRadius: 4, backgroundColor: Palette.white, padding: 24 },

@@ -3,16 +3,18 @@ import type { Services } from '@/services/context';
 import { showToast } from '@/widgets/toasts';
 
 /**
- * Signs the shop out: the cloud session ends, the preferences are emptied but for the
- * introduction's flag, and sign-in becomes the only page. Each step waits for the one before;
- * when one fails the rest do not run and a toast asks to try again.
+ * Signs the shop out: the writes its outbox still keeps are dropped (the next shop signed in on
+ * this device must not send them), the cloud session ends, the preferences are emptied but for
+ * the introduction's flag, and sign-in becomes the only page. Each step waits for the one
+ * before; when one fails the rest do not run and a toast asks to try again.
  */
 export async function signOut(
-  { auth, prefs, log }: Pick<Services, 'auth' | 'prefs' | 'log'>,
+  { auth, prefs, outbox, log }: Pick<Services, 'auth' | 'prefs' | 'outbox' | 'log'>,
   navigation: AppNavigation,
   reloadShop: () => void,
 ): Promise<void> {
   try {
+    await outbox.clear();
     await auth.signOut();
     const local = await prefs.open();
     await local.clear();

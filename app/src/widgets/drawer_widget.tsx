@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useRef, type ComponentProps } from 'react';
+import { useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,8 @@ import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { theme } from '@/theme';
 import { useBasicProfile } from './basic_profile';
+import { ModalDialog } from './modal_dialog';
+import { showToast } from './toasts';
 
 function Entry({
   icon,
@@ -40,13 +42,42 @@ export function DrawerWidget() {
   const { reload: reloadShop } = useShop();
   const profile = useBasicProfile(services);
   const signingOut = useRef(false);
+  // How many refused messages a log-out would discard, while the shopkeeper is asked.
+  const [refused, setRefused] = useState(0);
 
-  const onLogOut = () => {
+  const signOutOnce = (before: () => Promise<boolean>) => {
     if (signingOut.current) return;
     signingOut.current = true;
-    signOut(services, navigation, reloadShop).finally(() => {
-      signingOut.current = false;
-    });
+    before()
+      .then((go) => (go ? signOut(services, navigation, reloadShop) : undefined))
+      .catch((error: unknown) => services.log.log(`signOut: ${String(error)}`))
+      .finally(() => {
+        signingOut.current = false;
+      });
+  };
+
+  // What waits in the outbox is sent first. What cannot be sent for want of a connection is
+  // kept, and so is the session; messages the cloud refused are discarded only when asked.
+  const outboxAllows = async (discardRefused: boolean) => {
+    const backlog = await services.outbox.flush();
+    if (backlog.pending > 0) {
+      showToast(
+        'Messages or order changes are still waiting to be sent. Log out again when the connection is back.',
+      );
+      return false;
+    }
+    if (backlog.refused > 0 && !discardRefused) {
+      setRefused(backlog.refused);
+      return false;
+    }
+    return true;
+  };
+
+  const onLogOut = () => signOutOnce(() => outboxAllows(false));
+
+  const onDiscardAndLogOut = () => {
+    setRefused(0);
+    signOutOnce(() => outboxAllows(true));
   };
 
   return (
@@ -76,6 +107,21 @@ export function DrawerWidget() {
         onPress={() => navigation.push('/Tabs', { currentPage: 2 })}
       />
       <Entry icon="logout" label="Log out" onPress={onLogOut} />
+      <ModalDialog
+        visible={refused > 0}
+        title="Messages not sent"
+        onRequestClose={() => setRefused(0)}
+        actions={[
+          { label: 'Cancel', onPress: () => setRefused(0) },
+          { label: 'Discard and log out', onPress: onDiscardAndLogOut },
+        ]}
+      >
+        <Text style={styles.dialogText}>
+          {refused === 1
+            ? 'A message could not be sent. Logging out discards it.'
+            : `${refused} messages could not be sent. Logging out discards them.`}
+        </Text>
+      </ModalDialog>
     </View>
   );
 }
@@ -100,4 +146,5 @@ const styles = StyleSheet.create({
   email: { ...theme.text.caption },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
   entryText: { ...theme.text.subtitle1, marginLeft: 20 },
+  dialogText: { ...theme.text.body1 },
 });

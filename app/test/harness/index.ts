@@ -13,3 +13,4 @@ export {
   type TestEnv,
   type TestEnvOptions,
 } from './test_env';
+export { stoppableCloud, type StoppableCloud } from './stoppable_cloud';

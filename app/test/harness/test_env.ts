@@ -131,6 +131,8 @@ function withOutboxInAct(outbox: Outbox): Outbox {
   return {
     send: (write) => outbox.send(write),
     retry: (id) => outbox.retry(id),
+    flush: () => outbox.flush(),
+    clear: () => outbox.clear(),
     subscribe: (listener) => {
       let live = true;
       const stop = outbox.subscribe((items) =>

@@ -154,6 +154,8 @@ describe('sending', () => {
         timestamp: String(sentAt),
         content,
         type: 0,
+        // The device's id of the write, by which a resend knows its own message.
+        writeId: expect.any(String),
       },
     ]);
     const stamp = Timestamp.fromMillis(sentAt);

@@ -1,16 +1,11 @@
 // How the shop's messages reach the cloud: each on a document of its own, kept on the device
 // while the cloud is away (also across a restart of the app), with the marks the thread shows.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { collection, doc, getDoc, getDocs } from '@sorvane/cloud/client';
 import type { Customer } from '@sorvane/cloud/customer';
-import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { conversationId, paths } from '@sorvane/cloud/schema';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderApp, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderApp, stoppableCloud, type TestEnv } from '../../../test/harness';
 import {
   closeCustomers,
   linkedCustomer,
@@ -52,32 +47,6 @@ async function send(text: string) {
   fireEvent.changeText(screen.getByLabelText('Message'), text);
   fireEvent.press(screen.getByRole('button', { name: 'Send' }));
   await messageList().findByText(text);
-}
-
-/** A cloud with its data on disk, that a test can stop and start again on the same address. */
-async function stoppableCloud() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-outbox-'));
-  const first = await startCloud({ port: 0, dataDir, log: () => undefined });
-  let running: RunningCloud | null = first;
-  const cloud: RunningCloud = {
-    url: first.url,
-    port: first.port,
-    async close() {
-      await running?.close();
-      running = null;
-    },
-  };
-  return {
-    cloud,
-    stop: () => cloud.close(),
-    async start() {
-      running = await startCloud({ port: first.port, dataDir, log: () => undefined });
-    },
-    async remove() {
-      await cloud.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 test('two devices of the shop and the customer in one millisecond: every message on its own document', async () => {

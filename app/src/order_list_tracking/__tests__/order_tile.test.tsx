@@ -1,6 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderRoute, settleLists, type TestEnv } from '../../../test/harness';
+import {
+  createTestEnv,
+  renderRoute,
+  settleLists,
+  stoppableCloud,
+  type StoppableCloud,
+  type TestEnv,
+  type TestEnvOptions,
+} from '../../../test/harness';
 import {
   CUSTOMER_ID,
   SHOP_ID,
@@ -14,9 +22,12 @@ import { FontFamily } from '@/fonts';
 import { OrderColors } from '@/colors';
 
 let env: TestEnv;
+let stoppable: StoppableCloud | null = null;
 
 afterEach(async () => {
   await env.close();
+  await stoppable?.remove();
+  stoppable = null;
 });
 
 // Mid-morning local time, so the date text is the same in every time zone.
@@ -26,15 +37,24 @@ const ACTION_DATE = 'Dec 6, 2020';
 const TABS = { processing: 'Processing', delivered: 'Delivered', cancelled: 'Cancelled' };
 
 /** Opens the orders screen on the tab that lists the seeded order, and yields its card. */
-async function openCard(order: SeedOrder, tab: keyof typeof TABS = 'processing') {
-  env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID } });
+async function openCard(
+  order: SeedOrder,
+  tab: keyof typeof TABS = 'processing',
+  options: TestEnvOptions = {},
+) {
+  env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID }, ...options });
   env.clock.time = ACTION_TIME;
   await seedOrders(env, [order]);
+  await showCard(order, tab);
+  return within(screen.getByLabelText(`Order #${order.id.split('_')[0]}`));
+}
+
+/** Opens the orders screen of `env` on the tab that lists the order. */
+async function showCard(order: SeedOrder, tab: keyof typeof TABS) {
   await renderRoute(env, 'Orders', { customerId: CUSTOMER_ID });
   await waitFor(() => expect(screen.queryByLabelText('Please Wait')).toBeNull());
   fireEvent.press(screen.getByRole('tab', { name: TABS[tab] }));
   await settleLists();
-  return within(screen.getByLabelText(`Order #${order.id.split('_')[0]}`));
 }
 
 /** Resolves once the outbox has handed the cloud every write it keeps (the posts go through it). */
@@ -174,6 +194,7 @@ describe('entering the amount', () => {
           timestamp: String(ACTION_TIME),
           content: 'I have entered amount ₹150. Please select payment method',
           type: 0,
+          writeId: expect.any(String),
         },
       ]),
     );
@@ -330,4 +351,93 @@ describe('the amount entry takes a rupee amount', () => {
     ]);
     expect(card.getByText('Amount: ₹1200.50')).toBeOnTheScreen();
   });
+});
+
+describe('while the cloud cannot be reached', () => {
+  const waitingMark = () => screen.queryByLabelText('Waiting to be sent');
+
+  test('the amount waits on the card, then reaches both copies once, its message after', async () => {
+    stoppable = await stoppableCloud();
+    const card = await openCard({ id: 'N1', at: 1 }, 'processing', { cloud: stoppable.cloud });
+    await stoppable.stop();
+    fireEvent.changeText(amountEntry()!, '150');
+    press('Confirm');
+
+    expect(await card.findByLabelText('Waiting to be sent')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Confirm' })).toBeDisabled();
+    expect(statusControl()).toBeDisabled();
+    press('Confirm');
+    expect(screen.queryByText('You have updated amount successfully')).toBeNull();
+
+    await stoppable.start();
+    expect(
+      await screen.findByText('You have updated amount successfully', {}, { timeout: 8000 }),
+    ).toBeOnTheScreen();
+    await waitFor(() => expect(waitingMark()).toBeNull());
+    await env.settle();
+    expect(card.getByText('Amount: ₹150')).toBeOnTheScreen();
+    const copies = await readCopies(env, 'N1');
+    expect([copies.shop?.amount, copies.customer?.amount]).toEqual(['150', '150']);
+    expect((await readThread(env)).map((message) => message.content)).toEqual([
+      'I have entered amount ₹150. Please select payment method',
+    ]);
+  }, 20000);
+
+  test.each([
+    {
+      what: 'is written after a restart, and only then told to the customer',
+      customerCopy: true,
+      tab: 'delivered' as const,
+      status: 'delivered',
+      thread: ['Your items have been delivered'],
+      links: [ACTION_TIME, ACTION_TIME],
+    },
+    {
+      what: 'refused after a restart (no customer copy) leaves no message and the order as it was',
+      customerCopy: false,
+      tab: 'processing' as const,
+      status: 'processing',
+      thread: [],
+      links: [1, 1],
+    },
+  ])(
+    'a status choice kept on the device $what',
+    async (row) => {
+      stoppable = await stoppableCloud();
+      const order: SeedOrder = { id: 'P1', at: 1, customerCopy: row.customerCopy };
+      await openCard(order, 'processing', { cloud: stoppable.cloud });
+      await stoppable.stop();
+      chooseStatus('delivered');
+      expect(await screen.findByLabelText('Waiting to be sent')).toBeOnTheScreen();
+
+      // The app is closed before the cloud is back, and started again on the same device.
+      screen.unmount();
+      await env.close();
+      await stoppable.start();
+      env = await createTestEnv({
+        signedInAs: SHOP_ID,
+        prefs: { id: SHOP_ID },
+        cloud: stoppable.cloud,
+        storage: env.storage,
+      });
+      await waitFor(async () => expect((await env.services.outbox.flush()).pending).toBe(0), {
+        timeout: 8000,
+      });
+      await env.settle();
+
+      const copies = await readCopies(env, 'P1');
+      expect(copies.shop?.delivery_status).toBe(row.status);
+      if (row.customerCopy) expect(copies.customer?.delivery_status).toBe(row.status);
+      expect((await readThread(env)).map((message) => message.content)).toEqual(row.thread);
+      expect(await linkTimes(env)).toEqual(row.links);
+
+      await showCard(order, row.tab);
+      const card = within(screen.getByLabelText('Order #P1'));
+      expect(card.getByText('Amount: ₹')).toBeOnTheScreen();
+      expect(waitingMark()).toBeNull();
+      if (row.customerCopy) expect(card.getByText('delivered')).toBeOnTheScreen();
+      else expect(within(statusControl()!).getByText('processing')).toBeOnTheScreen();
+    },
+    20000,
+  );
 });

@@ -3,7 +3,7 @@ import { Timestamp } from '../cloud/values';
 import type { Clock } from '../clock';
 import type { Log } from '../log';
 import type { PrefsStorage } from '../prefs';
-import type { Outbox, OutboxFields, OutboxItem, OutboxWrite } from './index';
+import type { Outbox, OutboxBacklog, OutboxFields, OutboxItem, OutboxWrite } from './index';
 
 /** Kept writes live under this prefix, one key each, beside the preferences in one storage. */
 const KEY_PREFIX = 'outbox.';
@@ -11,6 +11,8 @@ const KEY_PREFIX = 'outbox.';
 const SENT_KEPT = 100;
 /** After a send failed for want of a connection that still looked up, the next try waits this. */
 const RETRY_MS = 1000;
+/** The field of a created document that names the write which made it. */
+const WRITE_ID = 'writeId';
 
 export interface OutboxOptions {
   storage: PrefsStorage;
@@ -35,13 +37,22 @@ function fieldsOf(fields: OutboxFields): DocumentData {
   return data;
 }
 
-function sameFields(found: DocumentData | undefined, fields: Record<string, unknown>): boolean {
-  if (!found) return false;
-  const names = Object.keys(fields);
-  return (
-    Object.keys(found).length === names.length &&
-    names.every((name) => found[name] === fields[name])
-  );
+/**
+ * The writes that follow a commit, each as an item of its own right after it. Their ids extend
+ * the commit's, so they sort before every later write and come out the same when a commit is
+ * sent again after a restart.
+ */
+function followUpsOf(item: OutboxItem): OutboxItem[] {
+  if (item.write.kind !== 'updateAll') return [];
+  return (item.write.then ?? []).map((write, index) => ({
+    id: `${item.id}.${String(index).padStart(3, '0')}`,
+    write,
+    state: 'pending',
+  }));
+}
+
+function byId(a: OutboxItem, b: OutboxItem): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
 function docAt(cloud: CloudStore, [first, ...more]: string[]) {
@@ -66,18 +77,27 @@ class DurableOutbox implements Outbox {
   private readonly loaded: Promise<void>;
   private online = false;
   private running = false;
+  private run: Promise<void> | null = null;
+  private clearing = false;
+  /** The writes kept by an earlier run have been read. */
+  private ready = false;
+  private readonly flushers: ((backlog: OutboxBacklog) => void)[] = [];
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private counter = 0;
   // Storage calls are made one after another, so a later one never lands before an earlier.
   private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: OutboxOptions) {
-    this.loaded = this.load().catch((error: unknown) =>
-      options.log.log(`outbox: ${describe(error)}`),
-    );
+    this.loaded = this.load()
+      .catch((error: unknown) => options.log.log(`outbox: ${describe(error)}`))
+      .finally(() => {
+        this.ready = true;
+        this.checkIdle();
+      });
     options.cloud.onConnectionChange((online) => {
       this.online = online;
       if (online) this.pump();
+      else this.checkIdle();
     });
   }
 
@@ -108,12 +128,66 @@ class DurableOutbox implements Outbox {
     this.pump();
   }
 
+  flush(): Promise<OutboxBacklog> {
+    const done = new Promise<OutboxBacklog>((resolve) => this.flushers.push(resolve));
+    this.pump();
+    this.checkIdle();
+    return done;
+  }
+
+  async clear(): Promise<void> {
+    this.clearing = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    try {
+      await this.loaded;
+      // The write on its way is answered under the session it was sent in.
+      while (this.run) await this.run;
+      const waiting = [...this.waiters.values()];
+      this.waiters.clear();
+      this.items = [];
+      this.emit();
+      const removed = this.saving.then(async () => {
+        const keys = await this.options.storage.getAllKeys();
+        await this.options.storage.multiRemove(keys.filter((key) => key.startsWith(KEY_PREFIX)));
+      });
+      this.saving = removed.catch(() => undefined);
+      await removed;
+      const gone = new Error('The shop signed out before this write was sent');
+      for (const waiter of waiting) waiter.reject(gone);
+    } finally {
+      this.clearing = false;
+      this.checkIdle();
+    }
+  }
+
+  /**
+   * Each id is the time, a count and a random part: unique on the device and, written into a
+   * created document, telling this device's write from an equal one of another device.
+   */
   private nextId(): string {
     this.counter += 1;
     const time = String(this.options.clock.now()).padStart(15, '0');
     const count = String(this.counter).padStart(6, '0');
-    const device = Math.random().toString(36).slice(2, 8);
+    const device = `${Math.random().toString(36).slice(2, 10)}${Math.random().toString(36).slice(2, 10)}`;
     return `${time}-${count}-${device}`;
+  }
+
+  /**
+   * Answers the waiting `flush` calls once nothing more can be sent now. Without a connection
+   * that is at once: a write on its way then waits inside the cloud client, and counts as pending.
+   */
+  private checkIdle(): void {
+    if (!this.ready || this.flushers.length === 0) return;
+    if (this.online && (this.running || this.items.some((item) => item.state === 'pending'))) {
+      return;
+    }
+    const backlog: OutboxBacklog = { pending: 0, refused: 0 };
+    for (const item of this.items) {
+      if (item.state === 'pending') backlog.pending += 1;
+      if (item.state === 'refused') backlog.refused += 1;
+    }
+    for (const resolve of this.flushers.splice(0)) resolve(backlog);
   }
 
   private async load(): Promise<void> {
@@ -131,9 +205,7 @@ class DurableOutbox implements Outbox {
     }
     // Writes made before the load finished are newer than every kept one.
     const made = new Set(this.items.map((item) => item.id));
-    this.items = [...kept.filter((item) => !made.has(item.id)), ...this.items].sort((a, b) =>
-      a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
-    );
+    this.items = [...kept.filter((item) => !made.has(item.id)), ...this.items].sort(byId);
     this.emit();
   }
 
@@ -143,10 +215,10 @@ class DurableOutbox implements Outbox {
     this.running = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    (async () => {
+    this.run = (async () => {
       await this.loaded;
       for (;;) {
-        if (!this.online) return;
+        if (!this.online || this.clearing) return;
         const item = this.items.find((candidate) => candidate.state === 'pending');
         if (!item) return;
         if (!(await this.attempt(item))) {
@@ -160,6 +232,8 @@ class DurableOutbox implements Outbox {
       .catch((error: unknown) => this.options.log.log(`outbox: ${describe(error)}`))
       .finally(() => {
         this.running = false;
+        this.run = null;
+        this.checkIdle();
       });
   }
 
@@ -167,7 +241,7 @@ class DurableOutbox implements Outbox {
   private async attempt(item: OutboxItem): Promise<boolean> {
     let name: string | undefined;
     try {
-      name = await this.write(item.write);
+      name = await this.write(item);
     } catch (error) {
       if (isUnavailable(error)) return false;
       this.options.log.log(`outbox: ${item.write.kind} refused: ${describe(error)}`);
@@ -179,12 +253,25 @@ class DurableOutbox implements Outbox {
       this.settle(item.id, error);
       return true;
     }
+    this.follow(item);
     this.remove(item, name);
     this.settle(item.id);
     return true;
   }
 
-  private async write(write: OutboxWrite): Promise<string | undefined> {
+  /**
+   * Keeps the writes that wait for this one, before this one leaves the device: a restart in
+   * between sends the commit again (the same fields once more) and finds them already kept.
+   */
+  private follow(item: OutboxItem): void {
+    const kept = new Set(this.items.map((candidate) => candidate.id));
+    const followUps = followUpsOf(item).filter((followUp) => !kept.has(followUp.id));
+    if (followUps.length === 0) return;
+    this.items = [...this.items, ...followUps].sort(byId);
+    for (const followUp of followUps) this.store(followUp);
+  }
+
+  private async write({ id, write }: OutboxItem): Promise<string | undefined> {
     const { cloud } = this.options;
     switch (write.kind) {
       case 'update':
@@ -197,20 +284,22 @@ class DurableOutbox implements Outbox {
           }
         });
         return undefined;
-      case 'create':
+      case 'create': {
+        const fields = { ...write.fields, [WRITE_ID]: id };
         // Each name is read in the transaction: its commit fails, and the search runs again,
         // if another writer takes one of them meanwhile.
         return cloud.runTransaction(async (transaction) => {
           for (let at = write.at; ; at += 1) {
             const ref = docAt(cloud, [...write.collection, String(at)]);
             const found = await transaction.get(ref);
-            if (sameFields(found.data(), write.fields)) return String(at);
+            if (found.get(WRITE_ID) === id) return String(at);
             if (!found.exists()) {
-              transaction.set(ref, write.fields);
+              transaction.set(ref, fields);
               return String(at);
             }
           }
         });
+      }
     }
   }
 

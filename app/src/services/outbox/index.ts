@@ -7,12 +7,20 @@ export type OutboxFields = Record<string, OutboxValue>;
 export type OutboxWrite =
   /** Changes the listed fields of an existing document. */
   | { kind: 'update'; path: string[]; fields: OutboxFields }
-  /** Changes the listed fields of several existing documents in one commit: all or none. */
-  | { kind: 'updateAll'; updates: { path: string[]; fields: OutboxFields }[] }
+  /**
+   * Changes the listed fields of several existing documents in one commit: all or none. A
+   * missing document refuses the whole commit. The writes of `then` are kept with it and sent
+   * only once the cloud has the commit, each as a write of its own; a refused commit drops them.
+   */
+  | {
+      kind: 'updateAll';
+      updates: { path: string[]; fields: OutboxFields }[];
+      then?: OutboxWrite[];
+    }
   /**
    * Creates a document named by milliseconds, in `collection`, at the first free name from `at`
-   * on; it never replaces another. A document found there with exactly these fields is this very
-   * one, delivered before its answer was lost.
+   * on; it never replaces another. The document also holds the write's id under "writeId": one
+   * found with this write's id is this very one, delivered before its answer was lost.
    */
   | { kind: 'create'; collection: string[]; at: number; fields: Record<string, string | number> };
 
@@ -43,4 +51,21 @@ export interface Outbox {
   subscribe(listener: (items: readonly OutboxItem[]) => void): Unsubscribe;
   /** Sends a refused create again. */
   retry(id: string): void;
+  /**
+   * Resolves once every pending write is sent or refused, or as soon as the cloud cannot be
+   * reached (those writes stay kept), with what is still kept then.
+   */
+  flush(): Promise<OutboxBacklog>;
+  /**
+   * Forgets every kept write, on the device too, once the write on its way has its answer;
+   * their promises reject. Signing out calls it, so nothing of one shop is sent later under the
+   * session of another.
+   */
+  clear(): Promise<void>;
+}
+
+/** How many kept writes wait to be sent, and how many the cloud refused. */
+export interface OutboxBacklog {
+  pending: number;
+  refused: number;
 }
