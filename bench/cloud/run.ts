@@ -6,7 +6,9 @@
 // - writes: sustained chat message writes with 100 shops listening, and the write-to-event time
 //   at a steady 200 writes per second;
 // - disk: bytes on disk per message for a million messages;
-// - health: GET /health and another client's delivery while one client listens to 50,000.
+// - health: GET /health and another client's delivery while one client listens to 50,000;
+// - nodes: the cloud as several processes on one PostgreSQL database against one on SQLite
+//   (see nodes.ts; its PostgreSQL rows need DATABASE_URL).
 // Settings: BENCH_PARTS (a comma-separated choice of the parts above, default all),
 // BENCH_SAMPLES (deliveries per row, default 300), BENCH_WRITES (per sustained row, default
 // 20,000), BENCH_DISK_MESSAGES (default 1,000,000), BENCH_BASELINE (see cloud_process.ts).
@@ -26,6 +28,7 @@ import {
   signInAll,
   ThreadWatch,
 } from './threads';
+import { NODE_TITLES, nodeRows } from './nodes';
 import { writePhones, writeRows } from './writes';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 300);
@@ -199,11 +202,23 @@ const PARTS: Record<string, Part> = {
   },
 };
 
+/** Parts that start clouds of their own. */
+const OWN_CLOUDS: Record<string, { titles: string[]; rows: () => Promise<Row[][]> }> = {
+  nodes: { titles: NODE_TITLES, rows: nodeRows },
+};
+
 async function main(): Promise<void> {
-  const chosen = (process.env.BENCH_PARTS ?? Object.keys(PARTS).join(',')).split(',');
+  const names = [...Object.keys(PARTS), ...Object.keys(OWN_CLOUDS)];
+  const chosen = (process.env.BENCH_PARTS ?? names.join(',')).split(',');
   for (const name of chosen) {
+    const own = OWN_CLOUDS[name];
+    if (own) {
+      const tables = await own.rows();
+      own.titles.forEach((title, t) => printTable(title, tables[t]));
+      continue;
+    }
     const part = PARTS[name];
-    if (!part) throw new Error(`No part "${name}"; there are: ${Object.keys(PARTS).join(', ')}`);
+    if (!part) throw new Error(`No part "${name}"; there are: ${names.join(', ')}`);
     const tables: Row[][] = part.titles.map(() => []);
     for (const build of builds()) {
       const cloud = await startCloudProcess(build);

@@ -10,9 +10,11 @@
  * page. After the last page a listen goes on following its whole range; a query stops.
  */
 import type { Change, WireDoc } from './protocol';
-import type { DocumentStore, QuerySpec } from './store/documents';
+import type { QuerySpec } from './store/documents';
+import { andThen, type Awaitable, type EngineReads } from './store/engine';
 import { parsePosition, type Cursor } from './store/keys';
-import type { Subscription, SubscriptionRegistry } from './store/subscriptions';
+import type { LiveDocuments } from './store/live';
+import type { Subscription } from './store/subscriptions';
 
 /** The most documents of one page. */
 export const PAGE_DOCS = 200;
@@ -22,8 +24,7 @@ export const PAGE_CHARS = 256 * 1024;
 const RETRY_MS = 5;
 
 export interface PagedResult {
-  store: DocumentStore;
-  subscriptions: SubscriptionRegistry;
+  live: LiveDocuments;
   spec: QuerySpec;
   /** Sends a page: the first as the request's answer, the others as `page` events. */
   sendPage(docs: WireDoc[], more: boolean, first: boolean): void;
@@ -34,22 +35,36 @@ export interface PagedResult {
   follow: boolean;
   /** Called once a query's last page is sent. */
   finished?: () => void;
+  /** A later page could not be read: the result ends there. */
+  failed(error: unknown): void;
 }
 
-function takePage(store: DocumentStore, spec: QuerySpec, after: Cursor | undefined) {
-  const docs = store.query({ ...spec, ...(after ? { after } : {}), limit: PAGE_DOCS });
-  let chars = 0;
-  for (let i = 0; i < docs.length; i += 1) {
-    chars += JSON.stringify(docs[i].data).length;
-    if (chars > PAGE_CHARS && i + 1 < docs.length)
-      return { docs: docs.slice(0, i + 1), more: true };
-  }
-  return { docs, more: docs.length === PAGE_DOCS };
+interface Page {
+  docs: WireDoc[];
+  more: boolean;
 }
 
-/** Sends the result of `spec` (which has no limit) page by page; returns what stops it. */
-export function sendPaged(options: PagedResult): () => void {
-  const { store, subscriptions, spec } = options;
+function takePage(reads: EngineReads, spec: QuerySpec, after: Cursor | undefined) {
+  return andThen(
+    reads.query({ ...spec, ...(after ? { after } : {}), limit: PAGE_DOCS }),
+    (docs): Page => {
+      let chars = 0;
+      for (let i = 0; i < docs.length; i += 1) {
+        chars += JSON.stringify(docs[i].data).length;
+        if (chars > PAGE_CHARS && i + 1 < docs.length)
+          return { docs: docs.slice(0, i + 1), more: true };
+      }
+      return { docs, more: docs.length === PAGE_DOCS };
+    },
+  );
+}
+
+/**
+ * Sends the result of `spec` (which has no limit) page by page. `first` settles once the first
+ * page is sent (and fails when it could not be read); `stop` ends the result.
+ */
+export function sendPaged(options: PagedResult): { stop: () => void; first: Awaitable<void> } {
+  const { live, spec } = options;
   const ordered = spec.orderBy !== undefined;
   const sub: Subscription = { spec, deliver: options.deliver };
   let removeSub: (() => void) | null = null;
@@ -67,36 +82,56 @@ export function sendPaged(options: PagedResult): () => void {
     return end;
   };
 
-  const first = takePage(store, spec, undefined);
-  if (first.more) {
-    let last = sentUpTo(first.docs);
-    removeSub = subscriptions.add(sub);
-    options.sendPage(first.docs, true, true);
-    const next = () => {
-      if (stopped) return;
-      if (!options.ready()) {
-        setTimeout(next, RETRY_MS);
-        return;
-      }
-      const page = takePage(store, spec, last);
-      if (page.more) {
-        last = sentUpTo(page.docs);
-        options.sendPage(page.docs, true, false);
-        setImmediate(next);
-        return;
-      }
-      sub.spec = spec;
-      options.sendPage(page.docs, false, false);
-      if (!options.follow) {
-        stop();
-        options.finished?.();
-      }
-    };
-    setImmediate(next);
-    return stop;
-  }
-  options.sendPage(first.docs, false, true);
-  if (options.follow) removeSub = subscriptions.add(sub);
-  else options.finished?.();
-  return stop;
+  let last: Cursor | undefined;
+  const failed = (error: unknown) => {
+    if (stopped) return;
+    stop();
+    options.failed(error);
+  };
+  // Each page is handed over where the stream of changes stands at its read, so the changes
+  // followed meanwhile and the pages add up to the result as it is.
+  const nextPage = (page: Page) => {
+    if (stopped) return;
+    if (page.more) {
+      last = sentUpTo(page.docs);
+      options.sendPage(page.docs, true, false);
+      setImmediate(next);
+      return;
+    }
+    sub.spec = spec;
+    options.sendPage(page.docs, false, false);
+    if (!options.follow) {
+      stop();
+      options.finished?.();
+    }
+  };
+  const next = () => {
+    if (stopped) return;
+    if (!options.ready()) {
+      setTimeout(next, RETRY_MS);
+      return;
+    }
+    try {
+      const reading = live.readThenFollow((reads) => takePage(reads, spec, last), nextPage);
+      if (reading instanceof Promise) reading.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  };
+  const firstPage = (page: Page) => {
+    // Ended while its first page was read: the request is still answered.
+    if (stopped) return options.sendPage(page.docs, false, true);
+    if (page.more) {
+      last = sentUpTo(page.docs);
+      removeSub = live.subscriptions.add(sub);
+      options.sendPage(page.docs, true, true);
+      setImmediate(next);
+      return;
+    }
+    options.sendPage(page.docs, false, true);
+    if (options.follow) removeSub = live.subscriptions.add(sub);
+    else options.finished?.();
+  };
+  const first = live.readThenFollow((reads) => takePage(reads, spec, undefined), firstPage);
+  return { stop, first };
 }

@@ -1,6 +1,7 @@
 /**
  * The local cloud: HTTP and the client WebSocket on one port, everything kept under one data
- * folder (cloud.sqlite and files/).
+ * folder (cloud.sqlite and files/). With a PostgreSQL database the documents live there
+ * instead, shared by every node that names the same database.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -14,13 +15,14 @@ import { DEFAULT_UPLOAD_BYTES_PER_DAY } from './files/store';
 import { createHttpHandler, requestTarget } from './http';
 import { MAX_FRAME_BYTES } from './protocol';
 import { readRemoteConfig } from './remoteConfig';
-import { openSideStores } from './sideStores';
 import { ClientConnection, ConnectionRegistry } from './socket';
 import { startCheckpointer } from './store/checkpointer';
 import { openDatabase } from './store/database';
 import { CommitQueue } from './store/commitQueue';
 import { DocumentStore } from './store/documents';
-import { SubscriptionRegistry } from './store/subscriptions';
+import { localDocuments, type LiveDocuments } from './store/live';
+import { postgresDocuments } from './store/postgres/live';
+import { openSideStores, shownDatabase } from './sideStores';
 import { guarded } from './wire/guard';
 import { limitMessageTime } from './wire/messageProgress';
 import { clientAddress, isLoopback, normalAddress, originCheck } from './wire/origins';
@@ -54,8 +56,9 @@ export interface CloudOptions {
   /** Bytes each user may upload in any 24 hours. Default 200 MiB. */
   uploadBytesPerDay?: number;
   /**
-   * A PostgreSQL database shared by several nodes: sessions, verifications (and so the code
-   * limits), push tokens and the push queue, and file records live there.
+   * A PostgreSQL database (postgres://user:password@host/db) shared by several nodes: the
+   * documents, sessions, verifications (and so the code limits), push tokens and the push queue,
+   * and file records live there. Omitted, everything stays in the data folder's SQLite database.
    */
   databaseUrl?: string;
   /** With databaseUrl: a folder every node mounts, for the files' bytes. Default: in PostgreSQL. */
@@ -93,10 +96,21 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
 
   const dbFile = path.join(dataDir, 'cloud.sqlite');
   const db = openDatabase(inMemory ? ':memory:' : dbFile);
-  // The store opens first: it may move an older data folder to the current format.
-  const store = new DocumentStore(db, log);
+  let live: LiveDocuments;
+  if (options.databaseUrl) {
+    live = await postgresDocuments(options.databaseUrl, log, `sorvane-cloud ${process.pid}`).catch(
+      (error: unknown) => {
+        db.close();
+        throw error;
+      },
+    );
+    log(`cloud: documents in PostgreSQL (${shownDatabase(options.databaseUrl)})`);
+  } else {
+    // The store opens first: it may move an older data folder to the current format.
+    live = localDocuments(new DocumentStore(db, log));
+  }
+  const store = live.engine;
   const checkpointer = inMemory ? null : startCheckpointer(db, dbFile, log);
-  const subscriptions = new SubscriptionRegistry();
   const connections = new ConnectionRegistry();
   const inbox = dev ? new DevInbox(log) : null;
   const sides = await openSideStores({
@@ -140,7 +154,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     else socket.destroy();
   });
   const commits = new CommitQueue(store, log);
-  const context = { store, commits, subscriptions, sessions, relay, connections, now, log };
+  const context = { store, live, commits, sessions, relay, connections, now, log };
   const alive = new WeakSet<object>();
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = requestTarget(req);
@@ -184,7 +198,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   }, PING_INTERVAL_MS);
   const maintenance = setInterval(() => {
     sides.prune().catch((error: Error) => log(`cloud: pruning failed: ${error.message}`));
-    store.pruneApplied(now() - 24 * 60 * 60 * 1000);
+    Promise.resolve(store.pruneApplied(now() - 24 * 60 * 60 * 1000)).catch((error: unknown) =>
+      log(`cloud: forgetting old applied writes failed: ${String(error)}`),
+    );
   }, MAINTENANCE_INTERVAL_MS);
   ping.unref();
   maintenance.unref();
@@ -215,6 +231,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await checkpointer?.stop();
       await sides.close();
+      await live.close();
       // The last connection to close folds the write-ahead log back into the database.
       db.close();
       if (inMemory) rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,8 @@
  * in arrival order. Writes go to the commit queue and are answered once their group is on
  * disk; a request that follows a write of the same client waits for that answer, so the client
  * reads its own writes. A client's writes are queued, and so applied, in the order it sent them.
+ * On an engine that answers later, every request also waits for the reads sent before it, so
+ * they do not see a later write and their answers keep their order.
  */
 import type { WebSocket } from 'ws';
 import type { Session, Sessions } from './auth/sessions';
@@ -28,23 +30,20 @@ import {
 import { pushEffects } from './push/functions';
 import type { PushRelay } from './push/relay';
 import { sendPaged } from './resultPages';
-import { authorizeQueryFields, authorizeRead, authorizeWrite, readerView } from './rules';
+import { authorizeQueryFields, authorizeRead, authorizeWrite } from './rules';
+import { readerViewOf, viewAll, visible } from './rules/lookups';
 import type { CommitQueue } from './store/commitQueue';
-import type {
-  CommitRequest,
-  DocumentStore,
-  Lookup,
-  PreparedWrite,
-  QuerySpec,
-} from './store/documents';
+import type { CommitRequest, PreparedWrite, QuerySpec } from './store/documents';
+import { andThen, type Awaitable, type DocumentEngine } from './store/engine';
 import { parsePosition } from './store/keys';
-import type { SubscriptionRegistry } from './store/subscriptions';
+import type { LiveDocuments } from './store/live';
 import { guarded } from './wire/guard';
+import { InOrder } from './wire/inOrder';
 
 export interface SocketContext {
-  store: DocumentStore;
+  store: DocumentEngine;
+  live: LiveDocuments;
   commits: CommitQueue;
-  subscriptions: SubscriptionRegistry;
   sessions: Sessions;
   relay: PushRelay;
   connections: ConnectionRegistry;
@@ -103,6 +102,7 @@ export class ClientConnection {
   /** Requests received and not yet handled, in arrival order. */
   private readonly held: { id: number; frame: Frame }[] = [];
   private writesInFlight = 0;
+  private readsInFlight = 0;
   /** While the session of a hello is looked up, every later request waits, writes too. */
   private opening = false;
   /** When this connection signed in (see PushPeer). */
@@ -170,25 +170,32 @@ export class ClientConnection {
     this.handleHeld();
   }
 
-  /** Handles the held requests in order, up to the first that must wait for a write's answer. */
+  /**
+   * Handles the held requests in order, up to the first that must wait: a read for the answers
+   * of the requests before it, a write for the reads before it that are still reading.
+   */
   private handleHeld(): void {
     while (this.held.length > 0) {
       const { id, frame } = this.held[0];
       if (this.opening) return;
-      if (this.writesInFlight > 0 && !WRITE_OPS.has(frame.op as string)) return;
+      const write = WRITE_OPS.has(frame.op as string);
+      // Answers keep the order of the requests: only writes run side by side (their group
+      // commit keeps their order).
+      if (this.readsInFlight > 0 || (!write && this.writesInFlight > 0)) return;
       this.held.shift();
-      this.handle(id, frame);
+      this.handle(id, frame, write);
     }
   }
 
-  private handle(id: number, frame: Frame): void {
+  private handle(id: number, frame: Frame, write: boolean): void {
     try {
       const result = this.dispatch(id, frame);
       if (result instanceof Promise) {
-        this.writesInFlight += 1;
+        if (write) this.writesInFlight += 1;
+        else this.readsInFlight += 1;
         result.then(
-          (value: unknown) => this.answered(id, frame, value),
-          (error: unknown) => this.answered(id, frame, undefined, error),
+          (value: unknown) => this.answered(id, frame, write, value),
+          (error: unknown) => this.answered(id, frame, write, undefined, error),
         );
       } else if (result !== undefined) {
         this.send({ id, ok: true, result });
@@ -198,12 +205,19 @@ export class ClientConnection {
     }
   }
 
-  private answered(id: number, frame: Frame, result: unknown, error?: unknown): void {
-    this.writesInFlight -= 1;
-    // A handler that answered itself (hello) resolves with nothing.
-    if (error === undefined && result !== undefined) this.send({ id, ok: true, result });
-    else if (error !== undefined) this.failWith(id, frame, error);
-    if (this.writesInFlight === 0) this.handleHeld();
+  /** `result` undefined: the handler answered itself (hello, a listen). */
+  private answered(
+    id: number,
+    frame: Frame,
+    write: boolean,
+    result: unknown,
+    error?: unknown,
+  ): void {
+    if (write) this.writesInFlight -= 1;
+    else this.readsInFlight -= 1;
+    if (error !== undefined) this.failWith(id, frame, error);
+    else if (result !== undefined) this.send({ id, ok: true, result });
+    if (this.writesInFlight === 0 || this.readsInFlight === 0) this.handleHeld();
   }
 
   private failWith(id: number, frame: Frame, error: unknown): void {
@@ -224,8 +238,12 @@ export class ClientConnection {
       case 'get': {
         const segments = parseDocumentPath(frame.path);
         authorizeRead(this.principal, segments);
-        const doc = this.context.store.getWire(segments);
-        return { doc: doc && this.seen(segments.slice(0, -1), false, [doc])[0] };
+        return andThen(this.context.store.getWire(segments), (doc) => {
+          if (!doc) return { doc };
+          return andThen(this.seen(segments.slice(0, -1), false, [doc]), ([seen]) => ({
+            doc: seen,
+          }));
+        });
       }
       case 'query': {
         const { segments, docId, spec } = parseTarget(frame);
@@ -234,10 +252,11 @@ export class ClientConnection {
         authorizeRead(this.principal, segments);
         authorizeQueryFields(segments, [spec.where?.field, spec.orderBy?.field]);
         if (spec.limit !== undefined) {
-          return { docs: this.seen(segments, true, this.context.store.query(spec)) };
+          return andThen(this.context.store.query(spec), (found) =>
+            andThen(this.seen(segments, true, found), (docs) => ({ docs })),
+          );
         }
-        this.sendPages(id, segments, spec, false);
-        return undefined;
+        return this.sendPages(id, segments, spec, false);
       }
       case 'listen':
         return this.listen(id, frame);
@@ -295,11 +314,22 @@ export class ClientConnection {
     return undefined;
   }
 
-  /** The documents of a read as this connection's principal sees them (see `readerView`). */
-  private seen(collection: string[], listing: boolean, docs: WireDoc[]): WireDoc[] {
-    const view = readerView(this.principal ?? '', collection, listing, this.lookup);
-    if (!view) return docs;
-    return docs.map(view).filter((doc) => doc !== null);
+  /** The view of a read of `collection` by this connection's principal (see `readerView`). */
+  private viewOf(collection: string[], listing: boolean, principal = this.principal) {
+    return readerViewOf(principal ?? '', collection, listing, this.context.store);
+  }
+
+  /**
+   * The documents of a read as `principal` sees them: this connection's, or the one it had when
+   * it asked (a first result read while the session was still valid is its to see).
+   */
+  private seen(
+    collection: string[],
+    listing: boolean,
+    docs: WireDoc[],
+    principal = this.principal,
+  ): Awaitable<WireDoc[]> {
+    return visible(this.viewOf(collection, listing, principal), docs);
   }
 
   /**
@@ -312,25 +342,50 @@ export class ClientConnection {
     listing: boolean,
     changes: Change[],
     shown: Set<string>,
-  ): Change[] {
-    const view = readerView(this.principal ?? '', collection, listing, this.lookup);
+  ): Awaitable<Change[]> {
+    const view = this.viewOf(collection, listing);
     if (!view) return changes;
-    const seen: Change[] = [];
-    for (const change of changes) {
-      const visible = change.removed ? null : view(change);
-      if (visible) {
-        shown.add(change.id);
-        seen.push(visible);
-      } else if (shown.delete(change.id)) {
-        seen.push({ id: change.id, removed: true });
-      }
-    }
-    return seen;
+    const docs = changes.map((change) => (change.removed ? null : change));
+    return andThen(viewAll(view, docs), (views) => {
+      const seen: Change[] = [];
+      changes.forEach((change, i) => {
+        const doc = views[i];
+        if (doc) {
+          shown.add(change.id);
+          seen.push(doc);
+        } else if (shown.delete(change.id)) {
+          seen.push({ id: change.id, removed: true });
+        }
+      });
+      return seen;
+    });
   }
 
-  private readonly lookup: Lookup = (segments) => this.context.store.get(segments)?.data ?? null;
+  /** The frames of one live query, in order; a frame that cannot be made ends it. */
+  private inOrder(sub: number): InOrder {
+    return new InOrder(
+      (frame) => this.send(frame),
+      (error) => this.listenFailed(sub, error),
+    );
+  }
 
-  private listen(id: number, frame: Frame): undefined {
+  /** Ends a live query that could not go on, telling its client why. */
+  private listenFailed(sub: number, error: unknown): void {
+    const stop = this.listens.get(sub);
+    if (!stop) return;
+    stop();
+    this.listens.delete(sub);
+    if (!(error instanceof CloudError)) {
+      this.context.log(`socket: a live query ended on an internal error: ${String(error)}`);
+    }
+    const wire: WireError =
+      error instanceof CloudError
+        ? { code: error.code, message: error.message }
+        : { code: 'internal', message: 'Internal error' };
+    this.send({ ev: 'error', sub, error: wire });
+  }
+
+  private listen(id: number, frame: Frame): Awaitable<undefined> {
     const { segments, docId, spec } = parseTarget(frame);
     authorizeRead(this.principal, segments);
     authorizeQueryFields(segments, [spec.where?.field, spec.orderBy?.field]);
@@ -342,72 +397,121 @@ export class ClientConnection {
       );
     }
     if (docId === undefined && spec.limit === undefined) {
-      this.sendPages(id, segments, spec, true);
-      return undefined;
+      return this.sendPages(id, segments, spec, true);
     }
-    const { store, subscriptions } = this.context;
+    const { live } = this.context;
+    const asker = this.principal;
     const collection = docId !== undefined ? segments.slice(0, -1) : segments;
     const listing = docId === undefined;
-    const found =
-      docId !== undefined ? [store.getWire(segments)].filter((d) => d !== null) : store.query(spec);
-    const docs = this.seen(collection, listing, found);
     // Which documents the listener has, where the view narrows them (see `seenChanges`).
-    const narrowed = readerView(this.principal ?? '', collection, listing, this.lookup) !== null;
-    const shown = new Set(narrowed ? docs.map((doc) => doc.id) : []);
-    this.send({ id, ok: true, result: { docs } });
-    // A full first page fixes the end of the range followed from here on.
-    const last = found[found.length - 1];
-    const range =
-      spec.limit !== undefined && found.length === spec.limit
-        ? { ...spec, endAt: parsePosition(last.pos, spec.orderBy !== undefined) ?? undefined }
-        : spec;
-    const stop = subscriptions.add({
-      spec: range,
-      docId,
-      // A session that expired while listening ends its listens here rather than read on.
-      deliver: (changes: Change[]) => {
-        if (this.principal === null) return;
-        const seen = this.seenChanges(collection, listing, changes, shown);
-        if (seen.length > 0) this.send({ ev: 'changes', sub: id, changes: seen });
-      },
+    const narrowed = this.viewOf(collection, listing) !== null;
+    const shown = new Set<string>();
+    const sends = this.inOrder(id);
+    // The listen holds its place from here: an unlisten or the end of the session meets it
+    // even while its first result is being read.
+    let stop: (() => void) | null = null;
+    let ended = false;
+    this.listens.set(id, () => {
+      ended = true;
+      stop?.();
     });
-    this.listens.set(id, stop);
-    return undefined;
+    const follow = (found: WireDoc[]) => {
+      sends.push(() =>
+        andThen(this.seen(collection, listing, found, asker), (docs) => {
+          if (narrowed) for (const doc of docs) shown.add(doc.id);
+          return { id, ok: true, result: { docs } };
+        }),
+      );
+      if (ended) return;
+      // A full first page fixes the end of the range followed from here on.
+      const last = found[found.length - 1];
+      const range =
+        spec.limit !== undefined && found.length === spec.limit
+          ? { ...spec, endAt: parsePosition(last.pos, spec.orderBy !== undefined) ?? undefined }
+          : spec;
+      stop = live.subscriptions.add({
+        spec: range,
+        docId,
+        // A session that expired while listening ends its listens here rather than read on.
+        deliver: (changes: Change[]) => {
+          if (this.principal === null) return;
+          sends.push(() =>
+            andThen(this.seenChanges(collection, listing, changes, shown), (seen) =>
+              seen.length > 0 ? { ev: 'changes', sub: id, changes: seen } : null,
+            ),
+          );
+        },
+      });
+    };
+    return this.heldUntilRead(
+      id,
+      live.readThenFollow(
+        (reads) =>
+          docId !== undefined
+            ? andThen(reads.getWire(segments), (doc) => (doc ? [doc] : []))
+            : reads.query(spec),
+        follow,
+      ),
+    );
+  }
+
+  /** A listen's first read that fails frees its place; the request answers with the error. */
+  private heldUntilRead(id: number, read: Awaitable<void>): Awaitable<undefined> {
+    if (!(read instanceof Promise)) return undefined;
+    return read.then(
+      () => undefined,
+      (error: unknown) => {
+        this.listens.get(id)?.();
+        this.listens.delete(id);
+        throw error;
+      },
+    );
   }
 
   /** A result without a limit goes out in pages; a listen then follows it, a query ends. */
-  private sendPages(id: number, collection: string[], spec: QuerySpec, follow: boolean): void {
+  private sendPages(
+    id: number,
+    collection: string[],
+    spec: QuerySpec,
+    follow: boolean,
+  ): Awaitable<undefined> {
     let finished = false;
-    const narrowed = readerView(this.principal ?? '', collection, true, this.lookup) !== null;
+    const asker = this.principal;
+    const narrowed = this.viewOf(collection, true) !== null;
     const shown = new Set<string>();
-    const stop = sendPaged({
-      store: this.context.store,
-      subscriptions: this.context.subscriptions,
+    const sends = this.inOrder(id);
+    const paged = sendPaged({
+      live: this.context.live,
       spec,
       follow,
-      sendPage: (found, more, first) => {
-        const docs = this.seen(collection, true, found);
-        if (narrowed) for (const doc of docs) shown.add(doc.id);
-        this.send(
-          first
-            ? { id, ok: true, result: more ? { docs, more } : { docs } }
-            : { ev: 'page', sub: id, docs, more },
-        );
-      },
+      sendPage: (found, more, first) =>
+        sends.push(() =>
+          andThen(this.seen(collection, true, found, first ? asker : this.principal), (docs) => {
+            if (narrowed) for (const doc of docs) shown.add(doc.id);
+            return first
+              ? { id, ok: true, result: more ? { docs, more } : { docs } }
+              : { ev: 'page', sub: id, docs, more };
+          }),
+        ),
       // A client slow to read its pages is not sent more of them until it catches up.
       ready: () => this.socket.bufferedAmount < PAGE_BACKLOG_BYTES,
       deliver: (changes) => {
         if (this.principal === null) return;
-        const seen = this.seenChanges(collection, true, changes, shown);
-        if (seen.length > 0) this.send({ ev: 'changes', sub: id, changes: seen });
+        sends.push(() =>
+          andThen(this.seenChanges(collection, true, changes, shown), (seen) =>
+            seen.length > 0 ? { ev: 'changes', sub: id, changes: seen } : null,
+          ),
+        );
       },
       finished: () => {
         finished = true;
         this.listens.delete(id);
       },
+      failed: (error) => this.listenFailed(id, error),
     });
     // Until its last page a query ends with the connection, as a listen does.
-    if (!finished) this.listens.set(id, stop);
+    if (!finished) this.listens.set(id, paged.stop);
+    return this.heldUntilRead(id, paged.first);
   }
 
   /** Queues the writes for the next group commit; resolves once they are on disk. */
@@ -420,7 +524,7 @@ export class ClientConnection {
     if (principal === null) throw new CloudError('unauthenticated', 'Sign in first');
     // Whether a read version still holds tells whether the document exists: only for readers.
     for (const read of reads) authorizeRead(principal, read.segments);
-    const { store, commits, subscriptions, relay, now } = this.context;
+    const { store, live, commits, relay, now } = this.context;
     const request: CommitRequest = {
       writes,
       reads,
@@ -437,9 +541,14 @@ export class ClientConnection {
     return new Promise((resolve, reject) => {
       commits.submit(request, (outcome) => {
         if (!outcome.ok) return reject(outcome.error);
-        if (outcome.changes !== 'replayed') subscriptions.publish(outcome.changes);
-        for (const work of outcome.after) work();
-        resolve({});
+        // The answer follows the commit's changes to this client's own listens.
+        const finish = () => {
+          for (const work of outcome.after) work();
+          resolve({});
+        };
+        const published = live.published(outcome);
+        if (published instanceof Promise) published.then(finish, reject);
+        else finish();
       });
     });
   }

@@ -25,6 +25,9 @@ import { seedDemo } from '../src/customer/seed';
 import { conversationId, paths } from '../src/schema';
 import { startTestCloud, type TestCloud } from './support/cloud';
 
+// The command line's tests each start a tsx process: a cold start takes seconds on a busy machine.
+jest.setTimeout(20_000);
+
 const SHOP = '+917000000001';
 let cloud: TestCloud;
 let shop: CloudClient;

@@ -46,10 +46,11 @@ async function openPg(url?: string): Promise<Opened & { pool: Pool; url: string 
   return { engine: new PgDocumentStore(pool), pool, url: target, close: () => pool.end() };
 }
 
+// Dropping a database waits for the server's checkpoint, which takes a while on a busy machine.
 afterAll(async () => {
   for (const pool of pools) await pool.end().catch(() => undefined);
   for (const database of databases) await database.drop();
-});
+}, 60_000);
 
 const allow: Authorize = () => undefined;
 
@@ -130,6 +131,14 @@ describe.each(engines)('the %s engine', (_name, open) => {
     expect(await engine.field(['shops', 'a'], 'tag')).toBeNull();
     expect(await engine.field(['shops', 'a'], 'absent')).toBeUndefined();
     expect(await engine.field(['shops', 'none'], 'n')).toBeUndefined();
+    // Asked for together (PostgreSQL reads them in one query), each gets its own answer.
+    const together = [
+      engine.field(['shops', 'a'], 'm'),
+      engine.field(['shops', 'none'], 'n'),
+      engine.field(['shops', 'a'], 'absent'),
+      engine.field(['shops', 'a'], 'n'),
+    ];
+    expect(await Promise.all(together)).toEqual([2, undefined, undefined, 3]);
     const [missing] = await commit(engine, request([['shops/none', 'update', { n: 1 }]]));
     expect(errorCode(missing)).toBe('not-found');
     expect(await engine.get(['shops', 'none'])).toBeNull();
@@ -305,6 +314,35 @@ function generator(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+describePostgres('PostgreSQL effects run side by side', () => {
+  test('a failing effect fails its request, a later one that built on it is aborted, the rest commit', async () => {
+    const { engine } = await openPg();
+    const order: string[] = [];
+    // Each effect waits, so run one after another they would end in order a, b, c, d.
+    const slow = (name: string, ms: number) => async () => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      order.push(name);
+    };
+    const outcomes = await commit(
+      engine,
+      request([['fx/a', 'set', { n: 1 }]], { effects: slow('a', 40) }),
+      request([['fx/b', 'set', { n: 1 }]], {
+        effects: async () => {
+          await slow('b', 30)();
+          throw new CloudError('internal', 'queue full');
+        },
+      }),
+      request([['fx/b', 'set', { n: 2 }, true]], { effects: slow('c', 20) }),
+      request([['fx/c', 'set', { n: 3 }]], { effects: slow('d', 10) }),
+    );
+    expect(outcomes.map(errorCode)).toEqual(['ok', 'internal', 'aborted', 'ok']);
+    expect(order).toEqual(['d', 'c', 'b', 'a']);
+    expect(await engine.get(['fx', 'a'])).toMatchObject({ data: { n: 1 }, version: 1 });
+    expect(await engine.get(['fx', 'b'])).toBeNull();
+    expect(await engine.get(['fx', 'c'])).toMatchObject({ data: { n: 3 }, version: 1 });
+  });
+});
 
 describePostgres('PostgreSQL beside SQLite', () => {
   test('a random workload leaves both engines giving the same query results', async () => {

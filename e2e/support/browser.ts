@@ -1,7 +1,6 @@
 // Starts what a browser walk needs: the local cloud in-process, the web build served with that
 // cloud's address, and Debian's Chromium driven by playwright-core in a phone-sized viewport.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildWeb, webDist } from '../../scripts/build_web.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { serveWeb } from '../../scripts/web_server.mjs';
+import { freePort } from '../../cloud/test/support/ports';
 
 export const artifacts = join(__dirname, '..', 'artifacts');
 
@@ -25,23 +25,12 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-/** A port that is free just now, so the cloud can be told the app's origin before it is served. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export async function startStage(): Promise<Stage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
   buildWeb();
   const { startCloud } = await import('@sorvane/cloud/server');
+  // Known before the web build is served, so the cloud can be told the app's origin.
   const webPort = await freePort();
   // On disk, so that a stopped cloud starts again with its data.
   const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-e2e-'));

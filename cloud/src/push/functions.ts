@@ -5,35 +5,26 @@
  * not at all.
  */
 import { COLLECTIONS, MESSAGE_TYPE } from '../schema';
-import type { DocChange, DocumentStore } from '../store/documents';
+import type { DocChange } from '../store/documents';
+import type { Awaitable, DocumentEngine } from '../store/engine';
+import type { WireValue } from '../values';
 import type { PushRelay } from './relay';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.length > 0 ? value : null;
 }
 
-function userField(store: DocumentStore, id: string, field: string): string | null {
-  return text(store.field([COLLECTIONS.users, id], field));
+/** A push a commit causes, before the receiver's token and the sender's name are read. */
+interface Planned {
+  to: string;
+  /** The sender whose nickname is the title, or none when the title is fixed. */
+  from?: string;
+  title: string;
+  body: string;
 }
 
-/**
- * Prepares the pushes of one commit's changes, inside its transaction: those for receivers
- * that are away are queued there; the returned function hands the others to their open
- * connections once the commit is durable.
- */
-export function pushEffects(
-  changes: DocChange[],
-  store: DocumentStore,
-  relay: PushRelay,
-): (() => void) | undefined {
-  const deliveries: (() => void)[] = [];
-  const notify = (to: string, title: string, body: string) => {
-    const token = userField(store, to, 'pushToken');
-    if (!token) return;
-    const message = { notification: { title, body }, aps: { alert: { title, body } } };
-    const delivery = relay.prepare(token, to, message);
-    if (delivery) deliveries.push(delivery);
-  };
+function planned(changes: DocChange[]): Planned[] {
+  const pushes: Planned[] = [];
   for (const { segments, before, after } of changes) {
     if (before !== null || segments.length !== 4) continue;
     const [name, owner] = segments;
@@ -41,16 +32,51 @@ export function pushEffects(
       const from = text(after.idFrom);
       const to = text(after.idTo);
       if (!from || !to) continue;
-      const title = userField(store, from, 'nickname') ?? from;
       const body = after.type === MESSAGE_TYPE.photo ? 'Photo' : (text(after.content) ?? '');
-      notify(to, title, body);
+      pushes.push({ to, from, title: from, body });
     } else if (name === COLLECTIONS.shopOrders) {
       const body = text(after.product_info) ?? `Order ${text(after.order_id) ?? segments[3]}`;
-      notify(owner, 'New order', body);
+      pushes.push({ to: owner, title: 'New order', body });
     }
   }
-  if (deliveries.length === 0) return undefined;
-  return () => {
-    for (const delivery of deliveries) delivery();
+  return pushes;
+}
+
+/**
+ * Prepares the pushes of one commit's changes, inside its transaction: those for receivers
+ * that are away are queued there; the returned function hands the others to their open
+ * connections once the commit is durable. It answers at once on an engine that does.
+ */
+export function pushEffects(
+  changes: DocChange[],
+  store: DocumentEngine,
+  relay: PushRelay,
+): Awaitable<(() => void) | undefined> {
+  const pushes = planned(changes);
+  if (pushes.length === 0) return undefined;
+  const field = (id: string, name: string) => store.field([COLLECTIONS.users, id], name);
+  const reads = pushes.flatMap((push) => [
+    field(push.to, 'pushToken'),
+    push.from === undefined ? undefined : field(push.from, 'nickname'),
+  ]);
+  const prepare = (values: (WireValue | undefined)[]) => {
+    const deliveries: (() => void)[] = [];
+    pushes.forEach((push, i) => {
+      const token = text(values[2 * i]);
+      if (!token) return;
+      const title = text(values[2 * i + 1]) ?? push.title;
+      const message = {
+        notification: { title, body: push.body },
+        aps: { alert: { title, body: push.body } },
+      };
+      const delivery = relay.prepare(token, push.to, message);
+      if (delivery) deliveries.push(delivery);
+    });
+    if (deliveries.length === 0) return undefined;
+    return () => {
+      for (const delivery of deliveries) delivery();
+    };
   };
+  if (reads.some((read) => read instanceof Promise)) return Promise.all(reads).then(prepare);
+  return prepare(reads as (WireValue | undefined)[]);
 }

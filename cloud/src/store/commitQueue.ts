@@ -7,12 +7,15 @@
  *
  * Requests keep their arrival order within the group, so each client's writes are applied in
  * the order it sent them, and each outcome is handed back only after the whole group is durable.
+ * An engine that answers later (PostgreSQL) has one group under way at a time, so the groups
+ * commit in the order they were formed.
  */
 import type { CommitOutcome, CommitRequest } from './documents';
+import type { Awaitable } from './engine';
 
 /** The engine side: commits a group in one transaction, one outcome per request, in order. */
 export interface GroupCommitter {
-  commitGroup(requests: CommitRequest[]): CommitOutcome[];
+  commitGroup(requests: CommitRequest[]): Awaitable<CommitOutcome[]>;
 }
 
 /** A group is cut at this many writes, so one transaction stays short. */
@@ -26,6 +29,8 @@ interface Waiting {
 export class CommitQueue {
   private waiting: Waiting[] = [];
   private scheduled = false;
+  /** A group is being committed; the next one starts when it is done. */
+  private committing = false;
 
   constructor(
     private readonly engine: GroupCommitter,
@@ -39,7 +44,7 @@ export class CommitQueue {
   }
 
   private schedule(): void {
-    if (this.scheduled) return;
+    if (this.scheduled || this.committing) return;
     this.scheduled = true;
     setImmediate(() => this.flush());
   }
@@ -53,8 +58,23 @@ export class CommitQueue {
       count += 1;
     }
     const group = this.waiting.splice(0, count);
-    if (this.waiting.length > 0) this.schedule();
     const outcomes = this.engine.commitGroup(group.map((entry) => entry.request));
+    if (!(outcomes instanceof Promise)) {
+      if (this.waiting.length > 0) this.schedule();
+      this.answer(group, outcomes);
+      return;
+    }
+    this.committing = true;
+    outcomes
+      .catch((error: unknown) => group.map((): CommitOutcome => ({ ok: false, error })))
+      .then((answers) => {
+        this.committing = false;
+        if (this.waiting.length > 0) this.schedule();
+        this.answer(group, answers);
+      });
+  }
+
+  private answer(group: Waiting[], outcomes: CommitOutcome[]): void {
     group.forEach((entry, i) => {
       try {
         entry.done(outcomes[i]);

@@ -8,7 +8,7 @@ import { joinPath } from '../paths';
 import type { OrderClause, WireDoc } from '../protocol';
 import type { WireMap, WireValue } from '../values';
 import type { CloudDatabase } from './database';
-import type { DocumentEngine } from './engine';
+import type { Awaitable, DocumentEngine } from './engine';
 import { idKey, position, type Cursor } from './keys';
 import { FieldIndexes } from './fieldIndexes';
 import { migrateFirstFormat, migrateSecondFormat } from './migration';
@@ -76,7 +76,7 @@ export interface CommitRequest {
    * with them, and a throw fails the request. It may return work to do once the group is on
    * disk.
    */
-  effects?: (changes: DocChange[]) => (() => void) | void;
+  effects?: (changes: DocChange[]) => Awaitable<(() => void) | void>;
 }
 
 export interface AppliedCommit {
@@ -84,6 +84,8 @@ export interface AppliedCommit {
   changes: DocChange[] | 'replayed';
   /** Work to run once the group is durable. */
   after: (() => void)[];
+  /** The commit's place in the order every node follows, where the engine numbers commits. */
+  seq?: number;
 }
 
 export type CommitOutcome = ({ ok: true } & AppliedCommit) | { ok: false; error: unknown };
@@ -262,6 +264,8 @@ export class DocumentStore implements DocumentEngine {
     }
     const applied = [...changes.values()];
     const after = request.effects?.(applied);
+    // A SQLite transaction cannot wait: its effects read this same database, which answers at once.
+    if (after instanceof Promise) throw new Error('effects on SQLite must not wait');
     return { changes: applied, after: after ? [after] : [] };
   }
 

@@ -8,6 +8,9 @@ import type { CommitOutcome, CommitRequest, QuerySpec, StoredDoc } from './docum
 
 export type Awaitable<T> = T | Promise<T>;
 
+/** The reads of an engine, as one snapshot offers them. */
+export type EngineReads = Pick<DocumentEngine, 'get' | 'getWire' | 'query'>;
+
 export interface DocumentEngine {
   get(segments: string[]): Awaitable<StoredDoc | null>;
   /** One top-level field of a document: undefined when the document or the field is missing. */
@@ -18,4 +21,9 @@ export interface DocumentEngine {
   commitGroup(requests: CommitRequest[]): Awaitable<CommitOutcome[]>;
   /** Forgets the record of applied writes older than `before` (milliseconds). */
   pruneApplied(before: number): Awaitable<void>;
+}
+
+/** Goes on with a value at once when it is there, else once it comes. */
+export function andThen<T, R>(value: Awaitable<T>, next: (value: T) => Awaitable<R>): Awaitable<R> {
+  return value instanceof Promise ? value.then(next) : next(value);
 }

@@ -11,20 +11,27 @@ export interface CloudChild {
   output: () => string;
 }
 
+export interface ChildOptions {
+  /** The documents in this PostgreSQL database; without it, in the data folder. */
+  databaseUrl?: string;
+  /** 0: a free one. */
+  port?: number;
+}
+
 /**
  * Starts src/cli.ts through tsx's loader, in this one process, so that the kill reaches the
  * cloud itself, on `dataDir`; resolves once it prints its URL.
  */
-export function startChild(dataDir: string): Promise<CloudChild> {
+export function startChild(dataDir: string, options: ChildOptions = {}): Promise<CloudChild> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
     cwd: root,
-    // The DATABASE_URL of the suites names their server, not a database of this cloud's.
     env: {
       ...process.env,
-      CLOUD_PORT: '0',
+      CLOUD_PORT: String(options.port ?? 0),
       DATA_DIR: dataDir,
       NODE_ENV: 'development',
-      DATABASE_URL: '',
+      // Never the server the suites were given: each cloud has its own database, or none.
+      DATABASE_URL: options.databaseUrl ?? '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

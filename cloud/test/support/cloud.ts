@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 
 import { startCloud, type CloudOptions, type RunningCloud } from '../../src/server';
 import { signInAs, type SignedIn } from '../../src/testing';
-import type { SideEngine } from './engines';
+import { testEngine, type SideEngine } from './engines';
 import { createTestDatabase } from './postgres';
 
 export interface TestCloud extends RunningCloud {
@@ -13,14 +13,18 @@ export interface TestCloud extends RunningCloud {
 }
 
 export interface TestCloudOptions extends CloudOptions {
-  /** PostgreSQL: a database of its own, made for this cloud and dropped when it closes. */
+  /**
+   * PostgreSQL: a database of its own, made for this cloud and dropped when it closes (unless
+   * `databaseUrl` names one). Default: the engine the suites run on (see engines.ts).
+   */
   engine?: SideEngine;
 }
 
 export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
-  const { engine, ...cloudOptions } = options;
+  const { engine = testEngine, ...cloudOptions } = options;
   const logs: string[] = [];
-  const database = engine === 'PostgreSQL' ? await createTestDatabase() : null;
+  const database =
+    engine === 'PostgreSQL' && !cloudOptions.databaseUrl ? await createTestDatabase() : null;
   const cloud = await startCloud({
     port: 0,
     log: (line) => logs.push(line),
@@ -69,12 +73,15 @@ export class RawSocket {
     });
   }
 
-  /** Opens a socket and says hello, with a session token when given. */
-  static async open(cloudUrl: string, token?: string): Promise<RawSocket> {
+  /**
+   * Opens a socket and says hello, with a session token when given. Sockets of one user that
+   * share a `clientId` share the numbers of their writes: a number seen before is a resent copy.
+   */
+  static async open(cloudUrl: string, token?: string, clientId = 'raw-test'): Promise<RawSocket> {
     const socket = new WebSocket(`${cloudUrl.replace(/^http/, 'ws')}/ws`);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const raw = new RawSocket(socket);
-    const hello = await raw.request({ op: 'hello', clientId: 'raw-test', token });
+    const hello = await raw.request({ op: 'hello', clientId, token });
     if (hello.ok !== true) throw new Error(`hello refused: ${JSON.stringify(hello)}`);
     return raw;
   }

@@ -26,6 +26,7 @@ export interface CommitFeedOptions {
 export class CommitFeed {
   private applied = 0;
   private listener: ListeningClient | null = null;
+  private waiting: { seq: number; resolve: () => void }[] = [];
 
   private constructor(private readonly options: CommitFeedOptions) {}
 
@@ -54,6 +55,40 @@ export class CommitFeed {
     return this.applied;
   }
 
+  /** Resolves once commit `seq` has been delivered. */
+  reached(seq: number): Promise<void> {
+    if (seq <= this.applied) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push({ seq, resolve }));
+  }
+
+  /**
+   * Runs `handOver` between two deliveries, once every commit up to `seq` and none after it has
+   * been delivered (reading the log for those not yet noticed). Resolves false, without running
+   * it, when commits after `seq` were delivered already.
+   */
+  at(seq: number, handOver: () => void): Promise<boolean> {
+    return this.inTurn(async (deliverUpTo) => {
+      if (this.applied > seq) return false;
+      await deliverUpTo(seq);
+      handOver();
+      return true;
+    });
+  }
+
+  /**
+   * Runs `step` with no notice handled before it ends; `deliverUpTo` delivers the logged commits
+   * up to a sequence the step has seen committed.
+   */
+  inTurn<T>(step: (deliverUpTo: (seq: number) => Promise<void>) => Promise<T>): Promise<T> {
+    return this.listener!.inTurn((client) =>
+      step(async (seq) => {
+        if (this.applied >= seq) return;
+        if (!client) throw new Error('the commit feed is reconnecting');
+        await this.catchUp(client, seq);
+      }),
+    );
+  }
+
   async stop(): Promise<void> {
     await this.listener?.stop();
   }
@@ -73,11 +108,12 @@ export class CommitFeed {
     await this.catchUp(client);
   }
 
-  private async catchUp(client: Client): Promise<void> {
+  /** Delivers the logged commits after the last one applied, up to `upTo` when given. */
+  private async catchUp(client: Client, upTo = Number.MAX_SAFE_INTEGER): Promise<void> {
     for (;;) {
       const { rows } = await client.query<{ seq: number; changes: string }>(
-        'SELECT seq, changes FROM commit_log WHERE seq > $1 ORDER BY seq LIMIT $2',
-        [this.applied, CATCH_UP_BATCH],
+        'SELECT seq, changes FROM commit_log WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT $3',
+        [this.applied, upTo, CATCH_UP_BATCH],
       );
       for (const row of rows) this.deliver(row.seq, row.changes);
       if (rows.length < CATCH_UP_BATCH) return;
@@ -95,5 +131,9 @@ export class CommitFeed {
     } catch (error) {
       this.options.log(`postgres: delivering commit ${seq} failed: ${String(error)}`);
     }
+    if (this.waiting.length === 0) return;
+    const ready = this.waiting.filter((waiter) => waiter.seq <= seq);
+    this.waiting = this.waiting.filter((waiter) => waiter.seq > seq);
+    for (const waiter of ready) waiter.resolve();
   }
 }

@@ -13,6 +13,7 @@
 import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
 
+import { CloudError } from '../../errors';
 import { joinPath } from '../../paths';
 import type { WireDoc } from '../../protocol';
 import type { WireMap, WireValue } from '../../values';
@@ -25,7 +26,7 @@ import type {
   QuerySpec,
   StoredDoc,
 } from '../documents';
-import type { DocumentEngine } from '../engine';
+import type { DocumentEngine, EngineReads } from '../engine';
 import { idKey, position } from '../keys';
 import { collectResult, type IndexRow, statementOf } from '../queries';
 import {
@@ -63,58 +64,151 @@ function lockOf(path: string): bigint {
   return createHash('sha256').update(path).digest().readBigInt64BE(0);
 }
 
+/** What a group has read and what its requests have left so far. */
+interface GroupState {
+  /** Every document the group reads or writes, as the requests so far leave it. */
+  docs: Map<string, StoredDoc | null>;
+  /** The path segments of each of those. */
+  segments: Map<string, string[]>;
+  /** The same documents as they were when the group began. */
+  start: Map<string, StoredDoc | null>;
+  /** Documents only the rules looked at. */
+  others: Map<string, WireMap | null>;
+  /** The applied writes known: recorded before, or by a request of this group. */
+  applied: Set<string>;
+  /** Those recorded before the group. */
+  appliedBefore: Set<string>;
+  newlyApplied: { principal: string; clientId: string; seq: number; at: number }[];
+}
+
+/** A request checked against the group: what it writes, or a copy of one applied before. */
+type Prepared = { writes: PlannedWrite[]; changes: DocChange[] } | 'replayed';
+
+function appliedKey(principal: string, clientId: string, seq: number): string {
+  return JSON.stringify([principal, clientId, seq]);
+}
+
 /** PostgreSQL numbers its parameters. */
 function numbered(sql: string): string {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
-/** Index rows as the two arrays that unnest takes. */
-function columns(entries: IndexEntry[]): [string[], Buffer[]] {
-  return [entries.map(([field]) => field), entries.map(([, key]) => key)];
-}
-
 function parentOf(segments: string[]): string {
   return joinPath(segments.slice(0, -1));
 }
 
+interface FieldRead {
+  segments: string[];
+  name: string;
+  resolve: (value: WireValue | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
 export class PgDocumentStore implements DocumentEngine {
+  private fieldReads: FieldRead[] = [];
+
   constructor(private readonly pool: Pool) {}
 
   async get(segments: string[]): Promise<StoredDoc | null> {
     return this.read(this.pool, segments);
   }
 
-  async field(segments: string[], name: string): Promise<WireValue | undefined> {
+  /**
+   * Runs `read` inside one snapshot of the database and gives back, with its answer, the
+   * sequence of the last commit that snapshot holds: every commit up to it is seen, none after.
+   * Sequences are handed out under a row lock held until commit, so they become visible in order.
+   */
+  async readAt<T>(read: (reads: EngineReads) => Promise<T>): Promise<{ value: T; seq: number }> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const { rows } = await client.query<{ last: number }>('SELECT last FROM commit_sequence');
+      const value = await read({
+        get: (segments) => this.read(client, segments),
+        getWire: (segments) => this.readWire(client, segments),
+        query: (spec) => this.queryWith(client, spec),
+      });
+      await client.query('COMMIT');
+      return { value, seq: rows[0].last };
+    } catch (error) {
+      broken = error instanceof Error ? error : new Error(String(error));
+      await client.query('ROLLBACK').then(
+        () => (broken = undefined),
+        () => undefined,
+      );
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /**
+   * One top-level field of a document. The fields asked for in one turn of the event loop (the
+   * effects of a commit group, which run side by side) are read in one query.
+   */
+  field(segments: string[], name: string): Promise<WireValue | undefined> {
     if (!FIELD_NAME.test(name)) throw new Error(`Not a plain field name: ${name}`);
-    const { rows } = await this.pool.query<{ value: string | null }>(
-      'SELECT (data::jsonb -> $1)::text AS value FROM docs WHERE coll = $2 AND id_key = $3',
-      [name, parentOf(segments), idKey(segments[segments.length - 1])],
-    );
-    const value = rows[0]?.value;
-    return value === null || value === undefined ? undefined : (JSON.parse(value) as WireValue);
+    return new Promise((resolve, reject) => {
+      this.fieldReads.push({ segments, name, resolve, reject });
+      if (this.fieldReads.length === 1) queueMicrotask(() => this.readFields());
+    });
+  }
+
+  private async readFields(): Promise<void> {
+    const reads = this.fieldReads.splice(0);
+    try {
+      const { rows } = await this.pool.query<{ i: number; value: string | null }>(
+        `SELECT t.i, (d.data::jsonb -> t.name)::text AS value
+         FROM unnest($1::text[], $2::bytea[], $3::text[]) WITH ORDINALITY AS t(coll, id_key, name, i)
+         LEFT JOIN docs d ON d.coll = t.coll AND d.id_key = t.id_key`,
+        [
+          reads.map((read) => parentOf(read.segments)),
+          reads.map((read) => idKey(read.segments[read.segments.length - 1])),
+          reads.map((read) => read.name),
+        ],
+      );
+      const values = new Map(rows.map((row) => [row.i, row.value]));
+      reads.forEach((read, i) => {
+        const value = values.get(i + 1);
+        read.resolve(
+          value === null || value === undefined ? undefined : (JSON.parse(value) as WireValue),
+        );
+      });
+    } catch (error) {
+      for (const read of reads) read.reject(error);
+    }
   }
 
   async getWire(segments: string[]): Promise<WireDoc | null> {
-    const doc = await this.get(segments);
-    return doc ? { ...doc, pos: position(null, idKey(doc.id)) } : null;
+    return this.readWire(this.pool, segments);
   }
 
   async query(spec: QuerySpec): Promise<WireDoc[]> {
+    return this.queryWith(this.pool, spec);
+  }
+
+  private async readWire(db: Queryable, segments: string[]): Promise<WireDoc | null> {
+    const doc = await this.read(db, segments);
+    return doc ? { ...doc, pos: position(null, idKey(doc.id)) } : null;
+  }
+
+  private async queryWith(db: Queryable, spec: QuerySpec): Promise<WireDoc[]> {
     const { sql, params } = statementOf(spec, spec.parent, spec.where?.field, spec.orderBy?.field);
     const text = numbered(sql);
     if (spec.limit === undefined) {
-      return collectResult(spec, (await this.pool.query<IndexRow>(text, params)).rows).docs;
+      return collectResult(spec, (await db.query<IndexRow>(text, params)).rows).docs;
     }
     const cap = spec.limit + LIMIT_SLACK;
-    const capped = await this.pool.query<IndexRow>(`${text} LIMIT $${params.length + 1}`, [
+    const capped = await db.query<IndexRow>(`${text} LIMIT $${params.length + 1}`, [
       ...params,
       cap,
     ]);
     const result = collectResult(spec, capped.rows);
     // Every row read was needed and there may be more: the ties ran past the cap.
     if (result.consumed && capped.rows.length === cap) {
-      return collectResult(spec, (await this.pool.query<IndexRow>(text, params)).rows).docs;
+      return collectResult(spec, (await db.query<IndexRow>(text, params)).rows).docs;
     }
     return result.docs;
   }
@@ -125,9 +219,11 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   /**
-   * Commits a group in one transaction. Each request runs in its own savepoint: it applies
-   * every write or none, and one that fails fails alone. When the transaction itself cannot
-   * commit (the database went away, say), every request fails.
+   * Commits a group in one transaction. The documents the group touches are read at once, each
+   * request is then checked and applied in turn to what the ones before it left (a request that
+   * fails leaves nothing), and what the group leaves is written in a few statements: the cost
+   * of a group hardly grows with its size. When the transaction itself cannot commit (the
+   * database went away, say), every request fails.
    */
   async commitGroup(requests: CommitRequest[]): Promise<CommitOutcome[]> {
     const client = await this.pool.connect();
@@ -135,18 +231,9 @@ export class PgDocumentStore implements DocumentEngine {
     try {
       await client.query('BEGIN');
       await this.lockDocuments(client, requests);
-      const outcomes: CommitOutcome[] = [];
-      for (const request of requests) {
-        await client.query('SAVEPOINT request');
-        try {
-          const applied = await this.apply(client, request);
-          await client.query('RELEASE SAVEPOINT request');
-          outcomes.push({ ok: true, ...applied });
-        } catch (error) {
-          await client.query('ROLLBACK TO SAVEPOINT request');
-          outcomes.push({ ok: false, error });
-        }
-      }
+      const group = await this.readGroup(client, requests);
+      const outcomes = await this.applyAll(client, group, requests);
+      await this.writeGroup(client, group);
       await this.log(client, outcomes, requests);
       await client.query('COMMIT');
       return outcomes;
@@ -176,46 +263,162 @@ export class PgDocumentStore implements DocumentEngine {
     );
   }
 
-  private async apply(client: PoolClient, request: CommitRequest): Promise<AppliedCommit> {
-    const { dedupe } = request;
-    if (dedupe) {
-      const { rowCount } = await client.query(
-        'SELECT 1 FROM applied_writes WHERE principal = $1 AND client_id = $2 AND seq = $3',
-        [dedupe.principal, dedupe.clientId, dedupe.seq],
+  /** Reads, under the group's locks, every document it reads or writes and its applied writes. */
+  private async readGroup(client: PoolClient, requests: CommitRequest[]): Promise<GroupState> {
+    const wanted = new Map<string, string[]>();
+    for (const request of requests) {
+      for (const read of request.reads ?? []) wanted.set(joinPath(read.segments), read.segments);
+      for (const write of request.writes) wanted.set(joinPath(write.segments), write.segments);
+    }
+    const keyed = new Map<string, string>();
+    const colls: string[] = [];
+    const ids: Buffer[] = [];
+    for (const [path, segments] of wanted) {
+      const coll = parentOf(segments);
+      const id = idKey(segments[segments.length - 1]);
+      keyed.set(`${coll}\u0000${id.toString('hex')}`, path);
+      colls.push(coll);
+      ids.push(id);
+    }
+    const { rows } = await client.query<{
+      coll: string;
+      id_key: Buffer;
+      data: string;
+      version: number;
+    }>(
+      `SELECT coll, id_key, data, version FROM docs
+       WHERE (coll, id_key) IN (SELECT * FROM unnest($1::text[], $2::bytea[]))`,
+      [colls, ids],
+    );
+    const docs = new Map<string, StoredDoc | null>();
+    for (const path of wanted.keys()) docs.set(path, null);
+    for (const row of rows) {
+      const path = keyed.get(`${row.coll}\u0000${row.id_key.toString('hex')}`)!;
+      docs.set(path, docOfRow(wanted.get(path)!, row));
+    }
+    const applied = new Set<string>();
+    const deduped = requests.flatMap((request) => (request.dedupe ? [request.dedupe] : []));
+    if (deduped.length > 0) {
+      const found = await client.query<{ principal: string; client_id: string; seq: number }>(
+        `SELECT principal, client_id, seq FROM applied_writes
+         WHERE (principal, client_id, seq) IN
+           (SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]))`,
+        [
+          deduped.map((d) => d.principal),
+          deduped.map((d) => d.clientId),
+          deduped.map((d) => String(d.seq)),
+        ],
       );
-      if (rowCount) return { changes: 'replayed', after: [] };
+      for (const row of found.rows) applied.add(appliedKey(row.principal, row.client_id, row.seq));
+    }
+    return {
+      docs,
+      segments: wanted,
+      start: new Map(docs),
+      others: new Map(),
+      applied: new Set(applied),
+      appliedBefore: applied,
+      newlyApplied: [],
+    };
+  }
+
+  /** Checks one request against the group's state as the requests before it left it. */
+  private async prepare(
+    client: PoolClient,
+    group: GroupState,
+    request: CommitRequest,
+  ): Promise<Prepared> {
+    const { dedupe } = request;
+    if (dedupe && group.applied.has(appliedKey(dedupe.principal, dedupe.clientId, dedupe.seq))) {
+      return 'replayed';
     }
     for (const read of request.reads ?? []) {
-      const current = await this.read(client, read.segments);
-      checkRead(read.segments, read.version, current?.version ?? 0);
-    }
-    const stored = new Map<string, StoredDoc | null>();
-    for (const write of request.writes) {
-      const path = joinPath(write.segments);
-      if (!stored.has(path)) stored.set(path, await this.read(client, write.segments));
+      checkRead(read.segments, read.version, group.docs.get(joinPath(read.segments))?.version ?? 0);
     }
     // The rules may read other documents; those are read when first asked for and the
     // (pure) checks run again.
-    const others = new Map<string, WireMap | null>();
-    let planned: { writes: PlannedWrite[]; changes: DocChange[] } | undefined;
-    while (!planned) {
+    for (;;) {
       try {
-        planned = this.plan(request, stored, others);
+        return this.plan(request, group.docs, group.others);
       } catch (error) {
         if (!(error instanceof NeedsDocument)) throw error;
         const doc = await this.read(client, error.segments);
-        others.set(joinPath(error.segments), doc?.data ?? null);
+        group.others.set(joinPath(error.segments), doc?.data ?? null);
       }
     }
-    for (const write of planned.writes) await this.store(client, write);
-    if (dedupe) {
-      await client.query(
-        'INSERT INTO applied_writes (principal, client_id, seq, applied_at) VALUES ($1, $2, $3, $4)',
-        [dedupe.principal, dedupe.clientId, dedupe.seq, request.now],
-      );
+  }
+
+  /** Applies a checked request to the group's state. */
+  private take(group: GroupState, request: CommitRequest, prepared: Prepared): void {
+    if (prepared === 'replayed') return;
+    for (const write of prepared.writes) {
+      const { segments, after: data, version } = write;
+      group.docs.set(joinPath(segments), { id: segments[segments.length - 1], data, version });
     }
-    const after = request.effects?.(planned.changes);
-    return { changes: planned.changes, after: after ? [after] : [] };
+    const { dedupe } = request;
+    if (dedupe) {
+      group.applied.add(appliedKey(dedupe.principal, dedupe.clientId, dedupe.seq));
+      group.newlyApplied.push({ ...dedupe, at: request.now });
+    }
+  }
+
+  /**
+   * Checks and applies every request in turn, then runs their effects side by side (an effect
+   * may wait for reads; one after another they would hold the group up). Should an effect fail,
+   * its request fails and the group is applied again without it: a later request that then
+   * leaves other changes than the ones its effect saw fails too, with aborted, to be tried
+   * again.
+   */
+  private async applyAll(
+    client: PoolClient,
+    group: GroupState,
+    requests: CommitRequest[],
+  ): Promise<CommitOutcome[]> {
+    const checked: (Prepared | { error: unknown })[] = [];
+    for (const request of requests) {
+      try {
+        const prepared = await this.prepare(client, group, request);
+        this.take(group, request, prepared);
+        checked.push(prepared);
+      } catch (error) {
+        checked.push({ error });
+      }
+    }
+    const effects = await Promise.allSettled(
+      checked.map((prepared, i) =>
+        prepared === 'replayed' || 'error' in prepared
+          ? undefined
+          : // An effect that throws at once fails as one that fails later does.
+            (async () => requests[i].effects?.(prepared.changes))(),
+      ),
+    );
+    const outcomes = checked.map((prepared, i): CommitOutcome => {
+      if (prepared === 'replayed') return { ok: true, changes: 'replayed', after: [] };
+      if ('error' in prepared) return { ok: false, error: prepared.error };
+      const effect = effects[i];
+      if (effect.status === 'rejected') return { ok: false, error: effect.reason };
+      return { ok: true, changes: prepared.changes, after: effect.value ? [effect.value] : [] };
+    });
+    if (effects.every((effect) => effect.status === 'fulfilled')) return outcomes;
+
+    group.docs = new Map(group.start);
+    group.applied = new Set(group.appliedBefore);
+    group.newlyApplied = [];
+    for (const [i, request] of requests.entries()) {
+      const outcome = outcomes[i];
+      if (!outcome.ok) continue;
+      try {
+        const prepared = await this.prepare(client, group, request);
+        const changes = prepared === 'replayed' ? prepared : prepared.changes;
+        if (JSON.stringify(changes) !== JSON.stringify(outcome.changes)) {
+          throw new CloudError('aborted', 'A write committed with this one failed; try again');
+        }
+        this.take(group, request, prepared);
+      } catch (error) {
+        outcomes[i] = { ok: false, error };
+      }
+    }
+    return outcomes;
   }
 
   /** The request's writes in order, checked, each seeing the ones before it. */
@@ -248,6 +451,92 @@ export class PgDocumentStore implements DocumentEngine {
     return { writes, changes: [...changes.values()] };
   }
 
+  /** Writes what the group left: each changed document once, its index rows, applied writes. */
+  private async writeGroup(client: PoolClient, group: GroupState): Promise<void> {
+    const docs = {
+      coll: [] as string[],
+      id: [] as Buffer[],
+      data: [] as string[],
+      version: [] as string[],
+    };
+    const gone = {
+      coll: [] as string[],
+      field: [] as string[],
+      key: [] as Buffer[],
+      id: [] as Buffer[],
+    };
+    const added = {
+      coll: [] as string[],
+      field: [] as string[],
+      key: [] as Buffer[],
+      id: [] as Buffer[],
+    };
+    for (const [path, doc] of group.docs) {
+      const before = group.start.get(path) ?? null;
+      if (!doc || doc === before) continue;
+      const coll = parentOf(group.segments.get(path)!);
+      const id = idKey(doc.id);
+      docs.coll.push(coll);
+      docs.id.push(id);
+      docs.data.push(JSON.stringify(doc.data));
+      docs.version.push(String(doc.version));
+      const changed = indexChanges(before?.data ?? null, doc.data);
+      // Two values that differ past the indexed length of a sort key share an index row: that
+      // row stays as it is.
+      const row = ([field, key]: IndexEntry) => `${field}\u0000${key.toString('hex')}`;
+      const removed = new Set(changed.gone.map(row));
+      const kept = new Set(changed.added.map(row).filter((entry) => removed.has(entry)));
+      for (const [list, entries] of [
+        [gone, changed.gone.filter((entry) => !kept.has(row(entry)))],
+        [added, changed.added.filter((entry) => !kept.has(row(entry)))],
+      ] as const) {
+        for (const [field, key] of entries) {
+          list.coll.push(coll);
+          list.field.push(field);
+          list.key.push(key);
+          list.id.push(id);
+        }
+      }
+    }
+    const applied = group.newlyApplied;
+    if (docs.coll.length === 0 && applied.length === 0) return;
+    // One statement: its parts touch different rows (a document's old and new index keys are
+    // never the same), so they may run in any order.
+    await client.query(
+      `WITH stored AS (
+         INSERT INTO docs (coll, id_key, data, version)
+         SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[])
+         ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version
+       ), gone AS (
+         DELETE FROM doc_index WHERE (coll, field, sort_key, id_key) IN
+           (SELECT * FROM unnest($5::text[], $6::text[], $7::bytea[], $8::bytea[]))
+       ), added AS (
+         INSERT INTO doc_index (coll, field, sort_key, id_key)
+         SELECT * FROM unnest($9::text[], $10::text[], $11::bytea[], $12::bytea[])
+       )
+       INSERT INTO applied_writes (principal, client_id, seq, applied_at)
+       SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::bigint[])`,
+      [
+        docs.coll,
+        docs.id,
+        docs.data,
+        docs.version,
+        gone.coll,
+        gone.field,
+        gone.key,
+        gone.id,
+        added.coll,
+        added.field,
+        added.key,
+        added.id,
+        applied.map((a) => a.principal),
+        applied.map((a) => a.clientId),
+        applied.map((a) => String(a.seq)),
+        applied.map((a) => String(a.at)),
+      ],
+    );
+  }
+
   /** Gives each commit that changed something its sequence and log row, and tells the nodes. */
   private async log(
     client: PoolClient,
@@ -255,9 +544,11 @@ export class PgDocumentStore implements DocumentEngine {
     requests: CommitRequest[],
   ): Promise<void> {
     const commits: DocChange[][] = [];
+    const counted: AppliedCommit[] = [];
     for (const outcome of outcomes) {
       if (outcome.ok && outcome.changes !== 'replayed' && outcome.changes.length > 0) {
         commits.push(outcome.changes);
+        counted.push(outcome);
       }
     }
     if (commits.length === 0) return;
@@ -267,6 +558,7 @@ export class PgDocumentStore implements DocumentEngine {
     );
     const last = rows[0].last;
     const first = last - commits.length + 1;
+    counted.forEach((outcome, i) => (outcome.seq = first + i));
     const texts = commits.map((changes) => JSON.stringify(changes));
     await client.query(
       `INSERT INTO commit_log (seq, changes, committed_at)
@@ -282,32 +574,5 @@ export class PgDocumentStore implements DocumentEngine {
       [parentOf(segments), idKey(segments[segments.length - 1])],
     );
     return docOfRow(segments, rows[0]);
-  }
-
-  /** Writes a document and the index rows of the fields whose key changed. */
-  private async store(client: PoolClient, write: PlannedWrite): Promise<void> {
-    const { segments, before, after, version } = write;
-    const coll = parentOf(segments);
-    const key = idKey(segments[segments.length - 1]);
-    await client.query(
-      `INSERT INTO docs (coll, id_key, data, version) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version`,
-      [coll, key, JSON.stringify(after), version],
-    );
-    const { gone, added } = indexChanges(before, after);
-    if (gone.length > 0) {
-      await client.query(
-        `DELETE FROM doc_index WHERE coll = $1 AND id_key = $2
-           AND (field, sort_key) IN (SELECT * FROM unnest($3::text[], $4::bytea[]))`,
-        [coll, key, ...columns(gone)],
-      );
-    }
-    if (added.length > 0) {
-      await client.query(
-        `INSERT INTO doc_index (coll, field, sort_key, id_key)
-         SELECT $1, f, k, $2 FROM unnest($3::text[], $4::bytea[]) AS t(f, k)`,
-        [coll, key, ...columns(added)],
-      );
-    }
   }
 }

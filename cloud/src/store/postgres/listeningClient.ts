@@ -47,6 +47,19 @@ export class ListeningClient {
     await client?.end();
   }
 
+  /**
+   * Runs `step` between notices, none handled before it ends; it gets the connection, or null
+   * while there is none (reconnecting).
+   */
+  inTurn<T>(step: (client: Client | null) => Promise<T>): Promise<T> {
+    const done = this.work.then(() => step(this.client));
+    this.work = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
+  }
+
   private async connect(first: boolean): Promise<void> {
     const { options } = this;
     const client = new Client({

@@ -1,0 +1,199 @@
+// The whole cloud on several nodes: each node its own process (as `npm start` runs it), on one
+// PostgreSQL database, against one process on SQLite. 100 shops each follow their thread live on
+// one node while their customer writes through the next node, so with two or more nodes every
+// message crosses from one node to another through PostgreSQL. Measured: write to event at a
+// steady 200 messages per second, sustained messages per second (100 writers, 10 in flight
+// each), and the processor time of the nodes and of PostgreSQL's backends for this database,
+// which tells where it stops. No shop has a push token here: pushes to another node's socket
+// are not part of this measure.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { Client } from 'pg';
+
+import type { CloudClient } from '@sorvane/cloud/client';
+import { connectClient } from '@sorvane/cloud/testing';
+
+import { kill, startChild, type CloudChild } from '../../cloud/test/support/child';
+import {
+  createTestDatabase,
+  postgresUrl,
+  type TestDatabase,
+} from '../../cloud/test/support/postgres';
+import { percentile } from '../support';
+import { customerNumber, pool, sendMessage, shopNumber, signInAll, ThreadWatch } from './threads';
+
+const SHOPS = 100;
+const LIVE_PAGE = 50;
+const PACED_RATE = 200;
+const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 10);
+const WRITES = Number(process.env.BENCH_WRITES ?? 20_000);
+const IN_FLIGHT = 10;
+const TICKS_PER_SECOND = 100;
+
+type Row = Record<string, string | number>;
+
+/** Processor seconds a process has used (user and system), or 0 once it is gone. */
+function cpuOf(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return 0;
+  }
+}
+
+interface Setup {
+  label: string;
+  nodes: CloudChild[];
+  /** Processor seconds of PostgreSQL's backends for this database (0 on SQLite). */
+  databaseCpu(): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function startSetup(count: number, postgres: boolean): Promise<Setup> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-nodes-'));
+  const database: TestDatabase | null = postgres
+    ? await createTestDatabase('sorvane_bench_nodes')
+    : null;
+  const nodes: CloudChild[] = [];
+  for (let i = 0; i < count; i += 1) {
+    nodes.push(await startChild(join(dataDir, `node${i + 1}`), { databaseUrl: database?.url }));
+  }
+  const backends = async () => {
+    if (!database) return [];
+    const client = new Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ pid: number }>(
+        'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
+      return rows.map((row) => row.pid);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    label: postgres ? `PostgreSQL, ${count} node${count > 1 ? 's' : ''}` : 'SQLite, 1 node',
+    nodes,
+    async databaseCpu() {
+      return (await backends()).reduce((sum, pid) => sum + cpuOf(pid), 0);
+    },
+    async close() {
+      for (const node of nodes) await kill(node.child);
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function measure(setup: Setup): Promise<{ latency: Row; rate: Row }> {
+  const { nodes } = setup;
+  const phones = Array.from({ length: SHOPS }, (_, i) => [shopNumber(i), customerNumber(i)]).flat();
+  const tokens = await signInAll(nodes[0].url, phones);
+  const at = (i: number) => nodes[i % nodes.length].url;
+  const writers: { phone: string; client: CloudClient }[] = [];
+  const watches: ThreadWatch[] = [];
+  for (let i = 0; i < SHOPS; i += 1) {
+    writers.push({
+      phone: customerNumber(i),
+      client: connectClient(at(i + 1), tokens.get(customerNumber(i))),
+    });
+    watches.push(
+      new ThreadWatch(
+        connectClient(at(i), tokens.get(shopNumber(i))),
+        shopNumber(i),
+        customerNumber(i),
+        LIVE_PAGE,
+      ),
+    );
+  }
+  try {
+    await pool(SHOPS, 20, (i) => watches[i].start());
+    // Warm every thread and code path up.
+    await pool(SHOPS, SHOPS, async (i) => {
+      for (let j = 0; j < 5; j += 1) await watches[i].deliveryOf(writers[i].client);
+    });
+
+    const times: number[] = [];
+    const start = performance.now() + 100;
+    const perWriter = Math.floor((PACED_RATE * PACED_SECONDS) / SHOPS);
+    await Promise.all(
+      writers.map(async (writer, w) => {
+        for (let j = 0; j < perWriter; j += 1) {
+          const wait = start + ((j * SHOPS + w) * 1000) / PACED_RATE - performance.now();
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+          times.push(await watches[w].deliveryOf(writer.client));
+        }
+      }),
+    );
+
+    const nodeCpu = () => nodes.map((node) => cpuOf(node.child.pid!));
+    const cpuBefore = nodeCpu();
+    const databaseBefore = await setup.databaseCpu();
+    const started = performance.now();
+    const each = Math.ceil(WRITES / SHOPS);
+    await Promise.all(
+      writers.map((writer, i) =>
+        pool(each, IN_FLIGHT, async () => {
+          await sendMessage(writer.client, writer.phone, shopNumber(i)).write;
+        }),
+      ),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const used = nodeCpu().map((cpu, i) => ((cpu - cpuBefore[i]) / seconds) * 100);
+    const database = ((await setup.databaseCpu()) - databaseBefore) / seconds;
+    return {
+      latency: {
+        setup: setup.label,
+        samples: times.length,
+        p50: `${percentile(times, 50).toFixed(2)} ms`,
+        p99: `${percentile(times, 99).toFixed(2)} ms`,
+        max: `${Math.max(...times).toFixed(2)} ms`,
+      },
+      rate: {
+        setup: setup.label,
+        messages: each * SHOPS,
+        'per second': ((each * SHOPS) / seconds).toFixed(0),
+        'CPU per node': used.map((cpu) => `${cpu.toFixed(0)} %`).join(' / '),
+        'PostgreSQL CPU': setup.label.startsWith('SQLite')
+          ? '-'
+          : `${(database * 100).toFixed(0)} %`,
+      },
+    };
+  } finally {
+    for (const watch of watches) {
+      watch.close();
+      watch.client.close();
+    }
+    for (const writer of writers) writer.client.close();
+  }
+}
+
+export const NODE_TITLES = [
+  `Write to event across nodes at ${PACED_RATE} messages per second, ${SHOPS} shops (listener on one node, writer on the next)`,
+  `Sustained messages per second, ${SHOPS} writers x ${IN_FLIGHT} in flight`,
+];
+
+/** The rows of both tables: SQLite, then PostgreSQL with 1, 2 and 4 nodes when DATABASE_URL is set. */
+export async function nodeRows(): Promise<Row[][]> {
+  const setups: [number, boolean][] = [[1, false]];
+  if (postgresUrl) setups.push([1, true], [2, true], [4, true]);
+  else console.log('PostgreSQL rows SKIPPED: DATABASE_URL is not set.');
+  const latency: Row[] = [];
+  const rates: Row[] = [];
+  for (const [count, postgres] of setups) {
+    const setup = await startSetup(count, postgres);
+    try {
+      const result = await measure(setup);
+      latency.push(result.latency);
+      rates.push(result.rate);
+    } finally {
+      await setup.close();
+    }
+  }
+  return [latency, rates];
+}

@@ -1,0 +1,59 @@
+/**
+ * Live documents over PostgreSQL: every node's commits reach this node's listens through the
+ * commit feed, in sequence order, once. A first result is read in one snapshot whose last
+ * commit is known, and handed over when the feed stands exactly at that commit.
+ */
+import type { AppliedCommit } from '../documents';
+import type { EngineReads } from '../engine';
+import type { LiveDocuments } from '../live';
+import { SubscriptionRegistry } from '../subscriptions';
+import { CommitFeed } from './commitFeed';
+import { openPostgres } from './database';
+import { PgDocumentStore } from './documents';
+
+export async function postgresDocuments(
+  url: string,
+  log: (line: string) => void,
+  name?: string,
+): Promise<LiveDocuments> {
+  const pool = await openPostgres(url, log);
+  const engine = new PgDocumentStore(pool);
+  const subscriptions = new SubscriptionRegistry();
+  let feed: CommitFeed;
+  try {
+    feed = await CommitFeed.start({
+      url,
+      log,
+      name,
+      deliver: (changes) => subscriptions.publish(changes),
+    });
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return {
+    engine,
+    subscriptions,
+    async readThenFollow<T>(
+      read: (reads: EngineReads) => Promise<T> | T,
+      handOver: (value: T) => void,
+    ): Promise<void> {
+      const first = await engine.readAt(async (reads) => read(reads));
+      if (await feed.at(first.seq, () => handOver(first.value))) return;
+      // Commits after the snapshot reached the listens meanwhile: read again with the feed
+      // held, so nothing moves between this read and its handing over.
+      await feed.inTurn(async (deliverUpTo) => {
+        const again = await engine.readAt(async (reads) => read(reads));
+        await deliverUpTo(again.seq);
+        handOver(again.value);
+      });
+    },
+    published(commit: AppliedCommit) {
+      return commit.seq === undefined ? undefined : feed.reached(commit.seq);
+    },
+    async close() {
+      await feed.stop();
+      await pool.end();
+    },
+  };
+}
