@@ -5,7 +5,7 @@
 import { CloudError } from './errors';
 import { parseDocumentPath, parsePath } from './paths';
 import { MAX_COMMIT_WRITES, MAX_DOCUMENT_FIELDS, MAX_QUERY_LIMIT } from './protocol';
-import type { PreparedWrite, QuerySpec } from './store/documents';
+import type { PreparedWrite, QueryShape } from './store/documents';
 import { parsePosition, sortKey, type Cursor } from './store/keys';
 import {
   checkWire,
@@ -113,7 +113,11 @@ function cursorOf(frame: Frame, key: 'startAfter' | 'endAt', ordered: boolean): 
 }
 
 /** A target: a document, or a collection with an optional filter, order, limit and range. */
-export function parseTarget(frame: Frame): { segments: string[]; docId?: string; spec: QuerySpec } {
+export function parseTarget(frame: Frame): {
+  segments: string[];
+  docId?: string;
+  shape: QueryShape;
+} {
   const segments = parsePath(frame.path);
   const where = optionalObject(frame, 'where');
   const orderBy = optionalObject(frame, 'orderBy');
@@ -125,28 +129,28 @@ export function parseTarget(frame: Frame): { segments: string[]; docId?: string;
     return {
       segments,
       docId: segments[segments.length - 1],
-      spec: { parent: segments.slice(0, -1).join('/') },
+      shape: { parent: segments.slice(0, -1).join('/') },
     };
   }
-  const spec: QuerySpec = { parent: segments.join('/') };
+  const shape: QueryShape = { parent: segments.join('/') };
   if (where) {
     const field = text(where, 'field');
     const problem = checkWire(where.value, 'where.value');
     if (problem) throw invalid(problem);
     if (where.op !== undefined && where.op !== '==') throw invalid('only "==" filters exist');
-    spec.where = { field, key: sortKey(where.value as WireValue) };
+    shape.where = { field, key: sortKey(where.value as WireValue) };
   }
   if (orderBy) {
     if (typeof orderBy.desc !== 'boolean') throw invalid('"orderBy.desc" must be a boolean');
-    spec.orderBy = { field: text(orderBy, 'field'), desc: orderBy.desc };
+    shape.orderBy = { field: text(orderBy, 'field'), desc: orderBy.desc };
   }
   const limit = limitOf(frame);
-  if (limit !== undefined) spec.limit = limit;
+  if (limit !== undefined) shape.limit = limit;
   const after = cursorOf(frame, 'startAfter', orderBy !== undefined);
-  if (after) spec.after = after;
+  if (after) shape.after = after;
   const endAt = cursorOf(frame, 'endAt', orderBy !== undefined);
-  if (endAt) spec.endAt = endAt;
-  return { segments, spec };
+  if (endAt) shape.endAt = endAt;
+  return { segments, shape };
 }
 
 export function parseWrite(frame: Frame): PreparedWrite {

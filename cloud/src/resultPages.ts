@@ -10,7 +10,7 @@
  * page. After the last page a listen goes on following its whole range; a query stops.
  */
 import type { Change, WireDoc } from './protocol';
-import type { QuerySpec } from './store/documents';
+import type { QueryShape } from './store/documents';
 import { andThen, type Awaitable, type EngineReads } from './store/engine';
 import { parsePosition, type Cursor } from './store/keys';
 import type { LiveDocuments } from './store/live';
@@ -25,7 +25,7 @@ const RETRY_MS = 5;
 
 export interface PagedResult {
   live: LiveDocuments;
-  spec: QuerySpec;
+  shape: QueryShape;
   /** Sends a page: the first as the request's answer, the others as `page` events. */
   sendPage(docs: WireDoc[], more: boolean, first: boolean): void;
   deliver(changes: Change[]): void;
@@ -44,9 +44,9 @@ interface Page {
   more: boolean;
 }
 
-function takePage(reads: EngineReads, spec: QuerySpec, after: Cursor | undefined) {
+function takePage(reads: EngineReads, shape: QueryShape, after: Cursor | undefined) {
   return andThen(
-    reads.query({ ...spec, ...(after ? { after } : {}), limit: PAGE_DOCS }),
+    reads.query({ ...shape, ...(after ? { after } : {}), limit: PAGE_DOCS }),
     (docs): Page => {
       let chars = 0;
       for (let i = 0; i < docs.length; i += 1) {
@@ -60,13 +60,13 @@ function takePage(reads: EngineReads, spec: QuerySpec, after: Cursor | undefined
 }
 
 /**
- * Sends the result of `spec` (which has no limit) page by page. `first` settles once the first
+ * Sends the result of `shape` (which has no limit) page by page. `first` settles once the first
  * page is sent (and fails when it could not be read); `stop` ends the result.
  */
 export function sendPaged(options: PagedResult): { stop: () => void; first: Awaitable<void> } {
-  const { live, spec } = options;
-  const ordered = spec.orderBy !== undefined;
-  const sub: Subscription = { spec, deliver: options.deliver };
+  const { live, shape } = options;
+  const ordered = shape.orderBy !== undefined;
+  const sub: Subscription = { shape, deliver: options.deliver };
   let removeSub: (() => void) | null = null;
   let stopped = false;
   const stop = () => {
@@ -78,7 +78,7 @@ export function sendPaged(options: PagedResult): { stop: () => void; first: Awai
   /** Follows the range up to the last document sent; returns its place as a cursor. */
   const sentUpTo = (docs: WireDoc[]): Cursor => {
     const end = parsePosition(docs[docs.length - 1].pos, ordered)!;
-    sub.spec = { ...spec, endAt: end };
+    sub.shape = { ...shape, endAt: end };
     return end;
   };
 
@@ -98,7 +98,7 @@ export function sendPaged(options: PagedResult): { stop: () => void; first: Awai
       setImmediate(next);
       return;
     }
-    sub.spec = spec;
+    sub.shape = shape;
     options.sendPage(page.docs, false, false);
     if (!options.follow) {
       stop();
@@ -112,7 +112,7 @@ export function sendPaged(options: PagedResult): { stop: () => void; first: Awai
       return;
     }
     try {
-      const reading = live.readThenFollow((reads) => takePage(reads, spec, last), nextPage);
+      const reading = live.readThenFollow((reads) => takePage(reads, shape, last), nextPage);
       if (reading instanceof Promise) reading.catch(failed);
     } catch (error) {
       failed(error);
@@ -132,6 +132,6 @@ export function sendPaged(options: PagedResult): { stop: () => void; first: Awai
     if (options.follow) removeSub = live.subscriptions.add(sub);
     else options.finished?.();
   };
-  const first = live.readThenFollow((reads) => takePage(reads, spec, undefined), firstPage);
+  const first = live.readThenFollow((reads) => takePage(reads, shape, undefined), firstPage);
   return { stop, first };
 }

@@ -33,7 +33,7 @@ import { sendPaged } from './resultPages';
 import { authorizeQueryFields, authorizeRead, authorizeWrite } from './rules';
 import { readerViewOf, viewAll, visible } from './rules/lookups';
 import type { CommitQueue } from './store/commitQueue';
-import type { CommitRequest, PreparedWrite, QuerySpec } from './store/documents';
+import type { CommitRequest, PreparedWrite, QueryShape } from './store/documents';
 import { andThen, type Awaitable, type DocumentEngine } from './store/engine';
 import { parsePosition } from './store/keys';
 import type { LiveDocuments } from './store/live';
@@ -246,17 +246,17 @@ export class ClientConnection {
         });
       }
       case 'query': {
-        const { segments, docId, spec } = parseTarget(frame);
+        const { segments, docId, shape } = parseTarget(frame);
         if (docId !== undefined)
           throw new CloudError('invalid-argument', 'query needs a collection');
         authorizeRead(this.principal, segments);
-        authorizeQueryFields(segments, [spec.where?.field, spec.orderBy?.field]);
-        if (spec.limit !== undefined) {
-          return andThen(this.context.store.query(spec), (found) =>
+        authorizeQueryFields(segments, [shape.where?.field, shape.orderBy?.field]);
+        if (shape.limit !== undefined) {
+          return andThen(this.context.store.query(shape), (found) =>
             andThen(this.seen(segments, true, found), (docs) => ({ docs })),
           );
         }
-        return this.sendPages(id, segments, spec, false);
+        return this.sendPages(id, segments, shape, false);
       }
       case 'listen':
         return this.listen(id, frame);
@@ -386,9 +386,9 @@ export class ClientConnection {
   }
 
   private listen(id: number, frame: Frame): Awaitable<undefined> {
-    const { segments, docId, spec } = parseTarget(frame);
+    const { segments, docId, shape } = parseTarget(frame);
     authorizeRead(this.principal, segments);
-    authorizeQueryFields(segments, [spec.where?.field, spec.orderBy?.field]);
+    authorizeQueryFields(segments, [shape.where?.field, shape.orderBy?.field]);
     if (this.listens.has(id)) throw new CloudError('invalid-argument', `Listen ${id} is running`);
     if (this.listens.size >= MAX_LISTENS_PER_CONNECTION) {
       throw new CloudError(
@@ -396,8 +396,8 @@ export class ClientConnection {
         `A connection may hold at most ${MAX_LISTENS_PER_CONNECTION} listens; end one first`,
       );
     }
-    if (docId === undefined && spec.limit === undefined) {
-      return this.sendPages(id, segments, spec, true);
+    if (docId === undefined && shape.limit === undefined) {
+      return this.sendPages(id, segments, shape, true);
     }
     const { live } = this.context;
     const asker = this.principal;
@@ -426,11 +426,11 @@ export class ClientConnection {
       // A full first page fixes the end of the range followed from here on.
       const last = found[found.length - 1];
       const range =
-        spec.limit !== undefined && found.length === spec.limit
-          ? { ...spec, endAt: parsePosition(last.pos, spec.orderBy !== undefined) ?? undefined }
-          : spec;
+        shape.limit !== undefined && found.length === shape.limit
+          ? { ...shape, endAt: parsePosition(last.pos, shape.orderBy !== undefined) ?? undefined }
+          : shape;
       stop = live.subscriptions.add({
-        spec: range,
+        shape: range,
         docId,
         // A session that expired while listening ends its listens here rather than read on.
         deliver: (changes: Change[]) => {
@@ -449,7 +449,7 @@ export class ClientConnection {
         (reads) =>
           docId !== undefined
             ? andThen(reads.getWire(segments), (doc) => (doc ? [doc] : []))
-            : reads.query(spec),
+            : reads.query(shape),
         follow,
       ),
     );
@@ -472,7 +472,7 @@ export class ClientConnection {
   private sendPages(
     id: number,
     collection: string[],
-    spec: QuerySpec,
+    shape: QueryShape,
     follow: boolean,
   ): Awaitable<undefined> {
     let finished = false;
@@ -482,7 +482,7 @@ export class ClientConnection {
     const sends = this.inOrder(id);
     const paged = sendPaged({
       live: this.context.live,
-      spec,
+      shape,
       follow,
       sendPage: (found, more, first) =>
         sends.push(() =>

@@ -9,7 +9,7 @@ import {
   type Authorize,
   type CommitOutcome,
   type CommitRequest,
-  type QuerySpec,
+  type QueryShape,
 } from '../src/store/documents';
 import type { DocumentEngine } from '../src/store/engine';
 import { parsePosition, sortKey } from '../src/store/keys';
@@ -81,7 +81,7 @@ function errorCode(outcome: CommitOutcome): string {
   return outcome.error instanceof CloudError ? outcome.error.code : String(outcome.error);
 }
 
-function spec(
+function shape(
   parent: string,
   options: {
     where?: [string, WireValue];
@@ -90,7 +90,7 @@ function spec(
     after?: string;
     endAt?: string;
   } = {},
-): QuerySpec {
+): QueryShape {
   const ordered = options.order !== undefined;
   return {
     parent,
@@ -246,14 +246,14 @@ describe.each(engines)('the %s engine', (_name, open) => {
       ['m8', { shop: 's', at: 3 }],
     ];
     await commit(engine, request(rows.map(([id, data]) => [`msgs/${id}`, 'set', data])));
-    const asc = await engine.query(spec('msgs', { where: ['shop', 's'], order: ['at', false] }));
+    const asc = await engine.query(shape('msgs', { where: ['shop', 's'], order: ['at', false] }));
     expect(ids(asc)).toEqual(['m4', 'm2', 'm1', 'm8', 'm5', 'm3']);
     const desc = await engine.query(
-      spec('msgs', { where: ['shop', 's'], order: ['at', true], limit: 3 }),
+      shape('msgs', { where: ['shop', 's'], order: ['at', true], limit: 3 }),
     );
     expect(ids(desc)).toEqual(['m3', 'm5', 'm8']);
     const next = await engine.query(
-      spec('msgs', {
+      shape('msgs', {
         where: ['shop', 's'],
         order: ['at', true],
         after: desc[2].pos,
@@ -261,12 +261,12 @@ describe.each(engines)('the %s engine', (_name, open) => {
       }),
     );
     expect(ids(next)).toEqual(['m1', 'm2']);
-    const byId = await engine.query(spec('msgs', { limit: 2 }));
+    const byId = await engine.query(shape('msgs', { limit: 2 }));
     expect(ids(byId)).toEqual(['m1', 'm2']);
-    const nextById = await engine.query(spec('msgs', { after: byId[1].pos, limit: 2 }));
+    const nextById = await engine.query(shape('msgs', { after: byId[1].pos, limit: 2 }));
     expect(ids(nextById)).toEqual(['m3', 'm4']);
-    expect(await engine.query(spec('msgs', { where: ['nowhere', 1] }))).toEqual([]);
-    expect(await engine.query(spec('none', { order: ['at', false] }))).toEqual([]);
+    expect(await engine.query(shape('msgs', { where: ['nowhere', 1] }))).toEqual([]);
+    expect(await engine.query(shape('none', { order: ['at', false] }))).toEqual([]);
   });
 
   test('long values that the index keeps cut short still order and match exactly', async () => {
@@ -278,12 +278,12 @@ describe.each(engines)('the %s engine', (_name, open) => {
         texts.map((text, i) => [`long/d${i}`, 'set', { text, n: i }] as const).map((w) => [...w]),
       ),
     );
-    const ordered = await engine.query(spec('long', { order: ['text', false], limit: 3 }));
+    const ordered = await engine.query(shape('long', { order: ['text', false], limit: 3 }));
     expect(ordered.map((d) => d.data.n)).toEqual([1, 3, 0]);
-    const equal = await engine.query(spec('long', { where: ['text', prefix + 'a'] }));
+    const equal = await engine.query(shape('long', { where: ['text', prefix + 'a'] }));
     expect(ids(equal)).toEqual(['d1', 'd3']);
     const after = await engine.query(
-      spec('long', { order: ['text', true], after: ordered[2].pos }),
+      shape('long', { order: ['text', true], after: ordered[2].pos }),
     );
     expect(ids(after)).toEqual(['d3', 'd1']);
   });
@@ -297,7 +297,7 @@ describe.each(engines)('the %s engine', (_name, open) => {
       { text: prefix + String(99 - i) },
     ]) as [string, 'set', WireMap][];
     await commit(engine, request(writes));
-    expect(ids(await engine.query(spec('ties', { order: ['text', false], limit: 2 })))).toEqual([
+    expect(ids(await engine.query(shape('ties', { order: ['text', false], limit: 2 })))).toEqual([
       'd69',
       'd68',
     ]);
@@ -388,17 +388,17 @@ describePostgres('PostgreSQL beside SQLite', () => {
       }
       let compared = 0;
       for (let q = 0; q < 120; q++) {
-        const options: Parameters<typeof spec>[1] = {};
+        const options: Parameters<typeof shape>[1] = {};
         if (random() < 0.4) options.where = [pick(['f', 'g']), pick(values)];
         if (random() < 0.7) options.order = [pick(['f', 'h']), random() < 0.5];
         if (random() < 0.5) options.limit = 1 + Math.floor(random() * 6);
-        const full = (await sqlite.engine.query(spec('c', { ...options, limit: undefined }))) as {
+        const full = (await sqlite.engine.query(shape('c', { ...options, limit: undefined }))) as {
           pos: string;
         }[];
         if (full.length > 0 && random() < 0.5) options.after = pick(full).pos;
         if (full.length > 0 && random() < 0.3) options.endAt = pick(full).pos;
-        const expected = await sqlite.engine.query(spec('c', options));
-        expect(await pg.engine.query(spec('c', options))).toEqual(expected);
+        const expected = await sqlite.engine.query(shape('c', options));
+        expect(await pg.engine.query(shape('c', options))).toEqual(expected);
         compared += expected.length;
       }
       for (let i = 0; i < 25; i++) {

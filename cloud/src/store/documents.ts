@@ -23,7 +23,7 @@ export interface StoredDoc {
 }
 
 /** A query after validation: the filter value is already a sort key. */
-export interface QuerySpec {
+export interface QueryShape {
   parent: string;
   where?: { field: string; key: Buffer };
   orderBy?: OrderClause;
@@ -207,8 +207,8 @@ export class DocumentStore implements DocumentEngine {
     };
   }
 
-  query(spec: QuerySpec): WireDoc[] {
-    return this.queries.run(spec);
+  query(shape: QueryShape): WireDoc[] {
+    return this.queries.run(shape);
   }
 
   private row(segments: string[]): { data: string; version: number } | undefined {

@@ -4,7 +4,7 @@
  */
 import type { WireDoc } from '../protocol';
 import type { WireValue } from '../values';
-import type { CommitOutcome, CommitRequest, QuerySpec, StoredDoc } from './documents';
+import type { CommitOutcome, CommitRequest, QueryShape, StoredDoc } from './documents';
 
 export type Awaitable<T> = T | Promise<T>;
 
@@ -16,7 +16,7 @@ export interface DocumentEngine {
   /** One top-level field of a document: undefined when the document or the field is missing. */
   field(segments: string[], name: string): Awaitable<WireValue | undefined>;
   getWire(segments: string[]): Awaitable<WireDoc | null>;
-  query(spec: QuerySpec): Awaitable<WireDoc[]>;
+  query(shape: QueryShape): Awaitable<WireDoc[]>;
   /** Commits a group of requests in one transaction: one outcome per request, in order. */
   commitGroup(requests: CommitRequest[]): Awaitable<CommitOutcome[]>;
   /** Forgets the record of applied writes older than `before` (milliseconds). */

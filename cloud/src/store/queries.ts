@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3';
 import type { WireDoc } from '../protocol';
 import type { WireMap } from '../values';
 import type { CloudDatabase } from './database';
-import type { QuerySpec } from './documents';
+import type { QueryShape } from './documents';
 import type { FieldIndexes } from './fieldIndexes';
 import { idOfKey, indexedKey, MAX_INDEXED_KEY, position, sortKey } from './keys';
 import type { Names } from './names';
@@ -40,13 +40,13 @@ const FILTER =
  * index holds cut short bounds it loosely, and the rows past it are left out afterwards.
  */
 export function statementOf(
-  spec: QuerySpec,
+  shape: QueryShape,
   coll: unknown,
   where?: unknown,
   order?: unknown,
 ): Statement {
-  const { after, endAt } = spec;
-  const whereKey = spec.where ? indexedKey(spec.where.key) : undefined;
+  const { after, endAt } = shape;
+  const whereKey = shape.where ? indexedKey(shape.where.key) : undefined;
   if (order === undefined) {
     const table = where === undefined ? 'd' : 'f';
     const conditions = [`${table}.coll = ?`];
@@ -72,7 +72,7 @@ export function statementOf(
   const params: unknown[] = where === undefined ? [] : [where, whereKey];
   const conditions = ['f.coll = ?', 'f.field = ?'];
   params.push(coll, order);
-  const desc = spec.orderBy?.desc === true;
+  const desc = shape.orderBy?.desc === true;
   const bound = (key: Buffer, id: Buffer, later: boolean, inclusive: boolean) => {
     const op = (later !== desc ? '>' : '<') + (inclusive ? '=' : '');
     if (mayBeCut(key)) {
@@ -103,23 +103,23 @@ export class QueryRunner {
     private readonly indexes: FieldIndexes,
   ) {}
 
-  run(spec: QuerySpec): WireDoc[] {
-    const coll = this.names.collections.lookup(spec.parent);
+  run(shape: QueryShape): WireDoc[] {
+    const coll = this.names.collections.lookup(shape.parent);
     // No document has ever been written here.
     if (coll === undefined) return [];
     // No document here has that field, so none matches or is ordered by it.
-    if (spec.where && !this.indexes.need(coll, spec.where.field)) return [];
-    if (spec.orderBy && !this.indexes.need(coll, spec.orderBy.field)) return [];
-    const where = spec.where ? this.names.fields.lookup(spec.where.field) : undefined;
-    const order = spec.orderBy ? this.names.fields.lookup(spec.orderBy.field) : undefined;
+    if (shape.where && !this.indexes.need(coll, shape.where.field)) return [];
+    if (shape.orderBy && !this.indexes.need(coll, shape.orderBy.field)) return [];
+    const where = shape.where ? this.names.fields.lookup(shape.where.field) : undefined;
+    const order = shape.orderBy ? this.names.fields.lookup(shape.orderBy.field) : undefined;
 
-    const { sql, params } = statementOf(spec, coll, where, order);
+    const { sql, params } = statementOf(shape, coll, where, order);
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.db.prepare<unknown[], IndexRow>(sql);
       this.statements.set(sql, statement);
     }
-    return collectResult(spec, statement.iterate(...params)).docs;
+    return collectResult(shape, statement.iterate(...params)).docs;
   }
 }
 
@@ -128,20 +128,20 @@ export class QueryRunner {
  * every row was needed (the scan was not cut short by the limit).
  */
 export function collectResult(
-  spec: QuerySpec,
+  shape: QueryShape,
   rows: Iterable<IndexRow>,
 ): { docs: WireDoc[]; consumed: boolean } {
   let consumed = true;
-  const limit = spec.limit ?? Infinity;
-  const desc = spec.orderBy?.desc === true;
+  const limit = shape.limit ?? Infinity;
+  const desc = shape.orderBy?.desc === true;
   const comesBefore = desc ? (a: string, b: string) => a > b : (a: string, b: string) => a < b;
   const docs: WireDoc[] = [];
   let ties: WireDoc[] = [];
   let tiedOn: Buffer | null = null;
 
   const emit = (doc: WireDoc) => {
-    if (spec.after && !comesBefore(spec.after.pos, doc.pos)) return;
-    if (spec.endAt && comesBefore(spec.endAt.pos, doc.pos)) return;
+    if (shape.after && !comesBefore(shape.after.pos, doc.pos)) return;
+    if (shape.endAt && comesBefore(shape.endAt.pos, doc.pos)) return;
     docs.push(doc);
   };
   const flushTies = () => {
@@ -152,7 +152,7 @@ export function collectResult(
   };
 
   for (const row of rows) {
-    const doc = toDoc(spec, row);
+    const doc = toDoc(shape, row);
     if (!doc) continue;
     const key = row.sort_key;
     if (tiedOn && !(key && key.equals(tiedOn))) flushTies();
@@ -176,9 +176,9 @@ export function collectResult(
 }
 
 /** The document of a row, or null when a filter on a value the index cut short rules it out. */
-function toDoc(spec: QuerySpec, row: IndexRow): WireDoc | null {
+function toDoc(shape: QueryShape, row: IndexRow): WireDoc | null {
   const data = JSON.parse(row.data) as WireMap;
-  const { where, orderBy } = spec;
+  const { where, orderBy } = shape;
   if (where && mayBeCut(where.key)) {
     const value = data[where.field];
     if (value === undefined || !sortKey(value).equals(where.key)) return null;

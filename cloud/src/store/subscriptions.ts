@@ -10,11 +10,11 @@
  */
 import type { Change } from '../protocol';
 import type { WireMap } from '../values';
-import type { DocChange, QuerySpec } from './documents';
+import type { DocChange, QueryShape } from './documents';
 import { idKey, position, sortKey } from './keys';
 
 export interface Subscription {
-  spec: QuerySpec;
+  shape: QueryShape;
   /** Set for a listen on one document. */
   docId?: string;
   deliver(changes: Change[]): void;
@@ -24,7 +24,7 @@ export interface Subscription {
 function placeIn(sub: Subscription, id: string, data: WireMap | null): string | null {
   if (!data) return null;
   if (sub.docId !== undefined && sub.docId !== id) return null;
-  const { where, orderBy } = sub.spec;
+  const { where, orderBy } = sub.shape;
   if (where) {
     const value = data[where.field];
     if (value === undefined || !sortKey(value).equals(where.key)) return null;
@@ -37,13 +37,13 @@ function placeIn(sub: Subscription, id: string, data: WireMap | null): string | 
   } else {
     pos = position(null, idKey(id));
   }
-  return withinRange(sub.spec, pos) ? pos : null;
+  return withinRange(sub.shape, pos) ? pos : null;
 }
 
 /** Whether a place lies after the query's start cursor and not beyond its end. */
-function withinRange(spec: QuerySpec, pos: string): boolean {
-  const { after, endAt } = spec;
-  const comesBefore = spec.orderBy?.desc
+function withinRange(shape: QueryShape, pos: string): boolean {
+  const { after, endAt } = shape;
+  const comesBefore = shape.orderBy?.desc
     ? (a: string, b: string) => a > b
     : (a: string, b: string) => a < b;
   if (after && !comesBefore(after.pos, pos)) return false;
@@ -54,7 +54,7 @@ export class SubscriptionRegistry {
   private readonly byParent = new Map<string, Set<Subscription>>();
 
   add(sub: Subscription): () => void {
-    const { parent } = sub.spec;
+    const { parent } = sub.shape;
     let set = this.byParent.get(parent);
     if (!set) {
       set = new Set();

@@ -23,7 +23,7 @@ import type {
   CommitRequest,
   DocChange,
   Lookup,
-  QuerySpec,
+  QueryShape,
   StoredDoc,
 } from '../documents';
 import type { DocumentEngine, EngineReads } from '../engine';
@@ -128,7 +128,7 @@ export class PgDocumentStore implements DocumentEngine {
       const value = await read({
         get: (segments) => this.read(client, segments),
         getWire: (segments) => this.readWire(client, segments),
-        query: (spec) => this.queryWith(client, spec),
+        query: (shape) => this.queryWith(client, shape),
       });
       await client.query('COMMIT');
       return { value, seq: rows[0].last };
@@ -185,8 +185,8 @@ export class PgDocumentStore implements DocumentEngine {
     return this.readWire(this.pool, segments);
   }
 
-  async query(spec: QuerySpec): Promise<WireDoc[]> {
-    return this.queryWith(this.pool, spec);
+  async query(shape: QueryShape): Promise<WireDoc[]> {
+    return this.queryWith(this.pool, shape);
   }
 
   private async readWire(db: Queryable, segments: string[]): Promise<WireDoc | null> {
@@ -194,21 +194,26 @@ export class PgDocumentStore implements DocumentEngine {
     return doc ? { ...doc, pos: position(null, idKey(doc.id)) } : null;
   }
 
-  private async queryWith(db: Queryable, spec: QuerySpec): Promise<WireDoc[]> {
-    const { sql, params } = statementOf(spec, spec.parent, spec.where?.field, spec.orderBy?.field);
+  private async queryWith(db: Queryable, shape: QueryShape): Promise<WireDoc[]> {
+    const { sql, params } = statementOf(
+      shape,
+      shape.parent,
+      shape.where?.field,
+      shape.orderBy?.field,
+    );
     const text = numbered(sql);
-    if (spec.limit === undefined) {
-      return collectResult(spec, (await db.query<IndexRow>(text, params)).rows).docs;
+    if (shape.limit === undefined) {
+      return collectResult(shape, (await db.query<IndexRow>(text, params)).rows).docs;
     }
-    const cap = spec.limit + LIMIT_SLACK;
+    const cap = shape.limit + LIMIT_SLACK;
     const capped = await db.query<IndexRow>(`${text} LIMIT $${params.length + 1}`, [
       ...params,
       cap,
     ]);
-    const result = collectResult(spec, capped.rows);
+    const result = collectResult(shape, capped.rows);
     // Every row read was needed and there may be more: the ties ran past the cap.
     if (result.consumed && capped.rows.length === cap) {
-      return collectResult(spec, (await db.query<IndexRow>(text, params)).rows).docs;
+      return collectResult(shape, (await db.query<IndexRow>(text, params)).rows).docs;
     }
     return result.docs;
   }
