@@ -5,6 +5,10 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testEnvironment: '<rootDir>/test/environment.js',
   testTimeout: 20000,
+  // Every worker starts its own cloud and loads the whole app. One per logical processor, as Jest
+  // picks by default, left workers so short of time on a machine with fewer real cores that one
+  // of them, ending with all the others, outlived Jest's exit grace and was stopped by force.
+  maxWorkers: '50%',
   resolver: '<rootDir>/test/jest_resolver.js',
   moduleNameMapper: { ...expoPreset.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
   // Node's own fetch is taken before Expo's setup replaces it, and put back after.
