@@ -92,7 +92,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
   const pool: Pool = await openPostgres(options.databaseUrl, log);
   try {
     const sessions = new PgSessions(pool, now);
-    const relay = new PgPushRelay(pool, peersOf, now, log);
+    const relay = new PgPushRelay(pool, peersOf, now);
     const backend = new PgFiles(pool, options.sharedFilesDir ?? null, log);
     const files = new FileStore(backend, options.dataDir, fileOptions);
     await files.open();

@@ -22,6 +22,7 @@ import type {
   CommitOutcome,
   CommitRequest,
   DocChange,
+  EffectTransaction,
   Lookup,
   QueryShape,
   StoredDoc,
@@ -83,6 +84,50 @@ interface GroupState {
 
 /** A request checked against the group: what it writes, or a copy of one applied before. */
 type Prepared = { writes: PlannedWrite[]; changes: DocChange[] } | 'replayed';
+
+/** A request as the group's checks left it: prepared, or failed. */
+type Checked = Prepared | { error: unknown };
+
+/** The outcome of each request, given the work its effect left for after the commit. */
+function outcomesOf(
+  checked: Checked[],
+  ran: PromiseSettledResult<(() => void) | void>[],
+): CommitOutcome[] {
+  return checked.map((prepared, i): CommitOutcome => {
+    if (prepared === 'replayed') return { ok: true, changes: 'replayed', after: [] };
+    if ('error' in prepared) return { ok: false, error: prepared.error };
+    const effect = ran[i];
+    const work = effect.status === 'fulfilled' ? effect.value : undefined;
+    return { ok: true, changes: prepared.changes, after: work ? [work] : [] };
+  });
+}
+
+/**
+ * The statements of a group's effects, in the group's transaction behind a savepoint that the
+ * first of them takes, so that failing effects can be undone without the group.
+ */
+class EffectsSavepoint {
+  private taken: Promise<unknown> | null = null;
+  readonly tx: EffectTransaction;
+
+  constructor(private readonly client: PoolClient) {
+    this.tx = {
+      sql: async <R>(text: string, values: unknown[]) => {
+        this.taken ??= client.query('SAVEPOINT effects');
+        await this.taken;
+        return (await client.query(text, values)).rows as R[];
+      },
+    };
+  }
+
+  /** Undoes what the effects wrote; false when they wrote nothing. */
+  async undo(): Promise<boolean> {
+    if (!this.taken) return false;
+    // The savepoint stays, for the effects that run again.
+    await this.client.query('ROLLBACK TO SAVEPOINT effects');
+    return true;
+  }
+}
 
 function appliedKey(principal: string, clientId: string, seq: number): string {
   return JSON.stringify([principal, clientId, seq]);
@@ -369,17 +414,19 @@ export class PgDocumentStore implements DocumentEngine {
 
   /**
    * Checks and applies every request in turn, then runs their effects side by side (an effect
-   * may wait for reads; one after another they would hold the group up). Should an effect fail,
-   * its request fails and the group is applied again without it: a later request that then
-   * leaves other changes than the ones its effect saw fails too, with aborted, to be tried
-   * again.
+   * may wait for reads; one after another they would hold the group up). What the effects write
+   * goes into the group's transaction after a savepoint, taken before the first of their
+   * statements. Should an effect fail, its request fails and the group is applied again without
+   * it: a later request that then leaves other changes than the ones its effect saw fails too,
+   * with aborted, to be tried again; and when the effects had written, their writes are undone
+   * back to the savepoint and the effects of the requests left run again.
    */
   private async applyAll(
     client: PoolClient,
     group: GroupState,
     requests: CommitRequest[],
   ): Promise<CommitOutcome[]> {
-    const checked: (Prepared | { error: unknown })[] = [];
+    let checked: Checked[] = [];
     for (const request of requests) {
       try {
         const prepared = await this.prepare(client, group, request);
@@ -389,41 +436,63 @@ export class PgDocumentStore implements DocumentEngine {
         checked.push({ error });
       }
     }
-    const effects = await Promise.allSettled(
-      checked.map((prepared, i) =>
-        prepared === 'replayed' || 'error' in prepared
-          ? undefined
-          : // An effect that throws at once fails as one that fails later does.
-            (async () => requests[i].effects?.(prepared.changes))(),
-      ),
-    );
-    const outcomes = checked.map((prepared, i): CommitOutcome => {
-      if (prepared === 'replayed') return { ok: true, changes: 'replayed', after: [] };
-      if ('error' in prepared) return { ok: false, error: prepared.error };
-      const effect = effects[i];
-      if (effect.status === 'rejected') return { ok: false, error: effect.reason };
-      return { ok: true, changes: prepared.changes, after: effect.value ? [effect.value] : [] };
-    });
-    if (effects.every((effect) => effect.status === 'fulfilled')) return outcomes;
+    const effects = new EffectsSavepoint(client);
+    for (;;) {
+      const ran = await Promise.allSettled(
+        checked.map((prepared, i) =>
+          prepared === 'replayed' || 'error' in prepared
+            ? undefined
+            : // An effect that throws at once fails as one that fails later does.
+              (async () => requests[i].effects?.(prepared.changes, effects.tx))(),
+        ),
+      );
+      if (ran.every((effect) => effect.status === 'fulfilled')) return outcomesOf(checked, ran);
+      checked = await this.applyAgain(client, group, requests, checked, ran);
+      // Effects that wrote nothing lost nothing: what they gave stands.
+      if (!(await effects.undo())) return outcomesOf(checked, ran);
+    }
+  }
 
+  /**
+   * Applies the group again from its start without the requests whose effects failed; a request
+   * whose changes then differ from those its effect saw fails with aborted.
+   */
+  private async applyAgain(
+    client: PoolClient,
+    group: GroupState,
+    requests: CommitRequest[],
+    checked: Checked[],
+    ran: PromiseSettledResult<unknown>[],
+  ): Promise<Checked[]> {
     group.docs = new Map(group.start);
     group.applied = new Set(group.appliedBefore);
     group.newlyApplied = [];
+    const again: Checked[] = [];
     for (const [i, request] of requests.entries()) {
-      const outcome = outcomes[i];
-      if (!outcome.ok) continue;
+      const before = checked[i];
+      const effect = ran[i];
+      if (effect.status === 'rejected') {
+        again.push({ error: effect.reason });
+        continue;
+      }
+      if (before !== 'replayed' && 'error' in before) {
+        again.push(before);
+        continue;
+      }
       try {
         const prepared = await this.prepare(client, group, request);
         const changes = prepared === 'replayed' ? prepared : prepared.changes;
-        if (JSON.stringify(changes) !== JSON.stringify(outcome.changes)) {
+        const seen = before === 'replayed' ? before : before.changes;
+        if (JSON.stringify(changes) !== JSON.stringify(seen)) {
           throw new CloudError('aborted', 'A write committed with this one failed; try again');
         }
         this.take(group, request, prepared);
+        again.push(prepared);
       } catch (error) {
-        outcomes[i] = { ok: false, error };
+        again.push({ error });
       }
     }
-    return outcomes;
+    return again;
   }
 
   /** The request's writes in order, checked, each seeing the ones before it. */
