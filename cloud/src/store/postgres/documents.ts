@@ -38,7 +38,7 @@ import {
   writtenDocument,
   type IndexEntry,
 } from '../writes';
-import { commitNotice, COMMIT_CHANNEL } from './commitNotice';
+import { COMMIT_CHANNEL, noticeTail } from './commitNotice';
 
 interface Queryable {
   query: PoolClient['query'];
@@ -84,6 +84,14 @@ interface GroupState {
 
 /** A request checked against the group: what it writes, or a copy of one applied before. */
 type Prepared = { writes: PlannedWrite[]; changes: DocChange[] } | 'replayed';
+
+/** The commits of a group that changed something, as its log rows and notice carry them. */
+interface GroupLog {
+  counted: AppliedCommit[];
+  texts: string[];
+  /** What follows the group's last sequence in its notice. */
+  noticeTail: string;
+}
 
 /** A request as the group's checks left it: prepared, or failed. */
 type Checked = Prepared | { error: unknown };
@@ -279,12 +287,10 @@ export class PgDocumentStore implements DocumentEngine {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
-      await this.lockDocuments(client, requests);
+      await this.beginLocked(client, requests);
       const group = await this.readGroup(client, requests);
       const outcomes = await this.applyAll(client, group, requests);
-      await this.writeGroup(client, group);
-      await this.log(client, outcomes, requests);
+      await this.writeGroup(client, group, this.logOf(outcomes), requests[0].now);
       await client.query('COMMIT');
       return outcomes;
     } catch (error) {
@@ -300,7 +306,12 @@ export class PgDocumentStore implements DocumentEngine {
     }
   }
 
-  private async lockDocuments(client: PoolClient, requests: CommitRequest[]): Promise<void> {
+  /**
+   * Opens the group's transaction and takes its locks, in one round trip: a text of several
+   * statements cannot have parameters, so the lock keys (numbers this engine made from path
+   * digests, never text from a request) are written into it.
+   */
+  private async beginLocked(client: PoolClient, requests: CommitRequest[]): Promise<void> {
     const locks = new Set<bigint>();
     for (const request of requests) {
       for (const read of request.reads ?? []) locks.add(lockOf(joinPath(read.segments)));
@@ -308,8 +319,8 @@ export class PgDocumentStore implements DocumentEngine {
     }
     const ordered = [...locks].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     await client.query(
-      `SELECT pg_advisory_xact_lock(k) FROM unnest($1::bigint[]) WITH ORDINALITY AS t(k, i) ORDER BY i`,
-      [ordered.map(String)],
+      `BEGIN; SELECT pg_advisory_xact_lock(k)
+       FROM unnest('{${ordered.join(',')}}'::bigint[]) WITH ORDINALITY AS t(k, i) ORDER BY i`,
     );
   }
 
@@ -330,36 +341,37 @@ export class PgDocumentStore implements DocumentEngine {
       colls.push(coll);
       ids.push(id);
     }
-    const { rows } = await client.query<{
-      coll: string;
-      id_key: Buffer;
-      data: string;
-      version: number;
-    }>(
-      `SELECT coll, id_key, data, version FROM docs
-       WHERE (coll, id_key) IN (SELECT * FROM unnest($1::text[], $2::bytea[]))`,
-      [colls, ids],
+    const deduped = requests.flatMap((request) => (request.dedupe ? [request.dedupe] : []));
+    // The documents, then the applied writes among the group's (their seq in `version`), in one
+    // round trip.
+    const { rows } = await client.query<
+      | { kind: 'doc'; coll: string; id_key: Buffer; data: string; version: number }
+      | { kind: 'applied'; principal: string; client_id: string; version: number }
+    >(
+      `SELECT 'doc' AS kind, coll, id_key, data, version, NULL AS principal, NULL AS client_id
+       FROM docs WHERE (coll, id_key) IN (SELECT * FROM unnest($1::text[], $2::bytea[]))
+       UNION ALL
+       SELECT 'applied', NULL, NULL, NULL, seq, principal, client_id FROM applied_writes
+       WHERE (principal, client_id, seq) IN
+         (SELECT * FROM unnest($3::text[], $4::text[], $5::bigint[]))`,
+      [
+        colls,
+        ids,
+        deduped.map((d) => d.principal),
+        deduped.map((d) => d.clientId),
+        deduped.map((d) => String(d.seq)),
+      ],
     );
     const docs = new Map<string, StoredDoc | null>();
     for (const path of wanted.keys()) docs.set(path, null);
+    const applied = new Set<string>();
     for (const row of rows) {
+      if (row.kind === 'applied') {
+        applied.add(appliedKey(row.principal, row.client_id, row.version));
+        continue;
+      }
       const path = keyed.get(`${row.coll}\u0000${row.id_key.toString('hex')}`)!;
       docs.set(path, docOfRow(wanted.get(path)!, row));
-    }
-    const applied = new Set<string>();
-    const deduped = requests.flatMap((request) => (request.dedupe ? [request.dedupe] : []));
-    if (deduped.length > 0) {
-      const found = await client.query<{ principal: string; client_id: string; seq: number }>(
-        `SELECT principal, client_id, seq FROM applied_writes
-         WHERE (principal, client_id, seq) IN
-           (SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]))`,
-        [
-          deduped.map((d) => d.principal),
-          deduped.map((d) => d.clientId),
-          deduped.map((d) => String(d.seq)),
-        ],
-      );
-      for (const row of found.rows) applied.add(appliedKey(row.principal, row.client_id, row.seq));
     }
     return {
       docs,
@@ -525,8 +537,29 @@ export class PgDocumentStore implements DocumentEngine {
     return { writes, changes: [...changes.values()] };
   }
 
-  /** Writes what the group left: each changed document once, its index rows, applied writes. */
-  private async writeGroup(client: PoolClient, group: GroupState): Promise<void> {
+  /** The group's commits that changed something, each to get its sequence and log row. */
+  private logOf(outcomes: CommitOutcome[]): GroupLog {
+    const counted: AppliedCommit[] = [];
+    for (const outcome of outcomes) {
+      if (outcome.ok && outcome.changes !== 'replayed' && outcome.changes.length > 0) {
+        counted.push(outcome);
+      }
+    }
+    const texts = counted.map((outcome) => JSON.stringify(outcome.changes));
+    return { counted, texts, noticeTail: noticeTail(texts) };
+  }
+
+  /**
+   * Writes what the group left, in one statement: each changed document once, its index rows,
+   * the applied writes, and for the commits that changed something their sequences, log rows
+   * and the notice to every node (sent when the transaction commits).
+   */
+  private async writeGroup(
+    client: PoolClient,
+    group: GroupState,
+    log: GroupLog,
+    now: number,
+  ): Promise<void> {
     const docs = {
       coll: [] as string[],
       id: [] as Buffer[],
@@ -573,10 +606,11 @@ export class PgDocumentStore implements DocumentEngine {
       }
     }
     const applied = group.newlyApplied;
-    if (docs.coll.length === 0 && applied.length === 0) return;
-    // One statement: its parts touch different rows (a document's old and new index keys are
-    // never the same), so they may run in any order.
-    await client.query(
+    if (docs.coll.length === 0 && applied.length === 0 && log.texts.length === 0) return;
+    // Its parts touch different rows (a document's old and new index keys are never the same),
+    // so they may run in any order. The sequence row, locked here, stays locked until the group
+    // commits.
+    const { rows } = await client.query<{ last: number }>(
       `WITH stored AS (
          INSERT INTO docs (coll, id_key, data, version)
          SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[])
@@ -587,9 +621,18 @@ export class PgDocumentStore implements DocumentEngine {
        ), added AS (
          INSERT INTO doc_index (coll, field, sort_key, id_key)
          SELECT * FROM unnest($9::text[], $10::text[], $11::bytea[], $12::bytea[])
+       ), applied AS (
+         INSERT INTO applied_writes (principal, client_id, seq, applied_at)
+         SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::bigint[])
+       ), numbered AS (
+         UPDATE commit_sequence SET last = last + cardinality($17::text[])
+         WHERE cardinality($17::text[]) > 0 RETURNING last
+       ), logged AS (
+         INSERT INTO commit_log (seq, changes, committed_at)
+         SELECT numbered.last - cardinality($17::text[]) + t.i, t.c, $18
+         FROM numbered, unnest($17::text[]) WITH ORDINALITY AS t(c, i)
        )
-       INSERT INTO applied_writes (principal, client_id, seq, applied_at)
-       SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::bigint[])`,
+       SELECT last, pg_notify($19, '{"last":' || last || $20) FROM numbered`,
       [
         docs.coll,
         docs.id,
@@ -607,39 +650,15 @@ export class PgDocumentStore implements DocumentEngine {
         applied.map((a) => a.clientId),
         applied.map((a) => String(a.seq)),
         applied.map((a) => String(a.at)),
+        log.texts,
+        now,
+        COMMIT_CHANNEL,
+        log.noticeTail,
       ],
     );
-  }
-
-  /** Gives each commit that changed something its sequence and log row, and tells the nodes. */
-  private async log(
-    client: PoolClient,
-    outcomes: CommitOutcome[],
-    requests: CommitRequest[],
-  ): Promise<void> {
-    const commits: DocChange[][] = [];
-    const counted: AppliedCommit[] = [];
-    for (const outcome of outcomes) {
-      if (outcome.ok && outcome.changes !== 'replayed' && outcome.changes.length > 0) {
-        commits.push(outcome.changes);
-        counted.push(outcome);
-      }
-    }
-    if (commits.length === 0) return;
-    const { rows } = await client.query<{ last: number }>(
-      'UPDATE commit_sequence SET last = last + $1 RETURNING last',
-      [commits.length],
-    );
-    const last = rows[0].last;
-    const first = last - commits.length + 1;
-    counted.forEach((outcome, i) => (outcome.seq = first + i));
-    const texts = commits.map((changes) => JSON.stringify(changes));
-    await client.query(
-      `INSERT INTO commit_log (seq, changes, committed_at)
-       SELECT $1::bigint + i - 1, c, $3 FROM unnest($2::text[]) WITH ORDINALITY AS t(c, i)`,
-      [first, texts, requests[0].now],
-    );
-    await client.query('SELECT pg_notify($1, $2)', [COMMIT_CHANNEL, commitNotice(last, texts)]);
+    if (rows.length === 0) return;
+    const first = rows[0].last - log.counted.length + 1;
+    log.counted.forEach((outcome, i) => (outcome.seq = first + i));
   }
 
   private async read(db: Queryable, segments: string[]): Promise<StoredDoc | null> {
