@@ -14,9 +14,10 @@ import { PgDocumentStore } from './documents';
 export async function postgresDocuments(
   url: string,
   log: (line: string) => void,
-  name?: string,
+  options: { name?: string; poolSize?: number } = {},
 ): Promise<LiveDocuments> {
-  const pool = await openPostgres(url, log);
+  const { name, poolSize } = options;
+  const pool = await openPostgres(url, log, poolSize);
   const engine = new PgDocumentStore(pool);
   const subscriptions = new SubscriptionRegistry();
   let feed: CommitFeed;
