@@ -343,25 +343,26 @@ export class PgDocumentStore implements DocumentEngine {
     }
     const deduped = requests.flatMap((request) => (request.dedupe ? [request.dedupe] : []));
     // The documents, then the applied writes among the group's (their seq in `version`), in one
-    // round trip.
+    // round trip. Like the group's write, a named statement: each connection parses it once.
     const { rows } = await client.query<
       | { kind: 'doc'; coll: string; id_key: Buffer; data: string; version: number }
       | { kind: 'applied'; principal: string; client_id: string; version: number }
-    >(
-      `SELECT 'doc' AS kind, coll, id_key, data, version, NULL AS principal, NULL AS client_id
+    >({
+      name: 'sorvane-read-group',
+      text: `SELECT 'doc' AS kind, coll, id_key, data, version, NULL AS principal, NULL AS client_id
        FROM docs WHERE (coll, id_key) IN (SELECT * FROM unnest($1::text[], $2::bytea[]))
        UNION ALL
        SELECT 'applied', NULL, NULL, NULL, seq, principal, client_id FROM applied_writes
        WHERE (principal, client_id, seq) IN
          (SELECT * FROM unnest($3::text[], $4::text[], $5::bigint[]))`,
-      [
+      values: [
         colls,
         ids,
         deduped.map((d) => d.principal),
         deduped.map((d) => d.clientId),
         deduped.map((d) => String(d.seq)),
       ],
-    );
+    });
     const docs = new Map<string, StoredDoc | null>();
     for (const path of wanted.keys()) docs.set(path, null);
     const applied = new Set<string>();
@@ -610,8 +611,9 @@ export class PgDocumentStore implements DocumentEngine {
     // Its parts touch different rows (a document's old and new index keys are never the same),
     // so they may run in any order. The sequence row, locked here, stays locked until the group
     // commits.
-    const { rows } = await client.query<{ last: number }>(
-      `WITH stored AS (
+    const { rows } = await client.query<{ last: number }>({
+      name: 'sorvane-write-group',
+      text: `WITH stored AS (
          INSERT INTO docs (coll, id_key, data, version)
          SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[])
          ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version
@@ -633,7 +635,7 @@ export class PgDocumentStore implements DocumentEngine {
          FROM numbered, unnest($17::text[]) WITH ORDINALITY AS t(c, i)
        )
        SELECT last, pg_notify($19, '{"last":' || last || $20) FROM numbered`,
-      [
+      values: [
         docs.coll,
         docs.id,
         docs.data,
@@ -655,7 +657,7 @@ export class PgDocumentStore implements DocumentEngine {
         COMMIT_CHANNEL,
         log.noticeTail,
       ],
-    );
+    });
     if (rows.length === 0) return;
     const first = rows[0].last - log.counted.length + 1;
     log.counted.forEach((outcome, i) => (outcome.seq = first + i));
