@@ -214,17 +214,23 @@ async function tamperedCloud(engine: SideEngine): Promise<{ cloud: TestCloud; ta
   };
 }
 
+/** The shop signed in with its device token on its record, then gone; the customer writes. */
+async function awayShop(cloud: TestCloud) {
+  const away = await cloud.signIn(SHOP);
+  const writer = (await cloud.signIn(CUSTOMER)).client;
+  const pushToken = await away.client.push.getToken();
+  await setDoc(doc(away.client.store, ...paths.user(SHOP)), { id: SHOP, pushToken });
+  away.client.close();
+  await waitForSockets(cloud.url, 1);
+  return { away, writer };
+}
+
 describeEngines('a push and its message', (engine) => {
   test('an absent receiver keeps its newest 100 pushes, in order, also past a large group', async () => {
     const cloud = await startTestCloud({ engine });
     try {
-      const away = await cloud.signIn(SHOP);
-      const writer = (await cloud.signIn(CUSTOMER)).client;
-      const pushToken = await away.client.push.getToken();
-      await setDoc(doc(away.client.store, ...paths.user(SHOP)), { id: SHOP, pushToken });
-      away.client.close();
-      await waitForSockets(cloud.url, 1);
-      // Sent at once, the writes of each round commit in a few groups, some with many pushes.
+      const { away, writer } = await awayShop(cloud);
+      // Sent at once, the writes of each round commit in groups of several pushes each.
       for (const [from, count] of [
         [0, 30],
         [30, 110],
@@ -249,12 +255,7 @@ describeEngines('a push and its message', (engine) => {
   test('a push is queued with its message or not at all', async () => {
     const { cloud: onDisk, tamper } = await tamperedCloud(engine);
     try {
-      const away = await onDisk.signIn(SHOP);
-      const writer = (await onDisk.signIn(CUSTOMER)).client;
-      const pushToken = await away.client.push.getToken();
-      await setDoc(doc(away.client.store, ...paths.user(SHOP)), { id: SHOP, pushToken });
-      away.client.close();
-      await waitForSockets(onDisk.url, 1);
+      const { away, writer } = await awayShop(onDisk);
 
       await tamper.refuse();
       await expect(
