@@ -11,7 +11,7 @@ import { getTypeParser } from './database';
 
 const RECONNECT_MS = 1000;
 /** How long work waits for a dropped connection to come back before it gives up. */
-export const DEFAULT_WAIT_MS = 10_000;
+const DEFAULT_WAIT_MS = 10_000;
 
 export interface ListeningOptions {
   url: string;
