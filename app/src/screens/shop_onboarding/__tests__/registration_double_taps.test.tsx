@@ -4,7 +4,7 @@ import { pickedFile, plainPng } from '../../../../test/fixtures/png';
 import { letTimePass, renderRoute, type TestEnv } from '../../../../test/harness';
 import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
 import type { AppRoute, RegistrationStep } from '@/navigation';
-import { DOUBLE_TAP_MS } from '@/navigation/use_once_per_screen';
+import { DOUBLE_TAP_MS } from '@/navigation/double_tap';
 
 let env: TestEnv;
 
