@@ -189,3 +189,37 @@ test('reading older messages keeps its place when a new one arrives; at the newe
     await context.close();
   }
 });
+
+const LONG_NUMBER = `ORD${'7'.repeat(56)}`;
+
+/** The orders screen of a new phone, on the processing card of an order with a long number. */
+async function openLongOrder(page: Page) {
+  await customer.link(SHOP_ID, { name: 'Asha' });
+  await customer.order(SHOP_ID, { items: 'Sugar 1 kg', id: `${LONG_NUMBER}_${Date.now()}` });
+  await signIn(page);
+  await page.goto(`${stage.appUrl}/orders/${encodeURIComponent(CUSTOMER_ID)}`);
+  await openProcessing(page);
+  const card = page.getByLabel(`Order #${LONG_NUMBER}`).first();
+  await card.waitFor();
+  return card;
+}
+
+test('an order with a very long number keeps it and its date inside the card', async () => {
+  const { context, page } = await stage.newPhone();
+  const card = await openLongOrder(page);
+  const width = page.viewportSize()?.width ?? 390;
+  const cardBox = await card.boundingBox();
+  assert.ok(cardBox && cardBox.x + cardBox.width <= width, 'the card fits the screen');
+  for (const text of [`Order: #${LONG_NUMBER}`, /^[A-Z][a-z]{2} \d{1,2}, \d{4}$/]) {
+    const shown = card.getByText(text);
+    await shown.waitFor();
+    const box = await shown.boundingBox();
+    assert.ok(box, `${String(text)} is shown`);
+    assert.ok(
+      box.x >= cardBox.x && box.x + box.width <= cardBox.x + cardBox.width,
+      `${String(text)} ends at ${box.x + box.width}, the card at ${cardBox.x + cardBox.width}`,
+    );
+  }
+  await screenshot(page, 'order-long-number');
+  await context.close();
+});

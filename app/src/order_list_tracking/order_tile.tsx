@@ -132,8 +132,8 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   return (
     <View style={styles.card} accessibilityLabel={`Order #${number}`}>
       <View style={styles.row}>
-        <Text style={[styles.text, styles.bold, styles.grow]}>Order: #{number}</Text>
-        <Text style={[styles.text, { color: OrderColors.negative }]}>{order.createdAt ?? ''}</Text>
+        <Text style={[styles.text, styles.bold, styles.number]}>Order: #{number}</Text>
+        <Text style={[styles.text, styles.date]}>{order.createdAt ?? ''}</Text>
       </View>
       <Text style={styles.text}>Amount: ₹{order.amount ?? ''}</Text>
       <Text style={styles.text}>Customer Name: {order.customerName}</Text>
@@ -258,6 +258,11 @@ const styles = StyleSheet.create({
   card: { ...raisedCard, marginVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
+  // Allowed to be narrower than its longest word, so that a long order number with no place to
+  // break wraps beside the date instead of pushing it off the card (the browser sizes a flex
+  // item to its longest word otherwise).
+  number: { flex: 1, minWidth: 0 },
+  date: { flexShrink: 0, marginLeft: 8, color: OrderColors.negative },
   text: {
     fontFamily: FontFamily.metropolis,
     fontSize: 14,
