@@ -223,3 +223,27 @@ test('an order with a very long number keeps it and its date inside the card', a
   await screenshot(page, 'order-long-number');
   await context.close();
 });
+
+test("a double click on an order's Details or status leaves the dialog or menu it opened", async () => {
+  const { context, page } = await stage.newPhone();
+  const card = await openLongOrder(page);
+  // The second click lands beside what the first one opened; the dialog fades in meanwhile.
+  await card.getByRole('button', { name: 'Details' }).dblclick();
+  await page.waitForTimeout(400);
+  assert.ok(
+    await page.getByRole('heading', { name: 'Product Details' }).isVisible(),
+    'the details stay open',
+  );
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await page.getByRole('heading', { name: 'Product Details' }).waitFor({ state: 'hidden' });
+
+  await card.getByRole('combobox', { name: 'Delivery status' }).dblclick();
+  await page.waitForTimeout(400);
+  assert.ok(
+    await page.getByRole('menuitem', { name: 'delivered' }).isVisible(),
+    'the status menu stays open',
+  );
+  await page.getByRole('menuitem', { name: 'processing' }).click();
+  await page.getByRole('menuitem', { name: 'delivered' }).waitFor({ state: 'hidden' });
+  await context.close();
+});
