@@ -247,3 +247,26 @@ test("a double click on an order's Details or status leaves the dialog or menu i
   await page.getByRole('menuitem', { name: 'delivered' }).waitFor({ state: 'hidden' });
   await context.close();
 });
+
+test('a payment card tapped in a browser with no UPI app tells the shopkeeper to pay by hand', async () => {
+  await customer.link(SHOP_ID, { name: 'Asha' });
+  await customer.say(SHOP_ID, 'I will pay by UPI');
+  await customer.pay(SHOP_ID, '120');
+  const { context, page } = await stage.newPhone();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(SHOP_POSITION);
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await page.getByRole('button', { name: /Asha/ }).first().click();
+  await page.getByRole('heading', { name: 'Asha' }).waitFor();
+  const card = page.getByLabel('Messages').getByRole('button', { name: /PAYMENT REQUESTED/ });
+  const address = page.url();
+
+  await card.last().click();
+  await page
+    .getByText('Some error occurred . Please make payment on above UPI ID ')
+    .waitFor({ timeout: 10_000 });
+  assert.equal(page.url(), address);
+  await page.getByRole('heading', { name: 'Asha' }).waitFor();
+  await context.close();
+});
