@@ -6,6 +6,7 @@
  * between the two.
  */
 import type { AppliedCommit } from './documents';
+import type { DurableStore } from './durableStore';
 import type { Awaitable, DocumentEngine, EngineReads } from './engine';
 import { SubscriptionRegistry } from './subscriptions';
 
@@ -26,21 +27,26 @@ export interface LiveDocuments {
   close(): Promise<void>;
 }
 
-/** The documents of one process over an engine that answers at once (SQLite). */
-export function localDocuments(engine: DocumentEngine): LiveDocuments {
+/**
+ * The documents of one process over SQLite, whose reads answer at once once the commits
+ * before them are durable.
+ */
+export function localDocuments(engine: DurableStore): LiveDocuments {
   const subscriptions = new SubscriptionRegistry();
   return {
     engine,
     subscriptions,
     readThenFollow(read, handOver) {
-      const value = read(engine);
-      // Nothing may commit between the read and `handOver`, so the read must not wait.
-      if (value instanceof Promise) throw new Error('a local read must answer at once');
-      handOver(value);
+      return engine.whenDurable(() => {
+        const value = read(engine);
+        // Nothing may commit between the read and `handOver`, so the read must not wait.
+        if (value instanceof Promise) throw new Error('a local read must answer at once');
+        handOver(value);
+      });
     },
     published(commit) {
       if (commit.changes !== 'replayed') subscriptions.publish(commit.changes);
     },
-    close: async () => undefined,
+    close: () => engine.close(),
   };
 }
