@@ -184,7 +184,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       guarded(log, 'socket', end, () => {
         alive.add(ws);
         ws.on('pong', () => alive.add(ws));
-        new ClientConnection(ws, context);
+        new ClientConnection(ws, socket, context);
       })();
     });
   };
