@@ -51,6 +51,8 @@ export class DurableStore implements DocumentEngine {
   private durable = 0;
   private syncing: Promise<void> | null = null;
   private failure: CloudError | null = null;
+  /** Closing: the syncer goes away, so no sync may start. */
+  private closing = false;
   /** The inner store is reading for a commit under way, which sees its own writes. */
   private inCommit = false;
   private readonly groups: CommittedGroup[] = [];
@@ -147,6 +149,7 @@ export class DurableStore implements DocumentEngine {
 
   /** Waits for the sync under way, then lets the syncer go. */
   async close(): Promise<void> {
+    this.closing = true;
     await this.syncing;
     await this.syncer.close();
   }
@@ -156,7 +159,7 @@ export class DurableStore implements DocumentEngine {
   }
 
   private startSync(): void {
-    if (this.syncing || this.failure || this.covered === this.committed) return;
+    if (this.syncing || this.failure || this.closing || this.covered === this.committed) return;
     const target = this.committed;
     this.covered = target;
     this.syncing = this.syncer.sync().then(
