@@ -13,12 +13,10 @@
  * A failed sync means the disk can no longer be trusted with what it was given: every group
  * not yet durable fails, and every later write and read is refused until a restart.
  */
-import type { Statement } from 'better-sqlite3';
-
 import { CloudError } from '../errors';
 import type { WireDoc } from '../protocol';
 import type { WireValue } from '../values';
-import type { CloudDatabase } from './database';
+import { commitWithoutSync, type CloudDatabase } from './database';
 import type {
   CommitOutcome,
   CommitRequest,
@@ -26,7 +24,8 @@ import type {
   QueryShape,
   StoredDoc,
 } from './documents';
-import type { Awaitable, DocumentEngine } from './engine';
+import { andThen, type Awaitable, type DocumentEngine } from './engine';
+import { IndexBuilding } from './fieldIndexes';
 import type { LogSyncer } from './logSync';
 
 interface CommittedGroup {
@@ -58,18 +57,13 @@ export class DurableStore implements DocumentEngine {
   private readonly groups: CommittedGroup[] = [];
   private readonly reads: WaitingRead[] = [];
   private readonly readyForGroup: (() => void)[] = [];
-  private readonly relaxed: Statement;
-  private readonly full: Statement;
 
   constructor(
     private readonly store: DocumentStore,
-    db: CloudDatabase,
+    private readonly db: CloudDatabase,
     private readonly syncer: LogSyncer,
     private readonly log: (line: string) => void,
-  ) {
-    this.relaxed = db.prepare('PRAGMA synchronous = NORMAL');
-    this.full = db.prepare('PRAGMA synchronous = FULL');
-  }
+  ) {}
 
   get(segments: string[]): Awaitable<StoredDoc | null> {
     return this.whenDurable(() => this.store.get(segments));
@@ -84,7 +78,12 @@ export class DurableStore implements DocumentEngine {
   }
 
   query(shape: QueryShape): Awaitable<WireDoc[]> {
-    return this.whenDurable(() => this.store.query(shape));
+    return andThen(
+      this.whenDurable(() => this.store.queryOrBuild(shape)),
+      (found) =>
+        // Once the index it waited for is built, the query is read again at a durable moment.
+        found instanceof IndexBuilding ? found.done.then(() => this.query(shape)) : found,
+    );
   }
 
   pruneApplied(before: number): void {
@@ -119,12 +118,10 @@ export class DurableStore implements DocumentEngine {
     const refused = this.failure;
     if (refused) return requests.map(() => ({ ok: false, error: refused }));
     this.inCommit = true;
-    this.relaxed.run();
     let outcomes: CommitOutcome[];
     try {
-      outcomes = this.store.commitGroup(requests);
+      outcomes = commitWithoutSync(this.db, () => this.store.commitGroup(requests));
     } finally {
-      this.full.run();
       this.inCommit = false;
     }
     const seq = ++this.committed;

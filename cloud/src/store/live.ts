@@ -7,7 +7,7 @@
  */
 import type { AppliedCommit } from './documents';
 import type { DurableStore } from './durableStore';
-import type { Awaitable, DocumentEngine, EngineReads } from './engine';
+import { andThen, type Awaitable, type DocumentEngine, type EngineReads } from './engine';
 import { SubscriptionRegistry } from './subscriptions';
 
 export interface LiveDocuments {
@@ -37,12 +37,19 @@ export function localDocuments(engine: DurableStore): LiveDocuments {
     engine,
     subscriptions,
     readThenFollow(read, handOver) {
-      return engine.whenDurable(() => {
-        const value = read(engine);
-        // Nothing may commit between the read and `handOver`, so the read must not wait.
-        if (value instanceof Promise) throw new Error('a local read must answer at once');
-        handOver(value);
-      });
+      const attempt = (): Awaitable<void> =>
+        andThen(
+          engine.whenDurable(() => {
+            const value = read(engine);
+            // Nothing may commit between the read and `handOver`, so a read that waits (for
+            // the build of an index) is not handed over: it is read again once that is done.
+            if (value instanceof Promise) return { waited: value };
+            handOver(value);
+            return null;
+          }),
+          (outcome) => (outcome ? outcome.waited.then(attempt) : undefined),
+        );
+      return attempt();
     },
     published(commit) {
       if (commit.changes !== 'replayed') subscriptions.publish(commit.changes);
