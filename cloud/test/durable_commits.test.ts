@@ -203,3 +203,31 @@ test('a failed sync fails the writes it covered and every later write and read',
   // The listener was never told of a change the disk may not have.
   expect(listener.drain().filter((frame) => frame.ev === 'changes')).toEqual([]);
 });
+
+test('a read that waited through a sync holds back later writes until it has run', async () => {
+  const [writer, reader, others] = [await socket(), await socket(), await socket()];
+  syncs.hold();
+  const w1 = tracked(writer.request({ op: 'set', path: link('x'), data: { n: 1 } }));
+  await syncs.waiting();
+  const read = tracked(reader.request({ op: 'get', path: link('x') }));
+  await arrived(reader);
+  // Committed during the first sync, so the read cannot run when that one ends.
+  const w2 = tracked(others.request({ op: 'set', path: link('y'), data: {} }));
+  await arrived(others);
+  await roundTrip();
+
+  await syncs.finish();
+  expect((await w1.promise).ok).toBe(true);
+  await syncs.waiting();
+  const w3 = tracked(writer.request({ op: 'set', path: link('x'), data: { n: 3 } }));
+  await arrived(writer);
+  await roundTrip();
+  expect([read.settled(), w2.settled()]).toEqual([false, false]);
+
+  // Once the second sync ends the read runs, before the write that came after it commits.
+  await syncs.finish();
+  expect(await read.promise).toMatchObject({ ok: true, result: { doc: { data: { n: 1 } } } });
+  expect((await w2.promise).ok).toBe(true);
+  await syncs.finish();
+  expect((await w3.promise).ok).toBe(true);
+});

@@ -7,8 +7,9 @@
  * answers and commits the next group; one later sync covers every group committed meanwhile.
  *
  * Reads never show a client what the disk does not yet hold: a read that comes while a
- * committed group waits for its sync waits too, and holds back further groups until it has
- * run, so it waits for at most two syncs.
+ * committed group waits for its sync waits too. It runs once a sync leaves nothing committed
+ * that is not durable; if a group was committed during the sync it waited for, further groups
+ * are held back until it has run, so it waits for at most a few syncs.
  *
  * A failed sync means the disk can no longer be trusted with what it was given: every group
  * not yet durable fails, and every later write and read is refused until a restart.
@@ -56,6 +57,8 @@ export class DurableStore implements DocumentEngine {
   private inCommit = false;
   private readonly groups: CommittedGroup[] = [];
   private readonly reads: WaitingRead[] = [];
+  /** Waiting reads have seen a sync end without being able to run: no group may commit. */
+  private readsOverdue = false;
   private readonly readyForGroup: (() => void)[] = [];
 
   constructor(
@@ -117,6 +120,11 @@ export class DurableStore implements DocumentEngine {
   commitGroup(requests: CommitRequest[]): Awaitable<CommitOutcome[]> {
     const refused = this.failure;
     if (refused) return requests.map(() => ({ ok: false, error: refused }));
+    if (!this.takesGroup()) {
+      return new Promise((resolve) =>
+        this.readyForGroup.push(() => resolve(this.commitGroup(requests))),
+      );
+    }
     this.inCommit = true;
     let outcomes: CommitOutcome[];
     try {
@@ -137,7 +145,7 @@ export class DurableStore implements DocumentEngine {
 
   /**
    * Settles once the next group may be committed: when no committed group waits for a sync to
-   * start (so one sync covers the groups committed while another runs) and no read waits.
+   * start (so one sync covers the groups committed while another runs) and no read is overdue.
    */
   nextGroup(): Awaitable<void> {
     if (this.takesGroup()) return;
@@ -152,7 +160,7 @@ export class DurableStore implements DocumentEngine {
   }
 
   private takesGroup(): boolean {
-    return this.failure !== null || (this.reads.length === 0 && this.covered === this.committed);
+    return this.failure !== null || (!this.readsOverdue && this.covered === this.committed);
   }
 
   private startSync(): void {
@@ -181,7 +189,10 @@ export class DurableStore implements DocumentEngine {
   private release(): void {
     if (this.failure) return;
     if (this.durable === this.committed) {
+      this.readsOverdue = false;
       for (const read of this.reads.splice(0)) read.run();
+    } else if (this.reads.length > 0) {
+      this.readsOverdue = true;
     }
     if (this.takesGroup()) for (const resume of this.readyForGroup.splice(0)) resume();
   }
