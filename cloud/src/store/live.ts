@@ -28,8 +28,8 @@ export interface LiveDocuments {
 }
 
 /**
- * The documents of one process over SQLite, whose reads answer at once once the commits
- * before them are durable.
+ * The documents of one process over SQLite: a read answers at once when every commit before it
+ * is durable, and otherwise once it is (see durableStore.ts).
  */
 export function localDocuments(engine: DurableStore): LiveDocuments {
   const subscriptions = new SubscriptionRegistry();
