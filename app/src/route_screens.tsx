@@ -44,7 +44,9 @@ export const routeScreens: RouteScreens = {
   ),
   Chat: ({ route }) => <Chat {...route.params} />,
   Orders: MyOrdersView,
-  Photo: ({ route }) => <FullPhoto url={route.params.url} />,
+  // The address "/photo" with no picture named still opens the page: it shows the failure look
+  // and its back arrow instead of a blank page.
+  Photo: ({ route }) => <FullPhoto url={route.params?.url ?? ''} />,
   ShopPreview: ({ route }) => <ShopDetailedScreen shopId={route.params.shopId} />,
   Error: ErrorPage,
 };

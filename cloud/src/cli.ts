@@ -6,7 +6,8 @@
  * CLOUD_ALLOWED_ORIGINS (the app's web origins; default the address of APP_PORT),
  * CLOUD_TRUSTED_PROXIES, CLOUD_CODES_PER_HOUR, CLOUD_UPLOAD_MIB_PER_DAY, DATABASE_URL (a
  * PostgreSQL database shared by several nodes) and, with it, CLOUD_SHARED_FILES_DIR (a folder
- * every node mounts for the files' bytes; default, PostgreSQL).
+ * every node mounts for the files' bytes; default, PostgreSQL) and CLOUD_DATABASE_POOL_SIZE (the
+ * size of each of the node's two connection pools; default 10).
  */
 import { startCloud } from './server';
 
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     uploadBytesPerDay: uploadMib === undefined ? undefined : uploadMib * 1024 * 1024,
     databaseUrl: env.DATABASE_URL || undefined,
     sharedFilesDir: env.CLOUD_SHARED_FILES_DIR || undefined,
+    databasePoolSize: count('CLOUD_DATABASE_POOL_SIZE', env.CLOUD_DATABASE_POOL_SIZE),
   });
   const stop = () => {
     cloud.close().then(

@@ -66,6 +66,11 @@ export interface CloudOptions {
   /** With databaseUrl: a folder every node mounts, for the files' bytes. Default: in PostgreSQL. */
   sharedFilesDir?: string;
   /**
+   * With databaseUrl: the size of each of the node's two connection pools, one for the
+   * documents and one for the stores beside them. Default 10.
+   */
+  databasePoolSize?: number;
+  /**
    * On SQLite, how the write-ahead log reaches the disk after a group commit. Default: a sync of
    * the data folder's log on the thread pool (nothing for a database in memory). Tests pass one
    * whose syncs they finish themselves.
@@ -106,12 +111,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const db = openDatabase(inMemory ? ':memory:' : dbFile);
   let live: LiveDocuments;
   if (options.databaseUrl) {
-    live = await postgresDocuments(options.databaseUrl, log, `sorvane-cloud ${process.pid}`).catch(
-      (error: unknown) => {
-        db.close();
-        throw error;
-      },
-    );
+    live = await postgresDocuments(options.databaseUrl, log, {
+      name: `sorvane-cloud ${process.pid}`,
+      poolSize: options.databasePoolSize,
+    }).catch((error: unknown) => {
+      db.close();
+      throw error;
+    });
     log(`cloud: documents in PostgreSQL (${shownDatabase(options.databaseUrl)})`);
   } else {
     // The store opens first: it may move an older data folder to the current format.
@@ -125,6 +131,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const sides = await openSideStores({
     db,
     databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize,
     sharedFilesDir: options.sharedFilesDir,
     dataDir,
     connections,

@@ -25,6 +25,8 @@ export interface SideStoreOptions {
   db: CloudDatabase;
   /** With it, the stores live in this PostgreSQL database. */
   databaseUrl?: string;
+  /** With databaseUrl: the connections the stores open at most. */
+  databasePoolSize?: number;
   /** With databaseUrl: the folder every node mounts for file bytes; default, PostgreSQL. */
   sharedFilesDir?: string;
   dataDir: string;
@@ -89,10 +91,10 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
       close: async () => undefined,
     };
   }
-  const pool: Pool = await openPostgres(options.databaseUrl, log);
+  const pool: Pool = await openPostgres(options.databaseUrl, log, options.databasePoolSize);
   try {
     const sessions = new PgSessions(pool, now);
-    const relay = new PgPushRelay(pool, peersOf, now, log);
+    const relay = new PgPushRelay(pool, peersOf, now);
     const backend = new PgFiles(pool, options.sharedFilesDir ?? null, log);
     const files = new FileStore(backend, options.dataDir, fileOptions);
     await files.open();

@@ -552,7 +552,7 @@ export class ClientConnection {
       },
       // Only those who may read a document learn that it is missing.
       mayLearnExistence: (segments) => authorizeRead(principal, segments),
-      effects: (changes) => pushEffects(changes, store, relay),
+      effects: (changes, tx) => pushEffects(changes, tx, store, relay),
     };
     return new Promise((resolve, reject) => {
       commits.submit(request, (outcome) => {

@@ -8,7 +8,7 @@ import { openPostgres } from '../src/store/postgres/database';
 import { PgDocumentStore } from '../src/store/postgres/documents';
 import type { WireMap } from '../src/values';
 import { describePostgres } from './support/describe_postgres';
-import { createTestDatabase, type TestDatabase } from './support/postgres';
+import { createTestDatabase, postgresUrl, type TestDatabase } from './support/postgres';
 
 interface Node {
   pool: Pool;
@@ -21,7 +21,7 @@ interface Node {
 let database: TestDatabase;
 const nodes: Node[] = [];
 
-async function startNode(name: string): Promise<Node> {
+async function startNode(name: string, waitMs?: number): Promise<Node> {
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
   const pool = await openPostgres(database.url, log);
@@ -30,6 +30,7 @@ async function startNode(name: string): Promise<Node> {
     url: database.url,
     name,
     log,
+    waitMs,
     deliver: (changes, seq) => seen.push({ seq, changes }),
   });
   const node = { pool, store: new PgDocumentStore(pool), feed, seen, logs };
@@ -140,5 +141,42 @@ describePostgres('commits across nodes', () => {
     await until(() => late.seen.length === 2, 'two commits');
     expect(summary(late).map(([, changes]) => changes)).toEqual([['x=1'], ['z=3']]);
     expect(late.seen[1].seq).toBe(late.seen[0].seq + 1);
+  });
+
+  test('a step that needs the commits of a feed that stays down fails with unavailable, then goes on', async () => {
+    const [, b] = nodes;
+    const slow = await startNode('feed-slow', 300);
+    const name = new URL(database.url).pathname.slice(1);
+    const server = new Client({ connectionString: postgresUrl! });
+    await server.connect();
+    try {
+      // B's pool keeps a connection to commit with while no new one may open.
+      await b.store.get(['down', 'd']);
+      await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await server.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = $1 AND application_name = 'feed-slow'`,
+        [name],
+      );
+      const [outcome] = await b.store.commitGroup([set('down/d', { n: 1 })]);
+      const seq = (outcome as { seq: number }).seq;
+      const handOver = jest.fn();
+      await expect(slow.feed.at(seq, handOver)).rejects.toMatchObject({
+        code: 'unavailable',
+        message: 'The database connection of the commit feed is down; try again',
+      });
+      expect(handOver).not.toHaveBeenCalled();
+      // A step that needs no commit it lacks is not held up.
+      await expect(slow.feed.at(slow.feed.lastApplied, handOver)).resolves.toBe(true);
+      expect(handOver).toHaveBeenCalledTimes(1);
+
+      await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await until(() => slow.feed.lastApplied === seq, 'the feed back');
+      expect(slow.seen.at(-1)?.changes[0].id).toBe('d');
+      await expect(slow.feed.at(seq, handOver)).resolves.toBe(true);
+    } finally {
+      await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await server.end();
+    }
   });
 });

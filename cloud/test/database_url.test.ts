@@ -1,6 +1,9 @@
 // The address of the documents' database: what the logs show of it, and which engine it picks.
+import { Client } from 'pg';
+
 import { doc, getDoc, setDoc } from '../src/client';
 import { paths } from '../src/schema';
+import { connectClient } from '../src/testing';
 import { shownDatabase } from '../src/sideStores';
 import { startTestCloud } from './support/cloud';
 import { describePostgres } from './support/describe_postgres';
@@ -49,4 +52,41 @@ describePostgres('a cloud given a database', () => {
       await database.drop();
     }
   });
+
+  // Two pools and the two listening connections; the default opens more than the small pools'
+  // cap, which shows the load is enough to fill them.
+  test.each([
+    { poolSize: 3, most: 3 * 2 + 2, fewest: 3 + 1 + 2 },
+    { poolSize: undefined, most: 10 * 2 + 2, fewest: 3 * 2 + 2 + 1 },
+  ])(
+    'with pools of $poolSize, a busy node opens at most $most connections',
+    async ({ poolSize, most, fewest }) => {
+      const database = await createTestDatabase();
+      const cloud = await startTestCloud({ databaseUrl: database.url, databasePoolSize: poolSize });
+      const inside = new Client({ connectionString: database.url });
+      await inside.connect();
+      try {
+        const { token, uid } = await cloud.signIn('+919500000011');
+        const sockets = Array.from({ length: 16 }, () => connectClient(cloud.url, token));
+        // Many reads at once, through many connections: the pool opens as many as it may.
+        const reads = sockets.flatMap((client) =>
+          Array.from({ length: 4 }, (_, i) =>
+            getDoc(doc(client.store, ...paths.chatLink(uid, `r${i}`))),
+          ),
+        );
+        expect((await Promise.all(reads)).every((read) => !read.exists())).toBe(true);
+        const { rows } = await inside.query<{ open: number }>(
+          `SELECT count(*)::int AS open FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+        );
+        expect(rows[0].open).toBeLessThanOrEqual(most);
+        expect(rows[0].open).toBeGreaterThanOrEqual(fewest);
+        for (const socket of sockets) socket.close();
+      } finally {
+        await inside.end();
+        await cloud.close();
+        await database.drop();
+      }
+    },
+  );
 });

@@ -9,6 +9,7 @@ import {
   type Authorize,
   type CommitOutcome,
   type CommitRequest,
+  type EffectTransaction,
   type QueryShape,
 } from '../src/store/documents';
 import type { DocumentEngine } from '../src/store/engine';
@@ -341,6 +342,75 @@ describePostgres('PostgreSQL effects run side by side', () => {
     expect(await engine.get(['fx', 'a'])).toMatchObject({ data: { n: 1 }, version: 1 });
     expect(await engine.get(['fx', 'b'])).toBeNull();
     expect(await engine.get(['fx', 'c'])).toMatchObject({ data: { n: 3 }, version: 1 });
+  });
+});
+
+describePostgres('PostgreSQL effects write in the commit', () => {
+  /** An effect that notes `name` in the table `noted` through the commit's transaction. */
+  const note =
+    (name: string, fail = false) =>
+    async (_: unknown, tx: EffectTransaction) => {
+      await tx.sql!('INSERT INTO noted (name) VALUES ($1)', [name]);
+      if (fail) throw new CloudError('internal', 'no room');
+    };
+
+  test.each([
+    {
+      what: 'all effects succeed: every note commits with its documents',
+      fails: [],
+      codes: ['ok', 'ok', 'ok'],
+      noted: ['a', 'b', 'c'],
+    },
+    {
+      what: 'one effect fails after writing: its note goes, the others are written once',
+      fails: ['b'],
+      codes: ['ok', 'internal', 'ok'],
+      noted: ['a', 'c'],
+    },
+    {
+      what: 'every effect fails: nothing is noted and nothing stored',
+      fails: ['a', 'b', 'c'],
+      codes: ['internal', 'internal', 'internal'],
+      noted: [],
+    },
+  ])('$what', async ({ fails, codes, noted }) => {
+    const { engine, pool } = await openPg();
+    await pool.query('CREATE TABLE noted (name TEXT NOT NULL)');
+    const outcomes = await commit(
+      engine,
+      ...['a', 'b', 'c'].map((name) =>
+        request([[`fx/${name}`, 'set', { n: 1 }]], {
+          effects: note(name, (fails as string[]).includes(name)),
+        }),
+      ),
+    );
+    expect(outcomes.map(errorCode)).toEqual(codes);
+    const { rows } = await pool.query<{ name: string }>('SELECT name FROM noted ORDER BY name');
+    expect(rows.map((row) => row.name)).toEqual(noted);
+    const stored = await Promise.all(['a', 'b', 'c'].map((name) => engine.get(['fx', name])));
+    expect(stored.map((doc) => doc !== null)).toEqual(
+      ['a', 'b', 'c'].map((n) => noted.includes(n)),
+    );
+  });
+
+  test('a statement that fails in an effect fails its request and leaves the group usable', async () => {
+    const { engine, pool } = await openPg();
+    await pool.query('CREATE TABLE noted (name TEXT NOT NULL CHECK (name <> $$bad$$))');
+    const outcomes = await commit(
+      engine,
+      request([['fx/a', 'set', { n: 1 }]], { effects: note('a') }),
+      request([['fx/b', 'set', { n: 1 }]], { effects: note('bad') }),
+      request([['fx/c', 'set', { n: 1 }]]),
+    );
+    expect(outcomes.map(errorCode)).toEqual([
+      'ok',
+      expect.stringMatching(/check constraint/),
+      'ok',
+    ]);
+    const { rows } = await pool.query<{ name: string }>('SELECT name FROM noted');
+    expect(rows).toEqual([{ name: 'a' }]);
+    expect(await engine.get(['fx', 'b'])).toBeNull();
+    expect(await engine.get(['fx', 'c'])).toMatchObject({ version: 1 });
   });
 });
 

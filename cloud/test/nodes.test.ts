@@ -19,9 +19,9 @@ import {
 import { plainPng } from '../src/png';
 import { conversationId, paths } from '../src/schema';
 import { connectClient, latestSmsCode } from '../src/testing';
-import { startTestCloud, type TestCloud, type TestCloudOptions } from './support/cloud';
+import { RawSocket, startTestCloud, type TestCloud, type TestCloudOptions } from './support/cloud';
 import { describePostgres } from './support/describe_postgres';
-import { createTestDatabase } from './support/postgres';
+import { createTestDatabase, postgresUrl } from './support/postgres';
 
 jest.setTimeout(30_000);
 
@@ -326,6 +326,94 @@ describePostgres('two nodes on one database', () => {
       await sendMessage(writer, CUSTOMER, SHOP, '6000', 'Is the shop open?');
       expect(await live).toEqual(pushOf('Ravi', 'Is the shop open?'));
       onB.close();
+    });
+  });
+
+  describe('live queries while the commit feed reconnects', () => {
+    let nodes: Awaited<ReturnType<typeof startNodes>>;
+    /** In the nodes' database, and on the server beside it (a database is closed from outside). */
+    let inside: Client;
+    let server: Client;
+    beforeAll(async () => {
+      nodes = await startNodes();
+      inside = new Client({ connectionString: nodes.database.url });
+      server = new Client({ connectionString: postgresUrl! });
+      await Promise.all([inside.connect(), server.connect()]);
+    });
+    afterAll(async () => {
+      await Promise.all([inside.end(), server.end()]);
+      await nodes.close();
+    });
+
+    const lastCommit = async () =>
+      (await inside.query<{ last: number }>('SELECT last FROM commit_sequence')).rows[0].last;
+
+    /**
+     * Ends both nodes' commit feeds and keeps them from connecting again until the returned
+     * function lets them: their pools keep the connections they have.
+     */
+    async function holdFeedsDown(): Promise<() => Promise<void>> {
+      const name = new URL(nodes.database.url).pathname.slice(1);
+      await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      const { rowCount } = await server.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = $1 AND application_name LIKE 'sorvane-cloud %'`,
+        [name],
+      );
+      expect(rowCount).toBe(2);
+      return async () => void (await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`));
+    }
+
+    test('listens opened meanwhile wait for it, then get every change once, in order', async () => {
+      const { a, b } = nodes;
+      const { token } = await a.signIn('+916500000001');
+      const listener = await RawSocket.open(a.url, token, 'listener');
+      const writer = await RawSocket.open(b.url, token, 'writer');
+      const path = paths.chatLink('+916500000001', 'busy').join('/');
+      const set = (n: number) => writer.request({ op: 'set', path, data: { n } });
+      // Both nodes' pools hold a connection for the documents from here on.
+      expect((await set(0)).ok).toBe(true);
+      expect((await listener.request({ op: 'get', path })).ok).toBe(true);
+
+      const allow = await holdFeedsDown();
+      // Committed while no feed hears them; their answers wait for B's feed.
+      const before = await lastCommit();
+      const early = [1, 2, 3].map(set);
+      while ((await lastCommit()) < before + 3) await new Promise((r) => setTimeout(r, 10));
+      const listens = [0, 1, 2].map(() => listener.request({ op: 'listen', path }));
+      const later = [4, 5, 6].map(set);
+      const waited = await Promise.race([
+        Promise.all(listens).then(() => 'answered'),
+        new Promise((resolve) => setTimeout(() => resolve('waiting'), 300)),
+      ]);
+      expect(waited).toBe('waiting');
+      await allow();
+
+      const answers = await Promise.all(listens);
+      expect(answers.map((answer) => answer.ok)).toEqual([true, true, true]);
+      expect((await Promise.all([...early, ...later])).every((answer) => answer.ok)).toBe(true);
+      for (const n of [7, 8, 9]) expect((await set(n)).ok).toBe(true);
+      // Version v holds n = v - 1; each listen goes on from its first result to version 10.
+      for (const answer of answers) {
+        const [first] = (answer.result as { docs: { version: number; data: { n: number } }[] })
+          .docs;
+        expect(first.data.n).toBe(first.version - 1);
+        const seen: [number, number][] = [];
+        while (seen.length < 10 - first.version) {
+          const frame = await listener.next((f) => f.ev === 'changes' && f.sub === answer.id);
+          for (const change of frame.changes as { version: number; data: { n: number } }[]) {
+            seen.push([change.version, change.data.n]);
+          }
+        }
+        expect(seen).toEqual(
+          Array.from({ length: 10 - first.version }, (_, i) => [
+            first.version + 1 + i,
+            first.version + i,
+          ]),
+        );
+      }
+      expect(listener.drain().filter((frame) => frame.ev === 'changes')).toEqual([]);
+      expect(a.logs.join('\n')).toMatch(/commit feed lost its connection/);
     });
   });
 

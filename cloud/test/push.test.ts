@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import { Client } from 'pg';
 
 import {
   doc,
@@ -15,10 +16,16 @@ import {
   type PushMessage,
 } from '../src/client';
 import { conversationId, paths } from '../src/schema';
+import { PgSessions } from '../src/auth/postgres/sessions';
+import { PgPushRelay } from '../src/push/postgres/relay';
+import { openPostgres } from '../src/store/postgres/database';
+import { inTransaction } from '../src/store/postgres/transaction';
 import { connectClient } from '../src/testing';
 import { startTestCloud, type TestCloud } from './support/cloud';
-import { describeEngines } from './support/engines';
+import { describePostgres } from './support/describe_postgres';
+import { describeEngines, type SideEngine } from './support/engines';
 import { waitForSockets } from './support/health';
+import { createTestDatabase } from './support/postgres';
 
 const SHOP = '+919100000001';
 const CUSTOMER = '+919100000002';
@@ -152,38 +159,164 @@ describeEngines('push', (engine) => {
     later.close();
   });
 });
-test('a push is queued with its message or not at all', async () => {
+/** A way into a cloud's database, beside the cloud, that makes every enqueue of a push fail. */
+interface Tamper {
+  refuse(): Promise<void>;
+  allow(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A cloud on disk whose database a second connection can tamper with. */
+async function tamperedCloud(engine: SideEngine): Promise<{ cloud: TestCloud; tamper: Tamper }> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cloud-push-'));
-  const onDisk = await startTestCloud({ dataDir });
-  // A second connection to the same database makes every enqueue of a push fail.
-  const tamper = new Database(path.join(dataDir, 'cloud.sqlite'));
-  try {
-    const away = await onDisk.signIn(SHOP);
-    const writer = (await onDisk.signIn(CUSTOMER)).client;
-    const pushToken = await away.client.push.getToken();
-    await setDoc(doc(away.client.store, ...paths.user(SHOP)), { id: SHOP, pushToken });
-    away.client.close();
-    await waitForSockets(onDisk.url, 1);
-
-    tamper.exec(`CREATE TRIGGER refuse_push BEFORE INSERT ON push_queue
-      BEGIN SELECT RAISE(ABORT, 'no room for pushes'); END`);
-    await expect(send(writer, CUSTOMER, SHOP, '5000', 'lost with its push')).rejects.toMatchObject({
-      code: 'internal',
-    });
-    const thread = conversationId(SHOP, CUSTOMER);
-    const refused = await getDoc(doc(writer.store, ...paths.message(thread, '5000')));
-    expect(refused.exists()).toBe(false);
-    expect(onDisk.logs.some((line) => line.includes('no room for pushes'))).toBe(true);
-
-    tamper.exec('DROP TRIGGER refuse_push');
-    await send(writer, CUSTOMER, SHOP, '5001', 'kept with its push');
-    const later = connectClient(onDisk.url, away.token);
-    const launched = nextPushes((h) => later.push.onLaunch(h));
-    expect(await launched).toEqual([pushOf(CUSTOMER, 'kept with its push')]);
-    later.close();
-  } finally {
-    tamper.close();
-    await onDisk.close();
-    rmSync(dataDir, { recursive: true, force: true });
+  if (engine === 'SQLite') {
+    const onDisk = await startTestCloud({ engine, dataDir });
+    const db = new Database(path.join(dataDir, 'cloud.sqlite'));
+    return {
+      cloud: onDisk,
+      tamper: {
+        refuse: async () =>
+          void db.exec(`CREATE TRIGGER refuse_push BEFORE INSERT ON push_queue
+            BEGIN SELECT RAISE(ABORT, 'no room for pushes'); END`),
+        allow: async () => void db.exec('DROP TRIGGER refuse_push'),
+        close: async () => {
+          db.close();
+          await onDisk.close();
+          rmSync(dataDir, { recursive: true, force: true });
+        },
+      },
+    };
   }
+  const database = await createTestDatabase();
+  const onServer = await startTestCloud({ databaseUrl: database.url, dataDir });
+  const pg = new Client({ connectionString: database.url });
+  await pg.connect();
+  return {
+    cloud: onServer,
+    tamper: {
+      refuse: async () => {
+        await pg.query(`CREATE FUNCTION refuse_push() RETURNS trigger LANGUAGE plpgsql
+          AS $$ BEGIN RAISE EXCEPTION 'no room for pushes'; END $$`);
+        await pg.query(`CREATE TRIGGER refuse_push BEFORE INSERT ON push_queue
+          FOR EACH ROW EXECUTE FUNCTION refuse_push()`);
+      },
+      allow: async () => {
+        await pg.query('DROP TRIGGER refuse_push ON push_queue');
+        await pg.query('DROP FUNCTION refuse_push()');
+      },
+      close: async () => {
+        await pg.end();
+        await onServer.close();
+        await database.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    },
+  };
+}
+
+/** The shop signed in with its device token on its record, then gone; the customer writes. */
+async function awayShop(cloud: TestCloud) {
+  const away = await cloud.signIn(SHOP);
+  const writer = (await cloud.signIn(CUSTOMER)).client;
+  const pushToken = await away.client.push.getToken();
+  await setDoc(doc(away.client.store, ...paths.user(SHOP)), { id: SHOP, pushToken });
+  away.client.close();
+  await waitForSockets(cloud.url, 1);
+  return { away, writer };
+}
+
+describeEngines('a push and its message', (engine) => {
+  test('an absent receiver keeps its newest 100 pushes, in order, also past a large group', async () => {
+    const cloud = await startTestCloud({ engine });
+    try {
+      const { away, writer } = await awayShop(cloud);
+      // Sent at once, the writes of each round commit in groups of several pushes each.
+      for (const [from, count] of [
+        [0, 30],
+        [30, 110],
+      ]) {
+        await Promise.all(
+          Array.from({ length: count }, (_, i) =>
+            send(writer, CUSTOMER, SHOP, String(1000 + from + i), `message ${from + i}`),
+          ),
+        );
+      }
+      const later = connectClient(cloud.url, away.token);
+      const launched = await nextPushes((h) => later.push.onLaunch(h), 100);
+      expect(launched.map((push) => push.notification.body)).toEqual(
+        Array.from({ length: 100 }, (_, i) => `message ${40 + i}`),
+      );
+      later.close();
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  test('a push is queued with its message or not at all', async () => {
+    const { cloud: onDisk, tamper } = await tamperedCloud(engine);
+    try {
+      const { away, writer } = await awayShop(onDisk);
+
+      await tamper.refuse();
+      await expect(
+        send(writer, CUSTOMER, SHOP, '5000', 'lost with its push'),
+      ).rejects.toMatchObject({ code: 'internal' });
+      const thread = conversationId(SHOP, CUSTOMER);
+      const refused = await getDoc(doc(writer.store, ...paths.message(thread, '5000')));
+      expect(refused.exists()).toBe(false);
+      expect(onDisk.logs.some((line) => line.includes('no room for pushes'))).toBe(true);
+
+      await tamper.allow();
+      await send(writer, CUSTOMER, SHOP, '5001', 'kept with its push');
+      await send(writer, CUSTOMER, SHOP, '5002', 'and the next one');
+      const later = connectClient(onDisk.url, away.token);
+      const launched = nextPushes((h) => later.push.onLaunch(h), 2);
+      expect(await launched).toEqual([
+        pushOf(CUSTOMER, 'kept with its push'),
+        pushOf(CUSTOMER, 'and the next one'),
+      ]);
+      later.close();
+    } finally {
+      await tamper.close();
+    }
+  });
+});
+
+describePostgres('the push queue on PostgreSQL', () => {
+  test('one statement queues a group of pushes: the newest 100 of a session, in order', async () => {
+    const database = await createTestDatabase();
+    const pool = await openPostgres(database.url, () => undefined);
+    try {
+      const sessions = new PgSessions(pool, Date.now);
+      const relay = new PgPushRelay(pool, () => [], Date.now);
+      const { token } = await sessions.create(SHOP);
+      const session = (await sessions.resolve(token))!;
+      const pushToken = await relay.tokenFor(token, session);
+      const queue = (from: number, count: number, uid = SHOP) =>
+        inTransaction(pool, (client) => {
+          const tx = {
+            sql: async <R>(text: string, values: unknown[]) =>
+              (await client.query(text, values)).rows as R[],
+          };
+          return Promise.all(
+            Array.from({ length: count }, (_, i) =>
+              relay.prepare(pushToken, uid, pushOf('Asha', `m${from + i}`), tx),
+            ),
+          );
+        });
+      await queue(0, 40);
+      // Another user may not queue onto this device.
+      await queue(1000, 5, CUSTOMER);
+      await queue(40, 130);
+      const { rows } = await pool.query<{ message: string }>(
+        'SELECT message FROM push_queue ORDER BY seq',
+      );
+      expect(rows.map((row) => (JSON.parse(row.message) as PushMessage).notification.body)).toEqual(
+        Array.from({ length: 100 }, (_, i) => `m${70 + i}`),
+      );
+    } finally {
+      await pool.end();
+      await database.drop();
+    }
+  });
 });

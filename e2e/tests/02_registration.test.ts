@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { plainPng } from '../../app/test/fixtures/png';
 import { screenshot, startStage, type Stage } from '../support/browser';
-import { pathsVisited, waitForPath } from '../support/addresses';
+import { pathOf, pathsVisited, waitForPath } from '../support/addresses';
 import { jpegSize } from '../support/jpeg_size';
 import { typeSignInCode } from '../support/shop_sign_in';
 
@@ -64,6 +64,13 @@ test('a new shopkeeper signs in, registers in four steps and lands on the main s
   await screenshot(page, 'registration-step1');
   await page.getByRole('button', { name: 'Next step' }).click();
 
+  await page.getByTestId('shop-onboarding-step2').waitFor();
+  // Back to step 1 to mend a field, as a phone's back button does, and on again.
+  await page.goBack();
+  await step1.waitFor();
+  await page.getByLabel('Enter your shop name').fill('Sharma Kirana');
+  assert.equal(pathOf(page), '/register/1');
+  await page.getByRole('button', { name: 'Next step' }).click();
   await page.getByTestId('shop-onboarding-step2').waitFor();
   const picture = plainPng(48, 48, [252, 141, 95]);
   const [chooser] = await Promise.all([

@@ -108,3 +108,23 @@ test('an incomplete shop completes its profile in My Account, then chats', async
   await screenshot(page, 'my-account-new-photo');
   await context.close();
 });
+
+test('an e-mail address and a UPI id without a break stay inside the screen of My Account', async () => {
+  const email = 'sharma.kirana.general.provisions.store@example-longdomain.co.in';
+  const upiId = 'sharmakiranageneralprovisionstore1998@okhdfcbank';
+  await updateDoc(doc(shop.store, 'users', SHOP_ID), { email, upi_id: upiId });
+  const { context, page } = await stage.newPhone();
+  await signInShop(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
+  await page.getByRole('tab', { name: 'My Account' }).click();
+
+  const width = page.viewportSize()?.width ?? 390;
+  for (const value of [email, upiId]) {
+    const row = page.getByText(value, { exact: true }).last();
+    await row.scrollIntoViewIfNeeded();
+    const box = await row.boundingBox();
+    assert.ok(box, `${value} is shown`);
+    assert.ok(box.x >= 0 && box.x + box.width <= width, `${value} ends at ${box.x + box.width}`);
+  }
+  await screenshot(page, 'my-account-long-values');
+  await context.close();
+});

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import {
   advance,
@@ -102,6 +102,17 @@ describe('an address opened at start', () => {
     // Back goes down the stack to its first screen, and then leaves the app.
     for (let left = expected.length - 1; left > 0; left -= 1) expect(pressBack()).toBe(true);
     expect(pressBack()).toBe(false);
+  });
+
+  test('a photo address without its picture opens the photo page, which goes back to the Chat tab', async () => {
+    env = await createTestEnv({ prefs: ALL_DONE });
+    const { current } = await renderApp(env, { url: link('photo') });
+    await advance(SPLASH_MS);
+
+    expect(screen.getByRole('header', { name: 'View Photo' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(current().map((route) => route.name)).toEqual(['Main']);
+    expect(screen.getByRole('tab', { name: 'Chat', selected: true })).toBeOnTheScreen();
   });
 });
 

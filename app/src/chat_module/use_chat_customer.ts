@@ -14,7 +14,9 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /**
  * The customer's name and photo as the shop's chat link to them holds them. What the opener
- * passed shows at once; the link, once read, has the last word (after a reload it is all there is).
+ * passed shows at once; the link, followed live, has the last word (after a reload it is all
+ * there is). Followed rather than read once, so a conversation opened while the cloud cannot be
+ * reached gets the customer as soon as the connection is back.
  */
 export function useChatCustomer(customerId: string, passed: ChatCustomer): ChatCustomer {
   const { cloud, log } = useServices();
@@ -23,18 +25,21 @@ export function useChatCustomer(customerId: string, passed: ChatCustomer): ChatC
 
   useEffect(() => {
     if (shopId === '') return;
-    let live = true;
-    cloud
-      .getDoc(cloud.doc(...paths.chatLink(shopId, customerId)))
-      .then((link) => {
-        if (!live || !link.exists()) return;
+    return cloud.onDocSnapshot(
+      cloud.doc(...paths.chatLink(shopId, customerId)),
+      (link) => {
+        if (!link.exists()) return;
+        const name = text(link.get('nickname'));
         const photo = text(link.get('photoUrl'));
-        setFromLink({ name: text(link.get('nickname')), ...(photo ? { photo } : {}) });
-      })
-      .catch((error: unknown) => log.log(`chat link: ${String(error)}`));
-    return () => {
-      live = false;
-    };
+        // The link changes with every unread count: the screen redraws only for a new name or photo.
+        setFromLink((current) =>
+          current?.name === name && (current.photo ?? '') === photo
+            ? current
+            : { name, ...(photo ? { photo } : {}) },
+        );
+      },
+      (error) => log.log(`chat link: ${error.message}`),
+    );
   }, [cloud, log, shopId, customerId]);
 
   return fromLink ?? passed;

@@ -26,14 +26,21 @@ export function useGatedHistorySteps(
   gate: { readonly decision: FirstScreen },
 ): void {
   useEffect(() => {
+    // The last two stacks the navigation showed. The navigation may take a history step before
+    // the step's listener here is called or after it, so the stack before a step is read from
+    // here rather than at the step: the one shown last, unless that is already the step's own.
+    let shown: StackEntry[][] = container.isReady() ? [entriesOf(container.getRootState())] : [];
+    const stopFollowing = container.addListener('state', () => {
+      shown = [...shown.slice(-1), entriesOf(container.getRootState())];
+    });
     const checks = new Set<ReturnType<typeof setTimeout>>();
     const stop = onHistoryStep(() => {
       if (!container.isReady()) return;
-      const before = entriesOf(container.getRootState());
-      // The navigation handles the step after this listener, within the same event.
       const check = setTimeout(() => {
         checks.delete(check);
         const after = entriesOf(container.getRootState());
+        const [earlier, last] = shown.length === 2 ? shown : [undefined, shown[0]];
+        const before = last !== undefined && !sameStack(last, after) ? last : (earlier ?? after);
         const landing = gatedHistoryStep(gate.decision, before, after);
         if (landing) container.resetRoot(stateOf(landing));
       }, 0);
@@ -41,7 +48,13 @@ export function useGatedHistorySteps(
     });
     return () => {
       stop();
+      stopFollowing();
       for (const check of checks) clearTimeout(check);
     };
   }, [container, gate]);
+}
+
+/** The same screens, opened the same times. */
+function sameStack(a: readonly StackEntry[], b: readonly StackEntry[]): boolean {
+  return a.length === b.length && a.every((entry, index) => entry.key === b[index].key);
 }

@@ -41,6 +41,8 @@ export function ShopProvider({ children }: { children: ReactNode }) {
   const [reads, setReads] = useState(0);
   const [{ shopId, shopIdRead }, setShopIdState] = useState({ shopId: '', shopIdRead: false });
   const [user, setUser] = useState<CloudUser | null>(null);
+  // Whether asking the cloud for the user failed (no connection at start, say).
+  const [userUnasked, setUserUnasked] = useState(false);
   // The record with the id it belongs to, so that a record of an earlier id never shows.
   const [record, setRecord] = useState<{ of: string; data: DocumentData | null } | null>(null);
 
@@ -62,11 +64,31 @@ export function ShopProvider({ children }: { children: ReactNode }) {
       .then((current) => {
         if (live) setUser((known) => (known?.uid === current?.uid ? known : current));
       })
-      .catch((error: unknown) => log.log(`current user: ${String(error)}`));
+      .catch((error: unknown) => {
+        log.log(`current user: ${String(error)}`);
+        if (live) setUserUnasked(true);
+      });
     return () => {
       live = false;
     };
   }, [prefs, auth, log, reads]);
+
+  // Without the user the shop's record never loads: asked again once the cloud is back after
+  // being away. Only a return counts, so an answer that fails while connected is not asked for
+  // again and again.
+  useEffect(() => {
+    if (!userUnasked) return;
+    let wasAway = false;
+    return cloud.onConnectionChange((online) => {
+      if (!online) {
+        wasAway = true;
+        return;
+      }
+      if (!wasAway) return;
+      setUserUnasked(false);
+      setReads((count) => count + 1);
+    });
+  }, [cloud, userUnasked]);
 
   useEffect(() => {
     if (shopId === '' || user === null) return;

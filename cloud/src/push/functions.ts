@@ -1,11 +1,11 @@
 /**
  * The back-end functions that react to committed documents: a new chat message pushes a
  * notification to its receiver, a new order (the shop's copy) pushes one to the shop. They run
- * inside the commit of the write that causes them, so a push is queued with its document or
- * not at all.
+ * inside the commit of the write that causes them, on either engine, so a push is queued with
+ * its document or not at all.
  */
 import { COLLECTIONS, MESSAGE_TYPE } from '../schema';
-import type { DocChange } from '../store/documents';
+import type { DocChange, EffectTransaction } from '../store/documents';
 import type { Awaitable, DocumentEngine } from '../store/engine';
 import type { WireValue } from '../values';
 import type { PushRelay } from './relay';
@@ -49,6 +49,7 @@ function planned(changes: DocChange[]): Planned[] {
  */
 export function pushEffects(
   changes: DocChange[],
+  tx: EffectTransaction,
   store: DocumentEngine,
   relay: PushRelay,
 ): Awaitable<(() => void) | undefined> {
@@ -60,7 +61,7 @@ export function pushEffects(
     push.from === undefined ? undefined : field(push.from, 'nickname'),
   ]);
   const prepare = (values: (WireValue | undefined)[]) => {
-    const deliveries: (() => void)[] = [];
+    const prepared: Awaitable<(() => void) | null>[] = [];
     pushes.forEach((push, i) => {
       const token = text(values[2 * i]);
       if (!token) return;
@@ -69,14 +70,24 @@ export function pushEffects(
         notification: { title, body: push.body },
         aps: { alert: { title, body: push.body } },
       };
-      const delivery = relay.prepare(token, push.to, message);
-      if (delivery) deliveries.push(delivery);
+      prepared.push(relay.prepare(token, push.to, message, tx));
     });
-    if (deliveries.length === 0) return undefined;
-    return () => {
-      for (const delivery of deliveries) delivery();
-    };
+    return allOf(prepared, joined);
   };
-  if (reads.some((read) => read instanceof Promise)) return Promise.all(reads).then(prepare);
-  return prepare(reads as (WireValue | undefined)[]);
+  return allOf(reads, prepare);
+}
+
+/** Goes on with every value at once when all are there, else once they all come. */
+function allOf<T, R>(values: Awaitable<T>[], next: (values: T[]) => Awaitable<R>): Awaitable<R> {
+  if (values.some((value) => value instanceof Promise)) return Promise.all(values).then(next);
+  return next(values as T[]);
+}
+
+/** One piece of work for the deliveries that have some. */
+function joined(deliveries: ((() => void) | null)[]): (() => void) | undefined {
+  const work = deliveries.filter((delivery) => delivery !== null);
+  if (work.length === 0) return undefined;
+  return () => {
+    for (const delivery of work) delivery();
+  };
 }

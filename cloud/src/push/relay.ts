@@ -8,6 +8,7 @@
 import type { Session } from '../auth/sessions';
 import { derivedToken, sha256 } from '../auth/secrets';
 import type { PushMessage, ServerEvent } from '../protocol';
+import type { EffectTransaction } from '../store/documents';
 import type { Awaitable } from '../store/engine';
 import type { CloudDatabase } from '../store/database';
 
@@ -28,9 +29,15 @@ export interface PushRelay {
   /**
    * Decides how a message reaches the device behind `pushToken`, provided that device's session
    * belongs to `uid` (a user cannot point its record at somebody else's device). Called inside
-   * the commit that causes the message; returns the work to do once the commit is durable.
+   * the commit that causes the message (`tx`), so a message queued here is kept with its
+   * document or not at all; returns the work to do once the commit is durable.
    */
-  prepare(pushToken: string, uid: string, message: PushMessage): (() => void) | null;
+  prepare(
+    pushToken: string,
+    uid: string,
+    message: PushMessage,
+    tx: EffectTransaction,
+  ): Awaitable<(() => void) | null>;
   /** Hands a connection that just signed in what waited for its session. */
   flushQueued(sessionHash: string, peer: PushPeer): Awaitable<void>;
 }

@@ -76,7 +76,19 @@ export interface CommitRequest {
    * with them, and a throw fails the request. It may return work to do once the group is on
    * disk.
    */
-  effects?: (changes: DocChange[]) => Awaitable<(() => void) | void>;
+  effects?: (changes: DocChange[], tx: EffectTransaction) => Awaitable<(() => void) | void>;
+}
+
+/** Runs one statement with numbered parameters and gives back its rows. */
+export type SqlStatement = <R>(text: string, values: unknown[]) => Promise<R[]>;
+
+/**
+ * The transaction a request's effects run in. On SQLite the stores beside the documents share
+ * the engine's one connection, so what they write is in the transaction already and `sql` is
+ * absent; on PostgreSQL `sql` runs a statement in it.
+ */
+export interface EffectTransaction {
+  readonly sql?: SqlStatement;
 }
 
 export interface AppliedCommit {
@@ -96,6 +108,7 @@ interface DocRow {
 }
 
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const SQLITE_EFFECTS: EffectTransaction = {};
 
 function prepare(db: CloudDatabase) {
   return {
@@ -269,7 +282,7 @@ export class DocumentStore implements DocumentEngine {
       this.sql.recordApplied.run(dedupe.principal, dedupe.clientId, dedupe.seq, request.now);
     }
     const applied = [...changes.values()];
-    const after = request.effects?.(applied);
+    const after = request.effects?.(applied, SQLITE_EFFECTS);
     // A SQLite transaction cannot wait: its effects read this same database, which answers at once.
     if (after instanceof Promise) throw new Error('effects on SQLite must not wait');
     return { changes: applied, after: after ? [after] : [] };

@@ -88,7 +88,10 @@ const styles = StyleSheet.create({
   column: { flexDirection: 'column' },
   label: { fontFamily: FontFamily.poppinsBold, fontSize: 14, color: Palette.labelOrange },
   value: { fontFamily: theme.fontFamily, fontSize: 14, color: theme.focusColor },
-  valueBeside: { flex: 1, textAlign: 'right', marginLeft: 12 },
+  // Allowed to be narrower than its longest word, so that an e-mail address or UPI id with no
+  // place to break wraps inside the card instead of running off the screen (the browser sizes a
+  // flex item to its longest word otherwise).
+  valueBeside: { flex: 1, minWidth: 0, textAlign: 'right', marginLeft: 12 },
   valueBelow: { marginTop: 2 },
   placeholder: { backgroundColor: Palette.lightGrey, borderRadius: 4 },
 });

@@ -5,18 +5,17 @@
  * session with no socket anywhere finds it queued when it connects again, on any node; so does
  * one whose node missed the notice (see `catchUp`).
  *
- * The message is queued once the commit that causes it is durable, not inside it: the
- * documents of this node may live in another database than the queue. A node queues its
- * messages in the order of their commits, those that came together in one transaction, and a
- * connection that signs in here first waits for what this node is still queueing.
+ * A message is queued in the transaction of the commit that causes it, so it is kept with its
+ * document or not at all, and its notice goes out when that transaction commits. The messages
+ * of one commit group go into the queue in one statement.
  */
 import type { Pool } from 'pg';
 
 import type { Session } from '../../auth/sessions';
 import { sha256 } from '../../auth/secrets';
 import type { PushMessage } from '../../protocol';
+import type { EffectTransaction, SqlStatement } from '../../store/documents';
 import { NODE_CHANNEL } from '../../store/postgres/nodeNotice';
-import { inTransaction } from '../../store/postgres/transaction';
 import {
   deviceToken,
   MAX_QUEUED,
@@ -27,10 +26,9 @@ import {
 } from '../relay';
 
 interface Waiting {
-  pushToken: string;
+  tokenHash: string;
   uid: string;
-  message: PushMessage;
-  /** The time of the commit that caused it. */
+  message: string;
   createdAt: number;
 }
 
@@ -39,17 +37,42 @@ interface Queued {
   created_at: number;
 }
 
+/**
+ * Queues messages whose device belongs to the named user, keeping each session's newest
+ * MAX_QUEUED; each queued message is announced to the nodes when the transaction commits. The
+ * statement sees the queue as it was before it, so the rows kept from before are the newest
+ * MAX_QUEUED less the ones it adds.
+ */
+const ENQUEUE = `
+WITH wanted AS (
+  SELECT t.i, p.session_hash, t.message, t.created_at,
+         row_number() OVER (PARTITION BY p.session_hash ORDER BY t.i DESC) AS newest
+  FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])
+         WITH ORDINALITY AS t(token_hash, phone, message, created_at, i)
+  JOIN push_tokens p ON p.token_hash = t.token_hash AND p.phone = t.phone
+), kept AS (
+  SELECT * FROM wanted WHERE newest <= $5
+), queued AS (
+  INSERT INTO push_queue (session_hash, message, created_at)
+  SELECT session_hash, message, created_at FROM kept ORDER BY i
+  RETURNING seq, session_hash
+), trimmed AS (
+  DELETE FROM push_queue q
+  USING (SELECT session_hash, count(*) AS added FROM kept GROUP BY session_hash) k
+  WHERE q.session_hash = k.session_hash AND q.seq NOT IN
+    (SELECT seq FROM push_queue WHERE session_hash = k.session_hash
+     ORDER BY seq DESC LIMIT $5 - k.added)
+)
+SELECT pg_notify($6, 'push ' || session_hash || ' ' || seq) FROM queued ORDER BY seq`;
+
 export class PgPushRelay implements PushRelay {
-  /** Messages of durable commits, not yet queued. */
-  private waiting: Waiting[] = [];
-  /** The transaction that queues the messages taken from `waiting`, while one runs. */
-  private queueing: Promise<void> | null = null;
+  /** The messages of each transaction that are still to be queued in its next statement. */
+  private batches = new Map<SqlStatement, { waiting: Waiting[]; queued: Promise<void> }>();
 
   constructor(
     private readonly pool: Pool,
     private readonly peersOf: PeersOf,
     private readonly now: () => number,
-    private readonly log: (line: string) => void,
   ) {}
 
   async tokenFor(sessionToken: string, session: Session): Promise<string> {
@@ -62,51 +85,50 @@ export class PgPushRelay implements PushRelay {
     return token;
   }
 
-  prepare(pushToken: string, uid: string, message: PushMessage): () => void {
-    return () => {
-      this.waiting.push({ pushToken, uid, message, createdAt: this.now() });
-      this.queueing ??= this.queueWaiting();
-    };
-  }
-
-  /** Queues what waits, in order, until nothing does. */
-  private async queueWaiting(): Promise<void> {
-    while (this.waiting.length > 0) {
-      const batch = this.waiting;
-      this.waiting = [];
-      await this.enqueue(batch).catch((error: Error) =>
-        this.log(`push: could not queue ${batch.length} message(s): ${error.message}`),
-      );
+  /**
+   * Queues the message in the commit's transaction; the node holding the receiver's socket
+   * delivers it once the commit's notice reaches it, so nothing is left to do after the commit
+   * here. Fails (and with it the write) when the message cannot be queued.
+   */
+  async prepare(
+    pushToken: string,
+    uid: string,
+    message: PushMessage,
+    tx: EffectTransaction,
+  ): Promise<null> {
+    const { sql } = tx;
+    // Only a commit on the same database can keep a push with its document.
+    if (!sql) throw new Error('pushes kept in PostgreSQL need the documents in PostgreSQL');
+    let batch = this.batches.get(sql);
+    if (!batch) {
+      const waiting: Waiting[] = [];
+      // The pushes of a group's effects, which run side by side, come in one turn.
+      const queued = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+        this.batches.delete(sql);
+        await this.enqueue(sql, waiting);
+      });
+      batch = { waiting, queued };
+      this.batches.set(sql, batch);
     }
-    this.queueing = null;
+    batch.waiting.push({
+      tokenHash: sha256(pushToken),
+      uid,
+      message: JSON.stringify(message),
+      createdAt: this.now(),
+    });
+    await batch.queued;
+    return null;
   }
 
-  private async enqueue(batch: Waiting[]): Promise<void> {
-    await inTransaction(this.pool, async (client) => {
-      for (const { pushToken, uid, message, createdAt } of batch) {
-        const { rows } = await client.query<{ session_hash: string; phone: string }>(
-          'SELECT session_hash, phone FROM push_tokens WHERE token_hash = $1',
-          [sha256(pushToken)],
-        );
-        const owner = rows[0];
-        if (!owner || owner.phone !== uid) continue;
-        const session = owner.session_hash;
-        const queued = await client.query<{ seq: number }>(
-          'INSERT INTO push_queue (session_hash, message, created_at) VALUES ($1, $2, $3) RETURNING seq',
-          [session, JSON.stringify(message), createdAt],
-        );
-        await client.query(
-          `DELETE FROM push_queue WHERE session_hash = $1 AND seq NOT IN
-             (SELECT seq FROM push_queue WHERE session_hash = $1 ORDER BY seq DESC LIMIT $2)`,
-          [session, MAX_QUEUED],
-        );
-        // Sent when the transaction commits, so the node that hears it finds the message.
-        await client.query('SELECT pg_notify($1, $2)', [
-          NODE_CHANNEL,
-          `push ${session} ${queued.rows[0].seq}`,
-        ]);
-      }
-    });
+  private async enqueue(sql: SqlStatement, batch: Waiting[]): Promise<void> {
+    await sql(ENQUEUE, [
+      batch.map((entry) => entry.tokenHash),
+      batch.map((entry) => entry.uid),
+      batch.map((entry) => entry.message),
+      batch.map((entry) => String(entry.createdAt)),
+      MAX_QUEUED,
+      NODE_CHANNEL,
+    ]);
   }
 
   /**
@@ -143,7 +165,6 @@ export class PgPushRelay implements PushRelay {
   }
 
   async flushQueued(sessionHash: string, peer: PushPeer): Promise<void> {
-    await this.queueing;
     sendQueued(await this.take(sessionHash), [peer]);
   }
 

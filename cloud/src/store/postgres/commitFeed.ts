@@ -21,6 +21,8 @@ export interface CommitFeedOptions {
   log: (line: string) => void;
   /** Shown as the connection's application_name, to tell the nodes apart. */
   name?: string;
+  /** How long a step waits for a dropped connection to come back (see listeningClient.ts). */
+  waitMs?: number;
 }
 
 export class CommitFeed {
@@ -39,6 +41,7 @@ export class CommitFeed {
       applicationName: options.name ?? 'sorvane-cloud',
       what: 'the commit feed',
       log: options.log,
+      waitMs: options.waitMs,
       // A node that reconnects reads what it missed before the notices that follow.
       listening: async (client, first) => {
         if (!first) return feed.catchUp(client);
@@ -68,23 +71,35 @@ export class CommitFeed {
    */
   at(seq: number, handOver: () => void): Promise<boolean> {
     return this.inTurn(async (deliverUpTo) => {
-      if (this.applied > seq) return false;
-      await deliverUpTo(seq);
+      if (!(await deliverUpTo(seq))) return false;
       handOver();
       return true;
     });
   }
 
   /**
-   * Runs `step` with no notice handled before it ends; `deliverUpTo` delivers the logged commits
-   * up to a sequence the step has seen committed.
+   * Runs `step` with no notice handled before it ends. `deliverUpTo` delivers the logged commits
+   * up to a sequence the step has seen committed, and tells whether the feed then stands exactly
+   * there: false when it had gone past it already, before the step or while it waited for a
+   * dropped connection to come back and catch up. It fails with `unavailable` when the
+   * connection stays down.
    */
-  inTurn<T>(step: (deliverUpTo: (seq: number) => Promise<void>) => Promise<T>): Promise<T> {
-    return this.listener!.inTurn((client) =>
+  inTurn<T>(step: (deliverUpTo: (seq: number) => Promise<boolean>) => Promise<T>): Promise<T> {
+    const listener = this.listener!;
+    return listener.inTurn((connected) =>
       step(async (seq) => {
-        if (this.applied >= seq) return;
-        if (!client) throw new Error('the commit feed is reconnecting');
-        await this.catchUp(client, seq);
+        for (;;) {
+          if (this.applied >= seq) return this.applied === seq;
+          const client = await connected();
+          if (this.applied >= seq) return this.applied === seq;
+          try {
+            await this.catchUp(client, seq);
+            return true;
+          } catch (error) {
+            // Lost while reading: the next connection catches up, then this goes on.
+            if (listener.holds(client)) throw error;
+          }
+        }
       }),
     );
   }

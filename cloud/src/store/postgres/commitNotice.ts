@@ -15,11 +15,15 @@ export interface CommitNotice {
   commits?: string[];
 }
 
-export function commitNotice(last: number, commits: string[]): string {
-  const full = JSON.stringify({ last, commits } satisfies CommitNotice);
-  return Buffer.byteLength(full, 'utf8') <= MAX_NOTICE_BYTES
-    ? full
-    : JSON.stringify({ last } satisfies CommitNotice);
+/**
+ * What follows `{"last":<seq>` in the notice of a group whose commits logged `commits`: the
+ * database, which hands out the sequence, puts the two together. Sized for the longest
+ * sequence, so the notice fits whatever it is.
+ */
+export function noticeTail(commits: string[]): string {
+  const tail = `,"commits":${JSON.stringify(commits)}}`;
+  const longest = `{"last":${Number.MAX_SAFE_INTEGER}${tail}`;
+  return Buffer.byteLength(longest, 'utf8') <= MAX_NOTICE_BYTES ? tail : '}';
 }
 
 export function readNotice(payload: string | undefined): CommitNotice | null {

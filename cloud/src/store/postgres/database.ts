@@ -67,12 +67,19 @@ CREATE TABLE IF NOT EXISTS commit_log (
 CREATE INDEX IF NOT EXISTS commit_log_by_time ON commit_log (committed_at);
 `;
 
+/** Connections a pool opens at most, unless told otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
 /**
- * Connects to `url` and brings its schema to this release's. Refuses a database written by a
- * newer release.
+ * Connects to `url` (a pool of at most `poolSize` connections) and brings its schema to this
+ * release's. Refuses a database written by a newer release.
  */
-export async function openPostgres(url: string, log: (line: string) => void): Promise<Pool> {
-  const pool = new Pool({ connectionString: url, types: { getTypeParser } });
+export async function openPostgres(
+  url: string,
+  log: (line: string) => void,
+  poolSize = DEFAULT_POOL_SIZE,
+): Promise<Pool> {
+  const pool = new Pool({ connectionString: url, max: poolSize, types: { getTypeParser } });
   // A connection that breaks while idle is dropped from the pool; the next query opens another.
   pool.on('error', (error) => log(`postgres: an idle connection failed: ${error.message}`));
   try {

@@ -22,6 +22,7 @@ import type {
   CommitOutcome,
   CommitRequest,
   DocChange,
+  EffectTransaction,
   Lookup,
   QueryShape,
   StoredDoc,
@@ -37,7 +38,7 @@ import {
   writtenDocument,
   type IndexEntry,
 } from '../writes';
-import { commitNotice, COMMIT_CHANNEL } from './commitNotice';
+import { COMMIT_CHANNEL, noticeTail } from './commitNotice';
 
 interface Queryable {
   query: PoolClient['query'];
@@ -83,6 +84,58 @@ interface GroupState {
 
 /** A request checked against the group: what it writes, or a copy of one applied before. */
 type Prepared = { writes: PlannedWrite[]; changes: DocChange[] } | 'replayed';
+
+/** The commits of a group that changed something, as its log rows and notice carry them. */
+interface GroupLog {
+  counted: AppliedCommit[];
+  texts: string[];
+  /** What follows the group's last sequence in its notice. */
+  noticeTail: string;
+}
+
+/** A request as the group's checks left it: prepared, or failed. */
+type Checked = Prepared | { error: unknown };
+
+/** The outcome of each request, given the work its effect left for after the commit. */
+function outcomesOf(
+  checked: Checked[],
+  ran: PromiseSettledResult<(() => void) | void>[],
+): CommitOutcome[] {
+  return checked.map((prepared, i): CommitOutcome => {
+    if (prepared === 'replayed') return { ok: true, changes: 'replayed', after: [] };
+    if ('error' in prepared) return { ok: false, error: prepared.error };
+    const effect = ran[i];
+    const work = effect.status === 'fulfilled' ? effect.value : undefined;
+    return { ok: true, changes: prepared.changes, after: work ? [work] : [] };
+  });
+}
+
+/**
+ * The statements of a group's effects, in the group's transaction behind a savepoint that the
+ * first of them takes, so that failing effects can be undone without the group.
+ */
+class EffectsSavepoint {
+  private taken: Promise<unknown> | null = null;
+  readonly tx: EffectTransaction;
+
+  constructor(private readonly client: PoolClient) {
+    this.tx = {
+      sql: async <R>(text: string, values: unknown[]) => {
+        this.taken ??= client.query('SAVEPOINT effects');
+        await this.taken;
+        return (await client.query(text, values)).rows as R[];
+      },
+    };
+  }
+
+  /** Undoes what the effects wrote; false when they wrote nothing. */
+  async undo(): Promise<boolean> {
+    if (!this.taken) return false;
+    // The savepoint stays, for the effects that run again.
+    await this.client.query('ROLLBACK TO SAVEPOINT effects');
+    return true;
+  }
+}
 
 function appliedKey(principal: string, clientId: string, seq: number): string {
   return JSON.stringify([principal, clientId, seq]);
@@ -234,12 +287,10 @@ export class PgDocumentStore implements DocumentEngine {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
-      await this.lockDocuments(client, requests);
+      await this.beginLocked(client, requests);
       const group = await this.readGroup(client, requests);
       const outcomes = await this.applyAll(client, group, requests);
-      await this.writeGroup(client, group);
-      await this.log(client, outcomes, requests);
+      await this.writeGroup(client, group, this.logOf(outcomes), requests[0].now);
       await client.query('COMMIT');
       return outcomes;
     } catch (error) {
@@ -255,7 +306,12 @@ export class PgDocumentStore implements DocumentEngine {
     }
   }
 
-  private async lockDocuments(client: PoolClient, requests: CommitRequest[]): Promise<void> {
+  /**
+   * Opens the group's transaction and takes its locks, in one round trip: a text of several
+   * statements cannot have parameters, so the lock keys (numbers this engine made from path
+   * digests, never text from a request) are written into it.
+   */
+  private async beginLocked(client: PoolClient, requests: CommitRequest[]): Promise<void> {
     const locks = new Set<bigint>();
     for (const request of requests) {
       for (const read of request.reads ?? []) locks.add(lockOf(joinPath(read.segments)));
@@ -263,8 +319,8 @@ export class PgDocumentStore implements DocumentEngine {
     }
     const ordered = [...locks].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     await client.query(
-      `SELECT pg_advisory_xact_lock(k) FROM unnest($1::bigint[]) WITH ORDINALITY AS t(k, i) ORDER BY i`,
-      [ordered.map(String)],
+      `BEGIN; SELECT pg_advisory_xact_lock(k)
+       FROM unnest('{${ordered.join(',')}}'::bigint[]) WITH ORDINALITY AS t(k, i) ORDER BY i`,
     );
   }
 
@@ -285,36 +341,38 @@ export class PgDocumentStore implements DocumentEngine {
       colls.push(coll);
       ids.push(id);
     }
-    const { rows } = await client.query<{
-      coll: string;
-      id_key: Buffer;
-      data: string;
-      version: number;
-    }>(
-      `SELECT coll, id_key, data, version FROM docs
-       WHERE (coll, id_key) IN (SELECT * FROM unnest($1::text[], $2::bytea[]))`,
-      [colls, ids],
-    );
+    const deduped = requests.flatMap((request) => (request.dedupe ? [request.dedupe] : []));
+    // The documents, then the applied writes among the group's (their seq in `version`), in one
+    // round trip. Like the group's write, a named statement: each connection parses it once.
+    const { rows } = await client.query<
+      | { kind: 'doc'; coll: string; id_key: Buffer; data: string; version: number }
+      | { kind: 'applied'; principal: string; client_id: string; version: number }
+    >({
+      name: 'sorvane-read-group',
+      text: `SELECT 'doc' AS kind, coll, id_key, data, version, NULL AS principal, NULL AS client_id
+       FROM docs WHERE (coll, id_key) IN (SELECT * FROM unnest($1::text[], $2::bytea[]))
+       UNION ALL
+       SELECT 'applied', NULL, NULL, NULL, seq, principal, client_id FROM applied_writes
+       WHERE (principal, client_id, seq) IN
+         (SELECT * FROM unnest($3::text[], $4::text[], $5::bigint[]))`,
+      values: [
+        colls,
+        ids,
+        deduped.map((d) => d.principal),
+        deduped.map((d) => d.clientId),
+        deduped.map((d) => String(d.seq)),
+      ],
+    });
     const docs = new Map<string, StoredDoc | null>();
     for (const path of wanted.keys()) docs.set(path, null);
+    const applied = new Set<string>();
     for (const row of rows) {
+      if (row.kind === 'applied') {
+        applied.add(appliedKey(row.principal, row.client_id, row.version));
+        continue;
+      }
       const path = keyed.get(`${row.coll}\u0000${row.id_key.toString('hex')}`)!;
       docs.set(path, docOfRow(wanted.get(path)!, row));
-    }
-    const applied = new Set<string>();
-    const deduped = requests.flatMap((request) => (request.dedupe ? [request.dedupe] : []));
-    if (deduped.length > 0) {
-      const found = await client.query<{ principal: string; client_id: string; seq: number }>(
-        `SELECT principal, client_id, seq FROM applied_writes
-         WHERE (principal, client_id, seq) IN
-           (SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]))`,
-        [
-          deduped.map((d) => d.principal),
-          deduped.map((d) => d.clientId),
-          deduped.map((d) => String(d.seq)),
-        ],
-      );
-      for (const row of found.rows) applied.add(appliedKey(row.principal, row.client_id, row.seq));
     }
     return {
       docs,
@@ -369,17 +427,19 @@ export class PgDocumentStore implements DocumentEngine {
 
   /**
    * Checks and applies every request in turn, then runs their effects side by side (an effect
-   * may wait for reads; one after another they would hold the group up). Should an effect fail,
-   * its request fails and the group is applied again without it: a later request that then
-   * leaves other changes than the ones its effect saw fails too, with aborted, to be tried
-   * again.
+   * may wait for reads; one after another they would hold the group up). What the effects write
+   * goes into the group's transaction after a savepoint, taken before the first of their
+   * statements. Should an effect fail, its request fails and the group is applied again without
+   * it: a later request that then leaves other changes than the ones its effect saw fails too,
+   * with aborted, to be tried again; and when the effects had written, their writes are undone
+   * back to the savepoint and the effects of the requests left run again.
    */
   private async applyAll(
     client: PoolClient,
     group: GroupState,
     requests: CommitRequest[],
   ): Promise<CommitOutcome[]> {
-    const checked: (Prepared | { error: unknown })[] = [];
+    let checked: Checked[] = [];
     for (const request of requests) {
       try {
         const prepared = await this.prepare(client, group, request);
@@ -389,41 +449,63 @@ export class PgDocumentStore implements DocumentEngine {
         checked.push({ error });
       }
     }
-    const effects = await Promise.allSettled(
-      checked.map((prepared, i) =>
-        prepared === 'replayed' || 'error' in prepared
-          ? undefined
-          : // An effect that throws at once fails as one that fails later does.
-            (async () => requests[i].effects?.(prepared.changes))(),
-      ),
-    );
-    const outcomes = checked.map((prepared, i): CommitOutcome => {
-      if (prepared === 'replayed') return { ok: true, changes: 'replayed', after: [] };
-      if ('error' in prepared) return { ok: false, error: prepared.error };
-      const effect = effects[i];
-      if (effect.status === 'rejected') return { ok: false, error: effect.reason };
-      return { ok: true, changes: prepared.changes, after: effect.value ? [effect.value] : [] };
-    });
-    if (effects.every((effect) => effect.status === 'fulfilled')) return outcomes;
+    const effects = new EffectsSavepoint(client);
+    for (;;) {
+      const ran = await Promise.allSettled(
+        checked.map((prepared, i) =>
+          prepared === 'replayed' || 'error' in prepared
+            ? undefined
+            : // An effect that throws at once fails as one that fails later does.
+              (async () => requests[i].effects?.(prepared.changes, effects.tx))(),
+        ),
+      );
+      if (ran.every((effect) => effect.status === 'fulfilled')) return outcomesOf(checked, ran);
+      checked = await this.applyAgain(client, group, requests, checked, ran);
+      // Effects that wrote nothing lost nothing: what they gave stands.
+      if (!(await effects.undo())) return outcomesOf(checked, ran);
+    }
+  }
 
+  /**
+   * Applies the group again from its start without the requests whose effects failed; a request
+   * whose changes then differ from those its effect saw fails with aborted.
+   */
+  private async applyAgain(
+    client: PoolClient,
+    group: GroupState,
+    requests: CommitRequest[],
+    checked: Checked[],
+    ran: PromiseSettledResult<unknown>[],
+  ): Promise<Checked[]> {
     group.docs = new Map(group.start);
     group.applied = new Set(group.appliedBefore);
     group.newlyApplied = [];
+    const again: Checked[] = [];
     for (const [i, request] of requests.entries()) {
-      const outcome = outcomes[i];
-      if (!outcome.ok) continue;
+      const before = checked[i];
+      const effect = ran[i];
+      if (effect.status === 'rejected') {
+        again.push({ error: effect.reason });
+        continue;
+      }
+      if (before !== 'replayed' && 'error' in before) {
+        again.push(before);
+        continue;
+      }
       try {
         const prepared = await this.prepare(client, group, request);
         const changes = prepared === 'replayed' ? prepared : prepared.changes;
-        if (JSON.stringify(changes) !== JSON.stringify(outcome.changes)) {
+        const seen = before === 'replayed' ? before : before.changes;
+        if (JSON.stringify(changes) !== JSON.stringify(seen)) {
           throw new CloudError('aborted', 'A write committed with this one failed; try again');
         }
         this.take(group, request, prepared);
+        again.push(prepared);
       } catch (error) {
-        outcomes[i] = { ok: false, error };
+        again.push({ error });
       }
     }
-    return outcomes;
+    return again;
   }
 
   /** The request's writes in order, checked, each seeing the ones before it. */
@@ -456,8 +538,29 @@ export class PgDocumentStore implements DocumentEngine {
     return { writes, changes: [...changes.values()] };
   }
 
-  /** Writes what the group left: each changed document once, its index rows, applied writes. */
-  private async writeGroup(client: PoolClient, group: GroupState): Promise<void> {
+  /** The group's commits that changed something, each to get its sequence and log row. */
+  private logOf(outcomes: CommitOutcome[]): GroupLog {
+    const counted: AppliedCommit[] = [];
+    for (const outcome of outcomes) {
+      if (outcome.ok && outcome.changes !== 'replayed' && outcome.changes.length > 0) {
+        counted.push(outcome);
+      }
+    }
+    const texts = counted.map((outcome) => JSON.stringify(outcome.changes));
+    return { counted, texts, noticeTail: noticeTail(texts) };
+  }
+
+  /**
+   * Writes what the group left, in one statement: each changed document once, its index rows,
+   * the applied writes, and for the commits that changed something their sequences, log rows
+   * and the notice to every node (sent when the transaction commits).
+   */
+  private async writeGroup(
+    client: PoolClient,
+    group: GroupState,
+    log: GroupLog,
+    now: number,
+  ): Promise<void> {
     const docs = {
       coll: [] as string[],
       id: [] as Buffer[],
@@ -504,11 +607,13 @@ export class PgDocumentStore implements DocumentEngine {
       }
     }
     const applied = group.newlyApplied;
-    if (docs.coll.length === 0 && applied.length === 0) return;
-    // One statement: its parts touch different rows (a document's old and new index keys are
-    // never the same), so they may run in any order.
-    await client.query(
-      `WITH stored AS (
+    if (docs.coll.length === 0 && applied.length === 0 && log.texts.length === 0) return;
+    // Its parts touch different rows (a document's old and new index keys are never the same),
+    // so they may run in any order. The sequence row, locked here, stays locked until the group
+    // commits.
+    const { rows } = await client.query<{ last: number }>({
+      name: 'sorvane-write-group',
+      text: `WITH stored AS (
          INSERT INTO docs (coll, id_key, data, version)
          SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[])
          ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version
@@ -518,10 +623,19 @@ export class PgDocumentStore implements DocumentEngine {
        ), added AS (
          INSERT INTO doc_index (coll, field, sort_key, id_key)
          SELECT * FROM unnest($9::text[], $10::text[], $11::bytea[], $12::bytea[])
+       ), applied AS (
+         INSERT INTO applied_writes (principal, client_id, seq, applied_at)
+         SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::bigint[])
+       ), numbered AS (
+         UPDATE commit_sequence SET last = last + cardinality($17::text[])
+         WHERE cardinality($17::text[]) > 0 RETURNING last
+       ), logged AS (
+         INSERT INTO commit_log (seq, changes, committed_at)
+         SELECT numbered.last - cardinality($17::text[]) + t.i, t.c, $18
+         FROM numbered, unnest($17::text[]) WITH ORDINALITY AS t(c, i)
        )
-       INSERT INTO applied_writes (principal, client_id, seq, applied_at)
-       SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::bigint[])`,
-      [
+       SELECT last, pg_notify($19, '{"last":' || last || $20) FROM numbered`,
+      values: [
         docs.coll,
         docs.id,
         docs.data,
@@ -538,39 +652,15 @@ export class PgDocumentStore implements DocumentEngine {
         applied.map((a) => a.clientId),
         applied.map((a) => String(a.seq)),
         applied.map((a) => String(a.at)),
+        log.texts,
+        now,
+        COMMIT_CHANNEL,
+        log.noticeTail,
       ],
-    );
-  }
-
-  /** Gives each commit that changed something its sequence and log row, and tells the nodes. */
-  private async log(
-    client: PoolClient,
-    outcomes: CommitOutcome[],
-    requests: CommitRequest[],
-  ): Promise<void> {
-    const commits: DocChange[][] = [];
-    const counted: AppliedCommit[] = [];
-    for (const outcome of outcomes) {
-      if (outcome.ok && outcome.changes !== 'replayed' && outcome.changes.length > 0) {
-        commits.push(outcome.changes);
-        counted.push(outcome);
-      }
-    }
-    if (commits.length === 0) return;
-    const { rows } = await client.query<{ last: number }>(
-      'UPDATE commit_sequence SET last = last + $1 RETURNING last',
-      [commits.length],
-    );
-    const last = rows[0].last;
-    const first = last - commits.length + 1;
-    counted.forEach((outcome, i) => (outcome.seq = first + i));
-    const texts = commits.map((changes) => JSON.stringify(changes));
-    await client.query(
-      `INSERT INTO commit_log (seq, changes, committed_at)
-       SELECT $1::bigint + i - 1, c, $3 FROM unnest($2::text[]) WITH ORDINALITY AS t(c, i)`,
-      [first, texts, requests[0].now],
-    );
-    await client.query('SELECT pg_notify($1, $2)', [COMMIT_CHANNEL, commitNotice(last, texts)]);
+    });
+    if (rows.length === 0) return;
+    const first = rows[0].last - log.counted.length + 1;
+    log.counted.forEach((outcome, i) => (outcome.seq = first + i));
   }
 
   private async read(db: Queryable, segments: string[]): Promise<StoredDoc | null> {

@@ -6,9 +6,12 @@
  */
 import { Client, type Notification } from 'pg';
 
+import { CloudError } from '../../errors';
 import { getTypeParser } from './database';
 
 const RECONNECT_MS = 1000;
+/** How long work waits for a dropped connection to come back before it gives up. */
+const DEFAULT_WAIT_MS = 10_000;
 
 export interface ListeningOptions {
   url: string;
@@ -21,10 +24,23 @@ export interface ListeningOptions {
   /** Once a connection listens, before its notices: `first` for the one `start` opens. */
   listening: (client: Client, first: boolean) => Promise<void>;
   heard: (client: Client, notice: Notification) => Promise<void>;
+  /** How long `connected` waits for the connection. Default DEFAULT_WAIT_MS. */
+  waitMs?: number;
 }
+
+/**
+ * The connection for a step of work, once it listens and the work of its (re)connection is
+ * done, so that what the step reads follows what that work read. Fails with `unavailable` when
+ * no connection comes in time.
+ */
+export type Connected = () => Promise<Client>;
 
 export class ListeningClient {
   private client: Client | null = null;
+  /** The connection once its `listening` work is done; null while it (re)connects. */
+  private ready: Client | null = null;
+  /** Work waiting for `ready`. */
+  private waiters = new Set<() => void>();
   private stopped = false;
   private retry: NodeJS.Timeout | null = null;
   private work: Promise<void> = Promise.resolve();
@@ -43,21 +59,54 @@ export class ListeningClient {
     if (this.retry) clearTimeout(this.retry);
     const client = this.client;
     this.client = null;
+    this.setReady(null);
     await this.work;
     await client?.end();
   }
 
   /**
-   * Runs `step` between notices, none handled before it ends; it gets the connection, or null
-   * while there is none (reconnecting).
+   * Runs `step` between notices, none handled before it ends. A step that needs the connection
+   * asks `connected` for it: at once while it is up, else once it is back and caught up.
    */
-  inTurn<T>(step: (client: Client | null) => Promise<T>): Promise<T> {
-    const done = this.work.then(() => step(this.client));
+  inTurn<T>(step: (connected: Connected) => Promise<T>): Promise<T> {
+    const done = this.work.then(() => step(() => this.connected()));
     this.work = done.then(
       () => undefined,
       () => undefined,
     );
     return done;
+  }
+
+  /** Whether `client` is still the connection in use. */
+  holds(client: Client): boolean {
+    return client === this.ready;
+  }
+
+  private connected(): Promise<Client> {
+    if (this.ready) return Promise.resolve(this.ready);
+    const waitMs = this.options.waitMs ?? DEFAULT_WAIT_MS;
+    return new Promise((resolve, reject) => {
+      const settle = () => {
+        clearTimeout(timer);
+        this.waiters.delete(settle);
+        if (this.ready) return resolve(this.ready);
+        reject(
+          new CloudError(
+            'unavailable',
+            this.stopped
+              ? 'This node is stopping; try again'
+              : `The database connection of ${this.options.what} is down; try again`,
+          ),
+        );
+      };
+      const timer = setTimeout(settle, waitMs);
+      this.waiters.add(settle);
+    });
+  }
+
+  private setReady(client: Client | null): void {
+    this.ready = client;
+    if (client || this.stopped) for (const settle of [...this.waiters]) settle();
   }
 
   private async connect(first: boolean): Promise<void> {
@@ -89,11 +138,14 @@ export class ListeningClient {
       await client.end();
       throw error;
     }
+    // Dropped or stopped meanwhile: the next connection, if any, becomes ready instead.
+    if (client === this.client) this.setReady(client);
   }
 
   private dropped(client: Client, why: string): void {
     if (client !== this.client || this.stopped) return;
     this.client = null;
+    this.setReady(null);
     this.options.log(`postgres: ${this.options.what} lost its connection (${why}); reconnecting`);
     client.end().catch(() => undefined);
     this.scheduleReconnect();

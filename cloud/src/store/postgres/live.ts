@@ -14,9 +14,10 @@ import { PgDocumentStore } from './documents';
 export async function postgresDocuments(
   url: string,
   log: (line: string) => void,
-  name?: string,
+  options: { name?: string; poolSize?: number } = {},
 ): Promise<LiveDocuments> {
-  const pool = await openPostgres(url, log);
+  const { name, poolSize } = options;
+  const pool = await openPostgres(url, log, poolSize);
   const engine = new PgDocumentStore(pool);
   const subscriptions = new SubscriptionRegistry();
   let feed: CommitFeed;
@@ -41,11 +42,13 @@ export async function postgresDocuments(
       const first = await engine.readAt(async (reads) => read(reads));
       if (await feed.at(first.seq, () => handOver(first.value))) return;
       // Commits after the snapshot reached the listens meanwhile: read again with the feed
-      // held, so nothing moves between this read and its handing over.
+      // held, so nothing moves between this read and its handing over (but the catching up of
+      // a connection that comes back, which the next read sees).
       await feed.inTurn(async (deliverUpTo) => {
-        const again = await engine.readAt(async (reads) => read(reads));
-        await deliverUpTo(again.seq);
-        handOver(again.value);
+        for (;;) {
+          const again = await engine.readAt(async (reads) => read(reads));
+          if (await deliverUpTo(again.seq)) return handOver(again.value);
+        }
       });
     },
     published(commit: AppliedCommit) {
