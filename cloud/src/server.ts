@@ -20,6 +20,8 @@ import { startCheckpointer } from './store/checkpointer';
 import { openDatabase } from './store/database';
 import { CommitQueue } from './store/commitQueue';
 import { DocumentStore } from './store/documents';
+import { DurableStore } from './store/durableStore';
+import { noLogSync, walSyncer, type LogSyncer } from './store/logSync';
 import { localDocuments, type LiveDocuments } from './store/live';
 import { postgresDocuments } from './store/postgres/live';
 import { openSideStores, shownDatabase } from './sideStores';
@@ -68,6 +70,12 @@ export interface CloudOptions {
    * documents and one for the stores beside them. Default 10.
    */
   databasePoolSize?: number;
+  /**
+   * On SQLite, how the write-ahead log reaches the disk after a group commit. Default: a sync of
+   * the data folder's log on the thread pool (nothing for a database in memory). Tests pass one
+   * whose syncs they finish themselves.
+   */
+  logSyncer?: LogSyncer;
 }
 
 export interface RunningCloud {
@@ -113,7 +121,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     log(`cloud: documents in PostgreSQL (${shownDatabase(options.databaseUrl)})`);
   } else {
     // The store opens first: it may move an older data folder to the current format.
-    live = localDocuments(new DocumentStore(db, log));
+    const syncer = options.logSyncer ?? (inMemory ? noLogSync : walSyncer(dbFile));
+    live = localDocuments(new DurableStore(new DocumentStore(db, log), db, syncer, log));
   }
   const store = live.engine;
   const checkpointer = inMemory ? null : startCheckpointer(db, dbFile, log);
@@ -182,7 +191,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       guarded(log, 'socket', end, () => {
         alive.add(ws);
         ws.on('pong', () => alive.add(ws));
-        new ClientConnection(ws, context);
+        new ClientConnection(ws, socket, context);
       })();
     });
   };
