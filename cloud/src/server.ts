@@ -110,6 +110,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const dbFile = path.join(dataDir, 'cloud.sqlite');
   const db = openDatabase(inMemory ? ':memory:' : dbFile);
   let live: LiveDocuments;
+  let durable: DurableStore | null = null;
   if (options.databaseUrl) {
     live = await postgresDocuments(options.databaseUrl, log, {
       name: `sorvane-cloud ${process.pid}`,
@@ -122,7 +123,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   } else {
     // The store opens first: it may move an older data folder to the current format.
     const syncer = options.logSyncer ?? (inMemory ? noLogSync : walSyncer(dbFile));
-    live = localDocuments(new DurableStore(new DocumentStore(db, log), db, syncer, log));
+    durable = new DurableStore(new DocumentStore(db, log), db, syncer, log);
+    live = localDocuments(durable);
   }
   const store = live.engine;
   const checkpointer = inMemory ? null : startCheckpointer(db, dbFile, log);
@@ -159,6 +161,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       remoteConfig: () =>
         readRemoteConfig({ file: configFile, forceUpdateVersion: options.forceUpdateVersion, log }),
       openSockets: () => sockets.clients.size,
+      outOfService: () => durable?.failed?.message ?? null,
       trustedProxies,
       log,
     }),

@@ -200,6 +200,9 @@ test('a failed sync fails the writes it covered and every later write and read',
   expect(await writer.request({ op: 'set', path: link('z'), data: {} })).toMatchObject(unavailable);
   expect(await writer.request({ op: 'get', path: link('x') })).toMatchObject(unavailable);
   expect(cloud.logs.some((line) => line.includes('syncing the write-ahead log failed'))).toBe(true);
+  const health = await fetch(`${cloud.url}/health`);
+  expect(health.status).toBe(503);
+  expect(await health.json()).toMatchObject({ ok: false, error: expect.stringContaining('disk') });
   // The listener was never told of a change the disk may not have.
   expect(listener.drain().filter((frame) => frame.ev === 'changes')).toEqual([]);
 });

@@ -68,6 +68,11 @@ export class DurableStore implements DocumentEngine {
     private readonly log: (line: string) => void,
   ) {}
 
+  /** Why the store refuses everything since a failed sync, or null while it serves. */
+  get failed(): CloudError | null {
+    return this.failure;
+  }
+
   get(segments: string[]): Awaitable<StoredDoc | null> {
     return this.whenDurable(() => this.store.get(segments));
   }
