@@ -20,6 +20,8 @@ import { startCheckpointer } from './store/checkpointer';
 import { openDatabase } from './store/database';
 import { CommitQueue } from './store/commitQueue';
 import { DocumentStore } from './store/documents';
+import { DurableStore } from './store/durableStore';
+import { noLogSync, walSyncer, type LogSyncer } from './store/logSync';
 import { localDocuments, type LiveDocuments } from './store/live';
 import { postgresDocuments } from './store/postgres/live';
 import { openSideStores, shownDatabase } from './sideStores';
@@ -68,6 +70,12 @@ export interface CloudOptions {
    * documents and one for the stores beside them. Default 10.
    */
   databasePoolSize?: number;
+  /**
+   * On SQLite, how the write-ahead log reaches the disk after a group commit. Default: a sync of
+   * the data folder's log on the thread pool (nothing for a database in memory). Tests pass one
+   * whose syncs they finish themselves.
+   */
+  logSyncer?: LogSyncer;
 }
 
 export interface RunningCloud {
@@ -102,6 +110,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const dbFile = path.join(dataDir, 'cloud.sqlite');
   const db = openDatabase(inMemory ? ':memory:' : dbFile);
   let live: LiveDocuments;
+  let durable: DurableStore | null = null;
   if (options.databaseUrl) {
     live = await postgresDocuments(options.databaseUrl, log, {
       name: `sorvane-cloud ${process.pid}`,
@@ -113,7 +122,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     log(`cloud: documents in PostgreSQL (${shownDatabase(options.databaseUrl)})`);
   } else {
     // The store opens first: it may move an older data folder to the current format.
-    live = localDocuments(new DocumentStore(db, log));
+    const syncer = options.logSyncer ?? (inMemory ? noLogSync : walSyncer(dbFile));
+    durable = new DurableStore(new DocumentStore(db, log), db, syncer, log);
+    live = localDocuments(durable);
   }
   const store = live.engine;
   const checkpointer = inMemory ? null : startCheckpointer(db, dbFile, log);
@@ -150,6 +161,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       remoteConfig: () =>
         readRemoteConfig({ file: configFile, forceUpdateVersion: options.forceUpdateVersion, log }),
       openSockets: () => sockets.clients.size,
+      outOfService: () => durable?.failed?.message ?? null,
       trustedProxies,
       log,
     }),
@@ -182,7 +194,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       guarded(log, 'socket', end, () => {
         alive.add(ws);
         ws.on('pong', () => alive.add(ws));
-        new ClientConnection(ws, context);
+        new ClientConnection(ws, socket, context);
       })();
     });
   };
