@@ -227,24 +227,27 @@ test('an order with a very long number keeps it and its date inside the card', a
 test("a double click on an order's Details or status leaves the dialog or menu it opened", async () => {
   const { context, page } = await stage.newPhone();
   const card = await openLongOrder(page);
-  // The second click lands beside what the first one opened; the dialog fades in meanwhile.
-  await card.getByRole('button', { name: 'Details' }).dblclick();
-  await page.waitForTimeout(400);
-  assert.ok(
-    await page.getByRole('heading', { name: 'Product Details' }).isVisible(),
-    'the details stay open',
-  );
-  await page.getByRole('button', { name: 'Ok' }).click();
-  await page.getByRole('heading', { name: 'Product Details' }).waitFor({ state: 'hidden' });
-
-  await card.getByRole('combobox', { name: 'Delivery status' }).dblclick();
-  await page.waitForTimeout(400);
-  assert.ok(
-    await page.getByRole('menuitem', { name: 'delivered' }).isVisible(),
-    'the status menu stays open',
-  );
-  await page.getByRole('menuitem', { name: 'processing' }).click();
-  await page.getByRole('menuitem', { name: 'delivered' }).waitFor({ state: 'hidden' });
+  // What each control opens, and the control that closes it again.
+  const opened = [
+    {
+      opener: card.getByRole('button', { name: 'Details' }),
+      shown: page.getByRole('heading', { name: 'Product Details' }),
+      closer: page.getByRole('button', { name: 'Ok' }),
+    },
+    {
+      opener: card.getByRole('combobox', { name: 'Delivery status' }),
+      shown: page.getByRole('menuitem', { name: 'delivered' }),
+      closer: page.getByRole('menuitem', { name: 'processing' }),
+    },
+  ];
+  for (const { opener, shown, closer } of opened) {
+    // The second click lands beside what the first one opened; a dialog fades in meanwhile.
+    await opener.dblclick();
+    await page.waitForTimeout(400);
+    assert.ok(await shown.isVisible(), `${String(shown)} stays open`);
+    await closer.click();
+    await shown.waitFor({ state: 'hidden' });
+  }
   await context.close();
 });
 
