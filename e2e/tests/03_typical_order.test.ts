@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import { doc, runTransaction } from '@sorvane/cloud/client';
 import { createCustomer, type Customer, type CustomerEvent } from '@sorvane/cloud/customer';
 import { conversationId } from '@sorvane/cloud/schema';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { screenshot, startStage, type Stage } from '../support/browser';
 import { SHOP_POSITION, seedRegisteredShop } from '../support/registered_shop';
@@ -26,6 +26,7 @@ before(async () => {
 });
 
 after(async () => {
+  await phone?.context.close();
   customer?.close();
   await stage?.close();
 });
@@ -190,13 +191,28 @@ test('reading older messages keeps its place when a new one arrives; at the newe
   }
 });
 
+let phone: { context: BrowserContext; page: Page } | null = null;
+
+/**
+ * One signed-in phone for the tests below, each opening its screen by its address: a number
+ * gets only a few codes an hour, and the tests above have used some.
+ */
+async function signedInPhone(): Promise<Page> {
+  if (!phone) {
+    phone = await stage.newPhone();
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation(SHOP_POSITION);
+    await signIn(phone.page);
+  }
+  return phone.page;
+}
+
 const LONG_NUMBER = `ORD${'7'.repeat(56)}`;
 
-/** The orders screen of a new phone, on the processing card of an order with a long number. */
+/** The orders screen on the processing card of a new order with a long number. */
 async function openLongOrder(page: Page) {
   await customer.link(SHOP_ID, { name: 'Asha' });
   await customer.order(SHOP_ID, { items: 'Sugar 1 kg', id: `${LONG_NUMBER}_${Date.now()}` });
-  await signIn(page);
   await page.goto(`${stage.appUrl}/orders/${encodeURIComponent(CUSTOMER_ID)}`);
   await openProcessing(page);
   const card = page.getByLabel(`Order #${LONG_NUMBER}`).first();
@@ -205,7 +221,7 @@ async function openLongOrder(page: Page) {
 }
 
 test('an order with a very long number keeps it and its date inside the card', async () => {
-  const { context, page } = await stage.newPhone();
+  const page = await signedInPhone();
   const card = await openLongOrder(page);
   const width = page.viewportSize()?.width ?? 390;
   const cardBox = await card.boundingBox();
@@ -221,11 +237,10 @@ test('an order with a very long number keeps it and its date inside the card', a
     );
   }
   await screenshot(page, 'order-long-number');
-  await context.close();
 });
 
 test("a double click on an order's Details or status leaves the dialog or menu it opened", async () => {
-  const { context, page } = await stage.newPhone();
+  const page = await signedInPhone();
   const card = await openLongOrder(page);
   // What each control opens, and the control that closes it again.
   const opened = [
@@ -248,19 +263,14 @@ test("a double click on an order's Details or status leaves the dialog or menu i
     await closer.click();
     await shown.waitFor({ state: 'hidden' });
   }
-  await context.close();
 });
 
 test('a payment card tapped in a browser with no UPI app tells the shopkeeper to pay by hand', async () => {
   await customer.link(SHOP_ID, { name: 'Asha' });
   await customer.say(SHOP_ID, 'I will pay by UPI');
   await customer.pay(SHOP_ID, '120');
-  const { context, page } = await stage.newPhone();
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(SHOP_POSITION);
-  await signIn(page);
-  await page.getByRole('tab', { name: 'Chat' }).click();
-  await page.getByRole('button', { name: /Asha/ }).first().click();
+  const page = await signedInPhone();
+  await page.goto(`${stage.appUrl}/chat/${encodeURIComponent(CUSTOMER_ID)}`);
   await page.getByRole('heading', { name: 'Asha' }).waitFor();
   const card = page.getByLabel('Messages').getByRole('button', { name: /PAYMENT REQUESTED/ });
   const address = page.url();
@@ -271,5 +281,4 @@ test('a payment card tapped in a browser with no UPI app tells the shopkeeper to
     .waitFor({ timeout: 10_000 });
   assert.equal(page.url(), address);
   await page.getByRole('heading', { name: 'Asha' }).waitFor();
-  await context.close();
 });
