@@ -179,4 +179,41 @@ describePostgres('commits across nodes', () => {
       await server.end();
     }
   });
+
+  test('a wait for a commit gives up once the feed drops and stays down, not while it is up', async () => {
+    const [, b] = nodes;
+    const held = await startNode('feed-held', 300);
+    const name = new URL(database.url).pathname.slice(1);
+    const server = new Client({ connectionString: postgresUrl! });
+    await server.connect();
+    try {
+      await b.store.get(['held', 'h']);
+      // Waiting while the feed is up for a commit not made yet: only its drop ends the wait.
+      const next = held.feed.lastApplied + 1;
+      const waiting = held.feed.reached(next);
+      const outcome = jest.fn();
+      waiting.then(outcome, outcome);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(outcome).not.toHaveBeenCalled();
+      await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await server.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = $1 AND application_name = 'feed-held'`,
+        [name],
+      );
+      await expect(waiting).rejects.toMatchObject({
+        code: 'unavailable',
+        message: 'The database connection of the commit feed is down; try again',
+      });
+      // Made while down, and heard once the feed is back: a wait then ends with it.
+      const [made] = await b.store.commitGroup([set('held/h', { n: 1 })]);
+      const seq = (made as { seq: number }).seq;
+      await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await until(() => held.feed.lastApplied >= seq, 'the feed back');
+      await expect(held.feed.reached(seq)).resolves.toBeUndefined();
+    } finally {
+      await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await server.end();
+    }
+  });
 });
