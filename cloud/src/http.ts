@@ -22,6 +22,8 @@ export interface HttpContext {
   remoteConfig: () => Record<string, string>;
   /** How many client sockets are open: an operator's view of the load. */
   openSockets: () => number;
+  /** Why this node can serve no documents (its disk failed), or null while it can. */
+  outOfService: () => string | null;
   /** Reverse proxies whose `X-Forwarded-For` names the client. */
   trustedProxies: ReadonlySet<string>;
   log: (line: string) => void;
@@ -181,6 +183,9 @@ export function createHttpHandler(context: HttpContext) {
       return;
     }
     if (route === 'GET /health') {
+      // A balancer stops sending clients to a node that would refuse them all.
+      const broken = context.outOfService();
+      if (broken) return sendJson(res, 503, { ok: false, error: broken });
       return sendJson(res, 200, { ok: true, connections: context.openSockets() });
     }
     if (route === 'GET /config') return sendJson(res, 200, { values: context.remoteConfig() });

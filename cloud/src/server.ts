@@ -21,6 +21,8 @@ import { startCheckpointer } from './store/checkpointer';
 import { openDatabase } from './store/database';
 import { CommitQueue } from './store/commitQueue';
 import { DocumentStore } from './store/documents';
+import { DurableStore } from './store/durableStore';
+import { noLogSync, walSyncer, type LogSyncer } from './store/logSync';
 import { localDocuments } from './store/live';
 import { postgresDocuments } from './store/postgres/live';
 import { openSideStores, shownDatabase } from './sideStores';
@@ -74,6 +76,12 @@ export interface CloudOptions {
    * heard yet waits, while the feed's connection is down, for it to come back. Default 10 s.
    */
   commitFeedWaitMs?: number;
+  /**
+   * On SQLite, how the write-ahead log reaches the disk after a group commit. Default: a sync of
+   * the data folder's log on the thread pool (nothing for a database in memory). Tests pass one
+   * whose syncs they finish themselves.
+   */
+  logSyncer?: LogSyncer;
 }
 
 export interface RunningCloud {
@@ -113,10 +121,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const db = await opened.step(() => openDatabase(inMemory ? ':memory:' : dbFile));
   // The last connection to close folds the write-ahead log back into the database.
   opened.add(() => db.close());
+  let durable: DurableStore | null = null;
   const live = await opened.step(async () => {
     if (!options.databaseUrl) {
       // The store opens first: it may move an older data folder to the current format.
-      return localDocuments(new DocumentStore(db, log));
+      const syncer = options.logSyncer ?? (inMemory ? noLogSync : walSyncer(dbFile));
+      durable = new DurableStore(new DocumentStore(db, log), db, syncer, log);
+      return localDocuments(durable);
     }
     const documents = await postgresDocuments(options.databaseUrl, log, {
       name: `sorvane-cloud ${process.pid}`,
@@ -168,6 +179,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       remoteConfig: () =>
         readRemoteConfig({ file: configFile, forceUpdateVersion: options.forceUpdateVersion, log }),
       openSockets: () => sockets.clients.size,
+      outOfService: () => durable?.failed?.message ?? null,
       trustedProxies,
       log,
     }),
@@ -200,7 +212,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       guarded(log, 'socket', end, () => {
         alive.add(ws);
         ws.on('pong', () => alive.add(ws));
-        new ClientConnection(ws, context);
+        new ClientConnection(ws, socket, context);
       })();
     });
   };

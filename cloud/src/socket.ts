@@ -6,6 +6,7 @@
  * On an engine that answers later, every request also waits for the reads sent before it, so
  * they do not see a later write and their answers keep their order.
  */
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Session, Sessions } from './auth/sessions';
 import { CloudError } from './errors';
@@ -108,8 +109,13 @@ export class ClientConnection {
   /** When this connection signed in (see PushPeer). */
   signedInAt = 0;
 
+  /** Frames sent now wait in `stream` until the current turn of the loop is done. */
+  private corked = false;
+
   constructor(
     private readonly socket: WebSocket,
+    /** The connection under the socket, to send the frames of one turn in one write. */
+    private readonly stream: Duplex,
     private readonly context: SocketContext,
   ) {
     const end = () => socket.terminate();
@@ -133,6 +139,16 @@ export class ClientConnection {
       );
       this.socket.terminate();
       return;
+    }
+    // A group's answers and events reach a client as several frames within one turn; one
+    // write to the network for all of them costs one system call instead of one per frame.
+    if (!this.corked) {
+      this.corked = true;
+      this.stream.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.stream.uncork();
+      });
     }
     this.socket.send(JSON.stringify(frame));
   }

@@ -1,6 +1,7 @@
 // A field is indexed once a query of its collection needs it. Its answers are those of an index
 // kept from the first write on; it stays built across a restart and keeps up with the writes
-// after one; a SIGKILL during its build leaves it whole or not built at all.
+// after one; a SIGKILL during its build leaves it whole or not built at all; a large
+// collection's index is built in batches, exact whatever is written between them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,9 @@ import {
   type CloudClient,
 } from '../src/client';
 import { conversationId, paths } from '../src/schema';
+import { openDatabase } from '../src/store/database';
+import { DocumentStore, type CommitRequest } from '../src/store/documents';
+import type { WireMap } from '../src/values';
 import { connectClient, signInAs } from '../src/testing';
 import expected from './fixtures/v1/expected.json';
 import { kill, startChild } from './support/child';
@@ -170,11 +174,11 @@ test('SIGKILL while a query builds an index leaves it whole or unbuilt, and the 
       await kill(cloud.child);
       client.close();
 
+      // Recorded only with every row; rows of a build cut short are never used, and the
+      // build after the restart starts over from none.
       const found = readIndex(dataDir, field);
-      expect([
-        { recorded: 0, rows: 0 },
-        { recorded: 1, rows: DOCS },
-      ]).toContainEqual(found);
+      expect(found.recorded === 0 ? found.rows <= DOCS : found.rows === DOCS).toBe(true);
+      expect([0, 1]).toContain(found.recorded);
 
       cloud = await startChild(dataDir);
       client = connectClient(cloud.url, token);
@@ -189,4 +193,96 @@ test('SIGKILL while a query builds an index leaves it whole or unbuilt, and the 
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+describe('an index of a large collection built in batches', () => {
+  const SEEDED = 5500;
+  const PARENT = 'links/owner/links';
+  const set = (id: string, data: WireMap): CommitRequest => ({
+    writes: [{ segments: [...PARENT.split('/'), id], kind: 'set', merge: false, data }],
+    authorize: () => undefined,
+    mayLearnExistence: () => undefined,
+    now: 0,
+  });
+  const rankOf = (i: number) => (i * 7919) % SEEDED;
+  const idOf = (i: number) => `d${String(i).padStart(5, '0')}`;
+
+  test('keeps the index and the answers exact while writes come between its batches', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      const store = new DocumentStore(db);
+      const current = new Map<string, WireMap>();
+      const write = (writes: (readonly [string, WireMap])[]) => {
+        const outcomes = store.commitGroup(writes.map(([id, data]) => set(id, data)));
+        expect(outcomes.every((outcome) => outcome.ok)).toBe(true);
+        for (const [id, data] of writes) current.set(id, data);
+      };
+      for (let start = 0; start < SEEDED; start += 500) {
+        write(Array.from({ length: 500 }, (_, k) => [idOf(start + k), { r: rankOf(start + k) }]));
+      }
+      const byRank = { parent: PARENT, orderBy: { field: 'r', desc: false } };
+      const recorded = db.prepare('SELECT count(*) FROM indexed_fields').pluck();
+
+      const whole = store.query(byRank);
+      expect(whole).toBeInstanceOf(Promise);
+      let round = 0;
+      let firstFive: Promise<{ id: string }[]> | null = null;
+      while (recorded.get() === 0) {
+        // Documents the build has passed and those still ahead of it, new ones at both ends,
+        // a value moved and a field taken away.
+        write([
+          [idOf(round), { r: -1 - round }],
+          [idOf(SEEDED - 1 - round), { r: SEEDED + round }],
+          [`a${round}`, { r: -10_000 - round }],
+          [`z${round}`, { r: 10_000 + round }],
+          [idOf(SEEDED / 2 + round), { other: round }],
+          // The last document of the batch just built (a batch is 1000 documents).
+          ...(round < 5 ? [[idOf(1000 * (round + 1) - 1), { r: 20_000 + round }] as const] : []),
+        ]);
+        // A query that comes during the build waits for it too.
+        if (round === 2) firstFive = Promise.resolve(store.query({ ...byRank, limit: 5 }));
+        round += 1;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(round).toBeGreaterThan(3);
+
+      const expected = [...current]
+        .filter(([, data]) => data.r !== undefined)
+        .sort(([, a], [, b]) => (a.r as number) - (b.r as number))
+        .map(([id]) => id);
+      const ids = (docs: { id: string }[]) => docs.map((found) => found.id);
+      expect(ids(await whole)).toEqual(expected);
+      expect(ids(await firstFive!)).toEqual(expected.slice(0, 5));
+      expect(db.prepare('SELECT count(*) FROM doc_index').pluck().get()).toBe(expected.length);
+      // Later writes keep it, as any index.
+      write([[idOf(7), { r: 1_000_000 }]]);
+      expect(ids(await store.query(byRank)).slice(-1)).toEqual([idOf(7)]);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('finds a field that no document has without writing anything, and remembers it', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      const store = new DocumentStore(db);
+      for (let start = 0; start < SEEDED; start += 500) {
+        store.commitGroup(
+          Array.from({ length: 500 }, (_, k) => set(idOf(start + k), { r: rankOf(start + k) })),
+        );
+      }
+      const changes = () => db.prepare('SELECT total_changes()').pluck().get();
+      const before = changes();
+      const nowhere = { parent: PARENT, orderBy: { field: 'nowhere', desc: false } };
+      expect(await store.query(nowhere)).toEqual([]);
+      expect(changes()).toBe(before);
+      // Known absent now: answered at once, without another scan.
+      expect(store.query(nowhere)).toEqual([]);
+      // Until a document has the field.
+      store.commitGroup([set('late', { nowhere: 1 })]);
+      expect((await store.query(nowhere)).map((found) => found.id)).toEqual(['late']);
+    } finally {
+      db.close();
+    }
+  });
 });

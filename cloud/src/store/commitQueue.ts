@@ -7,8 +7,9 @@
  *
  * Requests keep their arrival order within the group, so each client's writes are applied in
  * the order it sent them, and each outcome is handed back only after the whole group is durable.
- * An engine that answers later (PostgreSQL) has one group under way at a time, so the groups
- * commit in the order they were formed.
+ * An engine that answers later has one group under way at a time, so the groups commit in the
+ * order they were formed; one that commits the group at once and then only waits for the disk
+ * (SQLite, see durableStore.ts) says through `nextGroup` when it takes the next.
  */
 import type { CommitOutcome, CommitRequest } from './documents';
 import type { Awaitable } from './engine';
@@ -16,6 +17,12 @@ import type { Awaitable } from './engine';
 /** The engine side: commits a group in one transaction, one outcome per request, in order. */
 export interface GroupCommitter {
   commitGroup(requests: CommitRequest[]): Awaitable<CommitOutcome[]>;
+  /**
+   * For an engine whose `commitGroup` commits before it returns and answers once the group is
+   * durable: settles when the next group may be handed over, which may be before this one's
+   * outcomes. Without it the next group waits for those.
+   */
+  nextGroup?(): Awaitable<void>;
 }
 
 /** A group is cut at this many writes, so one transaction stays short. */
@@ -65,13 +72,16 @@ export class CommitQueue {
       return;
     }
     this.committing = true;
-    outcomes
+    const answered = outcomes
       .catch((error: unknown) => group.map((): CommitOutcome => ({ ok: false, error })))
-      .then((answers) => {
-        this.committing = false;
-        if (this.waiting.length > 0) this.schedule();
-        this.answer(group, answers);
-      });
+      .then((answers) => this.answer(group, answers));
+    const next = this.engine.nextGroup ? this.engine.nextGroup() : answered;
+    const resume = () => {
+      this.committing = false;
+      if (this.waiting.length > 0) this.schedule();
+    };
+    if (next instanceof Promise) void next.then(resume);
+    else resume();
   }
 
   private answer(group: Waiting[], outcomes: CommitOutcome[]): void {

@@ -111,6 +111,21 @@ export type CloudDatabase = Database.Database;
 /** The version of the schema above. */
 export const SCHEMA_VERSION = 3;
 
+/**
+ * Runs `work`, which commits a write transaction, without the sync to disk that FULL adds to
+ * each commit in WAL mode: the commit is durable once the log is next synced (by a later
+ * commit, a checkpoint, or logSync.ts), and a crash can only lose it together with every
+ * commit after it.
+ */
+export function commitWithoutSync<T>(db: CloudDatabase, work: () => T): T {
+  db.pragma('synchronous = NORMAL');
+  try {
+    return work();
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
+}
+
 /** Opens (creating when needed) the database; ':memory:' keeps it in memory. */
 export function openDatabase(file: string): CloudDatabase {
   const db = new Database(file);

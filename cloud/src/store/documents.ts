@@ -10,7 +10,7 @@ import type { WireMap, WireValue } from '../values';
 import type { CloudDatabase } from './database';
 import type { Awaitable, DocumentEngine } from './engine';
 import { idKey, position, type Cursor } from './keys';
-import { FieldIndexes } from './fieldIndexes';
+import { FieldIndexes, IndexBuilding } from './fieldIndexes';
 import { migrateFirstFormat, migrateSecondFormat } from './migration';
 import { Names } from './names';
 import { QueryRunner } from './queries';
@@ -220,7 +220,13 @@ export class DocumentStore implements DocumentEngine {
     };
   }
 
-  query(shape: QueryShape): WireDoc[] {
+  query(shape: QueryShape): Awaitable<WireDoc[]> {
+    const found = this.queries.run(shape);
+    return found instanceof IndexBuilding ? found.done.then(() => this.query(shape)) : found;
+  }
+
+  /** The answer of a query now, or the build of an index that it must wait for. */
+  queryOrBuild(shape: QueryShape): WireDoc[] | IndexBuilding {
     return this.queries.run(shape);
   }
 
@@ -295,7 +301,8 @@ export class DocumentStore implements DocumentEngine {
     const coll = this.names.collections.need(joinPath(segments.slice(0, -1)), this.transaction);
     const key = idKey(segments[segments.length - 1]);
     this.sql.upsert.run(coll, key, JSON.stringify(data), version);
-    const indexed = this.indexes.of(coll);
+    this.indexes.written(coll, data);
+    const indexed = this.indexes.of(coll, key);
     if (!indexed) return;
     const { gone, added } = indexChanges(before, data, indexed);
     const fields = this.names.fields;

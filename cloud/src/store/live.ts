@@ -6,7 +6,8 @@
  * between the two.
  */
 import type { AppliedCommit } from './documents';
-import type { Awaitable, DocumentEngine, EngineReads } from './engine';
+import type { DurableStore } from './durableStore';
+import { andThen, type Awaitable, type DocumentEngine, type EngineReads } from './engine';
 import { SubscriptionRegistry } from './subscriptions';
 
 export interface LiveDocuments {
@@ -26,21 +27,33 @@ export interface LiveDocuments {
   close(): Promise<void>;
 }
 
-/** The documents of one process over an engine that answers at once (SQLite). */
-export function localDocuments(engine: DocumentEngine): LiveDocuments {
+/**
+ * The documents of one process over SQLite: a read answers at once when every commit before it
+ * is durable, and otherwise once it is (see durableStore.ts).
+ */
+export function localDocuments(engine: DurableStore): LiveDocuments {
   const subscriptions = new SubscriptionRegistry();
   return {
     engine,
     subscriptions,
     readThenFollow(read, handOver) {
-      const value = read(engine);
-      // Nothing may commit between the read and `handOver`, so the read must not wait.
-      if (value instanceof Promise) throw new Error('a local read must answer at once');
-      handOver(value);
+      const attempt = (): Awaitable<void> =>
+        andThen(
+          engine.whenDurable(() => {
+            const value = read(engine);
+            // Nothing may commit between the read and `handOver`, so a read that waits (for
+            // the build of an index) is not handed over: it is read again once that is done.
+            if (value instanceof Promise) return { waited: value };
+            handOver(value);
+            return null;
+          }),
+          (outcome) => (outcome ? outcome.waited.then(attempt) : undefined),
+        );
+      return attempt();
     },
     published(commit) {
       if (commit.changes !== 'replayed') subscriptions.publish(commit.changes);
     },
-    close: async () => undefined,
+    close: () => engine.close(),
   };
 }

@@ -10,7 +10,7 @@ import type { WireDoc } from '../protocol';
 import type { WireMap } from '../values';
 import type { CloudDatabase } from './database';
 import type { QueryShape } from './documents';
-import type { FieldIndexes } from './fieldIndexes';
+import { IndexBuilding, type FieldIndexes } from './fieldIndexes';
 import { idOfKey, indexedKey, MAX_INDEXED_KEY, position, sortKey } from './keys';
 import type { Names } from './names';
 
@@ -103,13 +103,18 @@ export class QueryRunner {
     private readonly indexes: FieldIndexes,
   ) {}
 
-  run(shape: QueryShape): WireDoc[] {
+  /** The answer, or the build of an index that the query must wait for. */
+  run(shape: QueryShape): WireDoc[] | IndexBuilding {
     const coll = this.names.collections.lookup(shape.parent);
     // No document has ever been written here.
     if (coll === undefined) return [];
-    // No document here has that field, so none matches or is ordered by it.
-    if (shape.where && !this.indexes.need(coll, shape.where.field)) return [];
-    if (shape.orderBy && !this.indexes.need(coll, shape.orderBy.field)) return [];
+    for (const field of [shape.where?.field, shape.orderBy?.field]) {
+      if (field === undefined) continue;
+      const indexed = this.indexes.need(coll, field);
+      if (indexed instanceof IndexBuilding) return indexed;
+      // No document here has that field, so none matches or is ordered by it.
+      if (!indexed) return [];
+    }
     const where = shape.where ? this.names.fields.lookup(shape.where.field) : undefined;
     const order = shape.orderBy ? this.names.fields.lookup(shape.orderBy.field) : undefined;
 

@@ -97,6 +97,11 @@ test('sent while the cloud is down: pending with the banner, kept across a resta
     asha = await linkedCustomer(before, ASHA, 'Asha');
     const rendered = await renderApp(before, { routes: [conversation] });
     await screen.findByLabelText('Messages');
+    // The start's push registration is answered before the cloud goes, or it would fail on
+    // the lost connection, which is not what this test is about.
+    await waitFor(() =>
+      expect(before.log.lines.some((line) => line.startsWith('token: '))).toBe(true),
+    );
 
     await stoppable.stop();
     expect(await screen.findByRole('alert')).toHaveTextContent(
