@@ -3,6 +3,8 @@
 // index.html is compressed as it goes out and never cached, so a new build or a new cloud address
 // shows on the next visit; every other file is served from the gzip and brotli copies that the
 // build wrote beside it, and the hashed bundle, fonts and pictures are cached for a year.
+// A build may replace the export while it is served: files are looked up as they are asked for,
+// and one that vanished on the way answers 404 instead of ending the server.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -32,12 +34,54 @@ export function indexWithConfig(dir, cloudUrl) {
   return html.replace('<head>', `<head><script>window.__SORVANE_CONFIG__=${config}</script>`);
 }
 
-/** Starts serving `dir`; resolves with { url, close } once listening. */
-export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl }) {
+function isMissing(error) {
+  return ['ENOENT', 'ENOTDIR', 'EISDIR'].includes(error?.code);
+}
+
+/**
+ * Starts serving `dir`; resolves with { url, close } once listening. `log` hears of files that a
+ * new build took away while they were asked for, once per file.
+ */
+export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, log = console.error }) {
   const root = resolve(dir);
-  const index = indexWithConfig(root, cloudUrl);
+  // Read now so that a folder without an export fails at start, not at the first visit.
+  indexWithConfig(root, cloudUrl);
+  const reported = new Set();
+  const notFound = (res, path) => {
+    if (!reported.has(path)) {
+      // Bounded: anyone may ask for made-up names.
+      if (reported.size >= 1000) reported.clear();
+      reported.add(path);
+      log(`web: ${path} is no longer in the build (a new build replaced it?)`);
+    }
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(404, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    });
+    res.end('Not found');
+  };
+  const failed = (res, path, error) => {
+    if (isMissing(error)) {
+      notFound(res, path);
+      return;
+    }
+    log(`web: ${path} could not be read: ${error?.message ?? error}`);
+    if (res.headersSent) res.destroy();
+    else res.writeHead(500, { 'Cache-Control': 'no-cache' }).end();
+  };
   const compressIndex = compression({ threshold: 0 });
-  const sendIndex = (req, res) =>
+  const sendIndex = (req, res) => {
+    let index;
+    try {
+      index = indexWithConfig(root, cloudUrl);
+    } catch (error) {
+      failed(res, '/index.html', error);
+      return;
+    }
     compressIndex(req, res, () => {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
@@ -45,7 +89,10 @@ export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl }) {
       });
       res.end(index);
     });
+  };
   const files = sirv(root, {
+    // Looked up on every request: a table made at start would name the files of the old build.
+    dev: true,
     etag: true,
     gzip: true,
     brotli: true,
@@ -59,9 +106,16 @@ export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl }) {
   });
   const server = createServer((req, res) => {
     const path = requestPath(req.url ?? '/');
-    // Every path that is not a file of the export is the single-page app itself.
-    if (path === '/' || path === '/index.html') sendIndex(req, res);
-    else files(req, res, () => sendIndex(req, res));
+    // The static server pipes the file it chose without listening for its errors: one deleted
+    // between its look-up and its read would otherwise end the process.
+    res.on('pipe', (source) => source.once('error', (error) => failed(res, path, error)));
+    try {
+      // Every path that is not a file of the export is the single-page app itself.
+      if (path === '/' || path === '/index.html') sendIndex(req, res);
+      else files(req, res, () => (HASHED.test(path) ? notFound(res, path) : sendIndex(req, res)));
+    } catch (error) {
+      failed(res, path, error);
+    }
   });
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import { doc, runTransaction } from '@sorvane/cloud/client';
 import { createCustomer, type Customer, type CustomerEvent } from '@sorvane/cloud/customer';
 import { conversationId } from '@sorvane/cloud/schema';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { screenshot, startStage, type Stage } from '../support/browser';
 import { SHOP_POSITION, seedRegisteredShop } from '../support/registered_shop';
@@ -26,6 +26,7 @@ before(async () => {
 });
 
 after(async () => {
+  await phone?.context.close();
   customer?.close();
   await stage?.close();
 });
@@ -188,4 +189,96 @@ test('reading older messages keeps its place when a new one arrives; at the newe
     reader.close();
     await context.close();
   }
+});
+
+let phone: { context: BrowserContext; page: Page } | null = null;
+
+/**
+ * One signed-in phone for the tests below, each opening its screen by its address: a number
+ * gets only a few codes an hour, and the tests above have used some.
+ */
+async function signedInPhone(): Promise<Page> {
+  if (!phone) {
+    phone = await stage.newPhone();
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation(SHOP_POSITION);
+    await signIn(phone.page);
+  }
+  return phone.page;
+}
+
+const LONG_NUMBER = `ORD${'7'.repeat(56)}`;
+
+/** The orders screen on the processing card of a new order with a long number. */
+async function openLongOrder(page: Page) {
+  await customer.link(SHOP_ID, { name: 'Asha' });
+  await customer.order(SHOP_ID, { items: 'Sugar 1 kg', id: `${LONG_NUMBER}_${Date.now()}` });
+  await page.goto(`${stage.appUrl}/orders/${encodeURIComponent(CUSTOMER_ID)}`);
+  await openProcessing(page);
+  const card = page.getByLabel(`Order #${LONG_NUMBER}`).first();
+  await card.waitFor();
+  return card;
+}
+
+test('an order with a very long number keeps it and its date inside the card', async () => {
+  const page = await signedInPhone();
+  const card = await openLongOrder(page);
+  const width = page.viewportSize()?.width ?? 390;
+  const cardBox = await card.boundingBox();
+  assert.ok(cardBox && cardBox.x + cardBox.width <= width, 'the card fits the screen');
+  for (const text of [`Order: #${LONG_NUMBER}`, /^[A-Z][a-z]{2} \d{1,2}, \d{4}$/]) {
+    const shown = card.getByText(text);
+    await shown.waitFor();
+    const box = await shown.boundingBox();
+    assert.ok(box, `${String(text)} is shown`);
+    assert.ok(
+      box.x >= cardBox.x && box.x + box.width <= cardBox.x + cardBox.width,
+      `${String(text)} ends at ${box.x + box.width}, the card at ${cardBox.x + cardBox.width}`,
+    );
+  }
+  await screenshot(page, 'order-long-number');
+});
+
+test("a double click on an order's Details or status leaves the dialog or menu it opened", async () => {
+  const page = await signedInPhone();
+  const card = await openLongOrder(page);
+  // What each control opens, and the control that closes it again.
+  const opened = [
+    {
+      opener: card.getByRole('button', { name: 'Details' }),
+      shown: page.getByRole('heading', { name: 'Product Details' }),
+      closer: page.getByRole('button', { name: 'Ok' }),
+    },
+    {
+      opener: card.getByRole('combobox', { name: 'Delivery status' }),
+      shown: page.getByRole('menuitem', { name: 'delivered' }),
+      closer: page.getByRole('menuitem', { name: 'processing' }),
+    },
+  ];
+  for (const { opener, shown, closer } of opened) {
+    // The second click lands beside what the first one opened; a dialog fades in meanwhile.
+    await opener.dblclick();
+    await page.waitForTimeout(400);
+    assert.ok(await shown.isVisible(), `${String(shown)} stays open`);
+    await closer.click();
+    await shown.waitFor({ state: 'hidden' });
+  }
+});
+
+test('a payment card tapped in a browser with no UPI app tells the shopkeeper to pay by hand', async () => {
+  await customer.link(SHOP_ID, { name: 'Asha' });
+  await customer.say(SHOP_ID, 'I will pay by UPI');
+  await customer.pay(SHOP_ID, '120');
+  const page = await signedInPhone();
+  await page.goto(`${stage.appUrl}/chat/${encodeURIComponent(CUSTOMER_ID)}`);
+  await page.getByRole('heading', { name: 'Asha' }).waitFor();
+  const card = page.getByLabel('Messages').getByRole('button', { name: /PAYMENT REQUESTED/ });
+  const address = page.url();
+
+  await card.last().click();
+  await page
+    .getByText('Some error occurred . Please make payment on above UPI ID ')
+    .waitFor({ timeout: 10_000 });
+  assert.equal(page.url(), address);
+  await page.getByRole('heading', { name: 'Asha' }).waitFor();
 });

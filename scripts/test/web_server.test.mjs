@@ -2,7 +2,7 @@
 // compressed, how long each may be cached, and that every way of asking for the page itself gets
 // the page with the cloud's address in it.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -119,4 +119,73 @@ describe('web server', () => {
       }
     });
   }
+
+  describe('while the export is replaced by a new build', () => {
+    const logged = [];
+    let built;
+    let served;
+    const OLD = '/_expo/static/js/web/index-1111111111111111.js';
+    const NEW = '/_expo/static/js/web/index-2222222222222222.js';
+    const page = (bundle) =>
+      `<!DOCTYPE html><html><head><script src="${bundle}"></script></head><body></body></html>`;
+
+    const write = (path, content) => {
+      mkdirSync(dirname(join(built, path)), { recursive: true });
+      writeFileSync(join(built, path), content);
+    };
+
+    before(async () => {
+      built = mkdtempSync(join(tmpdir(), 'web-rebuilt-'));
+      write('/index.html', page(OLD));
+      write(OLD, 'console.log("the old app");\n'.repeat(400));
+      precompress(built);
+      served = await serveWeb({
+        dir: built,
+        port: 0,
+        host: '127.0.0.1',
+        cloudUrl: CLOUD_URL,
+        log: (line) => logged.push(line),
+      });
+      // The new build lands while the server runs: the old bundle and its copies are gone.
+      for (const suffix of ['.br', '.gz', '']) unlinkSync(join(built, OLD + suffix));
+      write('/index.html', page(NEW));
+      write(NEW, 'console.log("the new app");\n'.repeat(400));
+      precompress(built);
+    });
+
+    after(async () => {
+      await served?.close();
+      rmSync(built, { recursive: true, force: true });
+    });
+
+    const asked = [
+      // what the browser accepts, encoding sent for the new bundle
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      [undefined, undefined],
+    ];
+    for (const [accepted, encoding] of asked) {
+      test(`asked with ${accepted ?? 'no encoding'}: the old bundle is not found, the new one and its page are served`, async () => {
+        const gone = await get(served.url + OLD, accepted);
+        assert.equal(gone.res.statusCode, 404);
+
+        const bundle = await get(served.url + NEW, accepted);
+        assert.equal(bundle.res.statusCode, 200);
+        assert.equal(bundle.res.headers['content-encoding'], encoding);
+        assert.equal(bundle.res.headers['cache-control'], IMMUTABLE);
+        assert.match(decoded(bundle).toString('utf8'), /the new app/);
+
+        const html = decoded(await get(served.url + '/', accepted)).toString('utf8');
+        assert.ok(html.includes(NEW), html);
+        assert.match(html, /__SORVANE_CONFIG__/);
+      });
+    }
+
+    test('a vanished file is logged once, however often it is asked for', () => {
+      assert.deepEqual(
+        logged.filter((line) => line.includes(OLD)),
+        [`web: ${OLD} is no longer in the build (a new build replaced it?)`],
+      );
+    });
+  });
 });

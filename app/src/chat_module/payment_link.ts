@@ -5,8 +5,8 @@ import { upiPaymentLink } from './outside_links';
 
 /**
  * Opens a UPI payment app on a payment of `amount` to the shop's UPI id. The transaction id and
- * reference are two readings of the local time. Without any UPI app the shopkeeper is told to
- * pay by hand, and the returned promise fails.
+ * reference are two readings of the local time. Without any UPI app (none said it handles the
+ * link, or none took it) the shopkeeper is told to pay by hand, and the returned promise fails.
  */
 export async function getUPIString(
   { clock, log, links }: Pick<Services, 'clock' | 'log' | 'links'>,
@@ -18,8 +18,13 @@ export async function getUPIString(
   const link = upiPaymentLink({ upiId, upiName, amount, tid: reading(), tr: reading() });
   log.log(`upi: ${link}`);
   if (await links.canOpen(link)) {
-    await links.open(link);
-    return;
+    try {
+      await links.open(link);
+      return;
+    } catch (error) {
+      // A browser learns only by trying that no UPI app took the link.
+      log.log(`upi: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
   showToast('Some error occurred . Please make payment on above UPI ID ');
   throw new Error(`Could not launch ${link}`);

@@ -6,6 +6,7 @@ import { OrderColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
+import { opensOnTap, unlessSecondTap } from '@/navigation/double_tap';
 import { useShop } from '@/session';
 import { ChoiceMenu } from '@/widgets/choice_menu';
 import { raisedCard } from '@/widgets/raised_card';
@@ -126,13 +127,13 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
     );
   };
 
-  const _ackAlert = () => setDetailsOpen(true);
+  const _ackAlert = opensOnTap(() => setDetailsOpen(true));
 
   return (
     <View style={styles.card} accessibilityLabel={`Order #${number}`}>
       <View style={styles.row}>
-        <Text style={[styles.text, styles.bold, styles.grow]}>Order: #{number}</Text>
-        <Text style={[styles.text, { color: OrderColors.negative }]}>{order.createdAt ?? ''}</Text>
+        <Text style={[styles.text, styles.bold, styles.number]}>Order: #{number}</Text>
+        <Text style={[styles.text, styles.date]}>{order.createdAt ?? ''}</Text>
       </View>
       <Text style={styles.text}>Amount: ₹{order.amount ?? ''}</Text>
       <Text style={styles.text}>Customer Name: {order.customerName}</Text>
@@ -157,7 +158,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
             accessibilityValue={{ text: selectedStatus }}
             accessibilityState={{ expanded: menuOpen, disabled: busy }}
             disabled={busy}
-            onPress={() => setMenuOpen(true)}
+            onPress={opensOnTap(() => setMenuOpen(true))}
             style={[styles.dropDown, busy && styles.busy]}
           >
             <Text style={[styles.text, { color: OrderColors.positive }]}>{selectedStatus}</Text>
@@ -233,14 +234,18 @@ function ProductDetailsDialog({
           accessibilityRole="button"
           accessibilityLabel="Close the product details"
           style={styles.backdrop}
-          onPress={onClose}
+          onPress={unlessSecondTap(onClose)}
         />
         <View accessibilityViewIsModal style={styles.dialog}>
           <Text accessibilityRole="header" style={styles.dialogTitle}>
             Product Details
           </Text>
           <Text style={styles.text}>{productInfo}</Text>
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.ok}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={unlessSecondTap(onClose)}
+            style={styles.ok}
+          >
             <Text style={[styles.text, styles.buttonText]}>Ok</Text>
           </Pressable>
         </View>
@@ -253,6 +258,11 @@ const styles = StyleSheet.create({
   card: { ...raisedCard, marginVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
+  // Allowed to be narrower than its longest word, so that a long order number with no place to
+  // break wraps beside the date instead of pushing it off the card (the browser sizes a flex
+  // item to its longest word otherwise).
+  number: { flex: 1, minWidth: 0 },
+  date: { flexShrink: 0, marginLeft: 8, color: OrderColors.negative },
   text: {
     fontFamily: FontFamily.metropolis,
     fontSize: 14,

@@ -6,11 +6,8 @@ import { Palette } from '@/colors';
 import { APP_TITLE } from '@/config';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
-import {
-  useOncePerScreen,
-  type TapEvent,
-  type TaskOutcome,
-} from '@/navigation/use_once_per_screen';
+import { useOncePerScreen, type TaskOutcome } from '@/navigation/use_once_per_screen';
+import type { TapEvent } from '@/navigation/double_tap';
 import { CloudError } from '@/services/cloud/values';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';

@@ -3,6 +3,7 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
+import { unlessSecondTap } from '@/navigation/double_tap';
 import { theme } from '@/theme';
 
 export interface TabItem {
@@ -18,7 +19,8 @@ const CIRCLE_RISE = 22;
 /**
  * A bottom bar of two or more tabs whose selected tab has its icon raised into a circle that slides to the tab.
  * It reports every tap with the tab's index, the selected tab included: what a re-selection
- * means is the owner's business.
+ * means is the owner's business. The second tap of the double tap that opened the shell (the
+ * forward button of the screen before it was where a tab is now) is not a tap on a tab.
  */
 export function AnimatedTabBar({
   tabs,
@@ -58,7 +60,7 @@ export function AnimatedTabBar({
           accessibilityRole="tab"
           accessibilityLabel={tab.label}
           aria-selected={index === selected}
-          onPress={() => onTabPress(index)}
+          onPress={unlessSecondTap(() => onTabPress(index))}
           style={styles.tab}
         >
           <MaterialIcons

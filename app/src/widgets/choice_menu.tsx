@@ -1,10 +1,13 @@
 import { Modal, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { Palette } from '@/colors';
+import { unlessSecondTap } from '@/navigation/double_tap';
 
 /**
  * A drop-down's open list: the choices in a small menu over a dimmed screen, the selected one
- * marked for screen readers. A tap beside the menu (or the back action) dismisses it.
+ * marked for screen readers. A tap beside the menu (or the back action) dismisses it. Open it
+ * with a control made by `opensOnTap`: the second tap of the double tap that opened it neither
+ * dismisses it nor chooses.
  */
 export function ChoiceMenu({
   visible,
@@ -31,7 +34,7 @@ export function ChoiceMenu({
           accessibilityRole="button"
           accessibilityLabel={dismissLabel}
           style={styles.backdrop}
-          onPress={onDismiss}
+          onPress={unlessSecondTap(onDismiss)}
         />
         <View accessibilityRole="menu" style={styles.menu}>
           {choices.map((choice) => (
@@ -39,7 +42,7 @@ export function ChoiceMenu({
               key={choice}
               accessibilityRole="menuitem"
               accessibilityState={{ selected: choice === selected }}
-              onPress={() => onChoose(choice)}
+              onPress={unlessSecondTap(() => onChoose(choice))}
               style={styles.menuItem}
             >
               <Text style={textStyle}>{choice}</Text>

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { unlessSecondTap } from '@/navigation/double_tap';
 import { IconButton } from './icon_button';
 import { ToastHost } from './toasts';
 
@@ -23,7 +24,7 @@ export interface TitleAction {
  * A centred dialog over a dimmed screen, named by its title. A tap beside it does nothing; the
  * back action (and the close button of a `closable` one) calls `onRequestClose`. Actions are
  * text buttons in a row at the bottom right. Toasts shown while it is open appear above it, not
- * dimmed behind it.
+ * dimmed behind it. The second tap of the double tap that opened it does not reach its buttons.
  */
 export function ModalDialog({
   visible,
@@ -59,7 +60,7 @@ export function ModalDialog({
                 accessibilityRole="button"
                 accessibilityLabel={title}
                 accessibilityHint={titleAction.hint}
-                onPress={titleAction.onPress}
+                onPress={unlessSecondTap(titleAction.onPress)}
                 style={styles.titleRow}
               >
                 {titleAction.icon}
@@ -74,7 +75,7 @@ export function ModalDialog({
               <IconButton
                 icon="close"
                 label="Close"
-                onPress={onRequestClose}
+                onPress={unlessSecondTap(onRequestClose)}
                 hitSlop={12}
                 color={Palette.midGrey}
               />
@@ -87,7 +88,7 @@ export function ModalDialog({
                 <Pressable
                   key={action.label}
                   accessibilityRole="button"
-                  onPress={action.onPress}
+                  onPress={unlessSecondTap(action.onPress)}
                   style={styles.action}
                 >
                   <Text style={styles.actionText}>{action.label}</Text>

@@ -359,16 +359,24 @@ describe('payment requests', () => {
     expect(link).toContain('&tn=PAYMENT+FROM+Bexolin+APP&');
   });
 
-  test('without a UPI app the shopkeeper is told to pay by hand', async () => {
-    await prepare({ devices: { links: new LinksDouble((url) => !url.startsWith('upi:')) } });
-    await requestPayment('250');
-    await openChat();
-    fireEvent.press(await messageList().findByRole('button', { name: /PAYMENT REQUESTED/ }));
-    expect(
-      await screen.findByText('Some error occurred . Please make payment on above UPI ID '),
-    ).toBeOnTheScreen();
-    expect(env.devices.links.opened).toEqual([]);
-  });
+  test.each([
+    ['that says so when asked', true, 0],
+    ['that learns it by trying, as a browser does', false, 1],
+  ])(
+    'without a UPI app, on a launcher %s, the shopkeeper is told to pay by hand',
+    async (_, knowAhead, tries) => {
+      const links = new LinksDouble((url) => !url.startsWith('upi:'), knowAhead);
+      await prepare({ devices: { links } });
+      await requestPayment('250');
+      await openChat();
+      fireEvent.press(await messageList().findByRole('button', { name: /PAYMENT REQUESTED/ }));
+      expect(
+        await screen.findByText('Some error occurred . Please make payment on above UPI ID '),
+      ).toBeOnTheScreen();
+      expect(links.tried).toHaveLength(tries);
+      expect(links.opened).toEqual([]);
+    },
+  );
 });
 
 describe('customer answers about payment', () => {

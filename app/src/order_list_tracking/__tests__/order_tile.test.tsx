@@ -20,6 +20,7 @@ import {
 } from '../../../test/seeds/orders';
 import { FontFamily } from '@/fonts';
 import { OrderColors } from '@/colors';
+import { DOUBLE_TAP_MS } from '@/navigation/double_tap';
 
 let env: TestEnv;
 let stoppable: StoppableCloud | null = null;
@@ -149,6 +150,62 @@ describe('the order card', () => {
       screen.getByLabelText('Close the product details', { includeHiddenElements: true }),
     );
     expect(screen.queryByText('Product Details')).toBeNull();
+  });
+
+  // The second tap of a double tap lands where the first one's dialog or menu has just opened.
+  const hidden = { includeHiddenElements: true };
+  const opened = {
+    details: {
+      open: () => screen.getByRole('button', { name: 'Details' }),
+      isOpen: () => screen.queryByRole('header', { name: 'Product Details' }) !== null,
+      beside: () => screen.getByLabelText('Close the product details', hidden),
+    },
+    'status menu': {
+      open: () => screen.getByRole('combobox', { name: 'Delivery status' }),
+      isOpen: () => screen.queryAllByRole('menuitem').length > 0,
+      beside: () => screen.getByLabelText('Close the status menu', hidden),
+    },
+  };
+  // Taps of a phone told apart by their times; clicks of a browser by its count of the run.
+  let clock = 50_000;
+  const taps = {
+    phone: () => {
+      clock += 10_000;
+      const first = clock;
+      return {
+        first: { timeStamp: first },
+        second: { timeStamp: first + DOUBLE_TAP_MS - 1 },
+        later: { timeStamp: first + DOUBLE_TAP_MS },
+      };
+    },
+    browser: () => ({ first: { detail: 1 }, second: { detail: 2 }, later: { detail: 1 } }),
+  };
+
+  describe.each(['phone', 'browser'] as const)('a double tap on a %s', (device) => {
+    test.each(['details', 'status menu'] as const)(
+      'leaves the %s open, and a tap of its own beside it closes it',
+      async (what) => {
+        await openCard({ id: 'E2', at: 1, fields: { product_info: '2 soaps' } });
+        const tap = taps[device]();
+        fireEvent.press(opened[what].open(), tap.first);
+        fireEvent.press(opened[what].beside(), tap.second);
+        expect(opened[what].isOpen()).toBe(true);
+
+        fireEvent.press(opened[what].beside(), tap.later);
+        expect(opened[what].isOpen()).toBe(false);
+      },
+    );
+
+    test('landing on a status of the menu chooses nothing', async () => {
+      await openCard({ id: 'E3', at: 1 });
+      const tap = taps[device]();
+      fireEvent.press(opened['status menu'].open(), tap.first);
+      fireEvent.press(screen.getByRole('menuitem', { name: 'cancelled' }), tap.second);
+      expect(opened['status menu'].isOpen()).toBe(true);
+      await settleLists();
+      expect((await readCopies(env, 'E3')).shop?.delivery_status).toBe('processing');
+      expect(statusControl()).toHaveAccessibilityValue({ text: 'processing' });
+    });
   });
 });
 

@@ -12,6 +12,7 @@ import {
   type TestEnv,
   type TestEnvOptions,
 } from '../../../test/harness';
+import { DOUBLE_TAP_MS } from '@/navigation/double_tap';
 import { GeoPoint } from '@/services/cloud/values';
 import { showToast } from '@/widgets/toasts';
 import {
@@ -364,6 +365,21 @@ describe('a double tap', () => {
     // A second check of the single-use code would have been refused, and logged.
     expect(env.log.lines.filter((line) => line.startsWith('signIn: '))).toEqual([]);
   });
+
+  test.each([
+    ['phone', { timeStamp: 40_000 }, { timeStamp: 40_000 + DOUBLE_TAP_MS - 1 }],
+    ['browser', { detail: 1 }, { detail: 2 }],
+  ])(
+    'on NEXT on a %s, its second tap landing on the close button leaves the code dialog open',
+    async (_, first, second) => {
+      await openSignIn();
+      fireEvent.changeText(screen.getByLabelText('Mobile number'), PHONE_TEXT);
+      fireEvent.press(screen.getByRole('button', { name: 'NEXT' }), first);
+      await screen.findByText('VERIFY');
+      fireEvent.press(within(dialog('VERIFY')).getByRole('button', { name: 'Close' }), second);
+      expect(screen.getByText('VERIFY')).toBeOnTheScreen();
+    },
+  );
 });
 
 describe('a new shop', () => {

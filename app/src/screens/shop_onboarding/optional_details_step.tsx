@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 
-import { useOncePerScreen, type TapEvent } from '@/navigation/use_once_per_screen';
+import type { TapEvent } from '@/navigation/double_tap';
+import { useOncePerScreen } from '@/navigation/use_once_per_screen';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import type { BoolPrefKey } from '@/services/prefs';

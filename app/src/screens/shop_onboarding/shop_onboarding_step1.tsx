@@ -5,11 +5,8 @@ import isEmail from 'validator/lib/isEmail';
 import { Palette } from '@/colors';
 import { addTypes, type ShopTypes } from '@/models/shop_types';
 import { useAppNavigation } from '@/navigation';
-import {
-  useOncePerScreen,
-  type TapEvent,
-  type TaskOutcome,
-} from '@/navigation/use_once_per_screen';
+import { useOncePerScreen, type TaskOutcome } from '@/navigation/use_once_per_screen';
+import type { TapEvent } from '@/navigation/double_tap';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { theme } from '@/theme';

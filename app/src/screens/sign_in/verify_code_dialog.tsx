@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
-import type { TapEvent } from '@/navigation/use_once_per_screen';
+import type { TapEvent } from '@/navigation/double_tap';
 import { ModalDialog } from '@/widgets/modal_dialog';
 import { SmsCodeField } from '@/widgets/sms_code_field';
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
+import { opensOnTap } from '@/navigation/double_tap';
 import { theme } from '@/theme';
 import { ChoiceMenu } from '@/widgets/choice_menu';
 import { firmChoices } from './profile_fields';
@@ -26,7 +27,7 @@ export function FirmDropDown({
         accessibilityLabel="Firm"
         accessibilityValue={{ text: value || 'Select Firm Type' }}
         accessibilityState={{ expanded: open }}
-        onPress={() => setOpen(true)}
+        onPress={opensOnTap(() => setOpen(true))}
         style={styles.control}
       >
         <Text style={[styles.value, value === '' && styles.prompt]}>

@@ -6,6 +6,7 @@ import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import type { User } from '@/models/user';
 import { useAppNavigation } from '@/navigation';
+import { opensOnTap } from '@/navigation/double_tap';
 import { useServices } from '@/services/context';
 import type { Position } from '@/services/location';
 import { ModalDialog } from '@/widgets/modal_dialog';
@@ -78,7 +79,11 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
 
   return (
     <>
-      <Pressable accessibilityRole="button" onPress={() => setOpen(true)} style={styles.edit}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={opensOnTap(() => setOpen(true))}
+        style={styles.edit}
+      >
         <Text style={styles.editText}>Edit</Text>
       </Pressable>
       {open && (

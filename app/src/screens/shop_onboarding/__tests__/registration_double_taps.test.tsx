@@ -4,7 +4,7 @@ import { pickedFile, plainPng } from '../../../../test/fixtures/png';
 import { letTimePass, renderRoute, type TestEnv } from '../../../../test/harness';
 import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
 import type { AppRoute, RegistrationStep } from '@/navigation';
-import { DOUBLE_TAP_MS } from '@/navigation/use_once_per_screen';
+import { DOUBLE_TAP_MS } from '@/navigation/double_tap';
 
 let env: TestEnv;
 
@@ -100,3 +100,26 @@ test.each([
     acts ? [{ name: 'Main', params: { currentPage: 0 } }] : [register(3), register(4)],
   );
 });
+
+const home = { name: 'Main', params: { currentPage: 0 } };
+
+test.each([
+  ['phone', { timeStamp: 30_000 }, { timeStamp: 30_000 + DOUBLE_TAP_MS - 1 }],
+  ['browser', { timeStamp: 30_000, detail: 1 }, { timeStamp: 30_500, detail: 2 }],
+])(
+  "on a %s, the second tap of a double tap on step 4's forward button, landing on Chat, leaves Home shown",
+  async (_, first, second) => {
+    const { current } = await renderRoute(env, 'Register', { step: 4 });
+    fireEvent.press(screen.getByRole('button', { name: 'Next step' }), first);
+    await waitFor(() => expect(current()).toEqual([home]));
+    fireEvent.press(await screen.findByRole('tab', { name: 'Chat' }), second);
+    await letTimePass(100);
+    expect(current()).toEqual([home]);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+
+    // A tap of its own, later, changes the tab.
+    fireEvent.press(screen.getByRole('tab', { name: 'Chat' }), { timeStamp: 31_000, detail: 1 });
+    await waitFor(() => expect(current()).toEqual([{ name: 'Main', params: { currentPage: 2 } }]));
+    await screen.findByText('Customer will contact you soon...');
+  },
+);

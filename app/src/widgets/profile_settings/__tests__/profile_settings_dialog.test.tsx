@@ -7,6 +7,7 @@ import { LocationDouble, SHOP_POSITION } from '../../../../test/doubles/location
 import { renderRoute, type TestEnv } from '../../../../test/harness';
 import { accountShop, FULL_RECORD, recordOf, SHOP_PREFS } from '../../../../test/seeds/account';
 import { User } from '@/models/user';
+import { DOUBLE_TAP_MS } from '@/navigation/double_tap';
 import { GeoPoint } from '@/services/cloud/values';
 import type { Position } from '@/services/location';
 import {
@@ -172,6 +173,33 @@ describe('the dialog', () => {
     await settle();
     expect((await recordOf(env))?.firm_type).toBe('llp');
   });
+
+  // The second tap lands where the first one's dialog or menu has just opened: a phone's taps
+  // are told apart by their times, a browser's clicks by its count of the run.
+  const doubleTaps = {
+    phone: (at: number) => [{ timeStamp: at }, { timeStamp: at + DOUBLE_TAP_MS - 1 }],
+    browser: () => [{ detail: 1 }, { detail: 2 }],
+  };
+
+  test.each(['phone', 'browser'] as const)(
+    'on a %s, the second tap of a double tap on "Edit" or "Firm" neither cancels nor chooses',
+    async (device) => {
+      env = await accountShop();
+      await renderRoute(env, 'Main', { currentPage: 1 });
+      const [edit, onCancel] = doubleTaps[device](70_000);
+      fireEvent.press(await screen.findByRole('button', { name: 'Edit' }), edit);
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }), onCancel);
+      expect(screen.getByRole('button', { name: 'Profile Settings' })).toBeOnTheScreen();
+
+      const [onFirm, onMenu] = doubleTaps[device](80_000);
+      fireEvent.press(firm(), onFirm);
+      fireEvent.press(screen.getByRole('menuitem', { name: 'company' }), onMenu);
+      const beside = screen.getByLabelText('Close the firm menu', { includeHiddenElements: true });
+      fireEvent.press(beside, onMenu);
+      expect(screen.getAllByRole('menuitem')).toHaveLength(3);
+      expect(firm()).toHaveAccessibilityValue({ text: 'partnership' });
+    },
+  );
 });
 
 describe('"Save"', () => {
