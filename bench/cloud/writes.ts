@@ -26,6 +26,12 @@ const LIVE_PAGE = 50;
 const WRITES = Number(process.env.BENCH_WRITES ?? 20_000);
 const PACED_RATE = 200;
 const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 10);
+/**
+ * The paced stream follows the sustained rows, whose tens of MiB of log and database pages the
+ * kernel is still writing back for a second or two; measured at once, the stream would show
+ * that burst's after-effect instead of the steady rate. It runs this long unmeasured first.
+ */
+const PACED_WARMUP_SECONDS = Number(process.env.BENCH_PACED_WARMUP_SECONDS ?? 2);
 const WRITER_PROCESSES = Number(process.env.BENCH_WRITER_PROCESSES ?? 4);
 
 type Row = Record<string, string | number>;
@@ -189,6 +195,7 @@ export async function writeRows(
       const total = inFlight === 1 && count === 1 ? WRITES / 10 : WRITES;
       rates.push(await sustained(cloud, processes, count, inFlight, total));
     }
+    await paced(watches, writers, PACED_RATE, PACED_WARMUP_SECONDS);
     const times = await paced(watches, writers, PACED_RATE, PACED_SECONDS);
     const bare = await bareCommits(cloud.dataDir, PACED_RATE, PACED_SECONDS);
     const latency = [latencyRow('write to event', times), latencyRow('bare SQLite commit', bare)];
