@@ -195,6 +195,14 @@ export async function writeRows(
       const total = inFlight === 1 && count === 1 ? WRITES / 10 : WRITES;
       rates.push(await sustained(cloud, processes, count, inFlight, total));
     }
+    // A limited listen's result grows with every message that enters its range, so after the
+    // sustained rows each shop's copy holds thousands of messages and every event copies them
+    // all in this process; the shops open their threads afresh, as a conversation does when
+    // it is opened again, so that the stream times the cloud and not that copying.
+    await pool(watches.length, 20, async (i) => {
+      watches[i].close();
+      await watches[i].start();
+    });
     await paced(watches, writers, PACED_RATE, PACED_WARMUP_SECONDS);
     const times = await paced(watches, writers, PACED_RATE, PACED_SECONDS);
     const bare = await bareCommits(cloud.dataDir, PACED_RATE, PACED_SECONDS);
