@@ -13,6 +13,7 @@ import { WebSocketServer } from 'ws';
 import { DevInbox } from './auth/devInbox';
 import { DEFAULT_UPLOAD_BYTES_PER_DAY } from './files/store';
 import { createHttpHandler, requestTarget } from './http';
+import { OpenedParts } from './openedParts';
 import { MAX_FRAME_BYTES } from './protocol';
 import { readRemoteConfig } from './remoteConfig';
 import { ClientConnection, ConnectionRegistry } from './socket';
@@ -22,7 +23,7 @@ import { CommitQueue } from './store/commitQueue';
 import { DocumentStore } from './store/documents';
 import { DurableStore } from './store/durableStore';
 import { noLogSync, walSyncer, type LogSyncer } from './store/logSync';
-import { localDocuments, type LiveDocuments } from './store/live';
+import { localDocuments } from './store/live';
 import { postgresDocuments } from './store/postgres/live';
 import { openSideStores, shownDatabase } from './sideStores';
 import { guarded } from './wire/guard';
@@ -71,6 +72,11 @@ export interface CloudOptions {
    */
   databasePoolSize?: number;
   /**
+   * With databaseUrl: how long a request that needs a commit this node's commit feed has not
+   * heard yet waits, while the feed's connection is down, for it to come back. Default 10 s.
+   */
+  commitFeedWaitMs?: number;
+  /**
    * On SQLite, how the write-ahead log reaches the disk after a group commit. Default: a sync of
    * the data folder's log on the thread pool (nothing for a database in memory). Tests pass one
    * whose syncs they finish themselves.
@@ -106,45 +112,57 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     ? mkdtempSync(path.join(os.tmpdir(), 'sorvane-cloud-'))
     : path.resolve(options.dataDir!);
   mkdirSync(dataDir, { recursive: true });
+  // What the start has opened, closed last first by `close`, or at once should a later step of
+  // the start fail, so that a failed start leaves no database handle, pool or worker behind.
+  const opened = new OpenedParts(log);
+  if (inMemory) opened.add(() => rmSync(dataDir, { recursive: true, force: true }));
 
   const dbFile = path.join(dataDir, 'cloud.sqlite');
-  const db = openDatabase(inMemory ? ':memory:' : dbFile);
-  let live: LiveDocuments;
+  const db = await opened.step(() => openDatabase(inMemory ? ':memory:' : dbFile));
+  // The last connection to close folds the write-ahead log back into the database.
+  opened.add(() => db.close());
   let durable: DurableStore | null = null;
-  if (options.databaseUrl) {
-    live = await postgresDocuments(options.databaseUrl, log, {
+  const live = await opened.step(async () => {
+    if (!options.databaseUrl) {
+      // The store opens first: it may move an older data folder to the current format.
+      const syncer = options.logSyncer ?? (inMemory ? noLogSync : walSyncer(dbFile));
+      durable = new DurableStore(new DocumentStore(db, log), db, syncer, log);
+      return localDocuments(durable);
+    }
+    const documents = await postgresDocuments(options.databaseUrl, log, {
       name: `sorvane-cloud ${process.pid}`,
       poolSize: options.databasePoolSize,
-    }).catch((error: unknown) => {
-      db.close();
-      throw error;
+      feedWaitMs: options.commitFeedWaitMs,
     });
     log(`cloud: documents in PostgreSQL (${shownDatabase(options.databaseUrl)})`);
-  } else {
-    // The store opens first: it may move an older data folder to the current format.
-    const syncer = options.logSyncer ?? (inMemory ? noLogSync : walSyncer(dbFile));
-    durable = new DurableStore(new DocumentStore(db, log), db, syncer, log);
-    live = localDocuments(durable);
-  }
+    return documents;
+  });
+  opened.add(() => live.close());
   const store = live.engine;
-  const checkpointer = inMemory ? null : startCheckpointer(db, dbFile, log);
+  const checkpointer = await opened.step(() =>
+    inMemory ? null : startCheckpointer(db, dbFile, log),
+  );
+  opened.add(() => checkpointer?.stop());
   const connections = new ConnectionRegistry();
   const inbox = dev ? new DevInbox(log) : null;
-  const sides = await openSideStores({
-    db,
-    databaseUrl: options.databaseUrl,
-    databasePoolSize: options.databasePoolSize,
-    sharedFilesDir: options.sharedFilesDir,
-    dataDir,
-    connections,
-    inbox,
-    // Tests and the simulator sign many numbers in from this machine in development.
-    addressExempt: (address) => dev && isLoopback(address),
-    codesPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),
-    uploadBytesPerDay: options.uploadBytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY,
-    now,
-    log,
-  });
+  const sides = await opened.step(() =>
+    openSideStores({
+      db,
+      databaseUrl: options.databaseUrl,
+      databasePoolSize: options.databasePoolSize,
+      sharedFilesDir: options.sharedFilesDir,
+      dataDir,
+      connections,
+      inbox,
+      // Tests and the simulator sign many numbers in from this machine in development.
+      addressExempt: (address) => dev && isLoopback(address),
+      codesPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),
+      uploadBytesPerDay: options.uploadBytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY,
+      now,
+      log,
+    }),
+  );
+  opened.add(() => sides.close());
   const { sessions, verification, relay, files } = sides;
   const configFile = options.configFile ?? path.join(dataDir, 'config.json');
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normalAddress));
@@ -223,15 +241,22 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   }, MAINTENANCE_INTERVAL_MS);
   ping.unref();
   maintenance.unref();
+  opened.add(() => {
+    clearInterval(ping);
+    clearInterval(maintenance);
+  });
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8787, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await opened.step(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(options.port ?? 8787, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      }),
+  );
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
@@ -242,18 +267,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
-      clearInterval(ping);
-      clearInterval(maintenance);
       for (const socket of sockets.clients) socket.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await checkpointer?.stop();
-      await sides.close();
-      await live.close();
-      // The last connection to close folds the write-ahead log back into the database.
-      db.close();
-      if (inMemory) rmSync(dataDir, { recursive: true, force: true });
+      await opened.close();
     })();
     return closing;
   };

@@ -55,6 +55,33 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
+/**
+ * The server beside the test's database (a database is closed from outside): `holdDown` ends a
+ * feed's connection and lets no new connection in until `allow`; `end` allows, then leaves.
+ */
+async function databaseGate() {
+  const name = new URL(database.url).pathname.slice(1);
+  const server = new Client({ connectionString: postgresUrl! });
+  await server.connect();
+  const allow = async () =>
+    void (await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`));
+  return {
+    async holdDown(applicationName: string) {
+      await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await server.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = $1 AND application_name = $2`,
+        [name, applicationName],
+      );
+    },
+    allow,
+    async end() {
+      await allow();
+      await server.end();
+    },
+  };
+}
+
 /** Each delivered commit's sequence and the paths and `n` values it wrote. */
 const summary = (node: Node) =>
   node.seen.map(({ seq, changes }) => [seq, changes.map((c) => `${c.id}=${String(c.after.n)}`)]);
@@ -146,18 +173,11 @@ describePostgres('commits across nodes', () => {
   test('a step that needs the commits of a feed that stays down fails with unavailable, then goes on', async () => {
     const [, b] = nodes;
     const slow = await startNode('feed-slow', 300);
-    const name = new URL(database.url).pathname.slice(1);
-    const server = new Client({ connectionString: postgresUrl! });
-    await server.connect();
+    const gate = await databaseGate();
     try {
       // B's pool keeps a connection to commit with while no new one may open.
       await b.store.get(['down', 'd']);
-      await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
-      await server.query(
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-         WHERE datname = $1 AND application_name = 'feed-slow'`,
-        [name],
-      );
+      await gate.holdDown('feed-slow');
       const [outcome] = await b.store.commitGroup([set('down/d', { n: 1 })]);
       const seq = (outcome as { seq: number }).seq;
       const handOver = jest.fn();
@@ -170,13 +190,41 @@ describePostgres('commits across nodes', () => {
       await expect(slow.feed.at(slow.feed.lastApplied, handOver)).resolves.toBe(true);
       expect(handOver).toHaveBeenCalledTimes(1);
 
-      await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await gate.allow();
       await until(() => slow.feed.lastApplied === seq, 'the feed back');
       expect(slow.seen.at(-1)?.changes[0].id).toBe('d');
       await expect(slow.feed.at(seq, handOver)).resolves.toBe(true);
     } finally {
-      await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
-      await server.end();
+      await gate.end();
+    }
+  });
+
+  test('a wait for a commit gives up once the feed drops and stays down, not while it is up', async () => {
+    const [, b] = nodes;
+    const held = await startNode('feed-held', 300);
+    const gate = await databaseGate();
+    try {
+      await b.store.get(['held', 'h']);
+      // Waiting while the feed is up for a commit not made yet: only its drop ends the wait.
+      const next = held.feed.lastApplied + 1;
+      const waiting = held.feed.reached(next);
+      const outcome = jest.fn();
+      waiting.then(outcome, outcome);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(outcome).not.toHaveBeenCalled();
+      await gate.holdDown('feed-held');
+      await expect(waiting).rejects.toMatchObject({
+        code: 'unavailable',
+        message: 'The database connection of the commit feed is down; try again',
+      });
+      // Made while down, and heard once the feed is back: a wait then ends with it.
+      const [made] = await b.store.commitGroup([set('held/h', { n: 1 })]);
+      const seq = (made as { seq: number }).seq;
+      await gate.allow();
+      await until(() => held.feed.lastApplied >= seq, 'the feed back');
+      await expect(held.feed.reached(seq)).resolves.toBeUndefined();
+    } finally {
+      await gate.end();
     }
   });
 });

@@ -17,11 +17,12 @@ import {
   type PushMessage,
 } from '../src/client';
 import { plainPng } from '../src/png';
+import type { WireDoc } from '../src/protocol';
 import { conversationId, paths } from '../src/schema';
 import { connectClient, latestSmsCode } from '../src/testing';
 import { RawSocket, startTestCloud, type TestCloud, type TestCloudOptions } from './support/cloud';
 import { describePostgres } from './support/describe_postgres';
-import { createTestDatabase, postgresUrl } from './support/postgres';
+import { createTestDatabase, postgresUrl, type TestDatabase } from './support/postgres';
 
 jest.setTimeout(30_000);
 
@@ -67,7 +68,7 @@ const sendCode = (node: TestCloud, phoneNumber: string, forwardedFor?: string) =
 const verifyCode = (node: TestCloud, verificationId: string | undefined, code: string) =>
   post(`${node.url}/auth/verify`, { verificationId, code });
 
-/** Two nodes on a database of their own; each keeps its documents in memory. */
+/** Two nodes on a database of their own, which keeps their documents and all beside them. */
 async function startNodes(options: TestCloudOptions = {}) {
   const database = await createTestDatabase();
   const a = await startTestCloud({ databaseUrl: database.url, ...options });
@@ -113,6 +114,40 @@ function sendMessage(from: CloudClient, fromId: string, toId: string, id: string
       type: 0,
     });
   });
+}
+
+/** The last commit's sequence (a BIGINT, which comes as text). */
+const lastCommitIn = async (inside: Client) =>
+  Number((await inside.query<{ last: string }>('SELECT last FROM commit_sequence')).rows[0].last);
+
+/** Whether a commit feed is connected to the database that `inside` is connected to. */
+const feedConnected = async (inside: Client) =>
+  (
+    await inside.query(
+      `SELECT 1 FROM pg_stat_activity
+       WHERE datname = current_database() AND application_name LIKE 'sorvane-cloud %'`,
+    )
+  ).rowCount! > 0;
+
+/**
+ * Ends the commit feeds of the `feeds` nodes on a database and keeps them from connecting again
+ * until the returned function lets them: their pools keep the connections they have. `server`
+ * is connected beside the database (a database is closed from outside).
+ */
+async function holdFeedsDownOf(
+  server: Client,
+  databaseUrl: string,
+  feeds: number,
+): Promise<() => Promise<void>> {
+  const name = new URL(databaseUrl).pathname.slice(1);
+  await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+  const { rowCount } = await server.query(
+    `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+     WHERE datname = $1 AND application_name LIKE 'sorvane-cloud %'`,
+    [name],
+  );
+  expect(rowCount).toBe(feeds);
+  return async () => void (await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`));
 }
 
 const pushOf = (title: string, body: string): PushMessage => ({
@@ -294,7 +329,8 @@ describePostgres('two nodes on one database', () => {
       const { client: writer } = await a.signIn(customer);
       const onB = connectClient(b.url, token);
       const pushToken = await onB.push.getToken();
-      // Documents are each node's own here: the records the push function reads go through A.
+      // The shop's record, like the message that follows, goes through A; only the shop's socket
+      // is on B, so the push reaches it by way of the database.
       await setDoc(doc(onA.store, ...paths.user(shop)), { id: shop, pushToken });
       await setDoc(doc(writer.store, ...paths.user(customer)), { id: customer, nickname: 'Ravi' });
       onA.close();
@@ -345,24 +381,8 @@ describePostgres('two nodes on one database', () => {
       await nodes.close();
     });
 
-    const lastCommit = async () =>
-      (await inside.query<{ last: number }>('SELECT last FROM commit_sequence')).rows[0].last;
-
-    /**
-     * Ends both nodes' commit feeds and keeps them from connecting again until the returned
-     * function lets them: their pools keep the connections they have.
-     */
-    async function holdFeedsDown(): Promise<() => Promise<void>> {
-      const name = new URL(nodes.database.url).pathname.slice(1);
-      await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
-      const { rowCount } = await server.query(
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-         WHERE datname = $1 AND application_name LIKE 'sorvane-cloud %'`,
-        [name],
-      );
-      expect(rowCount).toBe(2);
-      return async () => void (await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`));
-    }
+    const lastCommit = () => lastCommitIn(inside);
+    const holdFeedsDown = () => holdFeedsDownOf(server, nodes.database.url, 2);
 
     test('listens opened meanwhile wait for it, then get every change once, in order', async () => {
       const { a, b } = nodes;
@@ -414,6 +434,72 @@ describePostgres('two nodes on one database', () => {
       }
       expect(listener.drain().filter((frame) => frame.ev === 'changes')).toEqual([]);
       expect(a.logs.join('\n')).toMatch(/commit feed lost its connection/);
+    });
+  });
+
+  describe("a write while its node's commit feed stays down", () => {
+    let database: TestDatabase;
+    let node: TestCloud;
+    let inside: Client;
+    let server: Client;
+    beforeAll(async () => {
+      database = await createTestDatabase();
+      // A short wait for the feed, so that the test need not sit out the default.
+      node = await startTestCloud({ databaseUrl: database.url, commitFeedWaitMs: 400 });
+      inside = new Client({ connectionString: database.url });
+      server = new Client({ connectionString: postgresUrl! });
+      await Promise.all([inside.connect(), server.connect()]);
+    });
+    afterAll(async () => {
+      await Promise.all([inside.end(), server.end()]);
+      await node.close();
+      await database.drop();
+    });
+
+    test('is answered unavailable past the wait, kept once, and its resend is answered as applied', async () => {
+      const owner = '+916500000101';
+      const { token } = await node.signIn(owner);
+      const writer = await RawSocket.open(node.url, token, 'held-writer');
+      const reader = await RawSocket.open(node.url, token, 'held-reader');
+      const path = paths.chatLink(owner, 'held').join('/');
+      const stored = async () =>
+        ((await reader.request({ op: 'get', path })).result as { doc: WireDoc | null }).doc;
+      // The pool holds a connection for the documents from here on.
+      expect((await writer.request({ op: 'set', path, data: { n: 0 } })).ok).toBe(true);
+      expect(await stored()).toMatchObject({ version: 1 });
+
+      const write = { op: 'set', path, data: { n: 1 }, seq: 50 };
+      const allow = await holdFeedsDownOf(server, database.url, 1);
+      let commits: number;
+      try {
+        const before = await lastCommitIn(inside);
+        expect(await writer.request(write)).toMatchObject({
+          ok: false,
+          error: {
+            code: 'unavailable',
+            message: 'The database connection of the commit feed is down; try again',
+          },
+        });
+        commits = await lastCommitIn(inside);
+        expect(commits).toBe(before + 1);
+        expect(await stored()).toMatchObject({ version: 2, data: { n: 1 } });
+      } finally {
+        await allow();
+      }
+      while (!(await feedConnected(inside))) await new Promise((r) => setTimeout(r, 20));
+
+      // Once the feed is back, a listen shows the write, and the same write sent again is
+      // answered as applied without being applied again.
+      const listen = await writer.request({ op: 'listen', path });
+      expect(listen).toMatchObject({ ok: true, result: { docs: [{ version: 2 }] } });
+      expect(await writer.request(write)).toMatchObject({ ok: true });
+      expect(await lastCommitIn(inside)).toBe(commits);
+      expect(await stored()).toMatchObject({ version: 2, data: { n: 1 } });
+      // The feed follows again: the next write reaches the listen before its answer.
+      expect((await writer.request({ op: 'set', path, data: { n: 2 } })).ok).toBe(true);
+      const changes = writer.drain().filter((frame) => frame.ev === 'changes');
+      expect(changes).toMatchObject([{ sub: listen.id, changes: [{ version: 3 }] }]);
+      expect(node.logs.join('\n')).toMatch(/commit feed lost its connection/);
     });
   });
 

@@ -25,10 +25,16 @@ export interface CommitFeedOptions {
   waitMs?: number;
 }
 
+interface Waiter {
+  seq: number;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 export class CommitFeed {
   private applied = 0;
   private listener: ListeningClient | null = null;
-  private waiting: { seq: number; resolve: () => void }[] = [];
+  private waiting: Waiter[] = [];
 
   private constructor(private readonly options: CommitFeedOptions) {}
 
@@ -49,6 +55,9 @@ export class CommitFeed {
         feed.applied = rows[0].last;
       },
       heard: (client, notice) => feed.noticed(client, notice.payload),
+      lost: () => {
+        for (const waiter of feed.waiting) feed.giveUpWhileDown(waiter);
+      },
     });
     return feed;
   }
@@ -58,10 +67,30 @@ export class CommitFeed {
     return this.applied;
   }
 
-  /** Resolves once commit `seq` has been delivered. */
+  /**
+   * Resolves once commit `seq` has been delivered. Fails with `unavailable` when the connection
+   * is down, or drops meanwhile, and does not come back within the wait (see listeningClient.ts).
+   */
   reached(seq: number): Promise<void> {
     if (seq <= this.applied) return Promise.resolve();
-    return new Promise((resolve) => this.waiting.push({ seq, resolve }));
+    return new Promise((resolve, reject) => {
+      const waiter = { seq, resolve, reject };
+      this.waiting.push(waiter);
+      this.giveUpWhileDown(waiter);
+    });
+  }
+
+  /**
+   * Fails `waiter` should the connection be down and stay down for the wait; nothing while it is
+   * up. A connection that comes back has caught up, which delivers what the waiter waits for.
+   */
+  private giveUpWhileDown(waiter: Waiter): void {
+    this.listener!.connected().catch((error: unknown) => {
+      const at = this.waiting.indexOf(waiter);
+      if (at < 0) return;
+      this.waiting.splice(at, 1);
+      waiter.reject(error);
+    });
   }
 
   /**

@@ -24,6 +24,8 @@ export interface ListeningOptions {
   /** Once a connection listens, before its notices: `first` for the one `start` opens. */
   listening: (client: Client, first: boolean) => Promise<void>;
   heard: (client: Client, notice: Notification) => Promise<void>;
+  /** When the connection in use drops, before it is opened again. */
+  lost?: () => void;
   /** How long `connected` waits for the connection. Default DEFAULT_WAIT_MS. */
   waitMs?: number;
 }
@@ -82,7 +84,11 @@ export class ListeningClient {
     return client === this.ready;
   }
 
-  private connected(): Promise<Client> {
+  /**
+   * The connection once it listens and the work of its (re)connection is done: at once while it
+   * is up. Fails with `unavailable` when it does not come back within the wait.
+   */
+  connected(): Promise<Client> {
     if (this.ready) return Promise.resolve(this.ready);
     const waitMs = this.options.waitMs ?? DEFAULT_WAIT_MS;
     return new Promise((resolve, reject) => {
@@ -147,6 +153,7 @@ export class ListeningClient {
     this.client = null;
     this.setReady(null);
     this.options.log(`postgres: ${this.options.what} lost its connection (${why}); reconnecting`);
+    this.options.lost?.();
     client.end().catch(() => undefined);
     this.scheduleReconnect();
   }

@@ -14,9 +14,9 @@ import { PgDocumentStore } from './documents';
 export async function postgresDocuments(
   url: string,
   log: (line: string) => void,
-  options: { name?: string; poolSize?: number } = {},
+  options: { name?: string; poolSize?: number; feedWaitMs?: number } = {},
 ): Promise<LiveDocuments> {
-  const { name, poolSize } = options;
+  const { name, poolSize, feedWaitMs } = options;
   const pool = await openPostgres(url, log, poolSize);
   const engine = new PgDocumentStore(pool);
   const subscriptions = new SubscriptionRegistry();
@@ -26,6 +26,7 @@ export async function postgresDocuments(
       url,
       log,
       name,
+      waitMs: feedWaitMs,
       deliver: (changes) => subscriptions.publish(changes),
     });
   } catch (error) {
