@@ -11,7 +11,10 @@
 //   (see nodes.ts; its PostgreSQL rows need DATABASE_URL).
 // Settings: BENCH_PARTS (a comma-separated choice of the parts above, default all),
 // BENCH_SAMPLES (deliveries per row, default 300), BENCH_WRITES (per sustained row, default
-// 20,000), BENCH_DISK_MESSAGES (default 1,000,000), BENCH_BASELINE (see cloud_process.ts).
+// 20,000), BENCH_WRITER_PROCESSES (the processes the sustained writers are spread over, default
+// 4), BENCH_PACED_SECONDS (the measured steady stream, default 10) after
+// BENCH_PACED_WARMUP_SECONDS of it unmeasured (default 2), BENCH_DISK_MESSAGES (default
+// 1,000,000), BENCH_BASELINE (see cloud_process.ts).
 import { type CloudClient } from '@sorvane/cloud/client';
 import { connectClient } from '@sorvane/cloud/testing';
 

@@ -4,6 +4,9 @@
 // for 1, 10 and 100 writers, and the write-to-event time of a paced stream of 200 per second,
 // beside the floor under it: a bare SQLite commit of one small row, synced the same way, on the
 // same disk at the same pace.
+// The sustained rows' writers run in BENCH_WRITER_PROCESSES processes of their own (default 4),
+// so that the figure is the cloud's and not the load generator's; each row shows the processor
+// time of the cloud, of the writer processes and of this process (which holds the listeners).
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,13 +18,21 @@ import { connectClient } from '@sorvane/cloud/testing';
 import { openDatabase } from '../../cloud/src/store/database';
 import { percentile } from '../support';
 import type { CloudProcess } from './cloud_process';
-import { customerNumber, pool, sendMessage, shopNumber, ThreadWatch, type Party } from './threads';
+import { customerNumber, pool, shopNumber, ThreadWatch, type Party } from './threads';
+import { spreadWriters, WriterProcess } from './writer_process';
 
 export const SHOPS = 100;
 const LIVE_PAGE = 50;
 const WRITES = Number(process.env.BENCH_WRITES ?? 20_000);
 const PACED_RATE = 200;
 const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 10);
+/**
+ * The paced stream follows the sustained rows, whose tens of MiB of log and database pages the
+ * kernel is still writing back for a second or two; measured at once, the stream would show
+ * that burst's after-effect instead of the steady rate. It runs this long unmeasured first.
+ */
+const PACED_WARMUP_SECONDS = Number(process.env.BENCH_PACED_WARMUP_SECONDS ?? 2);
+const WRITER_PROCESSES = Number(process.env.BENCH_WRITER_PROCESSES ?? 4);
 
 type Row = Record<string, string | number>;
 
@@ -56,29 +67,43 @@ async function listeningShops(
   return watches;
 }
 
+const percentOf = (cpuSeconds: number, seconds: number) =>
+  `${((cpuSeconds / seconds) * 100).toFixed(0)} %`;
+
+/**
+ * `total` messages by the first `count` writers, `inFlight` at a time each. Writer i is the
+ * (i / processes.length)-th of process i % processes.length, so the first `count` writers are
+ * spread over the processes as evenly as they can be.
+ */
 async function sustained(
   cloud: CloudProcess,
-  writers: Party[],
+  processes: WriterProcess[],
+  count: number,
   inFlight: number,
   total: number,
 ): Promise<Row> {
-  const cpuBefore = cloud.cpuSeconds();
+  const perWriter = Math.ceil(total / count);
+  const shares = processes.map((_, p) => Math.max(0, Math.ceil((count - p) / processes.length)));
+  const cloudBefore = cloud.cpuSeconds();
+  const benchBefore = process.cpuUsage();
   const started = performance.now();
-  await Promise.all(
-    writers.map((writer, i) =>
-      pool(Math.ceil(total / writers.length), inFlight, async () => {
-        await sendMessage(writer.client, writer.phone, shopNumber(i)).write;
-      }),
+  const writerCpu = await Promise.all(
+    processes.map((writers, p) =>
+      shares[p] > 0 ? writers.write(shares[p], perWriter, inFlight) : Promise.resolve(0),
     ),
   );
   const seconds = (performance.now() - started) / 1000;
-  const written = Math.ceil(total / writers.length) * writers.length;
+  const bench = process.cpuUsage(benchBefore);
+  const busy = writerCpu.filter((_, p) => shares[p] > 0);
+  const written = perWriter * count;
   return {
-    writers: writers.length,
+    writers: count,
     'in flight each': inFlight,
     messages: written,
     'per second': (written / seconds).toFixed(0),
-    'cloud CPU': `${(((cloud.cpuSeconds() - cpuBefore) / seconds) * 100).toFixed(0)} %`,
+    'cloud CPU': percentOf(cloud.cpuSeconds() - cloudBefore, seconds),
+    'writer processes CPU': busy.map((cpu) => percentOf(cpu, seconds)).join(' / '),
+    'listeners CPU': percentOf((bench.user + bench.system) / 1e6, seconds),
   };
 }
 
@@ -144,9 +169,19 @@ export async function writeRows(
     return { phone: customerNumber(i), client };
   });
   const watches = await listeningShops(cloud.url, tokens, writers);
+  const spread = spreadWriters(
+    writers.map((writer, i) => ({
+      phone: writer.phone,
+      token: tokens.get(writer.phone)!,
+      shop: shopNumber(i),
+    })),
+    WRITER_PROCESSES,
+  );
+  const processes: WriterProcess[] = [];
   try {
+    for (const group of spread) processes.push(await WriterProcess.start(cloud.url, group));
     // Warm the code paths (and every thread) up before measuring.
-    await sustained(cloud, writers, 1, SHOPS * 5);
+    await sustained(cloud, processes, SHOPS, 1, SHOPS * 5);
     const runs: [number, number][] = [
       [1, 1],
       [1, 100],
@@ -158,13 +193,23 @@ export async function writeRows(
     const rates: Row[] = [];
     for (const [count, inFlight] of runs) {
       const total = inFlight === 1 && count === 1 ? WRITES / 10 : WRITES;
-      rates.push(await sustained(cloud, writers.slice(0, count), inFlight, total));
+      rates.push(await sustained(cloud, processes, count, inFlight, total));
     }
+    // A limited listen's result grows with every message that enters its range, so after the
+    // sustained rows each shop's copy holds thousands of messages and every event copies them
+    // all in this process; the shops open their threads afresh, as a conversation does when
+    // it is opened again, so that the stream times the cloud and not that copying.
+    await pool(watches.length, 20, async (i) => {
+      watches[i].close();
+      await watches[i].start();
+    });
+    await paced(watches, writers, PACED_RATE, PACED_WARMUP_SECONDS);
     const times = await paced(watches, writers, PACED_RATE, PACED_SECONDS);
     const bare = await bareCommits(cloud.dataDir, PACED_RATE, PACED_SECONDS);
     const latency = [latencyRow('write to event', times), latencyRow('bare SQLite commit', bare)];
     return { rates, latency };
   } finally {
+    await Promise.all(processes.map((writers) => writers.stop()));
     for (const watch of watches) {
       watch.close();
       watch.client.close();
