@@ -1,27 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { latestSmsCode } from '@sorvane/cloud/testing';
 
-import { startStage, type Stage } from '../support/browser';
-import { seedRegisteredShop } from '../support/registered_shop';
+import { SHOP_POSITION } from '../support/registered_shop';
+import { shopScene } from '../support/shop_scene';
 import { unnamedFocusables } from '../support/unnamed_focusables';
 
 const PHONE_TEXT = '9876508080';
+const SHOP_ID = `+91${PHONE_TEXT}`;
 
-let stage: Stage;
-
-before(async () => {
-  stage = await startStage();
+const scene = shopScene(PHONE_TEXT, '+919800008080', async (customer) => {
+  await customer.link(SHOP_ID, { name: 'Meena' });
+  await customer.order(SHOP_ID, { items: 'Atta 5 kg', mode: 'COD' });
+  await customer.say(SHOP_ID, 'Please send the atta today');
 });
 
-after(async () => {
-  await stage?.close();
-});
-
-test('from the introduction to the main shell, Tab reaches only named controls and no animation warns', async () => {
-  await seedRegisteredShop(stage.cloudUrl, PHONE_TEXT);
+test('from the introduction to an order card, Tab reaches only named controls and no animation warns', async () => {
+  const { stage } = scene;
   const { context, page } = await stage.newPhone();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(SHOP_POSITION);
   const warnings: string[] = [];
   page.on('console', (message) => {
     if (message.text().includes('useNativeDriver')) warnings.push(message.text());
@@ -56,6 +55,18 @@ test('from the introduction to the main shell, Tab reaches only named controls a
     await page.getByRole('tab', { name: tab }).click();
     await expectAllNamed(`the ${tab} tab`);
   }
+
+  await page.getByRole('button', { name: /Meena/ }).first().click();
+  await page.getByRole('heading', { name: 'Meena' }).waitFor();
+  await page.getByLabel('Messages').getByText('Please send the atta today').waitFor();
+  await expectAllNamed('the conversation');
+
+  await page.getByRole('button', { name: 'Show the orders shortcut' }).click();
+  await page.getByText('All Orders', { exact: true }).click();
+  await page.getByRole('heading', { name: 'All Orders' }).waitFor();
+  await page.getByRole('tab', { name: 'Processing' }).click();
+  await page.getByLabel('Enter Amount & Confirm').waitFor();
+  await expectAllNamed('an order card');
 
   assert.deepEqual(warnings, [], 'no animation asked the browser for a native driver');
   await context.close();
