@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { USE_NATIVE_DRIVER } from '@/widgets/native_driver';
 
 const ANIMATION_MS = 180;
 const ROUND = 56;
@@ -27,7 +28,7 @@ export function OrdersShortcut({ onOpenOrders }: { onOpenOrders: () => void }) {
     Animated.timing(growth, {
       toValue: expanding ? 1 : 0,
       duration: ANIMATION_MS,
-      useNativeDriver: true,
+      useNativeDriver: USE_NATIVE_DRIVER,
     }).start();
   };
 

@@ -1,6 +1,6 @@
 import { Image as NetworkImage } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Palette } from '@/colors';
@@ -14,6 +14,7 @@ import { cataloguePicture } from '@/widgets/catalogue_pictures';
 import { CatalogueTabBar } from '@/widgets/catalogue_tab_bar';
 import { CatalogueTopBar } from '@/widgets/catalogue_top_bar';
 import { IconButton } from '@/widgets/icon_button';
+import { USE_NATIVE_DRIVER } from '@/widgets/native_driver';
 import { ReviewsListWidget } from '@/widgets/reviews_list_widget';
 import { UtilitieHomeTabWidget } from '@/widgets/utilitie_home_tab';
 import { allUtilities, lookUp } from './catalogue_lookup';
@@ -79,7 +80,7 @@ export function UtilitieWidget({ argument }: { argument?: string }) {
         stickyHeaderIndices={[1]}
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-          useNativeDriver: Platform.OS !== 'web',
+          useNativeDriver: USE_NATIVE_DRIVER,
         })}
       >
         <View style={styles.header}>

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { unlessSecondTap } from '@/navigation/double_tap';
 import { theme } from '@/theme';
+import { USE_NATIVE_DRIVER } from './native_driver';
 
 export interface TabItem {
   label: string;
@@ -37,7 +38,7 @@ export function AnimatedTabBar({
   useEffect(() => {
     Animated.spring(position, {
       toValue: selected,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: USE_NATIVE_DRIVER,
       bounciness: 6,
     }).start();
   }, [position, selected]);

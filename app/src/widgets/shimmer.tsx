@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from './native_driver';
+
 const HALF_PULSE_MS = 700;
 
 /** Stand-in shapes that glow softly on and off while what they stand for is loading. */
@@ -20,7 +22,7 @@ export function Shimmer({
         toValue,
         duration: HALF_PULSE_MS,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: true,
+        useNativeDriver: USE_NATIVE_DRIVER,
       });
     const pulse = Animated.loop(Animated.sequence([step(1), step(0)]));
     pulse.start();

@@ -18,8 +18,9 @@ export const codeDigitsOf = (text: string) => text.replace(/\D/g, '').slice(0, S
  * and Enter submits. A long press offers the clipboard's code ("Paste Code").
  *
  * The library lays its hidden input over the boxes; here the input takes no touches of its own,
- * so the surrounding press area sees the long press, and a plain tap focuses the input. A screen
- * reader reaches the paste offer as the input's long-press action.
+ * so the surrounding press area sees the long press, and a plain tap focuses the input. The press
+ * area is no stop of its own for Tab or a screen reader: they reach the named input, and the paste
+ * offer as its long-press action.
  */
 export function SmsCodeField({
   value,
@@ -54,7 +55,12 @@ export function SmsCodeField({
 
   return (
     <>
-      <Pressable accessible={false} onPress={() => input.current?.focus()} onLongPress={offerPaste}>
+      <Pressable
+        accessible={false}
+        tabIndex={-1}
+        onPress={() => input.current?.focus()}
+        onLongPress={offerPaste}
+      >
         <CodeField
           ref={input}
           value={value}

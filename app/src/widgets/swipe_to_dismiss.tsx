@@ -1,12 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+
+import { USE_NATIVE_DRIVER as useNativeDriver } from './native_driver';
 
 /** How far, as a share of the row's width, a row must be dragged to go. */
 const DISMISS_SHARE = 0.4;
 /** A quick flick goes at any distance; in points per millisecond. */
 const DISMISS_SPEED = 0.8;
-
-const useNativeDriver = Platform.OS !== 'web';
 
 /** The gesture of one row: made once, it calls the newest callback it was given. */
 function createSwipe() {

@@ -64,10 +64,12 @@ export function showGreenToast(text: string): void {
 
 export function ToastHost() {
   // A hidden toast waits just below the bottom edge; the frame clips it, so it never makes a
-  // browser page taller than the screen. Touches pass through to the screen beneath.
+  // browser page taller than the screen. Touches pass through to the screen beneath. Before the
+  // first toast the hidden one is our own plain look, an empty live region that takes no focus;
+  // the library's default look is a focusable press area with no name.
   return (
     <View style={styles.frame}>
-      <Toast config={config} position="bottom" bottomOffset={48} />
+      <Toast config={config} type="plain" position="bottom" bottomOffset={48} />
     </View>
   );
 }
