@@ -269,13 +269,13 @@ export class DocumentStore implements DocumentEngine {
     const changes = new Map<string, DocChange>();
     const lookup: Lookup = (segments) => this.get(segments)?.data ?? null;
     for (const write of request.writes) {
-      const { before, after, version } = writtenDocument(
+      const { before, after, version, text } = writtenDocument(
         write,
         this.get(write.segments),
         request.mayLearnExistence,
       );
       request.authorize(write.segments, before, after, lookup);
-      this.store(write.segments, before, after, version);
+      this.store(write.segments, before, after, version, text);
       noteChange(changes, write.segments, before, after, version);
     }
     if (dedupe) {
@@ -295,12 +295,18 @@ export class DocumentStore implements DocumentEngine {
 
   /**
    * Writes a document and the index rows of its collection's indexed fields; `before` is what
-   * it held until now, if anything.
+   * it held until now, if anything; `text` is `data` serialised, when the caller has it.
    */
-  private store(segments: string[], before: WireMap | null, data: WireMap, version: number): void {
+  private store(
+    segments: string[],
+    before: WireMap | null,
+    data: WireMap,
+    version: number,
+    text = JSON.stringify(data),
+  ): void {
     const coll = this.names.collections.need(joinPath(segments.slice(0, -1)), this.transaction);
     const key = idKey(segments[segments.length - 1]);
-    this.sql.upsert.run(coll, key, JSON.stringify(data), version);
+    this.sql.upsert.run(coll, key, text, version);
     this.indexes.written(coll, data);
     const indexed = this.indexes.of(coll, key);
     if (!indexed) return;
