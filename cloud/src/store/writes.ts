@@ -24,16 +24,16 @@ export function writtenDocument(
   stored: StoredDoc | null,
   mayLearnExistence: (segments: string[]) => void,
 ): { before: WireMap | null; after: WireMap; version: number; text: string } {
-  const path = joinPath(write.segments);
+  // The path is joined only for a refusal's message, not on every write.
   if (write.kind === 'update' && !stored) {
     mayLearnExistence(write.segments);
-    throw new CloudError('not-found', `No document to update: ${path}`);
+    throw new CloudError('not-found', `No document to update: ${joinPath(write.segments)}`);
   }
   const before = stored?.data ?? null;
   const after = write.kind === 'update' || write.merge ? { ...before, ...write.data } : write.data;
   const text = JSON.stringify(after);
   if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) {
-    throw new CloudError('invalid-argument', `${path} would exceed 1 MiB`);
+    throw new CloudError('invalid-argument', `${joinPath(write.segments)} would exceed 1 MiB`);
   }
   return { before, after, version: (stored?.version ?? 0) + 1, text };
 }
