@@ -316,6 +316,35 @@ function generator(seed: number): () => number {
   };
 }
 
+describe('SQLite field reads inside a group commit', () => {
+  test('see each request’s own writes and none of one that rolled back', async () => {
+    const { engine, close } = await openSqlite();
+    const seen: (WireValue | undefined)[] = [];
+    const readToken = (fail = false) => ({
+      effects: () => {
+        seen.push(engine.field(['users', 'u'], 'pushToken') as WireValue | undefined);
+        if (fail) throw new CloudError('internal', 'queue full');
+      },
+    });
+    try {
+      const outcomes = await commit(
+        engine,
+        request([['users/u', 'set', { pushToken: 't1' }]], readToken()),
+        request([['users/u', 'set', { pushToken: 't2' }, true]], readToken(true)),
+        request([['msgs/a', 'set', { n: 1 }]], readToken()),
+        request([['users/u', 'update', { pushToken: 't3' }]], readToken()),
+        request([['msgs/b', 'set', { n: 2 }]], readToken()),
+        request([['users/u', 'update', { nickname: 'U' }]], readToken()),
+      );
+      expect(outcomes.map(errorCode)).toEqual(['ok', 'internal', 'ok', 'ok', 'ok', 'ok']);
+      expect(seen).toEqual(['t1', 't2', 't1', 't3', 't3', 't3']);
+      expect(await engine.field(['users', 'u'], 'pushToken')).toBe('t3');
+    } finally {
+      await close();
+    }
+  });
+});
+
 describePostgres('PostgreSQL effects run side by side', () => {
   test('a failing effect fails its request, a later one that built on it is aborted, the rest commit', async () => {
     const { engine } = await openPg();

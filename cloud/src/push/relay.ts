@@ -48,6 +48,24 @@ export function deviceToken(sessionToken: string): { token: string; hash: string
   return { token, hash: sha256(token) };
 }
 
+/** How many device tokens' digests are remembered; past it the memory starts again. */
+const MAX_DIGESTS = 10_000;
+const digests = new Map<string, string>();
+
+/**
+ * The digest the database keeps of a device token. Every push looks its receiver's token up
+ * by it, and a busy receiver gets many: each token is hashed once, not once per push.
+ */
+export function tokenDigest(pushToken: string): string {
+  let digest = digests.get(pushToken);
+  if (digest === undefined) {
+    if (digests.size >= MAX_DIGESTS) digests.clear();
+    digest = sha256(pushToken);
+    digests.set(pushToken, digest);
+  }
+  return digest;
+}
+
 /** Sends queued messages (stored as JSON, oldest first) to a peer. */
 export function sendQueued(rows: { message: string }[], peers: PushPeer[]): void {
   for (const row of rows) {
@@ -106,7 +124,7 @@ export class SqlitePushRelay implements PushRelay {
   }
 
   prepare(pushToken: string, uid: string, message: PushMessage): (() => void) | null {
-    const owner = this.sql.owner.get(sha256(pushToken));
+    const owner = this.sql.owner.get(tokenDigest(pushToken));
     if (!owner || owner.phone !== uid) return null;
     const session = owner.session_hash;
     if (this.peersOf(session).length === 0) {

@@ -118,12 +118,31 @@ export const SCHEMA_VERSION = 3;
  * commit after it.
  */
 export function commitWithoutSync<T>(db: CloudDatabase, work: () => T): T {
-  db.pragma('synchronous = NORMAL');
+  const { normal, full } = syncPragmas(db);
+  normal.run();
   try {
     return work();
   } finally {
-    db.pragma('synchronous = FULL');
+    full.run();
   }
+}
+
+/** The two pragmas of every group commit, compiled once per database rather than per commit. */
+const syncPragmasOf = new WeakMap<
+  CloudDatabase,
+  { normal: Database.Statement; full: Database.Statement }
+>();
+
+function syncPragmas(db: CloudDatabase): { normal: Database.Statement; full: Database.Statement } {
+  let pragmas = syncPragmasOf.get(db);
+  if (!pragmas) {
+    pragmas = {
+      normal: db.prepare('PRAGMA synchronous = NORMAL'),
+      full: db.prepare('PRAGMA synchronous = FULL'),
+    };
+    syncPragmasOf.set(db, pragmas);
+  }
+  return pragmas;
 }
 
 /** Opens (creating when needed) the database; ':memory:' keeps it in memory. */

@@ -145,6 +145,12 @@ export class DocumentStore implements DocumentEngine {
   /** Stands for the write transaction under way, for the numbers of names made in it. */
   private transaction: object = {};
   private readonly queries: QueryRunner;
+  /**
+   * The fields read during the group commit under way: the pushes of a group read the same
+   * receivers' tokens and senders' names again and again. Forgotten for a document it writes,
+   * for all when a request rolls back, and at the end of the group.
+   */
+  private readonly groupFields = new GroupFields();
 
   private readonly group: Database.Transaction<(requests: CommitRequest[]) => CommitOutcome[]>;
 
@@ -164,6 +170,8 @@ export class DocumentStore implements DocumentEngine {
         try {
           return { ok: true, ...one(request) };
         } catch (error) {
+          // What the request wrote is undone, and with it what was read of those writes.
+          this.groupFields.clear();
           // An error that ended the whole transaction (a full disk, say) fails the group.
           if (!db.inTransaction) throw error;
           return { ok: false, error };
@@ -200,12 +208,14 @@ export class DocumentStore implements DocumentEngine {
     if (!FIELD_NAME.test(name)) throw new Error(`Not a plain field name: ${name}`);
     const coll = this.names.collections.lookup(joinPath(segments.slice(0, -1)));
     if (coll === undefined) return undefined;
-    const value = this.sql.field.get(
-      `$.${name}`,
-      coll,
-      idKey(segments[segments.length - 1]),
-    )?.value;
-    return value === null || value === undefined ? undefined : (JSON.parse(value) as WireValue);
+    const id = segments[segments.length - 1];
+    const cached = this.db.inTransaction ? this.groupFields.of(coll, id) : undefined;
+    if (cached?.has(name)) return cached.get(name);
+    const value = this.sql.field.get(`$.${name}`, coll, idKey(id))?.value;
+    const found =
+      value === null || value === undefined ? undefined : (JSON.parse(value) as WireValue);
+    cached?.set(name, found);
+    return found;
   }
 
   getWire(segments: string[]): WireDoc | null {
@@ -250,6 +260,7 @@ export class DocumentStore implements DocumentEngine {
     } catch (error) {
       return requests.map(() => ({ ok: false, error }));
     } finally {
+      this.groupFields.clear();
       this.names.settle();
     }
   }
@@ -269,13 +280,13 @@ export class DocumentStore implements DocumentEngine {
     const changes = new Map<string, DocChange>();
     const lookup: Lookup = (segments) => this.get(segments)?.data ?? null;
     for (const write of request.writes) {
-      const { before, after, version } = writtenDocument(
+      const { before, after, version, text } = writtenDocument(
         write,
         this.get(write.segments),
         request.mayLearnExistence,
       );
       request.authorize(write.segments, before, after, lookup);
-      this.store(write.segments, before, after, version);
+      this.store(write.segments, before, after, version, text);
       noteChange(changes, write.segments, before, after, version);
     }
     if (dedupe) {
@@ -295,12 +306,19 @@ export class DocumentStore implements DocumentEngine {
 
   /**
    * Writes a document and the index rows of its collection's indexed fields; `before` is what
-   * it held until now, if anything.
+   * it held until now, if anything; `text` is `data` serialised, when the caller has it.
    */
-  private store(segments: string[], before: WireMap | null, data: WireMap, version: number): void {
+  private store(
+    segments: string[],
+    before: WireMap | null,
+    data: WireMap,
+    version: number,
+    text = JSON.stringify(data),
+  ): void {
     const coll = this.names.collections.need(joinPath(segments.slice(0, -1)), this.transaction);
     const key = idKey(segments[segments.length - 1]);
-    this.sql.upsert.run(coll, key, JSON.stringify(data), version);
+    this.sql.upsert.run(coll, key, text, version);
+    this.groupFields.forget(coll, segments[segments.length - 1]);
     this.indexes.written(coll, data);
     const indexed = this.indexes.of(coll, key);
     if (!indexed) return;
@@ -312,5 +330,33 @@ export class DocumentStore implements DocumentEngine {
     for (const [field, indexed] of added) {
       this.sql.addKey.run(coll, fields.need(field, this.transaction), indexed, key);
     }
+  }
+}
+
+/** Field values by collection number, document id and field name; undefined: the field is missing. */
+class GroupFields {
+  private readonly byColl = new Map<number, Map<string, Map<string, WireValue | undefined>>>();
+
+  /** The fields of one document read so far, to look up and to add to. */
+  of(coll: number, id: string): Map<string, WireValue | undefined> {
+    let docs = this.byColl.get(coll);
+    if (!docs) {
+      docs = new Map();
+      this.byColl.set(coll, docs);
+    }
+    let fields = docs.get(id);
+    if (!fields) {
+      fields = new Map();
+      docs.set(id, fields);
+    }
+    return fields;
+  }
+
+  forget(coll: number, id: string): void {
+    this.byColl.get(coll)?.delete(id);
+  }
+
+  clear(): void {
+    this.byColl.clear();
   }
 }

@@ -74,7 +74,9 @@ export class SubscriptionRegistry {
     for (const change of changes) {
       const subs = this.byParent.get(change.parent);
       if (!subs) continue;
-      const unchanged = JSON.stringify(change.before) === JSON.stringify(change.after);
+      // A new document is always a change; only a rewrite is compared, by its text.
+      const unchanged =
+        change.before !== null && JSON.stringify(change.before) === JSON.stringify(change.after);
       for (const sub of subs) {
         const was = placeIn(sub, change.id, change.before);
         const now = placeIn(sub, change.id, change.after);

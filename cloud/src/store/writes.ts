@@ -15,25 +15,27 @@ function sameKey(a: WireValue, b: WireValue): boolean {
 }
 
 /**
- * The document a write leaves and its new version, given what is stored. An update of a
- * missing document fails with not-found once the writer may learn that it is missing.
+ * The document a write leaves, its new version and its stored text, given what is stored. An
+ * update of a missing document fails with not-found once the writer may learn that it is
+ * missing. The text is the one the size check measured, so a store need not serialise again.
  */
 export function writtenDocument(
   write: PreparedWrite,
   stored: StoredDoc | null,
   mayLearnExistence: (segments: string[]) => void,
-): { before: WireMap | null; after: WireMap; version: number } {
-  const path = joinPath(write.segments);
+): { before: WireMap | null; after: WireMap; version: number; text: string } {
+  // The path is joined only for a refusal's message, not on every write.
   if (write.kind === 'update' && !stored) {
     mayLearnExistence(write.segments);
-    throw new CloudError('not-found', `No document to update: ${path}`);
+    throw new CloudError('not-found', `No document to update: ${joinPath(write.segments)}`);
   }
   const before = stored?.data ?? null;
   const after = write.kind === 'update' || write.merge ? { ...before, ...write.data } : write.data;
-  if (Buffer.byteLength(JSON.stringify(after), 'utf8') > MAX_DOCUMENT_BYTES) {
-    throw new CloudError('invalid-argument', `${path} would exceed 1 MiB`);
+  const text = JSON.stringify(after);
+  if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) {
+    throw new CloudError('invalid-argument', `${joinPath(write.segments)} would exceed 1 MiB`);
   }
-  return { before, after, version: (stored?.version ?? 0) + 1 };
+  return { before, after, version: (stored?.version ?? 0) + 1, text };
 }
 
 /** Notes a write in the changes of its commit; a document written twice keeps its first before. */

@@ -12,7 +12,6 @@
 import type { Pool } from 'pg';
 
 import type { Session } from '../../auth/sessions';
-import { sha256 } from '../../auth/secrets';
 import type { PushMessage } from '../../protocol';
 import type { EffectTransaction, SqlStatement } from '../../store/documents';
 import { NODE_CHANNEL } from '../../store/postgres/nodeNotice';
@@ -23,6 +22,7 @@ import {
   type PeersOf,
   type PushPeer,
   type PushRelay,
+  tokenDigest,
 } from '../relay';
 
 interface Waiting {
@@ -111,7 +111,7 @@ export class PgPushRelay implements PushRelay {
       this.batches.set(sql, batch);
     }
     batch.waiting.push({
-      tokenHash: sha256(pushToken),
+      tokenHash: tokenDigest(pushToken),
       uid,
       message: JSON.stringify(message),
       createdAt: this.now(),
