@@ -6,7 +6,7 @@
  */
 import { COLLECTIONS, MESSAGE_TYPE } from '../schema';
 import type { DocChange, EffectTransaction } from '../store/documents';
-import type { Awaitable, DocumentEngine } from '../store/engine';
+import { allOf, andThen, type Awaitable, type DocumentEngine } from '../store/engine';
 import type { WireValue } from '../values';
 import type { PushRelay } from './relay';
 
@@ -72,15 +72,9 @@ export function pushEffects(
       };
       prepared.push(relay.prepare(token, push.to, message, tx));
     });
-    return allOf(prepared, joined);
+    return andThen(allOf(prepared), joined);
   };
-  return allOf(reads, prepare);
-}
-
-/** Goes on with every value at once when all are there, else once they all come. */
-function allOf<T, R>(values: Awaitable<T>[], next: (values: T[]) => Awaitable<R>): Awaitable<R> {
-  if (values.some((value) => value instanceof Promise)) return Promise.all(values).then(next);
-  return next(values as T[]);
+  return andThen(allOf(reads), prepare);
 }
 
 /** One piece of work for the deliveries that have some. */

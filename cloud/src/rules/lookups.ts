@@ -6,7 +6,7 @@
 import { joinPath } from '../paths';
 import type { WireDoc } from '../protocol';
 import type { Lookup } from '../store/documents';
-import { andThen, type Awaitable, type DocumentEngine } from '../store/engine';
+import { allOf, andThen, type Awaitable, type DocumentEngine } from '../store/engine';
 import type { WireMap } from '../values';
 import { readerView } from './index';
 
@@ -67,9 +67,7 @@ export function viewAll(
   view: AwaitableView,
   docs: (WireDoc | null)[],
 ): Awaitable<(WireDoc | null)[]> {
-  const seen = docs.map((doc) => (doc === null ? null : view(doc)));
-  if (seen.some((doc) => doc instanceof Promise)) return Promise.all(seen);
-  return seen as (WireDoc | null)[];
+  return allOf(docs.map((doc) => (doc === null ? null : view(doc))));
 }
 
 /** The documents the view shows, the others left out. */

@@ -23,6 +23,12 @@ export interface DocumentEngine {
   pruneApplied(before: number): Awaitable<void>;
 }
 
+/** Every value at once when all are there, else once they all come. */
+export function allOf<T>(values: Awaitable<T>[]): Awaitable<T[]> {
+  if (values.some((value) => value instanceof Promise)) return Promise.all(values);
+  return values as T[];
+}
+
 /** Goes on with a value at once when it is there, else once it comes. */
 export function andThen<T, R>(value: Awaitable<T>, next: (value: T) => Awaitable<R>): Awaitable<R> {
   return value instanceof Promise ? value.then(next) : next(value);

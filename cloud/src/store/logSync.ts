@@ -45,9 +45,9 @@ export function walSyncer(dbFile: string): LogSyncer {
       await (await handle).datasync();
     },
     async close() {
-      const open = handle;
+      const opening = handle;
       handle = null;
-      if (open) await (await open.catch(() => null))?.close();
+      if (opening) await (await opening.catch(() => null))?.close();
     },
   };
 }
