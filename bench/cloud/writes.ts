@@ -2,8 +2,8 @@
 // thread with shop i, which follows the thread's newest page live (as the conversation does) and
 // has a push token (so each message is also relayed as a push). Measured: messages per second
 // for 1, 10 and 100 writers, and the write-to-event time of a paced stream of 200 per second,
-// beside the floor under it: a bare SQLite commit of one small row, synced the same way, on the
-// same disk at the same pace.
+// beside a bare SQLite commit of one small row, synced, on the same disk at the same pace: what
+// each delivery would take on top if events waited for the disk.
 // The sustained rows' writers run in BENCH_WRITER_PROCESSES processes of their own (default 4),
 // so that the figure is the cloud's and not the load generator's; each row shows the processor
 // time of the cloud, of the writer processes and of this process (which holds the listeners).

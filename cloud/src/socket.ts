@@ -557,14 +557,16 @@ export class ClientConnection {
     return new Promise((resolve, reject) => {
       commits.submit(request, (outcome) => {
         if (!outcome.ok) return reject(outcome.error);
-        // The answer follows the commit's changes to this client's own listens.
+        // The answer follows the commit's changes to this client's own listens, and comes
+        // once the commit is on disk.
         const finish = () => {
           for (const work of outcome.after) work();
           resolve({});
         };
+        const durable = () => (outcome.durable ? outcome.durable.then(finish, reject) : finish());
         const published = live.published(outcome);
-        if (published instanceof Promise) published.then(finish, reject);
-        else finish();
+        if (published instanceof Promise) published.then(durable, reject);
+        else durable();
       });
     });
   }

@@ -1,6 +1,6 @@
 // The sync of a commit runs off the event loop: these tests hold each sync of the write-ahead
-// log until they let it finish, and check that nothing of a commit (its answer, its events, a
-// read of what it wrote) gets ahead of the sync that covers it.
+// log until they let it finish, and check that a write is answered only once the sync that
+// covers it has finished, while its events and reads of it do not wait for the disk.
 import type { LogSyncer } from '../src/store/logSync';
 import { paths } from '../src/schema';
 import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
@@ -49,6 +49,12 @@ class HeldSyncs implements LogSyncer {
     await this.waiting();
     this.pending.shift()!.fail(new Error('EIO: i/o error, fdatasync'));
   }
+
+  /** Finishes every waiting sync and holds no more, so the cloud can close. */
+  release(): void {
+    this.held = false;
+    for (const sync of this.pending.splice(0)) sync.finish();
+  }
 }
 
 let cloud: TestCloud;
@@ -62,6 +68,7 @@ beforeEach(async () => {
   ({ token } = await cloud.signIn(ME));
 });
 afterEach(async () => {
+  syncs.release();
   for (const socket of opened.splice(0)) socket.close();
   await cloud.close();
 });
@@ -99,7 +106,7 @@ async function arrived(raw: RawSocket): Promise<void> {
 
 const changedIds = (frame: Frame) => (frame.changes as { id: string }[]).map((change) => change.id);
 
-test('the answer, the events and a read of a write all wait for the sync that covers it', async () => {
+test('a write is answered after the sync that covers it, while its event and reads come at once', async () => {
   const listener = await socket();
   const writer = await socket();
   const reader = await socket();
@@ -109,33 +116,43 @@ test('the answer, the events and a read of a write all wait for the sync that co
   syncs.hold();
   const write = tracked(writer.request({ op: 'set', path: link('a'), data: { n: 1 } }));
   await syncs.waiting();
-  const read = tracked(reader.request({ op: 'get', path: link('a') }));
-  const event = tracked(
-    listener.next((frame) => frame.ev === 'changes' && frame.sub === listen.id),
-  );
-  await arrived(reader);
+  const event = await listener.next((frame) => frame.ev === 'changes' && frame.sub === listen.id);
+  expect(changedIds(event)).toEqual(['a']);
+  expect(await reader.request({ op: 'get', path: link('a') })).toMatchObject({
+    ok: true,
+    result: { doc: { data: { n: 1 } } },
+  });
   await roundTrip();
-  expect([write.settled(), read.settled(), event.settled()]).toEqual([false, false, false]);
+  expect(write.settled()).toBe(false);
 
   await syncs.finish();
   expect((await write.promise).ok).toBe(true);
-  expect(changedIds(await event.promise)).toEqual(['a']);
-  expect(await read.promise).toMatchObject({ ok: true, result: { doc: { data: { n: 1 } } } });
 });
 
-test('writes that come during a sync are committed together and answered after the next one', async () => {
+test('writes that come during a sync are committed at once and answered after the next one', async () => {
   const first = await socket();
   const others = await socket();
+  const listener = await socket();
+  const listen = await listener.request({ op: 'listen', path: links });
+  expect(listen.ok).toBe(true);
   syncs.hold();
   const w1 = tracked(first.request({ op: 'set', path: link('w1'), data: { n: 1 } }));
   await syncs.waiting();
-  const later = ['w2', 'w3', 'w4', 'w5'].map((id) =>
+  const ids = ['w2', 'w3', 'w4', 'w5'];
+  const later = ids.map((id) =>
     tracked(others.request({ op: 'set', path: link(id), data: { n: 1 } })),
   );
-  await arrived(others);
+  // Every write is seen by the listener before any sync has finished.
+  const seen: string[] = [];
+  while (seen.length < ids.length + 1) {
+    const event = await listener.next((frame) => frame.ev === 'changes' && frame.sub === listen.id);
+    seen.push(...changedIds(event));
+  }
+  expect(seen).toEqual(['w1', ...ids]);
   await roundTrip();
-  // Committed meanwhile, but no sync starts while one runs.
+  // No sync starts while one runs.
   expect(syncs.started).toBe(1);
+  expect([w1, ...later].some((write) => write.settled())).toBe(false);
 
   await syncs.finish();
   expect((await w1.promise).ok).toBe(true);
@@ -160,30 +177,23 @@ test('a listen opened while a write waits for its sync gets that write once', as
   syncs.hold();
   const write = tracked(writer.request({ op: 'set', path: link('early'), data: { n: 1 } }));
   await syncs.waiting();
-  const listen = tracked(listener.request({ op: 'listen', path: links, limit: 10 }));
-  await arrived(listener);
-  await roundTrip();
-  expect(listen.settled()).toBe(false);
-
-  await syncs.finish();
-  expect((await write.promise).ok).toBe(true);
-  const answer = await listen.promise;
+  const answer = await listener.request({ op: 'listen', path: links, limit: 10 });
   expect(answer).toMatchObject({ ok: true, result: { docs: [{ id: 'early' }] } });
+  expect(write.settled()).toBe(false);
 
   // A later change arrives alone: the first result's document is not handed over again.
   const next = writer.request({ op: 'set', path: link('later'), data: { n: 2 } });
-  await syncs.finish();
-  expect((await next).ok).toBe(true);
   const event = await listener.next((frame) => frame.ev === 'changes' && frame.sub === answer.id);
   expect(changedIds(event)).toEqual(['later']);
+  await syncs.finish();
+  expect((await write.promise).ok).toBe(true);
+  await syncs.finish();
+  expect((await next).ok).toBe(true);
   expect(listener.drain()).toEqual([]);
 });
 
 test('a failed sync fails the writes it covered and every later write and read', async () => {
-  const listener = await socket();
   const writer = await socket();
-  const listen = await listener.request({ op: 'listen', path: link('x') });
-  expect(listen.ok).toBe(true);
   syncs.hold();
   const covered = tracked(writer.request({ op: 'set', path: link('x'), data: { n: 1 } }));
   await syncs.waiting();
@@ -199,38 +209,9 @@ test('a failed sync fails the writes it covered and every later write and read',
   expect(await during.promise).toMatchObject(unavailable);
   expect(await writer.request({ op: 'set', path: link('z'), data: {} })).toMatchObject(unavailable);
   expect(await writer.request({ op: 'get', path: link('x') })).toMatchObject(unavailable);
+  expect(await writer.request({ op: 'listen', path: links })).toMatchObject(unavailable);
   expect(cloud.logs.some((line) => line.includes('syncing the write-ahead log failed'))).toBe(true);
   const health = await fetch(`${cloud.url}/health`);
   expect(health.status).toBe(503);
   expect(await health.json()).toMatchObject({ ok: false, error: expect.stringContaining('disk') });
-  // The listener was never told of a change the disk may not have.
-  expect(listener.drain().filter((frame) => frame.ev === 'changes')).toEqual([]);
-});
-
-test('a read that waited through a sync holds back later writes until it has run', async () => {
-  const [writer, reader, others] = [await socket(), await socket(), await socket()];
-  syncs.hold();
-  const w1 = tracked(writer.request({ op: 'set', path: link('x'), data: { n: 1 } }));
-  await syncs.waiting();
-  const read = tracked(reader.request({ op: 'get', path: link('x') }));
-  await arrived(reader);
-  // Committed during the first sync, so the read cannot run when that one ends.
-  const w2 = tracked(others.request({ op: 'set', path: link('y'), data: {} }));
-  await arrived(others);
-  await roundTrip();
-
-  await syncs.finish();
-  expect((await w1.promise).ok).toBe(true);
-  await syncs.waiting();
-  const w3 = tracked(writer.request({ op: 'set', path: link('x'), data: { n: 3 } }));
-  await arrived(writer);
-  await roundTrip();
-  expect([read.settled(), w2.settled()]).toEqual([false, false]);
-
-  // Once the second sync ends the read runs, before the write that came after it commits.
-  await syncs.finish();
-  expect(await read.promise).toMatchObject({ ok: true, result: { doc: { data: { n: 1 } } } });
-  expect((await w2.promise).ok).toBe(true);
-  await syncs.finish();
-  expect((await w3.promise).ok).toBe(true);
 });

@@ -1,15 +1,15 @@
 /**
- * Grouped commits. Writes that arrive while the event loop is busy (reading frames, or waiting
- * for the previous group to reach the disk) wait here and are committed together in the next
- * transaction, so a group of any size costs one sync to disk. The group starts once the frames
- * already received have been read (setImmediate runs after the poll phase), which adds no delay
- * to a lone write.
+ * Grouped commits. Writes that arrive while the event loop is busy (reading frames, committing
+ * the previous group, or on PostgreSQL waiting for it) wait here and are committed together in
+ * the next transaction, so a group of any size costs one sync to disk. The group starts once
+ * the frames already received have been read (setImmediate runs after the poll phase), which
+ * adds no delay to a lone write.
  *
  * Requests keep their arrival order within the group, so each client's writes are applied in
- * the order it sent them, and each outcome is handed back only after the whole group is durable.
- * An engine that answers later has one group under way at a time, so the groups commit in the
- * order they were formed; one that commits the group at once and then only waits for the disk
- * (SQLite, see durableStore.ts) says through `nextGroup` when it takes the next.
+ * the order it sent them. An engine that answers later (PostgreSQL) has one group under way at a
+ * time, so the groups commit in the order they were formed; one that commits the group at once
+ * (SQLite) hands back outcomes whose `durable` says when the disk has them (durableStore.ts),
+ * and takes the next group at once.
  */
 import type { CommitOutcome, CommitRequest } from './documents';
 import type { Awaitable } from './engine';
@@ -17,12 +17,6 @@ import type { Awaitable } from './engine';
 /** The engine side: commits a group in one transaction, one outcome per request, in order. */
 export interface GroupCommitter {
   commitGroup(requests: CommitRequest[]): Awaitable<CommitOutcome[]>;
-  /**
-   * For an engine whose `commitGroup` commits before it returns and answers once the group is
-   * durable: settles when the next group may be handed over, which may be before this one's
-   * outcomes. Without it the next group waits for those.
-   */
-  nextGroup?(): Awaitable<void>;
 }
 
 /** A group is cut at this many writes, so one transaction stays short. */
@@ -44,7 +38,7 @@ export class CommitQueue {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Queues a request; `done` is called with its outcome once its group is on disk. */
+  /** Queues a request; `done` is called with its outcome once its group is committed. */
   submit(request: CommitRequest, done: (outcome: CommitOutcome) => void): void {
     this.waiting.push({ request, done });
     this.schedule();
@@ -72,16 +66,13 @@ export class CommitQueue {
       return;
     }
     this.committing = true;
-    const answered = outcomes
+    void outcomes
       .catch((error: unknown) => group.map((): CommitOutcome => ({ ok: false, error })))
-      .then((answers) => this.answer(group, answers));
-    const next = this.engine.nextGroup ? this.engine.nextGroup() : answered;
-    const resume = () => {
-      this.committing = false;
-      if (this.waiting.length > 0) this.schedule();
-    };
-    if (next instanceof Promise) void next.then(resume);
-    else resume();
+      .then((answers) => {
+        this.committing = false;
+        if (this.waiting.length > 0) this.schedule();
+        this.answer(group, answers);
+      });
   }
 
   private answer(group: Waiting[], outcomes: CommitOutcome[]): void {

@@ -96,6 +96,11 @@ export interface AppliedCommit {
   changes: DocChange[] | 'replayed';
   /** Work to run once the group is durable. */
   after: (() => void)[];
+  /**
+   * Where the engine makes a commit durable after it is made (SQLite): settles once it is on
+   * disk, or fails when it cannot get there. Absent where a commit is durable when made.
+   */
+  durable?: Promise<void>;
   /** The commit's place in the order every node follows, where the engine numbers commits. */
   seq?: number;
 }

@@ -1,15 +1,17 @@
 /**
  * The SQLite document engine with the sync of its commits off the event loop. A group commits
  * without waiting for the disk (`synchronous = NORMAL` for that one transaction), and the
- * write-ahead log is then synced on the thread pool (logSync.ts). Only once a sync that began
- * after a group's commit has finished are the group's outcomes handed back, so acknowledgements,
- * events and pushes never get ahead of the disk. While one sync runs, the loop reads frames,
- * answers and commits the next group; one later sync covers every group committed meanwhile.
+ * write-ahead log is then synced on the thread pool (logSync.ts). Each outcome carries
+ * `durable`, which settles once a sync that began after the group's commit has finished: the
+ * writer is answered and the group's pushes are handed out only then. While one sync runs, the
+ * loop reads frames and commits further groups; the next sync covers all of them.
  *
- * Reads never show a client what the disk does not yet hold: a read that comes while a
- * committed group waits for its sync waits too. It runs once a sync leaves nothing committed
- * that is not durable; if a group was committed during the sync it waited for, further groups
- * are held back until it has run, so it waits for at most a few syncs.
+ * What a group commits is seen at once: its events go to the listens when it commits, and reads
+ * show it. A process that dies keeps it (the log's pages are in the kernel's cache); only a loss
+ * of power or of the machine before the sync could drop a change that a listener already saw,
+ * and that change's writer was never told it was stored, so its client sends it again once it
+ * reconnects. Holding every event back until the sync would make the disk's sync time (several
+ * milliseconds at worst on a shared disk) part of every delivery.
  *
  * A failed sync means the disk can no longer be trusted with what it was given: every group
  * not yet durable fails, and every later write and read is refused until a restart.
@@ -32,34 +34,23 @@ import type { LogSyncer } from './logSync';
 interface CommittedGroup {
   /** The group's number in commit order, from 1. */
   seq: number;
-  /** Hands back the outcomes, or fails them all with `error`. */
+  /** Settles the group's `durable`: done, or failed with `error`. */
   settle(error?: CloudError): void;
-}
-
-interface WaitingRead {
-  run(): void;
-  fail(error: CloudError): void;
 }
 
 const DISK_FAILED =
   'The cloud could not write to its disk and serves no documents until it is restarted';
 
 export class DurableStore implements DocumentEngine {
-  /** Groups committed so far; of those, the ones a sync under way or done covers; and done. */
+  /** Groups committed so far; of those, the ones a sync under way or done covers. */
   private committed = 0;
   private covered = 0;
-  private durable = 0;
   private syncing: Promise<void> | null = null;
   private failure: CloudError | null = null;
   /** Closing: the syncer goes away, so no sync may start. */
   private closing = false;
-  /** The inner store is reading for a commit under way, which sees its own writes. */
-  private inCommit = false;
+  /** Committed groups whose sync has not yet finished, oldest first. */
   private readonly groups: CommittedGroup[] = [];
-  private readonly reads: WaitingRead[] = [];
-  /** Waiting reads have seen a sync end without being able to run: no group may commit. */
-  private readsOverdue = false;
-  private readonly readyForGroup: (() => void)[] = [];
 
   constructor(
     private readonly store: DocumentStore,
@@ -74,22 +65,22 @@ export class DurableStore implements DocumentEngine {
   }
 
   get(segments: string[]): Awaitable<StoredDoc | null> {
-    return this.whenDurable(() => this.store.get(segments));
+    return this.serving(() => this.store.get(segments));
   }
 
   field(segments: string[], name: string): Awaitable<WireValue | undefined> {
-    return this.whenDurable(() => this.store.field(segments, name));
+    return this.serving(() => this.store.field(segments, name));
   }
 
   getWire(segments: string[]): Awaitable<WireDoc | null> {
-    return this.whenDurable(() => this.store.getWire(segments));
+    return this.serving(() => this.store.getWire(segments));
   }
 
   query(shape: QueryShape): Awaitable<WireDoc[]> {
     return andThen(
-      this.whenDurable(() => this.store.queryOrBuild(shape)),
+      this.serving(() => this.store.queryOrBuild(shape)),
       (found) =>
-        // Once the index it waited for is built, the query is read again at a durable moment.
+        // Once the index it waited for is built, the query is read again.
         found instanceof IndexBuilding ? found.done.then(() => this.query(shape)) : found,
     );
   }
@@ -99,62 +90,23 @@ export class DurableStore implements DocumentEngine {
   }
 
   /**
-   * Runs `read` at a moment when every committed group is on disk: at once when that is now,
-   * otherwise once the syncs under way have finished (and before any further group commits).
+   * Commits the group now and hands back its outcomes at once; each applied one carries the
+   * group's `durable`.
    */
-  whenDurable<T>(read: () => T): Awaitable<T> {
-    if (this.failure) throw this.failure;
-    // The rules and effects of a commit read its own, not yet durable, writes: they answer
-    // nobody but the commit, which is itself answered only once durable.
-    if (this.inCommit || this.durable === this.committed) return read();
-    return new Promise<T>((resolve, reject) => {
-      this.reads.push({
-        run: () => {
-          try {
-            resolve(read());
-          } catch (error) {
-            reject(error);
-          }
-        },
-        fail: reject,
-      });
-    });
-  }
-
-  /** Commits the group now; its outcomes come once a sync after the commit has finished. */
-  commitGroup(requests: CommitRequest[]): Awaitable<CommitOutcome[]> {
+  commitGroup(requests: CommitRequest[]): CommitOutcome[] {
     const refused = this.failure;
     if (refused) return requests.map(() => ({ ok: false, error: refused }));
-    if (!this.takesGroup()) {
-      return new Promise((resolve) =>
-        this.readyForGroup.push(() => resolve(this.commitGroup(requests))),
-      );
-    }
-    this.inCommit = true;
-    let outcomes: CommitOutcome[];
-    try {
-      outcomes = commitWithoutSync(this.db, () => this.store.commitGroup(requests));
-    } finally {
-      this.inCommit = false;
-    }
+    const outcomes = commitWithoutSync(this.db, () => this.store.commitGroup(requests));
     const seq = ++this.committed;
-    const answered = new Promise<CommitOutcome[]>((resolve) => {
-      this.groups.push({
-        seq,
-        settle: (error) => resolve(error ? requests.map(() => ({ ok: false, error })) : outcomes),
-      });
+    const durable = new Promise<void>((resolve, reject) => {
+      this.groups.push({ seq, settle: (error) => (error ? reject(error) : resolve()) });
     });
+    // Every applied outcome's holder handles a failure; one the group has none for (every
+    // request refused) must not count as unhandled.
+    durable.catch(() => undefined);
+    for (const outcome of outcomes) if (outcome.ok) outcome.durable = durable;
     this.startSync();
-    return answered;
-  }
-
-  /**
-   * Settles once the next group may be committed: when no committed group waits for a sync to
-   * start (so one sync covers the groups committed while another runs) and no read is overdue.
-   */
-  nextGroup(): Awaitable<void> {
-    if (this.takesGroup()) return;
-    return new Promise((resolve) => this.readyForGroup.push(resolve));
+    return outcomes;
   }
 
   /** Waits for the sync under way, then lets the syncer go. */
@@ -164,8 +116,9 @@ export class DurableStore implements DocumentEngine {
     await this.syncer.close();
   }
 
-  private takesGroup(): boolean {
-    return this.failure !== null || (!this.readsOverdue && this.covered === this.committed);
+  private serving<T>(read: () => T): T {
+    if (this.failure) throw this.failure;
+    return read();
   }
 
   private startSync(): void {
@@ -175,31 +128,15 @@ export class DurableStore implements DocumentEngine {
     this.syncing = this.syncer.sync().then(
       () => {
         this.syncing = null;
-        this.durable = target;
         while (this.groups.length > 0 && this.groups[0].seq <= target)
           this.groups.shift()!.settle();
         this.startSync();
-        // The groups' answers, and with them their events, go out in the promise jobs that
-        // follow; waiting reads run after those, so a listen opened by one of them is not
-        // handed a change its first result already holds.
-        setImmediate(() => this.release());
       },
       (error: unknown) => {
         this.syncing = null;
         this.fail(error);
       },
     );
-  }
-
-  private release(): void {
-    if (this.failure) return;
-    if (this.durable === this.committed) {
-      this.readsOverdue = false;
-      for (const read of this.reads.splice(0)) read.run();
-    } else if (this.reads.length > 0) {
-      this.readsOverdue = true;
-    }
-    if (this.takesGroup()) for (const resume of this.readyForGroup.splice(0)) resume();
   }
 
   private fail(error: unknown): void {
@@ -210,7 +147,5 @@ export class DurableStore implements DocumentEngine {
         `every write and read is refused until the cloud is restarted: ${String(error)}`,
     );
     for (const group of this.groups.splice(0)) group.settle(failure);
-    for (const read of this.reads.splice(0)) read.fail(failure);
-    for (const resume of this.readyForGroup.splice(0)) resume();
   }
 }

@@ -7,7 +7,7 @@
  */
 import type { AppliedCommit } from './documents';
 import type { DurableStore } from './durableStore';
-import { andThen, type Awaitable, type DocumentEngine, type EngineReads } from './engine';
+import type { Awaitable, DocumentEngine, EngineReads } from './engine';
 import { SubscriptionRegistry } from './subscriptions';
 
 export interface LiveDocuments {
@@ -28,8 +28,8 @@ export interface LiveDocuments {
 }
 
 /**
- * The documents of one process over SQLite: a read answers at once when every commit before it
- * is durable, and otherwise once it is (see durableStore.ts).
+ * The documents of one process over SQLite: every commit is made here and handed to the
+ * listens as it is made, so a read taken now hands over at this point of the stream.
  */
 export function localDocuments(engine: DurableStore): LiveDocuments {
   const subscriptions = new SubscriptionRegistry();
@@ -37,18 +37,13 @@ export function localDocuments(engine: DurableStore): LiveDocuments {
     engine,
     subscriptions,
     readThenFollow(read, handOver) {
-      const attempt = (): Awaitable<void> =>
-        andThen(
-          engine.whenDurable(() => {
-            const value = read(engine);
-            // Nothing may commit between the read and `handOver`, so a read that waits (for
-            // the build of an index) is not handed over: it is read again once that is done.
-            if (value instanceof Promise) return { waited: value };
-            handOver(value);
-            return null;
-          }),
-          (outcome) => (outcome ? outcome.waited.then(attempt) : undefined),
-        );
+      const attempt = (): Awaitable<void> => {
+        const value = read(engine);
+        // Nothing may commit between the read and `handOver`, so a read that waits (for the
+        // build of an index) is not handed over: it is read again once that is done.
+        if (value instanceof Promise) return value.then(attempt);
+        handOver(value);
+      };
       return attempt();
     },
     published(commit) {
