@@ -243,8 +243,12 @@ export class DocumentStore implements DocumentEngine {
     return this.queries.run(shape);
   }
 
-  private row(segments: string[]): { data: string; version: number } | undefined {
-    const coll = this.names.collections.lookup(joinPath(segments.slice(0, -1)));
+  /** `parent` is the path of the document's collection, when the caller has it. */
+  private row(
+    segments: string[],
+    parent = joinPath(segments.slice(0, -1)),
+  ): { data: string; version: number } | undefined {
+    const coll = this.names.collections.lookup(parent);
     if (coll === undefined) return undefined;
     return this.sql.get.get(coll, idKey(segments[segments.length - 1]));
   }
@@ -288,14 +292,16 @@ export class DocumentStore implements DocumentEngine {
     }
     const changes = new Map<string, DocChange>();
     for (const write of request.writes) {
+      // The collection's path is made once for the write's reads, store and record.
+      const parent = joinPath(write.segments.slice(0, -1));
       const { before, after, version, text } = writtenDocument(
         write,
-        this.get(write.segments),
+        docOfRow(write.segments, this.row(write.segments, parent)),
         request.mayLearnExistence,
       );
       request.authorize(write.segments, before, after, this.lookup);
-      this.store(write.segments, before, after, version, text);
-      noteChange(changes, write.segments, before, after, version);
+      this.store(write.segments, before, after, version, text, parent);
+      noteChange(changes, write.segments, before, after, version, parent);
     }
     const applied = [...changes.values()];
     const after = request.effects?.(applied, SQLITE_EFFECTS);
@@ -311,7 +317,8 @@ export class DocumentStore implements DocumentEngine {
 
   /**
    * Writes a document and the index rows of its collection's indexed fields; `before` is what
-   * it held until now, if anything; `text` is `data` serialised, when the caller has it.
+   * it held until now, if anything; `text` is `data` serialised and `parent` the path of its
+   * collection, when the caller has them.
    */
   private store(
     segments: string[],
@@ -319,8 +326,8 @@ export class DocumentStore implements DocumentEngine {
     data: WireMap,
     version: number,
     text = JSON.stringify(data),
+    parent = joinPath(segments.slice(0, -1)),
   ): void {
-    const parent = joinPath(segments.slice(0, -1));
     const id = segments[segments.length - 1];
     const coll = this.names.collections.need(parent, this.transaction);
     const key = idKey(id);
