@@ -188,6 +188,24 @@ describe.each(engines)('the %s engine', (_name, open) => {
     expect(later[0]).toMatchObject({ ok: true, changes: [{ version: 2 }] });
   });
 
+  test('a write that failed is not recorded as applied: sent again, it is checked and applied', async () => {
+    const dedupe = { principal: '+911234567890', clientId: 'c1', seq: 8 };
+    const refuse: Authorize = () => {
+      throw new CloudError('permission-denied', 'not yet');
+    };
+    const write = () => request([['seen/b', 'set', { n: 1 }]], { dedupe });
+    const refused = await commit(engine, { ...write(), authorize: refuse });
+    const failedEffect = await commit(engine, {
+      ...write(),
+      effects: () => {
+        throw new CloudError('internal', 'queue full');
+      },
+    });
+    const again = await commit(engine, write());
+    expect([...refused, ...failedEffect].map(errorCode)).toEqual(['permission-denied', 'internal']);
+    expect(again[0]).toMatchObject({ ok: true, changes: [{ id: 'b', version: 1 }] });
+  });
+
   test('the rules see other documents and the request’s own earlier writes', async () => {
     await commit(engine, request([['owners/k', 'set', { allowed: true }]]));
     const seen: (WireMap | null)[] = [];
@@ -341,6 +359,58 @@ describe('SQLite field reads inside a group commit', () => {
       expect(await engine.field(['users', 'u'], 'pushToken')).toBe('t3');
     } finally {
       await close();
+    }
+  });
+
+  test('later groups see the field as last committed, never as a rolled-back request or group left it', async () => {
+    const db = openDatabase(':memory:');
+    const engine = new DocumentStore(db);
+    const seen: (WireValue | undefined)[] = [];
+    const readToken = () => void seen.push(engine.field(['users', 'u'], 'pushToken'));
+    const setToken = (token: string, effects?: () => void) =>
+      request([['users/u', 'set', { pushToken: token }]], effects ? { effects } : {});
+    const other = () => request([['msgs/a', 'set', { n: 1 }]], { effects: readToken });
+    try {
+      const outcomes = [
+        ...(await commit(engine, setToken('t1', readToken))),
+        ...(await commit(engine, other())),
+        ...(await commit(engine, setToken('t2'))),
+        ...(await commit(engine, other())),
+        ...(await commit(
+          engine,
+          setToken('t3', () => {
+            readToken();
+            throw new CloudError('internal', 'queue full');
+          }),
+        )),
+        ...(await commit(engine, other())),
+        // A group whose commit fails: here a constraint that is checked only at commit.
+        ...(await commit(
+          engine,
+          setToken('t4', () => {
+            readToken();
+            db.pragma('defer_foreign_keys = ON');
+            db.prepare(
+              'INSERT INTO push_queue (session_hash, message, created_at) VALUES (?, ?, ?)',
+            ).run('no such session', '{}', 1);
+          }),
+        )),
+        ...(await commit(engine, other())),
+      ];
+      expect(outcomes.map(errorCode)).toEqual([
+        'ok',
+        'ok',
+        'ok',
+        'ok',
+        'internal',
+        'ok',
+        expect.stringContaining('FOREIGN KEY'),
+        'ok',
+      ]);
+      expect(seen).toEqual(['t1', 't1', 't2', 't3', 't2', 't4', 't2']);
+      expect(engine.field(['users', 'u'], 'pushToken')).toBe('t2');
+    } finally {
+      db.close();
     }
   });
 });

@@ -55,26 +55,37 @@ export function pushEffects(
 ): Awaitable<(() => void) | undefined> {
   const pushes = planned(changes);
   if (pushes.length === 0) return undefined;
-  const field = (id: string, name: string) => store.field([COLLECTIONS.users, id], name);
-  const reads = pushes.flatMap((push) => [
-    field(push.to, 'pushToken'),
-    push.from === undefined ? undefined : field(push.from, 'nickname'),
-  ]);
-  const prepare = (values: (WireValue | undefined)[]) => {
-    const prepared: Awaitable<(() => void) | null>[] = [];
-    pushes.forEach((push, i) => {
-      const token = text(values[2 * i]);
-      if (!token) return;
-      const title = text(values[2 * i + 1]) ?? push.title;
-      const message = {
-        notification: { title, body: push.body },
-        aps: { alert: { title, body: push.body } },
-      };
-      prepared.push(relay.prepare(token, push.to, message, tx));
-    });
-    return andThen(allOf(prepared), joined);
-  };
-  return andThen(allOf(reads), prepare);
+  // Every commit of a chat message comes here: plain loops, and no function made per push.
+  const reads: Awaitable<WireValue | undefined>[] = [];
+  for (const push of pushes) {
+    reads.push(store.field([COLLECTIONS.users, push.to], 'pushToken'));
+    reads.push(
+      push.from === undefined ? undefined : store.field([COLLECTIONS.users, push.from], 'nickname'),
+    );
+  }
+  return andThen(allOf(reads), (values) => prepareAll(pushes, values, tx, relay));
+}
+
+/** The deliveries of the pushes whose receiver has a token; `values` holds token and name. */
+function prepareAll(
+  pushes: Planned[],
+  values: (WireValue | undefined)[],
+  tx: EffectTransaction,
+  relay: PushRelay,
+): Awaitable<(() => void) | undefined> {
+  const prepared: Awaitable<(() => void) | null>[] = [];
+  for (let i = 0; i < pushes.length; i += 1) {
+    const token = text(values[2 * i]);
+    if (!token) continue;
+    const push = pushes[i];
+    const title = text(values[2 * i + 1]) ?? push.title;
+    const message = {
+      notification: { title, body: push.body },
+      aps: { alert: { title, body: push.body } },
+    };
+    prepared.push(relay.prepare(token, push.to, message, tx));
+  }
+  return andThen(allOf(prepared), joined);
 }
 
 /** One piece of work for the deliveries that have some. */

@@ -38,6 +38,9 @@ export function withLookups<T>(
   }
 }
 
+/** Stands for the lookup of a check not yet under way (every change of a listen comes here). */
+const NO_LOOKUP: Lookup = () => null;
+
 export type AwaitableView = (doc: WireDoc) => Awaitable<WireDoc | null>;
 
 /** `readerView` with its lookups answered by `engine`; null when the read is seen as it is. */
@@ -47,7 +50,7 @@ export function readerViewOf(
   listing: boolean,
   engine: Reads,
 ): AwaitableView | null {
-  let current: Lookup = () => null;
+  let current = NO_LOOKUP;
   const view = readerView(principal, collection, listing, (segments) => current(segments));
   if (!view) return null;
   const known = new Map<string, WireMap | null>();

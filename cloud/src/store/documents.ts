@@ -13,6 +13,7 @@ import { idKey, position, type Cursor } from './keys';
 import { FieldIndexes, IndexBuilding } from './fieldIndexes';
 import { migrateFirstFormat, migrateSecondFormat } from './migration';
 import { Names } from './names';
+import { NOT_REMEMBERED, RememberedFields } from './rememberedFields';
 import { QueryRunner } from './queries';
 import { checkRead, docOfRow, indexChanges, noteChange, writtenDocument } from './writes';
 
@@ -133,11 +134,10 @@ function prepare(db: CloudDatabase) {
     field: db.prepare<[string, number, Buffer], { value: string | null }>(
       'SELECT data -> ? AS value FROM docs WHERE coll = ? AND id_key = ?',
     ),
-    applied: db.prepare(
-      'SELECT 1 FROM applied_writes WHERE principal = ? AND client_id = ? AND seq = ?',
-    ),
-    recordApplied: db.prepare(
-      'INSERT INTO applied_writes (principal, client_id, seq, applied_at) VALUES (?, ?, ?, ?)',
+    // Records a client's write as applied; changes nothing when it was applied before.
+    recordApplied: db.prepare<[string, string, number, number]>(
+      `INSERT INTO applied_writes (principal, client_id, seq, applied_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (principal, client_id, seq) DO NOTHING`,
     ),
     pruneApplied: db.prepare('DELETE FROM applied_writes WHERE applied_at < ?'),
   };
@@ -150,14 +150,12 @@ export class DocumentStore implements DocumentEngine {
   /** Stands for the write transaction under way, for the numbers of names made in it. */
   private transaction: object = {};
   private readonly queries: QueryRunner;
-  /**
-   * The fields read during the group commit under way: the pushes of a group read the same
-   * receivers' tokens and senders' names again and again. Forgotten for a document it writes,
-   * for all when a request rolls back, and at the end of the group.
-   */
-  private readonly groupFields = new GroupFields();
+  /** Fields read so far (see rememberedFields.ts). */
+  private readonly remembered = new RememberedFields();
 
   private readonly group: Database.Transaction<(requests: CommitRequest[]) => CommitOutcome[]>;
+  /** What the rules see of other documents: made once, not for every request. */
+  private readonly lookup: Lookup = (segments) => this.get(segments)?.data ?? null;
 
   constructor(
     private readonly db: CloudDatabase,
@@ -176,7 +174,7 @@ export class DocumentStore implements DocumentEngine {
           return { ok: true, ...one(request) };
         } catch (error) {
           // What the request wrote is undone, and with it what was read of those writes.
-          this.groupFields.clear();
+          this.remembered.clear();
           // An error that ended the whole transaction (a full disk, say) fails the group.
           if (!db.inTransaction) throw error;
           return { ok: false, error };
@@ -211,15 +209,15 @@ export class DocumentStore implements DocumentEngine {
    */
   field(segments: string[], name: string): WireValue | undefined {
     if (!FIELD_NAME.test(name)) throw new Error(`Not a plain field name: ${name}`);
-    const coll = this.names.collections.lookup(joinPath(segments.slice(0, -1)));
-    if (coll === undefined) return undefined;
+    const parent = joinPath(segments.slice(0, -1));
     const id = segments[segments.length - 1];
-    const cached = this.db.inTransaction ? this.groupFields.of(coll, id) : undefined;
-    if (cached?.has(name)) return cached.get(name);
-    const value = this.sql.field.get(`$.${name}`, coll, idKey(id))?.value;
-    const found =
-      value === null || value === undefined ? undefined : (JSON.parse(value) as WireValue);
-    cached?.set(name, found);
+    const known = this.remembered.get(parent, id, name);
+    if (known !== NOT_REMEMBERED) return known;
+    const coll = this.names.collections.lookup(parent);
+    if (coll === undefined) return undefined;
+    const value = this.sql.field.get(`$.${name}`, coll, idKey(id))?.value ?? null;
+    const found = value === null ? undefined : (JSON.parse(value) as WireValue);
+    this.remembered.remember(parent, id, name, found, value);
     return found;
   }
 
@@ -245,8 +243,12 @@ export class DocumentStore implements DocumentEngine {
     return this.queries.run(shape);
   }
 
-  private row(segments: string[]): { data: string; version: number } | undefined {
-    const coll = this.names.collections.lookup(joinPath(segments.slice(0, -1)));
+  /** `parent` is the path of the document's collection, when the caller has it. */
+  private row(
+    segments: string[],
+    parent = joinPath(segments.slice(0, -1)),
+  ): { data: string; version: number } | undefined {
+    const coll = this.names.collections.lookup(parent);
     if (coll === undefined) return undefined;
     return this.sql.get.get(coll, idKey(segments[segments.length - 1]));
   }
@@ -263,9 +265,9 @@ export class DocumentStore implements DocumentEngine {
     try {
       return this.group.immediate(requests);
     } catch (error) {
+      this.remembered.clear();
       return requests.map(() => ({ ok: false, error }));
     } finally {
-      this.groupFields.clear();
       this.names.settle();
     }
   }
@@ -276,26 +278,30 @@ export class DocumentStore implements DocumentEngine {
    */
   private apply(request: CommitRequest): AppliedCommit {
     const { dedupe } = request;
-    if (dedupe && this.sql.applied.get(dedupe.principal, dedupe.clientId, dedupe.seq)) {
+    // The record goes in first: one statement both checks and records, and a request that
+    // fails later takes its record back with its savepoint.
+    if (
+      dedupe &&
+      this.sql.recordApplied.run(dedupe.principal, dedupe.clientId, dedupe.seq, request.now)
+        .changes === 0
+    ) {
       return { changes: 'replayed', after: [] };
     }
     for (const read of request.reads ?? []) {
       checkRead(read.segments, read.version, this.get(read.segments)?.version ?? 0);
     }
     const changes = new Map<string, DocChange>();
-    const lookup: Lookup = (segments) => this.get(segments)?.data ?? null;
     for (const write of request.writes) {
+      // The collection's path is made once for the write's reads, store and record.
+      const parent = joinPath(write.segments.slice(0, -1));
       const { before, after, version, text } = writtenDocument(
         write,
-        this.get(write.segments),
+        docOfRow(write.segments, this.row(write.segments, parent)),
         request.mayLearnExistence,
       );
-      request.authorize(write.segments, before, after, lookup);
-      this.store(write.segments, before, after, version, text);
-      noteChange(changes, write.segments, before, after, version);
-    }
-    if (dedupe) {
-      this.sql.recordApplied.run(dedupe.principal, dedupe.clientId, dedupe.seq, request.now);
+      request.authorize(write.segments, before, after, this.lookup);
+      this.store(write.segments, before, after, version, text, parent);
+      noteChange(changes, write.segments, before, after, version, parent);
     }
     const applied = [...changes.values()];
     const after = request.effects?.(applied, SQLITE_EFFECTS);
@@ -311,7 +317,8 @@ export class DocumentStore implements DocumentEngine {
 
   /**
    * Writes a document and the index rows of its collection's indexed fields; `before` is what
-   * it held until now, if anything; `text` is `data` serialised, when the caller has it.
+   * it held until now, if anything; `text` is `data` serialised and `parent` the path of its
+   * collection, when the caller has them.
    */
   private store(
     segments: string[],
@@ -319,11 +326,13 @@ export class DocumentStore implements DocumentEngine {
     data: WireMap,
     version: number,
     text = JSON.stringify(data),
+    parent = joinPath(segments.slice(0, -1)),
   ): void {
-    const coll = this.names.collections.need(joinPath(segments.slice(0, -1)), this.transaction);
-    const key = idKey(segments[segments.length - 1]);
+    const id = segments[segments.length - 1];
+    const coll = this.names.collections.need(parent, this.transaction);
+    const key = idKey(id);
     this.sql.upsert.run(coll, key, text, version);
-    this.groupFields.forget(coll, segments[segments.length - 1]);
+    this.remembered.forget(parent, id);
     this.indexes.written(coll, data);
     const indexed = this.indexes.of(coll, key);
     if (!indexed) return;
@@ -335,33 +344,5 @@ export class DocumentStore implements DocumentEngine {
     for (const [field, indexed] of added) {
       this.sql.addKey.run(coll, fields.need(field, this.transaction), indexed, key);
     }
-  }
-}
-
-/** Field values by collection number, document id and field name; undefined: the field is missing. */
-class GroupFields {
-  private readonly byColl = new Map<number, Map<string, Map<string, WireValue | undefined>>>();
-
-  /** The fields of one document read so far, to look up and to add to. */
-  of(coll: number, id: string): Map<string, WireValue | undefined> {
-    let docs = this.byColl.get(coll);
-    if (!docs) {
-      docs = new Map();
-      this.byColl.set(coll, docs);
-    }
-    let fields = docs.get(id);
-    if (!fields) {
-      fields = new Map();
-      docs.set(id, fields);
-    }
-    return fields;
-  }
-
-  forget(coll: number, id: string): void {
-    this.byColl.get(coll)?.delete(id);
-  }
-
-  clear(): void {
-    this.byColl.clear();
   }
 }

@@ -38,19 +38,23 @@ export function writtenDocument(
   return { before, after, version: (stored?.version ?? 0) + 1, text };
 }
 
-/** Notes a write in the changes of its commit; a document written twice keeps its first before. */
+/**
+ * Notes a write in the changes of its commit; a document written twice keeps its first before.
+ * `parent` is the path of the document's collection, when the caller has it.
+ */
 export function noteChange(
   changes: Map<string, DocChange>,
   segments: string[],
   before: WireMap | null,
   after: WireMap,
   version: number,
+  parent = joinPath(segments.slice(0, -1)),
 ): void {
   const path = joinPath(segments);
   const earlier = changes.get(path);
   changes.set(path, {
     segments,
-    parent: joinPath(segments.slice(0, -1)),
+    parent,
     id: segments[segments.length - 1],
     before: earlier ? earlier.before : before,
     after,
