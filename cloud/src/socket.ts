@@ -557,16 +557,16 @@ export class ClientConnection {
     return new Promise((resolve, reject) => {
       commits.submit(request, (outcome) => {
         if (!outcome.ok) return reject(outcome.error);
-        // The answer follows the commit's changes to this client's own listens, and comes
-        // once the commit is on disk.
-        const finish = () => {
+        // What the commit made goes out as it is published: its changes to the listens (this
+        // client's own among them), then its pushes. The answer comes once it is on disk.
+        const handOut = () => {
           for (const work of outcome.after) work();
-          resolve({});
+          if (outcome.durable) outcome.durable.then(() => resolve({}), reject);
+          else resolve({});
         };
-        const durable = () => (outcome.durable ? outcome.durable.then(finish, reject) : finish());
         const published = live.published(outcome);
-        if (published instanceof Promise) published.then(durable, reject);
-        else durable();
+        if (published instanceof Promise) published.then(handOut, reject);
+        else handOut();
       });
     });
   }

@@ -1,8 +1,9 @@
 // The sync of a commit runs off the event loop: these tests hold each sync of the write-ahead
 // log until they let it finish, and check that a write is answered only once the sync that
 // covers it has finished, while its events and reads of it do not wait for the disk.
+import { doc, runTransaction, setDoc, type PushMessage } from '../src/client';
 import type { LogSyncer } from '../src/store/logSync';
-import { paths } from '../src/schema';
+import { conversationId, paths } from '../src/schema';
 import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
 
 const ME = '+914100000011';
@@ -190,6 +191,52 @@ test('a listen opened while a write waits for its sync gets that write once', as
   await syncs.finish();
   expect((await next).ok).toBe(true);
   expect(listener.drain()).toEqual([]);
+});
+
+test('a push to a connected receiver goes out with the events, before the writer is answered', async () => {
+  const [shopId, customerId] = ['+914100000012', '+914100000013'];
+  const { client: shop } = await cloud.signIn(shopId);
+  const { client: customer } = await cloud.signIn(customerId);
+  try {
+    const pushToken = await shop.push.getToken();
+    await setDoc(doc(shop.store, ...paths.user(shopId)), {
+      id: shopId,
+      nickname: 'Shop',
+      pushToken,
+    });
+    await setDoc(doc(customer.store, ...paths.user(customerId)), {
+      id: customerId,
+      nickname: 'Asha',
+    });
+    const pushed = new Promise<PushMessage>((resolve) => {
+      const stop = shop.push.onMessage((message) => {
+        stop();
+        resolve(message);
+      });
+    });
+
+    syncs.hold();
+    const message = doc(customer.store, ...paths.message(conversationId(shopId, customerId), '1'));
+    const write = tracked(
+      runTransaction(customer.store, async (tx) => {
+        tx.set(message, {
+          idFrom: customerId,
+          idTo: shopId,
+          timestamp: '1',
+          content: 'Rice?',
+          type: 0,
+        });
+      }),
+    );
+    expect((await pushed).notification).toEqual({ title: 'Asha', body: 'Rice?' });
+    await roundTrip();
+    expect(write.settled()).toBe(false);
+    await syncs.finish();
+    await write.promise;
+  } finally {
+    shop.close();
+    customer.close();
+  }
 });
 
 test('a failed sync fails the writes it covered and every later write and read', async () => {

@@ -45,7 +45,7 @@ function planned(changes: DocChange[]): Planned[] {
 /**
  * Prepares the pushes of one commit's changes, inside its transaction: those for receivers
  * that are away are queued there; the returned function hands the others to their open
- * connections once the commit is durable. It answers at once on an engine that does.
+ * connections once the commit's changes are published. It answers at once on an engine that does.
  */
 export function pushEffects(
   changes: DocChange[],

@@ -30,7 +30,7 @@ export interface PushRelay {
    * Decides how a message reaches the device behind `pushToken`, provided that device's session
    * belongs to `uid` (a user cannot point its record at somebody else's device). Called inside
    * the commit that causes the message (`tx`), so a message queued here is kept with its
-   * document or not at all; returns the work to do once the commit is durable.
+   * document or not at all; returns the work to do once the commit's changes are published.
    */
   prepare(
     pushToken: string,

@@ -95,7 +95,7 @@ export interface EffectTransaction {
 export interface AppliedCommit {
   /** What the request changed, or 'replayed' when it had been applied before. */
   changes: DocChange[] | 'replayed';
-  /** Work to run once the group is durable. */
+  /** Work to run once the commit's changes are published (pushes to connected devices). */
   after: (() => void)[];
   /**
    * Where the engine makes a commit durable after it is made (SQLite): settles once it is on

@@ -2,11 +2,11 @@
  * The SQLite document engine with the sync of its commits off the event loop. A group commits
  * without waiting for the disk (`synchronous = NORMAL` for that one transaction), and the
  * write-ahead log is then synced on the thread pool (logSync.ts). Each outcome carries
- * `durable`, which settles once a sync that began after the group's commit has finished: the
- * writer is answered and the group's pushes are handed out only then. While one sync runs, the
- * loop reads frames and commits further groups; the next sync covers all of them.
+ * `durable`, which settles once a sync that began after the group's commit has finished: only
+ * then is the writer answered. While one sync runs, the loop reads frames and commits further
+ * groups; the next sync covers all of them.
  *
- * What a group commits is seen at once: its events go to the listens when it commits, and reads
+ * What a group commits is seen at once: its events and pushes go out when it commits, and reads
  * show it. A process that dies keeps it (the log's pages are in the kernel's cache); only a loss
  * of power or of the machine before the sync could drop a change that a listener already saw,
  * and that change's writer was never told it was stored, so its client sends it again once it
