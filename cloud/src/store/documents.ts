@@ -199,8 +199,9 @@ export class DocumentStore implements DocumentEngine {
     this.indexes.load();
   }
 
-  get(segments: string[]): StoredDoc | null {
-    return docOfRow(segments, this.row(segments));
+  /** `parent` is the path of the document's collection, when the caller has it. */
+  get(segments: string[], parent?: string): StoredDoc | null {
+    return docOfRow(segments, this.row(segments, parent));
   }
 
   /**
@@ -296,7 +297,7 @@ export class DocumentStore implements DocumentEngine {
       const parent = joinPath(write.segments.slice(0, -1));
       const { before, after, version, text } = writtenDocument(
         write,
-        docOfRow(write.segments, this.row(write.segments, parent)),
+        this.get(write.segments, parent),
         request.mayLearnExistence,
       );
       request.authorize(write.segments, before, after, this.lookup);
