@@ -121,13 +121,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const db = await opened.step(() => openDatabase(inMemory ? ':memory:' : dbFile));
   // The last connection to close folds the write-ahead log back into the database.
   opened.add(() => db.close());
-  let durable: DurableStore | null = null;
   const live = await opened.step(async () => {
     if (!options.databaseUrl) {
       // The store opens first: it may move an older data folder to the current format.
       const syncer = options.logSyncer ?? (inMemory ? noLogSync : walSyncer(dbFile));
-      durable = new DurableStore(new DocumentStore(db, log), db, syncer, log);
-      return localDocuments(durable);
+      return localDocuments(new DurableStore(new DocumentStore(db, log), db, syncer, log));
     }
     const documents = await postgresDocuments(options.databaseUrl, log, {
       name: `sorvane-cloud ${process.pid}`,
@@ -179,7 +177,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       remoteConfig: () =>
         readRemoteConfig({ file: configFile, forceUpdateVersion: options.forceUpdateVersion, log }),
       openSockets: () => sockets.clients.size,
-      outOfService: () => durable?.failed?.message ?? null,
+      outOfService: () => live.outOfService(),
       trustedProxies,
       log,
     }),

@@ -63,6 +63,10 @@ export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 const PAGE_BACKLOG_BYTES = 1024 * 1024;
 
 const WRITE_OPS = new Set(['set', 'update', 'commit']);
+/** The WebSocket close code of a server that cannot serve just now. */
+const TRY_AGAIN_LATER = 1013;
+/** The refusal of a write that would overtake an earlier one that failed (see `commit`). */
+const OVERTAKING = 'An earlier write of this client did not reach the database; send both again';
 
 /** The open connections of each session, for push delivery and sign-out. */
 export class ConnectionRegistry {
@@ -106,6 +110,12 @@ export class ClientConnection {
   private readsInFlight = 0;
   /** While the session of a hello is looked up, every later request waits, writes too. */
   private opening = false;
+  /**
+   * The first write of this client's round `round` that failed `unavailable` (see `commit`).
+   * A round ends when the client sends that write again.
+   */
+  private stalled: { seq: number; round: number } | null = null;
+  private round = 0;
   /** When this connection signed in (see PushPeer). */
   signedInAt = 0;
 
@@ -172,6 +182,8 @@ export class ClientConnection {
   }
 
   private receive(raw: unknown, isBinary: boolean): void {
+    // Closing (see `hello`): what the client sent before it heard so is sent again.
+    if (this.socket.readyState !== this.socket.OPEN) return;
     const bytes = Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
     if (isBinary) return this.fail(null, 'invalid-argument', 'Frames are JSON text');
     let frame: unknown;
@@ -311,9 +323,20 @@ export class ClientConnection {
       return undefined;
     }
     this.opening = true;
-    return this.open(id, token).finally(() => {
-      this.opening = false;
-    });
+    return this.open(id, token)
+      .catch((error: unknown) => {
+        if (!(error instanceof CloudError && error.code === 'unavailable')) throw error;
+        // The session could not be looked up (the database is out of reach): the requests
+        // behind the hello must not run as a signed-out client's. The socket closes, and the
+        // client connects again later and sends them then.
+        this.held.length = 0;
+        this.fail(id, error.code, error.message);
+        this.socket.close(TRY_AGAIN_LATER, 'The database cannot be reached just now');
+        return undefined;
+      })
+      .finally(() => {
+        this.opening = false;
+      });
   }
 
   private async open(id: number, token: string): Promise<undefined> {
@@ -530,7 +553,15 @@ export class ClientConnection {
     return this.heldUntilRead(id, paged.first);
   }
 
-  /** Queues the writes for the next group commit; resolves once they are on disk. */
+  /**
+   * Queues the writes for the next group commit; resolves once they are on disk.
+   *
+   * A write that fails `unavailable` (the database went away) is sent again by the client,
+   * while the writes it sent after it may already be queued here: those must not be applied
+   * before it. So once one fails, the later writes of the same round fail `unavailable` too, as
+   * their groups apply them, and the client sends them all again, in order; the first write it
+   * sends again begins a new round, whose writes queue behind it.
+   */
   private commit(
     writes: PreparedWrite[],
     reads: { segments: string[]; version: number }[],
@@ -540,6 +571,8 @@ export class ClientConnection {
     if (principal === null) throw new CloudError('unauthenticated', 'Sign in first');
     // Whether a read version still holds tells whether the document exists: only for readers.
     for (const read of reads) authorizeRead(principal, read.segments);
+    if (this.stalled && seq <= this.stalled.seq) this.round += 1;
+    const round = this.round;
     const { store, live, commits, relay, now } = this.context;
     const request: CommitRequest = {
       writes,
@@ -547,6 +580,10 @@ export class ClientConnection {
       now: now(),
       dedupe: { principal, clientId: this.clientId ?? '', seq },
       authorize: (segments, before, after, lookup) => {
+        const stalled = this.stalled;
+        if (stalled && round <= stalled.round && seq > stalled.seq) {
+          throw new CloudError('unavailable', OVERTAKING);
+        }
         checkFieldCount(after, joinPath(segments));
         authorizeWrite(principal, segments, before, after, lookup);
       },
@@ -554,7 +591,11 @@ export class ClientConnection {
       mayLearnExistence: (segments) => authorizeRead(principal, segments),
       effects: (changes, tx) => pushEffects(changes, tx, store, relay),
     };
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve, fail) => {
+      const reject = (error: unknown) => {
+        if (error instanceof CloudError && error.code === 'unavailable') this.stall(seq, round);
+        fail(error);
+      };
       commits.submit(request, (outcome) => {
         if (!outcome.ok) return reject(outcome.error);
         // What the commit made goes out as it is published: its changes to the listens (this
@@ -569,6 +610,14 @@ export class ClientConnection {
         else handOut();
       });
     });
+  }
+
+  /** Notes that write `seq` of round `round` failed `unavailable` (see `commit`). */
+  private stall(seq: number, round: number): void {
+    const stalled = this.stalled;
+    if (!stalled || round > stalled.round || (round === stalled.round && seq < stalled.seq)) {
+      this.stalled = { seq, round };
+    }
   }
 
   private closed(): void {

@@ -79,6 +79,11 @@ export class ListeningClient {
     return done;
   }
 
+  /** Whether the connection is up and caught up: false while it is (re)connecting. */
+  get up(): boolean {
+    return this.ready !== null;
+  }
+
   /** Whether `client` is still the connection in use. */
   holds(client: Client): boolean {
     return client === this.ready;
@@ -158,8 +163,9 @@ export class ListeningClient {
     this.scheduleReconnect();
   }
 
+  /** One retry at a time: a connection lost while it caught up would otherwise start a second. */
   private scheduleReconnect(): void {
-    if (this.stopped) return;
+    if (this.stopped || this.retry) return;
     this.retry = setTimeout(() => {
       this.retry = null;
       this.connect(false).catch((error: Error) => {

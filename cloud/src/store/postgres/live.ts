@@ -10,6 +10,7 @@ import { SubscriptionRegistry } from '../subscriptions';
 import { CommitFeed } from './commitFeed';
 import { openPostgres } from './database';
 import { PgDocumentStore } from './documents';
+import { DATABASE_DOWN } from './unreachable';
 
 export async function postgresDocuments(
   url: string,
@@ -55,6 +56,7 @@ export async function postgresDocuments(
     published(commit: AppliedCommit) {
       return commit.seq === undefined ? undefined : feed.reached(commit.seq);
     },
+    outOfService: () => (feed.connected ? null : DATABASE_DOWN),
     async close() {
       await feed.stop();
       await pool.end();
