@@ -7,7 +7,7 @@
 import { doc, setDoc, type CloudClient } from '../../src/client';
 import { paths } from '../../src/schema';
 import { connectClient, signInAs } from '../../src/testing';
-import { RawSocket } from './cloud';
+import { RawSocket } from './raw_socket';
 
 export interface LoadUser {
   phone: string;
@@ -23,6 +23,8 @@ export interface LoadReport {
   /** Listeners that got each of their writer's documents once, in order. */
   exact: number;
   listeners: number;
+  /** Why each listener that was not exact was not. */
+  inexact: string[];
   /** The longest time in which no write was acknowledged, from `pausedSince` on. */
   pausedMs: number;
   /** Writes that failed for good (the client library gave up on them), with why. */
@@ -57,6 +59,28 @@ export function loadPhones(prefix: string, count: number): string[] {
   return Array.from({ length: count }, (_, i) => `+91${prefix}${String(i).padStart(5, '0')}`);
 }
 
+/** The documents of a first result, with those of the pages that follow it. */
+async function restOfPages(
+  socket: RawSocket,
+  answer: Record<string, unknown>,
+): Promise<WireChange[]> {
+  const first = answer.result as { docs: WireChange[]; more?: boolean };
+  const docs = [...first.docs];
+  for (let more = first.more === true; more;) {
+    const page = await socket.next((frame) => frame.ev === 'page' && frame.sub === answer.id);
+    docs.push(...(page.docs as WireChange[]));
+    more = page.more === true;
+  }
+  return docs;
+}
+
+/** Every document of a user's collection. */
+async function readAll(reader: RawSocket, phone: string): Promise<WireChange[]> {
+  const answer = await reader.request({ op: 'query', path: paths.chatLinks(phone).join('/') });
+  if (answer.ok !== true) throw new Error(`query refused: ${JSON.stringify(answer)}`);
+  return restOfPages(reader, answer);
+}
+
 class Listener {
   /** The n of each change to this round's documents, in arrival order. */
   readonly seen: { n: number | undefined; version: number | undefined }[] = [];
@@ -74,6 +98,9 @@ class Listener {
       path: paths.chatLinks(user.phone).join('/'),
     });
     if (answer.ok !== true) throw new Error(`listen refused: ${JSON.stringify(answer)}`);
+    // A large first result comes in pages: the writes start once it is whole, so that each of
+    // them reaches the listener as a change, not in a page read after it.
+    await restOfPages(socket, answer);
     socket.socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as {
         ev?: string;
@@ -90,11 +117,14 @@ class Listener {
     return listener;
   }
 
-  /** Every document up to `count`, once each, in order, each a first version. */
-  exact(count: number): boolean {
-    return (
-      this.seen.length === count && this.seen.every((c, i) => c.n === i + 1 && c.version === 1)
-    );
+  /** What is wrong with what it got, expecting every document up to `count` once, in order. */
+  wrong(count: number): string | null {
+    const at = this.seen.findIndex((c, i) => c.n !== i + 1 || c.version !== 1);
+    if (at >= 0) {
+      const got = this.seen.slice(at, at + 3).map((c) => `${c.n} (version ${c.version})`);
+      return `change ${at + 1} of ${this.seen.length} was document ${got.join(', ')}`;
+    }
+    return this.seen.length === count ? null : `got ${this.seen.length} of ${count} documents`;
   }
 }
 
@@ -133,20 +163,6 @@ class Writer {
     this.running = false;
     await this.done;
   }
-}
-
-/** Every document of a user's collection, through the pages of a large result. */
-async function readAll(reader: RawSocket, phone: string): Promise<WireChange[]> {
-  const answer = await reader.request({ op: 'query', path: paths.chatLinks(phone).join('/') });
-  if (answer.ok !== true) throw new Error(`query refused: ${JSON.stringify(answer)}`);
-  const first = answer.result as { docs: WireChange[]; more?: boolean };
-  const docs = [...first.docs];
-  for (let more = first.more === true; more;) {
-    const page = await reader.next((frame) => frame.ev === 'page' && frame.sub === answer.id);
-    docs.push(...(page.docs as WireChange[]));
-    more = page.more === true;
-  }
-  return docs;
 }
 
 export class WriteLoad {
@@ -225,7 +241,8 @@ export class WriteLoad {
         reader.close();
       }
     }
-    const exact = this.listeners.filter((l, i) => l.exact(this.writers[i].acknowledged)).length;
+    const wrong = this.listeners.map((l, i) => l.wrong(this.writers[i].acknowledged));
+    const inexact = wrong.flatMap((why, i) => (why ? [`listener ${i + 1}: ${why}`] : []));
     const times = [pausedSince, ...this.acks.filter((at) => at >= pausedSince)];
     let pausedMs = 0;
     for (let i = 1; i < times.length; i += 1) {
@@ -235,8 +252,9 @@ export class WriteLoad {
       acknowledged: this.acks.length,
       lost,
       duplicated,
-      exact,
+      exact: this.listeners.length - inexact.length,
       listeners: this.listeners.length,
+      inexact,
       pausedMs,
       failures: this.writers.flatMap((writer) => (writer.failure ? [writer.failure] : [])),
     };
