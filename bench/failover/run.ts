@@ -59,9 +59,11 @@ async function main(): Promise<void> {
       r.lost === 0 && r.duplicated === 0 && r.exact === r.listeners && r.pausedMs < PAUSE_GOAL_MS,
   );
   const longest = Math.max(...rounds.map((r) => r.pausedMs));
+  const promotions = rounds.map((r) => r.recoveredMs).join(', ');
   console.log(
     `goal (lost 0, duplicated 0, every listener exact, paused under ${PAUSE_GOAL_MS} ms): ` +
-      `${met ? 'met' : 'NOT met'} in ${rounds.length} rounds; longest pause ${longest} ms`,
+      `${met ? 'met' : 'NOT met'} in ${rounds.length} rounds; longest pause ${longest} ms; ` +
+      `from the kill to a promoted primary: ${promotions} ms`,
   );
   if (!met) process.exitCode = 1;
 }

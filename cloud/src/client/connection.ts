@@ -68,9 +68,16 @@ const FIRST_DELAY_MS = 100;
 /** How long a read answered "unavailable" is sent again before it fails with that answer. */
 const READ_RETRY_MS = 30_000;
 
-/** The delay before try `failures` + 1, from FIRST_DELAY_MS up to MAX_DELAY_MS, give or take a fifth. */
-function backoff(failures: number): number {
-  const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** failures);
+/**
+ * The longest wait between two rounds of sending again what was answered "unavailable": the
+ * cloud is up and says so at once, and the database behind it (a standby being promoted) is
+ * often back within seconds.
+ */
+const RESEND_MAX_DELAY_MS = 1000;
+
+/** The delay before try `failures` + 1, from FIRST_DELAY_MS up to `max`, give or take a fifth. */
+function backoff(failures: number, max = MAX_DELAY_MS): number {
+  const delay = Math.min(max, FIRST_DELAY_MS * 2 ** failures);
   return delay * (0.8 + Math.random() * 0.4);
 }
 
@@ -296,18 +303,21 @@ export class Connection {
 
   private resendLater(): void {
     if (this.resendTimer) return;
-    this.resendTimer = setTimeout(() => {
-      this.resendTimer = null;
-      if (!this.open) return;
-      // In the order the requests were made: the cloud applies a client's writes in the order
-      // they arrive, and holds back those sent after one that failed until it comes again.
-      for (const [id, pending] of this.pending) {
-        if (this.resends.delete(id)) this.transmit(pending.frame);
-      }
-      const restarts = [...this.restarts];
-      this.restarts.clear();
-      for (const listen of restarts) if (this.listens.has(listen)) this.startListen(listen);
-    }, backoff(this.unavailableRounds));
+    this.resendTimer = setTimeout(
+      () => {
+        this.resendTimer = null;
+        if (!this.open) return;
+        // In the order the requests were made: the cloud applies a client's writes in the order
+        // they arrive, and holds back those sent after one that failed until it comes again.
+        for (const [id, pending] of this.pending) {
+          if (this.resends.delete(id)) this.transmit(pending.frame);
+        }
+        const restarts = [...this.restarts];
+        this.restarts.clear();
+        for (const listen of restarts) if (this.listens.has(listen)) this.startListen(listen);
+      },
+      backoff(this.unavailableRounds, RESEND_MAX_DELAY_MS),
+    );
     this.unavailableRounds += 1;
   }
 
