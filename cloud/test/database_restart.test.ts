@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { doc, onSnapshot, setDoc } from '../src/client';
+import { doc, getDoc, onSnapshot, setDoc } from '../src/client';
 import { paths } from '../src/schema';
 import { connectClient } from '../src/testing';
 import { kill, startChild, type CloudChild } from './support/child';
@@ -104,6 +104,11 @@ describeWithPostgres('three nodes while their database restarts', () => {
   test('a node answers /health 503 while its database is down, and writes made meanwhile are applied once it is back', async () => {
     const load = await WriteLoad.start(users.slice(0, 4), [nodes[1].url, nodes[2].url], 'down');
     try {
+      // A client signed in before: what it asks while the database is down is answered once
+      // it is back.
+      const early = connectClient(nodes[2].url, users[6].token);
+      const earlyRef = doc(early.store, ...paths.chatLink(users[6].phone, 'asked-while-down'));
+      await getDoc(earlyRef);
       await load.acknowledge(20);
       const stoppedAt = Date.now();
       await database.halt();
@@ -114,6 +119,19 @@ describeWithPostgres('three nodes while their database restarts', () => {
         });
       }
       const before = load.acknowledged;
+      const earlyWrite = setDoc(earlyRef, { n: 2 });
+      const earlyRead = getDoc(earlyRef);
+      const earlyHeard = new Promise((resolve, reject) => {
+        const stop = onSnapshot(
+          earlyRef,
+          (snapshot) => {
+            if (!snapshot.exists()) return;
+            stop();
+            resolve(snapshot.data());
+          },
+          reject,
+        );
+      });
       // A client that connects now is told to come back later: its write and its listen are
       // made once the database is back.
       const { phone, token } = users[5];
@@ -140,6 +158,11 @@ describeWithPostgres('three nodes while their database restarts', () => {
       await written;
       expect(await heard).toEqual({ n: 1 });
       late.close();
+      await earlyWrite;
+      // Sent again after the write it followed: it reads that write.
+      expect((await earlyRead).data()).toEqual({ n: 2 });
+      expect(await earlyHeard).toEqual({ n: 2 });
+      early.close();
       expect(nodes.every(running)).toBe(true);
     } finally {
       load.close();
