@@ -85,7 +85,13 @@ describeEngines('a start that fails', (engine) => {
 
   test.each(failures)('when $step rejects and leaves nothing open', async ({ arrange }) => {
     const logs: string[] = [];
-    const base = { port: 0, dataDir, databaseUrl: database?.url, log: logs.push.bind(logs) };
+    const base = {
+      port: 0,
+      dataDir,
+      databaseUrl: database?.url,
+      fieldKeys: process.env.CLOUD_FIELD_KEY,
+      log: logs.push.bind(logs),
+    };
     // Written to once, so the database has a write-ahead log while it is open.
     const first = await startCloud(base);
     await first.close();

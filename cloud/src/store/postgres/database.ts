@@ -23,7 +23,7 @@ export const getTypeParser: typeof types.getTypeParser = ((
     ? (value: string) => Number(value)
     : types.getTypeParser(oid, format)) as typeof types.getTypeParser;
 /** The advisory lock under which a node creates or migrates the schema. */
-const SCHEMA_LOCK = 0x736f7276;
+export const SCHEMA_LOCK = 0x736f7276;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL);
@@ -65,6 +65,9 @@ CREATE TABLE IF NOT EXISTS commit_log (
   committed_at BIGINT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS commit_log_by_time ON commit_log (committed_at);
+
+-- The key that the users' identity numbers are sealed with (see sealFields.ts): one row.
+CREATE TABLE IF NOT EXISTS sealed_fields_key (key_id TEXT NOT NULL);
 `;
 
 /** Connections a pool opens at most, unless told otherwise. */
