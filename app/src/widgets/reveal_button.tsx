@@ -1,0 +1,36 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { theme } from '@/theme';
+
+/**
+ * The control beside a field whose value is hidden while it is typed (an Aadhaar number, a
+ * PAN): "Show" reveals it, "Hide" hides it again. A screen reader names it after its field.
+ */
+export function RevealButton({
+  field,
+  revealed,
+  onToggle,
+}: {
+  field: string;
+  revealed: boolean;
+  onToggle(): void;
+}) {
+  const action = revealed ? 'Hide' : 'Show';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${action} ${field}`}
+      accessibilityState={{ expanded: revealed }}
+      onPress={onToggle}
+      hitSlop={8}
+      style={styles.button}
+    >
+      <Text style={styles.text}>{action}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'center' },
+  text: { ...theme.text.body2, color: theme.focusColor, fontWeight: '600' },
+});
