@@ -130,6 +130,7 @@ describe('the profile on screen', () => {
     expect(valueOf('Aadhaar Number')).toBe('XXXX XXXX 1234');
     // (The GST number holds the PAN inside it, as every GSTIN does, and is shown as it is.)
     expect(JSON.stringify(screen.toJSON())).not.toMatch(/123412341234|"AAPFU0939F"|: AAPFU0939F"/);
+    expect(env.log.lines.join('\n')).not.toMatch(/123412341234|AAPFU0939F/);
     expect(screen.getByText('Kirana Store,Medical Store')).toBeOnTheScreen();
     expect(valueOf('UPI NAME')).toBe('Ram Kirana');
     await waitFor(() => expect(valueOf('Address : ')).toBe(ADDRESS));

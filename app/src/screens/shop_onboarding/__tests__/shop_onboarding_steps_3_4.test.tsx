@@ -51,6 +51,7 @@ describe('step 3', () => {
         expect([record?.gstin_number, record?.pan_number, record?.adhar_number]).toEqual(stored);
       });
       expect((await env.storedPrefs()).getBool('is_third_loaded')).toBe(true);
+      expect(env.log.lines.join('\n')).not.toMatch(/234567890123|AAPFU0939F/);
 
       expect(pressBack()).toBe(true);
       const empty = 3 - Object.keys(values).length;

@@ -315,6 +315,8 @@ describe('"Save"', () => {
     // The Chat tab reads the shop's record as it opens; its answer lands before the cloud is read.
     await env.settle();
     expect((await recordOf(env, OTHER_SHOP))?.nickname).toBe('Name in the record');
+    // What the refusal logs names neither number.
+    expect(env.log.lines.join('\n')).not.toMatch(/AAPFU0939F|123412341234/);
   });
 });
 
