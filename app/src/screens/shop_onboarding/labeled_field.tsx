@@ -55,8 +55,10 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.grey,
   },
   lineWithError: { borderBottomColor: Palette.errorRed },
+  // A text input of the web keeps a width of its own unless told it may shrink.
   input: {
     flex: 1,
+    minWidth: 0,
     fontFamily: theme.fontFamily,
     fontSize: 15,
     color: Palette.black,

@@ -74,8 +74,10 @@ const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   label: { ...theme.text.body2, color: theme.hintColor },
   line: { flexDirection: 'row', alignItems: 'center' },
+  // A text input of the web keeps a width of its own unless told it may shrink.
   input: {
     flex: 1,
+    minWidth: 0,
     fontFamily: theme.fontFamily,
     fontSize: 15,
     color: theme.hintColor,
