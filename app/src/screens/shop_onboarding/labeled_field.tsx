@@ -1,9 +1,8 @@
-import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Palette } from '@/colors';
 import { theme } from '@/theme';
-import { RevealButton } from '@/widgets/reveal_button';
+import { useRevealable } from '@/widgets/revealable';
 
 /**
  * A form field of the registration steps: its label above, the input, and the field's problem
@@ -19,7 +18,7 @@ export function LabeledField({
   TextInputProps,
   'accessibilityLabel' | 'secureTextEntry'
 >) {
-  const [revealed, setRevealed] = useState(false);
+  const reveal = useRevealable(label, secret);
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -27,18 +26,12 @@ export function LabeledField({
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor={theme.hintColor}
-          secureTextEntry={secret && !revealed}
+          secureTextEntry={reveal.hidden}
           autoComplete={secret ? 'off' : undefined}
           {...input}
           style={[styles.input, input.style]}
         />
-        {secret ? (
-          <RevealButton
-            field={label}
-            revealed={revealed}
-            onToggle={() => setRevealed((shown) => !shown)}
-          />
-        ) : null}
+        {reveal.control}
       </View>
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'rea
 
 import { Palette } from '@/colors';
 import { theme } from '@/theme';
-import { RevealButton } from '@/widgets/reveal_button';
+import { useRevealable } from '@/widgets/revealable';
 
 /**
  * The common look of the dialog's fields: an underlined single line under its label. Label in
@@ -37,7 +37,7 @@ export function ProfileTextField({
   secret?: boolean;
 }) {
   const [focused, setFocused] = useState(false);
-  const [revealed, setRevealed] = useState(false);
+  const reveal = useRevealable(label, secret);
   const decoration = getInputDecoration(focused);
   return (
     <View style={styles.field}>
@@ -49,7 +49,7 @@ export function ProfileTextField({
           placeholderTextColor={decoration.placeholderTextColor}
           keyboardType={keyboard}
           autoCapitalize={keyboard === 'email-address' ? 'none' : 'sentences'}
-          secureTextEntry={secret && !revealed}
+          secureTextEntry={reveal.hidden}
           autoComplete={secret ? 'off' : undefined}
           value={value}
           onChangeText={onChangeText}
@@ -57,13 +57,7 @@ export function ProfileTextField({
           onBlur={() => setFocused(false)}
           style={styles.input}
         />
-        {secret ? (
-          <RevealButton
-            field={label}
-            revealed={revealed}
-            onToggle={() => setRevealed((shown) => !shown)}
-          />
-        ) : null}
+        {reveal.control}
       </View>
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>

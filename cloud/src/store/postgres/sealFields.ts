@@ -17,25 +17,19 @@ import type { WireMap } from '../../values';
 import type { DocChange } from '../documents';
 import { idOfKey } from '../keys';
 import { indexChanges } from '../writes';
-import { SCHEMA_LOCK } from './database';
+import { underSchemaLock } from './database';
 
 export async function sealPostgresFields(
   pool: Pool,
   cipher: FieldCipher,
   log: (line: string) => void,
 ): Promise<void> {
-  const client = await pool.connect();
-  let sealed = 0;
-  try {
-    await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+  const sealed = await underSchemaLock(pool, async (client) => {
     const marker = await client.query<{ key_id: string }>('SELECT key_id FROM sealed_fields_key');
     const recorded = marker.rows[0]?.key_id ?? null;
     checkRecordedKey(recorded, cipher);
-    if (recorded === cipher.keyId) {
-      await client.query('COMMIT');
-      return;
-    }
+    if (recorded === cipher.keyId) return 0;
+    let count = 0;
     const fields = new Set(SEALED_USER_FIELDS);
     const docs = await client.query<{ id_key: Buffer; data: string }>(
       'SELECT id_key, data FROM docs WHERE coll = $1',
@@ -64,7 +58,7 @@ export async function sealPostgresFields(
           [COLLECTIONS.users, field, key, row.id_key],
         );
       }
-      sealed += 1;
+      count += 1;
     }
     // The log of commits holds the documents as they were written, for the nodes catching up.
     const logged = await client.query<{ seq: number; changes: string }>(
@@ -74,8 +68,7 @@ export async function sealPostgresFields(
       SEALED_USER_FIELDS.map((field) => JSON.stringify(field)),
     );
     for (const row of logged.rows) {
-      const changes = JSON.parse(row.changes) as DocChange[];
-      const next = changes.map((change) =>
+      const changes = (JSON.parse(row.changes) as DocChange[]).map((change) =>
         isUserRecord(change.segments)
           ? {
               ...change,
@@ -86,19 +79,14 @@ export async function sealPostgresFields(
           : change,
       );
       await client.query('UPDATE commit_log SET changes = $1 WHERE seq = $2', [
-        JSON.stringify(next),
+        JSON.stringify(changes),
         row.seq,
       ]);
     }
     await client.query('DELETE FROM sealed_fields_key');
     await client.query('INSERT INTO sealed_fields_key (key_id) VALUES ($1)', [cipher.keyId]);
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK');
-    throw error;
-  } finally {
-    client.release();
-  }
+    return count;
+  });
   if (sealed > 0) {
     log(`store: sealed the Aadhaar and PAN numbers of ${sealed} users under key ${cipher.keyId}`);
   }
