@@ -139,6 +139,7 @@ describeEngines('sealed identity numbers', (engine: SideEngine) => {
     );
     // While the cloud runs (on SQLite the writes are in the log) and after it has closed.
     expect(plainIn(await atRest(), PLAIN)).toEqual([]);
+    expect(plainIn(Buffer.from(cloud.logs.join('\n')), PLAIN)).toEqual([]);
     await stop(cloud);
     expect(plainIn(await atRest(), PLAIN)).toEqual([]);
 
@@ -255,6 +256,7 @@ describeEngines('sealed identity numbers', (engine: SideEngine) => {
     expect(plainIn(await atRest(), PLAIN)).toEqual([]);
     const shop = (await cloud.signIn(SHOP)).client;
     for (const read of await ownerReads(shop, SHOP)) expect(read).toMatchObject(SHOP_NUMBERS);
+    expect(plainIn(Buffer.from(cloud.logs.join('\n')), PLAIN)).toEqual([]);
     await stop(cloud);
     expect(plainIn(await atRest(), PLAIN)).toEqual([]);
 
