@@ -38,9 +38,15 @@ export function isUnreachable(error: unknown): boolean {
   return DRIVER_MESSAGES.test(error.message);
 }
 
-/** `error` as the request should fail with it: `unavailable` when the database is out of reach. */
+/**
+ * `error` as the request should fail with it: `unavailable` when the database is out of reach,
+ * with the driver's error as its cause, for the log of a node that cannot start.
+ */
 export function asUnavailable(error: unknown): unknown {
-  return isUnreachable(error) ? new CloudError('unavailable', DATABASE_DOWN) : error;
+  if (!isUnreachable(error)) return error;
+  const unavailable = new CloudError('unavailable', DATABASE_DOWN);
+  unavailable.cause = error;
+  return unavailable;
 }
 
 /** A connection of `pool` for a transaction; fails `unavailable` while the database is out of reach. */
