@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { doc, getDoc, onSnapshot, setDoc } from '../src/client';
+import { doc, getDoc, onSnapshot, setDoc, type DocumentReference } from '../src/client';
 import { paths } from '../src/schema';
 import { connectClient } from '../src/testing';
 import { kill, startChild, type CloudChild } from './support/child';
@@ -46,6 +46,21 @@ async function untilHealth(node: CloudChild, status: number): Promise<unknown> {
     if (answer.status === status) return answer.body;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** The data of the document once a listen of it finds it; fails when the listen fails. */
+function firstData(ref: DocumentReference): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const stop = onSnapshot(
+      ref,
+      (snapshot) => {
+        if (!snapshot.exists()) return;
+        stop();
+        resolve(snapshot.data());
+      },
+      reject,
+    );
+  });
 }
 
 describeWithPostgres('three nodes while their database restarts', () => {
@@ -121,34 +136,14 @@ describeWithPostgres('three nodes while their database restarts', () => {
       const before = load.acknowledged;
       const earlyWrite = setDoc(earlyRef, { n: 2 });
       const earlyRead = getDoc(earlyRef);
-      const earlyHeard = new Promise((resolve, reject) => {
-        const stop = onSnapshot(
-          earlyRef,
-          (snapshot) => {
-            if (!snapshot.exists()) return;
-            stop();
-            resolve(snapshot.data());
-          },
-          reject,
-        );
-      });
+      const earlyHeard = firstData(earlyRef);
       // A client that connects now is told to come back later: its write and its listen are
       // made once the database is back.
       const { phone, token } = users[5];
       const late = connectClient(nodes[0].url, token);
       const ref = doc(late.store, ...paths.chatLink(phone, 'while-down'));
       const written = setDoc(ref, { n: 1 });
-      const heard = new Promise((resolve, reject) => {
-        const stop = onSnapshot(
-          ref,
-          (snapshot) => {
-            if (!snapshot.exists()) return;
-            stop();
-            resolve(snapshot.data());
-          },
-          reject,
-        );
-      });
+      const heard = firstData(ref);
       await database.start();
       for (const node of nodes) await untilHealth(node, 200);
       await load.acknowledge(20);
