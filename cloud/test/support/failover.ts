@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { kill, startChild, type CloudChild } from './child';
+// Both nodes seal identity numbers with the one key, also when a benchmark starts them.
+import './field_key';
 import { startHaCluster, type HaCluster, type HaOptions, type HaTools } from './patroni';
 import { loadPhones, signInUsers, WriteLoad, type LoadReport, type LoadUser } from './write_load';
 
