@@ -63,16 +63,13 @@ async function decodes(
   maxPixels: number,
 ): Promise<string | OverPixelLimit | null> {
   try {
-    const image = sharp(file, {
-      failOn: 'truncated',
-      sequentialRead: true,
-      limitInputPixels: maxPixels,
-    });
-    const { format, width, height } = await image.metadata();
+    const options = { failOn: 'truncated', sequentialRead: true } as const;
+    // The header alone: sharp refuses to read even that of a picture over its pixel limit.
+    const { format, width, height } = await sharp(file, options).metadata();
     if (FORMATS[format] !== claimed || !width || !height) return null;
     if (width * height > maxPixels) return { width, height, pixels: width * height };
     // Reading every pixel is what proves the picture whole; the statistics are discarded.
-    await image.stats();
+    await sharp(file, { ...options, limitInputPixels: maxPixels }).stats();
     return claimed;
   } catch {
     return null;

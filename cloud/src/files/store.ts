@@ -146,15 +146,21 @@ export class FileStore {
     let counted = 0;
     const count = (bytes: number) => {
       counted += bytes;
-      this.arriving.set(owner, (this.arriving.get(owner) ?? 0) + bytes);
+      const left = (this.arriving.get(owner) ?? 0) + bytes;
+      if (left > 0) this.arriving.set(owner, left);
+      else this.arriving.delete(owner);
     };
+    // A refused upload stops counting at once: the others go on in the room it leaves.
+    const release = () => count(-counted);
     if (declared !== undefined) count(declared);
     const admit = (size: number, added: number): Error | null => {
       if (size > MAX_FILE_BYTES) return tooLarge();
       if (declared !== undefined) return null;
       count(added);
       const used = allowance.stored + (this.arriving.get(owner) ?? 0);
-      return used > bytesPerDay ? this.refusal(allowance.uploads, used) : null;
+      if (used <= bytesPerDay) return null;
+      release();
+      return this.refusal(allowance.uploads, used);
     };
     try {
       const { size, head } = await receiveToFile(body, upload, admit);
@@ -178,9 +184,7 @@ export class FileStore {
       this.options.disk.failed(error);
       throw shortageError(error) ?? error;
     } finally {
-      const left = (this.arriving.get(owner) ?? 0) - counted;
-      if (left > 0) this.arriving.set(owner, left);
-      else this.arriving.delete(owner);
+      release();
       await fs.rm(upload, { force: true });
     }
   }
