@@ -29,7 +29,8 @@ export const FILE_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 export const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
 const MIB = 1024 * 1024;
 
-function shownSize(bytes: number): string {
+/** A size as a person reads it: KiB below a MiB, whole MiB above. */
+export function shownSize(bytes: number): string {
   return bytes < MIB ? `${Math.ceil(bytes / 1024)} KiB` : `${Math.round(bytes / MIB)} MiB`;
 }
 

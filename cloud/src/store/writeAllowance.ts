@@ -5,12 +5,12 @@
  * oldest counted hour frees enough of it. Counted by each node for the sockets it holds.
  */
 import { LimitError } from '../errors';
+import { shownSize } from '../files/store';
 
 /** Far above what a busy shop writes (thousands of orders and messages a day: some MiB). */
 export const DEFAULT_DOCUMENT_BYTES_PER_DAY = 256 * 1024 * 1024;
 const HOUR_MS = 60 * 60 * 1000;
 const HOURS_COUNTED = 24;
-const MIB = 1024 * 1024;
 
 interface Bucket {
   hour: number;
@@ -64,7 +64,7 @@ export class WriteAllowance {
       }
     }
     return new LimitError(
-      `Each user may write at most ${Math.round(this.bytesPerDay / MIB)} MiB of documents a day; try again later`,
+      `Each user may write at most ${shownSize(this.bytesPerDay)} of documents a day; try again later`,
       until - this.now(),
     );
   }
