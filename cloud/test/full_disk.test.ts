@@ -80,7 +80,7 @@ maybe(
       const upload = await fetch(`${cloud.url}/files/picture`, {
         method: 'PUT',
         headers: { Authorization: `Bearer ${token}` },
-        body: plainPng(400, 400, [9, 9, 9]),
+        body: plainPng(400, 400, [9, 9, 9]) as Uint8Array<ArrayBuffer>,
       });
       expect(upload.status).toBe(507);
       expect(await upload.json()).toEqual({
