@@ -1,10 +1,15 @@
 // What one client may hold of the cloud: its connections per address, the time a request body
 // may take, and each user's daily allowance of document data; and a sync of the log that finds
 // no file descriptor free is no failing disk.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 
+import { signInAs } from '../src/testing';
 import { tooManyConnections } from '../src/wire/connectionLimit';
+import { kill, startChild } from './support/child';
 import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
 import { describeEngines } from './support/engines';
 
@@ -149,3 +154,43 @@ test('a sync of the log that finds no descriptor free fails its writes as busy, 
     await cloud.close();
   }
 });
+
+test('a flood that uses up the descriptors before the first write leaves the store serving', async () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'flood-'));
+  const cloud = await startChild(dataDir, { maxDescriptors: 200 });
+  const flood: WebSocket[] = [];
+  try {
+    const { token, client } = await signInAs(cloud.url, '+919100000004');
+    client.close();
+    const writer = await RawSocket.open(cloud.url, token);
+    const write = (n: number) =>
+      writer.request({ op: 'set', path: 'online_status/+919100000004', data: { n } });
+    // More sockets than the process has descriptors: the last ones cannot be taken in.
+    const outcomes = await Promise.all(
+      Array.from(
+        { length: 300 },
+        () =>
+          new Promise<boolean>((resolve) => {
+            const socket = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}/ws`);
+            flood.push(socket);
+            socket.once('open', () => resolve(true));
+            socket.once('error', () => resolve(false));
+          }),
+      ),
+    );
+    expect(outcomes.filter((opened) => !opened).length).toBeGreaterThan(0);
+    // The first document write of the process, while no descriptor is free.
+    expect(await write(1)).toMatchObject({ ok: true });
+    for (const socket of flood) socket.terminate();
+    // Once the flood's descriptors are free, everything is served again.
+    let health = await fetch(`${cloud.url}/health`).catch(() => null);
+    while (health?.status !== 200) health = await fetch(`${cloud.url}/health`).catch(() => null);
+    expect(await write(2)).toMatchObject({ ok: true });
+    expect(cloud.output()).not.toMatch(/syncing the write-ahead log failed/);
+    writer.close();
+  } finally {
+    for (const socket of flood) socket.terminate();
+    await kill(cloud.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 60_000);
