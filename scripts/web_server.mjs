@@ -83,8 +83,10 @@ function isMissing(error) {
  */
 export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, log = console.error }) {
   const root = resolve(dir);
-  // Read now so that a folder without an export fails at start, not at the first visit.
+  // Read now so that a folder without an export, or a cloud address that is no URL, fails at
+  // start, not at the first visit.
   indexWithConfig(root, cloudUrl);
+  contentPolicy(cloudUrl, '');
   const reported = new Set();
   const notFound = (res, path) => {
     if (!reported.has(path)) {
