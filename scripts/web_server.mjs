@@ -47,7 +47,8 @@ export function contentPolicy(cloudUrl, nonce) {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${cloud.origin} ${MAP_TILES}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${cloud.origin} ${socket}`,
+    // The app reads the pictures it picked (blob: and data: addresses) before it uploads them.
+    `connect-src 'self' blob: data: ${cloud.origin} ${socket}`,
     "media-src 'self' blob: data:",
     "worker-src 'self' blob:",
     "object-src 'none'",
