@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Session, Sessions } from './auth/sessions';
 import { shortageError, type DiskSpace } from './diskSpace';
-import { CloudError, LimitError } from './errors';
+import { CloudError, LimitError, StoreUnreachable } from './errors';
 import {
   checkFieldCount,
   parseCommit,
@@ -578,11 +578,13 @@ export class ClientConnection {
   /**
    * Queues the writes for the next group commit; resolves once they are on disk.
    *
-   * A write that fails `unavailable` (the database went away) is sent again by the client,
-   * while the writes it sent after it may already be queued here: those must not be applied
-   * before it. So once one fails, the later writes of the same round fail `unavailable` too, as
-   * their groups apply them, and the client sends them all again, in order; the first write it
-   * sends again begins a new round, whose writes queue behind it.
+   * A write that fails because the database could not be reached (`StoreUnreachable`) is sent
+   * again by the client, while the writes it sent after it may already be queued here: those
+   * must not be applied before it. So once one fails, the later writes of the same round fail
+   * so too, as their groups apply them, and the client sends them all again, in order; the
+   * first write it sends again begins a new round, whose writes queue behind it. (A write that
+   * fails `unavailable` otherwise, a sync of the log that found no descriptor, say, was
+   * applied: nothing sent later can overtake it.)
    */
   private commit(
     writes: PreparedWrite[],
@@ -608,7 +610,7 @@ export class ClientConnection {
       authorize: (segments, before, after, lookup) => {
         const stalled = this.stalled;
         if (stalled && round <= stalled.round && seq > stalled.seq) {
-          throw new CloudError('unavailable', OVERTAKING);
+          throw new StoreUnreachable(OVERTAKING);
         }
         checkFieldCount(after, joinPath(segments));
         authorizeWrite(principal, segments, before, after, lookup);
@@ -619,7 +621,7 @@ export class ClientConnection {
     };
     return new Promise((resolve, fail) => {
       const reject = (error: unknown) => {
-        if (error instanceof CloudError && error.code === 'unavailable') this.stall(seq, round);
+        if (error instanceof StoreUnreachable) this.stall(seq, round);
         fail(error);
       };
       commits.submit(request, (outcome) => {

@@ -6,7 +6,7 @@
  */
 import type { Pool, PoolClient } from 'pg';
 
-import { CloudError } from '../../errors';
+import { StoreUnreachable } from '../../errors';
 
 export const DATABASE_DOWN = 'The database cannot be reached just now; try again';
 
@@ -44,7 +44,7 @@ export function isUnreachable(error: unknown): boolean {
  */
 export function asUnavailable(error: unknown): unknown {
   if (!isUnreachable(error)) return error;
-  const unavailable = new CloudError('unavailable', DATABASE_DOWN);
+  const unavailable = new StoreUnreachable(DATABASE_DOWN);
   unavailable.cause = error;
   return unavailable;
 }
