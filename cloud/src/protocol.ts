@@ -100,8 +100,11 @@ export interface PushMessage {
 }
 
 export type ServerEvent =
-  /** What changed in the result of the listen request `sub`, in commit order. */
-  | { ev: 'changes'; sub: number; changes: Change[] }
+  /**
+   * What changed in the result of the listen request `sub`, in commit order. The changes of a
+   * large commit come in several frames, all but the last with `more`: they apply as one.
+   */
+  | { ev: 'changes'; sub: number; changes: Change[]; more?: true }
   /** A further page of the first result of request `sub`; the last has `more` false. */
   | { ev: 'page'; sub: number; docs: WireDoc[]; more: boolean }
   /** The listen request `sub` has ended. */

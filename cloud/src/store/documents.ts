@@ -8,13 +8,13 @@ import { joinPath } from '../paths';
 import type { OrderClause, WireDoc } from '../protocol';
 import type { WireMap, WireValue } from '../values';
 import type { CloudDatabase } from './database';
-import type { Awaitable, DocumentEngine } from './engine';
+import { andThen, type Awaitable, type DocumentEngine } from './engine';
 import { idKey, position, type Cursor } from './keys';
 import { FieldIndexes, IndexBuilding } from './fieldIndexes';
 import { migrateFirstFormat, migrateSecondFormat } from './migration';
 import { Names } from './names';
 import { NOT_REMEMBERED, RememberedFields } from './rememberedFields';
-import { QueryRunner } from './queries';
+import { QueryRunner, type QueryPage } from './queries';
 import { checkRead, docOfRow, indexChanges, noteChange, writtenDocument } from './writes';
 
 export interface StoredDoc {
@@ -235,13 +235,19 @@ export class DocumentStore implements DocumentEngine {
   }
 
   query(shape: QueryShape): Awaitable<WireDoc[]> {
-    const found = this.queries.run(shape);
-    return found instanceof IndexBuilding ? found.done.then(() => this.query(shape)) : found;
+    return andThen(this.queryPage(shape), (page) => page.docs);
+  }
+
+  queryPage(shape: QueryShape, maxBytes?: number): Awaitable<QueryPage> {
+    const found = this.queries.run(shape, maxBytes);
+    return found instanceof IndexBuilding
+      ? found.done.then(() => this.queryPage(shape, maxBytes))
+      : found;
   }
 
   /** The answer of a query now, or the build of an index that it must wait for. */
-  queryOrBuild(shape: QueryShape): WireDoc[] | IndexBuilding {
-    return this.queries.run(shape);
+  queryOrBuild(shape: QueryShape, maxBytes?: number): QueryPage | IndexBuilding {
+    return this.queries.run(shape, maxBytes);
   }
 
   /** `parent` is the path of the document's collection, when the caller has it. */

@@ -28,8 +28,14 @@ import type {
   StoredDoc,
 } from '../documents';
 import type { DocumentEngine, EngineReads } from '../engine';
-import { idKey, position } from '../keys';
-import { collectResult, type IndexRow, statementOf } from '../queries';
+import { idKey, MAX_INDEXED_KEY, position } from '../keys';
+import {
+  collectResult,
+  MAX_TIE_BYTES,
+  statementOf,
+  type IndexRow,
+  type QueryPage,
+} from '../queries';
 import {
   checkRead,
   docOfRow,
@@ -182,6 +188,7 @@ export class PgDocumentStore implements DocumentEngine {
         get: (segments) => this.read(client, segments),
         getWire: (segments) => this.readWire(client, segments),
         query: (shape) => this.queryWith(client, shape),
+        queryPage: (shape, maxBytes) => this.pageWith(client, shape, maxBytes),
       });
       await client.query('COMMIT');
       return { value, seq: rows[0].last };
@@ -242,6 +249,10 @@ export class PgDocumentStore implements DocumentEngine {
     return this.queryWith(this.pool, shape);
   }
 
+  async queryPage(shape: QueryShape, maxBytes: number): Promise<QueryPage> {
+    return this.pageWith(this.pool, shape, maxBytes);
+  }
+
   private async readWire(db: Queryable, segments: string[]): Promise<WireDoc | null> {
     const doc = await this.read(db, segments);
     return doc ? { ...doc, pos: position(null, idKey(doc.id)) } : null;
@@ -269,6 +280,54 @@ export class PgDocumentStore implements DocumentEngine {
       return collectResult(shape, (await db.query<IndexRow>(text, params)).rows).docs;
     }
     return result.docs;
+  }
+
+  /**
+   * The start of a query's result up to `maxBytes` of documents. The database cuts the rows it
+   * sends at the bytes as well as at the count (a running sum of their stored sizes in the
+   * query's order), so a page of large documents brings only what the page holds across.
+   */
+  private async pageWith(db: Queryable, shape: QueryShape, maxBytes: number): Promise<QueryPage> {
+    const { sql, params } = statementOf(
+      shape,
+      shape.parent,
+      shape.where?.field,
+      shape.orderBy?.field,
+    );
+    const text = numbered(sql);
+    const direction = shape.orderBy?.desc ? 'DESC' : 'ASC';
+    const order = shape.orderBy
+      ? `sort_key ${direction}, id_key ${direction}`
+      : `id_key ${direction}`;
+    const read = async (cap: number | null, bytes: number) => {
+      const n = params.length;
+      const capped = cap === null ? text : `${text} LIMIT $${n + 2}`;
+      const { rows } = await db.query<IndexRow & { fetched: string }>(
+        `SELECT * FROM (
+           SELECT q.*, count(*) OVER () AS fetched,
+             sum(octet_length(q.data)) OVER (ORDER BY ${order} ROWS UNBOUNDED PRECEDING)
+               - octet_length(q.data) AS before_bytes
+           FROM (${capped}) q
+         ) page_rows WHERE before_bytes < $${n + 1} ORDER BY ${order}`,
+        cap === null ? [...params, bytes] : [...params, bytes, cap],
+      );
+      const fetched = rows.length > 0 ? Number(rows[0].fetched) : 0;
+      return { rows, cut: rows.length < fetched || (cap !== null && fetched === cap) };
+    };
+    const limit = shape.limit ?? Infinity;
+    const cap = Number.isFinite(limit) ? limit + LIMIT_SLACK : null;
+    const first = await read(cap, maxBytes);
+    const result = collectResult(shape, first.rows, maxBytes);
+    if (!result.consumed || !first.cut) return { docs: result.docs, more: result.more };
+    // Every row sent was needed, and the last ones may tie with rows the cut left out (on a key
+    // the index holds cut short): those are read too, up to the bound of such ties.
+    const last = first.rows[first.rows.length - 1];
+    if (!last.sort_key || last.sort_key.length < MAX_INDEXED_KEY) {
+      return { docs: result.docs, more: true };
+    }
+    const again = await read(null, maxBytes + MAX_TIE_BYTES);
+    const whole = collectResult(shape, again.rows, maxBytes);
+    return { docs: whole.docs, more: whole.more || (whole.consumed && again.cut) };
   }
 
   async pruneApplied(before: number): Promise<void> {
