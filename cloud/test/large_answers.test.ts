@@ -158,7 +158,7 @@ describe('documents ordered by values that share a long start', () => {
           orderBy: { field: 'name', desc: false },
           ...shape,
         });
-        const count = 'limit' in shape ? shape.limit : TIED;
+        const count = (shape as { limit?: number }).limit ?? TIED;
         expect(pages).toBeGreaterThan(1);
         expect(docs.map((d) => d.id)).toEqual(Array.from({ length: count }, (_, i) => `t${i}`));
       }

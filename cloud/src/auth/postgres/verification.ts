@@ -11,6 +11,7 @@ import type { Pool, PoolClient } from 'pg';
 
 import { CloudError } from '../../errors';
 import { inTransaction } from '../../store/postgres/transaction';
+import { RefusedSends } from '../refusedSends';
 import { sha256 } from '../secrets';
 import {
   checkPhoneNumber,
@@ -21,6 +22,10 @@ import {
   judgeTry,
   KEPT_MS,
   newVerification,
+  rememberExhausted,
+  sendKeys,
+  triesKey,
+  withRefusals,
   WRONG_CODE,
   type PhoneVerification,
   type VerificationOptions,
@@ -39,6 +44,8 @@ async function sendTimes(client: PoolClient, where: string, values: unknown[]): 
 }
 
 export class PgPhoneVerification implements PhoneVerification {
+  private readonly refusals = new RefusedSends();
+
   constructor(
     private readonly pool: Pool,
     private readonly options: VerificationOptions,
@@ -47,33 +54,38 @@ export class PgPhoneVerification implements PhoneVerification {
   async send(phoneNumber: unknown, address: string): Promise<{ verificationId: string }> {
     checkPhoneNumber(phoneNumber);
     const { options } = this;
-    const created = await inTransaction(this.pool, async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [SEND_LOCK]);
-      // Read after the lock: the clock of a node that waited for it has moved on.
-      const now = options.now();
-      const since = now - HOUR_MS;
-      checkSendLimits(
-        {
-          toPhone: await sendTimes(client, 'phone = $1 AND created_at > $2', [phoneNumber, since]),
-          fromAddress: options.addressExempt(address)
-            ? null
-            : await sendTimes(client, 'address = $1 AND created_at > $2', [address, since]),
-          toAll:
-            options.maxSendsPerHour === undefined
-              ? null
-              : await sendTimes(client, 'created_at > $1', [since]),
-        },
-        options,
-        now,
-      );
-      const made = newVerification(phoneNumber, address, now);
-      await client.query(
-        `INSERT INTO verifications (id_hash, phone, code_hash, address, created_at, expires_at)
+    const keys = sendKeys(phoneNumber, address, options);
+    // The transaction (and its lock, which every send takes) only once memory has no refusal.
+    const created = await withRefusals(this.refusals, keys, options.now(), () =>
+      inTransaction(this.pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [SEND_LOCK]);
+        // Read after the lock: the clock of a node that waited for it has moved on.
+        const now = options.now();
+        const since = now - HOUR_MS;
+        checkSendLimits(
+          {
+            toPhone: await sendTimes(client, 'phone = $1 AND created_at > $2', [
+              phoneNumber,
+              since,
+            ]),
+            fromAddress:
+              keys.fromAddress === null
+                ? null
+                : await sendTimes(client, 'address = $1 AND created_at > $2', [address, since]),
+            toAll: keys.toAll === null ? null : await sendTimes(client, 'created_at > $1', [since]),
+          },
+          options,
+          now,
+        );
+        const made = newVerification(phoneNumber, address, now);
+        await client.query(
+          `INSERT INTO verifications (id_hash, phone, code_hash, address, created_at, expires_at)
          VALUES ($1, $2, $3, $4, $5, $6)`,
-        made.values,
-      );
-      return { ...made, now };
-    });
+          made.values,
+        );
+        return { ...made, now };
+      }),
+    );
     // Only a recorded send is delivered.
     options.inbox?.deliver(phoneNumber, created.code, created.now);
     return { verificationId: created.verificationId };
@@ -83,6 +95,7 @@ export class PgPhoneVerification implements PhoneVerification {
     checkVerifyInput(verificationId, code);
     const id = verificationId as string;
     const idHash = sha256(id);
+    this.refusals.check([triesKey(idHash)], this.options.now());
     // A wrong try is counted even though the answer is a refusal: the transaction commits it
     // and the refusal is thrown after.
     const outcome = await inTransaction(this.pool, async (client) => {
@@ -99,7 +112,9 @@ export class PgPhoneVerification implements PhoneVerification {
           row.phone,
           now - HOUR_MS,
         ]);
-        throw exhaustedRefusal(times, now);
+        const refusal = exhaustedRefusal(times, now);
+        rememberExhausted(this.refusals, idHash, refusal, now);
+        throw refusal;
       }
       if (verdict === 'wrong') {
         await client.query(
