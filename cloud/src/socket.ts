@@ -11,7 +11,6 @@ import type { WebSocket } from 'ws';
 import type { Session, Sessions } from './auth/sessions';
 import { CloudError } from './errors';
 import {
-  checkFieldCount,
   parseCommit,
   parseHello,
   parseSeq,
@@ -20,7 +19,7 @@ import {
   parseWrite,
   requestId,
 } from './frames';
-import { joinPath, parseDocumentPath } from './paths';
+import { parseDocumentPath } from './paths';
 import {
   MAX_LISTENS_PER_CONNECTION,
   type Change,
@@ -317,11 +316,13 @@ export class ClientConnection {
         return {};
       }
       case 'set':
-      case 'update':
-        return this.commit([parseWrite(frame)], [], parseSeq(frame));
+      case 'update': {
+        const { write, fields } = parseWrite(frame);
+        return this.commit([write], [], parseSeq(frame), fields);
+      }
       case 'commit': {
-        const { writes, reads, seq } = parseCommit(frame);
-        return this.commit(writes, reads, seq);
+        const { writes, reads, seq, fields } = parseCommit(frame);
+        return this.commit(writes, reads, seq, fields);
       }
       case 'pushToken':
         if (!this.principal || !this.session || !this.sessionToken) {
@@ -557,6 +558,7 @@ export class ClientConnection {
     writes: PreparedWrite[],
     reads: { segments: string[]; version: number }[],
     seq: number,
+    fields: number,
   ): Promise<object> {
     const principal = this.principal;
     if (principal === null) throw new CloudError('unauthenticated', 'Sign in first');
@@ -566,12 +568,11 @@ export class ClientConnection {
     const request: CommitRequest = {
       writes,
       reads,
+      fields,
       now: now(),
       dedupe: { principal, clientId: this.clientId ?? '', seq },
-      authorize: (segments, before, after, lookup) => {
-        checkFieldCount(after, joinPath(segments));
-        authorizeWrite(principal, segments, before, after, lookup);
-      },
+      authorize: (segments, before, after, lookup) =>
+        authorizeWrite(principal, segments, before, after, lookup),
       // Only those who may read a document learn that it is missing.
       mayLearnExistence: (segments) => authorizeRead(principal, segments),
       effects: (changes, tx) => pushEffects(changes, tx, store, relay),

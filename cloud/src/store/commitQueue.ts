@@ -12,6 +12,7 @@
  * and takes the next group at once.
  */
 import type { CommitOutcome, CommitRequest } from './documents';
+import { MAX_COMMIT_FIELDS } from '../protocol';
 import type { Awaitable } from './engine';
 
 /** The engine side: commits a group in one transaction, one outcome per request, in order. */
@@ -19,8 +20,9 @@ export interface GroupCommitter {
   commitGroup(requests: CommitRequest[]): Awaitable<CommitOutcome[]>;
 }
 
-/** A group is cut at this many writes, so one transaction stays short. */
+/** A group is cut at this many writes, or fields of their data, so one transaction stays short. */
 const MAX_GROUP_WRITES = 2000;
+const MAX_GROUP_FIELDS = MAX_COMMIT_FIELDS;
 
 interface Waiting {
   request: CommitRequest;
@@ -53,9 +55,14 @@ export class CommitQueue {
   private flush(): void {
     this.scheduled = false;
     let writes = 0;
+    let fields = 0;
     let count = 0;
-    while (count < this.waiting.length && (count === 0 || writes < MAX_GROUP_WRITES)) {
-      writes += this.waiting[count].request.writes.length;
+    while (count < this.waiting.length) {
+      const { request } = this.waiting[count];
+      writes += request.writes.length;
+      fields += request.fields ?? 0;
+      // Each group takes one request at least; the rest wait for a group of their own.
+      if (count > 0 && (writes > MAX_GROUP_WRITES || fields > MAX_GROUP_FIELDS)) break;
       count += 1;
     }
     const group = this.waiting.splice(0, count);

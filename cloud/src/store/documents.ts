@@ -15,7 +15,14 @@ import { migrateFirstFormat, migrateSecondFormat } from './migration';
 import { Names } from './names';
 import { NOT_REMEMBERED, RememberedFields } from './rememberedFields';
 import { QueryRunner, type QueryPage } from './queries';
-import { checkRead, docOfRow, indexChanges, noteChange, writtenDocument } from './writes';
+import {
+  checkRead,
+  CommitBudget,
+  docOfRow,
+  indexChanges,
+  noteChange,
+  writtenDocument,
+} from './writes';
 
 export interface StoredDoc {
   id: string;
@@ -40,6 +47,8 @@ export interface PreparedWrite {
   kind: 'set' | 'update';
   data: WireMap;
   merge: boolean;
+  /** The fields of `data` (nested ones and array items count), where its reader counted them. */
+  fields?: number;
 }
 
 /** What one commit did to one document. */
@@ -64,6 +73,8 @@ export type Authorize = (
 
 export interface CommitRequest {
   writes: PreparedWrite[];
+  /** The fields of the writes' data in all, where their reader counted them: a group is cut by them. */
+  fields?: number;
   /** The versions a transaction read; 0 stands for a missing document. */
   reads?: { segments: string[]; version: number }[];
   authorize: Authorize;
@@ -298,6 +309,7 @@ export class DocumentStore implements DocumentEngine {
       checkRead(read.segments, read.version, this.get(read.segments)?.version ?? 0);
     }
     const changes = new Map<string, DocChange>();
+    const budget = new CommitBudget();
     for (const write of request.writes) {
       // The collection's path is made once for the write's reads, store and record.
       const parent = joinPath(write.segments.slice(0, -1));
@@ -305,6 +317,7 @@ export class DocumentStore implements DocumentEngine {
         write,
         this.get(write.segments, parent),
         request.mayLearnExistence,
+        budget,
       );
       request.authorize(write.segments, before, after, this.lookup);
       this.store(write.segments, before, after, version, text, parent);

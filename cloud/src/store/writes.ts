@@ -4,7 +4,8 @@
  */
 import { CloudError } from '../errors';
 import { joinPath } from '../paths';
-import { MAX_DOCUMENT_BYTES } from '../protocol';
+import { checkFieldCount, commitTooLarge } from '../frames';
+import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS, MAX_DOCUMENT_BYTES } from '../protocol';
 import type { WireMap, WireValue } from '../values';
 import type { DocChange, PreparedWrite, StoredDoc } from './documents';
 import { indexedKey, sortKey } from './keys';
@@ -23,6 +24,7 @@ export function writtenDocument(
   write: PreparedWrite,
   stored: StoredDoc | null,
   mayLearnExistence: (segments: string[]) => void,
+  budget: CommitBudget,
 ): { before: WireMap | null; after: WireMap; version: number; text: string } {
   // The path is joined only for a refusal's message, not on every write.
   if (write.kind === 'update' && !stored) {
@@ -30,12 +32,36 @@ export function writtenDocument(
     throw new CloudError('not-found', `No document to update: ${joinPath(write.segments)}`);
   }
   const before = stored?.data ?? null;
-  const after = write.kind === 'update' || write.merge ? { ...before, ...write.data } : write.data;
+  const merged = write.kind === 'update' || write.merge;
+  const after = merged ? { ...before, ...write.data } : write.data;
+  // A merge can pass the bound of fields that the write's own data kept to.
+  const fields =
+    merged || write.fields === undefined
+      ? checkFieldCount(after, joinPath(write.segments))
+      : write.fields;
   const text = JSON.stringify(after);
-  if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) {
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes > MAX_DOCUMENT_BYTES) {
     throw new CloudError('invalid-argument', `${joinPath(write.segments)} would exceed 1 MiB`);
   }
+  budget.spend(fields, bytes);
   return { before, after, version: (stored?.version ?? 0) + 1, text };
+}
+
+/**
+ * What the documents of one commit have cost so far: a commit that would leave more than
+ * MAX_COMMIT_FIELDS fields or MAX_COMMIT_BYTES bytes is refused as soon as it passes them, so a
+ * transaction (which holds every other client up) stays short.
+ */
+export class CommitBudget {
+  private fields = 0;
+  private bytes = 0;
+
+  spend(fields: number, bytes: number): void {
+    this.fields += fields;
+    this.bytes += bytes;
+    if (this.fields > MAX_COMMIT_FIELDS || this.bytes > MAX_COMMIT_BYTES) throw commitTooLarge();
+  }
 }
 
 /**

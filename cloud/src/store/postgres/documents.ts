@@ -38,6 +38,7 @@ import {
 } from '../queries';
 import {
   checkRead,
+  CommitBudget,
   docOfRow,
   indexChanges,
   noteChange,
@@ -582,12 +583,14 @@ export class PgDocumentStore implements DocumentEngine {
     };
     const writes: PlannedWrite[] = [];
     const changes = new Map<string, DocChange>();
+    const budget = new CommitBudget();
     for (const write of request.writes) {
       const path = joinPath(write.segments);
       const { before, after, version } = writtenDocument(
         write,
         state.get(path) ?? null,
         request.mayLearnExistence,
+        budget,
       );
       request.authorize(write.segments, before, after, lookup);
       writes.push({ segments: write.segments, before, after, version });
