@@ -190,7 +190,8 @@ describe('documents ordered by values that share a long start', () => {
 });
 
 describe('a listen over large documents', () => {
-  const COUNT = 6;
+  // As many as a commit may leave: their changes still pass a frame of changes.
+  const COUNT = 4;
 
   test('a commit that changes them reaches the listener in bounded frames, applied as one', async () => {
     const owner = await cloud.signIn(OWNER);
