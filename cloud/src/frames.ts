@@ -85,7 +85,7 @@ export function checkFieldCount(data: WireMap, where: string): number {
 /** The refusal of a commit whose documents would pass MAX_COMMIT_FIELDS or MAX_COMMIT_BYTES. */
 export function commitTooLarge(): CloudError {
   return invalid(
-    `A commit may leave at most ${MAX_COMMIT_FIELDS} fields and ${MAX_COMMIT_BYTES / (1024 * 1024)} MiB of documents in all; split it`,
+    `A commit may leave at most ${MAX_COMMIT_FIELDS} fields and ${MAX_COMMIT_BYTES / (1024 * 1024)} MiB of documents in all, and replace at most ${MAX_COMMIT_BYTES / (1024 * 1024)} MiB; split it`,
   );
 }
 

@@ -38,7 +38,7 @@ describe('a commit larger than a commit may be', () => {
     ok: false,
     error: {
       code: 'invalid-argument',
-      message: `A commit may leave at most ${MAX_COMMIT_FIELDS} fields and ${MAX_COMMIT_BYTES / (1024 * 1024)} MiB of documents in all; split it`,
+      message: `A commit may leave at most ${MAX_COMMIT_FIELDS} fields and ${MAX_COMMIT_BYTES / (1024 * 1024)} MiB of documents in all, and replace at most ${MAX_COMMIT_BYTES / (1024 * 1024)} MiB; split it`,
     },
   };
 
@@ -83,6 +83,19 @@ describe('a commit larger than a commit may be', () => {
     expect(await raw.request({ op: 'commit', writes: updates(count - 1) })).toMatchObject({
       ok: true,
     });
+
+    // Small documents that replace large ones: what the commit reads and keeps as the changes'
+    // before passes the bound.
+    const replaces = Array.from({ length: count }, (_, i) => ({
+      op: 'set',
+      path: link(`large${i}`),
+      data: { small: true },
+    }));
+    expect(await raw.request({ op: 'commit', writes: replaces })).toEqual({
+      id: expect.any(Number),
+      ...refusal,
+    });
+    expect((await getDoc(doc(client.store, link('large0')))).data()?.small).toBeUndefined();
   });
 });
 

@@ -28,6 +28,8 @@ export interface StoredDoc {
   id: string;
   data: WireMap;
   version: number;
+  /** The bytes of its stored JSON, where it was read from the database. */
+  bytes?: number;
 }
 
 /** A query after validation: the filter value is already a sort key. */

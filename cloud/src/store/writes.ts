@@ -44,23 +44,32 @@ export function writtenDocument(
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw new CloudError('invalid-argument', `${joinPath(write.segments)} would exceed 1 MiB`);
   }
-  budget.spend(fields, bytes);
+  budget.spend(fields, bytes, stored?.bytes ?? 0);
   return { before, after, version: (stored?.version ?? 0) + 1, text };
 }
 
 /**
  * What the documents of one commit have cost so far: a commit that would leave more than
- * MAX_COMMIT_FIELDS fields or MAX_COMMIT_BYTES bytes is refused as soon as it passes them, so a
- * transaction (which holds every other client up) stays short.
+ * MAX_COMMIT_FIELDS fields or MAX_COMMIT_BYTES bytes, or replace documents of more than
+ * MAX_COMMIT_BYTES (each is read, and kept as the change's before), is refused as soon as it
+ * passes them, so a transaction (which holds every other client up) stays short.
  */
 export class CommitBudget {
   private fields = 0;
   private bytes = 0;
+  private replaced = 0;
 
-  spend(fields: number, bytes: number): void {
+  spend(fields: number, bytes: number, replaced: number): void {
     this.fields += fields;
     this.bytes += bytes;
-    if (this.fields > MAX_COMMIT_FIELDS || this.bytes > MAX_COMMIT_BYTES) throw commitTooLarge();
+    this.replaced += replaced;
+    if (
+      this.fields > MAX_COMMIT_FIELDS ||
+      this.bytes > MAX_COMMIT_BYTES ||
+      this.replaced > MAX_COMMIT_BYTES
+    ) {
+      throw commitTooLarge();
+    }
   }
 }
 
@@ -105,6 +114,7 @@ export function docOfRow(
         id: segments[segments.length - 1],
         data: JSON.parse(row.data) as WireMap,
         version: row.version,
+        bytes: Buffer.byteLength(row.data, 'utf8'),
       }
     : null;
 }
