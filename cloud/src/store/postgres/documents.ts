@@ -154,6 +154,17 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+/** The statement of a query, as PostgreSQL takes it: collections and fields by name. */
+function statementFor(shape: QueryShape): { text: string; params: unknown[] } {
+  const { sql, params } = statementOf(
+    shape,
+    shape.parent,
+    shape.where?.field,
+    shape.orderBy?.field,
+  );
+  return { text: numbered(sql), params };
+}
+
 function parentOf(segments: string[]): string {
   return joinPath(segments.slice(0, -1));
 }
@@ -260,13 +271,7 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   private async queryWith(db: Queryable, shape: QueryShape): Promise<WireDoc[]> {
-    const { sql, params } = statementOf(
-      shape,
-      shape.parent,
-      shape.where?.field,
-      shape.orderBy?.field,
-    );
-    const text = numbered(sql);
+    const { text, params } = statementFor(shape);
     if (shape.limit === undefined) {
       return collectResult(shape, (await db.query<IndexRow>(text, params)).rows).docs;
     }
@@ -289,13 +294,7 @@ export class PgDocumentStore implements DocumentEngine {
    * query's order), so a page of large documents brings only what the page holds across.
    */
   private async pageWith(db: Queryable, shape: QueryShape, maxBytes: number): Promise<QueryPage> {
-    const { sql, params } = statementOf(
-      shape,
-      shape.parent,
-      shape.where?.field,
-      shape.orderBy?.field,
-    );
-    const text = numbered(sql);
+    const { text, params } = statementFor(shape);
     const direction = shape.orderBy?.desc ? 'DESC' : 'ASC';
     const order = shape.orderBy
       ? `sort_key ${direction}, id_key ${direction}`
