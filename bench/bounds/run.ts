@@ -8,7 +8,7 @@
 //   requests (new numbers from BENCH_FLOOD_ADDRESSES addresses, BENCH_FLOOD_WORKERS loops in a
 //   process of their own), with the flood's rate;
 // - commit: the longest GET /health while one commit of 500 writes x 600 fields (2.7 MB) is
-//   answered, and while one of 500 x 100 fields (within a commit's bounds) is.
+//   answered, and while one of 500 x 40 fields (within a commit's bounds) is.
 // Settings: BENCH_PARTS (answers,codes,commit), BENCH_PACED_SECONDS (10).
 import { fork } from 'node:child_process';
 import path from 'node:path';
@@ -252,7 +252,7 @@ async function commitRows(cloud: CloudProcess): Promise<Row[]> {
   const raw = await rawSocket(cloud.url, tokens.get(owner)!);
   const rows: Row[] = [];
   try {
-    for (const fields of [600, 100]) {
+    for (const fields of [600, 40]) {
       const writes = Array.from({ length: 500 }, (_, i) => ({
         op: 'set',
         path: paths.chatLink(owner, `c${fields}-${i}`).join('/'),

@@ -125,10 +125,10 @@ export const MAX_LISTENS_PER_CONNECTION = 100;
 /** The most writes in one commit. */
 export const MAX_COMMIT_WRITES = 500;
 /**
- * The most fields (as for a document) of all the documents one commit leaves: a commit is one
- * transaction, which holds every other client up while it runs.
+ * The most fields (as for a document: as many as one may hold) of all the documents one commit
+ * leaves: a commit is one transaction, which holds every other client up while it runs.
  */
-export const MAX_COMMIT_FIELDS = 50_000;
+export const MAX_COMMIT_FIELDS = MAX_DOCUMENT_FIELDS;
 /** The most bytes of JSON of all the documents one commit leaves, for the same reason. */
 export const MAX_COMMIT_BYTES = 4 * 1024 * 1024;
 /** The largest `limit` a query may ask for. */

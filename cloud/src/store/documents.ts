@@ -317,7 +317,7 @@ export class DocumentStore implements DocumentEngine {
       const parent = joinPath(write.segments.slice(0, -1));
       const { before, after, version, text } = writtenDocument(
         write,
-        this.get(write.segments, parent),
+        docOfRow(write.segments, this.row(write.segments, parent), true),
         request.mayLearnExistence,
         budget,
       );

@@ -104,19 +104,20 @@ export function checkRead(segments: string[], read: number, current: number): vo
   }
 }
 
-/** A stored row as a document. */
+/** A stored row as a document; `measured`: with the bytes of its JSON, for a write's budget. */
 export function docOfRow(
   segments: string[],
   row: { data: string; version: number } | undefined,
+  measured = false,
 ): StoredDoc | null {
-  return row
-    ? {
-        id: segments[segments.length - 1],
-        data: JSON.parse(row.data) as WireMap,
-        version: row.version,
-        bytes: Buffer.byteLength(row.data, 'utf8'),
-      }
-    : null;
+  if (!row) return null;
+  const doc: StoredDoc = {
+    id: segments[segments.length - 1],
+    data: JSON.parse(row.data) as WireMap,
+    version: row.version,
+  };
+  if (measured) doc.bytes = Buffer.byteLength(row.data, 'utf8');
+  return doc;
 }
 
 /** An index row of a document: a field and its value's indexed sort key. */

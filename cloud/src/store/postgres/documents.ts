@@ -349,6 +349,9 @@ export class PgDocumentStore implements DocumentEngine {
       await this.beginLocked(client, requests);
       const group = await this.readGroup(client, requests);
       const outcomes = await this.applyAll(client, group, requests);
+      // Checking a large group and making its one statement are two long steps: other clients
+      // are served between them.
+      await new Promise((resolve) => setImmediate(resolve));
       await this.writeGroup(client, group, this.logOf(outcomes), requests[0].now);
       await client.query('COMMIT');
       return outcomes;
@@ -431,7 +434,7 @@ export class PgDocumentStore implements DocumentEngine {
         continue;
       }
       const path = keyed.get(`${row.coll}\u0000${row.id_key.toString('hex')}`)!;
-      docs.set(path, docOfRow(wanted.get(path)!, row));
+      docs.set(path, docOfRow(wanted.get(path)!, row, true));
     }
     return {
       docs,
