@@ -38,6 +38,7 @@ import { andThen, type Awaitable, type DocumentEngine } from './store/engine';
 import type { LiveDocuments } from './store/live';
 import { guarded } from './wire/guard';
 import { InOrder } from './wire/inOrder';
+import { holdsMoreValues, leadingId, MAX_FRAME_VALUES } from './wire/frameValues';
 import { frameTexts } from './wire/outgoing';
 
 export interface SocketContext {
@@ -203,6 +204,13 @@ export class ClientConnection {
   private receive(raw: unknown, isBinary: boolean): void {
     const bytes = Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
     if (isBinary) return this.fail(null, 'invalid-argument', 'Frames are JSON text');
+    if (holdsMoreValues(bytes)) {
+      return this.fail(
+        leadingId(bytes),
+        'invalid-argument',
+        `A request may hold at most ${MAX_FRAME_VALUES} values; split it`,
+      );
+    }
     let frame: unknown;
     try {
       frame = JSON.parse(bytes.toString('utf8'));

@@ -6,6 +6,7 @@ import { DocumentStore, type CommitRequest } from '../src/store/documents';
 import { CommitQueue } from '../src/store/commitQueue';
 import { openDatabase } from '../src/store/database';
 import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS, MAX_COMMIT_WRITES } from '../src/protocol';
+import { MAX_FRAME_VALUES } from '../src/wire/frameValues';
 import { paths } from '../src/schema';
 import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
 import { testEngine } from './support/engines';
@@ -43,21 +44,42 @@ describe('a commit larger than a commit may be', () => {
   };
 
   test('by its fields is refused whole; one within them commits', async () => {
-    // 500 writes of 600 fields: 2.7 MB, 300,000 fields.
     const writes = (fields: number) =>
       Array.from({ length: MAX_COMMIT_WRITES }, (_, i) => ({
         op: 'set',
         path: link(`big${i}`),
         data: fieldsDoc(fields),
       }));
-    expect(await raw.request({ op: 'commit', writes: writes(600) })).toEqual({
+    const within = Math.floor(MAX_COMMIT_FIELDS / MAX_COMMIT_WRITES);
+    expect(await raw.request({ op: 'commit', writes: writes(within + 1) })).toEqual({
       id: expect.any(Number),
       ...refusal,
     });
     expect((await raw.request({ op: 'get', path: link('big0') })).result).toEqual({ doc: null });
-
-    const within = Math.floor(MAX_COMMIT_FIELDS / MAX_COMMIT_WRITES);
     expect(await raw.request({ op: 'commit', writes: writes(within) })).toMatchObject({ ok: true });
+  });
+
+  test('of more values than any request may hold is refused before it is parsed', async () => {
+    // 500 writes of 600 fields: 2.7 MB, 300,000 fields.
+    const writes = Array.from({ length: MAX_COMMIT_WRITES }, (_, i) => ({
+      op: 'set',
+      path: link(`huge${i}`),
+      data: fieldsDoc(600),
+    }));
+    expect(await raw.request({ op: 'commit', writes })).toEqual({
+      id: expect.any(Number),
+      ok: false,
+      error: {
+        code: 'invalid-argument',
+        message: `A request may hold at most ${MAX_FRAME_VALUES} values; split it`,
+      },
+    });
+    expect((await raw.request({ op: 'get', path: link('huge0') })).result).toEqual({ doc: null });
+    // Separators (and escaped quotes) inside texts are no values: a text of them is stored.
+    const text = '",:'.repeat(200_000);
+    expect(
+      await raw.request({ op: 'set', path: link('separators'), data: { text } }),
+    ).toMatchObject({ ok: true });
   });
 
   test('by the bytes of the documents its updates leave is refused whole', async () => {
