@@ -3,13 +3,18 @@
 // (and nothing of it stored), and writes that arrive together are grouped only up to that size.
 import { doc, getDoc, setDoc } from '../src/client';
 import { DocumentStore, type CommitRequest } from '../src/store/documents';
-import { CommitQueue } from '../src/store/commitQueue';
+import { CommitQueue, type GroupCommitter } from '../src/store/commitQueue';
+import type { DocumentEngine } from '../src/store/engine';
+import { openPostgres } from '../src/store/postgres/database';
+import { PgDocumentStore } from '../src/store/postgres/documents';
 import { openDatabase } from '../src/store/database';
 import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS, MAX_COMMIT_WRITES } from '../src/protocol';
 import { MAX_FRAME_VALUES } from '../src/wire/frameValues';
 import { paths } from '../src/schema';
 import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
+import type { WireMap } from '../src/values';
 import { testEngine } from './support/engines';
+import { createTestDatabase } from './support/postgres';
 
 jest.setTimeout(120_000);
 
@@ -121,42 +126,104 @@ describe('a commit larger than a commit may be', () => {
   });
 });
 
-// The queue is the same for both engines: shown once, on SQLite's.
-const onSqlite = testEngine === 'SQLite' ? test : test.skip;
+/** A document engine of the suite's kind, on a store of its own. */
+async function openEngine(): Promise<{ engine: GroupCommitter; close(): Promise<void> }> {
+  if (testEngine === 'SQLite') {
+    const db = openDatabase(':memory:');
+    return { engine: new DocumentStore(db), close: async () => void db.close() };
+  }
+  const database = await createTestDatabase();
+  const pool = await openPostgres(database.url, () => undefined, 2);
+  return {
+    engine: new PgDocumentStore(pool),
+    close: async () => {
+      await pool.end();
+      await database.drop();
+    },
+  };
+}
 
-onSqlite('writes that arrive together are grouped only up to the fields of a commit', async () => {
-  const store = new DocumentStore(openDatabase(':memory:'));
+/** A request of one write to chat link `id` of ME. */
+function oneWrite(id: string, data: WireMap, kind: 'set' | 'update' = 'set') {
+  const request: CommitRequest = {
+    writes: [{ segments: ['chat_user_linking', ME, 'chat_users', id], kind, data, merge: false }],
+    authorize: () => undefined,
+    mayLearnExistence: () => undefined,
+    now: 0,
+  };
+  return request;
+}
+
+/** Submits the requests in one turn; each one's outcome, and the size of each group made. */
+async function queued(engine: GroupCommitter, requests: CommitRequest[]) {
   const groups: number[] = [];
   const queue = new CommitQueue(
     {
-      commitGroup: (requests) => {
-        groups.push(requests.length);
-        return store.commitGroup(requests);
+      commitGroup: (group) => {
+        groups.push(group.length);
+        return engine.commitGroup(group);
       },
     },
     () => undefined,
   );
-  // Two writes of a little over a quarter of a commit's fields each (a document holds fewer).
-  const perWrite = Math.floor(MAX_COMMIT_FIELDS / 4) + 1;
-  const request = (i: number): CommitRequest => ({
-    writes: [0, 1].map((w) => ({
-      segments: ['chat_user_linking', ME, 'chat_users', `g${i}-${w}`],
-      kind: 'set',
-      data: fieldsDoc(perWrite, i),
-      merge: false,
-      fields: perWrite,
-    })),
-    fields: 2 * perWrite,
-    authorize: () => undefined,
-    mayLearnExistence: () => undefined,
-    now: 0,
-  });
-  // Submitted in one turn: without the bound all four would make one transaction.
   const outcomes = await Promise.all(
-    [0, 1, 2, 3].map(
-      (i) => new Promise<boolean>((resolve) => queue.submit(request(i), (o) => resolve(o.ok))),
+    requests.map(
+      (request) => new Promise<boolean>((resolve) => queue.submit(request, (o) => resolve(o.ok))),
     ),
   );
-  expect(outcomes).toEqual([true, true, true, true]);
-  expect(groups).toEqual([1, 1, 1, 1]);
+  return { outcomes, groups };
+}
+
+describe('writes that arrive together', () => {
+  let opened: Awaited<ReturnType<typeof openEngine>>;
+  beforeAll(async () => {
+    opened = await openEngine();
+  });
+  afterAll(() => opened.close());
+
+  // The queue cuts groups the same way on both engines: shown once.
+  const onSqlite = testEngine === 'SQLite' ? test : test.skip;
+  onSqlite('are grouped only up to the fields of a commit', async () => {
+    // Two writes of a little over a quarter of a commit's fields each (a document holds fewer).
+    const perWrite = Math.floor(MAX_COMMIT_FIELDS / 4) + 1;
+    const request = (i: number): CommitRequest => ({
+      ...oneWrite(`g${i}`, {}),
+      writes: [0, 1].map((w) => ({
+        segments: ['chat_user_linking', ME, 'chat_users', `g${i}-${w}`],
+        kind: 'set',
+        data: fieldsDoc(perWrite, i),
+        merge: false,
+        fields: perWrite,
+      })),
+      fields: 2 * perWrite,
+    });
+    // Submitted in one turn: without the bound all four would make one transaction.
+    const { outcomes, groups } = await queued(opened.engine, [0, 1, 2, 3].map(request));
+    expect(outcomes).toEqual([true, true, true, true]);
+    expect(groups).toEqual([1, 1, 1, 1]);
+  });
+
+  test('are grouped only up to the bytes of the documents they read and leave', async () => {
+    const text = 'x'.repeat(1000 * 1024);
+    const [seeded] = await opened.engine.commitGroup([oneWrite('large', { text, n: 0 })]);
+    expect(seeded.ok).toBe(true);
+    // Small updates of one large document: each reads it and leaves it whole.
+    const updates = Array.from({ length: 40 }, (_, i) => oneWrite('large', { n: i + 1 }, 'update'));
+    const cut = await opened.engine.commitGroup(updates);
+    expect(cut.length).toBeGreaterThan(1);
+    expect(cut.length).toBeLessThan(updates.length);
+    expect(cut.every((outcome) => outcome.ok)).toBe(true);
+
+    // Through the queue every one of them is committed, in several groups, in order.
+    const { outcomes, groups } = await queued(opened.engine, updates);
+    expect(outcomes.every(Boolean)).toBe(true);
+    expect(groups.length).toBeGreaterThan(1);
+    const stored = await (opened.engine as unknown as DocumentEngine).get([
+      'chat_user_linking',
+      ME,
+      'chat_users',
+      'large',
+    ]);
+    expect(stored?.data.n).toBe(40);
+  });
 });

@@ -15,6 +15,7 @@ import { migrateFirstFormat, migrateSecondFormat } from './migration';
 import { Names } from './names';
 import { NOT_REMEMBERED, RememberedFields } from './rememberedFields';
 import { QueryRunner, type QueryPage } from './queries';
+import { MAX_GROUP_BYTES } from './commitQueue';
 import {
   checkRead,
   CommitBudget,
@@ -180,20 +181,29 @@ export class DocumentStore implements DocumentEngine {
     this.queries = new QueryRunner(db, this.names, this.indexes);
     // A transaction called inside another runs as a savepoint: a failing request rolls back
     // its own writes only.
-    const one = db.transaction((request: CommitRequest) => this.apply(request));
-    this.group = db.transaction((requests: CommitRequest[]) =>
-      requests.map((request): CommitOutcome => {
+    const one = db.transaction((request: CommitRequest, budget: CommitBudget) =>
+      this.apply(request, budget),
+    );
+    this.group = db.transaction((requests: CommitRequest[]) => {
+      const outcomes: CommitOutcome[] = [];
+      let bytes = 0;
+      for (const request of requests) {
+        // The requests after the group's bytes wait for the next group.
+        if (outcomes.length > 0 && bytes >= MAX_GROUP_BYTES) break;
+        const budget = new CommitBudget();
         try {
-          return { ok: true, ...one(request) };
+          outcomes.push({ ok: true, ...one(request, budget) });
         } catch (error) {
           // What the request wrote is undone, and with it what was read of those writes.
           this.remembered.clear();
           // An error that ended the whole transaction (a full disk, say) fails the group.
           if (!db.inTransaction) throw error;
-          return { ok: false, error };
+          outcomes.push({ ok: false, error });
         }
-      }),
-    );
+        bytes += budget.spent;
+      }
+      return outcomes;
+    });
     migrateFirstFormat(
       db,
       (segments, data, version) => {
@@ -278,7 +288,9 @@ export class DocumentStore implements DocumentEngine {
    * request is applied in turn inside its own savepoint: it applies every write or none, and a
    * request that fails (a refused check, a moved read, a missing document for an update, a
    * failing effect) fails alone while the others of the group commit. Returns one outcome per
-   * request, in order; when the transaction itself cannot commit, every request fails.
+   * request, in order, up to where the group's documents pass MAX_GROUP_BYTES (the requests
+   * after have no outcome and wait for the next group); when the transaction itself cannot
+   * commit, every request fails.
    */
   commitGroup(requests: CommitRequest[]): CommitOutcome[] {
     this.transaction = {};
@@ -296,7 +308,7 @@ export class DocumentStore implements DocumentEngine {
    * Applies one request (its writes, its record as applied and its effects) or nothing. Returns
    * the changes, or 'replayed' when this write of this client was applied before.
    */
-  private apply(request: CommitRequest): AppliedCommit {
+  private apply(request: CommitRequest, budget: CommitBudget): AppliedCommit {
     const { dedupe } = request;
     // The record goes in first: one statement both checks and records, and a request that
     // fails later takes its record back with its savepoint.
@@ -311,7 +323,6 @@ export class DocumentStore implements DocumentEngine {
       checkRead(read.segments, read.version, this.get(read.segments)?.version ?? 0);
     }
     const changes = new Map<string, DocChange>();
-    const budget = new CommitBudget();
     for (const write of request.writes) {
       // The collection's path is made once for the write's reads, store and record.
       const parent = joinPath(write.segments.slice(0, -1));

@@ -59,6 +59,11 @@ export class CommitBudget {
   private bytes = 0;
   private replaced = 0;
 
+  /** The bytes of the documents it has read and left so far. */
+  get spent(): number {
+    return this.bytes + this.replaced;
+  }
+
   spend(fields: number, bytes: number, replaced: number): void {
     this.fields += fields;
     this.bytes += bytes;

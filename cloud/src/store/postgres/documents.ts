@@ -45,6 +45,7 @@ import {
   writtenDocument,
   type IndexEntry,
 } from '../writes';
+import { MAX_GROUP_BYTES } from '../commitQueue';
 import { COMMIT_CHANNEL, noticeTail } from './commitNotice';
 
 interface Queryable {
@@ -90,7 +91,7 @@ interface GroupState {
 }
 
 /** A request checked against the group: what it writes, or a copy of one applied before. */
-type Prepared = { writes: PlannedWrite[]; changes: DocChange[] } | 'replayed';
+type Prepared = { writes: PlannedWrite[]; changes: DocChange[]; bytes: number } | 'replayed';
 
 /** The commits of a group that changed something, as its log rows and notice carry them. */
 interface GroupLog {
@@ -488,7 +489,9 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   /**
-   * Checks and applies every request in turn, then runs their effects side by side (an effect
+   * Checks and applies every request in turn (up to where the group's documents pass
+   * MAX_GROUP_BYTES: those after have no outcome and wait for the next group), then runs their
+   * effects side by side (an effect
    * may wait for reads; one after another they would hold the group up). What the effects write
    * goes into the group's transaction after a savepoint, taken before the first of their
    * statements. Should an effect fail, its request fails and the group is applied again without
@@ -499,18 +502,23 @@ export class PgDocumentStore implements DocumentEngine {
   private async applyAll(
     client: PoolClient,
     group: GroupState,
-    requests: CommitRequest[],
+    all: CommitRequest[],
   ): Promise<CommitOutcome[]> {
     let checked: Checked[] = [];
-    for (const request of requests) {
+    let bytes = 0;
+    for (const request of all) {
+      // The requests after the group's bytes wait for the next group.
+      if (checked.length > 0 && bytes >= MAX_GROUP_BYTES) break;
       try {
         const prepared = await this.prepare(client, group, request);
         this.take(group, request, prepared);
         checked.push(prepared);
+        if (prepared !== 'replayed') bytes += prepared.bytes;
       } catch (error) {
         checked.push({ error });
       }
     }
+    const requests = all.slice(0, checked.length);
     const effects = new EffectsSavepoint(client);
     for (;;) {
       const ran = await Promise.allSettled(
@@ -575,7 +583,7 @@ export class PgDocumentStore implements DocumentEngine {
     request: CommitRequest,
     stored: Map<string, StoredDoc | null>,
     others: Map<string, WireMap | null>,
-  ): { writes: PlannedWrite[]; changes: DocChange[] } {
+  ): { writes: PlannedWrite[]; changes: DocChange[]; bytes: number } {
     const state = new Map(stored);
     const lookup: Lookup = (segments) => {
       const path = joinPath(segments);
@@ -599,7 +607,7 @@ export class PgDocumentStore implements DocumentEngine {
       state.set(path, { id: write.segments[write.segments.length - 1], data: after, version });
       noteChange(changes, write.segments, before, after, version);
     }
-    return { writes, changes: [...changes.values()] };
+    return { writes, changes: [...changes.values()], bytes: budget.spent };
   }
 
   /** The group's commits that changed something, each to get its sequence and log row. */
