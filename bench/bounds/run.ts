@@ -8,7 +8,8 @@
 //   requests (new numbers from BENCH_FLOOD_ADDRESSES addresses, BENCH_FLOOD_WORKERS loops in a
 //   process of their own), with the flood's rate;
 // - commit: the longest GET /health while one commit of 500 writes x 600 fields (2.7 MB) is
-//   answered, and while one of 500 x 40 fields (within a commit's bounds) is.
+//   answered, and while one of 500 x 40 fields (within a commit's bounds) is, and while 2,000
+//   small updates of one 1 MiB document sent at once are.
 // Settings: BENCH_PARTS (answers,codes,commit), BENCH_PACED_SECONDS (10).
 import { fork } from 'node:child_process';
 import path from 'node:path';
@@ -275,10 +276,45 @@ async function commitRows(cloud: CloudProcess): Promise<Row[]> {
         'longest /health': ms(longest),
       });
     }
+    rows.push(await pipelinedUpdatesRow(cloud, raw, owner));
   } finally {
     raw.socket.close();
   }
   return rows;
+}
+
+/** 2,000 small updates of one 1 MiB document, sent at once: each reads it and leaves it whole. */
+async function pipelinedUpdatesRow(
+  cloud: CloudProcess,
+  raw: Awaited<ReturnType<typeof rawSocket>>,
+  owner: string,
+): Promise<Row> {
+  const path = paths.chatLink(owner, 'large').join('/');
+  const seeded = raw.send({ op: 'set', path, data: { text: 'x'.repeat(1024 * 1024 - 64), n: 0 } });
+  await raw.next((f) => f.id === seeded);
+  const before = cloud.peakResidentMiB();
+  const health = pollHealth(cloud.url);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const started = performance.now();
+  const ids = Array.from({ length: 2000 }, (_, i) =>
+    raw.send({ op: 'update', path, data: { n: i + 1 } }),
+  );
+  let ok = 0;
+  for (const id of ids) {
+    const answer = await raw.next((f) => f.id === id);
+    if (!answer) break;
+    if (answer.ok) ok += 1;
+  }
+  const took = performance.now() - started;
+  const { longest } = await health.stop();
+  const alive = cloud.running();
+  return {
+    commit: '2,000 updates of one 1 MiB document, sent at once',
+    answer: alive ? `${ok} ok` : `the cloud exited after ${ok} ok`,
+    'answered in': ms(took),
+    'longest /health': ms(longest),
+    'peak RSS': alive ? `${mib(before)} -> ${mib(cloud.peakResidentMiB())}` : '-',
+  };
 }
 
 const PARTS: Record<

@@ -25,7 +25,7 @@ export function writtenDocument(
   stored: StoredDoc | null,
   mayLearnExistence: (segments: string[]) => void,
   budget: CommitBudget,
-): { before: WireMap | null; after: WireMap; version: number; text: string } {
+): { before: WireMap | null; after: WireMap; version: number; text: string; bytes: number } {
   // The path is joined only for a refusal's message, not on every write.
   if (write.kind === 'update' && !stored) {
     mayLearnExistence(write.segments);
@@ -45,7 +45,7 @@ export function writtenDocument(
     throw new CloudError('invalid-argument', `${joinPath(write.segments)} would exceed 1 MiB`);
   }
   budget.spend(fields, bytes, stored?.bytes ?? 0);
-  return { before, after, version: (stored?.version ?? 0) + 1, text };
+  return { before, after, version: (stored?.version ?? 0) + 1, text, bytes };
 }
 
 /**

@@ -13,7 +13,7 @@ import { ListeningClient } from './listeningClient';
 
 /** Log rows read at a time while catching up. */
 const CATCH_UP_BATCH = 500;
-const CATCH_UP_BYTES = 16 * 1024 * 1024;
+const CATCH_UP_BYTES = 4 * 1024 * 1024;
 
 export interface CommitFeedOptions {
   url: string;

@@ -66,6 +66,8 @@ interface PlannedWrite {
   before: WireMap | null;
   after: WireMap;
   version: number;
+  /** The bytes of `after` as JSON. */
+  bytes: number;
 }
 
 /** The advisory lock of a document: 64 bits of the digest of its path. */
@@ -478,8 +480,14 @@ export class PgDocumentStore implements DocumentEngine {
   private take(group: GroupState, request: CommitRequest, prepared: Prepared): void {
     if (prepared === 'replayed') return;
     for (const write of prepared.writes) {
-      const { segments, after: data, version } = write;
-      group.docs.set(joinPath(segments), { id: segments[segments.length - 1], data, version });
+      const { segments, after: data, version, bytes } = write;
+      // With its size, so a later request that replaces it counts what it replaces.
+      group.docs.set(joinPath(segments), {
+        id: segments[segments.length - 1],
+        data,
+        version,
+        bytes,
+      });
     }
     const { dedupe } = request;
     if (dedupe) {
@@ -596,15 +604,16 @@ export class PgDocumentStore implements DocumentEngine {
     const budget = new CommitBudget();
     for (const write of request.writes) {
       const path = joinPath(write.segments);
-      const { before, after, version } = writtenDocument(
+      const { before, after, version, bytes } = writtenDocument(
         write,
         state.get(path) ?? null,
         request.mayLearnExistence,
         budget,
       );
       request.authorize(write.segments, before, after, lookup);
-      writes.push({ segments: write.segments, before, after, version });
-      state.set(path, { id: write.segments[write.segments.length - 1], data: after, version });
+      writes.push({ segments: write.segments, before, after, version, bytes });
+      const id = write.segments[write.segments.length - 1];
+      state.set(path, { id, data: after, version, bytes });
       noteChange(changes, write.segments, before, after, version);
     }
     return { writes, changes: [...changes.values()], bytes: budget.spent };
