@@ -60,7 +60,7 @@ function pollHealth(url: string) {
     async stop() {
       polling = false;
       await done;
-      return { times, longest: Math.max(0, ...times) };
+      return { times, longest: times.reduce((a, b) => Math.max(a, b), 0) };
     },
   };
 }
@@ -204,7 +204,7 @@ async function codesRows(cloud: CloudProcess): Promise<Row[]> {
       'code requests/s': 0,
       p50: ms(percentile(alone, 50)),
       p99: ms(percentile(alone, 99)),
-      max: ms(Math.max(...alone)),
+      max: ms(alone.reduce((a, b) => Math.max(a, b), 0)),
     });
     const flood = fork(path.join(__dirname, 'flood.ts'), {
       execArgv: ['--import', 'tsx'],
@@ -237,7 +237,7 @@ async function codesRows(cloud: CloudProcess): Promise<Row[]> {
       'code requests/s': Math.round(report.sent / report.seconds),
       p50: ms(percentile(flooded, 50)),
       p99: ms(percentile(flooded, 99)),
-      max: ms(Math.max(...flooded)),
+      max: ms(flooded.reduce((a, b) => Math.max(a, b), 0)),
     });
   } finally {
     watch.close();
@@ -274,6 +274,7 @@ async function commitRows(cloud: CloudProcess): Promise<Row[]> {
         answer: answer?.ok ? 'ok' : String((answer?.error as { code?: string })?.code),
         'answered in': ms(took),
         'longest /health': ms(longest),
+        'peak RSS': cloud.running() ? mib(cloud.peakResidentMiB()) : '-',
       });
     }
     rows.push(await pipelinedUpdatesRow(cloud, raw, owner));
