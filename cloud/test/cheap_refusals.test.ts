@@ -5,6 +5,8 @@
 import type { Pool } from 'pg';
 
 import { DevInbox } from '../src/auth/devInbox';
+import { PgSessions } from '../src/auth/postgres/sessions';
+import { SqliteSessions, type Sessions } from '../src/auth/sessions';
 import { SqlitePhoneVerification, type PhoneVerification } from '../src/auth/verification';
 import { PgPhoneVerification } from '../src/auth/postgres/verification';
 import { LimitError } from '../src/errors';
@@ -15,6 +17,7 @@ import { createTestDatabase } from './support/postgres';
 
 interface Subject {
   verification: PhoneVerification;
+  sessions: Sessions;
   /** Takes the database away: any statement after this fails. */
   cut(): Promise<void>;
   close(): Promise<void>;
@@ -37,6 +40,7 @@ async function open(
     const db = openDatabase(':memory:');
     return {
       verification: new SqlitePhoneVerification(db, verificationOptions),
+      sessions: new SqliteSessions(db, () => clock.now),
       cut: async () => {
         db.close();
       },
@@ -50,6 +54,7 @@ async function open(
   let ended = false;
   return {
     verification: new PgPhoneVerification(pool, verificationOptions),
+    sessions: new PgSessions(pool, () => clock.now),
     cut: async () => {
       ended = true;
       await pool.end();
@@ -89,6 +94,14 @@ describeEngines('refusals of the code limits', (engine) => {
       (i: number): [string, string] => [`+9199000001${String(i).padStart(2, '0')}`, '10.9.9.9'],
     ],
     [
+      'a network',
+      {},
+      (i: number): [string, string] => [
+        `+9199000003${String(i).padStart(3, '0')}`,
+        `10.5.5.${i % 250}`,
+      ],
+    ],
+    [
       'the overall cap',
       { maxSendsPerHour: 3 },
       (i: number): [string, string] => [`+9199000002${String(i).padStart(2, '0')}`, `10.1.0.${i}`],
@@ -97,6 +110,8 @@ describeEngines('refusals of the code limits', (engine) => {
     const clock = { now: START };
     subject = await open(engine, clock, options);
     const { verification } = subject;
+    // Numbers that have signed in before: the whole cap is theirs, not only the new numbers' share.
+    for (let k = 0; k < 10; k += 1) await subject.sessions.create(request(k)[0]);
     let i = 0;
     for (;;) {
       const [phone, address] = request(i++);
