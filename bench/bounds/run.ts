@@ -324,6 +324,8 @@ const PARTS: Record<
 > = {
   answers: {
     title: `One query of ${LARGE_DOCS} documents of 1 MiB, limit 1000, ordered by a new field`,
+    // One writer stores them all here, as three users could within their daily allowance.
+    env: { CLOUD_DOCUMENT_MIB_PER_DAY: '1024' },
     run: async (cloud) => [await answersRow(cloud)],
   },
   codes: {
