@@ -78,6 +78,8 @@ describe('the reviews list', () => {
     ['the text 4', '4.0', '4'],
     ['the text 3.25', '3.25', '3.25'],
     ['a text that is no number', 'no number', 'great'],
+    ['a text beyond every number', 'no number', '1e999'],
+    ['a text below every number', 'no number', '-1e999'],
     ['an empty text', 'no number', ''],
     ['no rating at all', 'no number', undefined],
   ])('a rating of %s: %s is shown in the chip', async (_, shownText, rating) => {

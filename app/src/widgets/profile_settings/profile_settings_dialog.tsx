@@ -31,6 +31,11 @@ export interface ProfileSettingsDialogProps {
   /** The hosting screen's profile: what the dialog starts from each time it opens. */
   user: User;
   /**
+   * The profile as the shop's record holds it: "Save" writes only the fields the edit changed
+   * from it, so a field left alone never undoes a change made elsewhere meanwhile.
+   */
+  stored: User;
+  /**
    * The profile as the dialog changed it (a firm type chosen, a saved form): the hosting screen
    * holds this one from now on, so a dialog opened again starts from it.
    */
@@ -44,7 +49,7 @@ export interface ProfileSettingsDialogProps {
  * opens the main shell on its Chat tab with nothing beneath it. Tapping the title picks a new
  * shop photo from the gallery, which changes only the record's "photoUrl".
  */
-export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialogProps) {
+export function ProfileSettingsDialog({ user, stored, onChanged }: ProfileSettingsDialogProps) {
   const services = useServices();
   const [open, setOpen] = useState(false);
   const [position, setPosition] = useState<Position | null>(null);
@@ -89,6 +94,7 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
       {open && (
         <ProfileForm
           user={user}
+          stored={stored}
           position={position}
           onChanged={onChanged}
           onClose={() => setOpen(false)}
@@ -102,12 +108,14 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
 /** The open dialog: built from the profile each time it opens, so a cancel forgets typing. */
 function ProfileForm({
   user,
+  stored,
   position,
   onChanged,
   onClose,
   onTitlePress,
 }: {
   user: User;
+  stored: User;
   position: Position | null;
   onChanged(user: User): void;
   onClose(): void;
@@ -132,7 +140,7 @@ function ProfileForm({
     if (Object.keys(found).length > 0 || saving.current) return;
     saving.current = true;
     const saved = user.with({ ...values, firmType });
-    saveDataAccount(services, saved, position).then(
+    saveDataAccount(services, stored, saved, position).then(
       () => {
         onChanged(saved);
         onClose();

@@ -220,7 +220,11 @@ describe('"Save"', () => {
     await screen.findByText('Customer will contact you soon...');
     expect(screen.getByRole('tab', { name: 'Chat' })).toBeSelected();
     expect(pressBack()).toBe(false);
-    expect(env.storage.written.slice(before).map((key) => key.split('.').at(-1))).toEqual([
+    // The record's change is kept in the outbox, in the same storage, before it is sent.
+    const prefsWritten = env.storage.written
+      .slice(before)
+      .filter((key) => !key.startsWith('outbox.'));
+    expect(prefsWritten.map((key) => key.split('.').at(-1))).toEqual([
       'nickname',
       'email',
       'contactNumber',
