@@ -125,6 +125,9 @@ function ProfileForm({
   const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
   const [values, setValues] = useState<FormValues>(() => formValuesOf(user));
+  // What the form started from: a field the shopkeeper left alone is not written back, even when
+  // the record changed meanwhile (saved in another tab, say).
+  const [opened] = useState(stored);
   const [errors, setErrors] = useState<FormErrors>({});
   const [firmType, setFirmType] = useState(user.firmType || 'proprietorship');
   const saving = useRef(false);
@@ -140,7 +143,7 @@ function ProfileForm({
     if (Object.keys(found).length > 0 || saving.current) return;
     saving.current = true;
     const saved = user.with({ ...values, firmType });
-    saveDataAccount(services, stored, saved, position).then(
+    saveDataAccount(services, opened, saved, position).then(
       () => {
         onChanged(saved);
         onClose();
