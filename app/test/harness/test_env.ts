@@ -222,8 +222,6 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     clock,
     log,
     ...deviceServices,
-    // A screen's state often follows where the device is: settled like the cloud's answers.
-    location: tracked(devices.location, pending),
     mapView: map.View,
     cloud: withListenersInAct(tracked(store, pending)),
     files: tracked(files, pending),
