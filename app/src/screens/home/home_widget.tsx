@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
@@ -13,7 +13,7 @@ import { HomeSliderWidget } from '@/widgets/home_slider';
 import { useCloudLost } from '@/widgets/offline_banner';
 import { PopularLocationCarouselWidget } from '@/widgets/popular_location_carousel';
 import { fetchPopularShops, shopCardOf } from './popular_shops';
-import { launchStorePage } from './store_page';
+import { updateApp } from './store_page';
 import { UpdateDialog } from './update_dialog';
 import { versionCheck } from './version_check';
 
@@ -53,6 +53,16 @@ export function HomeWidget() {
   const shopCards = useMemo(() => (located && shop ? [shopCardOf(shop)] : []), [located, shop]);
   const lost = useCloudLost();
 
+  // One tap acts once: taps while the store opens, and after it has, do nothing more.
+  const updating = useRef<'idle' | 'opening' | 'done'>('idle');
+  const onUpdate = () => {
+    if (updating.current !== 'idle') return;
+    updating.current = 'opening';
+    updateApp(services).then((opened) => {
+      updating.current = opened ? 'done' : 'idle';
+    });
+  };
+
   const openShop = (card: Utilitie) => {
     insertShops(card);
     navigation.push('ShopPreview', { shopId });
@@ -85,7 +95,7 @@ export function HomeWidget() {
       <UpdateDialog
         visible={updateShown}
         platform={Platform.OS}
-        onUpdate={() => launchStorePage(services)}
+        onUpdate={onUpdate}
         onClose={() => setUpdateShown(false)}
       />
     </ScrollView>
