@@ -43,7 +43,7 @@ function Entry({
  * The older shell's side drawer: a header with the shop's name, e-mail and photo (read afresh at
  * every opening), "Home" and "Log out".
  */
-export function DrawerWidget() {
+export function DrawerWidget({ onLeave }: { onLeave: () => void }) {
   const services = useServices();
   const navigation = useAppNavigation();
   const { top } = useSafeAreaInsets();
@@ -149,7 +149,10 @@ export function DrawerWidget() {
       <Entry
         icon="home"
         label="Home"
-        onPress={() => navigation.push('/Tabs', { currentPage: 2 })}
+        onPress={() => {
+          onLeave();
+          navigation.push('/Tabs', { currentPage: 2 });
+        }}
       />
       <Entry icon="logout" label="Log out" onPress={onLogOut} />
       <ModalDialog

@@ -43,6 +43,14 @@ const PAGES: Record<string, string> = {
 /** The pages' own loading (the device's position, say) done, inside `act`. */
 const pagesLoaded = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
+/** Whether the side drawer of the shell on top is open (or opening). */
+function drawerOpen(): boolean {
+  const drawers = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type !== 'string' && node.props.renderDrawerContent !== undefined,
+  );
+  return drawers.at(-1)?.props.open === true;
+}
+
 async function openDrawer() {
   fireEvent.press(screen.getAllByRole('button', { name: 'Open menu' }).at(-1)!);
   await act(async () => {});
@@ -100,6 +108,8 @@ describe('the older shell', () => {
     expectTab('Messages');
     expect(pressBack()).toBe(true);
     expectTab('Home');
+    // The first shell's drawer closed as its entry was chosen.
+    expect(drawerOpen()).toBe(false);
     expect(pressBack()).toBe(false);
   });
 });
