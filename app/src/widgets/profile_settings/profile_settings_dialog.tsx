@@ -131,6 +131,9 @@ function ProfileForm({
   const [errors, setErrors] = useState<FormErrors>({});
   const [firmType, setFirmType] = useState(user.firmType || 'proprietorship');
   const saving = useRef(false);
+  const form = useRef<ScrollView>(null);
+  // Where each field lies in the form, so that a bad one scrolled out of view is brought in.
+  const placed = useRef<Partial<Record<ProfileField['field'], number>>>({});
 
   const chooseFirm = (choice: string) => {
     setFirmType(choice);
@@ -140,7 +143,15 @@ function ProfileForm({
   const submit = () => {
     const found = validateForm(values);
     setErrors(found);
-    if (Object.keys(found).length > 0 || saving.current) return;
+    const firstBad = [...FIELDS_BEFORE_FIRM, ...FIELDS_AFTER_FIRM].find(
+      ({ field: name }) => found[name] !== undefined,
+    );
+    if (firstBad) {
+      const y = placed.current[firstBad.field];
+      if (y !== undefined) form.current?.scrollTo({ y, animated: true });
+      return;
+    }
+    if (saving.current) return;
     saving.current = true;
     const saved = user.with({ ...values, firmType });
     saveDataAccount(services, opened, saved, position).then(
@@ -165,6 +176,9 @@ function ProfileForm({
       value={values[name]}
       onChangeText={(value) => setValues((current) => ({ ...current, [name]: value }))}
       error={errors[name]}
+      onPlaced={(y) => {
+        placed.current[name] = y;
+      }}
     />
   );
 
@@ -183,7 +197,11 @@ function ProfileForm({
         { label: 'Save', onPress: submit },
       ]}
     >
-      <ScrollView style={{ maxHeight: height * 0.6 }} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={form}
+        style={{ maxHeight: height * 0.6 }}
+        keyboardShouldPersistTaps="handled"
+      >
         {FIELDS_BEFORE_FIRM.map(field)}
         <FirmDropDown value={firmType} onChoose={chooseFirm} />
         {FIELDS_AFTER_FIRM.map(field)}

@@ -24,6 +24,7 @@ export function ProfileTextField({
   value,
   onChangeText,
   error,
+  onPlaced,
 }: {
   label: string;
   hint?: string;
@@ -31,11 +32,13 @@ export function ProfileTextField({
   value: string;
   onChangeText(value: string): void;
   error?: string;
+  /** Where the field lies in the form, from its top, after every layout. */
+  onPlaced?(y: number): void;
 }) {
   const [focused, setFocused] = useState(false);
   const decoration = getInputDecoration(focused);
   return (
-    <View style={styles.field}>
+    <View style={styles.field} onLayout={(event) => onPlaced?.(event.nativeEvent.layout.y)}>
       <Text style={decoration.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
