@@ -10,6 +10,7 @@ import { buildWeb, webDist } from '../../scripts/build_web.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { serveWeb } from '../../scripts/web_server.mjs';
 import { freePort } from '../../cloud/test/support/ports';
+import { silentLink, type SilentLink } from '../../app/test/harness/silent_link';
 
 export const artifacts = join(__dirname, '..', 'artifacts');
 
@@ -22,10 +23,15 @@ export interface Stage {
   stopCloud(): Promise<void>;
   /** Starts the cloud again on the same address, with the data it had. */
   startCloud(): Promise<void>;
+  /**
+   * With `silenceable`, the page reaches the cloud through a link that can go silent: nothing
+   * gets through, and no connection is closed.
+   */
+  link: SilentLink | null;
   close(): Promise<void>;
 }
 
-export async function startStage(): Promise<Stage> {
+export async function startStage({ silenceable = false } = {}): Promise<Stage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
   buildWeb();
@@ -46,11 +52,12 @@ export async function startStage(): Promise<Stage> {
   });
   const cloudUrl = cloud.url;
   const cloudPort = cloud.port;
+  const link = silenceable ? await silentLink(cloud) : null;
   const web = await serveWeb({
     dir: webDist,
     port: webPort,
     host: '127.0.0.1',
-    cloudUrl,
+    cloudUrl: link?.cloud.url ?? cloudUrl,
   });
   const browser = await chromium.launch({
     executablePath,
@@ -68,6 +75,7 @@ export async function startStage(): Promise<Stage> {
     appUrl: web.url,
     cloudUrl,
     browser,
+    link,
     async newPhone() {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -88,6 +96,7 @@ export async function startStage(): Promise<Stage> {
     async close() {
       await browser.close();
       await web.close();
+      await link?.close();
       await cloud?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

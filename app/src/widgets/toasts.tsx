@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useContext } from 'react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { Palette } from '@/colors';
@@ -67,7 +68,8 @@ export function showGreenToast(text: string): void {
 }
 
 export function ToastHost() {
-  const { bottom } = useSafeAreaInsets();
+  // A dialog's own host may stand outside any safe area: then there is no inset to keep clear of.
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   // A hidden toast waits just below the bottom edge; the frame clips it, so it never makes a
   // browser page taller than the screen. Touches pass through to the screen beneath. Before the
   // first toast the hidden one is our own plain look, an empty live region that takes no focus;
