@@ -32,7 +32,10 @@ async function until(check: () => Promise<boolean>, what: string, ms = 20_000): 
 
 before(async () => {
   stage = await startStage({ silenceable: true });
-  await seedRegisteredShop(stage.cloudUrl, PHONE_TEXT, { nickname: 'Gupta Stores' });
+  await seedRegisteredShop(stage.cloudUrl, PHONE_TEXT, {
+    nickname: 'Gupta Stores',
+    shipping_address: 'Station Road, Pune',
+  });
   shop = (await signInAs(stage.cloudUrl, SHOP_ID)).client;
   // A customer writes its own record, with a longitude that reads as infinity.
   const customer = (await signInAs(stage.cloudUrl, CUSTOMER_ID)).client;
@@ -97,13 +100,19 @@ test('a bad record, a cloud away, a second tab and a silent connection', async (
   // A save while the cloud is away waits on the device, through a reload, and arrives once.
   await stage.stopCloud();
   await saveDescription(page, 'Open on Sundays too');
-  await page.reload();
   await openAccount(page);
   await page.getByText('Open on Sundays too').waitFor(BACK);
   await page
     .getByText('Your changes are kept on this phone and will be saved when the connection is back.')
     .waitFor();
+  // Reloaded with the cloud still away: the record cannot come, the kept change still waits.
+  await page.reload();
+  await openAccount(page);
+  await page
+    .getByText('Your changes are kept on this phone and will be saved when the connection is back.')
+    .waitFor(BACK);
   await stage.startCloud();
+  await page.getByText('Open on Sundays too').waitFor(BACK);
   await until(
     async () => (await shopRecord())?.shop_desc === 'Open on Sundays too',
     'the saved description reaches the record',
@@ -164,7 +173,10 @@ test('a bad record, a cloud away, a second tab and a silent connection', async (
   // Given up, it stays given up: no sign-in page comes by itself.
   await page.waitForTimeout(1500);
   assert.equal(await page.getByTestId('sign-in-page').count(), 0);
-  await page.getByRole('heading', { name: 'Messages' }).waitFor();
+  // Still signed in, in the drawer that was open: asked again, it logs out.
+  await screenshot(page, 'log-out-given-up');
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByTestId('sign-in-page').waitFor(BACK);
   assert.deepEqual(errors, []);
   await context.close();
 });
