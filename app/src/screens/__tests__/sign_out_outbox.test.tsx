@@ -126,7 +126,8 @@ describe('"Log out" over a connection that neither closes nor answers', () => {
     await link.close();
   });
 
-  test('says at once that it waits for the connection, gives up, and never ends the session later', async () => {
+  /** The connection goes silent with a write on its way; then "Log out". */
+  async function logOutWithAWriteWaiting(): Promise<{ waiting: Promise<void> }> {
     await renderRoute(silentEnv, '/Tabs', { currentPage: 2 });
     await silentEnv.settle();
     link.silence();
@@ -137,6 +138,12 @@ describe('"Log out" over a connection that neither closes nor answers', () => {
     });
     await openDrawer();
     fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+    // Kept in a record: an async function would wait for a promise it answers.
+    return { waiting };
+  }
+
+  test('says at once that it waits for the connection, gives up, and never ends the session later', async () => {
+    const { waiting } = await logOutWithAWriteWaiting();
     // At once, before anything could have been answered.
     expect(screen.getByRole('header', { name: 'Logging out' })).toBeOnTheScreen();
     expect(screen.getByText(LOG_OUT_WAITING)).toBeOnTheScreen();
@@ -164,16 +171,7 @@ describe('"Log out" over a connection that neither closes nor answers', () => {
   }, 40_000);
 
   test('"Cancel" while it waits gives up at once, and nothing finishes later', async () => {
-    await renderRoute(silentEnv, '/Tabs', { currentPage: 2 });
-    await silentEnv.settle();
-    link.silence();
-    const waiting = silentEnv.services.outbox.send({
-      kind: 'update',
-      path: paths.user(SHOP_ID),
-      fields: { nickname: 'sent after the silence' },
-    });
-    await openDrawer();
-    fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+    const { waiting } = await logOutWithAWriteWaiting();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('header', { name: 'Logging out' })).toBeNull();
     link.restore();
