@@ -60,23 +60,35 @@ export async function startStage({ silenceable = false } = {}): Promise<Stage> {
   const cloudUrl = cloud.url;
   const cloudPort = cloud.port;
   const link = silenceable ? await silentLink(cloud) : null;
-  const web = await serveWeb({
-    dir: webDist,
-    port: webPort,
-    host: '127.0.0.1',
-    cloudUrl: link?.cloud.url ?? cloudUrl,
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  let web: Awaited<ReturnType<typeof serveWeb>>;
+  let browser: Browser;
+  try {
+    web = await serveWeb({
+      dir: webDist,
+      port: webPort,
+      host: '127.0.0.1',
+      cloudUrl: link?.cloud.url ?? cloudUrl,
+    });
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  } catch (error) {
+    // A start that fails half way (a port taken meanwhile, say) leaves nothing running that
+    // would keep the suite's process from ending.
+    await web?.close();
+    await link?.close();
+    await cloud.close();
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
   mkdirSync(artifacts, { recursive: true });
   const policyViolations: string[] = [];
   return {

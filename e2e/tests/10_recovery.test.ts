@@ -34,6 +34,9 @@ before(async () => {
   stage = await startStage({ silenceable: true });
   await seedRegisteredShop(stage.cloudUrl, PHONE_TEXT, {
     nickname: 'Gupta Stores',
+    // The page reaches the cloud through the link: a photo on the cloud's own address would be
+    // outside the page's content policy.
+    photoUrl: '',
     shipping_address: 'Station Road, Pune',
   });
   shop = (await signInAs(stage.cloudUrl, SHOP_ID)).client;
