@@ -13,6 +13,7 @@ import {
   setDoc,
   updateDoc,
   type CloudClient,
+  type PushData,
   type PushMessage,
 } from '../src/client';
 import { conversationId, paths } from '../src/schema';
@@ -39,9 +40,14 @@ let otherShop: CloudClient;
 
 /** The next `count` pushes that reach a handler. */
 /** A push as the relay sends it: the Android and the iOS form of one title and body. */
-const pushOf = (title: string, body: string): PushMessage => ({
+const pushOf = (
+  title: string,
+  body: string,
+  data: PushData = { kind: 'message', customerId: CUSTOMER },
+): PushMessage => ({
   notification: { title, body },
   aps: { alert: { title, body } },
+  data,
 });
 
 function nextPushes(install: (handler: (m: PushMessage) => void) => () => void, count = 1) {
@@ -120,10 +126,12 @@ describeEngines('push', (engine) => {
       pushToken: await customer.push.getToken(),
     });
     await send(otherShop, OTHER_SHOP, CUSTOMER, '2000', 'Hello from another shop');
-    expect(await pushes).toEqual([pushOf(OTHER_SHOP, 'Hello from another shop')]);
+    expect(await pushes).toEqual([
+      pushOf(OTHER_SHOP, 'Hello from another shop', { kind: 'message', customerId: OTHER_SHOP }),
+    ]);
   });
 
-  test('a new order pushes to the shop', async () => {
+  test('a new order pushes to the shop, naming its customer', async () => {
     const pushes = nextPushes((h) => shop.push.onMessage(h));
     await setDoc(doc(customer.store, ...paths.shopOrder(SHOP, 'order-1')), {
       order_id: '17_abc',
@@ -131,7 +139,13 @@ describeEngines('push', (engine) => {
       product_info: '2 kg rice',
       delivery_status: 'processing',
     });
-    expect(await pushes).toEqual([pushOf('New order', '2 kg rice')]);
+    expect(await pushes).toEqual([
+      pushOf('New order', 'Asha: 2 kg rice', {
+        kind: 'order',
+        customerId: CUSTOMER,
+        orderId: '17_abc',
+      }),
+    ]);
   });
 
   test("a record pointing at another user's device does not reach that device", async () => {

@@ -92,7 +92,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
 
 export { CloudError, LimitError, PayloadTooLarge, type ErrorCode } from '../errors';
 export { MAX_FILE_BYTES } from '../files/limits';
-export type { PushMessage } from '../protocol';
+export type { AppState, PushChannel, PushData, PushMessage } from '../protocol';
 export { GeoPoint, Timestamp, type DocumentData, type FieldValue } from '../values';
 export type { CloudAuth, CloudUser, PhoneCredential, VerifyPhoneNumberOptions } from './auth';
 export type { CloudConfig } from './config';
