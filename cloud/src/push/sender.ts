@@ -34,6 +34,8 @@ const DEFAULTS = {
   pollMs: 5000,
 };
 
+const MAX_RETRY_AFTER_MS = 60 * 60 * 1000;
+
 export class PushSender {
   private readonly settings: typeof DEFAULTS;
   private inFlight = 0;
@@ -174,11 +176,15 @@ export class PushSender {
       case 'retry': {
         const { firstRetryMs, maxRetryMs } = this.settings;
         const backoff = Math.min(maxRetryMs, firstRetryMs * 2 ** (entry.attempts - 1));
-        const wait = delivery.afterMs ?? backoff * (0.8 + Math.random() * 0.4);
+        // A service's own Retry-After is kept to, up to an hour.
+        const wait =
+          delivery.afterMs !== undefined
+            ? Math.min(delivery.afterMs, MAX_RETRY_AFTER_MS)
+            : backoff * (0.8 + Math.random() * 0.4);
         this.log(
           `push: a ${where} push service ${delivery.why}; try ${entry.attempts + 1} in ${Math.round(wait)} ms`,
         );
-        return this.outbox.retryAt(entry.id, this.now() + Math.min(maxRetryMs, wait));
+        return this.outbox.retryAt(entry.id, this.now() + Math.round(wait));
       }
     }
   }
