@@ -8,7 +8,14 @@
  * PostgreSQL database shared by several nodes) and, with it, CLOUD_SHARED_FILES_DIR (a folder
  * every node mounts for the files' bytes; default, PostgreSQL) and CLOUD_DATABASE_POOL_SIZE (the
  * size of each of the node's two connection pools; default 10).
+ *
+ * Push: CLOUD_PUSH_SERVICE_ORIGINS (the push services it may contact; default the major
+ * browsers'), CLOUD_PUSH_SERVICE_CA_FILE (PEM certificates a push service's may be signed by,
+ * beside the system's), CLOUD_VAPID_PUBLIC_KEY with CLOUD_VAPID_PRIVATE_KEY (default: a pair made
+ * on the first start and kept), CLOUD_VAPID_SUBJECT (the operator's mailto: or https: contact).
  */
+import { readFileSync } from 'node:fs';
+
 import { startCloud } from './server';
 
 function port(name: string, value: string | undefined, fallback: number): number {
@@ -58,6 +65,17 @@ async function main(): Promise<void> {
     databaseUrl: env.DATABASE_URL || undefined,
     sharedFilesDir: env.CLOUD_SHARED_FILES_DIR || undefined,
     databasePoolSize: count('CLOUD_DATABASE_POOL_SIZE', env.CLOUD_DATABASE_POOL_SIZE),
+    push: {
+      serviceOrigins: list(env.CLOUD_PUSH_SERVICE_ORIGINS),
+      serviceCa: env.CLOUD_PUSH_SERVICE_CA_FILE
+        ? readFileSync(env.CLOUD_PUSH_SERVICE_CA_FILE, 'utf8')
+        : undefined,
+      vapid: {
+        publicKey: env.CLOUD_VAPID_PUBLIC_KEY || undefined,
+        privateKey: env.CLOUD_VAPID_PRIVATE_KEY || undefined,
+        subject: env.CLOUD_VAPID_SUBJECT || undefined,
+      },
+    },
   });
   const stop = () => {
     cloud.close().then(

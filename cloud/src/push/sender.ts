@@ -117,6 +117,8 @@ export class PushSender {
       this.scheduleIn(this.settings.pollMs);
     } finally {
       this.pumping = false;
+      // A wake that came while the outbox's next due time was read.
+      if (this.again) this.wake();
       this.settle();
     }
   }

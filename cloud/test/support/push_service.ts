@@ -112,6 +112,8 @@ export interface TestPushService {
   /** Gives these answers (in place of those still waiting) to the subscription's next requests. */
   answer(name: string, answers: Answer[]): void;
   of(name: string): Receipt[];
+  /** Calls `listener` with every request from now on, as it arrives. */
+  onReceipt(listener: (receipt: Receipt) => void): void;
   /** Waits until `name` has received `count` requests (whatever was answered). */
   waitFor(name: string, count: number): Promise<Receipt[]>;
   close(): Promise<void>;
@@ -127,6 +129,7 @@ export async function startPushService(): Promise<TestPushService> {
   const receipts: Receipt[] = [];
   const problems: string[] = [];
   const waiters = new Set<() => void>();
+  const listeners: ((receipt: Receipt) => void)[] = [];
   const hanging = new Set<() => void>();
   let origin = '';
   const server: Server = createServer({ key: cert.private, cert: cert.cert }, (req, res) => {
@@ -154,12 +157,14 @@ export async function startPushService(): Promise<TestPushService> {
         return refuse(`undecryptable: ${String(error)}`);
       }
       const answer = subscriber.answers.shift() ?? { status: 201 };
-      receipts.push({
+      const receipt: Receipt = {
         name,
         at: Date.now(),
         message,
         status: answer === 'hang' ? 'hang' : answer.status,
-      });
+      };
+      receipts.push(receipt);
+      for (const listener of listeners) listener(receipt);
       for (const wake of [...waiters]) wake();
       if (answer === 'hang') {
         hanging.add(() => res.destroy());
@@ -195,6 +200,9 @@ export async function startPushService(): Promise<TestPushService> {
       subscribers.get(name)!.answers = [...answers];
     },
     of,
+    onReceipt(listener) {
+      listeners.push(listener);
+    },
     waitFor(name, count) {
       return new Promise((resolve) => {
         const check = () => {
