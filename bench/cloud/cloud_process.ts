@@ -52,7 +52,9 @@ export async function startCloudProcess(
   build: Build = currentBuild,
   env: Record<string, string> = {},
 ): Promise<CloudProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
+  // The data folder inside one of its own, which also takes the key made beside the data.
+  const folder = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
+  const dataDir = join(folder, 'data');
   const nodeArgs = (process.env.BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', build.cli], {
     // A one-node cloud on SQLite: a DATABASE_URL given for the engine rows names their server.
@@ -100,7 +102,7 @@ export async function startCloudProcess(
         child.kill('SIGTERM');
         await exited;
       }
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(folder, { recursive: true, force: true });
     },
   };
 }

@@ -18,6 +18,11 @@ export interface Stage {
   cloudUrl: string;
   browser: Browser;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * What the pages' Content-Security-Policy refused so far ("directive: blocked address"): every
+   * walk of the app ends with none (`close` fails otherwise).
+   */
+  policyViolations: string[];
   /** Stops the cloud, as a lost connection does for the page; its data stays on disk. */
   stopCloud(): Promise<void>;
   /** Starts the cloud again on the same address, with the data it had. */
@@ -32,8 +37,10 @@ export async function startStage(): Promise<Stage> {
   const { startCloud } = await import('@sorvane/cloud/server');
   // Known before the web build is served, so the cloud can be told the app's origin.
   const webPort = await freePort();
-  // On disk, so that a stopped cloud starts again with its data.
-  const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-e2e-'));
+  // On disk, so that a stopped cloud starts again with its data; inside a folder of its own,
+  // which also takes the development key of its sealed fields, made beside the data.
+  const folder = mkdtempSync(join(tmpdir(), 'sorvane-e2e-'));
+  const dataDir = join(folder, 'data');
   // The page opens its socket from here: the one web origin the cloud lets in.
   const cloudOptions = {
     log: () => undefined,
@@ -64,7 +71,9 @@ export async function startStage(): Promise<Stage> {
     ],
   });
   mkdirSync(artifacts, { recursive: true });
+  const policyViolations: string[] = [];
   return {
+    policyViolations,
     appUrl: web.url,
     cloudUrl,
     browser,
@@ -74,6 +83,16 @@ export async function startStage(): Promise<Stage> {
         deviceScaleFactor: 2,
         hasTouch: true,
         isMobile: true,
+      });
+      await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+        policyViolations.push(text);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as Record<string, (text: string) => void>)
+            .__reportPolicyViolation;
+          report(`${event.violatedDirective}: ${event.blockedURI || '(inline)'}`);
+        });
       });
       const page = await context.newPage();
       return { context, page };
@@ -89,7 +108,10 @@ export async function startStage(): Promise<Stage> {
       await browser.close();
       await web.close();
       await cloud?.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(folder, { recursive: true, force: true });
+      if (policyViolations.length > 0) {
+        throw new Error(`the content policy refused: ${policyViolations.join(', ')}`);
+      }
     },
   };
 }

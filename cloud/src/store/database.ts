@@ -80,6 +80,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+-- The code limits ask whether a number has signed in before.
+CREATE INDEX IF NOT EXISTS sessions_by_phone ON sessions (phone);
 
 CREATE TABLE IF NOT EXISTS push_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -95,6 +97,11 @@ CREATE TABLE IF NOT EXISTS push_queue (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_queue_by_session ON push_queue (session_hash, seq);
+
+-- The key that the users' identity numbers are sealed with (see sealFields.ts): one row.
+CREATE TABLE IF NOT EXISTS sealed_fields_key (
+  key_id TEXT NOT NULL
+);
 
 -- The platform push channels of sessions (a Web Push subscription, a phone's device token).
 CREATE TABLE IF NOT EXISTS push_channels (
