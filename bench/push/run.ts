@@ -42,8 +42,7 @@ async function pushLatency() {
   const caFile = join(folder, 'ca.pem');
   writeFileSync(caFile, service.ca);
   const cloud = await startCloudProcess(undefined, {
-    CLOUD_PUSH_SERVICE_ORIGINS: service.origin,
-    CLOUD_PUSH_SERVICE_CA_FILE: caFile,
+    env: { CLOUD_PUSH_SERVICE_ORIGINS: service.origin, CLOUD_PUSH_SERVICE_CA_FILE: caFile },
   });
   try {
     const registering = Date.now();
@@ -172,7 +171,10 @@ async function countingRelay(target: string) {
 }
 
 async function idleCost(heartbeat: boolean) {
-  const cloud = await startCloudProcess();
+  // Every connection comes from this machine's one address.
+  const cloud = await startCloudProcess(undefined, {
+    env: { CLOUD_CONNECTIONS_PER_ADDRESS: String(IDLE + 100) },
+  });
   const relay = await countingRelay(cloud.url);
   const clients: CloudClient[] = [];
   try {
