@@ -1,11 +1,12 @@
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { FontsReadyContext } from '@/fonts';
+import { OrderAlertsProvider } from '@/chat_module/order_alerts';
 import { StartupPushRegistration } from '@/chat_module/use_startup_push';
 import { AppNavigator, type AppRoute, type NavigationRef, type RouteScreens } from '@/navigation';
 import { routeScreens } from '@/route_screens';
 import { ServicesProvider, type Services } from '@/services/context';
-import { ShopProvider } from '@/session';
+import { ShopProvider, UnreadConversationsProvider } from '@/session';
 import { StartupGate } from '@/startup_gate';
 import { CatalogueProvider } from '@/widgets/catalogue_provider';
 import { ToastHost } from '@/widgets/toasts';
@@ -40,30 +41,34 @@ export function AppRoot({
   return (
     <ServicesProvider services={services}>
       <ShopProvider>
-        {startupPushPlatform === undefined ? null : (
-          <StartupPushRegistration platform={startupPushPlatform} />
-        )}
-        <FontsReadyContext.Provider value={fontsReady}>
-          <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-            <CatalogueProvider>
-              {initialRoutes ? (
-                <AppNavigator
-                  screens={screens}
-                  decision="home"
-                  initialRoutes={initialRoutes}
-                  navigationRef={navigationRef}
-                />
-              ) : (
-                <StartupGate
-                  screens={screens}
-                  initialUrl={initialUrl}
-                  navigationRef={navigationRef}
-                />
-              )}
-            </CatalogueProvider>
-            <ToastHost />
-          </SafeAreaProvider>
-        </FontsReadyContext.Provider>
+        <UnreadConversationsProvider>
+          <OrderAlertsProvider>
+            {startupPushPlatform === undefined ? null : (
+              <StartupPushRegistration platform={startupPushPlatform} />
+            )}
+            <FontsReadyContext.Provider value={fontsReady}>
+              <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+                <CatalogueProvider>
+                  {initialRoutes ? (
+                    <AppNavigator
+                      screens={screens}
+                      decision="home"
+                      initialRoutes={initialRoutes}
+                      navigationRef={navigationRef}
+                    />
+                  ) : (
+                    <StartupGate
+                      screens={screens}
+                      initialUrl={initialUrl}
+                      navigationRef={navigationRef}
+                    />
+                  )}
+                </CatalogueProvider>
+                <ToastHost />
+              </SafeAreaProvider>
+            </FontsReadyContext.Provider>
+          </OrderAlertsProvider>
+        </UnreadConversationsProvider>
       </ShopProvider>
     </ServicesProvider>
   );

@@ -21,6 +21,7 @@ import { AccountBanner } from './account_banner';
 import { AccountCard, AccountRow } from './account_cards';
 import { AccountHeader } from './account_header';
 import { supportPhoneLink } from './help_links';
+import { OrderAlertsSettings } from './order_alerts_settings';
 import { readLocal, type AccountPrefs } from './read_local';
 
 const logo = require('../../../assets/logo.png');
@@ -144,6 +145,7 @@ export function AccountUpdatedWidget() {
           <AccountRow label="UPI ID" value={user?.upiId} onPress={() => getNewActivity(services)} />
           <AccountRow label="UPI NAME" value={user?.upiName} />
         </AccountCard>
+        <OrderAlertsSettings />
         <AccountCard title="Help & Support">
           <AccountRow label="Email Us" value={SUPPORT_EMAIL} onPress={launchURL} />
           <AccountRow label="Contact Us" value={SUPPORT_PHONE} onPress={launchURLPhone} />
