@@ -62,6 +62,7 @@ const OrderAlertsContext = createContext<{
 /** What the push handlers and a second tap read between renders. */
 class Moment {
   private asking = false;
+  private told = false;
   private background = false;
   private channel: AlertChannel = 'none';
 
@@ -76,6 +77,17 @@ class Moment {
 
   shownByPlatform(): boolean {
     return this.background && this.channel === 'on';
+  }
+
+  wasTold(told: boolean): void {
+    this.told = told;
+  }
+
+  /** Whether the shop is still to be told that alerts come only while the app is open. */
+  firstToTell(): boolean {
+    if (this.told) return false;
+    this.told = true;
+    return true;
   }
 
   /** False while a question is asked already. */
@@ -111,7 +123,7 @@ export function OrderAlertsProvider({ children }: { children: ReactNode }) {
   const { shopId, user } = useShop();
   const signedIn = shopId !== '' && user !== null;
   const [permission, setPermission] = useState<AlertPermission | null>(null);
-  const [stored, setStored] = useState<{ refused: boolean; soundOn: boolean; told: boolean }>();
+  const [stored, setStored] = useState<{ refused: boolean; soundOn: boolean }>();
   const [blocked, setBlocked] = useState(false);
   const [channel, setChannel] = useState<AlertChannel>('none');
   const [now] = useState(() => new Moment());
@@ -124,30 +136,30 @@ export function OrderAlertsProvider({ children }: { children: ReactNode }) {
         if (!live) return;
         setPermission(answer);
         setStored(read);
+        now.wasTold(read.told);
       })
       .catch((error: unknown) => log.log(`alerts: ${String(error)}`));
     return () => {
       live = false;
     };
-  }, [notifications, prefs, log]);
+  }, [notifications, prefs, log, now]);
 
   useEffect(() => {
     if (!signedIn) return;
     pushPlatform.prepare().catch((error: unknown) => log.log(`alerts: ${String(error)}`));
   }, [signedIn, pushPlatform, log]);
 
-  const told = stored?.told;
+  const prefsRead = stored !== undefined;
   useEffect(() => {
-    if (!signedIn || told === undefined) return;
+    if (!signedIn || !prefsRead) return;
     if (permission !== 'granted' && permission !== 'unsupported') return;
     let live = true;
     const openOnly = (error: unknown) => {
       log.log(`alerts: ${String(error)}`);
       if (!live) return;
       setChannel('open-only');
-      if (told) return;
+      if (!now.firstToTell()) return;
       showToast(ALERTS_ONLY_WHILE_OPEN);
-      setStored((current) => current && { ...current, told: true });
       prefs
         .open()
         .then((store) => store.setBool('alerts_only_open_told', true))
@@ -166,7 +178,7 @@ export function OrderAlertsProvider({ children }: { children: ReactNode }) {
     return () => {
       live = false;
     };
-  }, [signedIn, permission, told, push, pushPlatform, prefs, log]);
+  }, [signedIn, permission, prefsRead, now, push, pushPlatform, prefs, log]);
 
   useEffect(() => {
     if (!signedIn) return;
