@@ -25,6 +25,7 @@ import { DurableStore } from './store/durableStore';
 import { noLogSync, walSyncer, type LogSyncer } from './store/logSync';
 import { localDocuments } from './store/live';
 import { postgresDocuments } from './store/postgres/live';
+import type { PushSettings } from './push/settings';
 import { openSideStores, shownDatabase } from './sideStores';
 import { guarded } from './wire/guard';
 import { limitMessageTime } from './wire/messageProgress';
@@ -82,6 +83,8 @@ export interface CloudOptions {
    * whose syncs they finish themselves.
    */
   logSyncer?: LogSyncer;
+  /** Web Push and the phones' push services: allowed services, keys, retries (push/settings.ts). */
+  push?: PushSettings;
 }
 
 export interface RunningCloud {
@@ -158,12 +161,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       addressExempt: (address) => dev && isLoopback(address),
       codesPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),
       uploadBytesPerDay: options.uploadBytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY,
+      push: options.push ?? {},
       now,
       log,
     }),
   );
   opened.add(() => sides.close());
-  const { sessions, verification, relay, files } = sides;
+  const { sessions, verification, relay, channels, files } = sides;
   const configFile = options.configFile ?? path.join(dataDir, 'config.json');
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normalAddress));
   const originAllowed = originCheck(options.allowedOrigins ?? DEFAULT_APP_ORIGINS);
@@ -191,7 +195,18 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     else socket.destroy();
   });
   const commits = new CommitQueue(store, log);
-  const context = { store, live, commits, sessions, relay, connections, now, log };
+  const context = {
+    store,
+    live,
+    commits,
+    sessions,
+    relay,
+    channels,
+    push: sides.push,
+    connections,
+    now,
+    log,
+  };
   const alive = new WeakSet<object>();
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = requestTarget(req);

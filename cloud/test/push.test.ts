@@ -18,7 +18,9 @@ import {
 } from '../src/client';
 import { conversationId, paths } from '../src/schema';
 import { PgSessions } from '../src/auth/postgres/sessions';
+import { PgChannels } from '../src/push/postgres/channels';
 import { PgPushRelay } from '../src/push/postgres/relay';
+import { PushSender } from '../src/push/sender';
 import { openPostgres } from '../src/store/postgres/database';
 import { inTransaction } from '../src/store/postgres/transaction';
 import { connectClient } from '../src/testing';
@@ -302,7 +304,9 @@ describePostgres('the push queue on PostgreSQL', () => {
     const pool = await openPostgres(database.url, () => undefined);
     try {
       const sessions = new PgSessions(pool, Date.now);
-      const relay = new PgPushRelay(pool, () => [], Date.now);
+      const channels = new PgChannels(pool, Date.now);
+      const sender = new PushSender(channels, new Map(), Date.now, () => undefined);
+      const relay = new PgPushRelay(pool, () => [], Date.now, channels, sender);
       const { token } = await sessions.create(SHOP);
       const session = (await sessions.resolve(token))!;
       const pushToken = await relay.tokenFor(token, session);
