@@ -61,7 +61,13 @@ async function startSetup(count: number, postgres: boolean): Promise<Setup> {
     : null;
   const nodes: CloudChild[] = [];
   for (let i = 0; i < count; i += 1) {
-    nodes.push(await startChild(join(dataDir, `node${i + 1}`), { databaseUrl: database?.url }));
+    nodes.push(
+      await startChild(join(dataDir, `node${i + 1}`), {
+        databaseUrl: database?.url,
+        // One key for every node, beside their data folders; the first start makes it.
+        fieldKeyFile: join(dataDir, 'field.key'),
+      }),
+    );
   }
   const backends = async () => {
     if (!database) return [];

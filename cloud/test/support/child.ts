@@ -16,6 +16,8 @@ export interface ChildOptions {
   databaseUrl?: string;
   /** 0: a free one. */
   port?: number;
+  /** The file of the key that seals the users' identity numbers; nodes of one database share it. */
+  fieldKeyFile?: string;
 }
 
 /**
@@ -32,6 +34,7 @@ export function startChild(dataDir: string, options: ChildOptions = {}): Promise
       NODE_ENV: 'development',
       // Never the server the suites were given: each cloud has its own database, or none.
       DATABASE_URL: options.databaseUrl ?? '',
+      ...(options.fieldKeyFile ? { CLOUD_FIELD_KEY_FILE: options.fieldKeyFile } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
