@@ -47,7 +47,11 @@ export interface CloudProcess {
 /** Clock ticks per second of /proc/<pid>/stat on Linux. */
 const TICKS_PER_SECOND = 100;
 
-export async function startCloudProcess(build: Build = currentBuild): Promise<CloudProcess> {
+/** `env`: settings of the cloud's own beside those of a plain `npm start`. */
+export async function startCloudProcess(
+  build: Build = currentBuild,
+  env: Record<string, string> = {},
+): Promise<CloudProcess> {
   // The data folder inside one of its own, which also takes the key made beside the data.
   const folder = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
   const dataDir = join(folder, 'data');
@@ -60,6 +64,7 @@ export async function startCloudProcess(build: Build = currentBuild): Promise<Cl
       DATA_DIR: dataDir,
       NODE_ENV: 'development',
       DATABASE_URL: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -30,6 +30,7 @@ import { fieldCipherFrom } from './sealed/keys';
 import { openSideStores, shownDatabase } from './sideStores';
 import { sealSqliteFields } from './store/sealFields';
 import { guarded } from './wire/guard';
+import { Liveness } from './wire/liveness';
 import { limitMessageTime } from './wire/messageProgress';
 import { clientAddress, isLoopback, normalAddress, originCheck } from './wire/origins';
 
@@ -99,6 +100,8 @@ export interface CloudOptions {
    * of the two (one whose data is in memory makes a key of its own).
    */
   fieldKeyFile?: string;
+  /** A client socket from which nothing arrived for this long is dropped. Default 15 s. */
+  clientSilentMs?: number;
 }
 
 export interface RunningCloud {
@@ -109,7 +112,6 @@ export interface RunningCloud {
 }
 
 const WS_PATH = '/ws';
-const PING_INTERVAL_MS = 30_000;
 const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
 /** A message that is still arriving after this long closes its socket. */
 const MESSAGE_TIMEOUT_MS = 10_000;
@@ -235,7 +237,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     now,
     log,
   };
-  const alive = new WeakSet<object>();
+  const liveness = new Liveness(options.clientSilentMs);
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = requestTarget(req);
     if (!url) {
@@ -253,8 +255,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       const end = () => ws.terminate();
       limitMessageTime(socket, end, MESSAGE_TIMEOUT_MS, log);
       guarded(log, 'socket', end, () => {
-        alive.add(ws);
-        ws.on('pong', () => alive.add(ws));
+        liveness.watch(ws);
         new ClientConnection(ws, socket, context);
       })();
     });
@@ -265,17 +266,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     guarded(log, 'socket', () => socket.destroy(), upgrade)(req, socket, head);
   });
 
-  // A connection that stops answering pings is dropped, so its client notices and reconnects.
-  const ping = setInterval(() => {
-    for (const socket of sockets.clients) {
-      if (!alive.has(socket)) {
-        socket.terminate();
-        continue;
-      }
-      alive.delete(socket);
-      socket.ping();
-    }
-  }, PING_INTERVAL_MS);
+  // A connection gone silent is dropped: its session's pushes take its other channels.
+  const ping = setInterval(() => liveness.sweep(sockets.clients), liveness.sweepMs);
   const maintenance = setInterval(() => {
     sides.prune().catch((error: Error) => log(`cloud: pruning failed: ${error.message}`));
     Promise.resolve(store.pruneApplied(now() - 24 * 60 * 60 * 1000)).catch((error: unknown) =>

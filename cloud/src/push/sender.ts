@@ -34,6 +34,8 @@ const DEFAULTS = {
   pollMs: 5000,
 };
 
+const MAX_RETRY_AFTER_MS = 60 * 60 * 1000;
+
 export class PushSender {
   private readonly settings: typeof DEFAULTS;
   private inFlight = 0;
@@ -115,6 +117,8 @@ export class PushSender {
       this.scheduleIn(this.settings.pollMs);
     } finally {
       this.pumping = false;
+      // A wake that came while the outbox's next due time was read.
+      if (this.again) this.wake();
       this.settle();
     }
   }
@@ -174,11 +178,15 @@ export class PushSender {
       case 'retry': {
         const { firstRetryMs, maxRetryMs } = this.settings;
         const backoff = Math.min(maxRetryMs, firstRetryMs * 2 ** (entry.attempts - 1));
-        const wait = delivery.afterMs ?? backoff * (0.8 + Math.random() * 0.4);
+        // A service's own Retry-After is kept to, up to an hour.
+        const wait =
+          delivery.afterMs !== undefined
+            ? Math.min(delivery.afterMs, MAX_RETRY_AFTER_MS)
+            : backoff * (0.8 + Math.random() * 0.4);
         this.log(
           `push: a ${where} push service ${delivery.why}; try ${entry.attempts + 1} in ${Math.round(wait)} ms`,
         );
-        return this.outbox.retryAt(entry.id, this.now() + Math.min(maxRetryMs, wait));
+        return this.outbox.retryAt(entry.id, this.now() + Math.round(wait));
       }
     }
   }

@@ -39,10 +39,14 @@ export function setUpPush(
   now: () => number,
   log: (line: string) => void,
 ): PushSetup {
-  const serviceAllowed = pushServiceCheck(settings.serviceOrigins ?? DEFAULT_PUSH_SERVICE_ORIGINS);
-  // Kept-alive connections: a busy shop's pushes reuse one TLS session with their service.
+  const origins = settings.serviceOrigins ?? DEFAULT_PUSH_SERVICE_ORIGINS;
+  const serviceAllowed = pushServiceCheck(origins);
+  log(`push: Web Push through ${origins.join(', ')}; alerts to phones are not set up`);
+  // Kept-alive connections, a bounded number per service: pushes reuse their TLS sessions
+  // rather than open a new one for each push of a burst.
   const agent = new Agent({
     keepAlive: true,
+    maxSockets: 16,
     ...(settings.serviceCa ? { ca: [...rootCertificates, settings.serviceCa] } : {}),
   });
   const timeoutMs = settings.sender?.timeoutMs ?? 10_000;
