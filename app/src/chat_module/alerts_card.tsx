@@ -7,6 +7,29 @@ import { FontFamily } from '@/fonts';
 import { useOrderAlerts } from './order_alerts';
 import { REFUSED_REASON, REFUSED_TITLE, TURN_ON_REASON, TURN_ON_TITLE } from './order_alerts_texts';
 
+/** The card's face: an icon beside a title and its reason. */
+function CardFace({
+  icon,
+  iconColor,
+  title,
+  reason,
+}: {
+  icon: 'notifications-active' | 'notifications-off';
+  iconColor: string;
+  title: string;
+  reason: string;
+}) {
+  return (
+    <>
+      <MaterialIcons name={icon} size={28} color={iconColor} />
+      <View style={styles.lines}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.reason}>{reason}</Text>
+      </View>
+    </>
+  );
+}
+
 /**
  * Above the customer list: the offer to turn order alerts on until the shop has answered (a tap
  * asks the browser or phone), and after a refusal what it means and where to change it.
@@ -22,11 +45,12 @@ export function AlertsCard() {
         onPress={ask}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       >
-        <MaterialIcons name="notifications-active" size={28} color={ChatColors.ink} />
-        <View style={styles.lines}>
-          <Text style={styles.title}>{TURN_ON_TITLE}</Text>
-          <Text style={styles.reason}>{TURN_ON_REASON}</Text>
-        </View>
+        <CardFace
+          icon="notifications-active"
+          iconColor={ChatColors.ink}
+          title={TURN_ON_TITLE}
+          reason={TURN_ON_REASON}
+        />
       </Pressable>
     );
   }
@@ -37,11 +61,12 @@ export function AlertsCard() {
         accessible
         accessibilityLabel={`${REFUSED_TITLE}. ${REFUSED_REASON}`}
       >
-        <MaterialIcons name="notifications-off" size={28} color={ChatColors.grey} />
-        <View style={styles.lines}>
-          <Text style={styles.title}>{REFUSED_TITLE}</Text>
-          <Text style={styles.reason}>{REFUSED_REASON}</Text>
-        </View>
+        <CardFace
+          icon="notifications-off"
+          iconColor={ChatColors.grey}
+          title={REFUSED_TITLE}
+          reason={REFUSED_REASON}
+        />
       </View>
     );
   }
