@@ -105,8 +105,6 @@ export interface CloudOptions {
    * whose syncs they finish themselves.
    */
   logSyncer?: LogSyncer;
-  /** Web Push and the phones' push services: allowed services, keys, retries (push/settings.ts). */
-  push?: PushSettings;
   /**
    * The keys that seal the users' Aadhaar and PAN numbers: base64 or hex of 32 bytes, separated
    * by commas or line breaks; the first seals, every one opens (see "Sealed fields" in the
@@ -119,6 +117,8 @@ export interface CloudOptions {
    * of the two (one whose data is in memory makes a key of its own).
    */
   fieldKeyFile?: string;
+  /** Web Push and the phones' push services: allowed services, keys, retries (push/settings.ts). */
+  push?: PushSettings;
   /** A client socket from which nothing arrived for this long is dropped. Default 15 s. */
   clientSilentMs?: number;
 }
@@ -222,9 +222,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       addressExempt: (address) => dev && isLoopback(address),
       codesPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),
       uploadBytesPerDay: options.uploadBytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY,
-      push: options.push ?? {},
       maxPicturePixels: options.maxPicturePixels ?? DEFAULT_MAX_PICTURE_PIXELS,
       disk,
+      push: options.push ?? {},
       now,
       log,
     }),
@@ -273,8 +273,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     now,
   );
   const context = {
-    ...{ store, live, commits, sessions, relay, channels, push: sides.push, connections },
-    ...{ fields, disk, documentBytes, now, log },
+    ...{ store, live, commits, sessions, relay, connections, fields, disk, documentBytes },
+    ...{ channels, push: sides.push, now, log },
   };
   const liveness = new Liveness(options.clientSilentMs);
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {

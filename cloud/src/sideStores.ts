@@ -41,9 +41,9 @@ export interface SideStoreOptions {
   addressExempt: (address: string) => boolean;
   codesPerHour?: number;
   uploadBytesPerDay: number;
-  push: PushSettings;
   maxPicturePixels: number;
   disk: DiskSpace;
+  push: PushSettings;
   now: () => number;
   log: (line: string) => void;
 }

@@ -22,6 +22,7 @@ import type { CloudOptions } from '../src/server';
 import { startTestCloud, type TestCloud } from './support/cloud';
 import { describePostgres } from './support/describe_postgres';
 import { describeEngines, type SideEngine } from './support/engines';
+import { waitForSockets } from './support/health';
 import { createTestDatabase, type TestDatabase } from './support/postgres';
 import { startPushService, type Answer, type TestPushService } from './support/push_service';
 
@@ -89,12 +90,6 @@ async function openSockets(cloudUrl: string): Promise<number> {
   return health.connections;
 }
 
-async function untilSockets(cloudUrl: string, count: number): Promise<void> {
-  while ((await openSockets(cloudUrl)) !== count) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** A shop signed in, its record naming its device, its browser subscribed to `service`. */
 async function subscribedShop(
   cloud: TestCloud,
@@ -115,7 +110,7 @@ async function subscribedShop(
 async function goAway(cloud: TestCloud, client: CloudClient): Promise<void> {
   const open = await openSockets(cloud.url);
   client.close();
-  await untilSockets(cloud.url, open - 1);
+  await waitForSockets(cloud.url, open - 1);
 }
 
 function sendMessage(from: CloudClient, to: string, id: string, content: string) {

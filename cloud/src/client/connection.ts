@@ -269,7 +269,8 @@ export class Connection {
   /** Checks the current socket's silence every so often; the check ends with the socket. */
   private watchSilence(): void {
     if (this.watch) return;
-    const every = Math.max(50, Math.min(this.heartbeatMs, this.silentMs / 3));
+    // Often enough that a lost socket is noticed at most a sixth of the limit late.
+    const every = Math.max(50, Math.min(this.heartbeatMs / 2, this.silentMs / 6));
     this.watch = setInterval(() => this.checkSilence(), every);
     // A Node process (the simulator, a script) may end while its client is still open.
     (this.watch as { unref?: () => void }).unref?.();

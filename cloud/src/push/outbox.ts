@@ -38,9 +38,12 @@ export interface PushOutbox {
   lease(now: number, leaseUntil: number, limit: number): Awaitable<OutboxEntry[]>;
   /** The entry leaves the outbox: its service took it, or refused it for good. */
   finish(id: number): Awaitable<void>;
-  retryAt(id: number, dueAt: number): Awaitable<void>;
-  /** The push service knows the channel no more: it goes, with all it still had to send. */
-  removeChannel(channelId: number): Awaitable<void>;
+  /** Sends the entry again at `dueAt`; `attempts` counts the tries made so far. */
+  retryAt(id: number, dueAt: number, attempts: number): Awaitable<void>;
+  /** The push service knows the channel of entry `id` no more: it goes, with all it had to send. */
+  removeChannel(channelId: number, id: number): Awaitable<void>;
   /** When the next entry falls due, or null when none waits. */
   nextDue(): Awaitable<number | null>;
+  /** Writes down what the outbox still holds in memory (before the cloud stops). */
+  flush(): Awaitable<void>;
 }

@@ -83,6 +83,7 @@ export class PushSender {
     while (this.inFlight > 0 || this.pumping) {
       await new Promise<void>((resolve) => this.idle.add(resolve));
     }
+    await this.outbox.flush();
   }
 
   private settle(): void {
@@ -171,7 +172,7 @@ export class PushSender {
         return this.outbox.finish(entry.id);
       case 'gone':
         this.log(`push: removed a ${where} channel: ${delivery.why}`);
-        return this.outbox.removeChannel(entry.channelId);
+        return this.outbox.removeChannel(entry.channelId, entry.id);
       case 'refused':
         this.log(`push: dropped a push to a ${where} channel: ${delivery.why}`);
         return this.outbox.finish(entry.id);
@@ -186,7 +187,7 @@ export class PushSender {
         this.log(
           `push: a ${where} push service ${delivery.why}; try ${entry.attempts + 1} in ${Math.round(wait)} ms`,
         );
-        return this.outbox.retryAt(entry.id, this.now() + Math.round(wait));
+        return this.outbox.retryAt(entry.id, this.now() + Math.round(wait), entry.attempts);
       }
     }
   }

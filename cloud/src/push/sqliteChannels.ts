@@ -1,6 +1,6 @@
 /** Push channels and their outbox in the SQLite database of a one-node cloud. */
 import type { Session } from '../auth/sessions';
-import type { CloudDatabase } from '../store/database';
+import { commitWithoutSync, type CloudDatabase } from '../store/database';
 import type { ChannelRecord } from './channelInput';
 import {
   MAX_CHANNELS_PER_SESSION,
@@ -63,23 +63,36 @@ function statements(db: CloudDatabase) {
        FROM push_outbox o JOIN push_channels c ON c.id = o.channel_id
        WHERE o.due_at <= ? ORDER BY o.due_at LIMIT ?`,
     ),
-    lease: db.prepare('UPDATE push_outbox SET due_at = ?, attempts = attempts + 1 WHERE id = ?'),
     finish: db.prepare('DELETE FROM push_outbox WHERE id = ?'),
-    retry: db.prepare('UPDATE push_outbox SET due_at = ? WHERE id = ?'),
+    retry: db.prepare('UPDATE push_outbox SET due_at = ?, attempts = ? WHERE id = ?'),
     removeChannel: db.prepare('DELETE FROM push_channels WHERE id = ?'),
-    next: db.prepare<[], { due_at: number }>(
-      'SELECT due_at FROM push_outbox ORDER BY due_at LIMIT 1',
+    next: db.prepare<[number], { id: number; due_at: number }>(
+      'SELECT id, due_at FROM push_outbox ORDER BY due_at LIMIT ?',
     ),
   };
 }
 
+/** How long sent entries wait to be deleted together: one small commit, not one per push. */
+const FINISH_EVERY_MS = 100;
+
+/**
+ * One node sends from this outbox, so a lease is kept in memory: an entry being sent is not taken
+ * again, and after a restart every entry is due again. The sender's bookkeeping (entries sent, in
+ * one transaction every FINISH_EVERY_MS, and retried) commits without waiting for the disk: it is synced with
+ * the next document commit. A crash may undo the last of it (up to FINISH_EVERY_MS of pushes sent) and so send a push again that had
+ * been sent; it never loses one, and neither the event loop nor the write-ahead log pays a
+ * commit of its own for every push.
+ */
 export class SqliteChannels implements PushChannels, PushOutbox {
   private readonly sql: ReturnType<typeof statements>;
   readonly subscribe: (session: Session, channel: ChannelRecord) => void;
-  readonly lease: (now: number, leaseUntil: number, limit: number) => OutboxEntry[];
+  /** Entries taken and not yet settled. */
+  private readonly leased = new Set<number>();
+  private finished: number[] = [];
+  private readonly finishAll: (ids: number[]) => void;
 
   constructor(
-    db: CloudDatabase,
+    private readonly db: CloudDatabase,
     private readonly now: () => number,
   ) {
     const sql = statements(db);
@@ -95,10 +108,8 @@ export class SqliteChannels implements PushChannels, PushOutbox {
       sql.insert.run(session.hash, session.uid, channel.kind, channel.address, keys, this.now());
       sql.trim.run(session.hash, session.hash);
     });
-    this.lease = db.transaction((now: number, leaseUntil: number, limit: number) => {
-      const rows = sql.due.all(now, limit);
-      for (const row of rows) sql.lease.run(leaseUntil, row.id);
-      return rows.map((row) => entryOf({ ...row, attempts: row.attempts + 1 }));
+    this.finishAll = db.transaction((ids: number[]) => {
+      for (const id of ids) sql.finish.run(id);
     });
   }
 
@@ -111,19 +122,46 @@ export class SqliteChannels implements PushChannels, PushOutbox {
     return this.sql.queue.run(message, now, now, sessionHash).changes;
   }
 
+  lease(now: number, _leaseUntil: number, limit: number): OutboxEntry[] {
+    const taken: OutboxEntry[] = [];
+    for (const row of this.sql.due.all(now, limit + this.leased.size + this.finished.length)) {
+      if (taken.length === limit) break;
+      if (this.leased.has(row.id)) continue;
+      this.leased.add(row.id);
+      taken.push(entryOf({ ...row, attempts: row.attempts + 1 }));
+    }
+    return taken;
+  }
+
   finish(id: number): void {
-    this.sql.finish.run(id);
+    // Still leased until the transaction that deletes it, which waits for others to come along.
+    if (this.finished.length === 0) setTimeout(() => this.flush(), FINISH_EVERY_MS).unref();
+    this.finished.push(id);
   }
 
-  retryAt(id: number, dueAt: number): void {
-    this.sql.retry.run(dueAt, id);
+  flush(): void {
+    const ids = this.finished;
+    if (ids.length === 0) return;
+    this.finished = [];
+    commitWithoutSync(this.db, () => this.finishAll(ids));
+    for (const id of ids) this.leased.delete(id);
   }
 
-  removeChannel(channelId: number): void {
+  retryAt(id: number, dueAt: number, attempts: number): void {
+    commitWithoutSync(this.db, () => this.sql.retry.run(dueAt, attempts, id));
+    this.leased.delete(id);
+  }
+
+  removeChannel(channelId: number, id: number): void {
     this.sql.removeChannel.run(channelId);
+    this.leased.delete(id);
   }
 
+  /** The entries being sent are not waited for: their end wakes the sender itself. */
   nextDue(): number | null {
-    return this.sql.next.get()?.due_at ?? null;
+    for (const row of this.sql.next.all(this.leased.size + 1)) {
+      if (!this.leased.has(row.id)) return row.due_at;
+    }
+    return null;
   }
 }

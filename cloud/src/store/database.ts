@@ -98,6 +98,11 @@ CREATE TABLE IF NOT EXISTS push_queue (
 );
 CREATE INDEX IF NOT EXISTS push_queue_by_session ON push_queue (session_hash, seq);
 
+-- The key that the users' identity numbers are sealed with (see sealFields.ts): one row.
+CREATE TABLE IF NOT EXISTS sealed_fields_key (
+  key_id TEXT NOT NULL
+);
+
 -- The platform push channels of sessions (a Web Push subscription, a phone's device token).
 CREATE TABLE IF NOT EXISTS push_channels (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -122,10 +127,6 @@ CREATE TABLE IF NOT EXISTS push_outbox (
 );
 CREATE INDEX IF NOT EXISTS push_outbox_by_due ON push_outbox (due_at);
 CREATE INDEX IF NOT EXISTS push_outbox_by_channel ON push_outbox (channel_id);
--- The key that the users' identity numbers are sealed with (see sealFields.ts): one row.
-CREATE TABLE IF NOT EXISTS sealed_fields_key (
-  key_id TEXT NOT NULL
-);
 
 CREATE TABLE IF NOT EXISTS files (
   name TEXT PRIMARY KEY,

@@ -127,13 +127,20 @@ export class PgChannels implements PushChannels, PushOutbox {
     await this.pool.query('DELETE FROM push_outbox WHERE id = $1', [id]);
   }
 
-  async retryAt(id: number, dueAt: number): Promise<void> {
-    await this.pool.query('UPDATE push_outbox SET due_at = $2 WHERE id = $1', [id, dueAt]);
+  async retryAt(id: number, dueAt: number, attempts: number): Promise<void> {
+    await this.pool.query('UPDATE push_outbox SET due_at = $2, attempts = $3 WHERE id = $1', [
+      id,
+      dueAt,
+      attempts,
+    ]);
   }
 
   async removeChannel(channelId: number): Promise<void> {
     await this.pool.query('DELETE FROM push_channels WHERE id = $1', [channelId]);
   }
+
+  /** Nothing waits in memory: every change is a statement of its own. */
+  flush(): void {}
 
   async nextDue(): Promise<number | null> {
     const { rows } = await this.pool.query<{ due_at: string }>(
