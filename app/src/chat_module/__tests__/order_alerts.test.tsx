@@ -197,6 +197,20 @@ describe('a new order', () => {
   });
 });
 
+describe('a tap on a notification of the phone', () => {
+  test('opens its conversation above the shell', async () => {
+    await openApp();
+    await linkedCustomer(env, ASHA, 'Asha');
+    const app = await renderRoute(env, 'Main', { currentPage: 0 });
+    await env.settle();
+    env.devices.pushPlatform.tap(ASHA);
+    await env.settle();
+    expect(app.current().map(({ name }) => name)).toEqual(['Main', 'Chat']);
+    expect(app.current()[1].params).toEqual({ customerId: ASHA });
+    expect(await screen.findByRole('header', { name: 'Asha' })).toBeOnTheScreen();
+  });
+});
+
 describe('unread conversations', () => {
   test('the Chat tab and every tab carry their number, which clears as they are read', async () => {
     await openApp();
