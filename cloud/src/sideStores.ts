@@ -94,7 +94,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
   const pool: Pool = await openPostgres(options.databaseUrl, log, options.databasePoolSize);
   try {
     const sessions = new PgSessions(pool, now);
-    const relay = new PgPushRelay(pool, peersOf, now);
+    const relay = new PgPushRelay(pool, peersOf, now, log);
     const backend = new PgFiles(pool, options.sharedFilesDir ?? null, log);
     const files = new FileStore(backend, options.dataDir, fileOptions);
     await files.open();
@@ -104,7 +104,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
       log,
       heard: async (notice) => {
         if (notice.kind === 'session-ended') connections.revoke(notice.session);
-        else await relay.noticed(notice.session, notice.seq);
+        else relay.noticed(notice.session);
       },
       caughtUp: async () => {
         const here = connections.sessions();
@@ -124,6 +124,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
       prune: async () => {
         await sessions.pruneExpired();
         await verification.pruneOld();
+        await relay.prune(connections.sessions());
       },
       close: async () => {
         await listener.stop();

@@ -514,10 +514,14 @@ export class PgDocumentStore implements DocumentEngine {
     stored: Map<string, StoredDoc | null>,
     others: Map<string, WireMap | null>,
   ): { writes: PlannedWrite[]; changes: DocChange[] } {
-    const state = new Map(stored);
+    // The request's own writes, over what the group left: only they are copied, so a request
+    // costs the same however many documents the group holds.
+    const written = new Map<string, StoredDoc>();
+    const current = (path: string) => written.get(path) ?? stored.get(path);
     const lookup: Lookup = (segments) => {
       const path = joinPath(segments);
-      if (state.has(path)) return state.get(path)?.data ?? null;
+      const doc = current(path);
+      if (doc !== undefined) return doc?.data ?? null;
       if (others.has(path)) return others.get(path) ?? null;
       throw new NeedsDocument(segments);
     };
@@ -527,12 +531,12 @@ export class PgDocumentStore implements DocumentEngine {
       const path = joinPath(write.segments);
       const { before, after, version } = writtenDocument(
         write,
-        state.get(path) ?? null,
+        current(path) ?? null,
         request.mayLearnExistence,
       );
       request.authorize(write.segments, before, after, lookup);
       writes.push({ segments: write.segments, before, after, version });
-      state.set(path, { id: write.segments[write.segments.length - 1], data: after, version });
+      written.set(path, { id: write.segments[write.segments.length - 1], data: after, version });
       noteChange(changes, write.segments, before, after, version);
     }
     return { writes, changes: [...changes.values()] };
