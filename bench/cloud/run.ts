@@ -18,7 +18,7 @@
 import { type CloudClient } from '@sorvane/cloud/client';
 import { connectClient } from '@sorvane/cloud/testing';
 
-import { percentile, printTable } from '../support';
+import { percentile, printTable, runBenchmark } from '../support';
 import { builds, startCloudProcess, type CloudProcess } from './cloud_process';
 import { diskPhones, diskRow } from './disk';
 import { healthPhones, healthRows } from './health';
@@ -239,7 +239,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark('cloud', main);

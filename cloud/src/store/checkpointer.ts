@@ -70,6 +70,9 @@ export function startCheckpointer(
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     stop() {
+      // Unreferenced, the worker would not keep the process alive until it has stopped: a
+      // process with nothing else left to do would end with this promise never settled.
+      worker.ref();
       worker.postMessage('stop');
       return exited;
     },
