@@ -175,12 +175,14 @@ describePostgres('the document index on PostgreSQL', () => {
         const count = types.split(',').length;
         const nulls = Array.from({ length: count }, () => 'NULL').join(', ');
         const { rows } = await client.query<{ 'QUERY PLAN': string }>(
-          `EXPLAIN EXECUTE ${name} (${nulls})`,
+          `EXPLAIN (ANALYZE, TIMING OFF) EXECUTE ${name} (${nulls})`,
         );
         plans.push(rows.map((row) => row['QUERY PLAN']).join('\n'));
       }
       for (const plan of plans) {
         expect(plan).not.toMatch(/Seq Scan on (docs|doc_index|applied_writes|indexed_fields)\b/);
+        // Compiled just in time, a plan would cost far more than it runs.
+        expect(plan).not.toMatch(/JIT/);
       }
       expect(plans[0]).toMatch(/Index (Only )?Scan using docs_pkey/);
       expect(plans[1]).toMatch(/Index (Only )?Scan using doc_index_pkey/);

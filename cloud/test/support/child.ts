@@ -16,6 +16,8 @@ export interface ChildOptions {
   databaseUrl?: string;
   /** 0: a free one. */
   port?: number;
+  /** The cloud's cli.ts to run; this tree's by default (a benchmark may run another build's). */
+  cli?: string;
 }
 
 /**
@@ -23,7 +25,7 @@ export interface ChildOptions {
  * cloud itself, on `dataDir`; resolves once it prints its URL.
  */
 export function startChild(dataDir: string, options: ChildOptions = {}): Promise<CloudChild> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', options.cli ?? 'src/cli.ts'], {
     cwd: root,
     env: {
       ...process.env,

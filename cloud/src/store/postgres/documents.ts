@@ -59,9 +59,11 @@ const LIMIT_SLACK = 64;
  * What a group's transaction sets before its statements. Those statements are planned once per
  * connection and the plans kept; with sequential scans off, they are index scans whatever the
  * tables' statistics said when they were made (a table read while it was small, or never
- * analyzed, would otherwise be scanned whole by every group for the connection's life).
+ * analyzed, would otherwise be scanned whole by every group for the connection's life). The
+ * cost that marks a sequential scan as off would also make such a plan look worth compiling
+ * (just-in-time, on every run, for far longer than the statement takes): compiling is off too.
  */
-export const GROUP_SETTINGS = 'SET LOCAL enable_seqscan = off';
+export const GROUP_SETTINGS = 'SET LOCAL enable_seqscan = off; SET LOCAL jit = off';
 
 /** Reads a group's documents, applied writes and the indexed fields of its collections. */
 export const READ_GROUP = `SELECT 'doc' AS kind, coll, id_key, data, version, NULL AS principal, NULL AS client_id
