@@ -7,7 +7,8 @@
 // which tells where it stops. Every shop registers its device's push token on its user record
 // as the app does, so every message also pushes to the shop's socket on its node: the rows count
 // the pushes that arrive. The two measures run BENCH_NODE_REPEATS times in a row (default 10) on
-// the same database, so the later ones run on grown tables. With BENCH_BASELINE (see
+// the same database, so the later ones run on grown tables, with 1, 2 and 4 nodes on PostgreSQL
+// (BENCH_NODE_COUNTS). With BENCH_BASELINE (see
 // cloud_process.ts) every setup runs on that build, then on this one.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,8 @@ const WRITES = Number(process.env.BENCH_WRITES ?? 20_000);
 const IN_FLIGHT = 10;
 const TICKS_PER_SECOND = 100;
 const REPEATS = Number(process.env.BENCH_NODE_REPEATS ?? 10);
+/** The numbers of PostgreSQL nodes measured (BENCH_NODE_COUNTS, comma-separated). */
+const NODE_COUNTS = (process.env.BENCH_NODE_COUNTS ?? '1,2,4').split(',').map(Number);
 /** How long the pushes may keep arriving after the last write, once none has come for a while. */
 const PUSH_QUIET_MS = 5000;
 
@@ -244,10 +247,10 @@ export const NODE_TITLES = [
   `Sustained messages per second with pushes, ${SHOPS} writers x ${IN_FLIGHT} in flight (pushes: arrived of sent so far)`,
 ];
 
-/** The rows of both tables: SQLite, then PostgreSQL with 1, 2 and 4 nodes when DATABASE_URL is set. */
+/** The rows of both tables: SQLite, then PostgreSQL with each of NODE_COUNTS when DATABASE_URL is set. */
 export async function nodeRows(): Promise<Row[][]> {
   const setups: [number, boolean][] = [[1, false]];
-  if (postgresUrl) setups.push([1, true], [2, true], [4, true]);
+  if (postgresUrl) for (const count of NODE_COUNTS) setups.push([count, true]);
   else console.log('PostgreSQL rows SKIPPED: DATABASE_URL is not set.');
   const latency: Row[] = [];
   const rates: Row[] = [];
