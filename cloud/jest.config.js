@@ -1,6 +1,7 @@
 const base = {
   testEnvironment: 'node',
   roots: ['<rootDir>/test'],
+  setupFiles: ['<rootDir>/test/support/field_key.ts'],
   transform: {
     '^.+\\.tsx?$': [
       'ts-jest',

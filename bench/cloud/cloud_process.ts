@@ -48,7 +48,9 @@ export interface CloudProcess {
 const TICKS_PER_SECOND = 100;
 
 export async function startCloudProcess(build: Build = currentBuild): Promise<CloudProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
+  // The data folder inside one of its own, which also takes the key made beside the data.
+  const folder = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
+  const dataDir = join(folder, 'data');
   const nodeArgs = (process.env.BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', build.cli], {
     // A one-node cloud on SQLite: a DATABASE_URL given for the engine rows names their server.
@@ -95,7 +97,7 @@ export async function startCloudProcess(build: Build = currentBuild): Promise<Cl
         child.kill('SIGTERM');
         await exited;
       }
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(folder, { recursive: true, force: true });
     },
   };
 }

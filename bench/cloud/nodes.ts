@@ -76,6 +76,8 @@ async function startSetup(count: number, postgres: boolean, build: Build): Promi
       await startChild(join(dataDir, `node${i + 1}`), {
         databaseUrl: database?.url,
         cli: build.cli,
+        // One key for every node, beside their data folders; the first start makes it.
+        fieldKeyFile: join(dataDir, 'field.key'),
       }),
     );
   }

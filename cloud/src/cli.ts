@@ -7,7 +7,8 @@
  * CLOUD_TRUSTED_PROXIES, CLOUD_CODES_PER_HOUR, CLOUD_UPLOAD_MIB_PER_DAY, DATABASE_URL (a
  * PostgreSQL database shared by several nodes) and, with it, CLOUD_SHARED_FILES_DIR (a folder
  * every node mounts for the files' bytes; default, PostgreSQL) and CLOUD_DATABASE_POOL_SIZE (the
- * size of each of the node's two connection pools; default 10).
+ * size of each of the node's two connection pools; default 10), CLOUD_FIELD_KEY or
+ * CLOUD_FIELD_KEY_FILE (the keys that seal Aadhaar and PAN numbers; required in production).
  */
 import { startCloud } from './server';
 
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
     databaseUrl: env.DATABASE_URL || undefined,
     sharedFilesDir: env.CLOUD_SHARED_FILES_DIR || undefined,
     databasePoolSize: count('CLOUD_DATABASE_POOL_SIZE', env.CLOUD_DATABASE_POOL_SIZE),
+    fieldKeys: env.CLOUD_FIELD_KEY || undefined,
+    fieldKeyFile: env.CLOUD_FIELD_KEY_FILE || undefined,
   });
   const stop = () => {
     cloud.close().then(

@@ -25,7 +25,9 @@ import { DurableStore } from './store/durableStore';
 import { noLogSync, walSyncer, type LogSyncer } from './store/logSync';
 import { localDocuments } from './store/live';
 import { postgresDocuments } from './store/postgres/live';
+import { fieldCipherFrom } from './sealed/keys';
 import { openSideStores, shownDatabase } from './sideStores';
+import { sealSqliteFields } from './store/sealFields';
 import { guarded } from './wire/guard';
 import { limitMessageTime } from './wire/messageProgress';
 import { clientAddress, isLoopback, normalAddress, originCheck } from './wire/origins';
@@ -82,6 +84,18 @@ export interface CloudOptions {
    * whose syncs they finish themselves.
    */
   logSyncer?: LogSyncer;
+  /**
+   * The keys that seal the users' Aadhaar and PAN numbers: base64 or hex of 32 bytes, separated
+   * by commas or line breaks; the first seals, every one opens (see "Sealed fields" in the
+   * README). Default: read from `fieldKeyFile`.
+   */
+  fieldKeys?: string;
+  /**
+   * A file outside the data folder holding the keys in that form. Default, in development, a
+   * file beside the data folder, made on the first start; a production cloud must be given one
+   * of the two (one whose data is in memory makes a key of its own).
+   */
+  fieldKeyFile?: string;
 }
 
 export interface RunningCloud {
@@ -117,6 +131,17 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const opened = new OpenedParts(log);
   if (inMemory) opened.add(() => rmSync(dataDir, { recursive: true, force: true }));
 
+  const fields = await opened.step(() =>
+    fieldCipherFrom({
+      keys: options.fieldKeys,
+      keyFile: options.fieldKeyFile,
+      dataDir,
+      throwaway: inMemory && !options.databaseUrl,
+      dev,
+      log,
+    }),
+  );
+
   const dbFile = path.join(dataDir, 'cloud.sqlite');
   const db = await opened.step(() => openDatabase(inMemory ? ':memory:' : dbFile));
   // The last connection to close folds the write-ahead log back into the database.
@@ -126,10 +151,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     if (!options.databaseUrl) {
       // The store opens first: it may move an older data folder to the current format.
       const syncer = options.logSyncer ?? (inMemory ? noLogSync : walSyncer(dbFile));
-      durable = new DurableStore(new DocumentStore(db, log), db, syncer, log);
+      const documents = new DocumentStore(db, log);
+      sealSqliteFields(db, fields, log);
+      durable = new DurableStore(documents, db, syncer, log);
       return localDocuments(durable);
     }
-    const documents = await postgresDocuments(options.databaseUrl, log, {
+    const documents = await postgresDocuments(options.databaseUrl, log, fields, {
       name: `sorvane-cloud ${process.pid}`,
       poolSize: options.databasePoolSize,
       feedWaitMs: options.commitFeedWaitMs,
@@ -191,7 +218,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     else socket.destroy();
   });
   const commits = new CommitQueue(store, log);
-  const context = { store, live, commits, sessions, relay, connections, now, log };
+  const context = { store, live, commits, sessions, relay, connections, fields, now, log };
   const alive = new WeakSet<object>();
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = requestTarget(req);

@@ -30,8 +30,9 @@ import {
 } from './protocol';
 import { pushEffects } from './push/functions';
 import type { PushRelay } from './push/relay';
+import type { FieldCipher } from './sealed/cipher';
 import { sendPaged } from './resultPages';
-import { authorizeQueryFields, authorizeRead, authorizeWrite } from './rules';
+import { authorizeNamedFields, authorizeQueryFields, authorizeRead, authorizeWrite } from './rules';
 import { readerViewOf, viewAll, visible } from './rules/lookups';
 import type { CommitQueue } from './store/commitQueue';
 import type { CommitRequest, PreparedWrite, QueryShape } from './store/documents';
@@ -48,6 +49,8 @@ export interface SocketContext {
   sessions: Sessions;
   relay: PushRelay;
   connections: ConnectionRegistry;
+  /** Seals the users' identity numbers on the way in and opens them for their owner. */
+  fields: FieldCipher;
   now: () => number;
   log: (line: string) => void;
 }
@@ -332,7 +335,8 @@ export class ClientConnection {
 
   /** The view of a read of `collection` by this connection's principal (see `readerView`). */
   private viewOf(collection: string[], listing: boolean, principal = this.principal) {
-    return readerViewOf(principal ?? '', collection, listing, this.context.store);
+    const { store, fields } = this.context;
+    return readerViewOf(principal ?? '', collection, listing, store, (doc) => fields.openDoc(doc));
   }
 
   /**
@@ -540,9 +544,11 @@ export class ClientConnection {
     if (principal === null) throw new CloudError('unauthenticated', 'Sign in first');
     // Whether a read version still holds tells whether the document exists: only for readers.
     for (const read of reads) authorizeRead(principal, read.segments);
-    const { store, live, commits, relay, now } = this.context;
+    for (const write of writes) authorizeNamedFields(principal, write.segments, write.data);
+    const { store, live, commits, relay, fields, now } = this.context;
     const request: CommitRequest = {
-      writes,
+      // The identity numbers reach the engine sealed, and so its database, log and listens.
+      writes: writes.map((write) => fields.sealWrite(write)),
       reads,
       now: now(),
       dedupe: { principal, clientId: this.clientId ?? '', seq },

@@ -1,5 +1,6 @@
 // A start that fails part-way closes what it had opened already and fails with the step's error:
 // no SQLite handle or checkpoint worker, no PostgreSQL connection is left behind.
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import os from 'node:os';
@@ -7,6 +8,7 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
+import { defaultKeyFile } from '../src/sealed/keys';
 import { startCloud, type CloudOptions } from '../src/server';
 import { describeEngines } from './support/engines';
 import { createTestDatabase, type TestDatabase } from './support/postgres';
@@ -69,6 +71,51 @@ const failures: {
       return { options: { port }, error: /EADDRINUSE/, undo: () => holder.close() };
     },
   },
+  {
+    step: 'the key given is not the one the Aadhaar and PAN numbers are sealed with',
+    arrange: async () => ({
+      options: { fieldKeys: randomBytes(32).toString('base64') },
+      error: /sealed with key [0-9a-f]{16}, and the key given is [0-9a-f]{16}: start with the key/,
+      undo: () => undefined,
+    }),
+  },
+  {
+    step: 'the key file made now is another than the lost one they were sealed with',
+    arrange: async (dataDir) => ({
+      // In development a missing key file is made afresh: its key opens nothing stored.
+      options: { fieldKeys: undefined },
+      error: /sealed with key [0-9a-f]{16}, and the key given is/,
+      undo: () => rmSync(defaultKeyFile(dataDir), { force: true }),
+    }),
+  },
+  {
+    step: 'a production cloud is given no key',
+    arrange: async () => ({
+      options: { fieldKeys: undefined, dev: false },
+      error: /A production cloud needs CLOUD_FIELD_KEY or CLOUD_FIELD_KEY_FILE/,
+      undo: () => undefined,
+    }),
+  },
+  {
+    step: 'the key file is inside the data folder',
+    arrange: async (dataDir) => {
+      const keyFile = path.join(dataDir, 'field.key');
+      writeFileSync(keyFile, process.env.CLOUD_FIELD_KEY!);
+      return {
+        options: { fieldKeys: undefined, fieldKeyFile: keyFile },
+        error: /is inside the data folder, which backups copy/,
+        undo: () => rmSync(keyFile),
+      };
+    },
+  },
+  {
+    step: 'the key is no key of 32 bytes',
+    arrange: async () => ({
+      options: { fieldKeys: 'secret' },
+      error: /CLOUD_FIELD_KEY must hold keys of 32 bytes in base64/,
+      undo: () => undefined,
+    }),
+  },
 ];
 
 describeEngines('a start that fails', (engine) => {
@@ -85,7 +132,13 @@ describeEngines('a start that fails', (engine) => {
 
   test.each(failures)('when $step rejects and leaves nothing open', async ({ arrange }) => {
     const logs: string[] = [];
-    const base = { port: 0, dataDir, databaseUrl: database?.url, log: logs.push.bind(logs) };
+    const base = {
+      port: 0,
+      dataDir,
+      databaseUrl: database?.url,
+      fieldKeys: process.env.CLOUD_FIELD_KEY,
+      log: logs.push.bind(logs),
+    };
     // Written to once, so the database has a write-ahead log while it is open.
     const first = await startCloud(base);
     await first.close();

@@ -7,6 +7,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -503,6 +504,47 @@ describe('private fields of users', () => {
     await expect(getDocs(query(users, orderBy(field, 'asc')))).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+
+  // The customer may write "chattingWith" of the shop's record: naming a private field as well,
+  // even with the value it holds, is refused, so a guess that matches cannot be told apart.
+  test.each<[string, (store: CloudClient['store']) => Promise<unknown>]>([
+    [
+      'an update of the right Aadhaar number',
+      (store) =>
+        updateDoc(doc(store, ...paths.user(S)), { adhar_number: SHOP_PRIVATE.adhar_number }),
+    ],
+    [
+      'an update of a wrong Aadhaar number',
+      (store) => updateDoc(doc(store, ...paths.user(S)), { adhar_number: '111111111111' }),
+    ],
+    [
+      'an update of the right PAN beside "chattingWith"',
+      (store) =>
+        updateDoc(doc(store, ...paths.user(S)), {
+          chattingWith: C,
+          pan_number: SHOP_PRIVATE.pan_number,
+        }),
+    ],
+    [
+      'a merge of the right push token',
+      (store) =>
+        setDoc(
+          doc(store, ...paths.user(S)),
+          { pushToken: SHOP_PRIVATE.pushToken },
+          { merge: true },
+        ),
+    ],
+    [
+      'a transaction that writes the right Aadhaar number',
+      (store) =>
+        runTransaction(store, async (tx) => {
+          tx.update(doc(store, ...paths.user(S)), { adhar_number: SHOP_PRIVATE.adhar_number });
+        }),
+    ],
+  ])('the other party of a chat is refused %s', async (_what, write) => {
+    await expect(write(clients.C.store)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await read.get('S', S)).toMatchObject(SHOP_PRIVATE);
   });
 
   test("a live listing drops a record once it is no shop, and never shows one's private fields", async () => {

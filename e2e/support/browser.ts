@@ -32,8 +32,10 @@ export async function startStage(): Promise<Stage> {
   const { startCloud } = await import('@sorvane/cloud/server');
   // Known before the web build is served, so the cloud can be told the app's origin.
   const webPort = await freePort();
-  // On disk, so that a stopped cloud starts again with its data.
-  const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-e2e-'));
+  // On disk, so that a stopped cloud starts again with its data; inside a folder of its own,
+  // which also takes the development key of its sealed fields, made beside the data.
+  const folder = mkdtempSync(join(tmpdir(), 'sorvane-e2e-'));
+  const dataDir = join(folder, 'data');
   // The page opens its socket from here: the one web origin the cloud lets in.
   const cloudOptions = {
     log: () => undefined,
@@ -89,7 +91,7 @@ export async function startStage(): Promise<Stage> {
       await browser.close();
       await web.close();
       await cloud?.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }

@@ -128,3 +128,54 @@ test('an e-mail address and a UPI id without a break stay inside the screen of M
   await screenshot(page, 'my-account-long-values');
   await context.close();
 });
+
+test('the Aadhaar and PAN numbers show masked on My Account and on the older account screen', async () => {
+  const numbers = { adhar_number: '234567890123', pan_number: 'ABCDE1234F' };
+  await updateDoc(doc(shop.store, 'users', SHOP_ID), numbers);
+  const { context, page } = await stage.newPhone();
+  await signInShop(page, stage.appUrl, stage.cloudUrl, PHONE_TEXT);
+  /** The numbers shown whole anywhere in the page: its texts, labels and attributes. */
+  const wholeNumbersShown = async () => {
+    const html = await page.content();
+    return Object.values(numbers).filter((value) => html.includes(value));
+  };
+
+  await page.getByRole('tab', { name: 'My Account' }).click();
+  await page.getByText('XXXX XXXX 0123', { exact: true }).waitFor();
+  await page.getByText('XXXXX1234F', { exact: true }).waitFor();
+  assert.deepEqual(await wholeNumbersShown(), []);
+  await screenshot(page, 'my-account-masked-numbers');
+
+  // The older shell's account screen, at its own address.
+  await page.goto(`${stage.appUrl}/tabs/0`);
+  await page.getByLabel('Aadhaar Number: XXXX XXXX 0123').waitFor({ timeout: 10_000 });
+  await page.getByLabel('PAN: XXXXX1234F').waitFor();
+  assert.deepEqual(await wholeNumbersShown(), []);
+  await screenshot(page, 'legacy-account-masked-numbers');
+
+  // The profile dialog holds the whole numbers, hidden until revealed.
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  const aadhaar = page.getByLabel('Aadhaar Number', { exact: true });
+  assert.equal(await aadhaar.inputValue(), numbers.adhar_number);
+  assert.equal(await aadhaar.getAttribute('type'), 'password');
+  await aadhaar.scrollIntoViewIfNeeded();
+  // The dialog fades in; the picture is of it at rest.
+  await page.waitForTimeout(400);
+  await screenshot(page, 'profile-settings-hidden-numbers');
+  const reveal = page.getByRole('button', { name: 'Show Aadhaar Number' });
+  // The control stays inside the dialog, beside its field.
+  const [field, control] = [await aadhaar.boundingBox(), await reveal.boundingBox()];
+  const width = page.viewportSize()?.width ?? 390;
+  assert.ok(
+    field && control && control.x >= field.x + field.width - 1,
+    'the control follows the field',
+  );
+  assert.ok(
+    control.x + control.width <= width - 16,
+    `the control ends at ${control.x + control.width}`,
+  );
+  await reveal.click();
+  assert.notEqual(await aadhaar.getAttribute('type'), 'password');
+  await page.getByRole('button', { name: 'Hide Aadhaar Number' }).waitFor();
+  await context.close();
+});

@@ -18,6 +18,7 @@ import { readLocal, type AccountPrefs } from '@/screens/account/read_local';
 import { useServices } from '@/services/context';
 import { readString } from '@/services/prefs/read';
 import { theme } from '@/theme';
+import { maskAadhaar, maskPan } from '@/widgets/masked_numbers';
 import { ProfileSettingsDialog } from '@/widgets/profile_settings/profile_settings_dialog';
 import { raisedCard } from '@/widgets/raised_card';
 import { Shimmer } from '@/widgets/shimmer';
@@ -193,8 +194,8 @@ export function AccountWidget() {
             <Row label="Firm Type" value={user.firmType} />
             <Row label="Store Type" value={user.storeType} />
             <Row label="GST Number" value={user.gstinNumber} />
-            <Row label="PAN" value={user.panNumber} />
-            <Row label="Aadhaar Number" value={user.adharNumber} />
+            <Row label="PAN" value={maskPan(user.panNumber)} />
+            <Row label="Aadhaar Number" value={maskAadhaar(user.adharNumber)} />
             <Row label="UPI ID" value={user.upiId} onPress={() => getNewActivity(services)} />
             <Row label="UPI NAME" value={user.upiName} />
             <Row label="Shop Description : " value={user.shopDesc} below />

@@ -16,7 +16,10 @@ export interface StoppableCloud {
 
 /** A cloud with its data on disk, that a test can stop and start again on the same address. */
 export async function stoppableCloud(): Promise<StoppableCloud> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-outbox-'));
+  // The data folder inside a folder of its own: the development key of its sealed fields is
+  // made beside it, and removed with it.
+  const folder = mkdtempSync(join(tmpdir(), 'sorvane-outbox-'));
+  const dataDir = join(folder, 'data');
   const first = await startCloud({ port: 0, dataDir, log: () => undefined });
   let running: RunningCloud | null = first;
   const cloud: RunningCloud = {
@@ -35,7 +38,7 @@ export async function stoppableCloud(): Promise<StoppableCloud> {
     },
     async remove() {
       await cloud.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }

@@ -96,22 +96,45 @@ export function authorizeQueryFields(collection: string[], fields: (string | und
  * How `principal` sees one document that a read of `collection` returns: as it is, without its
  * private fields, or (null) not at all. Others see a user's record without its private fields;
  * a listing of `users` by others holds only shops ("is_shop" 1) and the parties that the reader
- * has a chat link with. Every other collection is seen as it is.
+ * has a chat link with. The owner sees its own record through `openOwn`, which opens its
+ * sealed fields. Every other collection is seen as it is.
  */
 export function readerView(
   principal: string,
   collection: string[],
   listing: boolean,
   lookup: Lookup,
+  openOwn: (doc: WireDoc) => WireDoc,
 ): ((doc: WireDoc) => WireDoc | null) | null {
   if (!isUsers(collection)) return null;
   return (doc) => {
-    if (doc.id === principal) return doc;
+    if (doc.id === principal) return openOwn(doc);
     if (listing && doc.data.is_shop !== 1 && !hasChatLink(lookup, principal, doc.id)) return null;
     const data = { ...doc.data };
     for (const field of PRIVATE_USER_FIELDS) delete data[field];
     return { ...doc, data };
   };
+}
+
+/**
+ * Refuses a write of another user's record that names one of its private fields, whatever the
+ * value: were an unchanged value let through, a guess that matches would be told apart from one
+ * that does not.
+ */
+export function authorizeNamedFields(
+  principal: Principal,
+  segments: string[],
+  data: WireMap,
+): void {
+  if (segments.length !== 2 || segments[0] !== COLLECTIONS.users || segments[1] === principal) {
+    return;
+  }
+  const named = PRIVATE_USER_FIELDS.find((field) =>
+    Object.prototype.hasOwnProperty.call(data, field),
+  );
+  if (named !== undefined) {
+    throw new CloudError('permission-denied', `"${named}" of another user cannot be written`);
+  }
 }
 
 function same(a: WireValue | undefined, b: WireValue | undefined): boolean {

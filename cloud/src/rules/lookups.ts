@@ -49,9 +49,10 @@ export function readerViewOf(
   collection: string[],
   listing: boolean,
   engine: Reads,
+  openOwn: (doc: WireDoc) => WireDoc,
 ): AwaitableView | null {
   let current = NO_LOOKUP;
-  const view = readerView(principal, collection, listing, (segments) => current(segments));
+  const view = readerView(principal, collection, listing, (segments) => current(segments), openOwn);
   if (!view) return null;
   const known = new Map<string, WireMap | null>();
   return (doc) =>

@@ -96,6 +96,11 @@ CREATE TABLE IF NOT EXISTS push_queue (
 );
 CREATE INDEX IF NOT EXISTS push_queue_by_session ON push_queue (session_hash, seq);
 
+-- The key that the users' identity numbers are sealed with (see sealFields.ts): one row.
+CREATE TABLE IF NOT EXISTS sealed_fields_key (
+  key_id TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS files (
   name TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,

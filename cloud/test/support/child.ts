@@ -18,6 +18,8 @@ export interface ChildOptions {
   port?: number;
   /** The cloud's cli.ts to run; this tree's by default (a benchmark may run another build's). */
   cli?: string;
+  /** The file of the key that seals the users' identity numbers; nodes of one database share it. */
+  fieldKeyFile?: string;
 }
 
 /**
@@ -34,6 +36,7 @@ export function startChild(dataDir: string, options: ChildOptions = {}): Promise
       NODE_ENV: 'development',
       // Never the server the suites were given: each cloud has its own database, or none.
       DATABASE_URL: options.databaseUrl ?? '',
+      ...(options.fieldKeyFile ? { CLOUD_FIELD_KEY_FILE: options.fieldKeyFile } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

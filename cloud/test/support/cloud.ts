@@ -28,6 +28,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   const cloud = await startCloud({
     port: 0,
     log: (line) => logs.push(line),
+    fieldKeys: process.env.CLOUD_FIELD_KEY,
     ...(database ? { databaseUrl: database.url } : {}),
     ...cloudOptions,
   }).catch(async (error: unknown) => {

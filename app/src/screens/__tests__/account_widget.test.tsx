@@ -51,8 +51,8 @@ describe('the older account screen', () => {
       ['Firm Type', 'partnership'],
       ['Store Type', 'Kirana Store,Medical Store'],
       ['GST Number', '27AAPFU0939F1ZV'],
-      ['PAN', 'AAPFU0939F'],
-      ['Aadhaar Number', '123412341234'],
+      ['PAN', 'XXXXX0939F'],
+      ['Aadhaar Number', 'XXXX XXXX 1234'],
       ['UPI ID', 'ramstore@okbank'],
       ['UPI NAME', 'Ram Kirana'],
       ['Shop Description : ', 'Groceries and daily needs'],
@@ -63,6 +63,9 @@ describe('the older account screen', () => {
     expect(
       await screen.findByLabelText('GPS Address: 12, Deccan, Pune, Maharashtra 411004, India'),
     ).toBeOnTheScreen();
+    // The identity numbers are nowhere on screen whole, not even to a screen reader.
+    // (The GST number holds the PAN inside it, as every GSTIN does, and is shown as it is.)
+    expect(JSON.stringify(screen.toJSON())).not.toMatch(/123412341234|"AAPFU0939F"|: AAPFU0939F"/);
     await waitFor(async () => expect((await recordOf(env))?.latitude).toBe(String(18.5204)));
   });
 

@@ -9,6 +9,7 @@ import type { User } from '@/models/user';
 import { useServices } from '@/services/context';
 import { pickPicture } from '@/widgets/picture_upload';
 import { uploadShopPhoto } from '@/widgets/profile_settings/profile_actions';
+import { maskAadhaar, maskPan } from '@/widgets/masked_numbers';
 import { useSingleFlight } from '@/widgets/use_single_flight';
 import {
   getNewActivity,
@@ -135,8 +136,8 @@ export function AccountUpdatedWidget() {
         </AccountCard>
         <AccountCard title="Shop Registration Details" loaded={loaded}>
           <AccountRow label="GST Number" value={user?.gstinNumber} />
-          <AccountRow label="PAN" value={user?.panNumber} />
-          <AccountRow label="Aadhaar Number" value={user?.adharNumber} />
+          <AccountRow label="PAN" value={maskPan(user?.panNumber ?? '')} />
+          <AccountRow label="Aadhaar Number" value={maskAadhaar(user?.adharNumber ?? '')} />
           <AccountRow label="Store Type" />
           <AccountRow label="" value={user?.storeType} below />
         </AccountCard>

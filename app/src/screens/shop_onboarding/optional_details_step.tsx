@@ -21,6 +21,8 @@ export interface DetailField {
   /** The field of the shop's record that stores it. */
   recordField: string;
   keyboardType?: KeyboardTypeOptions;
+  /** An identity number: hidden as it is typed unless the shopkeeper reveals it. */
+  secret?: boolean;
 }
 
 /**
@@ -72,6 +74,7 @@ export function OptionalDetailsStep({
           placeholder=""
           autoCapitalize="characters"
           keyboardType={field.keyboardType ?? 'default'}
+          secret={field.secret}
           value={values[index]}
           onChangeText={(text) =>
             setValues((current) => current.map((value, i) => (i === index ? text : value)))

@@ -2,9 +2,9 @@ import { useAppNavigation } from '@/navigation';
 import { OptionalDetailsStep, type DetailField } from './optional_details_step';
 
 const FIELDS: readonly DetailField[] = [
-  { label: 'Aadhar Number', recordField: 'adhar_number', keyboardType: 'numeric' },
+  { label: 'Aadhar Number', recordField: 'adhar_number', keyboardType: 'numeric', secret: true },
   { label: 'GST Number', recordField: 'gstin_number' },
-  { label: 'PAN Number', recordField: 'pan_number' },
+  { label: 'PAN Number', recordField: 'pan_number', secret: true },
 ];
 
 /** Registration step 3: the shop's Aadhaar, GST and PAN numbers, each optional. */

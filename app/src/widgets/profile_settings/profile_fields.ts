@@ -12,6 +12,8 @@ export interface ProfileField {
   keyboard: KeyboardTypeOptions;
   /** The message shown under the field when its value will not do; none for an open field. */
   validate?: (value: string) => string | null;
+  /** An identity number: hidden as it is typed unless the shopkeeper reveals it. */
+  secret?: boolean;
 }
 
 /** At least `count` characters once the blanks at both ends are set aside; digits or not. */
@@ -57,12 +59,14 @@ export const FIELDS_AFTER_FIRM: readonly ProfileField[] = [
     label: 'PAN',
     keyboard: 'default',
     validate: atLeast(2, 'Not a valid PAN'),
+    secret: true,
   },
   {
     field: 'adharNumber',
     label: 'Aadhaar Number',
     keyboard: 'numeric',
     validate: atLeast(2, 'Not a valid aadhaar number'),
+    secret: true,
   },
   { field: 'upiId', label: 'UPI ID', keyboard: 'default' },
   { field: 'upiName', label: 'UPI NAME', keyboard: 'default' },

@@ -145,12 +145,13 @@ function ProfileForm({
     );
   };
 
-  const field = ({ field: name, label, hint, keyboard }: ProfileField) => (
+  const field = ({ field: name, label, hint, keyboard, secret }: ProfileField) => (
     <ProfileTextField
       key={name}
       label={label}
       hint={hint}
       keyboard={keyboard}
+      secret={secret}
       value={values[name]}
       onChangeText={(value) => setValues((current) => ({ ...current, [name]: value }))}
       error={errors[name]}

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'rea
 
 import { Palette } from '@/colors';
 import { theme } from '@/theme';
+import { useRevealable } from '@/widgets/revealable';
 
 /**
  * The common look of the dialog's fields: an underlined single line under its label. Label in
@@ -24,6 +25,7 @@ export function ProfileTextField({
   value,
   onChangeText,
   error,
+  secret = false,
 }: {
   label: string;
   hint?: string;
@@ -31,24 +33,32 @@ export function ProfileTextField({
   value: string;
   onChangeText(value: string): void;
   error?: string;
+  /** Hidden as it is typed, with a control beside it that reveals it. */
+  secret?: boolean;
 }) {
   const [focused, setFocused] = useState(false);
+  const reveal = useRevealable(label, secret);
   const decoration = getInputDecoration(focused);
   return (
     <View style={styles.field}>
       <Text style={decoration.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        placeholder={hint}
-        placeholderTextColor={decoration.placeholderTextColor}
-        keyboardType={keyboard}
-        autoCapitalize={keyboard === 'email-address' ? 'none' : 'sentences'}
-        value={value}
-        onChangeText={onChangeText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[styles.input, decoration.underline]}
-      />
+      <View style={[styles.line, decoration.underline]}>
+        <TextInput
+          accessibilityLabel={label}
+          placeholder={hint}
+          placeholderTextColor={decoration.placeholderTextColor}
+          keyboardType={keyboard}
+          autoCapitalize={keyboard === 'email-address' ? 'none' : 'sentences'}
+          secureTextEntry={reveal.hidden}
+          autoComplete={secret ? 'off' : undefined}
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={styles.input}
+        />
+        {reveal.control}
+      </View>
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
   );
@@ -57,7 +67,11 @@ export function ProfileTextField({
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   label: { ...theme.text.body2, color: theme.hintColor },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  // A text input of the web keeps a width of its own unless told it may shrink.
   input: {
+    flex: 1,
+    minWidth: 0,
     fontFamily: theme.fontFamily,
     fontSize: 15,
     color: theme.hintColor,

@@ -7,9 +7,10 @@
  * The schema is created when a node opens the database; nodes that start together take turns
  * through an advisory lock.
  */
-import { Pool, type PoolClient, types } from 'pg';
+import { Pool, types, type PoolClient } from 'pg';
 
 import { SIDE_SCHEMA } from './sideSchema';
+import { inTransaction } from './transaction';
 
 /** 2: only the fields recorded in `indexed_fields` are indexed (1 indexed every field). */
 const SCHEMA_VERSION = 2;
@@ -25,6 +26,20 @@ export const getTypeParser: typeof types.getTypeParser = ((
     : types.getTypeParser(oid, format)) as typeof types.getTypeParser;
 /** The advisory lock under which a node creates or migrates the schema. */
 const SCHEMA_LOCK = 0x736f7276;
+
+/**
+ * Runs `work` in one transaction that holds the schema's advisory lock, so that of the nodes
+ * starting together one at a time changes what the schema holds; a failure rolls it back.
+ */
+export function underSchemaLock<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+): Promise<T> {
+  return inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    return work(client);
+  });
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL);
@@ -75,6 +90,9 @@ CREATE TABLE IF NOT EXISTS commit_log (
   committed_at BIGINT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS commit_log_by_time ON commit_log (committed_at);
+
+-- The key that the users' identity numbers are sealed with (see sealFields.ts): one row.
+CREATE TABLE IF NOT EXISTS sealed_fields_key (key_id TEXT NOT NULL);
 `;
 
 /**
@@ -122,10 +140,7 @@ export async function openPostgres(
   // A connection that breaks while idle is dropped from the pool; the next query opens another.
   pool.on('error', (error) => log(`postgres: an idle connection failed: ${error.message}`));
   try {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    await underSchemaLock(pool, async (client) => {
       await client.query(SCHEMA);
       await client.query(SIDE_SCHEMA);
       const { rows } = await client.query<{ version: number }>(
@@ -138,13 +153,7 @@ export async function openPostgres(
         );
       }
       if (version < SCHEMA_VERSION) await migrate(client, version);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK');
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   } catch (error) {
     await pool.end();
     throw error;

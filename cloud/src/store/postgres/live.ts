@@ -10,14 +10,23 @@ import { SubscriptionRegistry } from '../subscriptions';
 import { CommitFeed } from './commitFeed';
 import { openPostgres } from './database';
 import { PgDocumentStore } from './documents';
+import { sealPostgresFields } from './sealFields';
+import type { FieldCipher } from '../../sealed/cipher';
 
 export async function postgresDocuments(
   url: string,
   log: (line: string) => void,
+  cipher: FieldCipher,
   options: { name?: string; poolSize?: number; feedWaitMs?: number } = {},
 ): Promise<LiveDocuments> {
   const { name, poolSize, feedWaitMs } = options;
   const pool = await openPostgres(url, log, poolSize);
+  try {
+    await sealPostgresFields(pool, cipher, log);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
   const engine = new PgDocumentStore(pool);
   const subscriptions = new SubscriptionRegistry();
   let feed: CommitFeed;

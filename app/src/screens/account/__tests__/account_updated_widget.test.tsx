@@ -125,8 +125,12 @@ describe('the profile on screen', () => {
     expect(valueOf('Mobile Number')).toBe('9876511111');
     expect(valueOf('Shop Description : ')).toBe('Groceries and daily needs');
     expect(valueOf('GST Number')).toBe('27AAPFU0939F1ZV');
-    expect(valueOf('PAN')).toBe('AAPFU0939F');
-    expect(valueOf('Aadhaar Number')).toBe('123412341234');
+    // The identity numbers masked, and nowhere on screen whole, not even to a screen reader.
+    expect(valueOf('PAN')).toBe('XXXXX0939F');
+    expect(valueOf('Aadhaar Number')).toBe('XXXX XXXX 1234');
+    // (The GST number holds the PAN inside it, as every GSTIN does, and is shown as it is.)
+    expect(JSON.stringify(screen.toJSON())).not.toMatch(/123412341234|"AAPFU0939F"|: AAPFU0939F"/);
+    expect(env.log.lines.join('\n')).not.toMatch(/123412341234|AAPFU0939F/);
     expect(screen.getByText('Kirana Store,Medical Store')).toBeOnTheScreen();
     expect(valueOf('UPI NAME')).toBe('Ram Kirana');
     await waitFor(() => expect(valueOf('Address : ')).toBe(ADDRESS));

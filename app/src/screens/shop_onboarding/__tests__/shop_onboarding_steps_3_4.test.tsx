@@ -51,12 +51,31 @@ describe('step 3', () => {
         expect([record?.gstin_number, record?.pan_number, record?.adhar_number]).toEqual(stored);
       });
       expect((await env.storedPrefs()).getBool('is_third_loaded')).toBe(true);
+      expect(env.log.lines.join('\n')).not.toMatch(/234567890123|AAPFU0939F/);
 
       expect(pressBack()).toBe(true);
       const empty = 3 - Object.keys(values).length;
       expect(screen.queryAllByText(ASK_FOR_NA)).toHaveLength(empty);
     },
   );
+
+  test.each([
+    ['Aadhar Number', '234567890123'],
+    ['PAN Number', 'AAPFU0939F'],
+  ])('"%s" is hidden as it is typed until its control reveals it', async (label, value) => {
+    await renderRoute(env, 'Register', { step: 3 });
+    fill({ [label]: value });
+    const field = screen.getByLabelText(label);
+    expect(field.props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: `Show ${label}` }));
+    expect(screen.getByLabelText(label).props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText(label).props.value).toBe(value);
+    fireEvent.press(screen.getByRole('button', { name: `Hide ${label}` }));
+    expect(screen.getByLabelText(label).props.secureTextEntry).toBe(true);
+    // The GST number is no identity number: shown as typed, with no such control.
+    expect(screen.getByLabelText('GST Number').props.secureTextEntry).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Show GST Number' })).toBeNull();
+  });
 });
 
 describe('step 4', () => {

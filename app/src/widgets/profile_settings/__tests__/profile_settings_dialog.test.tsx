@@ -125,6 +125,19 @@ describe('the dialog', () => {
     expect(field('Shop Description').props.value).toBe('Groceries and daily needs');
   });
 
+  test.each([
+    ['PAN', 'AAPFU0939F'],
+    ['Aadhaar Number', '123412341234'],
+  ])('"%s" holds the whole number, hidden until its control reveals it', async (label, value) => {
+    await openDialog();
+    expect(field(label).props).toMatchObject({ value, secureTextEntry: true });
+    press(`Show ${label}`);
+    expect(field(label).props).toMatchObject({ value, secureTextEntry: false });
+    press(`Hide ${label}`);
+    expect(field(label).props.secureTextEntry).toBe(true);
+    expect(field('GST Number').props.secureTextEntry).toBe(false);
+  });
+
   test('an invalid field shows its message under it, stays open and writes nothing', async () => {
     await openDialog();
     type('Shop Name', 'Ra');
@@ -302,6 +315,8 @@ describe('"Save"', () => {
     // The Chat tab reads the shop's record as it opens; its answer lands before the cloud is read.
     await env.settle();
     expect((await recordOf(env, OTHER_SHOP))?.nickname).toBe('Name in the record');
+    // What the refusal logs names neither number.
+    expect(env.log.lines.join('\n')).not.toMatch(/AAPFU0939F|123412341234/);
   });
 });
 
