@@ -8,14 +8,12 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Client } from 'pg';
-
 import { collection, getDocs, limit, orderBy, query, runTransaction } from '@sorvane/cloud/client';
 import { conversationId, paths } from '@sorvane/cloud/schema';
 import { connectClient } from '@sorvane/cloud/testing';
 
 import { kill, startChild } from '../../cloud/test/support/child';
-import { createTestDatabase, postgresUrl } from '../../cloud/test/support/postgres';
+import { createTestDatabase, onServer, postgresUrl } from '../../cloud/test/support/postgres';
 import { builds, type CloudProcess } from './cloud_process';
 import { customerNumber, messageRef, pool, shopNumber, signInAll } from './threads';
 
@@ -96,19 +94,9 @@ export async function diskRow(cloud: CloudProcess, tokens: Map<string, string>) 
 const KEPT = ['docs', 'doc_index', 'indexed_fields'];
 const PRUNED = ['applied_writes', 'commit_log'];
 
-async function onDatabase<T>(url: string, work: (client: Client) => Promise<T>): Promise<T> {
-  const client = new Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
 /** Bytes of the named tables (with their indexes and TOAST) that exist, and of the database. */
 async function sizes(url: string): Promise<{ kept: number; pruned: number; database: number }> {
-  return onDatabase(url, async (client) => {
+  return onServer(url, async (client) => {
     const sum = async (tables: string[]) => {
       const { rows } = await client.query<{ bytes: string | null }>(
         `SELECT sum(pg_total_relation_size(c.oid))::text AS bytes FROM pg_class c
