@@ -51,7 +51,7 @@ interface Taken extends Queued {
 /** How long a message waits for a session that does not connect, before it is dropped. */
 export const MAX_QUEUED_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** Messages a node takes out of the queue in one statement while handing them over. */
+/** Messages of one session a node takes out of the queue in one statement while handing over. */
 const HAND_OVER_BATCH = 1000;
 
 /**
@@ -70,10 +70,14 @@ WITH queued AS (
 )
 SELECT pg_notify($5, 'push ' || session_hash || ' ' || seq) FROM queued ORDER BY seq`;
 
-/** Takes the oldest waiting messages of some sessions out of the queue. */
+/**
+ * Takes the oldest waiting messages of some sessions out of the queue, up to $2 of each: each
+ * session's read through its own index range, whatever else waits in the queue.
+ */
 const TAKE_BATCH = `
 DELETE FROM push_queue WHERE seq IN
-  (SELECT seq FROM push_queue WHERE session_hash = ANY($1::text[]) ORDER BY seq LIMIT $2)
+  (SELECT q.seq FROM unnest($1::text[]) AS s(hash) CROSS JOIN LATERAL
+     (SELECT seq FROM push_queue WHERE session_hash = s.hash ORDER BY seq LIMIT $2) q)
 RETURNING seq, session_hash, message, created_at`;
 
 export class PgPushRelay implements PushRelay {
@@ -154,7 +158,14 @@ export class PgPushRelay implements PushRelay {
   noticed(sessionHash: string): void {
     if (this.peersOf(sessionHash).length === 0) return;
     this.pending.add(sessionHash);
-    this.handing ??= this.handOverPending().finally(() => (this.handing = null));
+    this.startHandOver();
+  }
+
+  private startHandOver(): void {
+    this.handing ??= this.handOverPending().finally(() => {
+      this.handing = null;
+      if (this.pending.size > 0) this.startHandOver();
+    });
   }
 
   /**
@@ -176,7 +187,9 @@ export class PgPushRelay implements PushRelay {
         return;
       }
       rows.sort((a, b) => a.seq - b.seq);
+      const taken = new Map<string, number>();
       for (const row of rows) {
+        taken.set(row.session_hash, (taken.get(row.session_hash) ?? 0) + 1);
         for (const peer of this.peersOf(row.session_hash)) {
           peer.send({
             ev: 'push',
@@ -185,8 +198,8 @@ export class PgPushRelay implements PushRelay {
           });
         }
       }
-      // A full batch may have left messages of these sessions behind.
-      if (rows.length === HAND_OVER_BATCH) for (const hash of sessions) this.pending.add(hash);
+      // A session with a full batch may have more waiting.
+      for (const [hash, count] of taken) if (count === HAND_OVER_BATCH) this.pending.add(hash);
     }
   }
 
