@@ -51,8 +51,8 @@ interface Taken extends Queued {
 /** How long a message waits for a session that does not connect, before it is dropped. */
 export const MAX_QUEUED_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** Messages of one session a node takes out of the queue in one statement while handing over. */
-const HAND_OVER_BATCH = 1000;
+/** Sessions whose messages a node takes out of the queue in one statement while handing over. */
+const HAND_OVER_SESSIONS = 100;
 
 /**
  * Queues messages whose device belongs to the named user; each queued message is announced to
@@ -71,13 +71,13 @@ WITH queued AS (
 SELECT pg_notify($5, 'push ' || session_hash || ' ' || seq) FROM queued ORDER BY seq`;
 
 /**
- * Takes the oldest waiting messages of some sessions out of the queue, up to $2 of each: each
- * session's read through its own index range, whatever else waits in the queue.
+ * Takes what waits for some sessions out of the queue. An equality on the leading column of the
+ * queue's session index: planned afresh on every run, it reads only those sessions' rows
+ * whatever else waits (a join or a limit here would let a plan made while the queue was small
+ * walk all of it once the queue has grown).
  */
 const TAKE_BATCH = `
-DELETE FROM push_queue WHERE seq IN
-  (SELECT q.seq FROM unnest($1::text[]) AS s(hash) CROSS JOIN LATERAL
-     (SELECT seq FROM push_queue WHERE session_hash = s.hash ORDER BY seq LIMIT $2) q)
+DELETE FROM push_queue WHERE session_hash = ANY($1::text[])
 RETURNING seq, session_hash, message, created_at`;
 
 export class PgPushRelay implements PushRelay {
@@ -175,21 +175,24 @@ export class PgPushRelay implements PushRelay {
    */
   private async handOverPending(): Promise<void> {
     while (this.pending.size > 0) {
-      const sessions = [...this.pending].filter((hash) => this.peersOf(hash).length > 0);
-      this.pending.clear();
-      if (sessions.length === 0) return;
+      const sessions: string[] = [];
+      for (const hash of this.pending) {
+        if (sessions.length === HAND_OVER_SESSIONS) break;
+        this.pending.delete(hash);
+        if (this.peersOf(hash).length > 0) sessions.push(hash);
+      }
+      if (sessions.length === 0) continue;
       let rows: Taken[];
       try {
-        ({ rows } = await this.pool.query<Taken>(TAKE_BATCH, [sessions, HAND_OVER_BATCH]));
+        ({ rows } = await this.pool.query<Taken>(TAKE_BATCH, [sessions]));
       } catch (error) {
         // The messages stay queued, for the next notice or the next catch-up to hand over.
         this.log(`postgres: handing over pushes failed: ${String(error)}`);
+        this.pending.clear();
         return;
       }
       rows.sort((a, b) => a.seq - b.seq);
-      const taken = new Map<string, number>();
       for (const row of rows) {
-        taken.set(row.session_hash, (taken.get(row.session_hash) ?? 0) + 1);
         for (const peer of this.peersOf(row.session_hash)) {
           peer.send({
             ev: 'push',
@@ -198,8 +201,6 @@ export class PgPushRelay implements PushRelay {
           });
         }
       }
-      // A session with a full batch may have more waiting.
-      for (const [hash, count] of taken) if (count === HAND_OVER_BATCH) this.pending.add(hash);
     }
   }
 
