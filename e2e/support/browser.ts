@@ -18,6 +18,11 @@ export interface Stage {
   cloudUrl: string;
   browser: Browser;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * What the pages' Content-Security-Policy refused so far ("directive: blocked address"): every
+   * walk of the app ends with none (`close` fails otherwise).
+   */
+  policyViolations: string[];
   /** Stops the cloud, as a lost connection does for the page; its data stays on disk. */
   stopCloud(): Promise<void>;
   /** Starts the cloud again on the same address, with the data it had. */
@@ -66,7 +71,9 @@ export async function startStage(): Promise<Stage> {
     ],
   });
   mkdirSync(artifacts, { recursive: true });
+  const policyViolations: string[] = [];
   return {
+    policyViolations,
     appUrl: web.url,
     cloudUrl,
     browser,
@@ -76,6 +83,16 @@ export async function startStage(): Promise<Stage> {
         deviceScaleFactor: 2,
         hasTouch: true,
         isMobile: true,
+      });
+      await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+        policyViolations.push(text);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as Record<string, (text: string) => void>)
+            .__reportPolicyViolation;
+          report(`${event.violatedDirective}: ${event.blockedURI || '(inline)'}`);
+        });
       });
       const page = await context.newPage();
       return { context, page };
@@ -92,6 +109,9 @@ export async function startStage(): Promise<Stage> {
       await web.close();
       await cloud?.close();
       rmSync(folder, { recursive: true, force: true });
+      if (policyViolations.length > 0) {
+        throw new Error(`the content policy refused: ${policyViolations.join(', ')}`);
+      }
     },
   };
 }

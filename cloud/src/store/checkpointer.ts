@@ -70,8 +70,8 @@ export function startCheckpointer(
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     stop() {
-      // Unreferenced, the worker would not keep the process alive until it has stopped: a
-      // process with nothing else left to do would end with this promise never settled.
+      // Held until it has exited: a process with nothing else left would otherwise end first,
+      // and the close that waits for it would never finish.
       worker.ref();
       worker.postMessage('stop');
       return exited;
