@@ -22,6 +22,7 @@ import { createTestDatabase } from './support/postgres';
 import {
   CUSTOMER,
   goAway,
+  messageOrderMessage,
   sendMessage,
   signedInShop,
   storage,
@@ -107,14 +108,7 @@ describeEngines('pushes to phones', (engine) => {
       const client = await phoneShop(cloud, SHOP, service.device(`closed-${platform}`));
       await goAway(cloud, client);
 
-      await sendMessage(customer, SHOP, '1000', 'Is the bread fresh?');
-      await setDoc(doc(customer.store, ...paths.shopOrder(SHOP, 'order-1')), {
-        order_id: '17_abc',
-        user_id: CUSTOMER,
-        product_info: '2 kg rice',
-        delivery_status: 'processing',
-      });
-      await sendMessage(customer, SHOP, '1001', 'and the last one');
+      await messageOrderMessage(customer, SHOP);
       const receipts = await service.waitFor(`closed-${platform}`, 3);
       // Sent side by side: they may arrive in any order, as through the real services.
       const byBody = (a: Alert, b: Alert) => String(a.body).localeCompare(String(b.body));

@@ -14,6 +14,7 @@ import {
   CUSTOMER,
   fromCustomer,
   goAway,
+  messageOrderMessage,
   pushOf,
   sendMessage,
   signedInShop,
@@ -74,14 +75,7 @@ describeEngines('pushes through Web Push', (engine) => {
     const { client } = await subscribedShop(cloud, service, SHOP, 'closed-shop');
     await goAway(cloud, client);
 
-    await sendMessage(customer, SHOP, '1000', 'Is the bread fresh?');
-    await setDoc(doc(customer.store, ...paths.shopOrder(SHOP, 'order-1')), {
-      order_id: '17_abc',
-      user_id: CUSTOMER,
-      product_info: '2 kg rice',
-      delivery_status: 'processing',
-    });
-    await sendMessage(customer, SHOP, '1001', 'and the last one');
+    await messageOrderMessage(customer, SHOP);
     const receipts = await service.waitFor('closed-shop', 3);
     expect(receipts.map((receipt) => receipt.message)).toEqual([
       fromCustomer('Is the bread fresh?'),

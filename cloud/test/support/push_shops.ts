@@ -96,3 +96,15 @@ export async function signedInShop(cloud: TestCloud, phone: string) {
   await setDoc(doc(client.store, ...paths.user(phone)), { id: phone, nickname: 'Shop', pushToken });
   return { client, token };
 }
+
+/** What a shop away is sent in the tests of delivery: a message, an order, another message. */
+export async function messageOrderMessage(customer: CloudClient, shop: string): Promise<void> {
+  await sendMessage(customer, shop, '1000', 'Is the bread fresh?');
+  await setDoc(doc(customer.store, ...paths.shopOrder(shop, 'order-1')), {
+    order_id: '17_abc',
+    user_id: CUSTOMER,
+    product_info: '2 kg rice',
+    delivery_status: 'processing',
+  });
+  await sendMessage(customer, shop, '1001', 'and the last one');
+}
