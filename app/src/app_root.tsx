@@ -1,6 +1,7 @@
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { FontsReadyContext } from '@/fonts';
+import { LanguageProvider } from '@/i18n/language_provider';
 import { StartupPushRegistration } from '@/chat_module/use_startup_push';
 import { AppNavigator, type AppRoute, type NavigationRef, type RouteScreens } from '@/navigation';
 import { routeScreens } from '@/route_screens';
@@ -40,30 +41,32 @@ export function AppRoot({
   return (
     <ServicesProvider services={services}>
       <ShopProvider>
-        {startupPushPlatform === undefined ? null : (
-          <StartupPushRegistration platform={startupPushPlatform} />
-        )}
-        <FontsReadyContext.Provider value={fontsReady}>
-          <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-            <CatalogueProvider>
-              {initialRoutes ? (
-                <AppNavigator
-                  screens={screens}
-                  decision="home"
-                  initialRoutes={initialRoutes}
-                  navigationRef={navigationRef}
-                />
-              ) : (
-                <StartupGate
-                  screens={screens}
-                  initialUrl={initialUrl}
-                  navigationRef={navigationRef}
-                />
-              )}
-            </CatalogueProvider>
-            <ToastHost />
-          </SafeAreaProvider>
-        </FontsReadyContext.Provider>
+        <LanguageProvider>
+          {startupPushPlatform === undefined ? null : (
+            <StartupPushRegistration platform={startupPushPlatform} />
+          )}
+          <FontsReadyContext.Provider value={fontsReady}>
+            <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+              <CatalogueProvider>
+                {initialRoutes ? (
+                  <AppNavigator
+                    screens={screens}
+                    decision="home"
+                    initialRoutes={initialRoutes}
+                    navigationRef={navigationRef}
+                  />
+                ) : (
+                  <StartupGate
+                    screens={screens}
+                    initialUrl={initialUrl}
+                    navigationRef={navigationRef}
+                  />
+                )}
+              </CatalogueProvider>
+              <ToastHost />
+            </SafeAreaProvider>
+          </FontsReadyContext.Provider>
+        </LanguageProvider>
       </ShopProvider>
     </ServicesProvider>
   );

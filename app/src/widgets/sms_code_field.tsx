@@ -6,6 +6,7 @@ import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useServices } from '@/services/context';
 import { ModalDialog } from './modal_dialog';
+import { useTranslation } from 'react-i18next';
 
 export const SMS_CODE_LENGTH = 6;
 
@@ -35,6 +36,7 @@ export function SmsCodeField({
   /** Takes the focus when shown, so the keypad opens without a tap. */
   autoFocus?: boolean;
 }) {
+  const { t } = useTranslation();
   const { clipboard, log } = useServices();
   const input = useRef<TextInput>(null);
   const [offered, setOffered] = useState<string | null>(null);
@@ -71,9 +73,9 @@ export function SmsCodeField({
           keyboardType="phone-pad"
           returnKeyType="done"
           textContentType="oneTimeCode"
-          accessibilityLabel="SMS code"
-          accessibilityHint="Long press to paste a code"
-          accessibilityActions={[{ name: 'longpress', label: 'Paste Code' }]}
+          accessibilityLabel={t('smsCode.label')}
+          accessibilityHint={t('smsCode.hint')}
+          accessibilityActions={[{ name: 'longpress', label: t('smsCode.pasteCode') }]}
           onAccessibilityAction={(event) => {
             if (event.nativeEvent.actionName === 'longpress') offerPaste();
           }}
@@ -88,11 +90,11 @@ export function SmsCodeField({
       </Pressable>
       <ModalDialog
         visible={offered !== null}
-        title="Paste Code"
+        title={t('smsCode.pasteCode')}
         onRequestClose={() => setOffered(null)}
         actions={[
-          { label: 'Cancel', onPress: () => setOffered(null) },
-          { label: 'Paste', onPress: paste },
+          { label: t('common.cancel'), onPress: () => setOffered(null) },
+          { label: t('smsCode.paste'), onPress: paste },
         ]}
       >
         <Text style={styles.question}>{`Do you want to paste this code ${offered ?? ''}`}</Text>

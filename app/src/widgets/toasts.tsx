@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { Palette } from '@/colors';
+import { onLanguageChange, t } from '@/i18n/i18n';
 
 /**
  * Short messages at the bottom of the screen. The plain look follows the platform's own toast
@@ -51,8 +52,11 @@ export function showRedToast(text: string): void {
   show('red', text);
 }
 
-/** The red warning of every screen that needs the connection and has none. */
-export const INTERNET_MESSAGE = 'Please check your internet connection ...';
+/** The red warning of every screen that needs the connection and has none, in the interface's language. */
+export let INTERNET_MESSAGE = t('common.noInternet');
+onLanguageChange(() => {
+  INTERNET_MESSAGE = t('common.noInternet');
+});
 
 export function showInternetToast(): void {
   showRedToast(INTERNET_MESSAGE);

@@ -24,6 +24,7 @@ import {
   type ProfileField,
 } from './profile_fields';
 import { ProfileTextField } from './profile_text_field';
+import { useTranslation } from 'react-i18next';
 
 const CHAT_TAB = 2;
 
@@ -45,6 +46,7 @@ export interface ProfileSettingsDialogProps {
  * shop photo from the gallery, which changes only the record's "photoUrl".
  */
 export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialogProps) {
+  const { t } = useTranslation();
   const services = useServices();
   const [open, setOpen] = useState(false);
   const [position, setPosition] = useState<Position | null>(null);
@@ -84,7 +86,7 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
         onPress={opensOnTap(() => setOpen(true))}
         style={styles.edit}
       >
-        <Text style={styles.editText}>Edit</Text>
+        <Text style={styles.editText}>{t('profile.edit')}</Text>
       </Pressable>
       {open && (
         <ProfileForm
@@ -113,6 +115,7 @@ function ProfileForm({
   onClose(): void;
   onTitlePress(): void;
 }) {
+  const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
@@ -148,8 +151,8 @@ function ProfileForm({
   const field = ({ field: name, label, hint, keyboard, secret }: ProfileField) => (
     <ProfileTextField
       key={name}
-      label={label}
-      hint={hint}
+      label={t(label)}
+      hint={hint && t(hint)}
       keyboard={keyboard}
       secret={secret}
       value={values[name]}
@@ -161,16 +164,16 @@ function ProfileForm({
   return (
     <ModalDialog
       visible
-      title="Profile Settings"
+      title={t('profile.title')}
       onRequestClose={onClose}
       titleAction={{
         icon: <MaterialIcons name="shopping-cart" size={22} color={Palette.namedGrey} />,
         onPress: onTitlePress,
-        hint: 'Picks a new shop photo from the gallery',
+        hint: t('profile.photoHint'),
       }}
       actions={[
-        { label: 'Cancel', onPress: onClose },
-        { label: 'Save', onPress: submit },
+        { label: t('common.cancel'), onPress: onClose },
+        { label: t('profile.save'), onPress: submit },
       ]}
     >
       <ScrollView style={{ maxHeight: height * 0.6 }} keyboardShouldPersistTaps="handled">
