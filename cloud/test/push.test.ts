@@ -134,6 +134,29 @@ describeEngines('push', (engine) => {
     expect(await pushes).toEqual([pushOf('New order', '2 kg rice')]);
   });
 
+  test.each([
+    ['hi', { order_id: '18_a', product_info: '2 किलो चावल' }, pushOf('नया ऑर्डर', '2 किलो चावल')],
+    ['hi', { order_id: '18_b' }, pushOf('नया ऑर्डर', 'ऑर्डर 18_b')],
+    ['en', { order_id: '18_c' }, pushOf('New order', 'Order 18_c')],
+    ['ta', { order_id: '18_d' }, pushOf('New order', 'Order 18_d')],
+  ])(
+    'a shop whose language is "%s" gets its new-order push in it',
+    async (language, extra, push) => {
+      await updateDoc(doc(shop.store, ...paths.user(SHOP)), { language });
+      try {
+        const pushes = nextPushes((h) => shop.push.onMessage(h));
+        await setDoc(doc(customer.store, ...paths.shopOrder(SHOP, `order-${extra.order_id}`)), {
+          user_id: CUSTOMER,
+          delivery_status: 'processing',
+          ...extra,
+        });
+        expect(await pushes).toEqual([push]);
+      } finally {
+        await updateDoc(doc(shop.store, ...paths.user(SHOP)), { language: null });
+      }
+    },
+  );
+
   test("a record pointing at another user's device does not reach that device", async () => {
     const pushes = nextPushes((h) => shop.push.onMessage(h));
     // The other shop claims the shop's token; the customer then writes to the other shop.

@@ -3,14 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Palette } from '@/colors';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
+import { useTranslation } from 'react-i18next';
 
 /** What a route name outside the route table opens. */
 export function ErrorPage() {
+  const { t } = useTranslation();
   return (
     <View style={styles.page}>
-      <AppBar title="Error" />
+      <AppBar title={t('error.title')} />
       <View style={styles.body}>
-        <Text style={styles.message}>ERROR</Text>
+        <Text style={styles.message}>{t('error.message')}</Text>
       </View>
     </View>
   );

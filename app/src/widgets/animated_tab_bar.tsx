@@ -6,8 +6,10 @@ import { Palette } from '@/colors';
 import { unlessSecondTap } from '@/navigation/double_tap';
 import { theme } from '@/theme';
 import { USE_NATIVE_DRIVER } from './native_driver';
+import { useTranslation } from 'react-i18next';
 
 export interface TabItem {
+  /** The catalogue key of its name. */
   label: string;
   icon: ComponentProps<typeof MaterialIcons>['name'];
 }
@@ -32,6 +34,7 @@ export function AnimatedTabBar({
   selected: number;
   onTabPress: (index: number) => void;
 }) {
+  const { t } = useTranslation();
   const [barWidth, setBarWidth] = useState(0);
   const [position] = useState(() => new Animated.Value(selected));
 
@@ -59,7 +62,7 @@ export function AnimatedTabBar({
         <Pressable
           key={tab.label}
           accessibilityRole="tab"
-          accessibilityLabel={tab.label}
+          accessibilityLabel={t(tab.label)}
           aria-selected={index === selected}
           onPress={unlessSecondTap(() => onTabPress(index))}
           style={styles.tab}
@@ -70,7 +73,7 @@ export function AnimatedTabBar({
             color={Palette.black}
             style={index === selected && styles.iconInCircle}
           />
-          <Text style={styles.label}>{tab.label}</Text>
+          <Text style={styles.label}>{t(tab.label)}</Text>
         </Pressable>
       ))}
       {barWidth > 0 && (

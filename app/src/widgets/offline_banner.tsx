@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useServices } from '@/services/context';
+import { useTranslation } from 'react-i18next';
 
 /** Whether the cloud cannot be reached; false until the first connection attempt has ended. */
 function useCloudLost(): boolean {
@@ -15,6 +16,7 @@ function useCloudLost(): boolean {
 
 /** A strip across the screen while the cloud cannot be reached: what is sent waits on the device. */
 export function OfflineBanner() {
+  const { t } = useTranslation();
   const lost = useCloudLost();
   if (!lost) return null;
   return (
@@ -24,7 +26,7 @@ export function OfflineBanner() {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <Text style={styles.text}>No connection. Messages will be sent when it is back.</Text>
+      <Text style={styles.text}>{t('common.offline')}</Text>
     </View>
   );
 }

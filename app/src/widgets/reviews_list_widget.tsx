@@ -7,6 +7,7 @@ import { Review } from '@/models/review';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { ReviewItemWidget } from './review_item_widget';
+import { useTranslation } from 'react-i18next';
 
 /**
  * What customers wrote about the signed-in shop, read once when the list is created, in the
@@ -14,6 +15,7 @@ import { ReviewItemWidget } from './review_item_widget';
  * the device does not hold.
  */
 export function ReviewsListWidget() {
+  const { t } = useTranslation();
   const { cloud, clock, log } = useServices();
   const { shopId, shopIdRead } = useShop();
   // Every date is drawn back from the moment the list was created.
@@ -37,7 +39,7 @@ export function ReviewsListWidget() {
   }, [cloud, log, shopId, shopIdRead, createdAt]);
 
   return (
-    <View accessibilityLabel="Reviews list" testID="reviews-list">
+    <View accessibilityLabel={t('reviews.list')} testID="reviews-list">
       {reviews.map((review, index) => (
         <Fragment key={review.id}>
           {index > 0 && <View style={styles.divider} />}

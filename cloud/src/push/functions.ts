@@ -9,6 +9,7 @@ import type { DocChange, EffectTransaction } from '../store/documents';
 import { allOf, andThen, type Awaitable, type DocumentEngine } from '../store/engine';
 import type { WireValue } from '../values';
 import type { PushRelay } from './relay';
+import { newOrderTexts } from './shop_texts';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.length > 0 ? value : null;
@@ -21,6 +22,8 @@ interface Planned {
   from?: string;
   title: string;
   body: string;
+  /** A new order's texts, written in the shop's language once its record is read. */
+  order?: { productInfo: string | null; orderId: string };
 }
 
 function planned(changes: DocChange[]): Planned[] {
@@ -35,8 +38,11 @@ function planned(changes: DocChange[]): Planned[] {
       const body = after.type === MESSAGE_TYPE.photo ? 'Photo' : (text(after.content) ?? '');
       pushes.push({ to, from, title: from, body });
     } else if (name === COLLECTIONS.shopOrders) {
-      const body = text(after.product_info) ?? `Order ${text(after.order_id) ?? segments[3]}`;
-      pushes.push({ to: owner, title: 'New order', body });
+      const order = {
+        productInfo: text(after.product_info),
+        orderId: text(after.order_id) ?? segments[3],
+      };
+      pushes.push({ to: owner, title: '', body: '', order });
     }
   }
   return pushes;
@@ -59,8 +65,13 @@ export function pushEffects(
   const reads: Awaitable<WireValue | undefined>[] = [];
   for (const push of pushes) {
     reads.push(store.field([COLLECTIONS.users, push.to], 'pushToken'));
+    // The second read: the sender's name for a message, the shop's language for an order.
     reads.push(
-      push.from === undefined ? undefined : store.field([COLLECTIONS.users, push.from], 'nickname'),
+      push.from !== undefined
+        ? store.field([COLLECTIONS.users, push.from], 'nickname')
+        : push.order !== undefined
+          ? store.field([COLLECTIONS.users, push.to], 'language')
+          : undefined,
     );
   }
   return andThen(allOf(reads), (values) => prepareAll(pushes, values, tx, relay));
@@ -78,10 +89,12 @@ function prepareAll(
     const token = text(values[2 * i]);
     if (!token) continue;
     const push = pushes[i];
-    const title = text(values[2 * i + 1]) ?? push.title;
+    const { title, body } = push.order
+      ? newOrderTexts(text(values[2 * i + 1]), push.order.productInfo, push.order.orderId)
+      : { title: text(values[2 * i + 1]) ?? push.title, body: push.body };
     const message = {
-      notification: { title, body: push.body },
-      aps: { alert: { title, body: push.body } },
+      notification: { title, body },
+      aps: { alert: { title, body } },
     };
     prepared.push(relay.prepare(token, push.to, message, tx));
   }

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
+import { APP_TITLE } from '@/config';
 import { insertShops } from '@/data/local/model/recent_shops';
 import type { Utilitie } from '@/models/utilitie';
 import { useAppNavigation } from '@/navigation';
@@ -14,6 +15,7 @@ import { fetchPopularShops } from './popular_shops';
 import { launchStorePage } from './store_page';
 import { UpdateDialog } from './update_dialog';
 import { versionCheck } from './version_check';
+import { useTranslation } from 'react-i18next';
 
 const logo = require('../../../assets/logo.png');
 
@@ -23,6 +25,7 @@ const logo = require('../../../assets/logo.png');
  * published and loads the card again.
  */
 export function HomeWidget() {
+  const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
   const [shopCards, setShopCards] = useState<Utilitie[]>([]);
@@ -58,12 +61,12 @@ export function HomeWidget() {
         style={styles.logo}
         resizeMode="contain"
         accessible
-        accessibilityLabel="Sorvane Retailer"
+        accessibilityLabel={APP_TITLE}
       />
       <HomeSliderWidget />
       <View style={styles.profileRow}>
         <MaterialIcons name="visibility" size={24} color={theme.hintColor} />
-        <Text style={styles.profileTitle}>Your Profile Visible to Customers</Text>
+        <Text style={styles.profileTitle}>{t('home.visible')}</Text>
       </View>
       <PopularLocationCarouselWidget
         utilities={shopCards}

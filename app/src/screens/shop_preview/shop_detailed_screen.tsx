@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useShopTypeName } from '@/i18n/names';
 import { Colors, HomeColors, Palette } from '@/colors';
 import { newShopDetailsModel } from '@/models/shop_details_model';
 import { useAppNavigation } from '@/navigation';
@@ -15,6 +16,7 @@ import { NetworkPicture } from '@/widgets/network_picture';
 import { useShopDetails } from '@/widgets/shop_details';
 import { ShopMap } from '@/widgets/shop_map';
 import { shareInvitation } from './share_invitation';
+import { useTranslation } from 'react-i18next';
 
 const kirana = require('../../../img/shop_types/kirana.png');
 
@@ -27,6 +29,8 @@ const shadow: Shadow = { color: HomeColors.photoShadow, offset: { x: 0, y: 6 }, 
  * stars and the map. From here the shopkeeper shares an invitation or jumps to the messages.
  */
 export function ShopDetailedScreen({ shopId }: { shopId: string }) {
+  const { t } = useTranslation();
+  const shopTypeName = useShopTypeName();
   const services = useServices();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
@@ -62,12 +66,12 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
             uri={model?.image ?? ''}
             standIn={kirana}
             style={styles.photo}
-            accessibilityLabel="Shop photo"
+            accessibilityLabel={t('preview.shopPhoto')}
           />
         </ClipShadowPath>
         <IconButton
           icon="arrow-back"
-          label="Back"
+          label={t('common.back')}
           size={30}
           color={Palette.white}
           onPress={() => navigation.pop()}
@@ -75,7 +79,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
         />
         <IconButton
           icon="chat"
-          label="Customer messages"
+          label={t('preview.customerMessages')}
           size={28}
           color={Palette.white}
           onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 2 })}
@@ -83,7 +87,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
         />
         <IconButton
           icon="share"
-          label="Share the shop"
+          label={t('preview.share')}
           size={28}
           color={Colors.mainColor(1.0)}
           onPress={onShare}
@@ -92,7 +96,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
       </View>
       <View style={styles.body}>
         <Text style={styles.name}>{model?.name.toUpperCase() ?? ''}</Text>
-        <Text style={styles.type}>{details?.shopType ?? ''}</Text>
+        <Text style={styles.type}>{details ? shopTypeName(details.shopType) : ''}</Text>
         {details?.description ? (
           <Text style={styles.description}>{details.description}</Text>
         ) : null}
@@ -100,7 +104,12 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
       </View>
       {details?.position ? <ShopMap position={details.position} /> : null}
       {model && model.gallery.length > 0 ? (
-        <ContentScroll images={model.gallery} title="Gallery" imageHeight={200} imageWidth={250} />
+        <ContentScroll
+          images={model.gallery}
+          title={t('preview.gallery')}
+          imageHeight={200}
+          imageWidth={250}
+        />
       ) : null}
     </ScrollView>
   );
