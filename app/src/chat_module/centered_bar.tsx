@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/widgets/icon_button';
 import { topBarStyle } from '@/widgets/top_bar_style';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 interface Props {
   /** Drawn in the middle of the bar. */

@@ -40,7 +40,7 @@ import { UploadOverlay } from './upload_overlay';
 import { callCustomer, leaveConversation, showDirections } from './conversation_actions';
 import { useConversation, useMarkReadOnArrival } from './use_conversation';
 import { useChatCustomer } from './use_chat_customer';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 export interface ChatProps {
   /** The customer's id: the document id of the shop's chat link to the customer. */
@@ -148,7 +148,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
       postShopMessage(services, { shopId, customerId: peerId, content, type });
       scrollToNewest();
     },
-    [services, shopId, peerId, conversation, scrollToNewest],
+    [services, shopId, peerId, conversation, scrollToNewest, t],
   );
 
   const sendPhoto = () => {

@@ -10,7 +10,7 @@ import {
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { IconButton } from '@/widgets/icon_button';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 interface Props {
   text: string;

@@ -8,7 +8,7 @@ import { formatListDate } from './chat_dates';
 import { useLanguage } from '@/i18n/language_provider';
 import { lastMessagePreview } from './message_kinds';
 import { NetworkPhoto } from './network_photo';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /** One customer of the shop's list, as its chat link holds it. */
 export interface CustomerRowData {

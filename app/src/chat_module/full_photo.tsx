@@ -5,7 +5,7 @@ import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { CenteredBar } from './centered_bar';
 import { ZoomablePhoto } from './zoomable_photo';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /** One chat photo on a page of its own, to zoom into and move about. */
 export function FullPhoto({ url }: { url: string }) {

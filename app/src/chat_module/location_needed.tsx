@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import type { LocationGate } from './list_startup';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /** The catalogue key of what to do about each refusal. */
 const WHAT_TO_DO: Record<Exclude<LocationGate, 'passed'>, string> = {

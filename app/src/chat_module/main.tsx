@@ -19,7 +19,7 @@ import { isProfileComplete } from './list_startup';
 import { LocationNeeded } from './location_needed';
 import { ShimmerList } from './shimmer_list';
 import { useCustomerList } from './use_customer_list';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const logo = require('../../assets/logo.png');
 const noChat = require('../../img/ic_no_chat.png');
@@ -47,7 +47,7 @@ export function MainScreen() {
       showToast(t('chat.completeDetails'));
       navigation.replaceAllWith('Main', { currentPage: 1 });
     },
-    [navigation, shop],
+    [navigation, shop, t],
   );
 
   // The shop's own link is drawn as nothing, so the rows below it move up by one.

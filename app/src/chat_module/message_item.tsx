@@ -10,7 +10,7 @@ import { isPaymentAnswer, messageKind } from './message_kinds';
 import { NetworkPhoto } from './network_photo';
 import { PaymentCard } from './payment_card';
 import type { DeliveryMark } from './thread_entries';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 // Shown in place of a chat photo that cannot be loaded.
 const notAvailable = require('../../images/img_not_available.jpeg');

@@ -2,7 +2,7 @@ import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ChatColors } from '@/colors';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 

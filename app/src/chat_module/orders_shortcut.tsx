@@ -5,7 +5,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { USE_NATIVE_DRIVER } from '@/widgets/native_driver';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const ANIMATION_MS = 180;
 const ROUND = 56;

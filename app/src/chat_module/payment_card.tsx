@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 import { useLanguage } from '@/i18n/language_provider';
 import { formatAmount } from '@/i18n/numbers';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ChatColors } from '@/colors';
 import { Shimmer } from '@/widgets/shimmer';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const ROWS = 6;
 

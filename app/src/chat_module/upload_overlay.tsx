@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /**
  * The veil over the conversation while a photo uploads: a spinner, and once the upload tells

@@ -21,7 +21,7 @@ import {
   type Point,
   type Size,
 } from './zoom_geometry';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const DOUBLE_TAP_MS = 300;
 const SETTLE_MS = 180;

@@ -1,11 +1,11 @@
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import en from './catalogues/en.json';
 import { DEFAULT_LANGUAGE, languageOf, type Language } from './languages';
 
 /** The app's one i18next instance; English is loaded from the start, so texts never wait. */
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 
 void i18n.use(initReactI18next).init({
   resources: { [DEFAULT_LANGUAGE.code]: { translation: en } },

@@ -95,8 +95,16 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   );
 }
 
+/** A component drawn without the app around it (a test of it alone) speaks the current language. */
+const ALONE: LanguageChoice = {
+  get language() {
+    return currentLanguage();
+  },
+  ready: true,
+  languages: LANGUAGES,
+  choose: () => Promise.reject(new Error('No LanguageProvider keeps a choice here')),
+};
+
 export function useLanguage(): LanguageChoice {
-  const choice = useContext(LanguageContext);
-  if (!choice) throw new Error('useLanguage() needs a LanguageProvider above it');
-  return choice;
+  return useContext(LanguageContext) ?? ALONE;
 }

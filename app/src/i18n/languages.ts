@@ -1,7 +1,6 @@
+import type { Catalogue } from './catalogue';
+import { catalogueFiles } from './catalogue_files';
 import en from './catalogues/en.json';
-
-/** A catalogue: the texts of one language, grouped by where they show. */
-export type Catalogue = typeof en;
 
 /** A language the interface speaks. */
 export interface Language {
@@ -17,7 +16,7 @@ export interface Language {
 
 /**
  * Every language of the interface, English first. Another language is its catalogue file
- * beside en.json plus one entry here; `npm test` checks that its catalogue holds every key.
+ * beside en.json, its line in catalogue_files(.native).ts and one entry here; `npm test` checks that its catalogue holds every key.
  */
 export const LANGUAGES: readonly Language[] = [
   { code: 'en', ownName: 'English', intlLocale: 'en-US', load: () => Promise.resolve(en) },
@@ -25,7 +24,7 @@ export const LANGUAGES: readonly Language[] = [
     code: 'hi',
     ownName: 'हिन्दी',
     intlLocale: 'hi-IN',
-    load: () => import('./catalogues/hi.json').then((module) => module.default),
+    load: () => catalogueFiles.hi(),
   },
 ];
 

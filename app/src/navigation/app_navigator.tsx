@@ -28,7 +28,7 @@ import {
 } from './routes';
 import { decisionOf, firstRouteOf, gatedStack, routeOfLink, stateOf } from './start_gate';
 import { useGatedHistorySteps } from './use_gated_history_steps';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 import { t } from '@/i18n/i18n';
 
 /** The screen of each route, given its route (and with it its params) by the stack. */

@@ -13,7 +13,7 @@ import { getData } from './order_queries';
 import { OrderListHeader } from './order_list_header';
 import type { OrderLists, OrderStatus } from './order_lists';
 import { OrderTile, type OrderChange } from './order_tile';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const emptyPicture = require('../../img/ic_no_chat.png');
 

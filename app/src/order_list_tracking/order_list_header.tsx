@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /** The title of the orders screen's top bar. */
 export function OrderListHeader() {

@@ -18,7 +18,7 @@ import { billAmountOf } from './order_amount';
 import { ORDER_STATUSES } from './order_lists';
 import { readHeldOrder } from './order_queries';
 import { useWaitingAction } from './use_waiting_action';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 import { t } from '@/i18n/i18n';
 
 /** What a confirmed action changed; the screen merges it into the order it keeps. */

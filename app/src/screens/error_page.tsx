@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Palette } from '@/colors';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /** What a route name outside the route table opens. */
 export function ErrorPage() {

@@ -18,7 +18,7 @@ import { OnBoardingList } from '@/models/on_boarding';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import { theme } from '@/theme';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const PAGE_COUNT = OnBoardingList.length;
 

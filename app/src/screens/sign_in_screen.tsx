@@ -29,7 +29,7 @@ import {
 import { phoneNumberOf } from './sign_in/shop_records';
 import { completeSignIn } from './sign_in/sign_in_completion';
 import { VerifyCodeDialog } from './sign_in/verify_code_dialog';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /** How long the platform may wait for the SMS to arrive and read the code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;

@@ -14,7 +14,7 @@ import { IconButton } from '@/widgets/icon_button';
 import { SideDrawer } from '@/widgets/side_drawer';
 import { AccountWidget } from '@/screens/account_widget';
 import { HomeWidget } from '@/screens/home/home_widget';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 interface Tab {
   title: string;

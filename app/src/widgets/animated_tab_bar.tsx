@@ -6,7 +6,7 @@ import { Palette } from '@/colors';
 import { unlessSecondTap } from '@/navigation/double_tap';
 import { theme } from '@/theme';
 import { USE_NATIVE_DRIVER } from './native_driver';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 export interface TabItem {
   /** The catalogue key of its name. */

@@ -7,7 +7,7 @@ import { useAppNavigation } from '@/navigation';
 import { theme } from '@/theme';
 import { IconButton } from './icon_button';
 import { topBarStyle } from './top_bar_style';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /**
  * A page's top bar: its title, and a back button when there is a page beneath. A screen with a

@@ -13,6 +13,7 @@ import { theme } from '@/theme';
 import { useBasicProfile } from './basic_profile';
 import { ModalDialog } from './modal_dialog';
 import { showToast } from './toasts';
+import { useTranslation } from '@/i18n';
 
 function Entry({
   icon,
@@ -36,6 +37,7 @@ function Entry({
  * every opening), "Home" and "Log out".
  */
 export function DrawerWidget() {
+  const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
   const { top } = useSafeAreaInsets();
@@ -61,9 +63,7 @@ export function DrawerWidget() {
   const outboxAllows = async (discardRefused: boolean) => {
     const backlog = await services.outbox.flush();
     if (backlog.pending > 0) {
-      showToast(
-        'Messages or order changes are still waiting to be sent. Log out again when the connection is back.',
-      );
+      showToast(t('drawer.stillWaiting'));
       return false;
     }
     if (backlog.refused > 0 && !discardRefused) {
@@ -84,7 +84,7 @@ export function DrawerWidget() {
     <View style={styles.drawer}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${profile?.name ?? ''}, open Home`}
+        accessibilityLabel={t('drawer.openHome', { name: profile?.name ?? '' })}
         onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 1 })}
         style={[styles.header, { paddingTop: top + 24 }]}
       >
@@ -94,7 +94,7 @@ export function DrawerWidget() {
               source={{ uri: profile.avatar }}
               style={styles.photo}
               contentFit="cover"
-              accessibilityLabel="Shop photo"
+              accessibilityLabel={t('drawer.shopPhoto')}
             />
           ) : null}
         </View>
@@ -103,23 +103,21 @@ export function DrawerWidget() {
       </Pressable>
       <Entry
         icon="home"
-        label="Home"
+        label={t('drawer.home')}
         onPress={() => navigation.push('/Tabs', { currentPage: 2 })}
       />
-      <Entry icon="logout" label="Log out" onPress={onLogOut} />
+      <Entry icon="logout" label={t('drawer.logOut')} onPress={onLogOut} />
       <ModalDialog
         visible={refused > 0}
-        title="Messages not sent"
+        title={t('drawer.notSentTitle')}
         onRequestClose={() => setRefused(0)}
         actions={[
-          { label: 'Cancel', onPress: () => setRefused(0) },
-          { label: 'Discard and log out', onPress: onDiscardAndLogOut },
+          { label: t('common.cancel'), onPress: () => setRefused(0) },
+          { label: t('drawer.discard'), onPress: onDiscardAndLogOut },
         ]}
       >
         <Text style={styles.dialogText}>
-          {refused === 1
-            ? 'A message could not be sent. Logging out discards it.'
-            : `${refused} messages could not be sent. Logging out discards them.`}
+          {refused === 1 ? t('drawer.oneNotSent') : t('drawer.manyNotSent', { count: refused })}
         </Text>
       </ModalDialog>
     </View>

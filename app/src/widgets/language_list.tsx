@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 import { Palette } from '@/colors';
 import { useLanguage } from '@/i18n/language_provider';
@@ -31,6 +31,7 @@ export function LanguageList({ onChosen }: { onChosen?: () => void }) {
           <Pressable
             key={item.code}
             accessibilityRole="radio"
+            accessibilityLabel={item.ownName}
             accessibilityState={{ checked }}
             onPress={() => pick(item.code)}
             style={styles.row}

@@ -6,7 +6,7 @@ import { FontFamily } from '@/fonts';
 import { unlessSecondTap } from '@/navigation/double_tap';
 import { IconButton } from './icon_button';
 import { ToastHost } from './toasts';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 export interface DialogAction {
   label: string;

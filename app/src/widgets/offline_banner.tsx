@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useServices } from '@/services/context';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /** Whether the cloud cannot be reached; false until the first connection attempt has ended. */
 function useCloudLost(): boolean {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { theme } from '@/theme';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /**
  * The shop's photo in a grey circle with a camera badge at its lower right; the whole circle is

@@ -6,7 +6,7 @@ import { Palette } from '@/colors';
 import type { Review } from '@/models/review';
 import { theme } from '@/theme';
 import { decimalText } from './decimal_text';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /** One review: the reviewer's picture and name, the date, the rating chip, then the comment. */
 export function ReviewItemWidget({ review }: { review: Review }) {

@@ -7,7 +7,7 @@ import { Review } from '@/models/review';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { ReviewItemWidget } from './review_item_widget';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /**
  * What customers wrote about the signed-in shop, read once when the list is created, in the

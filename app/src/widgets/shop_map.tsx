@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { useServices } from '@/services/context';
 import type { MapMarker } from '@/services/map';
 import type { ShopPosition } from './shop_details';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const marker = require('../../assets/destination_map_marker.png');
 

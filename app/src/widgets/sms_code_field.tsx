@@ -6,7 +6,7 @@ import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useServices } from '@/services/context';
 import { ModalDialog } from './modal_dialog';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 export const SMS_CODE_LENGTH = 6;
 

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { useAppNavigation } from '@/navigation';
 import { USER_PICTURE } from './catalogue_pictures';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const SIZE = 30;
 

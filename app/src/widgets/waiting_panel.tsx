@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /**
  * "Please Wait" under a spinner, laid over the lower part of the screen. It takes no touches:

@@ -6,7 +6,7 @@ import { FontFamily } from '@/fonts';
 import { theme } from '@/theme';
 import { raisedCard } from '@/widgets/raised_card';
 import { Shimmer } from '@/widgets/shimmer';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /** A titled card of My Account; until `loaded`, one blank glowing box stands in for its rows. */
 export function AccountCard({

@@ -8,7 +8,7 @@ import { PhotoCircle } from '@/widgets/photo_circle';
 import { ProfileSettingsDialog } from '@/widgets/profile_settings/profile_settings_dialog';
 import { Shimmer } from '@/widgets/shimmer';
 import { PlaceholderBox } from './account_cards';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const CIRCLE = 120;
 

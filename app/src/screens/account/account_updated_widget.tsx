@@ -26,7 +26,7 @@ import { AccountCard, AccountRow } from './account_cards';
 import { AccountHeader } from './account_header';
 import { supportPhoneLink } from './help_links';
 import { readLocal, type AccountPrefs } from './read_local';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const logo = require('../../../assets/logo.png');
 

@@ -15,7 +15,7 @@ import { fetchPopularShops } from './popular_shops';
 import { launchStorePage } from './store_page';
 import { UpdateDialog } from './update_dialog';
 import { versionCheck } from './version_check';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const logo = require('../../../assets/logo.png');
 

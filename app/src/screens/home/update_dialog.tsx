@@ -5,7 +5,7 @@ import { FontFamily } from '@/fonts';
 import { theme } from '@/theme';
 import { IconButton } from '@/widgets/icon_button';
 import { dialogScrim } from '@/widgets/modal_dialog';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const updatePicture = require('../../../img/update_app.png');
 

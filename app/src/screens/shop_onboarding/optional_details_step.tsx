@@ -10,7 +10,7 @@ import { LabeledField } from './labeled_field';
 import { saveOptionalDetails } from './registration_actions';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
 import { t } from '@/i18n/i18n';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /** What the record holds for a detail the shopkeeper did not give. */
 export const NOT_AVAILABLE = 'NA';

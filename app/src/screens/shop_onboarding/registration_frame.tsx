@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '@/colors';
 import { theme } from '@/theme';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 export const STEP_COUNT = 4;
 /** The margin of a step's page at either side. */

@@ -16,7 +16,7 @@ import { saveShopProfile } from './registration_actions';
 import { PAGE_PADDING, RegistrationFrame, RegistrationHeading } from './registration_frame';
 import { ShopTypeTile, tileStrideFor } from './shop_type_tile';
 import { t } from '@/i18n/i18n';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const _validateEmail = (value: string) => (isEmail(value) ? null : t('registration.invalidEmail'));
 

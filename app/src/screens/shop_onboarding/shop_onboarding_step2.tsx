@@ -15,7 +15,7 @@ import { LabeledField } from './labeled_field';
 import { saveShopDescription, saveShopPhoto } from './registration_actions';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
 import { t } from '@/i18n/i18n';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const descriptionMissing = () => t('registration.descriptionMissing');
 const imageMissing = () => t('registration.imageMissing');
@@ -101,7 +101,7 @@ export function ShopOnboardingStep2() {
 
   return (
     <RegistrationFrame step={2} onForward={(event) => once(submit, event)}>
-      <RegistrationHeading topic="Type of Shop & Description" />
+      <RegistrationHeading topic={t('registration.typeAndDescription')} />
       <View style={styles.imageArea}>
         <PhotoCircle
           size={CIRCLE}

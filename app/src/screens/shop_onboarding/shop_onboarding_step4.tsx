@@ -1,7 +1,6 @@
 import { useAppNavigation } from '@/navigation';
 import { OptionalDetailsStep, type DetailField } from './optional_details_step';
-import { t } from '@/i18n/i18n';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const FIELDS: readonly DetailField[] = [
   { label: 'registration.upiId', recordField: 'upi_id' },

@@ -16,7 +16,7 @@ import { NetworkPicture } from '@/widgets/network_picture';
 import { useShopDetails } from '@/widgets/shop_details';
 import { ShopMap } from '@/widgets/shop_map';
 import { shareInvitation } from './share_invitation';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const kirana = require('../../../img/shop_types/kirana.png');
 

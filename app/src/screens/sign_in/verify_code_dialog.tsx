@@ -6,7 +6,7 @@ import { FontFamily } from '@/fonts';
 import type { TapEvent } from '@/navigation/double_tap';
 import { ModalDialog } from '@/widgets/modal_dialog';
 import { SmsCodeField } from '@/widgets/sms_code_field';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 /** How long after a code was sent another may be asked for. */
 export const RESEND_AFTER_MS = 30_000;

@@ -7,15 +7,10 @@ import { opensOnTap } from '@/navigation/double_tap';
 import { theme } from '@/theme';
 import { ChoiceMenu } from '@/widgets/choice_menu';
 import { firmChoices } from './profile_fields';
-import { useTranslation } from 'react-i18next';
-import { t } from '@/i18n/i18n';
+import { useTranslation } from '@/i18n';
+import { useFirmName } from '@/i18n/names';
 
 /** The "Firm" drop-down: the chosen firm type, or the prompt while none is chosen. */
-/** A firm type as the interface names it; one the catalogue does not know shows as stored. */
-function firmName(stored: string): string {
-  return t(`firmTypes.${stored}`, { defaultValue: stored });
-}
-
 export function FirmDropDown({
   value,
   onChoose,
@@ -24,6 +19,7 @@ export function FirmDropDown({
   onChoose(firmType: string): void;
 }) {
   const { t } = useTranslation();
+  const firmName = useFirmName();
   const [open, setOpen] = useState(false);
   // Taken when the dialog opens: a stored type of its own stays on offer after another is chosen.
   const [choices] = useState(() => firmChoices(value));

@@ -24,7 +24,7 @@ import {
   type ProfileField,
 } from './profile_fields';
 import { ProfileTextField } from './profile_text_field';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '@/i18n';
 
 const CHAT_TAB = 2;
 
