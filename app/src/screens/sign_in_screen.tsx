@@ -270,6 +270,9 @@ const styles = StyleSheet.create({
   phoneGlyph: { marginRight: 12 },
   phoneInput: {
     flex: 1,
+    // A browser gives a text field a width of its own; without this the row grows past a
+    // narrow phone's edge instead of the field shrinking.
+    minWidth: 0,
     fontFamily: theme.fontFamily,
     fontSize: 16,
     color: Palette.black,
