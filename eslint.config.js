@@ -103,7 +103,7 @@ module.exports = defineConfig([
           mode: 'jsx-only',
           'jsx-attributes': {
             include: [
-              '^(accessibilityLabel|accessibilityHint|aria-label|placeholder|title|label|hint|message|topic|dismissLabel)$',
+              '^(accessibilityLabel|accessibilityHint|aria-label|placeholder|title|label|hint|message|topic|dismissLabel|actionLabel|text)$',
             ],
           },
           // Only texts without a letter may stand as they are ("₹", "⭐ ⭐", " ").

@@ -125,12 +125,16 @@ test('a Hindi-speaking browser gets every screen in Hindi, in its font, whole at
     [
       'chat',
       `/chat/${encodeURIComponent(CUSTOMER_ID)}`,
-      () => page.getByLabel('मैसेज', { exact: true }).waitFor(),
+      () => page.getByRole('textbox', { name: 'मैसेज' }).waitFor(),
     ],
     [
       'orders',
       `/orders/${encodeURIComponent(CUSTOMER_ID)}`,
-      () => page.getByText('ऑर्डर: #').first().waitFor(),
+      () =>
+        (async () => {
+          await page.getByRole('tab', { name: 'चल रहे' }).click();
+          await page.getByText('ऑर्डर: #').first().waitFor();
+        })(),
     ],
     [
       'shop-preview',
@@ -140,11 +144,7 @@ test('a Hindi-speaking browser gets every screen in Hindi, in its font, whole at
     ['older-account', '/tabs/0', () => page.getByRole('heading', { name: 'खाता' }).waitFor()],
     ['older-home', '/tabs/1', () => page.getByRole('heading', { name: 'होम' }).waitFor()],
     ['older-messages', '/tabs/2', () => page.getByRole('heading', { name: 'मैसेज' }).waitFor()],
-    [
-      'languages',
-      '/languages',
-      () => page.getByRole('radio', { name: 'हिन्दी', checked: true }).waitFor(),
-    ],
+    ['languages', '/languages', () => page.getByRole('heading', { name: 'भाषाएँ' }).waitFor()],
     ['categories', '/categories', () => page.getByRole('heading', { name: 'कैटेगरी' }).waitFor()],
     ['category', '/categorie', () => page.getByRole('tab', { name: 'आइटम' }).waitFor()],
     ['item', '/utilities', () => page.getByRole('tab', { name: 'रिव्यू' }).waitFor()],

@@ -44,7 +44,7 @@ export function CategorieWidget({ argument }: { argument?: string }) {
     });
   const onRemoved = (utilitie: Utilitie) =>
     setSnack((last) => ({
-      text: `The ${utilitie.name} utilitie is removed from wish list`,
+      text: t('catalogue.removed', { name: utilitie.name }),
       serial: (last?.serial ?? 0) + 1,
     }));
 

@@ -78,7 +78,7 @@ export function UtilitiesByBrandWidget({
           {items.map((utilitie) => (
             <SwipeToDismiss
               key={utilitie.id}
-              actionLabel="Remove from wish list"
+              actionLabel={t('catalogue.removeFromWishList')}
               onDismissed={() => {
                 remove(category, utilitie);
                 onRemoved(utilitie);
