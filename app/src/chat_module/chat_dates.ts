@@ -52,6 +52,18 @@ export function formatMessageTime(millis: number, language: Language = DEFAULT_L
   return `${day} ${month} ${hour}:${minute}`;
 }
 
+/**
+ * A date an order carries as English text ("Dec 6, 2020", as its copies store it) in the
+ * language's own medium form; English, and a text that is no date, show as stored.
+ */
+export function formatStoredDate(stored: string, language: Language): string {
+  if (isEnglish(language)) return stored;
+  const date = new Date(stored);
+  return Number.isNaN(date.getTime())
+    ? stored
+    : dateFormat(language.intlLocale, LIST_DATE).format(date);
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }

@@ -13,6 +13,7 @@ import { raisedCard } from '@/widgets/raised_card';
 import { showGreenToast, showRedToast } from '@/widgets/toasts';
 import { useLanguage } from '@/i18n/language_provider';
 import { formatAmount } from '@/i18n/numbers';
+import { formatStoredDate } from '@/chat_module/chat_dates';
 import { updateOrderAmount, updateOrderStatus } from './order_actions';
 import { billAmountOf } from './order_amount';
 import { ORDER_STATUSES } from './order_lists';
@@ -147,7 +148,9 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
           {t('orders.orderNumber')}
           {number}
         </Text>
-        <Text style={[styles.text, styles.date]}>{order.createdAt ?? ''}</Text>
+        <Text style={[styles.text, styles.date]}>
+          {formatStoredDate(order.createdAt ?? '', language)}
+        </Text>
       </View>
       <Text style={styles.text}>
         {t('orders.amount', { amount: formatAmount(order.amount ?? '', language) })}

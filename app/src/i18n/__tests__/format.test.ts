@@ -1,4 +1,4 @@
-import { formatListDate, formatMessageTime } from '@/chat_module/chat_dates';
+import { formatListDate, formatMessageTime, formatStoredDate } from '@/chat_module/chat_dates';
 import { formatAmount } from '@/i18n/numbers';
 import { LANGUAGES } from '@/i18n/languages';
 
@@ -23,5 +23,8 @@ describe('numbers and dates in the chosen language', () => {
     expect(formatMessageTime(date.getTime(), english)).toBe('07 Mar 00:05');
     expect(formatListDate(date, hindi)).toBe('07 मार्च 2021');
     expect(formatMessageTime(date.getTime(), hindi)).toMatch(/^07 मार्च.* 00:05$/);
+    expect(formatStoredDate('Dec 6, 2020', english)).toBe('Dec 6, 2020');
+    expect(formatStoredDate('Dec 6, 2020', hindi)).toBe('06 दिस॰ 2020');
+    expect(formatStoredDate('', hindi)).toBe('');
   });
 });
