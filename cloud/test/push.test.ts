@@ -13,11 +13,14 @@ import {
   setDoc,
   updateDoc,
   type CloudClient,
+  type PushData,
   type PushMessage,
 } from '../src/client';
 import { conversationId, paths } from '../src/schema';
 import { PgSessions } from '../src/auth/postgres/sessions';
+import { PgChannels } from '../src/push/postgres/channels';
 import { PgPushRelay } from '../src/push/postgres/relay';
+import { PushSender } from '../src/push/sender';
 import { openPostgres } from '../src/store/postgres/database';
 import { inTransaction } from '../src/store/postgres/transaction';
 import { connectClient } from '../src/testing';
@@ -39,9 +42,14 @@ let otherShop: CloudClient;
 
 /** The next `count` pushes that reach a handler. */
 /** A push as the relay sends it: the Android and the iOS form of one title and body. */
-const pushOf = (title: string, body: string): PushMessage => ({
+const pushOf = (
+  title: string,
+  body: string,
+  data: PushData = { kind: 'message', customerId: CUSTOMER },
+): PushMessage => ({
   notification: { title, body },
   aps: { alert: { title, body } },
+  data,
 });
 
 function nextPushes(install: (handler: (m: PushMessage) => void) => () => void, count = 1) {
@@ -120,10 +128,12 @@ describeEngines('push', (engine) => {
       pushToken: await customer.push.getToken(),
     });
     await send(otherShop, OTHER_SHOP, CUSTOMER, '2000', 'Hello from another shop');
-    expect(await pushes).toEqual([pushOf(OTHER_SHOP, 'Hello from another shop')]);
+    expect(await pushes).toEqual([
+      pushOf(OTHER_SHOP, 'Hello from another shop', { kind: 'message', customerId: OTHER_SHOP }),
+    ]);
   });
 
-  test('a new order pushes to the shop', async () => {
+  test('a new order pushes to the shop, naming its customer', async () => {
     const pushes = nextPushes((h) => shop.push.onMessage(h));
     await setDoc(doc(customer.store, ...paths.shopOrder(SHOP, 'order-1')), {
       order_id: '17_abc',
@@ -131,17 +141,23 @@ describeEngines('push', (engine) => {
       product_info: '2 kg rice',
       delivery_status: 'processing',
     });
-    expect(await pushes).toEqual([pushOf('New order', '2 kg rice')]);
+    expect(await pushes).toEqual([
+      pushOf('New order', 'Asha: 2 kg rice', {
+        kind: 'order',
+        customerId: CUSTOMER,
+        orderId: '17_abc',
+      }),
+    ]);
   });
 
   test.each([
-    ['hi', { order_id: '18_a', product_info: '2 किलो चावल' }, pushOf('नया ऑर्डर', '2 किलो चावल')],
-    ['hi', { order_id: '18_b' }, pushOf('नया ऑर्डर', 'ऑर्डर 18_b')],
-    ['en', { order_id: '18_c' }, pushOf('New order', 'Order 18_c')],
-    ['ta', { order_id: '18_d' }, pushOf('New order', 'Order 18_d')],
+    ['hi', { order_id: '18_a', product_info: '2 किलो चावल' }, 'नया ऑर्डर', 'Asha: 2 किलो चावल'],
+    ['hi', { order_id: '18_b' }, 'नया ऑर्डर', 'Asha: ऑर्डर 18_b'],
+    ['en', { order_id: '18_c' }, 'New order', 'Asha: Order 18_c'],
+    ['ta', { order_id: '18_d' }, 'New order', 'Asha: Order 18_d'],
   ])(
     'a shop whose language is "%s" gets its new-order push in it',
-    async (language, extra, push) => {
+    async (language, extra, title, body) => {
       await updateDoc(doc(shop.store, ...paths.user(SHOP)), { language });
       try {
         const pushes = nextPushes((h) => shop.push.onMessage(h));
@@ -150,7 +166,9 @@ describeEngines('push', (engine) => {
           delivery_status: 'processing',
           ...extra,
         });
-        expect(await pushes).toEqual([push]);
+        expect(await pushes).toEqual([
+          pushOf(title, body, { kind: 'order', customerId: CUSTOMER, orderId: extra.order_id }),
+        ]);
       } finally {
         await updateDoc(doc(shop.store, ...paths.user(SHOP)), { language: null });
       }
@@ -311,7 +329,9 @@ describePostgres('the push queue on PostgreSQL', () => {
     const pool = await openPostgres(database.url, () => undefined);
     try {
       const sessions = new PgSessions(pool, Date.now);
-      const relay = new PgPushRelay(pool, () => [], Date.now);
+      const channels = new PgChannels(pool, Date.now);
+      const sender = new PushSender(channels, new Map(), Date.now, () => undefined);
+      const relay = new PgPushRelay(pool, () => [], Date.now, channels, sender);
       const { token } = await sessions.create(SHOP);
       const session = (await sessions.resolve(token))!;
       const pushToken = await relay.tokenFor(token, session);

@@ -14,6 +14,7 @@ import { fileDownloadHost } from '@/config';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { showToast } from '@/widgets/toasts';
+import { AlertsCard } from './alerts_card';
 import { CUSTOMER_ROW_HEIGHT, CustomerRow, type CustomerRowData } from './customer_row';
 import { isProfileComplete } from './list_startup';
 import { LocationNeeded } from './location_needed';
@@ -85,6 +86,7 @@ export function MainScreen() {
         resizeMode="contain"
         accessibilityLabel={t('chat.logo')}
       />
+      <AlertsCard />
       {locationRefused ? (
         <LocationNeeded refused={locationRefused} onAskAgain={askForLocation} />
       ) : rows === undefined ? (

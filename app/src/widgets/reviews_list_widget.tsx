@@ -8,10 +8,11 @@ import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { ReviewItemWidget } from './review_item_widget';
 import { useTranslation } from '@/i18n';
+import { useReadAgainWhenBack } from './use_read_again_when_back';
 
 /**
- * What customers wrote about the signed-in shop, read once when the list is created, in the
- * order the store returns them. A failed read leaves the list empty, as does a shop id that
+ * What customers wrote about the signed-in shop, read once when the list is created (again once
+ * the cloud is back, when it could not be reached), in the order the store returns them. A failed read leaves the list empty, as does a shop id that
  * the device does not hold.
  */
 export function ReviewsListWidget() {
@@ -21,6 +22,7 @@ export function ReviewsListWidget() {
   // Every date is drawn back from the moment the list was created.
   const [createdAt] = useState(() => clock.now());
   const [reviews, setReviews] = useState<Review[]>([]);
+  const [reads, readFailed] = useReadAgainWhenBack();
 
   useEffect(() => {
     if (!shopIdRead || shopId === '') return;
@@ -30,13 +32,14 @@ export function ReviewsListWidget() {
       .then((found) => {
         if (open) setReviews(found.docs.map((doc) => Review.fromRecord(doc.data(), createdAt)));
       })
-      .catch((error: unknown) =>
-        log.log(`fetchAllReviews: ${error instanceof Error ? error.message : String(error)}`),
-      );
+      .catch((error: unknown) => {
+        log.log(`fetchAllReviews: ${error instanceof Error ? error.message : String(error)}`);
+        if (open) readFailed(error);
+      });
     return () => {
       open = false;
     };
-  }, [cloud, log, shopId, shopIdRead, createdAt]);
+  }, [cloud, log, shopId, shopIdRead, createdAt, reads, readFailed]);
 
   return (
     <View accessibilityLabel={t('reviews.list')} testID="reviews-list">

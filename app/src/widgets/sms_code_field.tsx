@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 
@@ -28,6 +28,7 @@ export function SmsCodeField({
   onChangeText,
   onSubmit,
   autoFocus = false,
+  refocus = 0,
 }: {
   value: string;
   onChangeText: (text: string) => void;
@@ -35,10 +36,16 @@ export function SmsCodeField({
   onSubmit: () => void;
   /** Takes the focus when shown, so the keypad opens without a tap. */
   autoFocus?: boolean;
+  /** Each change takes the focus again (after a refused code, say), so the keypad comes back. */
+  refocus?: number;
 }) {
   const { t } = useTranslation();
   const { clipboard, log } = useServices();
   const input = useRef<TextInput>(null);
+
+  useEffect(() => {
+    if (refocus > 0) input.current?.focus();
+  }, [refocus]);
   const [offered, setOffered] = useState<string | null>(null);
 
   const offerPaste = async () => {
@@ -97,7 +104,7 @@ export function SmsCodeField({
           { label: t('smsCode.paste'), onPress: paste },
         ]}
       >
-        <Text style={styles.question}>{`Do you want to paste this code ${offered ?? ''}`}</Text>
+        <Text style={styles.question}>{t('smsCode.pasteQuestion', { code: offered ?? '' })}</Text>
       </ModalDialog>
     </>
   );

@@ -27,7 +27,8 @@ export function UtilitieHomeTabWidget({
 }) {
   const { t } = useTranslation();
   const services = useServices();
-  const details = useShopDetails(services);
+  const loaded = useShopDetails(services);
+  const details = loaded.state === 'found' ? loaded.details : undefined;
   return (
     <View style={styles.tab}>
       <View style={styles.titleRow}>

@@ -7,6 +7,7 @@
 import { COLLECTIONS, MESSAGE_TYPE } from '../schema';
 import type { DocChange, EffectTransaction } from '../store/documents';
 import { allOf, andThen, type Awaitable, type DocumentEngine } from '../store/engine';
+import type { PushData } from '../protocol';
 import type { WireValue } from '../values';
 import type { PushRelay } from './relay';
 import { newOrderTexts } from './shop_texts';
@@ -18,10 +19,14 @@ function text(value: unknown): string | null {
 /** A push a commit causes, before the receiver's token and the sender's name are read. */
 interface Planned {
   to: string;
-  /** The sender whose nickname is the title, or none when the title is fixed. */
-  from?: string;
-  title: string;
+  /** Whose nickname (or, lacking one, id) names the sender: the sender of a message, the customer of an order. */
+  from: string;
+  /** The title, or null when it is the sender's name. */
+  title: string | null;
   body: string;
+  /** Whether the body starts with the sender's name (an order's, naming its customer). */
+  named: boolean;
+  data: PushData;
   /** A new order's texts, written in the shop's language once its record is read. */
   order?: { productInfo: string | null; orderId: string };
 }
@@ -36,13 +41,28 @@ function planned(changes: DocChange[]): Planned[] {
       const to = text(after.idTo);
       if (!from || !to) continue;
       const body = after.type === MESSAGE_TYPE.photo ? 'Photo' : (text(after.content) ?? '');
-      pushes.push({ to, from, title: from, body });
+      pushes.push({
+        to,
+        from,
+        title: null,
+        body,
+        named: false,
+        data: { kind: 'message', customerId: from },
+      });
     } else if (name === COLLECTIONS.shopOrders) {
-      const order = {
-        productInfo: text(after.product_info),
-        orderId: text(after.order_id) ?? segments[3],
-      };
-      pushes.push({ to: owner, title: '', body: '', order });
+      const orderId = text(after.order_id) ?? segments[3];
+      const productInfo = text(after.product_info);
+      const customer = text(after.user_id);
+      // An order names its customer: a shop glancing at its lock screen knows who is waiting.
+      pushes.push({
+        to: owner,
+        from: customer ?? '',
+        title: null,
+        body: '',
+        named: customer !== null,
+        data: { kind: 'order', customerId: customer ?? '', orderId },
+        order: { productInfo, orderId },
+      });
     }
   }
   return pushes;
@@ -65,19 +85,16 @@ export function pushEffects(
   const reads: Awaitable<WireValue | undefined>[] = [];
   for (const push of pushes) {
     reads.push(store.field([COLLECTIONS.users, push.to], 'pushToken'));
-    // The second read: the sender's name for a message, the shop's language for an order.
     reads.push(
-      push.from !== undefined
-        ? store.field([COLLECTIONS.users, push.from], 'nickname')
-        : push.order !== undefined
-          ? store.field([COLLECTIONS.users, push.to], 'language')
-          : undefined,
+      push.from === '' ? undefined : store.field([COLLECTIONS.users, push.from], 'nickname'),
     );
+    // An order's push is written in the shop's language.
+    reads.push(push.order ? store.field([COLLECTIONS.users, push.to], 'language') : undefined);
   }
   return andThen(allOf(reads), (values) => prepareAll(pushes, values, tx, relay));
 }
 
-/** The deliveries of the pushes whose receiver has a token; `values` holds token and name. */
+/** The deliveries of the pushes whose receiver has a token; `values` holds token, name and language. */
 function prepareAll(
   pushes: Planned[],
   values: (WireValue | undefined)[],
@@ -86,15 +103,19 @@ function prepareAll(
 ): Awaitable<(() => void) | undefined> {
   const prepared: Awaitable<(() => void) | null>[] = [];
   for (let i = 0; i < pushes.length; i += 1) {
-    const token = text(values[2 * i]);
+    const token = text(values[3 * i]);
     if (!token) continue;
     const push = pushes[i];
-    const { title, body } = push.order
-      ? newOrderTexts(text(values[2 * i + 1]), push.order.productInfo, push.order.orderId)
-      : { title: text(values[2 * i + 1]) ?? push.title, body: push.body };
+    const name = text(values[3 * i + 1]) ?? push.from;
+    const texts = push.order
+      ? newOrderTexts(text(values[3 * i + 2]), push.order.productInfo, push.order.orderId)
+      : { title: push.title ?? name, body: push.body };
+    const title = texts.title;
+    const body = push.named ? `${name}: ${texts.body}` : texts.body;
     const message = {
       notification: { title, body },
       aps: { alert: { title, body } },
+      data: push.data,
     };
     prepared.push(relay.prepare(token, push.to, message, tx));
   }

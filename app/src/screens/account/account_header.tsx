@@ -18,15 +18,18 @@ const CIRCLE = 120;
  */
 export function AccountHeader({
   user,
+  stored,
   onChanged,
   onPhotoPress,
 }: {
   user: User | null;
+  /** The profile as the record holds it, which "Save" compares the edit with. */
+  stored: User | null;
   onChanged(user: User): void;
   onPhotoPress(): void;
 }) {
   const { t } = useTranslation();
-  if (!user) {
+  if (!user || !stored) {
     return (
       <Shimmer accessibilityLabel={t('account.loadingProfile')} style={styles.placeholders}>
         <PlaceholderBox height={CIRCLE} width={CIRCLE} />
@@ -40,7 +43,7 @@ export function AccountHeader({
         <Text accessibilityRole="header" style={styles.title}>
           {t('account.title')}
         </Text>
-        <ProfileSettingsDialog user={user} onChanged={onChanged} />
+        <ProfileSettingsDialog user={user} stored={stored} onChanged={onChanged} />
       </View>
       <View style={styles.photo}>
         <PhotoCircle

@@ -25,12 +25,12 @@ import { AccountBanner } from './account_banner';
 import { AccountCard, AccountRow } from './account_cards';
 import { AccountHeader } from './account_header';
 import { supportPhoneLink } from './help_links';
-import { readLocal, type AccountPrefs } from './read_local';
 import { useTranslation } from '@/i18n';
+import { AccountNotes } from './account_notes';
+import { useAccountProfile } from './use_account_profile';
+import { OrderAlertsSettings } from './order_alerts_settings';
 
 const logo = require('../../../assets/logo.png');
-
-const NO_PREFS: AccountPrefs = { shopId: '', shopName: '', email: '' };
 
 /** The ad ids of this platform, or why there are none. */
 function adSettings(): { appId: string; bannerAdUnitId: string } | Error {
@@ -53,8 +53,14 @@ export function AccountUpdatedWidget() {
   const shopTypeName = useShopTypeName();
   const [pickingLanguage, setPickingLanguage] = useState(false);
   const services = useServices();
-  const [prefs, setPrefs] = useState<AccountPrefs>(NO_PREFS);
-  const [user, setUser] = useState<User | null>(null);
+  const {
+    prefs,
+    user: stored,
+    waiting,
+  } = useAccountProfile(services, 'AccountUpdatedWidget', 'record');
+  // A firm type chosen in the dialog stays in memory until a save.
+  const [firmType, setFirmType] = useState<string | null>(null);
+  const user = stored && firmType !== null ? stored.with({ firmType }) : stored;
   const [located, setLocated] = useState<Located | null>(null);
   const [adIds] = useState(adSettings);
 
@@ -75,14 +81,6 @@ export function AccountUpdatedWidget() {
         if (found) setLocated(found);
       })
       .catch(fail('location'));
-
-    readLocal(services, (read) => {
-      if (live) setPrefs(read);
-    })
-      .then((profile) => {
-        if (live && profile) setUser(profile);
-      })
-      .catch(fail('readLocal'));
 
     return () => {
       live = false;
@@ -110,10 +108,10 @@ export function AccountUpdatedWidget() {
         log.log('No image selected.');
         return;
       }
+      // The circle shows the new photo at once: the record's change waits in the outbox.
       const url = await uploadShopPhoto(services, image);
       if (url === null) return;
       await (await store.open()).setString('photoUrl', url);
-      setUser((current) => current?.with({ avatar: url }) ?? null);
     });
   };
 
@@ -139,7 +137,13 @@ export function AccountUpdatedWidget() {
           resizeMode="contain"
           accessibilityLabel={t('account.logo')}
         />
-        <AccountHeader user={user} onChanged={setUser} onPhotoPress={getImage} />
+        <AccountHeader
+          user={user}
+          stored={stored}
+          onChanged={(changed: User) => setFirmType(changed.firmType)}
+          onPhotoPress={getImage}
+        />
+        <AccountNotes loaded={loaded} waiting={waiting} />
         <AccountCard title={t('account.basicDetails')} loaded={loaded}>
           <AccountRow label={t('account.shopName')} value={prefs.shopName} />
           <AccountRow label={t('account.email')} value={user?.email} />
@@ -162,6 +166,7 @@ export function AccountUpdatedWidget() {
           />
           <AccountRow label={t('account.upiName')} value={user?.upiName} />
         </AccountCard>
+        <OrderAlertsSettings />
         <AccountCard title={t('account.settings')}>
           <AccountRow
             label={t('language.title')}

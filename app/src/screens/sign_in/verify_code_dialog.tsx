@@ -20,6 +20,7 @@ export function VerifyCodeDialog({
   visible,
   code,
   codesSent,
+  refused,
   onChangeCode,
   onSubmit,
   onResend,
@@ -29,6 +30,8 @@ export function VerifyCodeDialog({
   code: string;
   /** How many codes were sent so far: each new one starts the wait for "Resend code" again. */
   codesSent: number;
+  /** How many codes were refused so far: each refusal focuses the boxes again. */
+  refused: number;
   onChangeCode: (code: string) => void;
   onSubmit: (event?: TapEvent) => void;
   onResend: (event?: TapEvent) => void;
@@ -51,6 +54,7 @@ export function VerifyCodeDialog({
         onChangeText={onChangeCode}
         onSubmit={() => onSubmit()}
         autoFocus
+        refocus={refused}
       />
       <Pressable accessibilityRole="button" onPress={onSubmit} style={styles.submit}>
         <Text style={styles.submitText}>{t('signIn.submit')}</Text>
