@@ -26,6 +26,7 @@ module.exports = {
     '<rootDir>/test/setup_icon_font.ts',
     '<rootDir>/test/setup_settle.ts',
     '<rootDir>/test/setup_list_timers.ts',
+    '<rootDir>/test/setup_async_timeout.ts',
     '<rootDir>/test/setup_act_guard.ts',
   ],
 };

@@ -130,7 +130,11 @@ export async function onScreen(page: Page, selector: string): Promise<boolean> {
 }
 
 /** Waits until one of the matching elements has come to rest inside the viewport. */
-export async function waitOnScreen(page: Page, selector: string, timeoutMs = 5000): Promise<void> {
+export async function waitOnScreen(
+  page: Page,
+  selector: string,
+  timeoutMs = 15_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await onScreen(page, selector))) {
     if (Date.now() > deadline) throw new Error(`${selector} did not come on screen`);

@@ -120,7 +120,7 @@ test('sent while the cloud is down: pending with the banner, kept across a resta
     const after = await shopDevice({ cloud: stoppable.cloud, storage: before.storage });
     await renderApp(after, { routes: [conversation] });
 
-    await waitFor(async () => expect(await thread(after)).toHaveLength(2), { timeout: 8000 });
+    await waitFor(async () => expect(await thread(after)).toHaveLength(2));
     expect((await thread(after)).map(({ id, content }) => ({ id, content }))).toEqual([
       { id: String(before.clock.now()), content: 'first while offline' },
       { id: String(before.clock.now() + 1), content: 'second while offline' },

@@ -427,9 +427,7 @@ describe('while the cloud cannot be reached', () => {
     expect(screen.queryByText('You have updated amount successfully')).toBeNull();
 
     await stoppable.start();
-    expect(
-      await screen.findByText('You have updated amount successfully', {}, { timeout: 8000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('You have updated amount successfully')).toBeOnTheScreen();
     await waitFor(() => expect(waitingMark()).toBeNull());
     await env.settle();
     expect(card.getByText('Amount: ₹150')).toBeOnTheScreen();
@@ -477,9 +475,7 @@ describe('while the cloud cannot be reached', () => {
         cloud: stoppable.cloud,
         storage: env.storage,
       });
-      await waitFor(async () => expect((await env.services.outbox.flush()).pending).toBe(0), {
-        timeout: 8000,
-      });
+      await waitFor(async () => expect((await env.services.outbox.flush()).pending).toBe(0));
       await env.settle();
 
       const copies = await readCopies(env, 'P1');

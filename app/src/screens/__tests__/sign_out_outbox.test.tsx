@@ -101,9 +101,7 @@ describe('"Log out" with writes in the outbox', () => {
     await stoppable.start();
     await waiting;
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
-    expect(
-      await screen.findByRole('header', { name: 'LOGIN' }, { timeout: 5000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'LOGIN' })).toBeOnTheScreen();
     expect(await keptWrites()).toEqual([]);
   });
 });
