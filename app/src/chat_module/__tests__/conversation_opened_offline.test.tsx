@@ -36,7 +36,7 @@ test('opened offline: the customer and the shop details of the payment cards com
 
     await stoppable.start();
     expect(await screen.findByRole('header', { name: 'Asha' })).toBeOnTheScreen();
-    const messages = within(screen.getByLabelText('Messages'));
+    const messages = within(await screen.findByLabelText('Messages'));
     expect(
       await messages.findByText(
         `UPI ID ${COMPLETE_SHOP.upi_id}\n UPI NAME ${COMPLETE_SHOP.upi_name}`,
