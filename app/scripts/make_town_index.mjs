@@ -6,9 +6,8 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import csc from 'country-state-city';
+import { City, Country, State } from 'country-state-city';
 
-const { City, Country, State } = csc;
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(appDir, 'src', 'services', 'location', 'india_towns.json');
 

@@ -6,14 +6,14 @@
 //   from one customer's new message to that customer's row painted on top.
 import { performance } from 'node:perf_hooks';
 
-import { doc, runTransaction, setDoc, Timestamp, type CloudClient } from '@sorvane/cloud/client';
+import { doc, runTransaction, setDoc, Timestamp } from '@sorvane/cloud/client';
 import { createCustomer, type Customer } from '@sorvane/cloud/customer';
 import { conversationId } from '@sorvane/cloud/schema';
-import { signInAs } from '@sorvane/cloud/testing';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { startStage, type Stage } from '../../e2e/support/browser';
 import { signInShop } from '../../e2e/support/shop_sign_in';
+import { completeShop } from '../shops';
 import { median, percentile, printTable } from '../support';
 
 const LONG_THREAD = Number(process.env.BENCH_THREAD ?? 50_000);
@@ -69,25 +69,6 @@ function paintOf(page: Page, selector: string, text: string, first = false): Pro
 const pressedAt = (page: Page) => page.evaluate('window.__pressedAt') as Promise<number>;
 const wallClock = () => performance.timeOrigin + performance.now();
 const progress = (line: string) => process.stderr.write(`${line}\n`);
-
-async function completeShop(stage: Stage, phoneText: string): Promise<CloudClient> {
-  const shopId = `+91${phoneText}`;
-  const { client } = await signInAs(stage.cloudUrl, shopId);
-  await setDoc(doc(client.store, 'users', shopId), {
-    id: shopId,
-    nickname: 'Bench Store',
-    photoUrl: `${stage.cloudUrl}/files/none`,
-    mobile_number: phoneText,
-    shop_desc: 'A shop with a long history',
-    upi_id: 'bench@okbank',
-    upi_name: 'Bench Store',
-    latitude: '18.5204',
-    longitude: '73.8567',
-    chattingWith: null,
-    is_shop: 1,
-  });
-  return client;
-}
 
 async function writeThread(customer: Customer, shopId: string, count: number, start: number) {
   const cid = conversationId(shopId, customer.id);

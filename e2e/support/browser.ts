@@ -25,10 +25,11 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-export async function startStage(): Promise<Stage> {
+/** `dist`: a web export to serve other than this tree's own (which is built when it is stale). */
+export async function startStage({ dist }: { dist?: string } = {}): Promise<Stage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
-  buildWeb();
+  if (dist === undefined) buildWeb();
   const { startCloud } = await import('@sorvane/cloud/server');
   // Known before the web build is served, so the cloud can be told the app's origin.
   const webPort = await freePort();
@@ -49,7 +50,7 @@ export async function startStage(): Promise<Stage> {
   const cloudUrl = cloud.url;
   const cloudPort = cloud.port;
   const web = await serveWeb({
-    dir: webDist,
+    dir: dist ?? webDist,
     port: webPort,
     host: '127.0.0.1',
     cloudUrl,

@@ -4,10 +4,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/colors';
 import { MainScreen } from '@/chat_module/main';
-import { HomeWidget } from '@/screens/home/home_widget';
+import { lazyScreen } from '@/navigation/lazy_screen';
 import { AnimatedTabBar, type TabItem } from '@/widgets/animated_tab_bar';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
-import { AccountUpdatedWidget } from './account/account_updated_widget';
+
+// The Chat tab, where a signed-in shop starts, comes with the shell; the other two tabs are
+// fetched when first shown (My Account with the profile dialog, Home with its map and pictures).
+const HomeWidget = lazyScreen(async () => (await import('@/screens/home/home_widget')).HomeWidget);
+const AccountUpdatedWidget = lazyScreen(
+  async () => (await import('./account/account_updated_widget')).AccountUpdatedWidget,
+);
 
 const TABS: readonly TabItem[] = [
   { label: 'Home', icon: 'home' },

@@ -250,7 +250,7 @@ describe('tapping a customer', () => {
     expect(
       await screen.findByText('Please update all your details to get started'),
     ).toBeOnTheScreen();
-    expect(screen.getByTestId('tab-account')).toBeOnTheScreen();
+    expect(await screen.findByTestId('tab-account')).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: 'Asha' })).toBeNull();
     expect(pressBack()).toBe(false);
   });
