@@ -5,6 +5,7 @@
 // build wrote beside it, and the hashed bundle, fonts and pictures are cached for a year.
 // A build may replace the export while it is served: files are looked up as they are asked for,
 // and one that vanished on the way answers 404 instead of ending the server.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -28,10 +29,49 @@ function requestPath(url) {
   }
 }
 
-export function indexWithConfig(dir, cloudUrl) {
+/** The tile server of the web map (app/src/config.ts): its pictures are shown in the page. */
+const MAP_TILES = 'https://tile.openstreetmap.org';
+
+/**
+ * The Content-Security-Policy of the app's pages: scripts of the build only (and the page's one
+ * inline script, by its nonce), connections and pictures to the cloud the page is handed and the
+ * map's tiles, no plugins, no framing by any page. Styles may be inline: React Native for Web
+ * writes its styles into the page as it renders.
+ */
+export function contentPolicy(cloudUrl, nonce) {
+  const cloud = new URL(cloudUrl);
+  const socket = `${cloud.protocol === 'https:' ? 'wss:' : 'ws:'}//${cloud.host}`;
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'nonce-${nonce}'`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${cloud.origin} ${MAP_TILES}`,
+    "font-src 'self' data:",
+    // The app reads the pictures it picked (blob: and data: addresses) before it uploads them.
+    `connect-src 'self' blob: data: ${cloud.origin} ${socket}`,
+    "media-src 'self' blob: data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Sent with every answer: no guessing of types, no framing, no address leaking to other sites. */
+const SAFETY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+};
+
+export function indexWithConfig(dir, cloudUrl, nonce = '') {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const config = JSON.stringify({ cloudUrl }).replace(/</g, '\\u003c');
-  return html.replace('<head>', `<head><script>window.__SORVANE_CONFIG__=${config}</script>`);
+  return html.replace(
+    '<head>',
+    `<head><script nonce="${nonce}">window.__SORVANE_CONFIG__=${config}</script>`,
+  );
 }
 
 function isMissing(error) {
@@ -44,8 +84,10 @@ function isMissing(error) {
  */
 export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, log = console.error }) {
   const root = resolve(dir);
-  // Read now so that a folder without an export fails at start, not at the first visit.
+  // Read now so that a folder without an export, or a cloud address that is no URL, fails at
+  // start, not at the first visit.
   indexWithConfig(root, cloudUrl);
+  contentPolicy(cloudUrl, '');
   const reported = new Set();
   const notFound = (res, path) => {
     if (!reported.has(path)) {
@@ -76,8 +118,9 @@ export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, log = console.
   const compressIndex = compression({ threshold: 0 });
   const sendIndex = (req, res) => {
     let index;
+    const nonce = randomBytes(16).toString('base64');
     try {
-      index = indexWithConfig(root, cloudUrl);
+      index = indexWithConfig(root, cloudUrl, nonce);
     } catch (error) {
       failed(res, '/index.html', error);
       return;
@@ -86,6 +129,7 @@ export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, log = console.
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-cache',
+        'Content-Security-Policy': contentPolicy(cloudUrl, nonce),
       });
       res.end(index);
     });
@@ -106,6 +150,7 @@ export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, log = console.
   });
   const server = createServer((req, res) => {
     const path = requestPath(req.url ?? '/');
+    for (const [name, value] of Object.entries(SAFETY_HEADERS)) res.setHeader(name, value);
     // The static server pipes the file it chose without listening for its errors: one deleted
     // between its look-up and its read would otherwise end the process.
     res.on('pipe', (source) => source.once('error', (error) => failed(res, path, error)));

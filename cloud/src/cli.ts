@@ -4,7 +4,9 @@
  * Settings: CLOUD_PORT (8787), CLOUD_HOST (127.0.0.1), DATA_DIR (.data), NODE_ENV
  * ("production" turns the development inbox off), FORCE_UPDATE_CURRENT_VERSION, CONFIG_FILE,
  * CLOUD_ALLOWED_ORIGINS (the app's web origins; default the address of APP_PORT),
- * CLOUD_TRUSTED_PROXIES, CLOUD_CODES_PER_HOUR, CLOUD_UPLOAD_MIB_PER_DAY, DATABASE_URL (a
+ * CLOUD_TRUSTED_PROXIES, CLOUD_CODES_PER_HOUR, CLOUD_UPLOAD_MIB_PER_DAY,
+ * CLOUD_DOCUMENT_MIB_PER_DAY, CLOUD_PICTURE_MEGAPIXELS, CLOUD_CONNECTIONS_PER_ADDRESS,
+ * CLOUD_BODY_SECONDS (how long a POST body may take to arrive), DATABASE_URL (a
  * PostgreSQL database shared by several nodes) and, with it, CLOUD_SHARED_FILES_DIR (a folder
  * every node mounts for the files' bytes; default, PostgreSQL) and CLOUD_DATABASE_POOL_SIZE (the
  * size of each of the node's two connection pools; default 10), CLOUD_FIELD_KEY or
@@ -42,6 +44,9 @@ async function main(): Promise<void> {
   const env = process.env;
   const appPort = port('APP_PORT', env.APP_PORT, 8080);
   const uploadMib = count('CLOUD_UPLOAD_MIB_PER_DAY', env.CLOUD_UPLOAD_MIB_PER_DAY);
+  const documentMib = count('CLOUD_DOCUMENT_MIB_PER_DAY', env.CLOUD_DOCUMENT_MIB_PER_DAY);
+  const megapixels = count('CLOUD_PICTURE_MEGAPIXELS', env.CLOUD_PICTURE_MEGAPIXELS);
+  const bodySeconds = count('CLOUD_BODY_SECONDS', env.CLOUD_BODY_SECONDS);
   const cloud = await startCloud({
     port: port('CLOUD_PORT', env.CLOUD_PORT, 8787),
     host: env.CLOUD_HOST || undefined,
@@ -56,6 +61,13 @@ async function main(): Promise<void> {
     trustedProxies: list(env.CLOUD_TRUSTED_PROXIES),
     codesPerHour: count('CLOUD_CODES_PER_HOUR', env.CLOUD_CODES_PER_HOUR),
     uploadBytesPerDay: uploadMib === undefined ? undefined : uploadMib * 1024 * 1024,
+    documentBytesPerDay: documentMib === undefined ? undefined : documentMib * 1024 * 1024,
+    maxPicturePixels: megapixels === undefined ? undefined : megapixels * 1_000_000,
+    connectionsPerAddress: count(
+      'CLOUD_CONNECTIONS_PER_ADDRESS',
+      env.CLOUD_CONNECTIONS_PER_ADDRESS,
+    ),
+    bodyTimeoutMs: bodySeconds === undefined ? undefined : bodySeconds * 1000,
     databaseUrl: env.DATABASE_URL || undefined,
     sharedFilesDir: env.CLOUD_SHARED_FILES_DIR || undefined,
     databasePoolSize: count('CLOUD_DATABASE_POOL_SIZE', env.CLOUD_DATABASE_POOL_SIZE),

@@ -63,8 +63,13 @@ export const HTTP_STATUS: Record<ErrorCode, number> = {
 
 /** Turns an error body `{ error: { code, message } }` (or anything else) into a CloudError. */
 export function errorFromBody(body: unknown, fallback: string): CloudError {
-  const error = (body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+  const error = (
+    body as { error?: { code?: unknown; message?: unknown; retryAfter?: unknown } } | null
+  )?.error;
   const code = isErrorCode(error?.code) ? error.code : 'internal';
   const message = typeof error?.message === 'string' ? error.message : fallback;
+  if (code === 'resource-exhausted' && typeof error?.retryAfter === 'number') {
+    return new LimitError(message, error.retryAfter * 1000);
+  }
   return new CloudError(code, message);
 }

@@ -7,9 +7,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevInbox } from './auth/devInbox';
 import type { Session, Sessions } from './auth/sessions';
 import type { PhoneVerification } from './auth/verification';
+import { DiskFull, shortageError, type DiskSpace } from './diskSpace';
 import { CloudError, HTTP_STATUS, LimitError, PayloadTooLarge } from './errors';
 import type { FileStore } from './files/store';
 import type { ConnectionRegistry } from './socket';
+import { isRefused } from './wire/connectionLimit';
 import { clientAddress, isLoopback, isLoopbackHost } from './wire/origins';
 
 export interface HttpContext {
@@ -22,10 +24,14 @@ export interface HttpContext {
   remoteConfig: () => Record<string, string>;
   /** How many client sockets are open: an operator's view of the load. */
   openSockets: () => number;
-  /** Why this node can serve no documents (its disk failed), or null while it can. */
-  outOfService: () => string | null;
+  /** Why this node can serve no documents (its disk failed or is full), or null while it can. */
+  outOfService: () => Promise<string | null>;
   /** Reverse proxies whose `X-Forwarded-For` names the client. */
   trustedProxies: ReadonlySet<string>;
+  /** How long a request body may take to arrive in full. */
+  bodyTimeoutMs: number;
+  /** Told of writes that fail for want of disk space. */
+  disk: DiskSpace;
   log: (line: string) => void;
 }
 
@@ -56,8 +62,15 @@ function sendJson(
   res.end(text);
 }
 
+function statusOf(error: CloudError): number {
+  if (error instanceof PayloadTooLarge) return 413;
+  if (error instanceof DiskFull) return 507;
+  if (error instanceof BodyTooSlow) return 408;
+  return HTTP_STATUS[error.code];
+}
+
 function sendError(res: ServerResponse, error: CloudError): void {
-  const status = error instanceof PayloadTooLarge ? 413 : HTTP_STATUS[error.code];
+  const status = statusOf(error);
   const headers =
     error instanceof LimitError
       ? { ...CORS_HEADERS, 'Retry-After': error.retryAfterSeconds }
@@ -65,11 +78,25 @@ function sendError(res: ServerResponse, error: CloudError): void {
   sendJson(res, status, { error: { code: error.code, message: error.message } }, headers);
 }
 
+/** A body still arriving when its time is up: answered 408, and its connection closed. */
+class BodyTooSlow extends CloudError {
+  constructor(seconds: number) {
+    super('invalid-argument', `The request body did not arrive within ${seconds} s`);
+  }
+}
+
 /**
- * Reads a body of at most `limit` bytes. A larger one is refused as soon as it shows, and the
- * rest is drained rather than cut off, so that the client reads the refusal.
+ * Reads a body of at most `limit` bytes, within `timeoutMs`. A larger one is refused as soon as
+ * it shows, and the rest is drained rather than cut off, so that the client reads the refusal;
+ * one still arriving when its time is up is refused, and its connection closed once the refusal
+ * is sent (see `failed`), so that a body sent a byte at a time holds no connection for long.
  */
-function readBody(req: IncomingMessage, limit: number, what: string): Promise<Buffer> {
+function readBody(
+  req: IncomingMessage,
+  limit: number,
+  what: string,
+  timeoutMs: number,
+): Promise<Buffer> {
   const tooLarge = () =>
     new PayloadTooLarge(`${what} may hold at most ${limit / (1024 * 1024)} MiB`);
   const declared = Number(req.headers['content-length']);
@@ -78,6 +105,12 @@ function readBody(req: IncomingMessage, limit: number, what: string): Promise<Bu
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
+    const timer = setTimeout(() => {
+      refused = true;
+      chunks.length = 0;
+      reject(new BodyTooSlow(timeoutMs / 1000));
+    }, timeoutMs);
+    req.once('close', () => clearTimeout(timer));
     req.on('data', (chunk: Buffer) => {
       if (refused) return;
       size += chunk.length;
@@ -90,14 +123,15 @@ function readBody(req: IncomingMessage, limit: number, what: string): Promise<Bu
       }
     });
     req.on('end', () => {
+      clearTimeout(timer);
       if (!refused) resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);
   });
 }
 
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(req, MAX_JSON_BYTES, 'A request');
+async function readJson(req: IncomingMessage, timeoutMs: number): Promise<Record<string, unknown>> {
+  const body = await readBody(req, MAX_JSON_BYTES, 'A request', timeoutMs);
   try {
     const parsed: unknown = JSON.parse(body.toString('utf8'));
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
@@ -184,18 +218,18 @@ export function createHttpHandler(context: HttpContext) {
     }
     if (route === 'GET /health') {
       // A balancer stops sending clients to a node that would refuse them all.
-      const broken = context.outOfService();
+      const broken = await context.outOfService();
       if (broken) return sendJson(res, 503, { ok: false, error: broken });
       return sendJson(res, 200, { ok: true, connections: context.openSockets() });
     }
     if (route === 'GET /config') return sendJson(res, 200, { values: context.remoteConfig() });
     if (route === 'POST /auth/send') {
-      const body = await readJson(req);
+      const body = await readJson(req, context.bodyTimeoutMs);
       const address = clientAddress(req, context.trustedProxies);
       return sendJson(res, 200, await verification.send(body.phoneNumber, address));
     }
     if (route === 'POST /auth/verify') {
-      const body = await readJson(req);
+      const body = await readJson(req, context.bodyTimeoutMs);
       const uid = await verification.verify(body.verificationId, body.code);
       const { token, session } = await sessions.create(uid);
       return sendJson(res, 200, { token, user: userOf(session) });
@@ -262,8 +296,16 @@ export function createHttpHandler(context: HttpContext) {
       res.destroy();
       return;
     }
-    if (error instanceof CloudError) {
+    const shortage = error instanceof CloudError ? null : shortageError(error);
+    if (shortage) {
+      context.disk.failed(error);
+      sendError(res, shortage);
+    } else if (error instanceof CloudError) {
       if (!requestTarget(req)) context.log('http: refused a request whose target is no path');
+      if (error instanceof BodyTooSlow) {
+        res.setHeader('Connection', 'close');
+        res.once('finish', () => req.socket.destroy());
+      }
       sendError(res, error);
     } else {
       context.log(`http: internal error on ${req.method} ${pathOf(req)}: ${String(error)}`);
@@ -274,6 +316,8 @@ export function createHttpHandler(context: HttpContext) {
   }
 
   return (req: IncomingMessage, res: ServerResponse): void => {
+    // Its connection was answered with the reason as it opened (connectionLimit.ts).
+    if (isRefused(req.socket)) return;
     route(req, res)
       .catch((error: unknown) => failed(req, res, error))
       .catch((error: unknown) => {

@@ -83,6 +83,8 @@ export interface PushTokenResult {
 export interface WireError {
   code: ErrorCode;
   message: string;
+  /** Of a refusal by a limit that lifts with time: whole seconds until a retry may pass. */
+  retryAfter?: number;
 }
 
 export type Answer =

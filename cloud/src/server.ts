@@ -5,13 +5,14 @@
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { DevInbox } from './auth/devInbox';
-import { DEFAULT_UPLOAD_BYTES_PER_DAY } from './files/store';
+import { checkRoomToStart, DiskSpace } from './diskSpace';
+import { DEFAULT_MAX_PICTURE_PIXELS, DEFAULT_UPLOAD_BYTES_PER_DAY } from './files/store';
 import { createHttpHandler, requestTarget } from './http';
 import { OpenedParts } from './openedParts';
 import { MAX_FRAME_BYTES } from './protocol';
@@ -22,12 +23,19 @@ import { openDatabase } from './store/database';
 import { CommitQueue } from './store/commitQueue';
 import { DocumentStore } from './store/documents';
 import { DurableStore } from './store/durableStore';
-import { noLogSync, walSyncer, type LogSyncer } from './store/logSync';
+import { noLogSync, openWalSyncer, type LogSyncer } from './store/logSync';
 import { localDocuments } from './store/live';
 import { postgresDocuments } from './store/postgres/live';
 import { fieldCipherFrom } from './sealed/keys';
 import { openSideStores, shownDatabase } from './sideStores';
 import { sealSqliteFields } from './store/sealFields';
+import { DEFAULT_DOCUMENT_BYTES_PER_DAY, WriteAllowance } from './store/writeAllowance';
+import {
+  ConnectionLimit,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  isRefused,
+  tooManyConnections,
+} from './wire/connectionLimit';
 import { guarded } from './wire/guard';
 import { limitMessageTime } from './wire/messageProgress';
 import { clientAddress, isLoopback, normalAddress, originCheck } from './wire/origins';
@@ -60,6 +68,17 @@ export interface CloudOptions {
   codesPerHour?: number;
   /** Bytes each user may upload in any 24 hours. Default 200 MiB. */
   uploadBytesPerDay?: number;
+  /** Pictures with more pixels are refused before they are decoded. Default 40 million. */
+  maxPicturePixels?: number;
+  /** Bytes of document data each user may write in any 24 hours. Default 256 MiB. */
+  documentBytesPerDay?: number;
+  /**
+   * Connections open at once from one client address (HTTP and sockets; through a trusted
+   * proxy, sockets per forwarded address). Default 256.
+   */
+  connectionsPerAddress?: number;
+  /** How long a request body (of a POST) may take to arrive in full. Default 10 s. */
+  bodyTimeoutMs?: number;
   /**
    * A PostgreSQL database (postgres://user:password@host/db) shared by several nodes: the
    * documents, sessions, verifications (and so the code limits), push tokens and the push queue,
@@ -112,6 +131,16 @@ const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
 const MESSAGE_TIMEOUT_MS = 10_000;
 const DEFAULT_APP_ORIGINS = ['http://localhost:8080', 'http://127.0.0.1:8080'];
 const DEFAULT_CODES_PER_HOUR = 1000;
+const DEFAULT_BODY_TIMEOUT_MS = 10_000;
+
+/** The log's descriptor for its syncs, opened at start: without it the cloud does not start. */
+async function openLog(dbFile: string): Promise<LogSyncer> {
+  try {
+    return await openWalSyncer(dbFile);
+  } catch (error) {
+    throw new Error(`cannot open the write-ahead log ${dbFile}-wal: ${(error as Error).message}`);
+  }
+}
 
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -126,6 +155,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     ? mkdtempSync(path.join(os.tmpdir(), 'sorvane-cloud-'))
     : path.resolve(options.dataDir!);
   mkdirSync(dataDir, { recursive: true });
+  // On a full disk SQLite would die of a signal while it maps its index of the log.
+  if (!inMemory) await checkRoomToStart(dataDir);
+  const disk = new DiskSpace(dataDir, log);
   // What the start has opened, closed last first by `close`, or at once should a later step of
   // the start fail, so that a failed start leaves no database handle, pool or worker behind.
   const opened = new OpenedParts(log);
@@ -150,7 +182,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const live = await opened.step(async () => {
     if (!options.databaseUrl) {
       // The store opens first: it may move an older data folder to the current format.
-      const syncer = options.logSyncer ?? (inMemory ? noLogSync : walSyncer(dbFile));
+      const syncer = options.logSyncer ?? (inMemory ? noLogSync : await openLog(dbFile));
       const documents = new DocumentStore(db, log);
       sealSqliteFields(db, fields, log);
       durable = new DurableStore(documents, db, syncer, log);
@@ -185,6 +217,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       addressExempt: (address) => dev && isLoopback(address),
       codesPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),
       uploadBytesPerDay: options.uploadBytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY,
+      maxPicturePixels: options.maxPicturePixels ?? DEFAULT_MAX_PICTURE_PIXELS,
+      disk,
       now,
       log,
     }),
@@ -206,8 +240,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       remoteConfig: () =>
         readRemoteConfig({ file: configFile, forceUpdateVersion: options.forceUpdateVersion, log }),
       openSockets: () => sockets.clients.size,
-      outOfService: () => durable?.failed?.message ?? null,
+      outOfService: async () => durable?.failed?.message ?? (await disk.problem()),
       trustedProxies,
+      bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS,
+      disk,
       log,
     }),
   );
@@ -217,8 +253,23 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     if (socket.writable) refuseUpgrade(socket, '400 Bad Request');
     else socket.destroy();
   });
+  const perAddress = options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
+  const connectionLimit = new ConnectionLimit(perAddress);
+  server.on('connection', (socket: Socket) => {
+    const address = normalAddress(socket.remoteAddress ?? 'unknown');
+    if (!trustedProxies.has(address)) connectionLimit.admit(address, socket);
+  });
+  // A proxy's connections are many clients': each socket counts for the client it names.
+  const socketLimit = new ConnectionLimit(perAddress);
   const commits = new CommitQueue(store, log);
-  const context = { store, live, commits, sessions, relay, connections, fields, now, log };
+  const documentBytes = new WriteAllowance(
+    options.documentBytesPerDay ?? DEFAULT_DOCUMENT_BYTES_PER_DAY,
+    now,
+  );
+  const context = {
+    ...{ store, live, commits, sessions, relay, connections, fields, disk, documentBytes },
+    ...{ now, log },
+  };
   const alive = new WeakSet<object>();
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = requestTarget(req);
@@ -227,6 +278,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       return refuseUpgrade(socket, '400 Bad Request');
     }
     if (url.pathname !== WS_PATH) return refuseUpgrade(socket, '404 Not Found');
+    const proxied = trustedProxies.has(normalAddress(req.socket.remoteAddress ?? ''));
+    if (proxied && !socketLimit.admit(clientAddress(req, trustedProxies), socket)) {
+      return log(`socket: refused a socket: ${tooManyConnections(perAddress)}`);
+    }
     // A page of another site may not act with the session of whoever opened it.
     if (!originAllowed(req.headers.origin, req.headers.host)) {
       const from = clientAddress(req, trustedProxies);
@@ -246,6 +301,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Until the handshake is done, errors of the bare socket have no other listener.
     socket.on('error', () => socket.destroy());
+    if (isRefused(socket)) return;
     guarded(log, 'socket', () => socket.destroy(), upgrade)(req, socket, head);
   });
 
@@ -261,6 +317,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     }
   }, PING_INTERVAL_MS);
   const maintenance = setInterval(() => {
+    documentBytes.prune();
     sides.prune().catch((error: Error) => log(`cloud: pruning failed: ${error.message}`));
     Promise.resolve(store.pruneApplied(now() - 24 * 60 * 60 * 1000)).catch((error: unknown) =>
       log(`cloud: forgetting old applied writes failed: ${String(error)}`),

@@ -11,6 +11,7 @@ import { PgSessions } from './auth/postgres/sessions';
 import { PgPhoneVerification } from './auth/postgres/verification';
 import { SqliteSessions, type Sessions } from './auth/sessions';
 import { SqlitePhoneVerification, type PhoneVerification } from './auth/verification';
+import type { DiskSpace } from './diskSpace';
 import { LocalFiles } from './files/localFiles';
 import { PgFiles } from './files/postgres/files';
 import { FileStore } from './files/store';
@@ -35,6 +36,8 @@ export interface SideStoreOptions {
   addressExempt: (address: string) => boolean;
   codesPerHour?: number;
   uploadBytesPerDay: number;
+  maxPicturePixels: number;
+  disk: DiskSpace;
   now: () => number;
   log: (line: string) => void;
 }
@@ -68,7 +71,13 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
     addressExempt: options.addressExempt,
     maxSendsPerHour: options.codesPerHour,
   };
-  const fileOptions = { now, log, bytesPerDay: options.uploadBytesPerDay };
+  const fileOptions = {
+    now,
+    log,
+    bytesPerDay: options.uploadBytesPerDay,
+    maxPicturePixels: options.maxPicturePixels,
+    disk: options.disk,
+  };
   const peersOf = (hash: string) => connections.of(hash);
   if (!options.databaseUrl) {
     const files = new FileStore(

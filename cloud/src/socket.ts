@@ -9,7 +9,8 @@
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Session, Sessions } from './auth/sessions';
-import { CloudError } from './errors';
+import { shortageError, type DiskSpace } from './diskSpace';
+import { CloudError, LimitError } from './errors';
 import {
   checkFieldCount,
   parseCommit,
@@ -38,6 +39,7 @@ import type { CommitQueue } from './store/commitQueue';
 import type { CommitRequest, PreparedWrite, QueryShape } from './store/documents';
 import { andThen, type Awaitable, type DocumentEngine } from './store/engine';
 import { parsePosition } from './store/keys';
+import type { WriteAllowance } from './store/writeAllowance';
 import type { LiveDocuments } from './store/live';
 import { guarded } from './wire/guard';
 import { InOrder } from './wire/inOrder';
@@ -49,6 +51,10 @@ export interface SocketContext {
   sessions: Sessions;
   relay: PushRelay;
   connections: ConnectionRegistry;
+  /** Told of writes that fail for want of disk space, and of those that succeed. */
+  disk: DiskSpace;
+  /** Each user's daily allowance of document data. */
+  documentBytes: WriteAllowance;
   /** Seals the users' identity numbers on the way in and opens them for their owner. */
   fields: FieldCipher;
   now: () => number;
@@ -104,7 +110,7 @@ export class ClientConnection {
   private clientId: string | null = null;
   private readonly listens = new Map<number, () => void>();
   /** Requests received and not yet handled, in arrival order. */
-  private readonly held: { id: number; frame: Frame }[] = [];
+  private readonly held: { id: number; frame: Frame; bytes: number }[] = [];
   private writesInFlight = 0;
   private readsInFlight = 0;
   /** While the session of a hello is looked up, every later request waits, writes too. */
@@ -185,7 +191,7 @@ export class ClientConnection {
     }
     const id = requestId(frame);
     if (id === null) return this.fail(null, 'invalid-argument', 'A request needs a numeric "id"');
-    this.held.push({ id, frame: frame as Frame });
+    this.held.push({ id, frame: frame as Frame, bytes: bytes.length });
     this.handleHeld();
   }
 
@@ -195,20 +201,20 @@ export class ClientConnection {
    */
   private handleHeld(): void {
     while (this.held.length > 0) {
-      const { id, frame } = this.held[0];
+      const { id, frame, bytes } = this.held[0];
       if (this.opening) return;
       const write = WRITE_OPS.has(frame.op as string);
       // Answers keep the order of the requests: only writes run side by side (their group
       // commit keeps their order).
       if (this.readsInFlight > 0 || (!write && this.writesInFlight > 0)) return;
       this.held.shift();
-      this.handle(id, frame, write);
+      this.handle(id, frame, write, bytes);
     }
   }
 
-  private handle(id: number, frame: Frame, write: boolean): void {
+  private handle(id: number, frame: Frame, write: boolean, bytes: number): void {
     try {
-      const result = this.dispatch(id, frame);
+      const result = this.dispatch(id, frame, bytes);
       if (result instanceof Promise) {
         if (write) this.writesInFlight += 1;
         else this.readsInFlight += 1;
@@ -240,7 +246,16 @@ export class ClientConnection {
   }
 
   private failWith(id: number, frame: Frame, error: unknown): void {
+    if (error instanceof LimitError) {
+      const { code, message, retryAfterSeconds: retryAfter } = error;
+      return this.send({ id, ok: false, error: { code, message, retryAfter } });
+    }
     if (error instanceof CloudError) return this.fail(id, error.code, error.message);
+    const shortage = shortageError(error);
+    if (shortage) {
+      this.context.disk.failed(error);
+      return this.fail(id, shortage.code, shortage.message);
+    }
     this.context.log(`socket: internal error in "${String(frame.op)}": ${String(error)}`);
     this.fail(id, 'internal', 'Internal error');
   }
@@ -249,8 +264,11 @@ export class ClientConnection {
     this.send({ id, ok: false, error: { code, message } });
   }
 
-  /** Returns the result to answer with, or undefined when the handler answered itself. */
-  private dispatch(id: number, frame: Frame): unknown {
+  /**
+   * Returns the result to answer with, or undefined when the handler answered itself. `bytes`
+   * is the size of the request's frame: what a write counts for its writer's allowance.
+   */
+  private dispatch(id: number, frame: Frame, bytes: number): unknown {
     switch (frame.op) {
       case 'hello':
         return this.hello(id, frame);
@@ -287,10 +305,10 @@ export class ClientConnection {
       }
       case 'set':
       case 'update':
-        return this.commit([parseWrite(frame)], [], parseSeq(frame));
+        return this.commit([parseWrite(frame)], [], parseSeq(frame), bytes);
       case 'commit': {
         const { writes, reads, seq } = parseCommit(frame);
-        return this.commit(writes, reads, seq);
+        return this.commit(writes, reads, seq, bytes);
       }
       case 'pushToken':
         if (!this.principal || !this.session || !this.sessionToken) {
@@ -539,13 +557,15 @@ export class ClientConnection {
     writes: PreparedWrite[],
     reads: { segments: string[]; version: number }[],
     seq: number,
+    bytes: number,
   ): Promise<object> {
     const principal = this.principal;
     if (principal === null) throw new CloudError('unauthenticated', 'Sign in first');
+    this.context.documentBytes.take(principal, bytes);
     // Whether a read version still holds tells whether the document exists: only for readers.
     for (const read of reads) authorizeRead(principal, read.segments);
     for (const write of writes) authorizeNamedFields(principal, write.segments, write.data);
-    const { store, live, commits, relay, fields, now } = this.context;
+    const { store, live, commits, relay, fields, disk, now } = this.context;
     const request: CommitRequest = {
       // The identity numbers reach the engine sealed, and so its database, log and listens.
       writes: writes.map((write) => fields.sealWrite(write)),
@@ -563,6 +583,7 @@ export class ClientConnection {
     return new Promise((resolve, reject) => {
       commits.submit(request, (outcome) => {
         if (!outcome.ok) return reject(outcome.error);
+        disk.written();
         // What the commit made goes out as it is published: its changes to the listens (this
         // client's own among them), then its pushes. The answer comes once it is on disk.
         const handOut = () => {

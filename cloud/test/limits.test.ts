@@ -184,7 +184,8 @@ describeEngines('code limits', (engine) => {
 
     test('a cap across all numbers refuses the next code and says when', async () => {
       let now = START;
-      const cloud = await startTestCloud({ engine, codesPerHour: 3, now: () => now });
+      // New numbers may use half of it: three of six.
+      const cloud = await startTestCloud({ engine, codesPerHour: 6, now: () => now });
       try {
         for (let i = 0; i < 3; i += 1) {
           expect((await send(cloud, freshNumber())).status).toBe(200);
@@ -202,6 +203,54 @@ describeEngines('code limits', (engine) => {
         await cloud.close();
       }
     });
+
+    test('numbers that signed in before keep the rest of the cap once new ones used their half', async () => {
+      const cloud = await startTestCloud({ engine, codesPerHour: 6 });
+      try {
+        const known = '+916099999999';
+        // Its own code counted for new numbers until it signed in; from then on it does not.
+        await cloud.signIn(known);
+        for (let i = 0; i < 3; i += 1) expect((await send(cloud, freshNumber())).status).toBe(200);
+        const flooded = await send(cloud, freshNumber());
+        expect(flooded.status).toBe(429);
+        expect(flooded.body.error?.message).toBe(
+          'Too many codes are being sent just now; try again later',
+        );
+        expect((await send(cloud, known)).status).toBe(200);
+        expect((await send(cloud, known)).status).toBe(200);
+      } finally {
+        await cloud.close();
+      }
+    });
+
+    test('one network (a /24, a /48) gets 300 codes an hour, whatever its addresses', async () => {
+      const cloud = await startTestCloud({
+        engine,
+        dev: false,
+        trustedProxies: ['127.0.0.1'],
+        codesPerHour: 10_000,
+      });
+      try {
+        // Three addresses of one /24, and an IPv6 /48 written in two forms.
+        for (let i = 0; i < 300; i += 1) {
+          expect((await send(cloud, freshNumber(), `10.7.7.${i % 3}`)).status).toBe(200);
+        }
+        const refused = await send(cloud, freshNumber(), '10.7.7.200');
+        expect(refused.status).toBe(429);
+        expect(refused.body.error?.message).toBe(
+          'Too many codes from this network; try again later',
+        );
+        expect((await send(cloud, freshNumber(), '10.7.8.1')).status).toBe(200);
+        for (let i = 0; i < 300; i += 1) {
+          const address = i % 2 ? `2001:db8:0:${i}::1` : `2001:0db8:0000:${i.toString(16)}:0:0:0:2`;
+          expect((await send(cloud, freshNumber(), address)).status).toBe(200);
+        }
+        expect((await send(cloud, freshNumber(), '2001:db8::9')).status).toBe(429);
+        expect((await send(cloud, freshNumber(), '2001:db8:1::9')).status).toBe(200);
+      } finally {
+        await cloud.close();
+      }
+    }, 60_000);
 
     test('development mode has no cap across numbers by default', async () => {
       const cloud = await startTestCloud({ engine });

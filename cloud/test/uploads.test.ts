@@ -5,6 +5,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { crc32, createDeflate } from 'node:zlib';
 
 import { encodePng, plainPng } from '../src/png';
 import { signInAs } from '../src/testing';
@@ -20,6 +21,39 @@ function put(cloudUrl: string, name: string, body: Uint8Array, token: string) {
     headers: { Authorization: `Bearer ${token}` },
     body: body as Uint8Array<ArrayBuffer>,
   });
+}
+
+/** A grey PNG of the given size whose rows are all zero: a few hundred KiB for any size. */
+async function blankPng(width: number, height: number): Promise<Buffer> {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc32(typed) >>> 0);
+    return Buffer.concat([length, typed, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample
+  header[9] = 0; // greyscale
+  const deflate = createDeflate({ level: 9 });
+  const parts: Buffer[] = [];
+  deflate.on('data', (part: Buffer) => parts.push(part));
+  const done = new Promise((resolve) => deflate.once('end', resolve));
+  const row = Buffer.alloc(width + 1);
+  for (let y = 0; y < height; y += 1) {
+    if (!deflate.write(row)) await new Promise((resolve) => deflate.once('drain', resolve));
+  }
+  deflate.end();
+  await done;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', Buffer.concat(parts)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -98,6 +132,70 @@ describeEngines('uploads', (engine) => {
       });
       expect(status).toBe(429);
     });
+  });
+
+  describe('uploads that arrive together', () => {
+    const MIB = 1024 * 1024;
+    // About 1.6 MiB of noise, which does not compress.
+    const picture = encodePng(640, 655, randomBytes(640 * 655 * 4));
+    let cloud: TestCloud;
+    beforeAll(async () => {
+      cloud = await startTestCloud({ engine, uploadBytesPerDay: 5 * MIB });
+    });
+    afterAll(() => cloud.close());
+
+    test('six of 1.6 MiB without a length under 5 MiB a day: three are kept, three refused', async () => {
+      expect(picture.length).toBeGreaterThan(1.55 * MIB);
+      expect(picture.length * 3).toBeLessThanOrEqual(5 * MIB);
+      const { token } = await cloud.signIn('+918200000005');
+      // Chunked bodies, sent a piece of each in turn, so that they arrive side by side.
+      const requests = Array.from({ length: 6 }, (_, i) => {
+        const req = request(`${cloud.url}/files/together-${i}`, {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${token}`, 'Transfer-Encoding': 'chunked' },
+        });
+        const status = new Promise<number>((resolve, reject) => {
+          req.once('response', (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.once('error', reject);
+        });
+        return { req, status };
+      });
+      const piece = 64 * 1024;
+      for (let offset = 0; offset < picture.length; offset += piece) {
+        for (const { req } of requests) req.write(picture.subarray(offset, offset + piece));
+      }
+      for (const { req } of requests) req.end();
+      const statuses = await Promise.all(requests.map(({ status }) => status));
+      expect(statuses.filter((status) => status === 201)).toHaveLength(3);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(3);
+    }, 60_000);
+  });
+
+  describe('picture bombs', () => {
+    let cloud: TestCloud;
+    beforeAll(async () => {
+      cloud = await startTestCloud({ engine });
+    });
+    afterAll(() => cloud.close());
+
+    test('a small PNG of 16000 x 16000 pixels is refused from its header, with its size', async () => {
+      const bomb = await blankPng(16000, 16000);
+      expect(bomb.length).toBeLessThan(512 * 1024);
+      const { token, client } = await cloud.signIn('+918200000006');
+      const answer = await put(cloud.url, 'bomb', bomb, token);
+      expect(answer.status).toBe(413);
+      expect(((await answer.json()) as { error: { message: string } }).error.message).toBe(
+        'A picture may hold at most 40 million pixels; this one has 256 million (16000 x 16000)',
+      );
+      await expect(client.files.downloadURL('bomb')).rejects.toMatchObject({ code: 'not-found' });
+      // A picture within the limit is kept as before.
+      expect((await put(cloud.url, 'fine', plainPng(1600, 1200, [1, 2, 3]), token)).status).toBe(
+        201,
+      );
+    }, 60_000);
   });
 });
 

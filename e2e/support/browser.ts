@@ -18,6 +18,11 @@ export interface Stage {
   cloudUrl: string;
   browser: Browser;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * What the pages' Content-Security-Policy refused so far ("directive: blocked address"): every
+   * walk of the app ends with none (`close` fails otherwise).
+   */
+  policyViolations: string[];
   /** Stops the cloud, as a lost connection does for the page; its data stays on disk. */
   stopCloud(): Promise<void>;
   /** Starts the cloud again on the same address, with the data it had. */
@@ -67,7 +72,9 @@ export async function startStage({ dist }: { dist?: string } = {}): Promise<Stag
     ],
   });
   mkdirSync(artifacts, { recursive: true });
+  const policyViolations: string[] = [];
   return {
+    policyViolations,
     appUrl: web.url,
     cloudUrl,
     browser,
@@ -77,6 +84,16 @@ export async function startStage({ dist }: { dist?: string } = {}): Promise<Stag
         deviceScaleFactor: 2,
         hasTouch: true,
         isMobile: true,
+      });
+      await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+        policyViolations.push(text);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as Record<string, (text: string) => void>)
+            .__reportPolicyViolation;
+          report(`${event.violatedDirective}: ${event.blockedURI || '(inline)'}`);
+        });
       });
       const page = await context.newPage();
       return { context, page };
@@ -93,6 +110,9 @@ export async function startStage({ dist }: { dist?: string } = {}): Promise<Stag
       await web.close();
       await cloud?.close();
       rmSync(folder, { recursive: true, force: true });
+      if (policyViolations.length > 0) {
+        throw new Error(`the content policy refused: ${policyViolations.join(', ')}`);
+      }
     },
   };
 }

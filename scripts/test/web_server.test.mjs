@@ -67,6 +67,36 @@ describe('web server', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  test('the page goes out with a strict content policy whose nonce lets only its own script run', async () => {
+    const first = await get(web.url + '/');
+    const second = await get(web.url + '/');
+    const policy = first.res.headers['content-security-policy'];
+    assert.ok(policy, 'the page has a Content-Security-Policy');
+    const directives = Object.fromEntries(
+      policy.split('; ').map((directive) => {
+        const [name, ...values] = directive.split(' ');
+        return [name, values];
+      }),
+    );
+    const nonce = /'nonce-([^']+)'/.exec(policy)?.[1];
+    assert.ok(nonce);
+    assert.deepEqual(directives['script-src'], ["'self'", `'nonce-${nonce}'`]);
+    assert.deepEqual(directives['frame-ancestors'], ["'none'"]);
+    assert.deepEqual(directives['object-src'], ["'none'"]);
+    assert.ok(directives['connect-src'].includes(CLOUD_URL));
+    assert.ok(directives['connect-src'].includes('ws://cloud.example:8787'));
+    assert.ok(directives['img-src'].includes(CLOUD_URL));
+    assert.ok(decoded(first).toString().includes(`<script nonce="${nonce}">`));
+    // Each page its own nonce: one read from an old page does not let a script in.
+    assert.notEqual(second.res.headers['content-security-policy'], policy);
+    for (const path of ['/', BUNDLE, '/favicon.ico', '/no-such-file.js']) {
+      const { res } = await get(web.url + path);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', path);
+      assert.equal(res.headers['x-frame-options'], 'DENY', path);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', path);
+    }
+  });
+
   const files = [
     // path, what the browser accepts, encoding sent, cache, type
     [BUNDLE, 'gzip, deflate, br', 'br', IMMUTABLE, 'text/javascript'],
@@ -113,7 +143,7 @@ describe('web server', () => {
         const html = decoded(reply).toString('utf8');
         assert.match(
           html,
-          /<head><script>window\.__SORVANE_CONFIG__=\{"cloudUrl":"http:\/\/cloud\.example:8787"\}<\/script>/,
+          /<head><script nonce="[A-Za-z0-9+/=]+">window\.__SORVANE_CONFIG__=\{"cloudUrl":"http:\/\/cloud\.example:8787"\}<\/script>/,
         );
         assert.match(html, /<div id="root">/);
       }

@@ -16,6 +16,7 @@ import { randomInt } from 'node:crypto';
 import { CloudError, LimitError } from '../errors';
 import type { Awaitable } from '../store/engine';
 import type { CloudDatabase } from '../store/database';
+import { addressPrefix, normalAddress } from '../wire/origins';
 import type { DevInbox } from './devInbox';
 import { randomToken, sameDigest, sha256 } from './secrets';
 
@@ -25,6 +26,13 @@ export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 export const MAX_SENDS_PER_HOUR = 5;
 export const MAX_SENDS_PER_ADDRESS_PER_HOUR = 100;
+/** Codes per hour from one network (an IPv4 /24, an IPv6 /48): a few addresses of one flood. */
+export const MAX_SENDS_PER_PREFIX_PER_HOUR = 300;
+/**
+ * The share of the cap across all numbers that numbers never signed in may use: the rest is
+ * kept for numbers that have a session, so a flood of codes to new numbers locks no shop out.
+ */
+export const NEW_NUMBERS_SHARE = 0.5;
 export const HOUR_MS = 60 * 60 * 1000;
 /** Verifications older than this count for no limit any more. */
 export const KEPT_MS = 24 * HOUR_MS;
@@ -59,7 +67,11 @@ export interface VerificationOptions {
 export interface RecentSends {
   toPhone: number[];
   fromAddress: number[] | null;
+  /** From the address's network (see `addressPrefix`). */
+  fromPrefix: number[] | null;
   toAll: number[] | null;
+  /** To numbers with no session; null when this number has one (it may use the whole cap). */
+  toNewNumbers: number[] | null;
 }
 
 /** Milliseconds until fewer than `max` of these send times lie in the last hour; 0 if so now. */
@@ -86,12 +98,40 @@ export function checkSendLimits(sends: RecentSends, options: VerificationOptions
       throw new LimitError('Too many codes from this network; try again later', fromAddress);
     }
   }
+  if (sends.fromPrefix) {
+    const fromPrefix = waitForPlace(sends.fromPrefix, MAX_SENDS_PER_PREFIX_PER_HOUR, now);
+    if (fromPrefix > 0) {
+      throw new LimitError('Too many codes from this network; try again later', fromPrefix);
+    }
+  }
   if (sends.toAll && options.maxSendsPerHour !== undefined) {
-    const toAll = waitForPlace(sends.toAll, options.maxSendsPerHour, now);
+    const forNew = Math.floor(options.maxSendsPerHour * NEW_NUMBERS_SHARE);
+    const toNew = sends.toNewNumbers ? waitForPlace(sends.toNewNumbers, forNew, now) : 0;
+    const toAll = Math.max(toNew, waitForPlace(sends.toAll, options.maxSendsPerHour, now));
     if (toAll > 0) {
       throw new LimitError('Too many codes are being sent just now; try again later', toAll);
     }
   }
+}
+
+/**
+ * A LIKE pattern that every address of `address`'s network matches (and a few others, which
+ * `sameNetwork` leaves out): IPv6 addresses are written in several forms.
+ */
+export function likeNetwork(address: string): string {
+  const normal = normalAddress(address);
+  const escaped = normal.replace(/[\\%_]/g, '');
+  return normal.includes(':')
+    ? `${escaped.split(':')[0]}:%`
+    : `${escaped.split('.').slice(0, 3).join('.')}.%`;
+}
+
+/** The send times of those sends that came from `network`. */
+export function sameNetwork(
+  network: string,
+  sends: { created_at: number; address: string }[],
+): number[] {
+  return sends.filter((send) => addressPrefix(send.address) === network).map((s) => s.created_at);
 }
 
 export interface NewVerification {
@@ -170,6 +210,15 @@ function statements(db: CloudDatabase) {
     sendsToAll: times(
       'SELECT created_at FROM verifications WHERE created_at > ? ORDER BY created_at',
     ),
+    sendsFromNetwork: db.prepare<[number, string], { created_at: number; address: string }>(
+      `SELECT created_at, address FROM verifications WHERE created_at > ? AND address LIKE ?
+       ORDER BY created_at`,
+    ),
+    sendsToNewNumbers: times(
+      `SELECT created_at FROM verifications v WHERE created_at > ?
+       AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.phone = v.phone) ORDER BY created_at`,
+    ),
+    hasSession: times('SELECT 1 FROM sessions WHERE phone = ? LIMIT 1'),
     find: db.prepare<[string], VerificationRow>(
       'SELECT phone, code_hash, expires_at, failed_tries, used FROM verifications WHERE id_hash = ?',
     ),
@@ -196,15 +245,21 @@ export class SqlitePhoneVerification implements PhoneVerification {
     checkPhoneNumber(phoneNumber);
     const now = this.options.now();
     const since = now - HOUR_MS;
+    const exempt = this.options.addressExempt(address);
+    const capped = this.options.maxSendsPerHour !== undefined;
+    const network = exempt ? null : addressPrefix(address);
     const sends: RecentSends = {
       toPhone: this.sql.sendsToPhone.all(phoneNumber, since) as number[],
-      fromAddress: this.options.addressExempt(address)
-        ? null
-        : (this.sql.sendsFromAddress.all(address, since) as number[]),
-      toAll:
-        this.options.maxSendsPerHour === undefined
+      fromAddress: exempt ? null : (this.sql.sendsFromAddress.all(address, since) as number[]),
+      fromPrefix:
+        network === null
           ? null
-          : (this.sql.sendsToAll.all(since) as number[]),
+          : sameNetwork(network, this.sql.sendsFromNetwork.all(since, likeNetwork(address))),
+      toAll: capped ? (this.sql.sendsToAll.all(since) as number[]) : null,
+      toNewNumbers:
+        capped && this.sql.hasSession.get(phoneNumber) === undefined
+          ? (this.sql.sendsToNewNumbers.all(since) as number[])
+          : null,
     };
     checkSendLimits(sends, this.options, now);
     const { verificationId, code, values } = newVerification(phoneNumber, address, now);

@@ -35,20 +35,41 @@ async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The picture's type, or null when the file is no whole picture of an accepted type. */
-export function pictureType(file: string, head: Uint8Array): Promise<string | null> {
-  const claimed = imageType(head);
-  if (!claimed) return Promise.resolve(null);
-  return oneOfFew(() => decodes(file, claimed));
+/** A picture refused for its size alone, told before any of its pixels is decoded. */
+export interface OverPixelLimit {
+  width: number;
+  height: number;
+  pixels: number;
 }
 
-async function decodes(file: string, claimed: string): Promise<string | null> {
+/**
+ * The picture's type; null when the file is no whole picture of an accepted type; its size when
+ * its header names more than `maxPixels` pixels (read from the header, so a small file that
+ * would decode into gigabytes costs nothing).
+ */
+export function pictureType(
+  file: string,
+  head: Uint8Array,
+  maxPixels: number,
+): Promise<string | OverPixelLimit | null> {
+  const claimed = imageType(head);
+  if (!claimed) return Promise.resolve(null);
+  return oneOfFew(() => decodes(file, claimed, maxPixels));
+}
+
+async function decodes(
+  file: string,
+  claimed: string,
+  maxPixels: number,
+): Promise<string | OverPixelLimit | null> {
   try {
-    const image = sharp(file, { failOn: 'truncated', sequentialRead: true });
-    const { format, width, height } = await image.metadata();
+    const options = { failOn: 'truncated', sequentialRead: true } as const;
+    // The header alone: sharp refuses to read even that of a picture over its pixel limit.
+    const { format, width, height } = await sharp(file, options).metadata();
     if (FORMATS[format] !== claimed || !width || !height) return null;
+    if (width * height > maxPixels) return { width, height, pixels: width * height };
     // Reading every pixel is what proves the picture whole; the statistics are discarded.
-    await image.stats();
+    await sharp(file, { ...options, limitInputPixels: maxPixels }).stats();
     return claimed;
   } catch {
     return null;

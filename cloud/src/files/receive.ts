@@ -1,7 +1,9 @@
 /**
- * Writes an upload to disk as it arrives, so that no upload is held in memory. Past `limit`
- * bytes it stops writing and fails with the error that `over` makes; the caller then reads the
- * rest of the request away, so that the client reads the refusal.
+ * Writes an upload to disk as it arrives, so that no upload is held in memory. Each chunk is
+ * first offered to `admit` with the size received so far and the chunk's length: an error it
+ * returns stops the writing and fails the upload; the caller then reads the rest of the request
+ * away, so that the client reads the refusal. A write that fails (a full disk) fails the upload
+ * with that error, never as a file that arrived whole.
  */
 import { createWriteStream } from 'node:fs';
 import type { Readable } from 'node:stream';
@@ -17,8 +19,7 @@ const HEAD_BYTES = 16;
 export function receiveToFile(
   body: Readable,
   file: string,
-  limit: number,
-  over: (size: number) => Error,
+  admit: (size: number, added: number) => Error | null,
 ): Promise<Received> {
   return new Promise((resolve, reject) => {
     const out = createWriteStream(file, { flags: 'wx' });
@@ -37,11 +38,13 @@ export function receiveToFile(
       stop();
       out.destroy();
       // The partial file is the caller's to remove; wait until it is closed.
-      out.once('close', () => reject(error));
+      if (out.closed) reject(error);
+      else out.once('close', () => reject(error));
     }
     function onData(chunk: Buffer): void {
+      const refused = admit(size + chunk.length, chunk.length);
+      if (refused) return fail(refused);
       size += chunk.length;
-      if (size > limit) return fail(over(size));
       if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES)]);
       if (!out.write(chunk)) {
         body.pause();
@@ -51,7 +54,8 @@ export function receiveToFile(
     function onEnd(): void {
       if (settled) return;
       stop();
-      out.end(() => {
+      out.end((error?: Error | null) => {
+        if (error) return fail(error);
         settled = true;
         resolve({ size, head: head.subarray(0, HEAD_BYTES) });
       });

@@ -10,6 +10,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { randomToken, sameDigest, sha256 } from '../auth/secrets';
+import { shortageError, type DiskSpace } from '../diskSpace';
 import { CloudError, LimitError, PayloadTooLarge } from '../errors';
 import type { Awaitable } from '../store/engine';
 import { FILE_TOO_LARGE, MAX_FILE_BYTES } from './limits';
@@ -20,13 +21,16 @@ import { receiveToFile } from './receive';
 export { MAX_FILE_BYTES } from './limits';
 /** What one user may upload in any 24 hours, unless the cloud is told otherwise. */
 export const DEFAULT_UPLOAD_BYTES_PER_DAY = 200 * 1024 * 1024;
+/** Pictures up to this many pixels, unless the cloud is told otherwise: the app sends 1600 px. */
+export const DEFAULT_MAX_PICTURE_PIXELS = 40_000_000;
 /** Letters, digits, ".", "_" and "-", starting with a letter or digit. */
 export const FILE_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 /** The quota counts the uploads of this window. */
 export const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
 const MIB = 1024 * 1024;
 
-function shownSize(bytes: number): string {
+/** A size as a person reads it: KiB below a MiB, whole MiB above. */
+export function shownSize(bytes: number): string {
   return bytes < MIB ? `${Math.ceil(bytes / 1024)} KiB` : `${Math.round(bytes / MIB)} MiB`;
 }
 
@@ -92,6 +96,10 @@ export interface FileStoreOptions {
   now: () => number;
   /** Bytes each user may upload in any 24 hours. */
   bytesPerDay: number;
+  /** Pictures with more pixels are refused before they are decoded. */
+  maxPicturePixels: number;
+  /** Told of uploads that fail or succeed in writing to the disk. */
+  disk: DiskSpace;
   log: (line: string) => void;
 }
 
@@ -119,7 +127,9 @@ export class FileStore {
 
   /**
    * Stores the picture that `body` brings under a new name; `declared` is the size the client
-   * announced, if any, so that a refusal can come before the bytes.
+   * announced, if any, so that a refusal can come before the bytes. Uploads of one owner that
+   * arrive together count what each has received so far (or its announced size), so the one
+   * whose bytes pass the allowance is refused and the others go on.
    */
   async save(
     name: string,
@@ -128,25 +138,34 @@ export class FileStore {
     declared?: number,
   ): Promise<{ contentType: string; size: number }> {
     checkFileName(name);
+    const { bytesPerDay } = this.options;
     const allowance = await this.allowance(owner);
     const tooLarge = () => new PayloadTooLarge(FILE_TOO_LARGE);
     if (declared !== undefined && declared > MAX_FILE_BYTES) throw tooLarge();
     if (declared !== undefined && declared > allowance.bytes) throw allowance.refusal();
-    const limit = Math.min(MAX_FILE_BYTES, allowance.bytes);
     const upload = path.join(this.uploadsDir, `${randomToken(12)}.part`);
-    const reserved = declared ?? limit;
-    this.arriving.set(owner, (this.arriving.get(owner) ?? 0) + reserved);
+    let counted = 0;
+    const count = (bytes: number) => {
+      counted += bytes;
+      const left = (this.arriving.get(owner) ?? 0) + bytes;
+      if (left > 0) this.arriving.set(owner, left);
+      else this.arriving.delete(owner);
+    };
+    // A refused upload stops counting at once: the others go on in the room it leaves.
+    const release = () => count(-counted);
+    if (declared !== undefined) count(declared);
+    const admit = (size: number, added: number): Error | null => {
+      if (size > MAX_FILE_BYTES) return tooLarge();
+      if (declared !== undefined) return null;
+      count(added);
+      const used = allowance.stored + (this.arriving.get(owner) ?? 0);
+      if (used <= bytesPerDay) return null;
+      release();
+      return this.refusal(allowance.uploads, used);
+    };
     try {
-      const { size, head } = await receiveToFile(body, upload, limit, () =>
-        limit < MAX_FILE_BYTES ? allowance.refusal() : tooLarge(),
-      );
-      const contentType = await pictureType(upload, head);
-      if (!contentType) {
-        throw new CloudError(
-          'invalid-argument',
-          'This file is not an image (a whole PNG, JPEG, GIF or WebP picture)',
-        );
-      }
+      const { size, head } = await receiveToFile(body, upload, admit);
+      const contentType = await this.checkedPicture(upload, head);
       const file: NewFile = {
         name,
         contentType,
@@ -158,24 +177,50 @@ export class FileStore {
       // Uploads of the same owner through other nodes are counted as the file is kept.
       await this.backend.keep(upload, file, (uploads) => {
         const used = uploads.reduce((sum, row) => sum + row.size, 0) + size;
-        if (used > this.options.bytesPerDay) throw this.refusal(uploads, used);
+        if (used > bytesPerDay) throw this.refusal(uploads, used);
       });
+      this.options.disk.written();
       return { contentType, size };
+    } catch (error) {
+      this.options.disk.failed(error);
+      throw shortageError(error) ?? error;
     } finally {
-      const left = (this.arriving.get(owner) ?? 0) - reserved;
-      if (left > 0) this.arriving.set(owner, left);
-      else this.arriving.delete(owner);
+      release();
       await fs.rm(upload, { force: true });
     }
   }
 
+  /** The upload's type, once it shows to be a whole picture of at most the pixels allowed. */
+  private async checkedPicture(upload: string, head: Buffer): Promise<string> {
+    const { maxPicturePixels } = this.options;
+    const picture = await pictureType(upload, head, maxPicturePixels);
+    if (picture === null) {
+      throw new CloudError(
+        'invalid-argument',
+        'This file is not an image (a whole PNG, JPEG, GIF or WebP picture)',
+      );
+    }
+    if (typeof picture !== 'string') {
+      const millions = (pixels: number) => `${Math.round(pixels / 1e5) / 10} million`;
+      throw new PayloadTooLarge(
+        `A picture may hold at most ${millions(maxPicturePixels)} pixels; this one has ` +
+          `${millions(picture.pixels)} (${picture.width} x ${picture.height})`,
+      );
+    }
+    return picture;
+  }
+
   /** What the owner may still upload today, and the refusal once that is used up. */
-  private async allowance(owner: string): Promise<{ bytes: number; refusal: () => LimitError }> {
+  private async allowance(owner: string) {
     const uploads = await this.backend.uploadsOf(owner, this.options.now() - QUOTA_WINDOW_MS);
-    const used = uploads.reduce((sum, row) => sum + row.size, 0) + (this.arriving.get(owner) ?? 0);
+    const stored = uploads.reduce((sum, row) => sum + row.size, 0);
+    const used = stored + (this.arriving.get(owner) ?? 0);
     return {
+      uploads,
+      /** Bytes of the owner's uploads kept in the last day. */
+      stored,
       bytes: Math.max(0, this.options.bytesPerDay - used),
-      refusal: () => this.refusal(uploads, used),
+      refusal: (): LimitError => this.refusal(uploads, used),
     };
   }
 

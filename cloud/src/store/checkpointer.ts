@@ -70,6 +70,9 @@ export function startCheckpointer(
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     stop() {
+      // Held until it has exited: a process with nothing else left would otherwise end first,
+      // and the close that waits for it would never finish.
+      worker.ref();
       worker.postMessage('stop');
       return exited;
     },

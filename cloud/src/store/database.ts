@@ -80,6 +80,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+-- The code limits ask whether a number has signed in before.
+CREATE INDEX IF NOT EXISTS sessions_by_phone ON sessions (phone);
 
 CREATE TABLE IF NOT EXISTS push_tokens (
   token_hash TEXT PRIMARY KEY,

@@ -14,8 +14,11 @@
  * milliseconds at worst on a shared disk) part of every delivery.
  *
  * A failed sync means the disk can no longer be trusted with what it was given: every group
- * not yet durable fails, and every later write and read is refused until a restart.
+ * not yet durable fails, and every later write and read is refused until a restart. A sync
+ * that fails for want of a file descriptor (EMFILE, ENFILE) says nothing of the disk: its
+ * groups fail as busy, and the next commit's sync tries again.
  */
+import { isOutOfDescriptors, shortageError } from '../diskSpace';
 import { CloudError } from '../errors';
 import type { WireDoc } from '../protocol';
 import type { WireValue } from '../values';
@@ -140,6 +143,18 @@ export class DurableStore implements DocumentEngine {
   }
 
   private fail(error: unknown): void {
+    if (isOutOfDescriptors(error)) {
+      // Not the disk: the process had no descriptor to spare. The writes are committed and the
+      // next sync covers them; their writers hear to try again, and the resent writes are
+      // answered as applied.
+      this.log(
+        `store: a sync of the write-ahead log found no file descriptor free: ${String(error)}`,
+      );
+      const busy = shortageError(error)!;
+      for (const group of this.groups.splice(0)) group.settle(busy);
+      this.covered = this.committed;
+      return;
+    }
     const failure = new CloudError('unavailable', DISK_FAILED);
     this.failure = failure;
     this.log(

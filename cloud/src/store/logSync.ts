@@ -9,7 +9,7 @@
  * writes it again from its start and a size limit truncates it in place; SQLite deletes it only
  * when the last connection closes), so one descriptor serves for the life of the process.
  */
-import { open, type FileHandle } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface LogSyncer {
@@ -19,36 +19,30 @@ export interface LogSyncer {
   close(): Promise<void>;
 }
 
-/** Syncs the write-ahead log of the database file `dbFile`. */
-export function walSyncer(dbFile: string): LogSyncer {
-  let handle: Promise<FileHandle> | null = null;
-  const opened = async () => {
-    const log = await open(`${dbFile}-wal`, 'r');
+/**
+ * Syncs the write-ahead log of the database file `dbFile`. Its descriptor is opened here, as the
+ * cloud starts: opened at the first write instead, it could meet a process whose descriptors a
+ * flood of connections had used up, and the store would then take a lack of descriptors for a
+ * failing disk.
+ */
+export async function openWalSyncer(dbFile: string): Promise<LogSyncer> {
+  const log = await open(`${dbFile}-wal`, 'r');
+  try {
+    // SQLite syncs the folder once after it creates the log; a log made under NORMAL may not
+    // have had that sync yet, and without it the file itself could vanish on power loss.
+    const folder = await open(path.dirname(dbFile), 'r');
     try {
-      // SQLite syncs the folder once after it creates the log; a log made under NORMAL may
-      // not have had that sync yet, and without it the file itself could vanish on power loss.
-      const folder = await open(path.dirname(dbFile), 'r');
-      try {
-        await folder.sync();
-      } finally {
-        await folder.close();
-      }
-    } catch (error) {
-      await log.close();
-      throw error;
+      await folder.sync();
+    } finally {
+      await folder.close();
     }
-    return log;
-  };
+  } catch (error) {
+    await log.close();
+    throw error;
+  }
   return {
-    async sync() {
-      handle ??= opened();
-      await (await handle).datasync();
-    },
-    async close() {
-      const opening = handle;
-      handle = null;
-      if (opening) await (await opening.catch(() => null))?.close();
-    },
+    sync: () => log.datasync(),
+    close: () => log.close(),
   };
 }
 

@@ -12,6 +12,24 @@ export function normalAddress(address: string): string {
   return trimmed.startsWith('::ffff:') && trimmed.includes('.') ? trimmed.slice(7) : trimmed;
 }
 
+/**
+ * The network an address belongs to, as code limits count networks: its /24 for IPv4, its /48
+ * for IPv6 (what one customer of a provider is usually given). Null for what is no address.
+ */
+export function addressPrefix(address: string): string | null {
+  const normal = normalAddress(address);
+  if (isIP(normal) === 4) return `${normal.split('.').slice(0, 3).join('.')}.0/24`;
+  if (isIP(normal) !== 6) return null;
+  const [head, tail = ''] = normal.split('::');
+  const left = head ? head.split(':') : [];
+  const right = normal.includes('::') && tail ? tail.split(':') : [];
+  const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 3)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/48`;
+}
+
 export function isLoopback(address: string): boolean {
   const normal = normalAddress(address);
   return normal === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(normal);

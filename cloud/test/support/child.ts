@@ -16,6 +16,8 @@ export interface ChildOptions {
   databaseUrl?: string;
   /** 0: a free one. */
   port?: number;
+  /** At most this many file descriptors (set with prlimit, which then execs the cloud). */
+  maxDescriptors?: number;
   /** The file of the key that seals the users' identity numbers; nodes of one database share it. */
   fieldKeyFile?: string;
 }
@@ -25,7 +27,10 @@ export interface ChildOptions {
  * cloud itself, on `dataDir`; resolves once it prints its URL.
  */
 export function startChild(dataDir: string, options: ChildOptions = {}): Promise<CloudChild> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'src/cli.ts'];
+  const limit = options.maxDescriptors;
+  const [command, ...args] = limit ? ['prlimit', `--nofile=${limit}:${limit}`, ...node] : node;
+  const child = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,

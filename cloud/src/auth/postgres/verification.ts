@@ -11,6 +11,7 @@ import type { Pool, PoolClient } from 'pg';
 
 import { CloudError } from '../../errors';
 import { inTransaction } from '../../store/postgres/transaction';
+import { addressPrefix } from '../../wire/origins';
 import { sha256 } from '../secrets';
 import {
   checkPhoneNumber,
@@ -20,7 +21,9 @@ import {
   HOUR_MS,
   judgeTry,
   KEPT_MS,
+  likeNetwork,
   newVerification,
+  sameNetwork,
   WRONG_CODE,
   type PhoneVerification,
   type VerificationOptions,
@@ -52,16 +55,41 @@ export class PgPhoneVerification implements PhoneVerification {
       // Read after the lock: the clock of a node that waited for it has moved on.
       const now = options.now();
       const since = now - HOUR_MS;
+      const exempt = options.addressExempt(address);
+      const capped = options.maxSendsPerHour !== undefined;
+      const network = exempt ? null : addressPrefix(address);
+      const known = capped
+        ? (await client.query('SELECT 1 FROM sessions WHERE phone = $1 LIMIT 1', [phoneNumber]))
+            .rowCount === 1
+        : true;
       checkSendLimits(
         {
           toPhone: await sendTimes(client, 'phone = $1 AND created_at > $2', [phoneNumber, since]),
-          fromAddress: options.addressExempt(address)
+          fromAddress: exempt
             ? null
             : await sendTimes(client, 'address = $1 AND created_at > $2', [address, since]),
-          toAll:
-            options.maxSendsPerHour === undefined
+          fromPrefix:
+            network === null
               ? null
-              : await sendTimes(client, 'created_at > $1', [since]),
+              : sameNetwork(
+                  network,
+                  (
+                    await client.query<{ created_at: number; address: string }>(
+                      `SELECT created_at, address FROM verifications
+                       WHERE created_at > $1 AND address LIKE $2 ORDER BY created_at`,
+                      [since, likeNetwork(address)],
+                    )
+                  ).rows,
+                ),
+          toAll: capped ? await sendTimes(client, 'created_at > $1', [since]) : null,
+          toNewNumbers: known
+            ? null
+            : await sendTimes(
+                client,
+                `created_at > $1 AND NOT EXISTS
+                 (SELECT 1 FROM sessions s WHERE s.phone = verifications.phone)`,
+                [since],
+              ),
         },
         options,
         now,

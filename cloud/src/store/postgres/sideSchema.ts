@@ -25,6 +25,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at BIGINT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
+-- The code limits ask whether a number has signed in before.
+CREATE INDEX IF NOT EXISTS sessions_by_phone ON sessions (phone);
 
 CREATE TABLE IF NOT EXISTS push_tokens (
   token_hash TEXT PRIMARY KEY,
