@@ -13,6 +13,7 @@ import { getData } from './order_queries';
 import { OrderListHeader } from './order_list_header';
 import type { OrderLists, OrderStatus } from './order_lists';
 import { OrderTile, type OrderChange } from './order_tile';
+import { errorText } from '@/models/error_text';
 
 const emptyPicture = require('../../img/ic_no_chat.png');
 
@@ -66,8 +67,7 @@ export function MyOrdersView() {
       (lists) => {
         if (open) setState({ loading: false, lists });
       },
-      (error: unknown) =>
-        services.log.log(`getData: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => services.log.log(`getData: ${errorText(error)}`),
     );
     return () => {
       open = false;

@@ -22,6 +22,7 @@ import { maskAadhaar, maskPan } from '@/widgets/masked_numbers';
 import { ProfileSettingsDialog } from '@/widgets/profile_settings/profile_settings_dialog';
 import { raisedCard } from '@/widgets/raised_card';
 import { Shimmer } from '@/widgets/shimmer';
+import { errorText } from '@/models/error_text';
 
 const logo = require('../../assets/logo.png');
 
@@ -107,7 +108,7 @@ export function AccountWidget() {
     let live = true;
     const { location, prefs, log } = services;
     const fail = (step: string) => (error: unknown) =>
-      log.log(`AccountWidget: ${step}: ${error instanceof Error ? error.message : String(error)}`);
+      log.log(`AccountWidget: ${step}: ${errorText(error)}`);
 
     locateShop(location, () => live)
       .then((found) => {

@@ -29,13 +29,12 @@ import {
 import { phoneNumberOf } from './sign_in/shop_records';
 import { completeSignIn } from './sign_in/sign_in_completion';
 import { VerifyCodeDialog } from './sign_in/verify_code_dialog';
+import { errorText } from '@/models/error_text';
 
 /** How long the platform may wait for the SMS to arrive and read the code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
 
 const isOnline = (state: NetworkState) => state === 'mobile' || state === 'wifi';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const internetToast = () => showRedToast(INTERNET_MESSAGE);
 
@@ -68,7 +67,7 @@ export function SignInScreen() {
   // The number of the newest code request: callbacks of older ones change nothing.
   const newestRequest = useRef(0);
   const once = useOncePerScreen((error) => {
-    log.log(`SignInWidget: ${messageOf(error)}`);
+    log.log(`SignInWidget: ${errorText(error)}`);
     setWaiting(false);
   });
 
@@ -92,15 +91,15 @@ export function SignInScreen() {
         const fix = await location.currentPosition('high');
         if (open) position.current = fix;
       } catch (error) {
-        log.log(`_getCurrentLocation: ${messageOf(error)}`);
+        log.log(`_getCurrentLocation: ${errorText(error)}`);
       }
     };
     _getCurrentLocation().catch((error: unknown) =>
-      log.log(`_getCurrentLocation: ${messageOf(error)}`),
+      log.log(`_getCurrentLocation: ${errorText(error)}`),
     );
 
     // loadShared: opened early so the sign-in finds the store loaded.
-    prefs.open().catch((error: unknown) => log.log(`loadShared: ${messageOf(error)}`));
+    prefs.open().catch((error: unknown) => log.log(`loadShared: ${errorText(error)}`));
 
     return () => {
       open = false;
@@ -130,7 +129,7 @@ export function SignInScreen() {
     const request = newestRequest.current;
     const isNewest = () => request === newestRequest.current;
     const failed = (error: unknown) => {
-      log.log(`verificationFailed: ${messageOf(error)}`);
+      log.log(`verificationFailed: ${errorText(error)}`);
       if (!isNewest()) return;
       setWaiting(false);
       tell(sendRefusal(error));
@@ -191,7 +190,7 @@ export function SignInScreen() {
       if (id === null) throw new CloudError('not-found', 'no verification is running');
       await auth.signInWithCredential(auth.credential(id, smsCode));
     } catch (error) {
-      log.log(`signIn: ${messageOf(error)}`);
+      log.log(`signIn: ${errorText(error)}`);
       setWaiting(false);
       setSmsCode('');
       tell(codeRefusal(error));

@@ -3,6 +3,7 @@ import type { Services } from '@/services/context';
 import type { PickedImage } from '@/services/image_picker';
 import { NotAnImageError } from '@/services/image_picker/not_an_image';
 import { showToast } from './toasts';
+import { errorText } from '@/models/error_text';
 
 export const NOT_AN_IMAGE = 'This file is not an image';
 export const TOO_LARGE = `This picture is too large to upload (at most ${MAX_FILE_BYTES / (1024 * 1024)} MB)`;
@@ -37,7 +38,7 @@ export async function pickPicture(
     return await pick();
   } catch (error) {
     if (error instanceof NotAnImageError) showToast(NOT_AN_IMAGE);
-    log.log(`${logPrefix}: ${error instanceof Error ? error.message : String(error)}`);
+    log.log(`${logPrefix}: ${errorText(error)}`);
     return null;
   }
 }

@@ -7,6 +7,7 @@ import { Review } from '@/models/review';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { ReviewItemWidget } from './review_item_widget';
+import { errorText } from '@/models/error_text';
 
 /**
  * What customers wrote about the signed-in shop, read once when the list is created, in the
@@ -28,9 +29,7 @@ export function ReviewsListWidget() {
       .then((found) => {
         if (open) setReviews(found.docs.map((doc) => Review.fromRecord(doc.data(), createdAt)));
       })
-      .catch((error: unknown) =>
-        log.log(`fetchAllReviews: ${error instanceof Error ? error.message : String(error)}`),
-      );
+      .catch((error: unknown) => log.log(`fetchAllReviews: ${errorText(error)}`));
     return () => {
       open = false;
     };

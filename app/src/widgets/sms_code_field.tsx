@@ -6,6 +6,7 @@ import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useServices } from '@/services/context';
 import { ModalDialog } from './modal_dialog';
+import { errorText } from '@/models/error_text';
 
 export const SMS_CODE_LENGTH = 6;
 
@@ -44,7 +45,7 @@ export function SmsCodeField({
       const code = codeDigitsOf(await clipboard.readText());
       if (code !== '') setOffered(code);
     } catch (error) {
-      log.log(`clipboard: ${error instanceof Error ? error.message : String(error)}`);
+      log.log(`clipboard: ${errorText(error)}`);
     }
   };
 

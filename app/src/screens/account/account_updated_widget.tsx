@@ -23,6 +23,7 @@ import { AccountCard, AccountRow } from './account_cards';
 import { AccountHeader } from './account_header';
 import { supportPhoneLink } from './help_links';
 import { readLocal, type AccountPrefs } from './read_local';
+import { errorText } from '@/models/error_text';
 
 const logo = require('../../../assets/logo.png');
 
@@ -54,9 +55,7 @@ export function AccountUpdatedWidget() {
     let live = true;
     const { ads, location, log } = services;
     const fail = (step: string) => (error: unknown) =>
-      log.log(
-        `AccountUpdatedWidget: ${step}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log.log(`AccountUpdatedWidget: ${step}: ${errorText(error)}`);
 
     // Where the platform has no ad network this fails, once, and the screen goes on without.
     if (adIds instanceof Error) fail('ads')(adIds);
