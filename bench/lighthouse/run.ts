@@ -1,6 +1,6 @@
 // Lighthouse's mobile performance audit (its default: a mid-range phone, 4x slower processor,
 // slow 4G) of the first visit, against Debian's Chromium, median of a few runs per build.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,12 +20,23 @@ interface Audit {
   tbt: number;
 }
 
-function audit(url: string, chromium: string): Audit {
+/** Runs Lighthouse as a child, without blocking this process: it serves the page audited. */
+function run(args: string[], chromium: string): Promise<number | null> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(lighthouse, args, {
+      env: { ...process.env, CHROME_PATH: chromium },
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+}
+
+async function audit(url: string, chromium: string): Promise<Audit> {
   const folder = mkdtempSync(join(tmpdir(), 'sorvane-lighthouse-'));
   const report = join(folder, 'report.json');
   try {
-    const result = spawnSync(
-      lighthouse,
+    const status = await run(
       [
         url,
         '--only-categories=performance',
@@ -35,9 +46,9 @@ function audit(url: string, chromium: string): Audit {
         `--output-path=${report}`,
         '--quiet',
       ],
-      { env: { ...process.env, CHROME_PATH: chromium }, stdio: 'inherit' },
+      chromium,
     );
-    if (result.status !== 0) throw new Error('lighthouse failed');
+    if (status !== 0) throw new Error('lighthouse failed');
     const { categories, audits } = JSON.parse(readFileSync(report, 'utf8'));
     return {
       score: Math.round(categories.performance.score * 100),
@@ -58,7 +69,7 @@ async function main(): Promise<void> {
     const stage = await startStage({ dist: build.dist });
     const audits: Audit[] = [];
     try {
-      for (let run = 0; run < RUNS; run += 1) audits.push(audit(stage.appUrl, chromium));
+      for (let run = 0; run < RUNS; run += 1) audits.push(await audit(stage.appUrl, chromium));
     } finally {
       await stage.close();
     }
