@@ -12,9 +12,9 @@ import { conversationId, paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { LinksDouble } from '../../../test/doubles/links_double';
-import { oversizedFile, plainPng } from '../../../test/fixtures/png';
-import { createTestEnv, renderApp, type TestEnv } from '../../../test/harness';
+import { LinksDouble } from '@test/doubles/links_double';
+import { oversizedFile, plainPng } from '@test/fixtures/png';
+import { createTestEnv, renderApp, type TestEnv } from '@test/harness';
 import {
   closeCustomers,
   COMPLETE_SHOP,
@@ -24,7 +24,7 @@ import {
   setShopLink,
   SHOP_ID,
   TINY_PNG_BASE64,
-} from '../../../test/seeds/chat';
+} from '@test/seeds/chat';
 import type { AppRoute } from '@/navigation';
 import { formatMessageTime } from '@/chat_module/chat_dates';
 import { LIVE_PAGE, OLDER_PAGE } from '@/chat_module/thread_pages';

@@ -2,14 +2,8 @@
 // it could not read then is read once the connection is back, without leaving the screen.
 import { screen, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderApp, stoppableCloud } from '../../../test/harness';
-import {
-  closeCustomers,
-  COMPLETE_SHOP,
-  linkedCustomer,
-  seedShop,
-  SHOP_ID,
-} from '../../../test/seeds/chat';
+import { createTestEnv, renderApp, stoppableCloud } from '@test/harness';
+import { closeCustomers, COMPLETE_SHOP, linkedCustomer, seedShop, SHOP_ID } from '@test/seeds/chat';
 
 const ASHA = '+919800000001';
 

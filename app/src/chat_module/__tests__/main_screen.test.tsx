@@ -2,8 +2,8 @@ import { doc, getDoc, type DocumentData } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { LocationDouble } from '../../../test/doubles/location_double';
-import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
+import { LocationDouble } from '@test/doubles/location_double';
+import { createTestEnv, renderRoute, type TestEnv } from '@test/harness';
 import {
   closeCustomers,
   linkedCustomer,
@@ -12,7 +12,7 @@ import {
   setShopLink,
   SHOP_ID,
   TINY_PNG,
-} from '../../../test/seeds/chat';
+} from '@test/seeds/chat';
 
 const ASHA = '+919800000001';
 const RAVI = '+919800000002';

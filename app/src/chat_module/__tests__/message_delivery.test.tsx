@@ -5,14 +5,8 @@ import type { Customer } from '@sorvane/cloud/customer';
 import { conversationId, paths } from '@sorvane/cloud/schema';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderApp, stoppableCloud, type TestEnv } from '../../../test/harness';
-import {
-  closeCustomers,
-  linkedCustomer,
-  messageAt,
-  seedShop,
-  SHOP_ID,
-} from '../../../test/seeds/chat';
+import { createTestEnv, renderApp, stoppableCloud, type TestEnv } from '@test/harness';
+import { closeCustomers, linkedCustomer, messageAt, seedShop, SHOP_ID } from '@test/seeds/chat';
 import type { AppRoute } from '@/navigation';
 import { postShopMessage } from '@/chat_module/shop_message_actions';
 

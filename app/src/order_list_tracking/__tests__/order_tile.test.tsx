@@ -8,7 +8,7 @@ import {
   type StoppableCloud,
   type TestEnv,
   type TestEnvOptions,
-} from '../../../test/harness';
+} from '@test/harness';
 import {
   CUSTOMER_ID,
   SHOP_ID,
@@ -17,7 +17,7 @@ import {
   readThread,
   seedOrders,
   type SeedOrder,
-} from '../../../test/seeds/orders';
+} from '@test/seeds/orders';
 import { FontFamily } from '@/fonts';
 import { OrderColors } from '@/colors';
 import { DOUBLE_TAP_MS } from '@/navigation/double_tap';

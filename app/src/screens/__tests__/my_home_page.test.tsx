@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderRoute, type TestEnv } from '@test/harness';
 
 const TABS = [
   ['Home', 'tab-home'],

@@ -3,13 +3,8 @@
 import { paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import {
-  renderRoute,
-  stoppableCloud,
-  type StoppableCloud,
-  type TestEnv,
-} from '../../../test/harness';
-import { registeredShop, SHOP_ID } from '../../../test/seeds/home';
+import { renderRoute, stoppableCloud, type StoppableCloud, type TestEnv } from '@test/harness';
+import { registeredShop, SHOP_ID } from '@test/seeds/home';
 import { shopMessageWrite } from '@/chat_module/shop_message_actions';
 
 let stoppable: StoppableCloud;
