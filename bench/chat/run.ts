@@ -363,6 +363,7 @@ async function busyDayBench(stage: Stage) {
     await signInShop(page, stage.appUrl, stage.cloudUrl, BUSY_SHOP);
     await page.getByRole('tab', { name: 'Chat' }).click();
     await page.getByLabel('Customers').waitFor();
+    const chatTab = page.url();
     stop = keepWriting(customers, shopId);
     progress(`a busy day: ${BUSY_CUSTOMERS} customers writing ${BUSY_RATE_PER_S} messages/s each`);
 
@@ -382,8 +383,9 @@ async function busyDayBench(stage: Stage) {
       } catch {
         givenUp += 1;
         taps.push(TAP_GIVE_UP_MS);
-        await page.goto(`${stage.appUrl}`);
-        await page.getByLabel('Customers').waitFor();
+        // Back to the list as a reload of its address, for the next tap.
+        await page.goto(chatTab);
+        await page.getByLabel('Customers').waitFor({ timeout: 60_000 });
         continue;
       }
       if (run === 0) {

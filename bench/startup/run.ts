@@ -155,11 +155,15 @@ async function reopen(stage: Stage): Promise<Reopen> {
   await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
   try {
     await signInShop(page, stage.appUrl, stage.cloudUrl, SHOP_PHONE);
+    // The app is left on its Chat tab, and opened again at that address.
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await page.getByTestId('tab-chat').waitFor();
+    const address = page.url();
     await page.goto('about:blank');
     const again = await context.newPage();
     const cdp = await context.newCDPSession(again);
     await throttle(cdp, { network: FAST_3G, cpuSlowdown: SLOW_CPU });
-    await again.goto(stage.appUrl, { waitUntil: 'commit' });
+    await again.goto(address, { waitUntil: 'commit' });
     await again.getByTestId('tab-chat').waitFor({ timeout: 60_000 });
     const chatTab = await again.evaluate(() => performance.now());
     const traffic = countTraffic(cdp, stage);
