@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Palette } from '@/colors';
@@ -28,6 +28,7 @@ import {
 } from './sign_in/refusals';
 import { phoneNumberOf } from './sign_in/shop_records';
 import { completeSignIn } from './sign_in/sign_in_completion';
+import { signInReducer, SIGN_IN_START } from './sign_in/sign_in_state';
 import { VerifyCodeDialog } from './sign_in/verify_code_dialog';
 import { errorText } from '@/models/error_text';
 
@@ -52,12 +53,8 @@ export function SignInScreen() {
   const { auth, prefs, network, location, log } = services;
   const { reload: reloadShop } = useShop();
   const navigation = useAppNavigation();
-  const [phoneText, setPhoneText] = useState('');
-  const [waiting, setWaiting] = useState(false);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [smsCode, setSmsCode] = useState('');
-  // Counts the codes sent: the dialog offers "Resend code" a while after each.
-  const [codesSent, setCodesSent] = useState(0);
+  const [state, dispatch] = useReducer(signInReducer, SIGN_IN_START);
+  const { phoneText, waiting, dialogOpen, smsCode, codesSent } = state;
   // Read by callbacks that outlive a render; none of them is drawn.
   const online = useRef(true);
   const position = useRef<Position | null>(null);
@@ -68,7 +65,7 @@ export function SignInScreen() {
   const newestRequest = useRef(0);
   const once = useOncePerScreen((error) => {
     log.log(`SignInWidget: ${errorText(error)}`);
-    setWaiting(false);
+    dispatch({ type: 'answered' });
   });
 
   const phoneNumber = phoneNumberOf(phoneText);
@@ -116,13 +113,6 @@ export function SignInScreen() {
     else navigation.replaceAllWith('Main', { currentPage: 0 });
   };
 
-  const smsCodeDialog = () => {
-    setWaiting(false);
-    setSmsCode('');
-    setCodesSent((count) => count + 1);
-    setDialogOpen(true);
-  };
-
   /** Asks for a code; resolves once the cloud has sent it or refused. */
   const _submit = () => {
     newestRequest.current += 1;
@@ -131,7 +121,7 @@ export function SignInScreen() {
     const failed = (error: unknown) => {
       log.log(`verificationFailed: ${errorText(error)}`);
       if (!isNewest()) return;
-      setWaiting(false);
+      dispatch({ type: 'answered' });
       tell(sendRefusal(error));
     };
     return auth
@@ -141,14 +131,14 @@ export function SignInScreen() {
         codeSent: (id) => {
           if (!isNewest()) return;
           verificationId.current = id;
-          smsCodeDialog();
+          dispatch({ type: 'code sent' });
         },
         codeAutoRetrievalTimeout: (id) => {
           if (isNewest()) verificationId.current = id;
         },
         // The shopkeeper still confirms the code in the dialog.
         verificationCompleted: () => {
-          if (isNewest()) setWaiting(false);
+          if (isNewest()) dispatch({ type: 'answered' });
         },
         verificationFailed: failed,
       })
@@ -168,7 +158,7 @@ export function SignInScreen() {
       showToast(INVALID_NUMBER);
       return 'stayed';
     }
-    setWaiting(true);
+    dispatch({ type: 'waiting' });
     await _submit();
     return 'stayed';
   };
@@ -176,9 +166,9 @@ export function SignInScreen() {
   const onNext = (event?: TapEvent) => once(requestCode, event);
 
   const onChangeCode = (code: string) => {
-    setSmsCode(code);
+    dispatch({ type: 'code typed', code });
     if (code.length === SMS_CODE_LENGTH) {
-      if (online.current) setWaiting(true);
+      if (online.current) dispatch({ type: 'waiting' });
       else internetToast();
     }
   };
@@ -191,12 +181,11 @@ export function SignInScreen() {
       await auth.signInWithCredential(auth.credential(id, smsCode));
     } catch (error) {
       log.log(`signIn: ${errorText(error)}`);
-      setWaiting(false);
-      setSmsCode('');
+      dispatch({ type: 'code refused' });
       tell(codeRefusal(error));
       return 'stayed';
     }
-    setDialogOpen(false);
+    dispatch({ type: 'dialog closed' });
     await afterSignIn();
     return 'moved';
   };
@@ -204,11 +193,11 @@ export function SignInScreen() {
   const submitCode = async (): Promise<TaskOutcome> => {
     const user = await auth.currentUser();
     if (user !== null && user.phoneNumber === phoneNumber) {
-      setDialogOpen(false);
+      dispatch({ type: 'dialog closed' });
       await afterSignIn();
       return 'moved';
     }
-    setWaiting(true);
+    dispatch({ type: 'waiting' });
     return signIn();
   };
 
@@ -230,7 +219,7 @@ export function SignInScreen() {
             placeholderTextColor={theme.hintColor}
             keyboardType="number-pad"
             value={phoneText}
-            onChangeText={setPhoneText}
+            onChangeText={(text) => dispatch({ type: 'number typed', text })}
             style={styles.phoneInput}
           />
         </View>
@@ -246,7 +235,7 @@ export function SignInScreen() {
         onChangeCode={onChangeCode}
         onSubmit={onSubmitCode}
         onResend={onNext}
-        onClose={() => setDialogOpen(false)}
+        onClose={() => dispatch({ type: 'dialog closed' })}
       />
     </View>
   );
