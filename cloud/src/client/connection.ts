@@ -102,6 +102,8 @@ export class Connection {
   /** Whether the cloud has answered the hello of the current socket; null before the first try ends. */
   private reachable: boolean | null = null;
   private readonly statusListeners = new Set<(online: boolean) => void>();
+  /** The changes of a commit whose last frame has not come yet, by listen. */
+  private readonly partialChanges = new Map<number, Change[]>();
   /** Requests whose first result is still arriving in pages, by request id. */
   private readonly paged = new Map<number, { pending: Pending; pages: ResultPages }>();
 
@@ -159,6 +161,7 @@ export class Connection {
       if (listen.sub !== null) {
         this.bySub.delete(listen.sub);
         this.paged.delete(listen.sub);
+        this.partialChanges.delete(listen.sub);
         if (this.open) this.transmit({ id: this.nextId++, op: 'unlisten', sub: listen.sub });
       }
     };
@@ -268,7 +271,7 @@ export class Connection {
         paged.pages.add(frame.docs);
         if (!frame.more) {
           this.paged.delete(frame.sub);
-          paged.pending.resolve({ docs: paged.pages.docs() });
+          paged.pending.resolve({ docs: paged.pages.docs(limitOf(paged.pending.frame)) });
         }
         return;
       }
@@ -284,8 +287,16 @@ export class Connection {
       const listen = this.bySub.get(frame.sub);
       if (!listen || frame.ev === 'page') return;
       if (frame.ev === 'changes') {
-        listen.handlers.changes(frame.changes);
+        // The frames of one commit are handed over together, as the one change they are.
+        const before = this.partialChanges.get(frame.sub);
+        const changes = before ? before.concat(frame.changes) : frame.changes;
+        if (frame.more) this.partialChanges.set(frame.sub, changes);
+        else {
+          this.partialChanges.delete(frame.sub);
+          listen.handlers.changes(changes);
+        }
       } else {
+        this.partialChanges.delete(frame.sub);
         this.bySub.delete(frame.sub);
         this.listens.delete(listen);
         listen.handlers.error(toError(frame.error));
@@ -331,6 +342,7 @@ export class Connection {
     this.retry = null;
     for (const listen of this.listens) listen.sub = null;
     this.bySub.clear();
+    this.partialChanges.clear();
     // A result cut off in its pages is asked for again (a listen, or a kept read) or fails.
     for (const [id, { pending }] of this.paged) {
       if (pending.frame.op !== 'listen') this.pending.set(id, pending);
@@ -347,6 +359,14 @@ export class Connection {
       }
     }
   }
+}
+
+/**
+ * A query's limit, which its whole result keeps to; a listen's result may grow past its limit
+ * (documents that enter its range are added).
+ */
+function limitOf(frame: Pending['frame']): number | undefined {
+  return frame.op === 'query' && typeof frame.limit === 'number' ? frame.limit : undefined;
 }
 
 function toError(error: unknown): CloudError {
