@@ -143,18 +143,19 @@ interface Reopen {
   accountBytes: number;
 }
 
-const SHOP_PHONE = '9876509101';
+/** One shop per run: signing in again and again with one number would meet the code limits. */
+const shopPhone = (run: number) => `98765091${String(run).padStart(2, '0')}`;
 
 /**
  * A signed-in shop opens the app again on the slow link and phone: the time to its Chat tab;
  * then My Account, with what it fetches to show the town it is in.
  */
-async function reopen(stage: Stage): Promise<Reopen> {
+async function reopen(stage: Stage, phoneText: string): Promise<Reopen> {
   const { context, page } = await stage.newPhone();
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
   try {
-    await signInShop(page, stage.appUrl, stage.cloudUrl, SHOP_PHONE);
+    await signInShop(page, stage.appUrl, stage.cloudUrl, phoneText);
     // The app is left on its Chat tab, and opened again at that address.
     await page.getByRole('tab', { name: 'Chat' }).click();
     await page.getByTestId('tab-chat').waitFor();
@@ -210,11 +211,13 @@ async function benchBuild(dist: string): Promise<Row[]> {
     local = await measure(stage, {}, false);
     mobile = await measure(stage, { network: MOBILE_LINK }, false);
     slow = await measure(stage, { network: FAST_3G, cpuSlowdown: SLOW_CPU }, true);
-    const shop = await completeShop(stage, SHOP_PHONE);
-    try {
-      for (let run = 0; run < RUNS; run += 1) reopens.push(await reopen(stage));
-    } finally {
-      shop.close();
+    for (let run = 0; run < RUNS; run += 1) {
+      const shop = await completeShop(stage, shopPhone(run));
+      try {
+        reopens.push(await reopen(stage, shopPhone(run)));
+      } finally {
+        shop.close();
+      }
     }
   } finally {
     await stage.close();
