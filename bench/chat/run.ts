@@ -375,7 +375,7 @@ async function busyDayBench(stage: Stage) {
       const began = wallClock();
       try {
         await page
-          .getByRole('button', { name: new RegExp(`^${name}\\b`) })
+          .getByRole('button', { name: new RegExp(`\\b${name}\\b`) })
           .first()
           .tap({ timeout: TAP_GIVE_UP_MS });
         await page.getByRole('heading', { name }).waitFor({ timeout: TAP_GIVE_UP_MS });
@@ -388,17 +388,21 @@ async function busyDayBench(stage: Stage) {
         await page.getByLabel('Customers').waitFor({ timeout: 60_000 });
         continue;
       }
-      if (run === 0) {
-        await page.getByLabel('Messages').waitFor();
-        for (let i = 0; i < SEND_RUNS; i += 1) {
-          const text = `shop says ${i}`;
-          await page.getByLabel('Message', { exact: true }).fill(text);
-          const painted = paintOf(page, MESSAGES, text);
-          await page.getByRole('button', { name: 'Send' }).tap();
-          sends.push((await painted) - (await pressedAt(page)));
-        }
-      }
       await leaveConversation(page);
+    }
+    // Sends in one busy conversation: its customer, like all the others, keeps writing. Opened
+    // by a tap wherever the first row is at that moment, still or not: any busy one will do.
+    await page
+      .getByRole('button', { name: /\bBusy \d+\b/ })
+      .first()
+      .tap({ force: true });
+    await page.getByLabel('Messages').waitFor({ timeout: 60_000 });
+    for (let i = 0; i < SEND_RUNS; i += 1) {
+      const text = `shop says ${i}`;
+      await page.getByLabel('Message', { exact: true }).fill(text);
+      const painted = paintOf(page, MESSAGES, text);
+      await page.getByRole('button', { name: 'Send' }).tap();
+      sends.push((await painted) - (await pressedAt(page)));
     }
     return [
       {
@@ -411,9 +415,7 @@ async function busyDayBench(stage: Stage) {
       },
       {
         measure: `busy day, Send to its bubble painted (p50 / p95 of ${SEND_RUNS})`,
-        value: sends.length
-          ? `${median(sends).toFixed(0)} / ${percentile(sends, 95).toFixed(0)} ms`
-          : 'no conversation opened',
+        value: `${median(sends).toFixed(0)} / ${percentile(sends, 95).toFixed(0)} ms`,
       },
     ];
   } finally {
