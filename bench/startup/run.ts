@@ -189,15 +189,18 @@ function bundleFiles(dir: string): string[] {
   });
 }
 
-/** The script that the page itself names: the one every visit starts with. */
-function mainChunk(dist: string): string {
+/** The scripts that the page itself names: what every visit starts with. */
+function pageScripts(dist: string): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const src = /<script src="(\/_expo\/[^"]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error('index.html names no script');
-  return join(dist, src);
+  const scripts = [...html.matchAll(/<script src="(\/_expo\/[^"]+\.js)"/g)].map(([, src]) =>
+    join(dist, src),
+  );
+  if (scripts.length === 0) throw new Error('index.html names no script');
+  return scripts;
 }
 
 const brotliKiB = (file: string) => brotliCompressSync(readFileSync(file)).length / 1024;
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 
 type Row = { measure: string; value: string };
 
@@ -229,7 +232,7 @@ async function benchBuild(dist: string): Promise<Row[]> {
   const files = bundleFiles(join(dist, '_expo'));
   const raw = files.reduce((sum, f) => sum + statSync(f).size, 0);
   const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
-  const main = mainChunk(dist);
+  const scripts = pageScripts(dist);
   const slowFirst = at(slow, 0);
   const slowRepeat = at(slow, 1);
   return [
@@ -263,8 +266,12 @@ async function benchBuild(dist: string): Promise<Row[]> {
     { measure: 'moved from the app server, repeat visit', value: kib(slowRepeat) },
     { measure: 'fetched again on the repeat visit', value: refetched(slowRepeat) },
     {
-      measure: 'main JavaScript file, brotli',
-      value: `${brotliKiB(main).toFixed(1)} KiB (${(statSync(main).size / 1024).toFixed(0)} KiB raw)`,
+      measure: 'largest file the page names, brotli',
+      value: `${Math.max(...scripts.map(brotliKiB)).toFixed(1)} KiB`,
+    },
+    {
+      measure: 'all files the page names, brotli',
+      value: `${sum(scripts.map(brotliKiB)).toFixed(1)} KiB in ${scripts.length}`,
     },
     { measure: 'JavaScript bundle, all files', value: `${(raw / 1024).toFixed(0)} KiB` },
     { measure: 'JavaScript bundle, all files, gzip', value: `${(gzip / 1024).toFixed(0)} KiB` },
