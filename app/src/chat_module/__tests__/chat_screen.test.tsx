@@ -144,8 +144,9 @@ describe('sending', () => {
 
     expect(screen.getByLabelText('Message').props.value).toBe('');
     expect(await messageList().findByText(content)).toBeOnTheScreen();
-    // The tick comes once the cloud has the message.
-    expect(await messageList().findByLabelText('sent')).toBeOnTheScreen();
+    // The tick comes once the cloud has the message; the cloud's copy may then take the
+    // outbox's place in the list, so the tick is looked for again until it stays.
+    await waitFor(() => expect(messageList().getByLabelText('sent')).toBeOnTheScreen());
     expect(await thread()).toEqual([
       {
         id: String(sentAt),
