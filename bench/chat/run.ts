@@ -397,12 +397,26 @@ async function busyDayBench(stage: Stage) {
       .first()
       .tap({ force: true });
     await page.getByLabel('Messages').waitFor({ timeout: 60_000 });
+    let sendsGivenUp = 0;
     for (let i = 0; i < SEND_RUNS; i += 1) {
       const text = `shop says ${i}`;
-      await page.getByLabel('Message', { exact: true }).fill(text);
       const painted = paintOf(page, MESSAGES, text);
-      await page.getByRole('button', { name: 'Send' }).tap();
-      sends.push((await painted) - (await pressedAt(page)));
+      // Awaited below; a page closed meanwhile must not end the run unreported.
+      painted.catch(() => undefined);
+      try {
+        await page.getByLabel('Message', { exact: true }).fill(text, { timeout: TAP_GIVE_UP_MS });
+        await page.getByRole('button', { name: 'Send' }).tap({ timeout: TAP_GIVE_UP_MS });
+        const at = await Promise.race([
+          painted,
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error('not painted')), TAP_GIVE_UP_MS),
+          ),
+        ]);
+        sends.push(at - (await pressedAt(page)));
+      } catch {
+        sendsGivenUp += 1;
+        sends.push(TAP_GIVE_UP_MS);
+      }
     }
     return [
       {
@@ -416,6 +430,10 @@ async function busyDayBench(stage: Stage) {
       {
         measure: `busy day, Send to its bubble painted (p50 / p95 of ${SEND_RUNS})`,
         value: `${median(sends).toFixed(0)} / ${percentile(sends, 95).toFixed(0)} ms`,
+      },
+      {
+        measure: `busy day, sends not painted after ${TAP_GIVE_UP_MS / 1000} s`,
+        value: String(sendsGivenUp),
       },
     ];
   } finally {
