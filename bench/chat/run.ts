@@ -405,7 +405,9 @@ async function busyDayBench(stage: Stage) {
       painted.catch(() => undefined);
       try {
         await page.getByLabel('Message', { exact: true }).fill(text, { timeout: TAP_GIVE_UP_MS });
-        await page.getByRole('button', { name: 'Send' }).tap({ timeout: TAP_GIVE_UP_MS });
+        await page
+          .getByRole('button', { name: 'Send', exact: true })
+          .tap({ timeout: TAP_GIVE_UP_MS });
         const at = await Promise.race([
           painted,
           new Promise<never>((_, reject) =>
