@@ -19,7 +19,7 @@ import { startStage, type Stage } from '../../e2e/support/browser';
 import { benchBuilds } from '../builds';
 import { signInShop } from '../../e2e/support/shop_sign_in';
 import { completeShop } from '../shops';
-import { median, percentile, printTable } from '../support';
+import { median, percentile, printTable, runBenchmark } from '../support';
 
 const LONG_THREAD = Number(process.env.BENCH_THREAD ?? 50_000);
 const SHORT_THREAD = 100;
@@ -464,7 +464,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark('chat', main);

@@ -14,7 +14,7 @@ import { startStage, type Stage } from '../../e2e/support/browser';
 import { signInShop } from '../../e2e/support/shop_sign_in';
 import { benchBuilds } from '../builds';
 import { completeShop } from '../shops';
-import { median, printTable } from '../support';
+import { median, printTable, runBenchmark } from '../support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -293,7 +293,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark('startup', main);

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Palette } from '@/colors';
@@ -28,14 +28,14 @@ import {
 } from './sign_in/refusals';
 import { phoneNumberOf } from './sign_in/shop_records';
 import { completeSignIn } from './sign_in/sign_in_completion';
-import { signInReducer, SIGN_IN_START } from './sign_in/sign_in_state';
 import { VerifyCodeDialog } from './sign_in/verify_code_dialog';
-import { errorText } from '@/models/error_text';
 
 /** How long the platform may wait for the SMS to arrive and read the code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
 
 const isOnline = (state: NetworkState) => state === 'mobile' || state === 'wifi';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const internetToast = () => showRedToast(INTERNET_MESSAGE);
 
@@ -53,8 +53,13 @@ export function SignInScreen() {
   const { auth, prefs, network, location, log } = services;
   const { reload: reloadShop } = useShop();
   const navigation = useAppNavigation();
-  const [state, dispatch] = useReducer(signInReducer, SIGN_IN_START);
-  const { phoneText, waiting, dialogOpen, smsCode, codesSent } = state;
+  const [phoneText, setPhoneText] = useState('');
+  const [waiting, setWaiting] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [smsCode, setSmsCode] = useState('');
+  // Counts the codes sent: the dialog offers "Resend code" a while after each.
+  const [codesSent, setCodesSent] = useState(0);
+  const [codesRefused, setCodesRefused] = useState(0);
   // Read by callbacks that outlive a render; none of them is drawn.
   const online = useRef(true);
   const position = useRef<Position | null>(null);
@@ -64,8 +69,8 @@ export function SignInScreen() {
   // The number of the newest code request: callbacks of older ones change nothing.
   const newestRequest = useRef(0);
   const once = useOncePerScreen((error) => {
-    log.log(`SignInWidget: ${errorText(error)}`);
-    dispatch({ type: 'answered' });
+    log.log(`SignInWidget: ${messageOf(error)}`);
+    setWaiting(false);
   });
 
   const phoneNumber = phoneNumberOf(phoneText);
@@ -88,15 +93,15 @@ export function SignInScreen() {
         const fix = await location.currentPosition('high');
         if (open) position.current = fix;
       } catch (error) {
-        log.log(`_getCurrentLocation: ${errorText(error)}`);
+        log.log(`_getCurrentLocation: ${messageOf(error)}`);
       }
     };
     _getCurrentLocation().catch((error: unknown) =>
-      log.log(`_getCurrentLocation: ${errorText(error)}`),
+      log.log(`_getCurrentLocation: ${messageOf(error)}`),
     );
 
     // loadShared: opened early so the sign-in finds the store loaded.
-    prefs.open().catch((error: unknown) => log.log(`loadShared: ${errorText(error)}`));
+    prefs.open().catch((error: unknown) => log.log(`loadShared: ${messageOf(error)}`));
 
     return () => {
       open = false;
@@ -113,15 +118,22 @@ export function SignInScreen() {
     else navigation.replaceAllWith('Main', { currentPage: 0 });
   };
 
+  const smsCodeDialog = () => {
+    setWaiting(false);
+    setSmsCode('');
+    setCodesSent((count) => count + 1);
+    setDialogOpen(true);
+  };
+
   /** Asks for a code; resolves once the cloud has sent it or refused. */
   const _submit = () => {
     newestRequest.current += 1;
     const request = newestRequest.current;
     const isNewest = () => request === newestRequest.current;
     const failed = (error: unknown) => {
-      log.log(`verificationFailed: ${errorText(error)}`);
+      log.log(`verificationFailed: ${messageOf(error)}`);
       if (!isNewest()) return;
-      dispatch({ type: 'answered' });
+      setWaiting(false);
       tell(sendRefusal(error));
     };
     return auth
@@ -131,14 +143,14 @@ export function SignInScreen() {
         codeSent: (id) => {
           if (!isNewest()) return;
           verificationId.current = id;
-          dispatch({ type: 'code sent' });
+          smsCodeDialog();
         },
         codeAutoRetrievalTimeout: (id) => {
           if (isNewest()) verificationId.current = id;
         },
         // The shopkeeper still confirms the code in the dialog.
         verificationCompleted: () => {
-          if (isNewest()) dispatch({ type: 'answered' });
+          if (isNewest()) setWaiting(false);
         },
         verificationFailed: failed,
       })
@@ -158,7 +170,7 @@ export function SignInScreen() {
       showToast(INVALID_NUMBER);
       return 'stayed';
     }
-    dispatch({ type: 'waiting' });
+    setWaiting(true);
     await _submit();
     return 'stayed';
   };
@@ -166,9 +178,9 @@ export function SignInScreen() {
   const onNext = (event?: TapEvent) => once(requestCode, event);
 
   const onChangeCode = (code: string) => {
-    dispatch({ type: 'code typed', code });
+    setSmsCode(code);
     if (code.length === SMS_CODE_LENGTH) {
-      if (online.current) dispatch({ type: 'waiting' });
+      if (online.current) setWaiting(true);
       else internetToast();
     }
   };
@@ -180,12 +192,14 @@ export function SignInScreen() {
       if (id === null) throw new CloudError('not-found', 'no verification is running');
       await auth.signInWithCredential(auth.credential(id, smsCode));
     } catch (error) {
-      log.log(`signIn: ${errorText(error)}`);
-      dispatch({ type: 'code refused' });
+      log.log(`signIn: ${messageOf(error)}`);
+      setWaiting(false);
+      setSmsCode('');
+      setCodesRefused((count) => count + 1);
       tell(codeRefusal(error));
       return 'stayed';
     }
-    dispatch({ type: 'dialog closed' });
+    setDialogOpen(false);
     await afterSignIn();
     return 'moved';
   };
@@ -193,11 +207,11 @@ export function SignInScreen() {
   const submitCode = async (): Promise<TaskOutcome> => {
     const user = await auth.currentUser();
     if (user !== null && user.phoneNumber === phoneNumber) {
-      dispatch({ type: 'dialog closed' });
+      setDialogOpen(false);
       await afterSignIn();
       return 'moved';
     }
-    dispatch({ type: 'waiting' });
+    setWaiting(true);
     return signIn();
   };
 
@@ -219,7 +233,7 @@ export function SignInScreen() {
             placeholderTextColor={theme.hintColor}
             keyboardType="number-pad"
             value={phoneText}
-            onChangeText={(text) => dispatch({ type: 'number typed', text })}
+            onChangeText={setPhoneText}
             style={styles.phoneInput}
           />
         </View>
@@ -232,10 +246,11 @@ export function SignInScreen() {
         visible={dialogOpen}
         code={smsCode}
         codesSent={codesSent}
+        refused={codesRefused}
         onChangeCode={onChangeCode}
         onSubmit={onSubmitCode}
         onResend={onNext}
-        onClose={() => dispatch({ type: 'dialog closed' })}
+        onClose={() => setDialogOpen(false)}
       />
     </View>
   );

@@ -1,7 +1,7 @@
 /**
  * The PostgreSQL database of a cloud that runs as several nodes: the same documents, field
- * index and record of applied writes as the SQLite engine, and the log of commits that every
- * node follows. Collection paths and field names are stored as text (PostgreSQL keeps repeated
+ * index (of the fields queries have needed, see fieldIndexes.ts) and record of applied writes
+ * as the SQLite engine, and the log of commits that every node follows. Collection paths and field names are stored as text (PostgreSQL keeps repeated
  * values compactly enough); sort keys and id keys are bytea, whose order is the bytes'.
  *
  * The schema is created when a node opens the database; nodes that start together take turns
@@ -11,8 +11,10 @@ import { Pool, types, type PoolClient } from 'pg';
 
 import { SIDE_SCHEMA } from './sideSchema';
 import { inTransaction } from './transaction';
+import { asUnavailable } from './unreachable';
 
-const SCHEMA_VERSION = 1;
+/** 2: only the fields recorded in `indexed_fields` are indexed (1 indexed every field). */
+const SCHEMA_VERSION = 2;
 const INT8 = 20;
 
 /** Versions and commit sequences are bigint columns that stay safe integers: read them as numbers. */
@@ -59,6 +61,15 @@ CREATE TABLE IF NOT EXISTS doc_index (
   PRIMARY KEY (coll, field, sort_key, id_key)
 );
 
+-- The fields each collection is indexed by: up to the document built_to while being built,
+-- every document once built_to is null.
+CREATE TABLE IF NOT EXISTS indexed_fields (
+  coll TEXT NOT NULL,
+  field TEXT NOT NULL,
+  built_to BYTEA,
+  PRIMARY KEY (coll, field)
+);
+
 CREATE TABLE IF NOT EXISTS applied_writes (
   principal TEXT NOT NULL,
   client_id TEXT NOT NULL,
@@ -85,8 +96,53 @@ CREATE INDEX IF NOT EXISTS commit_log_by_time ON commit_log (committed_at);
 CREATE TABLE IF NOT EXISTS sealed_fields_key (key_id TEXT NOT NULL);
 `;
 
+/**
+ * The tables that grow with every write get analyzed and vacuumed every few per cent of their
+ * rows (the defaults wait for a fifth, or for deletes that append-only tables never have), so
+ * that the planner's picture of them keeps up with their growth.
+ */
+const APPEND_HEAVY = ['docs', 'doc_index', 'applied_writes', 'commit_log', 'push_queue'];
+const AUTOVACUUM = `autovacuum_analyze_scale_factor = 0.02, autovacuum_analyze_threshold = 1000,
+  autovacuum_vacuum_scale_factor = 0.05, autovacuum_vacuum_insert_scale_factor = 0.05,
+  autovacuum_vacuum_insert_threshold = 10000`;
+
+/**
+ * Brings a database of an earlier schema (or a new one) to this release's, inside the schema
+ * lock. A database that indexed every field keeps every field it has index rows of, recorded
+ * as built, so its queries go on without a build.
+ */
+async function migrate(client: PoolClient, version: number): Promise<void> {
+  if (version === 1) {
+    await client.query(
+      `INSERT INTO indexed_fields (coll, field, built_to)
+       SELECT DISTINCT coll, field, NULL::bytea FROM doc_index ON CONFLICT DO NOTHING`,
+    );
+  }
+  for (const table of APPEND_HEAVY) await client.query(`ALTER TABLE ${table} SET (${AUTOVACUUM})`);
+  await client.query('DELETE FROM schema_version');
+  await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
+  // The planner's first picture of the tables, rather than none, once they are made or moved.
+  await client.query(`ANALYZE ${[...APPEND_HEAVY, 'indexed_fields'].join(', ')}`);
+}
+
 /** Connections a pool opens at most, unless told otherwise. */
 export const DEFAULT_POOL_SIZE = 10;
+/** A connection that is not made in this time (a database machine that went silent) fails. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * The pool's own queries fail `unavailable` while the database is out of reach (see
+ * unreachable.ts), like those on the connections checked out of it, whose callers turn their
+ * errors the same way.
+ */
+function failingUnavailable(pool: Pool): Pool {
+  const query = pool.query.bind(pool) as (...args: unknown[]) => Promise<unknown>;
+  pool.query = ((...args: unknown[]) =>
+    query(...args).catch((error: unknown) => {
+      throw asUnavailable(error);
+    })) as Pool['query'];
+  return pool;
+}
 
 /**
  * Connects to `url` (a pool of at most `poolSize` connections) and brings its schema to this
@@ -97,9 +153,20 @@ export async function openPostgres(
   log: (line: string) => void,
   poolSize = DEFAULT_POOL_SIZE,
 ): Promise<Pool> {
-  const pool = new Pool({ connectionString: url, max: poolSize, types: { getTypeParser } });
+  const pool = new Pool({
+    connectionString: url,
+    max: poolSize,
+    types: { getTypeParser },
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A database machine that died without closing its connections is noticed, not waited on.
+    keepAlive: true,
+  });
   // A connection that breaks while idle is dropped from the pool; the next query opens another.
   pool.on('error', (error) => log(`postgres: an idle connection failed: ${error.message}`));
+  // A connection that breaks while checked out (a restart ends every one) emits 'error' too,
+  // which without a listener would end the process. The query it was running fails with the
+  // same error, which fails that request, and the connection is not given out again.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await underSchemaLock(pool, async (client) => {
       await client.query(SCHEMA);
@@ -113,13 +180,11 @@ export async function openPostgres(
           `the database was written by a newer release (schema ${version}; this one knows ${SCHEMA_VERSION})`,
         );
       }
-      if (rows.length === 0) {
-        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
-      }
+      if (version < SCHEMA_VERSION) await migrate(client, version);
     });
   } catch (error) {
     await pool.end();
     throw error;
   }
-  return pool;
+  return failingUnavailable(pool);
 }
