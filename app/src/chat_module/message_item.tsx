@@ -6,24 +6,14 @@ import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useLanguage } from '@/i18n/language_provider';
 import { formatMessageTime } from './chat_dates';
-import { isPaymentAnswer, messageKind } from './message_kinds';
+import { isPaymentAnswer } from './message_kinds';
 import { NetworkPhoto } from './network_photo';
 import { PaymentCard } from './payment_card';
-import type { DeliveryMark } from './thread_entries';
+import type { DeliveryMark, ThreadMessage } from './thread_types';
 import { useTranslation } from '@/i18n';
 
 // Shown in place of a chat photo that cannot be loaded.
 const notAvailable = require('../../images/img_not_available.jpeg');
-
-/** One message of the thread as the list draws it. */
-export interface ThreadMessage {
-  /** The message document's id. */
-  key: string;
-  idFrom: string;
-  timestamp: string;
-  content: string;
-  type: unknown;
-}
 
 export interface MessageActions {
   onOpenPhoto: (url: string) => void;
@@ -54,7 +44,7 @@ export const MessageItem = memo(MessageItemView);
 
 function Body({ message, fromShop, upiId, upiName, onOpenPhoto, onPay, onOpenOrders }: Props) {
   const { t } = useTranslation();
-  const kind = messageKind(message.type);
+  const { kind } = message;
   if (kind === 'photo') {
     const photo = (
       <Pressable

@@ -5,14 +5,8 @@ import type { Customer } from '@sorvane/cloud/customer';
 import { conversationId, paths } from '@sorvane/cloud/schema';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderApp, stoppableCloud, type TestEnv } from '../../../test/harness';
-import {
-  closeCustomers,
-  linkedCustomer,
-  messageAt,
-  seedShop,
-  SHOP_ID,
-} from '../../../test/seeds/chat';
+import { createTestEnv, renderApp, stoppableCloud, type TestEnv } from '@test/harness';
+import { closeCustomers, linkedCustomer, messageAt, seedShop, SHOP_ID } from '@test/seeds/chat';
 import type { AppRoute } from '@/navigation';
 import { postShopMessage } from '@/chat_module/shop_message_actions';
 
@@ -120,7 +114,7 @@ test('sent while the cloud is down: pending with the banner, kept across a resta
     const after = await shopDevice({ cloud: stoppable.cloud, storage: before.storage });
     await renderApp(after, { routes: [conversation] });
 
-    await waitFor(async () => expect(await thread(after)).toHaveLength(2), { timeout: 8000 });
+    await waitFor(async () => expect(await thread(after)).toHaveLength(2));
     expect((await thread(after)).map(({ id, content }) => ({ id, content }))).toEqual([
       { id: String(before.clock.now()), content: 'first while offline' },
       { id: String(before.clock.now() + 1), content: 'second while offline' },
