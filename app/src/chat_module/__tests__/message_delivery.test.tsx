@@ -80,7 +80,8 @@ test('two devices of the shop and the customer in one millisecond: every message
       type: 0,
     });
   }
-  expect(await messageList().findAllByLabelText('sent')).toHaveLength(2);
+  // Both ticks, once the thread's changes have been drawn (they arrive in batches per frame).
+  await waitFor(() => expect(messageList().getAllByLabelText('sent')).toHaveLength(2));
 });
 
 test('sent while the cloud is down: pending with the banner, kept across a restart, then arrives once and in order', async () => {
