@@ -10,7 +10,8 @@
  * PostgreSQL database shared by several nodes) and, with it, CLOUD_SHARED_FILES_DIR (a folder
  * every node mounts for the files' bytes; default, PostgreSQL) and CLOUD_DATABASE_POOL_SIZE (the
  * size of each of the node's two connection pools; default 10), CLOUD_FIELD_KEY or
- * CLOUD_FIELD_KEY_FILE (the keys that seal Aadhaar and PAN numbers; required in production).
+ * CLOUD_FIELD_KEY_FILE (the keys that seal Aadhaar and PAN numbers; required in production),
+ * CLOUD_DRAIN_SECONDS (how long a stop lets the open requests and sockets finish; default 10).
  */
 import { startCloud } from './server';
 
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   const documentMib = count('CLOUD_DOCUMENT_MIB_PER_DAY', env.CLOUD_DOCUMENT_MIB_PER_DAY);
   const megapixels = count('CLOUD_PICTURE_MEGAPIXELS', env.CLOUD_PICTURE_MEGAPIXELS);
   const bodySeconds = count('CLOUD_BODY_SECONDS', env.CLOUD_BODY_SECONDS);
+  const drainSeconds = count('CLOUD_DRAIN_SECONDS', env.CLOUD_DRAIN_SECONDS);
   const cloud = await startCloud({
     port: port('CLOUD_PORT', env.CLOUD_PORT, 8787),
     host: env.CLOUD_HOST || undefined,
@@ -73,10 +75,18 @@ async function main(): Promise<void> {
     databasePoolSize: count('CLOUD_DATABASE_POOL_SIZE', env.CLOUD_DATABASE_POOL_SIZE),
     fieldKeys: env.CLOUD_FIELD_KEY || undefined,
     fieldKeyFile: env.CLOUD_FIELD_KEY_FILE || undefined,
+    drainMs: drainSeconds === undefined ? undefined : drainSeconds * 1000,
   });
+  // A second signal while the node drains ends it at once, as the signal does by default.
   const stop = () => {
-    cloud.close().then(
-      () => process.exit(0),
+    cloud.stop().then(
+      (closed) => {
+        console.log(
+          `cloud: stopped: sockets closed ${closed.socketsClosed} (cut ${closed.socketsCut}), ` +
+            `requests finished ${closed.requestsFinished} (cut ${closed.requestsCut})`,
+        );
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error(`cloud: could not close cleanly: ${String(error)}`);
         process.exit(1);

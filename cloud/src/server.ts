@@ -4,8 +4,8 @@
  * instead, shared by every node that names the same database.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Server, type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -36,6 +36,7 @@ import {
   isRefused,
   tooManyConnections,
 } from './wire/connectionLimit';
+import { DEFAULT_DRAIN_MS, Drain, STOPPING_MESSAGE, type DrainSummary } from './wire/drain';
 import { guarded } from './wire/guard';
 import { limitMessageTime } from './wire/messageProgress';
 import { clientAddress, isLoopback, normalAddress, originCheck } from './wire/origins';
@@ -115,6 +116,11 @@ export interface CloudOptions {
    * of the two (one whose data is in memory makes a key of its own).
    */
   fieldKeyFile?: string;
+  /**
+   * How long `stop` lets the requests and sockets open when it is called finish before it cuts
+   * them. Default 10 s.
+   */
+  drainMs?: number;
 }
 
 export interface RunningCloud {
@@ -122,6 +128,12 @@ export interface RunningCloud {
   url: string;
   port: number;
   close(): Promise<void>;
+  /**
+   * Stops as a balancer expects: /health answers 503 and new connections are refused at once;
+   * open sockets close as "going away" once their writes under way are answered, requests under
+   * way finish, within `drainMs`; then everything is closed.
+   */
+  stop(): Promise<DrainSummary>;
 }
 
 const WS_PATH = '/ws';
@@ -140,6 +152,22 @@ async function openLog(dbFile: string): Promise<LogSyncer> {
   } catch (error) {
     throw new Error(`cannot open the write-ahead log ${dbFile}-wal: ${(error as Error).message}`);
   }
+}
+
+/** A request the node could not finish before it stopped: the client may send it again. */
+function stoppedBeforeAnswer(res: ServerResponse): Promise<void> {
+  if (res.headersSent) {
+    res.socket?.destroy();
+    return Promise.resolve();
+  }
+  const body = JSON.stringify({ error: { code: 'unavailable', message: STOPPING_MESSAGE } });
+  res.writeHead(503, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Access-Control-Allow-Origin': '*',
+    Connection: 'close',
+  });
+  return new Promise((resolve) => res.end(body, () => resolve()));
 }
 
 function refuseUpgrade(socket: Duplex, status: string): void {
@@ -230,6 +258,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const originAllowed = originCheck(options.allowedOrigins ?? DEFAULT_APP_ORIGINS);
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const drain = new Drain();
   const server = createServer(
     createHttpHandler({
       verification,
@@ -241,12 +270,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         readRemoteConfig({ file: configFile, forceUpdateVersion: options.forceUpdateVersion, log }),
       openSockets: () => sockets.clients.size,
       outOfService: async () => durable?.failed?.message ?? (await disk.problem()),
+      stopping: () => drain.isStopping,
       trustedProxies,
       bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS,
       disk,
       log,
     }),
   );
+  server.on('request', (_req: IncomingMessage, res: ServerResponse) => drain.request(res));
   // A request line or header that Node cannot parse: answered 400 by Node, noted here.
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
     if (error.code !== 'ECONNRESET') log(`http: refused a malformed request: ${error.message}`);
@@ -278,6 +309,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       return refuseUpgrade(socket, '400 Bad Request');
     }
     if (url.pathname !== WS_PATH) return refuseUpgrade(socket, '404 Not Found');
+    if (drain.isStopping) return refuseUpgrade(socket, '503 Service Unavailable');
     const proxied = trustedProxies.has(normalAddress(req.socket.remoteAddress ?? ''));
     if (proxied && !socketLimit.admit(clientAddress(req, trustedProxies), socket)) {
       return log(`socket: refused a socket: ${tooManyConnections(perAddress)}`);
@@ -294,7 +326,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       guarded(log, 'socket', end, () => {
         alive.add(ws);
         ws.on('pong', () => alive.add(ws));
-        new ClientConnection(ws, socket, context);
+        drain.socket(new ClientConnection(ws, socket, context), ws);
       })();
     });
   };
@@ -359,5 +391,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     })();
     return closing;
   };
-  return { url, port, close };
+  const stop = async (): Promise<DrainSummary> => {
+    // The listener closes first, so the balancer's next connection goes to another node. (The
+    // server's own close would also drop the idle connections, where a balancer's health check
+    // is told 503 instead.)
+    Server.prototype.close.call(server);
+    const summary = await drain.stop(options.drainMs ?? DEFAULT_DRAIN_MS, stoppedBeforeAnswer);
+    await close();
+    return summary;
+  };
+  return { url, port, close, stop };
 }

@@ -59,6 +59,8 @@ export interface ConnectionOptions {
 
 const MAX_DELAY_MS = 5000;
 const FIRST_DELAY_MS = 100;
+/** The close code of a node that is stopping once it has answered what was under way. */
+const GOING_AWAY = 1001;
 
 /** The UTF-8 size of a text, without the platform's encoder (not every runtime has one). */
 function utf8Bytes(text: string): number {
@@ -195,8 +197,8 @@ export class Connection {
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(String(event.data));
     };
-    socket.onclose = () => {
-      if (this.socket === socket) this.lost();
+    socket.onclose = (event) => {
+      if (this.socket === socket) this.lost(event?.code === GOING_AWAY);
     };
     socket.onerror = () => {
       // The close that follows every error does the work.
@@ -307,11 +309,16 @@ export class Connection {
     else pending.reject(toError(frame.error));
   }
 
-  /** The socket went away on its own: fail the reads, keep the writes, try again later. */
-  private lost(): void {
-    this.drop(true);
+  /**
+   * The socket went away on its own: fail the reads, keep the writes, try again later. A node
+   * that says it is stopping has answered everything it began, so the reads it left are kept
+   * too, and sent at once on a new socket (which a balancer gives to another node).
+   */
+  private lost(goingAway: boolean): void {
+    this.drop(!goingAway);
     this.setReachable(false);
     if (this.closed) return;
+    if (goingAway) return this.connect();
     const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** this.failures);
     this.failures += 1;
     this.retry = setTimeout(() => this.connect(), delay * (0.8 + Math.random() * 0.4));
