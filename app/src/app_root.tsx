@@ -1,9 +1,11 @@
+import { useMemo } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { FontsReadyContext } from '@/fonts';
 import { StartupPushRegistration } from '@/chat_module/use_startup_push';
 import { AppNavigator, type AppRoute, type NavigationRef, type RouteScreens } from '@/navigation';
 import { routeScreens } from '@/route_screens';
+import { guardScreens } from '@/screens/screen_error_boundary';
 import { ServicesProvider, type Services } from '@/services/context';
 import { ShopProvider } from '@/session';
 import { StartupGate } from '@/startup_gate';
@@ -37,6 +39,7 @@ export function AppRoot({
   fontsReady?: boolean;
   startupPushPlatform?: string;
 }) {
+  const guarded = useMemo(() => guardScreens(screens), [screens]);
   return (
     <ServicesProvider services={services}>
       <ShopProvider>
@@ -48,14 +51,14 @@ export function AppRoot({
             <CatalogueProvider>
               {initialRoutes ? (
                 <AppNavigator
-                  screens={screens}
+                  screens={guarded}
                   decision="home"
                   initialRoutes={initialRoutes}
                   navigationRef={navigationRef}
                 />
               ) : (
                 <StartupGate
-                  screens={screens}
+                  screens={guarded}
                   initialUrl={initialUrl}
                   navigationRef={navigationRef}
                 />

@@ -40,14 +40,32 @@ export interface CloudProcess {
   cpuSeconds(): number;
   /** The server's resident memory, in MiB. */
   residentMiB(): number;
+  /** The most resident memory the server has had, in MiB. */
+  peakResidentMiB(): number;
+  /** Whether the server is still running. */
+  running(): boolean;
   /** Stops the server and, unless `keepData`, removes its folder. */
   stop(keepData?: boolean): Promise<void>;
+}
+
+/** A memory figure of /proc/<pid>/status, in MiB. */
+function statusMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN) / 1024;
 }
 
 /** Clock ticks per second of /proc/<pid>/stat on Linux. */
 const TICKS_PER_SECOND = 100;
 
-export async function startCloudProcess(build: Build = currentBuild): Promise<CloudProcess> {
+export interface CloudProcessOptions {
+  /** Settings beside the defaults (DATABASE_URL among them for a node on PostgreSQL). */
+  env?: Record<string, string>;
+}
+
+export async function startCloudProcess(
+  build: Build = currentBuild,
+  options: CloudProcessOptions = {},
+): Promise<CloudProcess> {
   // The data folder inside one of its own, which also takes the key made beside the data.
   const folder = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
   const dataDir = join(folder, 'data');
@@ -60,6 +78,7 @@ export async function startCloudProcess(build: Build = currentBuild): Promise<Cl
       DATA_DIR: dataDir,
       NODE_ENV: 'development',
       DATABASE_URL: '',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -87,10 +106,9 @@ export async function startCloudProcess(build: Build = currentBuild): Promise<Cl
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
     },
-    residentMiB() {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
-    },
+    residentMiB: () => statusMiB(child.pid!, 'VmRSS'),
+    peakResidentMiB: () => statusMiB(child.pid!, 'VmHWM'),
+    running: () => child.exitCode === null && child.signalCode === null,
     async stop(keepData = false) {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -4,7 +4,13 @@
  */
 import { CloudError } from './errors';
 import { parseDocumentPath, parsePath } from './paths';
-import { MAX_COMMIT_WRITES, MAX_DOCUMENT_FIELDS, MAX_QUERY_LIMIT } from './protocol';
+import {
+  MAX_COMMIT_BYTES,
+  MAX_COMMIT_FIELDS,
+  MAX_COMMIT_WRITES,
+  MAX_DOCUMENT_FIELDS,
+  MAX_QUERY_LIMIT,
+} from './protocol';
 import type { PreparedWrite, QueryShape } from './store/documents';
 import { parsePosition, sortKey, type Cursor } from './store/keys';
 import {
@@ -64,21 +70,30 @@ function fieldsIn(items: WireValue[], limit: number): number {
 
 /**
  * Refuses a document with too many fields: each costs the store work on every write, and one
- * huge document would hold up every other client while it is stored.
+ * huge document would hold up every other client while it is stored. Returns how many it has.
  */
-export function checkFieldCount(data: WireMap, where: string): void {
-  if (fieldsIn(Object.values(data), MAX_DOCUMENT_FIELDS) > MAX_DOCUMENT_FIELDS) {
+export function checkFieldCount(data: WireMap, where: string): number {
+  const count = fieldsIn(Object.values(data), MAX_DOCUMENT_FIELDS);
+  if (count > MAX_DOCUMENT_FIELDS) {
     throw invalid(
       `${where} would hold more than ${MAX_DOCUMENT_FIELDS} fields (nested ones and array items count)`,
     );
   }
+  return count;
 }
 
-function data(frame: Frame): WireMap {
+/** The refusal of a commit whose documents would pass MAX_COMMIT_FIELDS or MAX_COMMIT_BYTES. */
+export function commitTooLarge(): CloudError {
+  return invalid(
+    `A commit may leave at most ${MAX_COMMIT_FIELDS} fields and ${MAX_COMMIT_BYTES / (1024 * 1024)} MiB of documents in all, and replace at most ${MAX_COMMIT_BYTES / (1024 * 1024)} MiB; split it`,
+  );
+}
+
+function data(frame: Frame): { data: WireMap; fields: number } {
   const problem = checkWireMap(frame.data, 'data');
   if (problem) throw invalid(problem);
-  checkFieldCount(frame.data as WireMap, 'data');
-  return frame.data as WireMap;
+  const fields = checkFieldCount(frame.data as WireMap, 'data');
+  return { data: frame.data as WireMap, fields };
 }
 
 function optionalObject(frame: Frame, key: string): Frame | undefined {
@@ -153,17 +168,23 @@ export function parseTarget(frame: Frame): {
   return { segments, shape };
 }
 
-export function parseWrite(frame: Frame): PreparedWrite {
+/** A write, and the fields of its data (what its commit costs grows with them). */
+export interface CountedWrite {
+  write: PreparedWrite;
+  fields: number;
+}
+
+export function parseWrite(frame: Frame): CountedWrite {
   const kind = frame.op;
   if (kind !== 'set' && kind !== 'update') throw invalid('a write is "set" or "update"');
   if (frame.merge !== undefined && (kind !== 'set' || typeof frame.merge !== 'boolean')) {
     throw invalid('"merge" is a boolean of "set"');
   }
+  const segments = parseDocumentPath(frame.path);
+  const given = data(frame);
   return {
-    segments: parseDocumentPath(frame.path),
-    kind,
-    data: data(frame),
-    merge: frame.merge === true,
+    write: { segments, kind, data: given.data, merge: frame.merge === true, fields: given.fields },
+    fields: given.fields,
   };
 }
 
@@ -171,6 +192,8 @@ export interface ParsedCommit {
   seq: number;
   writes: PreparedWrite[];
   reads: { segments: string[]; version: number }[];
+  /** The fields of the writes' data, in all. */
+  fields: number;
 }
 
 export function parseCommit(frame: Frame): ParsedCommit {
@@ -181,12 +204,20 @@ export function parseCommit(frame: Frame): ParsedCommit {
   if (reads !== undefined && (!Array.isArray(reads) || reads.length > MAX_COMMIT_WRITES)) {
     throw invalid(`"reads" must list at most ${MAX_COMMIT_WRITES} reads`);
   }
+  const seq = parseSeq(frame);
+  let fields = 0;
+  // Refused as soon as the writes pass the bound, before the rest of them are looked at.
+  const parsed = writes.map((write: unknown) => {
+    if (typeof write !== 'object' || write === null) throw invalid('each write is an object');
+    const counted = parseWrite(write as Frame);
+    fields += counted.fields;
+    if (fields > MAX_COMMIT_FIELDS) throw commitTooLarge();
+    return counted.write;
+  });
   return {
-    seq: parseSeq(frame),
-    writes: writes.map((write: unknown) => {
-      if (typeof write !== 'object' || write === null) throw invalid('each write is an object');
-      return parseWrite(write as Frame);
-    }),
+    seq,
+    fields,
+    writes: parsed,
     reads: (reads ?? []).map((read: unknown) => {
       const version = (read as Frame | null)?.version;
       if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {

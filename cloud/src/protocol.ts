@@ -102,8 +102,11 @@ export interface PushMessage {
 }
 
 export type ServerEvent =
-  /** What changed in the result of the listen request `sub`, in commit order. */
-  | { ev: 'changes'; sub: number; changes: Change[] }
+  /**
+   * What changed in the result of the listen request `sub`, in commit order. The changes of a
+   * large commit come in several frames, all but the last with `more`: they apply as one.
+   */
+  | { ev: 'changes'; sub: number; changes: Change[]; more?: true }
   /** A further page of the first result of request `sub`; the last has `more` false. */
   | { ev: 'page'; sub: number; docs: WireDoc[]; more: boolean }
   /** The listen request `sub` has ended. */
@@ -123,5 +126,12 @@ export const MAX_DOCUMENT_FIELDS = 20_000;
 export const MAX_LISTENS_PER_CONNECTION = 100;
 /** The most writes in one commit. */
 export const MAX_COMMIT_WRITES = 500;
+/**
+ * The most fields (as for a document: as many as one may hold) of all the documents one commit
+ * leaves: a commit is one transaction, which holds every other client up while it runs.
+ */
+export const MAX_COMMIT_FIELDS = MAX_DOCUMENT_FIELDS;
+/** The most bytes of JSON of all the documents one commit leaves, for the same reason. */
+export const MAX_COMMIT_BYTES = 4 * 1024 * 1024;
 /** The largest `limit` a query may ask for. */
 export const MAX_QUERY_LIMIT = 1000;

@@ -1,25 +1,31 @@
 /**
- * The first result of a query or listen without a limit, in pages. A large result built and
- * sent as one frame would hold the event loop (and so every other client) for as long as that
- * takes; here each page is read and sent in a turn of its own, with other clients' requests
- * served in between.
+ * The first result of a query or listen of a collection, in pages of bounded count and bytes.
+ * A large result built and sent as one frame would hold the event loop (and so every other
+ * client), and the process's memory, for as long as that takes, and could pass the largest
+ * frame; here each page is read and sent in a turn of its own, with other clients' requests
+ * served in between, and a query's limit counts the documents of all its pages.
  *
  * Between pages the collection may change. The result so far is followed live from the first
  * page on, over the range of places already sent: a change there goes out as a `changes` event
  * on the same id, in order with the pages, while a change beyond it is simply read with a later
- * page. After the last page a listen goes on following its whole range; a query stops.
+ * page. After the last page a listen goes on following its whole range (down to its last
+document when the limit cut it); a query stops.
  */
 import type { Change, WireDoc } from './protocol';
 import type { QueryShape } from './store/documents';
-import { andThen, type Awaitable, type EngineReads } from './store/engine';
+import type { Awaitable, EngineReads } from './store/engine';
 import { parsePosition, type Cursor } from './store/keys';
 import type { LiveDocuments } from './store/live';
+import type { QueryPage as Page } from './store/queries';
 import type { Subscription } from './store/subscriptions';
 
 /** The most documents of one page. */
 export const PAGE_DOCS = 200;
-/** A page is cut once its documents' data pass this many characters of JSON. */
-export const PAGE_CHARS = 256 * 1024;
+/**
+ * A page is cut once its documents' stored JSON reaches this many bytes: with the one document
+ * that reaches it (at most 1 MiB) a page stays well inside the largest frame.
+ */
+export const PAGE_BYTES = 256 * 1024;
 /** How soon to look again whether a client that had not read its pages has caught up. */
 const RETRY_MS = 5;
 
@@ -39,32 +45,17 @@ export interface PagedResult {
   failed(error: unknown): void;
 }
 
-interface Page {
-  docs: WireDoc[];
-  more: boolean;
-}
-
-function takePage(reads: EngineReads, shape: QueryShape, after: Cursor | undefined) {
-  return andThen(
-    reads.query({ ...shape, ...(after ? { after } : {}), limit: PAGE_DOCS }),
-    (docs): Page => {
-      let chars = 0;
-      for (let i = 0; i < docs.length; i += 1) {
-        chars += JSON.stringify(docs[i].data).length;
-        if (chars > PAGE_CHARS && i + 1 < docs.length)
-          return { docs: docs.slice(0, i + 1), more: true };
-      }
-      return { docs, more: docs.length === PAGE_DOCS };
-    },
-  );
+function takePage(reads: EngineReads, shape: QueryShape, after: Cursor | undefined, count: number) {
+  return reads.queryPage({ ...shape, ...(after ? { after } : {}), limit: count }, PAGE_BYTES);
 }
 
 /**
- * Sends the result of `shape` (which has no limit) page by page. `first` settles once the first
+ * Sends the result of `shape` page by page, up to its limit if it has one. `first` settles once the first
  * page is sent (and fails when it could not be read); `stop` ends the result.
  */
 export function sendPaged(options: PagedResult): { stop: () => void; first: Awaitable<void> } {
-  const { live, shape } = options;
+  const { live } = options;
+  const { limit, ...shape } = options.shape;
   const ordered = shape.orderBy !== undefined;
   const sub: Subscription = { shape, deliver: options.deliver };
   let removeSub: (() => void) | null = null;
@@ -83,6 +74,22 @@ export function sendPaged(options: PagedResult): { stop: () => void; first: Awai
   };
 
   let last: Cursor | undefined;
+  /** Documents still to send before the limit. */
+  let left = limit ?? Infinity;
+  const read = (reads: EngineReads) => takePage(reads, shape, last, Math.min(PAGE_DOCS, left));
+  /** Counts a page against the limit: whether more follow it. */
+  const counted = (page: Page): boolean => {
+    left -= page.docs.length;
+    return page.more && left > 0 && page.docs.length > 0;
+  };
+  /**
+   * After the last page a listen follows its whole range, or, when the limit cut its result, the
+   * range down to the last document sent.
+   */
+  const followed = (docs: WireDoc[]) => {
+    if (left > 0) sub.shape = shape;
+    else sentUpTo(docs);
+  };
   const failed = (error: unknown) => {
     if (stopped) return;
     stop();
@@ -92,13 +99,13 @@ export function sendPaged(options: PagedResult): { stop: () => void; first: Awai
   // followed meanwhile and the pages add up to the result as it is.
   const nextPage = (page: Page) => {
     if (stopped) return;
-    if (page.more) {
+    if (counted(page)) {
       last = sentUpTo(page.docs);
       options.sendPage(page.docs, true, false);
       setImmediate(next);
       return;
     }
-    sub.shape = shape;
+    followed(page.docs);
     options.sendPage(page.docs, false, false);
     if (!options.follow) {
       stop();
@@ -112,7 +119,7 @@ export function sendPaged(options: PagedResult): { stop: () => void; first: Awai
       return;
     }
     try {
-      const reading = live.readThenFollow((reads) => takePage(reads, shape, last), nextPage);
+      const reading = live.readThenFollow(read, nextPage);
       if (reading instanceof Promise) reading.catch(failed);
     } catch (error) {
       failed(error);
@@ -121,7 +128,7 @@ export function sendPaged(options: PagedResult): { stop: () => void; first: Awai
   const firstPage = (page: Page) => {
     // Ended while its first page was read: the request is still answered.
     if (stopped) return options.sendPage(page.docs, false, true);
-    if (page.more) {
+    if (counted(page)) {
       last = sentUpTo(page.docs);
       removeSub = live.subscriptions.add(sub);
       options.sendPage(page.docs, true, true);
@@ -129,9 +136,11 @@ export function sendPaged(options: PagedResult): { stop: () => void; first: Awai
       return;
     }
     options.sendPage(page.docs, false, true);
-    if (options.follow) removeSub = live.subscriptions.add(sub);
-    else options.finished?.();
+    if (options.follow) {
+      followed(page.docs);
+      removeSub = live.subscriptions.add(sub);
+    } else options.finished?.();
   };
-  const first = live.readThenFollow((reads) => takePage(reads, shape, undefined), firstPage);
+  const first = live.readThenFollow(read, firstPage);
   return { stop, first };
 }

@@ -10,9 +10,8 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Session, Sessions } from './auth/sessions';
 import { shortageError, type DiskSpace } from './diskSpace';
-import { CloudError, LimitError } from './errors';
+import { CloudError, LimitError, StoreUnreachable } from './errors';
 import {
-  checkFieldCount,
   parseCommit,
   parseHello,
   parseSeq,
@@ -21,7 +20,7 @@ import {
   parseWrite,
   requestId,
 } from './frames';
-import { joinPath, parseDocumentPath } from './paths';
+import { parseDocumentPath } from './paths';
 import {
   MAX_LISTENS_PER_CONNECTION,
   type Change,
@@ -38,11 +37,12 @@ import { readerViewOf, viewAll, visible } from './rules/lookups';
 import type { CommitQueue } from './store/commitQueue';
 import type { CommitRequest, PreparedWrite, QueryShape } from './store/documents';
 import { andThen, type Awaitable, type DocumentEngine } from './store/engine';
-import { parsePosition } from './store/keys';
 import type { WriteAllowance } from './store/writeAllowance';
 import type { LiveDocuments } from './store/live';
 import { guarded } from './wire/guard';
 import { InOrder } from './wire/inOrder';
+import { holdsMoreValues, leadingId, MAX_FRAME_VALUES } from './wire/frameValues';
+import { frameTexts } from './wire/outgoing';
 
 export interface SocketContext {
   store: DocumentEngine;
@@ -72,6 +72,10 @@ export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 const PAGE_BACKLOG_BYTES = 1024 * 1024;
 
 const WRITE_OPS = new Set(['set', 'update', 'commit']);
+/** The WebSocket close code of a server that cannot serve just now. */
+const TRY_AGAIN_LATER = 1013;
+/** The refusal of a write that would overtake an earlier one that failed (see `commit`). */
+const OVERTAKING = 'An earlier write of this client did not reach the database; send both again';
 
 /** The open connections of each session, for push delivery and sign-out. */
 export class ConnectionRegistry {
@@ -115,6 +119,12 @@ export class ClientConnection {
   private readsInFlight = 0;
   /** While the session of a hello is looked up, every later request waits, writes too. */
   private opening = false;
+  /**
+   * The first write of this client's round `round` that failed `unavailable` (see `commit`).
+   * A round ends when the client sends that write again.
+   */
+  private stalled: { seq: number; round: number } | null = null;
+  private round = 0;
   /** When this connection signed in (see PushPeer). */
   signedInAt = 0;
   /** Set while the node stops: called once the requests under way are answered. */
@@ -142,14 +152,29 @@ export class ClientConnection {
     );
   }
 
+  /**
+   * Sends a frame, as one text or (the changes of a large commit) several. Never throws: a frame
+   * that cannot be made or would pass the largest frame fails its request or ends its listen.
+   */
   send(frame: ServerFrame): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    try {
+      for (const text of frameTexts(frame)) {
+        if (!this.sendText(text)) return;
+      }
+    } catch (error) {
+      this.unsendable(frame, error);
+    }
+  }
+
+  /** Sends one text; false when the socket is closed or the client was too slow to read. */
+  private sendText(text: string): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
     if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
       this.context.log(
         `socket: disconnected a client that left over ${MAX_UNSENT_BYTES / (1024 * 1024)} MiB unread`,
       );
       this.socket.terminate();
-      return;
+      return false;
     }
     // A group's answers and events reach a client as several frames within one turn; one
     // write to the network for all of them costs one system call instead of one per frame.
@@ -161,7 +186,22 @@ export class ClientConnection {
         this.stream.uncork();
       });
     }
-    this.socket.send(JSON.stringify(frame));
+    this.socket.send(text);
+    return true;
+  }
+
+  /** A frame could not be sent: its request fails, or its live query ends, with the reason. */
+  private unsendable(frame: ServerFrame, error: unknown): void {
+    this.context.log(`socket: could not send a frame: ${String(error)}`);
+    const refusal = new CloudError(
+      'resource-exhausted',
+      'The answer is too large to send; ask for fewer documents at a time',
+    );
+    if ('ev' in frame) {
+      if (frame.ev !== 'error' && frame.ev !== 'push') this.listenFailed(frame.sub, refusal);
+    } else if (frame.ok) {
+      this.fail(frame.id, refusal.code, refusal.message);
+    }
   }
 
   /** The session was revoked: end the live queries and go on as a signed-out client. */
@@ -204,9 +244,17 @@ export class ClientConnection {
   }
 
   private receive(raw: unknown, isBinary: boolean): void {
-    if (this.drained) return;
+    // Closing (see `hello`) or draining: what the client sent before it heard so is sent again.
+    if (this.drained || this.socket.readyState !== this.socket.OPEN) return;
     const bytes = Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
     if (isBinary) return this.fail(null, 'invalid-argument', 'Frames are JSON text');
+    if (holdsMoreValues(bytes)) {
+      return this.fail(
+        leadingId(bytes),
+        'invalid-argument',
+        `A request may hold at most ${MAX_FRAME_VALUES} values; split it`,
+      );
+    }
     let frame: unknown;
     try {
       frame = JSON.parse(bytes.toString('utf8'));
@@ -242,10 +290,19 @@ export class ClientConnection {
       if (result instanceof Promise) {
         if (write) this.writesInFlight += 1;
         else this.readsInFlight += 1;
-        result.then(
-          (value: unknown) => this.answered(id, frame, write, value),
-          (error: unknown) => this.answered(id, frame, write, undefined, error),
-        );
+        result
+          .then(
+            (value: unknown) => this.answered(id, frame, write, value),
+            (error: unknown) => this.answered(id, frame, write, undefined, error),
+          )
+          // The last stop of the request's chain: a fault in answering ends this connection,
+          // never the process.
+          .catch((error: unknown) => {
+            this.context.log(
+              `socket: closed a connection after an internal error: ${String(error)}`,
+            );
+            this.socket.terminate();
+          });
       } else if (result !== undefined) {
         this.send({ id, ok: true, result });
       }
@@ -313,11 +370,6 @@ export class ClientConnection {
           throw new CloudError('invalid-argument', 'query needs a collection');
         authorizeRead(this.principal, segments);
         authorizeQueryFields(segments, [shape.where?.field, shape.orderBy?.field]);
-        if (shape.limit !== undefined) {
-          return andThen(this.context.store.query(shape), (found) =>
-            andThen(this.seen(segments, true, found), (docs) => ({ docs })),
-          );
-        }
         return this.sendPages(id, segments, shape, false);
       }
       case 'listen':
@@ -329,11 +381,13 @@ export class ClientConnection {
         return {};
       }
       case 'set':
-      case 'update':
-        return this.commit([parseWrite(frame)], [], parseSeq(frame), bytes);
+      case 'update': {
+        const { write, fields } = parseWrite(frame);
+        return this.commit([write], [], parseSeq(frame), fields, bytes);
+      }
       case 'commit': {
-        const { writes, reads, seq } = parseCommit(frame);
-        return this.commit(writes, reads, seq, bytes);
+        const { writes, reads, seq, fields } = parseCommit(frame);
+        return this.commit(writes, reads, seq, fields, bytes);
       }
       case 'pushToken':
         if (!this.principal || !this.session || !this.sessionToken) {
@@ -357,9 +411,20 @@ export class ClientConnection {
       return undefined;
     }
     this.opening = true;
-    return this.open(id, token).finally(() => {
-      this.opening = false;
-    });
+    return this.open(id, token)
+      .catch((error: unknown) => {
+        if (!(error instanceof CloudError && error.code === 'unavailable')) throw error;
+        // The session could not be looked up (the database is out of reach): the requests
+        // behind the hello must not run as a signed-out client's. The socket closes, and the
+        // client connects again later and sends them then.
+        this.held.length = 0;
+        this.fail(id, error.code, error.message);
+        this.socket.close(TRY_AGAIN_LATER, 'The database cannot be reached just now');
+        return undefined;
+      })
+      .finally(() => {
+        this.opening = false;
+      });
   }
 
   private async open(id: number, token: string): Promise<undefined> {
@@ -459,15 +524,12 @@ export class ClientConnection {
         `A connection may hold at most ${MAX_LISTENS_PER_CONNECTION} listens; end one first`,
       );
     }
-    if (docId === undefined && shape.limit === undefined) {
-      return this.sendPages(id, segments, shape, true);
-    }
+    if (docId === undefined) return this.sendPages(id, segments, shape, true);
     const { live } = this.context;
     const asker = this.principal;
-    const collection = docId !== undefined ? segments.slice(0, -1) : segments;
-    const listing = docId === undefined;
-    // Which documents the listener has, where the view narrows them (see `seenChanges`).
-    const narrowed = this.viewOf(collection, listing) !== null;
+    const collection = segments.slice(0, -1);
+    // Whether the listener has the document, where the view narrows it (see `seenChanges`).
+    const narrowed = this.viewOf(collection, false) !== null;
     const shown = new Set<string>();
     const sends = this.inOrder(id);
     // The listen holds its place from here: an unlisten or the end of the session meets it
@@ -480,26 +542,20 @@ export class ClientConnection {
     });
     const follow = (found: WireDoc[]) => {
       sends.push(() =>
-        andThen(this.seen(collection, listing, found, asker), (docs) => {
+        andThen(this.seen(collection, false, found, asker), (docs) => {
           if (narrowed) for (const doc of docs) shown.add(doc.id);
           return { id, ok: true, result: { docs } };
         }),
       );
       if (ended) return;
-      // A full first page fixes the end of the range followed from here on.
-      const last = found[found.length - 1];
-      const range =
-        shape.limit !== undefined && found.length === shape.limit
-          ? { ...shape, endAt: parsePosition(last.pos, shape.orderBy !== undefined) ?? undefined }
-          : shape;
       stop = live.subscriptions.add({
-        shape: range,
+        shape,
         docId,
         // A session that expired while listening ends its listens here rather than read on.
         deliver: (changes: Change[]) => {
           if (this.principal === null) return;
           sends.push(() =>
-            andThen(this.seenChanges(collection, listing, changes, shown), (seen) =>
+            andThen(this.seenChanges(collection, false, changes, shown), (seen) =>
               seen.length > 0 ? { ev: 'changes', sub: id, changes: seen } : null,
             ),
           );
@@ -509,10 +565,7 @@ export class ClientConnection {
     return this.heldUntilRead(
       id,
       live.readThenFollow(
-        (reads) =>
-          docId !== undefined
-            ? andThen(reads.getWire(segments), (doc) => (doc ? [doc] : []))
-            : reads.query(shape),
+        (reads) => andThen(reads.getWire(segments), (doc) => (doc ? [doc] : [])),
         follow,
       ),
     );
@@ -577,11 +630,22 @@ export class ClientConnection {
     return this.heldUntilRead(id, paged.first);
   }
 
-  /** Queues the writes for the next group commit; resolves once they are on disk. */
+  /**
+   * Queues the writes for the next group commit; resolves once they are on disk.
+   *
+   * A write that fails because the database could not be reached (`StoreUnreachable`) is sent
+   * again by the client, while the writes it sent after it may already be queued here: those
+   * must not be applied before it. So once one fails, the later writes of the same round fail
+   * so too, as their groups apply them, and the client sends them all again, in order; the
+   * first write it sends again begins a new round, whose writes queue behind it. (A write that
+   * fails `unavailable` otherwise, a sync of the log that found no descriptor, say, was
+   * applied: nothing sent later can overtake it.)
+   */
   private commit(
     writes: PreparedWrite[],
     reads: { segments: string[]; version: number }[],
     seq: number,
+    fieldCount: number,
     bytes: number,
   ): Promise<object> {
     const principal = this.principal;
@@ -590,29 +654,44 @@ export class ClientConnection {
     // Whether a read version still holds tells whether the document exists: only for readers.
     for (const read of reads) authorizeRead(principal, read.segments);
     for (const write of writes) authorizeNamedFields(principal, write.segments, write.data);
-    const { store, live, commits, relay, fields, disk, now } = this.context;
+    if (this.stalled && seq <= this.stalled.seq) this.round += 1;
+    const round = this.round;
+    const { store, live, commits, relay, fields, disk, now, log } = this.context;
     const request: CommitRequest = {
       // The identity numbers reach the engine sealed, and so its database, log and listens.
       writes: writes.map((write) => fields.sealWrite(write)),
       reads,
+      fields: fieldCount,
       now: now(),
       dedupe: { principal, clientId: this.clientId ?? '', seq },
       authorize: (segments, before, after, lookup) => {
-        checkFieldCount(after, joinPath(segments));
+        const stalled = this.stalled;
+        if (stalled && round <= stalled.round && seq > stalled.seq) {
+          throw new StoreUnreachable(OVERTAKING);
+        }
         authorizeWrite(principal, segments, before, after, lookup);
       },
       // Only those who may read a document learn that it is missing.
       mayLearnExistence: (segments) => authorizeRead(principal, segments),
       effects: (changes, tx) => pushEffects(changes, tx, store, relay),
     };
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve, fail) => {
+      const reject = (error: unknown) => {
+        if (error instanceof StoreUnreachable) this.stall(seq, round);
+        fail(error);
+      };
       commits.submit(request, (outcome) => {
         if (!outcome.ok) return reject(outcome.error);
         disk.written();
         // What the commit made goes out as it is published: its changes to the listens (this
         // client's own among them), then its pushes. The answer comes once it is on disk.
         const handOut = () => {
-          for (const work of outcome.after) work();
+          try {
+            for (const work of outcome.after) work();
+          } catch (error) {
+            // The write is stored: a push that could not go out is the log's, not the writer's.
+            log(`socket: handing out a commit's pushes failed: ${String(error)}`);
+          }
           if (outcome.durable) outcome.durable.then(() => resolve({}), reject);
           else resolve({});
         };
@@ -621,6 +700,14 @@ export class ClientConnection {
         else handOut();
       });
     });
+  }
+
+  /** Notes that write `seq` of round `round` failed `unavailable` (see `commit`). */
+  private stall(seq: number, round: number): void {
+    const stalled = this.stalled;
+    if (!stalled || round > stalled.round || (round === stalled.round && seq < stalled.seq)) {
+      this.stalled = { seq, round };
+    }
   }
 
   private closed(): void {

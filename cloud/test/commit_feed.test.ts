@@ -154,6 +154,38 @@ describePostgres('commits across nodes', () => {
     expect(seqs).toEqual(seqs.map((_, i) => i + 1));
   });
 
+  test('a catch-up over large commits reads them in batches cut by bytes, each once, in order', async () => {
+    const [a, b] = nodes;
+    const before = a.seen.length;
+    const gate = await databaseGate();
+    try {
+      await gate.holdDown('feed-a');
+      // More than one batch's bytes: each commit leaves documents of close to 4 MiB.
+      const text = 'y'.repeat(1000 * 1024);
+      for (let n = 20; n < 26; n++) {
+        await b.store.commitGroup([
+          {
+            ...set(`large/l${n}-0`, { n, text }),
+            writes: [0, 1, 2, 3].map((w) => ({
+              segments: ['large', `l${n}-${w}`],
+              kind: 'set' as const,
+              data: { n, text },
+              merge: false,
+            })),
+          },
+        ]);
+      }
+      await gate.allow();
+      await until(() => a.seen.length === before + 6, 'the large commits');
+    } finally {
+      await gate.end();
+    }
+    expect(a.seen.slice(before).map((s) => [s.changes.length, s.changes[0].after.n])).toEqual(
+      [20, 21, 22, 23, 24, 25].map((n) => [4, n]),
+    );
+    expect(a.seen.map((s) => s.seq)).toEqual(b.seen.map((s) => s.seq));
+  });
+
   test('a node that starts later follows from its start; failed and replayed requests publish nothing', async () => {
     const [, b] = nodes;
     const late = await startNode('feed-late');

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
+import { useReadAgainWhenBack } from '@/widgets/use_read_again_when_back';
 
 import type { CustomerRowData } from './customer_row';
 import { customerRowOf } from './customer_rows';
@@ -43,6 +44,7 @@ export function useCustomerList(): CustomerList {
   // The shop whose chat links are followed; unset until the start-up has passed the gate.
   const [streamOf, setStreamOf] = useState<string | undefined>();
   const [rows, setRows] = useState<CustomerRowData[] | undefined>();
+  const [reads, readFailed] = useReadAgainWhenBack();
 
   useEffect(() => {
     let live = true;
@@ -75,7 +77,13 @@ export function useCustomerList(): CustomerList {
     let live = true;
     const { cloud, log } = services;
     (async () => {
-      const record = await cloud.getDoc(cloud.doc(...paths.user(shopId)));
+      let record;
+      try {
+        record = await cloud.getDoc(cloud.doc(...paths.user(shopId)));
+      } catch (error) {
+        if (live) readFailed(error);
+        throw error;
+      }
       if (!live) return;
       setShop(record.data());
       setStreamOf(shopId);
@@ -84,7 +92,7 @@ export function useCustomerList(): CustomerList {
     return () => {
       live = false;
     };
-  }, [services, gatePassed, shopIdRead, shopId]);
+  }, [services, gatePassed, shopIdRead, shopId, reads, readFailed]);
 
   useEffect(() => {
     if (streamOf === undefined) return;

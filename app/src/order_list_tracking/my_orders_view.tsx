@@ -8,6 +8,7 @@ import { useShop } from '@/session';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
 import { PleaseWaitOverlay } from '@/widgets/please_wait_overlay';
+import { useReadAgainWhenBack } from '@/widgets/use_read_again_when_back';
 import { BubbleTabBar } from './bubble_tab_bar';
 import { getData } from './order_queries';
 import { OrderListHeader } from './order_list_header';
@@ -50,7 +51,8 @@ function withChange(lists: OrderLists, documentId: string, change: OrderChange):
 }
 
 /**
- * Every order of the signed-in shop, read once when the screen opens, in three tabs by status.
+ * Every order of the signed-in shop, read once when the screen opens (again once the cloud is
+ * back, when it could not be reached), in three tabs by status.
  * A changed order stays in its tab until the screen is opened again.
  */
 export function MyOrdersView() {
@@ -58,6 +60,7 @@ export function MyOrdersView() {
   const { shopId, shopIdRead } = useShop();
   const [state, setState] = useState<State>({ loading: true, lists: NO_ORDERS });
   const [selected, setSelected] = useState(0);
+  const [reads, readFailed] = useReadAgainWhenBack();
 
   useEffect(() => {
     if (!shopIdRead) return;
@@ -66,13 +69,15 @@ export function MyOrdersView() {
       (lists) => {
         if (open) setState({ loading: false, lists });
       },
-      (error: unknown) =>
-        services.log.log(`getData: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => {
+        services.log.log(`getData: ${error instanceof Error ? error.message : String(error)}`);
+        if (open) readFailed(error);
+      },
     );
     return () => {
       open = false;
     };
-  }, [services, shopId, shopIdRead]);
+  }, [services, shopId, shopIdRead, reads, readFailed]);
 
   const onOrderChanged = useCallback((documentId: string, change: OrderChange) => {
     setState((current) => ({ ...current, lists: withChange(current.lists, documentId, change) }));

@@ -16,6 +16,8 @@ const BAR_HEIGHT = 60;
 const CIRCLE_SIZE = 52;
 /** How far the circle of the selected tab rises above the bar. */
 const CIRCLE_RISE = 22;
+/** How high above the bottom of the screen the bar reaches, its raised circle included. */
+export const TAB_BAR_REACH = BAR_HEIGHT + CIRCLE_RISE;
 
 /**
  * A bottom bar of two or more tabs whose selected tab has its icon raised into a circle that slides to the tab.

@@ -6,7 +6,7 @@ import { FontFamily } from '@/fonts';
 import { useServices } from '@/services/context';
 
 /** Whether the cloud cannot be reached; false until the first connection attempt has ended. */
-function useCloudLost(): boolean {
+export function useCloudLost(): boolean {
   const { cloud } = useServices();
   const [lost, setLost] = useState(false);
   useEffect(() => cloud.onConnectionChange((online) => setLost(!online)), [cloud]);

@@ -8,9 +8,10 @@
  * its digest and the digest of id and code together, so neither the codes nor the ids can be
  * read back from it.
  *
- * The limits are counted from the rows of the database, never in memory, so that every node
- * of a cloud counts the same sends: SQLite for a cloud of one node, PostgreSQL
- * (postgres/verification.ts) for several.
+ * The limits are counted from the rows of the database, so that every node of a cloud counts
+ * the same sends: SQLite for a cloud of one node, PostgreSQL (postgres/verification.ts) for
+ * several. A refusal they give is then remembered until it lifts (refusedSends.ts), so the
+ * requests that meet it again are refused without a read.
  */
 import { randomInt } from 'node:crypto';
 import { CloudError, LimitError } from '../errors';
@@ -18,6 +19,7 @@ import type { Awaitable } from '../store/engine';
 import type { CloudDatabase } from '../store/database';
 import { addressPrefix, normalAddress } from '../wire/origins';
 import type { DevInbox } from './devInbox';
+import { RefusedSends } from './refusedSends';
 import { randomToken, sameDigest, sha256 } from './secrets';
 
 /** "+91" and 10 to 13 digits. */
@@ -86,31 +88,114 @@ export function checkPhoneNumber(phoneNumber: unknown): asserts phoneNumber is s
   }
 }
 
+/** A send refused at `now` by one of its limits, `scope`, until `liftsAt`. */
+export class SendRefusal extends LimitError {
+  readonly liftsAt: number;
+
+  constructor(
+    message: string,
+    now: number,
+    waitMs: number,
+    readonly scope: keyof RecentSends,
+  ) {
+    super(message, waitMs);
+    this.liftsAt = now + waitMs;
+  }
+}
+
 /** Throws the refusal of the first limit that the recent sends have reached. */
 export function checkSendLimits(sends: RecentSends, options: VerificationOptions, now: number) {
   const toPhone = waitForPlace(sends.toPhone, MAX_SENDS_PER_HOUR, now);
   if (toPhone > 0) {
-    throw new LimitError('Too many codes for this number; try again later', toPhone);
+    throw new SendRefusal(
+      'Too many codes for this number; try again later',
+      now,
+      toPhone,
+      'toPhone',
+    );
   }
   if (sends.fromAddress) {
     const fromAddress = waitForPlace(sends.fromAddress, MAX_SENDS_PER_ADDRESS_PER_HOUR, now);
     if (fromAddress > 0) {
-      throw new LimitError('Too many codes from this network; try again later', fromAddress);
+      throw new SendRefusal(
+        'Too many codes from this network; try again later',
+        now,
+        fromAddress,
+        'fromAddress',
+      );
     }
   }
   if (sends.fromPrefix) {
     const fromPrefix = waitForPlace(sends.fromPrefix, MAX_SENDS_PER_PREFIX_PER_HOUR, now);
     if (fromPrefix > 0) {
-      throw new LimitError('Too many codes from this network; try again later', fromPrefix);
+      throw new SendRefusal(
+        'Too many codes from this network; try again later',
+        now,
+        fromPrefix,
+        'fromPrefix',
+      );
     }
   }
   if (sends.toAll && options.maxSendsPerHour !== undefined) {
     const forNew = Math.floor(options.maxSendsPerHour * NEW_NUMBERS_SHARE);
     const toNew = sends.toNewNumbers ? waitForPlace(sends.toNewNumbers, forNew, now) : 0;
-    const toAll = Math.max(toNew, waitForPlace(sends.toAll, options.maxSendsPerHour, now));
-    if (toAll > 0) {
-      throw new LimitError('Too many codes are being sent just now; try again later', toAll);
+    const toAll = waitForPlace(sends.toAll, options.maxSendsPerHour, now);
+    if (toAll > 0 || toNew > 0) {
+      // Refused for every number, or (the share kept for new numbers spent) for new ones only.
+      throw new SendRefusal(
+        'Too many codes are being sent just now; try again later',
+        now,
+        Math.max(toAll, toNew),
+        toAll >= toNew ? 'toAll' : 'toNewNumbers',
+      );
     }
+  }
+}
+
+/** The keys of the refusals (see refusedSends.ts) that a send meets, by limit. */
+export function sendKeys(
+  phone: string,
+  address: string,
+  options: VerificationOptions,
+): Record<keyof RecentSends, string | null> {
+  const exempt = options.addressExempt(address);
+  return {
+    toPhone: `phone ${phone}`,
+    fromAddress: exempt ? null : `address ${address}`,
+    fromPrefix: exempt ? null : `network ${addressPrefix(address)}`,
+    toAll: options.maxSendsPerHour === undefined ? null : 'all',
+    // Whether a number is new takes a read: such a refusal is not remembered.
+    toNewNumbers: null,
+  };
+}
+
+/**
+ * Runs a send's count of its limits (`counted`), refusing at once, without it, when memory has
+ * the refusal already, and remembering the refusal it gives.
+ */
+export function withRefusals<T>(
+  refusals: RefusedSends,
+  keys: Record<keyof RecentSends, string | null>,
+  now: number,
+  counted: () => T,
+): T {
+  refusals.check(Object.values(keys), now);
+  const remember = (error: unknown) => {
+    if (!(error instanceof SendRefusal)) return;
+    const key = keys[error.scope];
+    if (key !== null) refusals.remember(key, error.message, error.liftsAt);
+  };
+  try {
+    const result = counted();
+    if (result instanceof Promise)
+      return result.catch((error: unknown) => {
+        remember(error);
+        throw error;
+      }) as T;
+    return result;
+  } catch (error) {
+    remember(error);
+    throw error;
   }
 }
 
@@ -183,10 +268,22 @@ export function judgeTry(
 
 /** The refusal of a code with too many wrong tries: what counts is when a new code may come. */
 export function exhaustedRefusal(sendsToPhone: number[], now: number): LimitError {
-  return new LimitError(
-    'Too many wrong codes; request a new one',
-    waitForPlace(sendsToPhone, MAX_SENDS_PER_HOUR, now),
-  );
+  return new LimitError(EXHAUSTED_CODE, waitForPlace(sendsToPhone, MAX_SENDS_PER_HOUR, now));
+}
+
+const EXHAUSTED_CODE = 'Too many wrong codes; request a new one';
+
+/** The key of the refusal of a code's tries (see refusedSends.ts). */
+export const triesKey = (idHash: string) => `tries ${idHash}`;
+
+/** Remembers that a code has had too many wrong tries: it stays refused without a read. */
+export function rememberExhausted(
+  refusals: RefusedSends,
+  idHash: string,
+  refusal: LimitError,
+  now: number,
+): void {
+  refusals.remember(triesKey(idHash), EXHAUSTED_CODE, now + refusal.retryAfterSeconds * 1000, true);
 }
 
 export const WRONG_CODE = 'The SMS code is not correct';
@@ -233,6 +330,7 @@ function statements(db: CloudDatabase) {
 /** Verification on the SQLite database of a one-node cloud: each call runs to its end alone. */
 export class SqlitePhoneVerification implements PhoneVerification {
   private readonly sql: ReturnType<typeof statements>;
+  private readonly refusals = new RefusedSends();
 
   constructor(
     db: CloudDatabase,
@@ -248,20 +346,23 @@ export class SqlitePhoneVerification implements PhoneVerification {
     const exempt = this.options.addressExempt(address);
     const capped = this.options.maxSendsPerHour !== undefined;
     const network = exempt ? null : addressPrefix(address);
-    const sends: RecentSends = {
-      toPhone: this.sql.sendsToPhone.all(phoneNumber, since) as number[],
-      fromAddress: exempt ? null : (this.sql.sendsFromAddress.all(address, since) as number[]),
-      fromPrefix:
-        network === null
-          ? null
-          : sameNetwork(network, this.sql.sendsFromNetwork.all(since, likeNetwork(address))),
-      toAll: capped ? (this.sql.sendsToAll.all(since) as number[]) : null,
-      toNewNumbers:
-        capped && this.sql.hasSession.get(phoneNumber) === undefined
-          ? (this.sql.sendsToNewNumbers.all(since) as number[])
-          : null,
-    };
-    checkSendLimits(sends, this.options, now);
+    const keys = sendKeys(phoneNumber, address, this.options);
+    withRefusals(this.refusals, keys, now, () => {
+      const sends: RecentSends = {
+        toPhone: this.sql.sendsToPhone.all(phoneNumber, since) as number[],
+        fromAddress: exempt ? null : (this.sql.sendsFromAddress.all(address, since) as number[]),
+        fromPrefix:
+          network === null
+            ? null
+            : sameNetwork(network, this.sql.sendsFromNetwork.all(since, likeNetwork(address))),
+        toAll: capped ? (this.sql.sendsToAll.all(since) as number[]) : null,
+        toNewNumbers:
+          capped && this.sql.hasSession.get(phoneNumber) === undefined
+            ? (this.sql.sendsToNewNumbers.all(since) as number[])
+            : null,
+      };
+      checkSendLimits(sends, this.options, now);
+    });
     const { verificationId, code, values } = newVerification(phoneNumber, address, now);
     this.sql.insert.run(...values);
     this.options.inbox?.deliver(phoneNumber, code, now);
@@ -272,12 +373,15 @@ export class SqlitePhoneVerification implements PhoneVerification {
     checkVerifyInput(verificationId, code);
     const id = verificationId as string;
     const idHash = sha256(id);
-    const row = this.sql.find.get(idHash);
     const now = this.options.now();
+    this.refusals.check([triesKey(idHash)], now);
+    const row = this.sql.find.get(idHash);
     const verdict = judgeTry(row, id, code, now);
     if (verdict === 'exhausted') {
       const times = this.sql.sendsToPhone.all(row!.phone, now - HOUR_MS) as number[];
-      throw exhaustedRefusal(times, now);
+      const refusal = exhaustedRefusal(times, now);
+      rememberExhausted(this.refusals, idHash, refusal, now);
+      throw refusal;
     }
     if (verdict === 'wrong') {
       this.sql.wrongTry.run(idHash);

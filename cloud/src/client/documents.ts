@@ -125,9 +125,11 @@ export function onSnapshot(
       // A limited listen follows the range of its first result. The connection sends this same
       // target again after a reconnection, so from here on it names that range by its end
       // (none when the first result was short of the limit) and not by a count.
+      // A first result in pages may have grown past the limit by documents that entered the
+      // part already sent: its range still ends at its last document.
       if (limit !== undefined && target.limit !== undefined) {
         delete target.limit;
-        if (docs.length === limit) target.endAt = docs[docs.length - 1].pos;
+        if (docs.length >= limit) target.endAt = docs[docs.length - 1].pos;
       }
       result.reset(docs);
       nextQuery(querySnapshot(result.docs()));

@@ -32,11 +32,16 @@ export class ResultPages {
     }
   }
 
-  /** The whole result in the query's order. */
-  docs(): WireDoc[] {
+  /**
+   * The whole result in the query's order, up to `limit` documents (changes between pages may
+   * have moved documents into the part sent).
+   */
+  docs(limit = Infinity): WireDoc[] {
     const docs = [...this.byId.values()];
-    if (!this.reordered) return docs;
-    const sign = this.descending ? -1 : 1;
-    return docs.sort((a, b) => (a.pos < b.pos ? -sign : sign));
+    if (this.reordered) {
+      const sign = this.descending ? -1 : 1;
+      docs.sort((a, b) => (a.pos < b.pos ? -sign : sign));
+    }
+    return docs.length > limit ? docs.slice(0, limit) : docs;
   }
 }

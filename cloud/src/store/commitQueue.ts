@@ -12,15 +12,25 @@
  * and takes the next group at once.
  */
 import type { CommitOutcome, CommitRequest } from './documents';
+import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS } from '../protocol';
 import type { Awaitable } from './engine';
 
-/** The engine side: commits a group in one transaction, one outcome per request, in order. */
+/**
+ * The engine side: commits a group in one transaction, one outcome per request, in order. It
+ * may end the group early: the requests without an outcome are committed in a later group.
+ */
 export interface GroupCommitter {
   commitGroup(requests: CommitRequest[]): Awaitable<CommitOutcome[]>;
 }
 
-/** A group is cut at this many writes, so one transaction stays short. */
+/** A group is cut at this many writes, or fields of their data, so one transaction stays short. */
 const MAX_GROUP_WRITES = 2000;
+const MAX_GROUP_FIELDS = MAX_COMMIT_FIELDS;
+/**
+ * An engine ends a group once the documents its requests read and leave pass this many bytes
+ * (many small updates of large documents): the requests after wait for the next group.
+ */
+export const MAX_GROUP_BYTES = 4 * MAX_COMMIT_BYTES;
 
 interface Waiting {
   request: CommitRequest;
@@ -53,16 +63,21 @@ export class CommitQueue {
   private flush(): void {
     this.scheduled = false;
     let writes = 0;
+    let fields = 0;
     let count = 0;
-    while (count < this.waiting.length && (count === 0 || writes < MAX_GROUP_WRITES)) {
-      writes += this.waiting[count].request.writes.length;
+    while (count < this.waiting.length) {
+      const { request } = this.waiting[count];
+      writes += request.writes.length;
+      fields += request.fields ?? 0;
+      // Each group takes one request at least; the rest wait for a group of their own.
+      if (count > 0 && (writes > MAX_GROUP_WRITES || fields > MAX_GROUP_FIELDS)) break;
       count += 1;
     }
     const group = this.waiting.splice(0, count);
     const outcomes = this.engine.commitGroup(group.map((entry) => entry.request));
     if (!(outcomes instanceof Promise)) {
-      if (this.waiting.length > 0) this.schedule();
       this.answer(group, outcomes);
+      if (this.waiting.length > 0) this.schedule();
       return;
     }
     this.committing = true;
@@ -70,12 +85,14 @@ export class CommitQueue {
       .catch((error: unknown) => group.map((): CommitOutcome => ({ ok: false, error })))
       .then((answers) => {
         this.committing = false;
-        if (this.waiting.length > 0) this.schedule();
         this.answer(group, answers);
+        if (this.waiting.length > 0) this.schedule();
       });
   }
 
   private answer(group: Waiting[], outcomes: CommitOutcome[]): void {
+    // Those the engine left for later go first in the next group, in their order.
+    this.waiting.unshift(...group.splice(outcomes.length));
     group.forEach((entry, i) => {
       try {
         entry.done(outcomes[i]);

@@ -8,19 +8,29 @@ import { joinPath } from '../paths';
 import type { OrderClause, WireDoc } from '../protocol';
 import type { WireMap, WireValue } from '../values';
 import type { CloudDatabase } from './database';
-import type { Awaitable, DocumentEngine } from './engine';
+import { andThen, type Awaitable, type DocumentEngine } from './engine';
 import { idKey, position, type Cursor } from './keys';
 import { FieldIndexes, IndexBuilding } from './fieldIndexes';
 import { migrateFirstFormat, migrateSecondFormat } from './migration';
 import { Names } from './names';
 import { NOT_REMEMBERED, RememberedFields } from './rememberedFields';
-import { QueryRunner } from './queries';
-import { checkRead, docOfRow, indexChanges, noteChange, writtenDocument } from './writes';
+import { QueryRunner, type QueryPage } from './queries';
+import { MAX_GROUP_BYTES } from './commitQueue';
+import {
+  checkRead,
+  CommitBudget,
+  docOfRow,
+  indexChanges,
+  noteChange,
+  writtenDocument,
+} from './writes';
 
 export interface StoredDoc {
   id: string;
   data: WireMap;
   version: number;
+  /** The bytes of its stored JSON, where it was read from the database. */
+  bytes?: number;
 }
 
 /** A query after validation: the filter value is already a sort key. */
@@ -40,6 +50,8 @@ export interface PreparedWrite {
   kind: 'set' | 'update';
   data: WireMap;
   merge: boolean;
+  /** The fields of `data` (nested ones and array items count), where its reader counted them. */
+  fields?: number;
 }
 
 /** What one commit did to one document. */
@@ -64,6 +76,8 @@ export type Authorize = (
 
 export interface CommitRequest {
   writes: PreparedWrite[];
+  /** The fields of the writes' data in all, where their reader counted them: a group is cut by them. */
+  fields?: number;
   /** The versions a transaction read; 0 stands for a missing document. */
   reads?: { segments: string[]; version: number }[];
   authorize: Authorize;
@@ -167,20 +181,29 @@ export class DocumentStore implements DocumentEngine {
     this.queries = new QueryRunner(db, this.names, this.indexes);
     // A transaction called inside another runs as a savepoint: a failing request rolls back
     // its own writes only.
-    const one = db.transaction((request: CommitRequest) => this.apply(request));
-    this.group = db.transaction((requests: CommitRequest[]) =>
-      requests.map((request): CommitOutcome => {
+    const one = db.transaction((request: CommitRequest, budget: CommitBudget) =>
+      this.apply(request, budget),
+    );
+    this.group = db.transaction((requests: CommitRequest[]) => {
+      const outcomes: CommitOutcome[] = [];
+      let bytes = 0;
+      for (const request of requests) {
+        // The requests after the group's bytes wait for the next group.
+        if (outcomes.length > 0 && bytes >= MAX_GROUP_BYTES) break;
+        const budget = new CommitBudget();
         try {
-          return { ok: true, ...one(request) };
+          outcomes.push({ ok: true, ...one(request, budget) });
         } catch (error) {
           // What the request wrote is undone, and with it what was read of those writes.
           this.remembered.clear();
           // An error that ended the whole transaction (a full disk, say) fails the group.
           if (!db.inTransaction) throw error;
-          return { ok: false, error };
+          outcomes.push({ ok: false, error });
         }
-      }),
-    );
+        bytes += budget.spent;
+      }
+      return outcomes;
+    });
     migrateFirstFormat(
       db,
       (segments, data, version) => {
@@ -235,13 +258,19 @@ export class DocumentStore implements DocumentEngine {
   }
 
   query(shape: QueryShape): Awaitable<WireDoc[]> {
-    const found = this.queries.run(shape);
-    return found instanceof IndexBuilding ? found.done.then(() => this.query(shape)) : found;
+    return andThen(this.queryPage(shape), (page) => page.docs);
+  }
+
+  queryPage(shape: QueryShape, maxBytes?: number): Awaitable<QueryPage> {
+    const found = this.queries.run(shape, maxBytes);
+    return found instanceof IndexBuilding
+      ? found.done.then(() => this.queryPage(shape, maxBytes))
+      : found;
   }
 
   /** The answer of a query now, or the build of an index that it must wait for. */
-  queryOrBuild(shape: QueryShape): WireDoc[] | IndexBuilding {
-    return this.queries.run(shape);
+  queryOrBuild(shape: QueryShape, maxBytes?: number): QueryPage | IndexBuilding {
+    return this.queries.run(shape, maxBytes);
   }
 
   /** `parent` is the path of the document's collection, when the caller has it. */
@@ -259,7 +288,9 @@ export class DocumentStore implements DocumentEngine {
    * request is applied in turn inside its own savepoint: it applies every write or none, and a
    * request that fails (a refused check, a moved read, a missing document for an update, a
    * failing effect) fails alone while the others of the group commit. Returns one outcome per
-   * request, in order; when the transaction itself cannot commit, every request fails.
+   * request, in order, up to where the group's documents pass MAX_GROUP_BYTES (the requests
+   * after have no outcome and wait for the next group); when the transaction itself cannot
+   * commit, every request fails.
    */
   commitGroup(requests: CommitRequest[]): CommitOutcome[] {
     this.transaction = {};
@@ -277,7 +308,7 @@ export class DocumentStore implements DocumentEngine {
    * Applies one request (its writes, its record as applied and its effects) or nothing. Returns
    * the changes, or 'replayed' when this write of this client was applied before.
    */
-  private apply(request: CommitRequest): AppliedCommit {
+  private apply(request: CommitRequest, budget: CommitBudget): AppliedCommit {
     const { dedupe } = request;
     // The record goes in first: one statement both checks and records, and a request that
     // fails later takes its record back with its savepoint.
@@ -297,8 +328,9 @@ export class DocumentStore implements DocumentEngine {
       const parent = joinPath(write.segments.slice(0, -1));
       const { before, after, version, text } = writtenDocument(
         write,
-        this.get(write.segments, parent),
+        docOfRow(write.segments, this.row(write.segments, parent), true),
         request.mayLearnExistence,
+        budget,
       );
       request.authorize(write.segments, before, after, this.lookup);
       this.store(write.segments, before, after, version, text, parent);

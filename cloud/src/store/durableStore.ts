@@ -33,6 +33,7 @@ import type {
 import { andThen, type Awaitable, type DocumentEngine } from './engine';
 import { IndexBuilding } from './fieldIndexes';
 import type { LogSyncer } from './logSync';
+import type { QueryPage } from './queries';
 
 interface CommittedGroup {
   /** The group's number in commit order, from 1. */
@@ -80,11 +81,17 @@ export class DurableStore implements DocumentEngine {
   }
 
   query(shape: QueryShape): Awaitable<WireDoc[]> {
+    return andThen(this.queryPage(shape), (page) => page.docs);
+  }
+
+  queryPage(shape: QueryShape, maxBytes?: number): Awaitable<QueryPage> {
     return andThen(
-      this.serving(() => this.store.queryOrBuild(shape)),
+      this.serving(() => this.store.queryOrBuild(shape, maxBytes)),
       (found) =>
         // Once the index it waited for is built, the query is read again.
-        found instanceof IndexBuilding ? found.done.then(() => this.query(shape)) : found,
+        found instanceof IndexBuilding
+          ? found.done.then(() => this.queryPage(shape, maxBytes))
+          : found,
     );
   }
 

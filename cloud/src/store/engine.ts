@@ -5,11 +5,12 @@
 import type { WireDoc } from '../protocol';
 import type { WireValue } from '../values';
 import type { CommitOutcome, CommitRequest, QueryShape, StoredDoc } from './documents';
+import type { QueryPage } from './queries';
 
 export type Awaitable<T> = T | Promise<T>;
 
 /** The reads of an engine, as one snapshot offers them. */
-export type EngineReads = Pick<DocumentEngine, 'get' | 'getWire' | 'query'>;
+export type EngineReads = Pick<DocumentEngine, 'get' | 'getWire' | 'query' | 'queryPage'>;
 
 export interface DocumentEngine {
   get(segments: string[]): Awaitable<StoredDoc | null>;
@@ -17,6 +18,12 @@ export interface DocumentEngine {
   field(segments: string[], name: string): Awaitable<WireValue | undefined>;
   getWire(segments: string[]): Awaitable<WireDoc | null>;
   query(shape: QueryShape): Awaitable<WireDoc[]>;
+  /**
+   * The start of a query's result, cut once its documents reach `maxBytes` of stored JSON (the
+   * one that reaches it is the last; at least one is taken), so that a read of large documents
+   * holds a bounded part of them; `more` when documents beyond it may follow.
+   */
+  queryPage(shape: QueryShape, maxBytes: number): Awaitable<QueryPage>;
   /** Commits a group of requests in one transaction: one outcome per request, in order. */
   commitGroup(requests: CommitRequest[]): Awaitable<CommitOutcome[]>;
   /** Forgets the record of applied writes older than `before` (milliseconds). */

@@ -4,11 +4,11 @@
  * and nothing else, so indexing its other fields would only cost disk writes on every message.
  *
  * The first query that filters or orders a collection by a field not yet indexed builds that
- * field's index from the stored documents. A collection of up to BATCH documents is indexed in
- * one transaction with the record that its field is built (`indexed_fields`). A larger one is
- * indexed BATCH documents at a time, one transaction each, between other work, so that the
- * cloud goes on answering everyone else meanwhile; the queries that need the field wait for
- * the build. While it runs, a write to a document the build has passed keeps that document's
+ * field's index from the stored documents. A collection of up to BATCH documents (and
+ * BATCH_CHARS of their JSON) is indexed in one transaction with the record that its field is
+ * built (`indexed_fields`). A larger one is indexed a batch at a time, one transaction each,
+ * between other work, so that the cloud goes on answering everyone else meanwhile; the
+ * queries that need the field wait for the build. While it runs, a write to a document the build has passed keeps that document's
  * row up to date, and the build reads the others as they are when it reaches them. The record
  * comes with the last batch, so a crash during the build leaves the field unindexed (its rows
  * unused, removed when the next such query builds it again), never half built and in use.
@@ -27,6 +27,8 @@ import type { Names } from './names';
 import { ownField } from './writes';
 
 const BATCH = 1000;
+/** A batch also ends once the documents it read pass this many characters of JSON. */
+const BATCH_CHARS = 4 * 1024 * 1024;
 /** How many fields found absent are remembered, across collections. */
 const MAX_ABSENT = 1024;
 
@@ -187,7 +189,7 @@ export class FieldIndexes {
   }
 
   /**
-   * Indexes the next BATCH documents of a build, in one transaction; on the last, records the
+   * Indexes the next batch of documents of a build, in one transaction; on the last, records the
    * field as built. Returns whether the field is indexed once the build is over, or undefined
    * while documents remain.
    */
@@ -206,7 +208,15 @@ export class FieldIndexes {
               if (field !== undefined) this.sql.clear.run(coll, field);
               build.started = true;
             }
-            const rows = this.sql.scan.all(coll, build.last);
+            // A batch also ends at a bound of characters: large documents are never all in
+            // memory at once.
+            const rows: StoredRow[] = [];
+            let chars = 0;
+            for (const row of this.sql.scan.iterate(coll, build.last)) {
+              rows.push(row);
+              chars += row.data.length;
+              if (chars >= BATCH_CHARS) break;
+            }
             for (const row of rows) {
               const value = ownField(JSON.parse(row.data) as WireMap, name);
               if (value === undefined) continue;
@@ -215,7 +225,7 @@ export class FieldIndexes {
               this.sql.add.run(coll, field, indexedKey(sortKey(value)), row.id_key);
             }
             if (rows.length > 0) build.last = rows[rows.length - 1].id_key;
-            if (rows.length < BATCH) {
+            if (rows.length < BATCH && chars < BATCH_CHARS) {
               finished = true;
               const field = this.names.fields.lookup(name);
               indexed = field !== undefined && this.sql.any.get(coll, field) !== undefined;

@@ -6,6 +6,7 @@
  */
 import type Database from 'better-sqlite3';
 
+import { CloudError } from '../errors';
 import type { WireDoc } from '../protocol';
 import type { WireMap } from '../values';
 import type { CloudDatabase } from './database';
@@ -24,6 +25,12 @@ export interface IndexRow {
 export interface Statement {
   sql: string;
   params: unknown[];
+}
+
+/** A part of a query's result: `more` when documents beyond it may follow. */
+export interface QueryPage {
+  docs: WireDoc[];
+  more: boolean;
 }
 
 /** Whether the index may hold this key cut short, so that its row ties with others. */
@@ -103,17 +110,20 @@ export class QueryRunner {
     private readonly indexes: FieldIndexes,
   ) {}
 
-  /** The answer, or the build of an index that the query must wait for. */
-  run(shape: QueryShape): WireDoc[] | IndexBuilding {
+  /**
+   * The answer, up to `maxBytes` of documents (see collectResult), or the build of an index that
+   * the query must wait for.
+   */
+  run(shape: QueryShape, maxBytes?: number): QueryPage | IndexBuilding {
     const coll = this.names.collections.lookup(shape.parent);
     // No document has ever been written here.
-    if (coll === undefined) return [];
+    if (coll === undefined) return { docs: [], more: false };
     for (const field of [shape.where?.field, shape.orderBy?.field]) {
       if (field === undefined) continue;
       const indexed = this.indexes.need(coll, field);
       if (indexed instanceof IndexBuilding) return indexed;
       // No document here has that field, so none matches or is ordered by it.
-      if (!indexed) return [];
+      if (!indexed) return { docs: [], more: false };
     }
     const where = shape.where ? this.names.fields.lookup(shape.where.field) : undefined;
     const order = shape.orderBy ? this.names.fields.lookup(shape.orderBy.field) : undefined;
@@ -124,60 +134,94 @@ export class QueryRunner {
       statement = this.db.prepare<unknown[], IndexRow>(sql);
       this.statements.set(sql, statement);
     }
-    return collectResult(shape, statement.iterate(...params)).docs;
+    // Rows are read one by one, only as far as the result needs.
+    const { docs, more } = collectResult(shape, statement.iterate(...params), maxBytes);
+    return { docs, more };
   }
 }
 
 /**
- * The result from the rows of a query's statement, in their order. `consumed` tells whether
- * every row was needed (the scan was not cut short by the limit).
+ * The most bytes of documents that tie on a sort key the index holds cut short: they are put in
+ * order from their data, so all of them are read at once.
+ */
+export const MAX_TIE_BYTES = 16 * 1024 * 1024;
+
+export interface CollectedResult {
+  docs: WireDoc[];
+  /** Whether every row was needed (the scan was not cut short by the limit or the bytes). */
+  consumed: boolean;
+  /** Whether documents beyond these were seen (there may be more even when not). */
+  more: boolean;
+}
+
+/**
+ * The result from the rows of a query's statement, in their order, up to the query's limit and
+ * up to `maxBytes` of documents (their stored JSON; the document that reaches it is the last,
+ * and at least one is taken). Rows are read only as far as needed.
  */
 export function collectResult(
   shape: QueryShape,
   rows: Iterable<IndexRow>,
-): { docs: WireDoc[]; consumed: boolean } {
+  maxBytes = Infinity,
+): CollectedResult {
   let consumed = true;
+  let left = false;
   const limit = shape.limit ?? Infinity;
   const desc = shape.orderBy?.desc === true;
   const comesBefore = desc ? (a: string, b: string) => a > b : (a: string, b: string) => a < b;
   const docs: WireDoc[] = [];
-  let ties: WireDoc[] = [];
+  let bytes = 0;
+  let ties: { doc: WireDoc; size: number }[] = [];
+  let tieBytes = 0;
   let tiedOn: Buffer | null = null;
 
-  const emit = (doc: WireDoc) => {
+  const full = () => docs.length >= limit || bytes >= maxBytes;
+  const emit = (doc: WireDoc, size: number) => {
     if (shape.after && !comesBefore(shape.after.pos, doc.pos)) return;
     if (shape.endAt && comesBefore(shape.endAt.pos, doc.pos)) return;
     docs.push(doc);
+    bytes += size;
   };
   const flushTies = () => {
-    ties.sort((a, b) => (comesBefore(a.pos, b.pos) ? -1 : 1));
-    for (const doc of ties) if (docs.length < limit) emit(doc);
+    ties.sort((a, b) => (comesBefore(a.doc.pos, b.doc.pos) ? -1 : 1));
+    for (const { doc, size } of ties) {
+      if (full()) {
+        left = true;
+        break;
+      }
+      emit(doc, size);
+    }
     ties = [];
+    tieBytes = 0;
     tiedOn = null;
   };
 
   for (const row of rows) {
-    const doc = toDoc(shape, row);
-    if (!doc) continue;
     const key = row.sort_key;
     if (tiedOn && !(key && key.equals(tiedOn))) flushTies();
-    if (docs.length >= limit) {
+    if (!tiedOn && full()) {
       consumed = false;
       break;
     }
+    const doc = toDoc(shape, row);
+    if (!doc) continue;
+    const size = Buffer.byteLength(row.data, 'utf8');
     if (key && mayBeCut(key)) {
       tiedOn = key;
-      ties.push(doc);
-    } else {
-      emit(doc);
-      if (docs.length >= limit) {
-        consumed = false;
-        break;
+      ties.push({ doc, size });
+      tieBytes += size;
+      if (tieBytes > MAX_TIE_BYTES) {
+        throw new CloudError(
+          'resource-exhausted',
+          `Too many large documents share the start of "${shape.orderBy?.field}" to be ordered by it`,
+        );
       }
+    } else {
+      emit(doc, size);
     }
   }
   if (tiedOn) flushTies();
-  return { docs, consumed };
+  return { docs, consumed, more: !consumed || left };
 }
 
 /** The document of a row, or null when a filter on a value the index cut short rules it out. */

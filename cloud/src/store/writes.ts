@@ -4,7 +4,8 @@
  */
 import { CloudError } from '../errors';
 import { joinPath } from '../paths';
-import { MAX_DOCUMENT_BYTES } from '../protocol';
+import { checkFieldCount, commitTooLarge } from '../frames';
+import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS, MAX_DOCUMENT_BYTES } from '../protocol';
 import type { WireMap, WireValue } from '../values';
 import type { DocChange, PreparedWrite, StoredDoc } from './documents';
 import { indexedKey, sortKey } from './keys';
@@ -23,19 +24,58 @@ export function writtenDocument(
   write: PreparedWrite,
   stored: StoredDoc | null,
   mayLearnExistence: (segments: string[]) => void,
-): { before: WireMap | null; after: WireMap; version: number; text: string } {
+  budget: CommitBudget,
+): { before: WireMap | null; after: WireMap; version: number; text: string; bytes: number } {
   // The path is joined only for a refusal's message, not on every write.
   if (write.kind === 'update' && !stored) {
     mayLearnExistence(write.segments);
     throw new CloudError('not-found', `No document to update: ${joinPath(write.segments)}`);
   }
   const before = stored?.data ?? null;
-  const after = write.kind === 'update' || write.merge ? { ...before, ...write.data } : write.data;
+  const merged = write.kind === 'update' || write.merge;
+  const after = merged ? { ...before, ...write.data } : write.data;
+  // A merge can pass the bound of fields that the write's own data kept to.
+  const fields =
+    merged || write.fields === undefined
+      ? checkFieldCount(after, joinPath(write.segments))
+      : write.fields;
   const text = JSON.stringify(after);
-  if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) {
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes > MAX_DOCUMENT_BYTES) {
     throw new CloudError('invalid-argument', `${joinPath(write.segments)} would exceed 1 MiB`);
   }
-  return { before, after, version: (stored?.version ?? 0) + 1, text };
+  budget.spend(fields, bytes, stored?.bytes ?? 0);
+  return { before, after, version: (stored?.version ?? 0) + 1, text, bytes };
+}
+
+/**
+ * What the documents of one commit have cost so far: a commit that would leave more than
+ * MAX_COMMIT_FIELDS fields or MAX_COMMIT_BYTES bytes, or replace documents of more than
+ * MAX_COMMIT_BYTES (each is read, and kept as the change's before), is refused as soon as it
+ * passes them, so a transaction (which holds every other client up) stays short.
+ */
+export class CommitBudget {
+  private fields = 0;
+  private bytes = 0;
+  private replaced = 0;
+
+  /** The bytes of the documents it has read and left so far. */
+  get spent(): number {
+    return this.bytes + this.replaced;
+  }
+
+  spend(fields: number, bytes: number, replaced: number): void {
+    this.fields += fields;
+    this.bytes += bytes;
+    this.replaced += replaced;
+    if (
+      this.fields > MAX_COMMIT_FIELDS ||
+      this.bytes > MAX_COMMIT_BYTES ||
+      this.replaced > MAX_COMMIT_BYTES
+    ) {
+      throw commitTooLarge();
+    }
+  }
 }
 
 /**
@@ -69,18 +109,20 @@ export function checkRead(segments: string[], read: number, current: number): vo
   }
 }
 
-/** A stored row as a document. */
+/** A stored row as a document; `measured`: with the bytes of its JSON, for a write's budget. */
 export function docOfRow(
   segments: string[],
   row: { data: string; version: number } | undefined,
+  measured = false,
 ): StoredDoc | null {
-  return row
-    ? {
-        id: segments[segments.length - 1],
-        data: JSON.parse(row.data) as WireMap,
-        version: row.version,
-      }
-    : null;
+  if (!row) return null;
+  const doc: StoredDoc = {
+    id: segments[segments.length - 1],
+    data: JSON.parse(row.data) as WireMap,
+    version: row.version,
+  };
+  if (measured) doc.bytes = Buffer.byteLength(row.data, 'utf8');
+  return doc;
 }
 
 /** An index row of a document: a field and its value's indexed sort key. */

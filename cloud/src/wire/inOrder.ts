@@ -44,12 +44,11 @@ export class InOrder {
   private track(frame: Promise<ServerFrame | null>): void {
     this.waiting += 1;
     this.tail = frame
-      .then(
-        (ready) => {
-          if (ready && !this.broken) this.send(ready);
-        },
-        (error: unknown) => this.fail(error),
-      )
+      .then((ready) => {
+        if (ready && !this.broken) this.send(ready);
+      })
+      // A frame that could not be made, or sent, ends the listen; nothing is left unhandled.
+      .catch((error: unknown) => this.fail(error))
       .finally(() => {
         this.waiting -= 1;
       });

@@ -12,6 +12,7 @@ import type { Pool, PoolClient } from 'pg';
 import { CloudError } from '../../errors';
 import { inTransaction } from '../../store/postgres/transaction';
 import { addressPrefix } from '../../wire/origins';
+import { RefusedSends } from '../refusedSends';
 import { sha256 } from '../secrets';
 import {
   checkPhoneNumber,
@@ -23,7 +24,11 @@ import {
   KEPT_MS,
   likeNetwork,
   newVerification,
+  rememberExhausted,
   sameNetwork,
+  sendKeys,
+  triesKey,
+  withRefusals,
   WRONG_CODE,
   type PhoneVerification,
   type VerificationOptions,
@@ -42,6 +47,8 @@ async function sendTimes(client: PoolClient, where: string, values: unknown[]): 
 }
 
 export class PgPhoneVerification implements PhoneVerification {
+  private readonly refusals = new RefusedSends();
+
   constructor(
     private readonly pool: Pool,
     private readonly options: VerificationOptions,
@@ -50,58 +57,65 @@ export class PgPhoneVerification implements PhoneVerification {
   async send(phoneNumber: unknown, address: string): Promise<{ verificationId: string }> {
     checkPhoneNumber(phoneNumber);
     const { options } = this;
-    const created = await inTransaction(this.pool, async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [SEND_LOCK]);
-      // Read after the lock: the clock of a node that waited for it has moved on.
-      const now = options.now();
-      const since = now - HOUR_MS;
-      const exempt = options.addressExempt(address);
-      const capped = options.maxSendsPerHour !== undefined;
-      const network = exempt ? null : addressPrefix(address);
-      const known = capped
-        ? (await client.query('SELECT 1 FROM sessions WHERE phone = $1 LIMIT 1', [phoneNumber]))
-            .rowCount === 1
-        : true;
-      checkSendLimits(
-        {
-          toPhone: await sendTimes(client, 'phone = $1 AND created_at > $2', [phoneNumber, since]),
-          fromAddress: exempt
-            ? null
-            : await sendTimes(client, 'address = $1 AND created_at > $2', [address, since]),
-          fromPrefix:
-            network === null
+    const keys = sendKeys(phoneNumber, address, options);
+    // The transaction (and its lock, which every send takes) only once memory has no refusal.
+    const created = await withRefusals(this.refusals, keys, options.now(), () =>
+      inTransaction(this.pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [SEND_LOCK]);
+        // Read after the lock: the clock of a node that waited for it has moved on.
+        const now = options.now();
+        const since = now - HOUR_MS;
+        const exempt = options.addressExempt(address);
+        const capped = options.maxSendsPerHour !== undefined;
+        const network = exempt ? null : addressPrefix(address);
+        const known = capped
+          ? (await client.query('SELECT 1 FROM sessions WHERE phone = $1 LIMIT 1', [phoneNumber]))
+              .rowCount === 1
+          : true;
+        checkSendLimits(
+          {
+            toPhone: await sendTimes(client, 'phone = $1 AND created_at > $2', [
+              phoneNumber,
+              since,
+            ]),
+            fromAddress: exempt
               ? null
-              : sameNetwork(
-                  network,
-                  (
-                    await client.query<{ created_at: number; address: string }>(
-                      `SELECT created_at, address FROM verifications
+              : await sendTimes(client, 'address = $1 AND created_at > $2', [address, since]),
+            fromPrefix:
+              network === null
+                ? null
+                : sameNetwork(
+                    network,
+                    (
+                      await client.query<{ created_at: number; address: string }>(
+                        `SELECT created_at, address FROM verifications
                        WHERE created_at > $1 AND address LIKE $2 ORDER BY created_at`,
-                      [since, likeNetwork(address)],
-                    )
-                  ).rows,
-                ),
-          toAll: capped ? await sendTimes(client, 'created_at > $1', [since]) : null,
-          toNewNumbers: known
-            ? null
-            : await sendTimes(
-                client,
-                `created_at > $1 AND NOT EXISTS
+                        [since, likeNetwork(address)],
+                      )
+                    ).rows,
+                  ),
+            toAll: capped ? await sendTimes(client, 'created_at > $1', [since]) : null,
+            toNewNumbers: known
+              ? null
+              : await sendTimes(
+                  client,
+                  `created_at > $1 AND NOT EXISTS
                  (SELECT 1 FROM sessions s WHERE s.phone = verifications.phone)`,
-                [since],
-              ),
-        },
-        options,
-        now,
-      );
-      const made = newVerification(phoneNumber, address, now);
-      await client.query(
-        `INSERT INTO verifications (id_hash, phone, code_hash, address, created_at, expires_at)
+                  [since],
+                ),
+          },
+          options,
+          now,
+        );
+        const made = newVerification(phoneNumber, address, now);
+        await client.query(
+          `INSERT INTO verifications (id_hash, phone, code_hash, address, created_at, expires_at)
          VALUES ($1, $2, $3, $4, $5, $6)`,
-        made.values,
-      );
-      return { ...made, now };
-    });
+          made.values,
+        );
+        return { ...made, now };
+      }),
+    );
     // Only a recorded send is delivered.
     options.inbox?.deliver(phoneNumber, created.code, created.now);
     return { verificationId: created.verificationId };
@@ -111,6 +125,7 @@ export class PgPhoneVerification implements PhoneVerification {
     checkVerifyInput(verificationId, code);
     const id = verificationId as string;
     const idHash = sha256(id);
+    this.refusals.check([triesKey(idHash)], this.options.now());
     // A wrong try is counted even though the answer is a refusal: the transaction commits it
     // and the refusal is thrown after.
     const outcome = await inTransaction(this.pool, async (client) => {
@@ -127,7 +142,9 @@ export class PgPhoneVerification implements PhoneVerification {
           row.phone,
           now - HOUR_MS,
         ]);
-        throw exhaustedRefusal(times, now);
+        const refusal = exhaustedRefusal(times, now);
+        rememberExhausted(this.refusals, idHash, refusal, now);
+        throw refusal;
       }
       if (verdict === 'wrong') {
         await client.query(

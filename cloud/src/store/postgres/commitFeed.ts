@@ -13,6 +13,7 @@ import { ListeningClient } from './listeningClient';
 
 /** Log rows read at a time while catching up. */
 const CATCH_UP_BATCH = 500;
+const CATCH_UP_BYTES = 4 * 1024 * 1024;
 
 export interface CommitFeedOptions {
   url: string;
@@ -60,6 +61,11 @@ export class CommitFeed {
       },
     });
     return feed;
+  }
+
+  /** Whether the feed's connection is up: false while the database cannot be reached. */
+  get connected(): boolean {
+    return this.listener?.up ?? false;
   }
 
   /** The sequence of the last commit delivered. */
@@ -155,12 +161,21 @@ export class CommitFeed {
   /** Delivers the logged commits after the last one applied, up to `upTo` when given. */
   private async catchUp(client: Client, upTo = Number.MAX_SAFE_INTEGER): Promise<void> {
     for (;;) {
-      const { rows } = await client.query<{ seq: number; changes: string }>(
-        'SELECT seq, changes FROM commit_log WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT $3',
-        [this.applied, upTo, CATCH_UP_BATCH],
+      // A batch is cut by bytes as well (the one that passes them is its last), so a backlog of
+      // large commits is never read at once.
+      const { rows } = await client.query<{ seq: number; changes: string; fetched: string }>(
+        `SELECT seq, changes, fetched FROM (
+           SELECT seq, changes, count(*) OVER () AS fetched,
+             sum(octet_length(changes)) OVER (ORDER BY seq) - octet_length(changes) AS before
+           FROM (SELECT seq, changes FROM commit_log WHERE seq > $1 AND seq <= $2
+                 ORDER BY seq LIMIT $3) batch
+         ) sized WHERE before < $4 ORDER BY seq`,
+        [this.applied, upTo, CATCH_UP_BATCH, CATCH_UP_BYTES],
       );
       for (const row of rows) this.deliver(row.seq, row.changes);
-      if (rows.length < CATCH_UP_BATCH) return;
+      const fetched = rows.length > 0 ? Number(rows[0].fetched) : 0;
+      // The last batch: neither cut by bytes nor as long as a batch may be.
+      if (rows.length === fetched && fetched < CATCH_UP_BATCH) return;
     }
   }
 

@@ -28,17 +28,26 @@ import type {
   StoredDoc,
 } from '../documents';
 import type { DocumentEngine, EngineReads } from '../engine';
-import { idKey, position } from '../keys';
-import { collectResult, type IndexRow, statementOf } from '../queries';
+import { idKey, MAX_INDEXED_KEY, position } from '../keys';
+import {
+  collectResult,
+  MAX_TIE_BYTES,
+  statementOf,
+  type IndexRow,
+  type QueryPage,
+} from '../queries';
 import {
   checkRead,
+  CommitBudget,
   docOfRow,
   indexChanges,
   noteChange,
   writtenDocument,
   type IndexEntry,
 } from '../writes';
+import { MAX_GROUP_BYTES } from '../commitQueue';
 import { COMMIT_CHANNEL, noticeTail } from './commitNotice';
+import { asUnavailable, checkOut } from './unreachable';
 
 interface Queryable {
   query: PoolClient['query'];
@@ -58,6 +67,8 @@ interface PlannedWrite {
   before: WireMap | null;
   after: WireMap;
   version: number;
+  /** The bytes of `after` as JSON. */
+  bytes: number;
 }
 
 /** The advisory lock of a document: 64 bits of the digest of its path. */
@@ -83,7 +94,7 @@ interface GroupState {
 }
 
 /** A request checked against the group: what it writes, or a copy of one applied before. */
-type Prepared = { writes: PlannedWrite[]; changes: DocChange[] } | 'replayed';
+type Prepared = { writes: PlannedWrite[]; changes: DocChange[]; bytes: number } | 'replayed';
 
 /** The commits of a group that changed something, as its log rows and notice carry them. */
 interface GroupLog {
@@ -147,6 +158,17 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+/** The statement of a query, as PostgreSQL takes it: collections and fields by name. */
+function statementFor(shape: QueryShape): { text: string; params: unknown[] } {
+  const { sql, params } = statementOf(
+    shape,
+    shape.parent,
+    shape.where?.field,
+    shape.orderBy?.field,
+  );
+  return { text: numbered(sql), params };
+}
+
 function parentOf(segments: string[]): string {
   return joinPath(segments.slice(0, -1));
 }
@@ -173,7 +195,7 @@ export class PgDocumentStore implements DocumentEngine {
    * Sequences are handed out under a row lock held until commit, so they become visible in order.
    */
   async readAt<T>(read: (reads: EngineReads) => Promise<T>): Promise<{ value: T; seq: number }> {
-    const client = await this.pool.connect();
+    const client = await checkOut(this.pool);
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
@@ -182,6 +204,7 @@ export class PgDocumentStore implements DocumentEngine {
         get: (segments) => this.read(client, segments),
         getWire: (segments) => this.readWire(client, segments),
         query: (shape) => this.queryWith(client, shape),
+        queryPage: (shape, maxBytes) => this.pageWith(client, shape, maxBytes),
       });
       await client.query('COMMIT');
       return { value, seq: rows[0].last };
@@ -191,7 +214,7 @@ export class PgDocumentStore implements DocumentEngine {
         () => (broken = undefined),
         () => undefined,
       );
-      throw error;
+      throw asUnavailable(error);
     } finally {
       client.release(broken);
     }
@@ -242,19 +265,17 @@ export class PgDocumentStore implements DocumentEngine {
     return this.queryWith(this.pool, shape);
   }
 
+  async queryPage(shape: QueryShape, maxBytes: number): Promise<QueryPage> {
+    return this.pageWith(this.pool, shape, maxBytes);
+  }
+
   private async readWire(db: Queryable, segments: string[]): Promise<WireDoc | null> {
     const doc = await this.read(db, segments);
     return doc ? { ...doc, pos: position(null, idKey(doc.id)) } : null;
   }
 
   private async queryWith(db: Queryable, shape: QueryShape): Promise<WireDoc[]> {
-    const { sql, params } = statementOf(
-      shape,
-      shape.parent,
-      shape.where?.field,
-      shape.orderBy?.field,
-    );
-    const text = numbered(sql);
+    const { text, params } = statementFor(shape);
     if (shape.limit === undefined) {
       return collectResult(shape, (await db.query<IndexRow>(text, params)).rows).docs;
     }
@@ -271,6 +292,48 @@ export class PgDocumentStore implements DocumentEngine {
     return result.docs;
   }
 
+  /**
+   * The start of a query's result up to `maxBytes` of documents. The database cuts the rows it
+   * sends at the bytes as well as at the count (a running sum of their stored sizes in the
+   * query's order), so a page of large documents brings only what the page holds across.
+   */
+  private async pageWith(db: Queryable, shape: QueryShape, maxBytes: number): Promise<QueryPage> {
+    const { text, params } = statementFor(shape);
+    const direction = shape.orderBy?.desc ? 'DESC' : 'ASC';
+    const order = shape.orderBy
+      ? `sort_key ${direction}, id_key ${direction}`
+      : `id_key ${direction}`;
+    const read = async (cap: number | null, bytes: number) => {
+      const n = params.length;
+      const capped = cap === null ? text : `${text} LIMIT $${n + 2}`;
+      const { rows } = await db.query<IndexRow & { fetched: string }>(
+        `SELECT * FROM (
+           SELECT q.*, count(*) OVER () AS fetched,
+             sum(octet_length(q.data)) OVER (ORDER BY ${order} ROWS UNBOUNDED PRECEDING)
+               - octet_length(q.data) AS before_bytes
+           FROM (${capped}) q
+         ) page_rows WHERE before_bytes < $${n + 1} ORDER BY ${order}`,
+        cap === null ? [...params, bytes] : [...params, bytes, cap],
+      );
+      const fetched = rows.length > 0 ? Number(rows[0].fetched) : 0;
+      return { rows, cut: rows.length < fetched || (cap !== null && fetched === cap) };
+    };
+    const limit = shape.limit ?? Infinity;
+    const cap = Number.isFinite(limit) ? limit + LIMIT_SLACK : null;
+    const first = await read(cap, maxBytes);
+    const result = collectResult(shape, first.rows, maxBytes);
+    if (!result.consumed || !first.cut) return { docs: result.docs, more: result.more };
+    // Every row sent was needed, and the last ones may tie with rows the cut left out (on a key
+    // the index holds cut short): those are read too, up to the bound of such ties.
+    const last = first.rows[first.rows.length - 1];
+    if (!last.sort_key || last.sort_key.length < MAX_INDEXED_KEY) {
+      return { docs: result.docs, more: true };
+    }
+    const again = await read(null, maxBytes + MAX_TIE_BYTES);
+    const whole = collectResult(shape, again.rows, maxBytes);
+    return { docs: whole.docs, more: whole.more || (whole.consumed && again.cut) };
+  }
+
   async pruneApplied(before: number): Promise<void> {
     await this.pool.query('DELETE FROM applied_writes WHERE applied_at < $1', [before]);
     await this.pool.query('DELETE FROM commit_log WHERE committed_at < $1', [before]);
@@ -284,12 +347,20 @@ export class PgDocumentStore implements DocumentEngine {
    * database went away, say), every request fails.
    */
   async commitGroup(requests: CommitRequest[]): Promise<CommitOutcome[]> {
-    const client = await this.pool.connect();
+    let client: PoolClient;
+    try {
+      client = await checkOut(this.pool);
+    } catch (error) {
+      return requests.map(() => ({ ok: false, error }));
+    }
     let broken: Error | undefined;
     try {
       await this.beginLocked(client, requests);
       const group = await this.readGroup(client, requests);
       const outcomes = await this.applyAll(client, group, requests);
+      // Checking a large group and making its one statement are two long steps: other clients
+      // are served between them.
+      await new Promise((resolve) => setImmediate(resolve));
       await this.writeGroup(client, group, this.logOf(outcomes), requests[0].now);
       await client.query('COMMIT');
       return outcomes;
@@ -300,7 +371,8 @@ export class PgDocumentStore implements DocumentEngine {
         () => (broken = undefined),
         () => undefined,
       );
-      return requests.map(() => ({ ok: false, error }));
+      const failed = asUnavailable(error);
+      return requests.map(() => ({ ok: false, error: failed }));
     } finally {
       client.release(broken);
     }
@@ -372,7 +444,7 @@ export class PgDocumentStore implements DocumentEngine {
         continue;
       }
       const path = keyed.get(`${row.coll}\u0000${row.id_key.toString('hex')}`)!;
-      docs.set(path, docOfRow(wanted.get(path)!, row));
+      docs.set(path, docOfRow(wanted.get(path)!, row, true));
     }
     return {
       docs,
@@ -415,8 +487,14 @@ export class PgDocumentStore implements DocumentEngine {
   private take(group: GroupState, request: CommitRequest, prepared: Prepared): void {
     if (prepared === 'replayed') return;
     for (const write of prepared.writes) {
-      const { segments, after: data, version } = write;
-      group.docs.set(joinPath(segments), { id: segments[segments.length - 1], data, version });
+      const { segments, after: data, version, bytes } = write;
+      // With its size, so a later request that replaces it counts what it replaces.
+      group.docs.set(joinPath(segments), {
+        id: segments[segments.length - 1],
+        data,
+        version,
+        bytes,
+      });
     }
     const { dedupe } = request;
     if (dedupe) {
@@ -426,7 +504,9 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   /**
-   * Checks and applies every request in turn, then runs their effects side by side (an effect
+   * Checks and applies every request in turn (up to where the group's documents pass
+   * MAX_GROUP_BYTES: those after have no outcome and wait for the next group), then runs their
+   * effects side by side (an effect
    * may wait for reads; one after another they would hold the group up). What the effects write
    * goes into the group's transaction after a savepoint, taken before the first of their
    * statements. Should an effect fail, its request fails and the group is applied again without
@@ -437,18 +517,23 @@ export class PgDocumentStore implements DocumentEngine {
   private async applyAll(
     client: PoolClient,
     group: GroupState,
-    requests: CommitRequest[],
+    all: CommitRequest[],
   ): Promise<CommitOutcome[]> {
     let checked: Checked[] = [];
-    for (const request of requests) {
+    let bytes = 0;
+    for (const request of all) {
+      // The requests after the group's bytes wait for the next group.
+      if (checked.length > 0 && bytes >= MAX_GROUP_BYTES) break;
       try {
         const prepared = await this.prepare(client, group, request);
         this.take(group, request, prepared);
         checked.push(prepared);
+        if (prepared !== 'replayed') bytes += prepared.bytes;
       } catch (error) {
         checked.push({ error });
       }
     }
+    const requests = all.slice(0, checked.length);
     const effects = new EffectsSavepoint(client);
     for (;;) {
       const ran = await Promise.allSettled(
@@ -513,7 +598,7 @@ export class PgDocumentStore implements DocumentEngine {
     request: CommitRequest,
     stored: Map<string, StoredDoc | null>,
     others: Map<string, WireMap | null>,
-  ): { writes: PlannedWrite[]; changes: DocChange[] } {
+  ): { writes: PlannedWrite[]; changes: DocChange[]; bytes: number } {
     const state = new Map(stored);
     const lookup: Lookup = (segments) => {
       const path = joinPath(segments);
@@ -523,19 +608,22 @@ export class PgDocumentStore implements DocumentEngine {
     };
     const writes: PlannedWrite[] = [];
     const changes = new Map<string, DocChange>();
+    const budget = new CommitBudget();
     for (const write of request.writes) {
       const path = joinPath(write.segments);
-      const { before, after, version } = writtenDocument(
+      const { before, after, version, bytes } = writtenDocument(
         write,
         state.get(path) ?? null,
         request.mayLearnExistence,
+        budget,
       );
       request.authorize(write.segments, before, after, lookup);
-      writes.push({ segments: write.segments, before, after, version });
-      state.set(path, { id: write.segments[write.segments.length - 1], data: after, version });
+      writes.push({ segments: write.segments, before, after, version, bytes });
+      const id = write.segments[write.segments.length - 1];
+      state.set(path, { id, data: after, version, bytes });
       noteChange(changes, write.segments, before, after, version);
     }
-    return { writes, changes: [...changes.values()] };
+    return { writes, changes: [...changes.values()], bytes: budget.spent };
   }
 
   /** The group's commits that changed something, each to get its sequence and log row. */
