@@ -11,9 +11,12 @@
  * every node mounts for the files' bytes; default, PostgreSQL) and CLOUD_DATABASE_POOL_SIZE (the
  * size of each of the node's two connection pools; default 10), CLOUD_FIELD_KEY or
  * CLOUD_FIELD_KEY_FILE (the keys that seal Aadhaar and PAN numbers; required in production),
- * CLOUD_DRAIN_SECONDS (how long a stop lets the open requests and sockets finish; default 10).
+ * CLOUD_DRAIN_SECONDS (how long a stop lets the open requests and sockets finish; default 10),
+ * and the SMS gateway's CLOUD_SMS_* (sms/settings.ts; required in production).
  */
 import { startCloud } from './server';
+import { HttpSmsGateway } from './sms/httpGateway';
+import { smsGatewaySettings } from './sms/settings';
 
 function port(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -49,11 +52,14 @@ async function main(): Promise<void> {
   const megapixels = count('CLOUD_PICTURE_MEGAPIXELS', env.CLOUD_PICTURE_MEGAPIXELS);
   const bodySeconds = count('CLOUD_BODY_SECONDS', env.CLOUD_BODY_SECONDS);
   const drainSeconds = count('CLOUD_DRAIN_SECONDS', env.CLOUD_DRAIN_SECONDS);
+  const production = env.NODE_ENV === 'production';
+  const gateway = smsGatewaySettings(env, production);
   const cloud = await startCloud({
     port: port('CLOUD_PORT', env.CLOUD_PORT, 8787),
     host: env.CLOUD_HOST || undefined,
     dataDir: env.DATA_DIR || '.data',
-    dev: env.NODE_ENV !== 'production',
+    dev: !production,
+    sms: gateway && new HttpSmsGateway(gateway, (line) => console.log(line)),
     forceUpdateVersion: env.FORCE_UPDATE_CURRENT_VERSION,
     configFile: env.CONFIG_FILE || undefined,
     allowedOrigins: list(env.CLOUD_ALLOWED_ORIGINS) ?? [

@@ -28,6 +28,7 @@ import { localDocuments } from './store/live';
 import { postgresDocuments } from './store/postgres/live';
 import { fieldCipherFrom } from './sealed/keys';
 import { openSideStores, shownDatabase } from './sideStores';
+import type { SmsProvider } from './sms/provider';
 import { sealSqliteFields } from './store/sealFields';
 import { DEFAULT_DOCUMENT_BYTES_PER_DAY, WriteAllowance } from './store/writeAllowance';
 import {
@@ -50,6 +51,11 @@ export interface CloudOptions {
   dataDir?: string;
   /** Development mode: prints SMS codes and serves the development inbox. */
   dev?: boolean;
+  /**
+   * Where sign-in codes go: an SMS gateway (see sms/httpGateway.ts). Default: the development
+   * inbox in development, nowhere otherwise (the command line refuses to start so).
+   */
+  sms?: SmsProvider;
   forceUpdateVersion?: string;
   /** The settings file of remote configuration; default <dataDir>/config.json. */
   configFile?: string;
@@ -238,7 +244,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       sharedFilesDir: options.sharedFilesDir,
       dataDir,
       connections,
-      inbox,
+      sms: options.sms ?? inbox,
       // Tests and the simulator sign many numbers in from this machine in development.
       addressExempt: (address) => dev && isLoopback(address),
       codesPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),

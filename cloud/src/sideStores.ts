@@ -6,7 +6,6 @@
  */
 import type { Pool } from 'pg';
 
-import type { DevInbox } from './auth/devInbox';
 import { PgSessions } from './auth/postgres/sessions';
 import { PgPhoneVerification } from './auth/postgres/verification';
 import { SqliteSessions, type Sessions } from './auth/sessions';
@@ -17,6 +16,7 @@ import { PgFiles } from './files/postgres/files';
 import { FileStore } from './files/store';
 import { PgPushRelay } from './push/postgres/relay';
 import { SqlitePushRelay, type PushRelay } from './push/relay';
+import type { SmsProvider } from './sms/provider';
 import type { ConnectionRegistry } from './socket';
 import type { CloudDatabase } from './store/database';
 import { openPostgres } from './store/postgres/database';
@@ -32,7 +32,8 @@ export interface SideStoreOptions {
   sharedFilesDir?: string;
   dataDir: string;
   connections: ConnectionRegistry;
-  inbox: DevInbox | null;
+  /** Where sign-in codes go. */
+  sms: SmsProvider | null;
   addressExempt: (address: string) => boolean;
   codesPerHour?: number;
   uploadBytesPerDay: number;
@@ -67,7 +68,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
   const { db, connections, now, log } = options;
   const verificationOptions = {
     now,
-    inbox: options.inbox,
+    sms: options.sms,
     addressExempt: options.addressExempt,
     maxSendsPerHour: options.codesPerHour,
   };

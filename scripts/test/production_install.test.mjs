@@ -79,11 +79,10 @@ test(
     assert.equal(existsSync(join(copy, 'node_modules', 'jest')), false);
     assert.equal(existsSync(join(copy, 'node_modules', 'ts-jest')), false);
 
-    const { PATH, HOME, TMPDIR } = process.env;
     const cloud = startCloud({
-      PATH,
-      HOME,
-      ...(TMPDIR ? { TMPDIR } : {}),
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      ...(process.env.TMPDIR ? { TMPDIR: process.env.TMPDIR } : {}),
       CLOUD_PORT: '0',
       DATA_DIR: join(copy, 'data'),
     });
