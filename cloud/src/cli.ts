@@ -13,7 +13,14 @@
  * CLOUD_FIELD_KEY_FILE (the keys that seal Aadhaar and PAN numbers; required in production),
  * CLOUD_DRAIN_SECONDS (how long a stop lets the open requests and sockets finish; default 10),
  * and the SMS gateway's CLOUD_SMS_* (sms/settings.ts; required in production).
+ *
+ * Push: CLOUD_PUSH_SERVICE_ORIGINS (the push services it may contact; default the major
+ * browsers'), CLOUD_PUSH_SERVICE_CA_FILE (PEM certificates a push service's may be signed by,
+ * beside the system's), CLOUD_VAPID_PUBLIC_KEY with CLOUD_VAPID_PRIVATE_KEY (default: a pair made
+ * on the first start and kept), CLOUD_VAPID_SUBJECT (the operator's mailto: or https: contact).
  */
+import { readFileSync } from 'node:fs';
+
 import { startCloud } from './server';
 import { HttpSmsGateway } from './sms/httpGateway';
 import { smsGatewaySettings } from './sms/settings';
@@ -82,6 +89,17 @@ async function main(): Promise<void> {
     fieldKeys: env.CLOUD_FIELD_KEY || undefined,
     fieldKeyFile: env.CLOUD_FIELD_KEY_FILE || undefined,
     drainMs: drainSeconds === undefined ? undefined : drainSeconds * 1000,
+    push: {
+      serviceOrigins: list(env.CLOUD_PUSH_SERVICE_ORIGINS),
+      serviceCa: env.CLOUD_PUSH_SERVICE_CA_FILE
+        ? readFileSync(env.CLOUD_PUSH_SERVICE_CA_FILE, 'utf8')
+        : undefined,
+      vapid: {
+        publicKey: env.CLOUD_VAPID_PUBLIC_KEY || undefined,
+        privateKey: env.CLOUD_VAPID_PRIVATE_KEY || undefined,
+        subject: env.CLOUD_VAPID_SUBJECT || undefined,
+      },
+    },
   });
   // A second signal while the node drains ends it at once, as the signal does by default.
   const stop = () => {

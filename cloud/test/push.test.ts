@@ -13,11 +13,14 @@ import {
   setDoc,
   updateDoc,
   type CloudClient,
+  type PushData,
   type PushMessage,
 } from '../src/client';
 import { conversationId, paths } from '../src/schema';
 import { PgSessions } from '../src/auth/postgres/sessions';
+import { PgChannels } from '../src/push/postgres/channels';
 import { PgPushRelay } from '../src/push/postgres/relay';
+import { PushSender } from '../src/push/sender';
 import { openPostgres } from '../src/store/postgres/database';
 import { inTransaction } from '../src/store/postgres/transaction';
 import { connectClient } from '../src/testing';
@@ -39,9 +42,14 @@ let otherShop: CloudClient;
 
 /** The next `count` pushes that reach a handler. */
 /** A push as the relay sends it: the Android and the iOS form of one title and body. */
-const pushOf = (title: string, body: string): PushMessage => ({
+const pushOf = (
+  title: string,
+  body: string,
+  data: PushData = { kind: 'message', customerId: CUSTOMER },
+): PushMessage => ({
   notification: { title, body },
   aps: { alert: { title, body } },
+  data,
 });
 
 function nextPushes(install: (handler: (m: PushMessage) => void) => () => void, count = 1) {
@@ -120,10 +128,12 @@ describeEngines('push', (engine) => {
       pushToken: await customer.push.getToken(),
     });
     await send(otherShop, OTHER_SHOP, CUSTOMER, '2000', 'Hello from another shop');
-    expect(await pushes).toEqual([pushOf(OTHER_SHOP, 'Hello from another shop')]);
+    expect(await pushes).toEqual([
+      pushOf(OTHER_SHOP, 'Hello from another shop', { kind: 'message', customerId: OTHER_SHOP }),
+    ]);
   });
 
-  test('a new order pushes to the shop', async () => {
+  test('a new order pushes to the shop, naming its customer', async () => {
     const pushes = nextPushes((h) => shop.push.onMessage(h));
     await setDoc(doc(customer.store, ...paths.shopOrder(SHOP, 'order-1')), {
       order_id: '17_abc',
@@ -131,7 +141,13 @@ describeEngines('push', (engine) => {
       product_info: '2 kg rice',
       delivery_status: 'processing',
     });
-    expect(await pushes).toEqual([pushOf('New order', '2 kg rice')]);
+    expect(await pushes).toEqual([
+      pushOf('New order', 'Asha: 2 kg rice', {
+        kind: 'order',
+        customerId: CUSTOMER,
+        orderId: '17_abc',
+      }),
+    ]);
   });
 
   test("a record pointing at another user's device does not reach that device", async () => {
@@ -288,7 +304,9 @@ describePostgres('the push queue on PostgreSQL', () => {
     const pool = await openPostgres(database.url, () => undefined);
     try {
       const sessions = new PgSessions(pool, Date.now);
-      const relay = new PgPushRelay(pool, () => [], Date.now);
+      const channels = new PgChannels(pool, Date.now);
+      const sender = new PushSender(channels, new Map(), Date.now, () => undefined);
+      const relay = new PgPushRelay(pool, () => [], Date.now, channels, sender);
       const { token } = await sessions.create(SHOP);
       const session = (await sessions.resolve(token))!;
       const pushToken = await relay.tokenFor(token, session);

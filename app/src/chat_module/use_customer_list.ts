@@ -9,6 +9,7 @@ import { useReadAgainWhenBack } from '@/widgets/use_read_again_when_back';
 import type { CustomerRowData } from './customer_row';
 import { customerRowOf } from './customer_rows';
 import { askLocationGate, type LocationGate } from './list_startup';
+import { useForegroundAlerts } from './order_alerts';
 import {
   configLocalNotification,
   registerNotification,
@@ -35,6 +36,7 @@ export interface CustomerList {
  */
 export function useCustomerList(): CustomerList {
   const services = useServices();
+  const alerts = useForegroundAlerts();
   const { shopId, shopIdRead } = useShop();
   const [gate, setGate] = useState<LocationGate | 'asking'>('asking');
   // Each new attempt asks the device again.
@@ -61,11 +63,11 @@ export function useCustomerList(): CustomerList {
 
   useEffect(() => {
     const { log } = services;
-    registerNotification(services, Platform.OS).catch((error: unknown) =>
+    registerNotification(services, Platform.OS, alerts).catch((error: unknown) =>
       log.log(`registerNotification: ${String(error)}`),
     );
     configLocalNotification(services);
-  }, [services]);
+  }, [services, alerts]);
 
   const askForLocation = useCallback(() => {
     setGate('asking');

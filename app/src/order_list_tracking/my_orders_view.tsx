@@ -2,11 +2,13 @@ import { Fragment, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
+import { useOrderAlerts } from '@/chat_module/order_alerts';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
+import { OfflineBanner } from '@/widgets/offline_banner';
 import { PleaseWaitOverlay } from '@/widgets/please_wait_overlay';
 import { useReadAgainWhenBack } from '@/widgets/use_read_again_when_back';
 import { BubbleTabBar } from './bubble_tab_bar';
@@ -61,6 +63,9 @@ export function MyOrdersView() {
   const [state, setState] = useState<State>({ loading: true, lists: NO_ORDERS });
   const [selected, setSelected] = useState(0);
   const [reads, readFailed] = useReadAgainWhenBack();
+  // The new orders that rang are here: opening the orders ends their sound.
+  const { ordersOpened } = useOrderAlerts();
+  useEffect(ordersOpened, [ordersOpened]);
 
   useEffect(() => {
     if (!shopIdRead) return;
@@ -88,6 +93,7 @@ export function MyOrdersView() {
   return (
     <View style={styles.screen}>
       <AppBar title={<OrderListHeader />} />
+      <OfflineBanner />
       <BubbleTabBar labels={TAB_LABELS} selected={selected} onSelect={setSelected} />
       <View style={styles.pages}>
         {orders.length > 0 ? (

@@ -24,6 +24,7 @@ import { AccountHeader } from './account_header';
 import { supportPhoneLink } from './help_links';
 import { AccountNotes } from './account_notes';
 import { useAccountProfile } from './use_account_profile';
+import { OrderAlertsSettings } from './order_alerts_settings';
 
 const logo = require('../../../assets/logo.png');
 
@@ -148,6 +149,7 @@ export function AccountUpdatedWidget() {
           <AccountRow label="UPI ID" value={user?.upiId} onPress={() => getNewActivity(services)} />
           <AccountRow label="UPI NAME" value={user?.upiName} />
         </AccountCard>
+        <OrderAlertsSettings />
         <AccountCard title="Help & Support">
           <AccountRow label="Email Us" value={SUPPORT_EMAIL} onPress={launchURL} />
           <AccountRow label="Contact Us" value={SUPPORT_PHONE} onPress={launchURLPhone} />

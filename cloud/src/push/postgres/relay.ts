@@ -7,7 +7,8 @@
  *
  * A message is queued in the transaction of the commit that causes it, so it is kept with its
  * document or not at all, and its notice goes out when that transaction commits. The messages
- * of one commit group go into the queue in one statement.
+ * of one commit group go into the queue in one statement, and into the outbox of their
+ * sessions' platform channels in one more (see channels.ts).
  */
 import type { Pool } from 'pg';
 
@@ -15,7 +16,10 @@ import type { Session } from '../../auth/sessions';
 import type { PushMessage } from '../../protocol';
 import type { EffectTransaction, SqlStatement } from '../../store/documents';
 import { NODE_CHANNEL } from '../../store/postgres/nodeNotice';
+import type { PushSender } from '../sender';
+import type { PgChannels } from './channels';
 import {
+  away,
   deviceToken,
   MAX_QUEUED,
   sendQueued,
@@ -73,6 +77,8 @@ export class PgPushRelay implements PushRelay {
     private readonly pool: Pool,
     private readonly peersOf: PeersOf,
     private readonly now: () => number,
+    private readonly channels: PgChannels,
+    private readonly sender: PushSender,
   ) {}
 
   async tokenFor(sessionToken: string, session: Session): Promise<string> {
@@ -87,15 +93,16 @@ export class PgPushRelay implements PushRelay {
 
   /**
    * Queues the message in the commit's transaction; the node holding the receiver's socket
-   * delivers it once the commit's notice reaches it, so nothing is left to do after the commit
-   * here. Fails (and with it the write) when the message cannot be queued.
+   * delivers it once the commit's notice reaches it. After the commit, this node's sender looks
+   * for when the channels' copies fall due. Fails (and with it the write) when the message
+   * cannot be queued.
    */
   async prepare(
     pushToken: string,
     uid: string,
     message: PushMessage,
     tx: EffectTransaction,
-  ): Promise<null> {
+  ): Promise<() => void> {
     const { sql } = tx;
     // Only a commit on the same database can keep a push with its document.
     if (!sql) throw new Error('pushes kept in PostgreSQL need the documents in PostgreSQL');
@@ -106,6 +113,7 @@ export class PgPushRelay implements PushRelay {
       const queued = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
         this.batches.delete(sql);
         await this.enqueue(sql, waiting);
+        await this.channels.queue(sql, waiting);
       });
       batch = { waiting, queued };
       this.batches.set(sql, batch);
@@ -117,7 +125,7 @@ export class PgPushRelay implements PushRelay {
       createdAt: this.now(),
     });
     await batch.queued;
-    return null;
+    return this.sender.wake;
   }
 
   private async enqueue(sql: SqlStatement, batch: Waiting[]): Promise<void> {
@@ -143,7 +151,9 @@ export class PgPushRelay implements PushRelay {
       [seq],
     );
     // Another node holding a socket of the same session took it first, or it was trimmed.
-    this.handOver(rows, this.peersOf(sessionHash));
+    const peers = this.peersOf(sessionHash);
+    this.handOver(rows, peers);
+    if (!away(peers)) await this.channels.cancel(sessionHash, rows);
   }
 
   private handOver(rows: Queued[], peers: PushPeer[]): void {

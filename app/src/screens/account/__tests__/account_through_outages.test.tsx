@@ -57,7 +57,7 @@ describe('My Account while the cloud is away', () => {
     const env = await shopDevice();
     await stoppable.stop();
     await renderRoute(env, 'Main', { currentPage: 1 });
-    expect(await screen.findByRole('alert')).toHaveTextContent(PROFILE_NOT_LOADED);
+    expect(await screen.findByRole('alert', { name: PROFILE_NOT_LOADED })).toBeOnTheScreen();
     expect(screen.getByRole('progressbar', { name: 'Loading the profile' })).toBeOnTheScreen();
 
     await stoppable.start();
