@@ -140,6 +140,10 @@ export interface RunningCloud {
   url: string;
   port: number;
   close(): Promise<void>;
+}
+
+/** A cloud this process runs: besides closing at once, it can stop as a balancer expects. */
+export interface DrainableCloud extends RunningCloud {
   /**
    * Stops as a balancer expects: /health answers 503 and new connections are refused at once;
    * open sockets close as "going away" once their writes under way are answered, requests under
@@ -185,7 +189,7 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
+export async function startCloud(options: CloudOptions = {}): Promise<DrainableCloud> {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   const dev = options.dev ?? process.env.NODE_ENV !== 'production';
