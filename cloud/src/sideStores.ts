@@ -132,7 +132,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
       now,
       log,
     );
-    const relay = new PgPushRelay(pool, peersOf, now, channels, push.sender);
+    const relay = new PgPushRelay(pool, peersOf, now, channels, push.sender, log);
     const backend = new PgFiles(pool, options.sharedFilesDir ?? null, log);
     const files = new FileStore(backend, options.dataDir, fileOptions);
     await files.open();
@@ -142,7 +142,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
       log,
       heard: async (notice) => {
         if (notice.kind === 'session-ended') connections.revoke(notice.session);
-        else await relay.noticed(notice.session, notice.seq);
+        else relay.noticed(notice.session);
       },
       caughtUp: async () => {
         const here = connections.sessions();
@@ -165,6 +165,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
       prune: async () => {
         await sessions.pruneExpired();
         await verification.pruneOld();
+        await relay.prune(connections.sessions());
       },
       close: async () => {
         await push.close();
