@@ -22,6 +22,7 @@
 import { readFileSync } from 'node:fs';
 
 import { startCloud } from './server';
+import { checkSettings } from './settings';
 import { HttpSmsGateway } from './sms/httpGateway';
 import { smsGatewaySettings } from './sms/settings';
 
@@ -53,6 +54,7 @@ function list(value: string | undefined): string[] | undefined {
 
 async function main(): Promise<void> {
   const env = process.env;
+  for (const warning of checkSettings(env)) console.log(warning);
   const appPort = port('APP_PORT', env.APP_PORT, 8080);
   const uploadMib = count('CLOUD_UPLOAD_MIB_PER_DAY', env.CLOUD_UPLOAD_MIB_PER_DAY);
   const documentMib = count('CLOUD_DOCUMENT_MIB_PER_DAY', env.CLOUD_DOCUMENT_MIB_PER_DAY);

@@ -2,12 +2,11 @@
 // one would (its key, the DLT ids, the number and the text) and answers as one does: a code that
 // arrives signs in, a 5xx or no answer is tried again, a refusal is final and the person asking
 // is told; logs never hold the code or the key. Production will not start without a gateway.
-import { spawnSync } from 'node:child_process';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import { HttpSmsGateway, type HttpGatewaySettings } from '../src/sms/httpGateway';
+import { refusedStart } from './support/cli';
 import { startTestCloud, type TestCloud } from './support/cloud';
 
 const KEY = 'gateway-key-5f1c9e';
@@ -198,18 +197,10 @@ describe('the start of a production cloud', () => {
       'CLOUD_SMS_TRIES must be a whole number of 1 or more, not "three"',
     ],
   ])('is refused with %s, naming what is wrong', (_case, sms, message) => {
-    const started = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
-      cwd: path.join(__dirname, '..'),
-      encoding: 'utf8',
-      timeout: 60_000,
-      env: {
-        PATH: process.env.PATH,
-        NODE_ENV: 'production',
-        CLOUD_PORT: '0',
-        DATA_DIR: ':memory:',
-        CLOUD_FIELD_KEY: process.env.CLOUD_FIELD_KEY,
-        ...sms,
-      },
+    const started = refusedStart({
+      NODE_ENV: 'production',
+      CLOUD_FIELD_KEY: process.env.CLOUD_FIELD_KEY,
+      ...sms,
     });
     expect(started.status).toBe(1);
     expect(started.stderr).toContain(`cloud: cannot start: ${message}`);
