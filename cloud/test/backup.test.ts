@@ -7,11 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { collection, doc, getDocs, setDoc, type CloudClient } from '../src/client';
+import { doc, setDoc, type CloudClient } from '../src/client';
 import { plainPng } from '../src/png';
 import { paths } from '../src/schema';
 import { connectClient, signInAs } from '../src/testing';
 import { kill, startChild, type CloudChild } from './support/child';
+import { missingChatLinks } from './support/stored';
 
 jest.setTimeout(90_000);
 
@@ -75,11 +76,9 @@ test('a backup taken under writes restores every document acknowledged before it
     const restoredOut = await npmRun('restore', restored, '--from', backup);
     expect(restoredOut.stdout).toMatch(/^restore: .* checked and copied to /);
     again = await startChild(restored, { fieldKeyFile });
+    expect(await missingChatLinks(again.url, token, OWNER, before)).toEqual([]);
     const reader = connectClient(again.url, token);
     try {
-      const stored = await getDocs(collection(reader.store, ...paths.chatLinks(OWNER)));
-      const ids = new Set(stored.docs.map((snapshot) => snapshot.id));
-      expect(before.filter((id) => !ids.has(id))).toEqual([]);
       const download = await fetch(await reader.files.downloadURL(name));
       expect(new Uint8Array(await download.arrayBuffer())).toEqual(picture);
     } finally {

@@ -9,11 +9,12 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { collection, doc, getDocs, setDoc, type CloudClient } from '../src/client';
+import { doc, setDoc, type CloudClient } from '../src/client';
 import { plainPng } from '../src/png';
 import { paths } from '../src/schema';
-import { connectClient, signInAs } from '../src/testing';
+import { signInAs } from '../src/testing';
 import { kill, startChild, type CloudChild } from './support/child';
+import { missingChatLinks } from './support/stored';
 import { freePort } from './support/ports';
 
 jest.setTimeout(90_000);
@@ -163,14 +164,9 @@ test('SIGTERM drains the node and writers in a loop lose nothing across the rest
     expect(failures).toEqual([]);
     for (const [i, writer] of writers.entries()) {
       writer.client.close();
-      const again = connectClient(second.url, writer.token);
-      try {
-        const stored = await getDocs(collection(again.store, ...paths.chatLinks(OWNERS[i])));
-        const ids = new Set(stored.docs.map((snapshot) => snapshot.id));
-        expect(acknowledged[i].filter((id) => !ids.has(id))).toEqual([]);
-      } finally {
-        again.close();
-      }
+      expect(await missingChatLinks(second.url, writer.token, OWNERS[i], acknowledged[i])).toEqual(
+        [],
+      );
     }
   } finally {
     if (first.child.exitCode === null) await kill(first.child);
