@@ -14,6 +14,12 @@ import { silentLink, type SilentLink } from '../../app/test/harness/silent_link'
 
 export const artifacts = join(__dirname, '..', 'artifacts');
 
+/** A tile server the browser's requests to which the tests refuse: no tiles are fetched. */
+export const TEST_TILES = {
+  url: 'https://tiles.test.example/{z}/{x}/{y}.png',
+  attribution: 'Map data © Test Tiles',
+};
+
 export interface Stage {
   appUrl: string;
   cloudUrl: string;
@@ -73,6 +79,7 @@ export async function startStage({
       port: webPort,
       host: '127.0.0.1',
       cloudUrl: link?.cloud.url ?? cloudUrl,
+      mapTiles: TEST_TILES,
     });
     browser = await chromium.launch({
       executablePath,
