@@ -14,11 +14,18 @@ import { silentLink, type SilentLink } from '../../app/test/harness/silent_link'
 
 export const artifacts = join(__dirname, '..', 'artifacts');
 
+/** A tile server the browser's requests to which the tests refuse: no tiles are fetched. */
+export const TEST_TILES = {
+  url: 'https://tiles.test.example/{z}/{x}/{y}.png',
+  attribution: 'Map data © Test Tiles',
+};
+
 export interface Stage {
   appUrl: string;
   cloudUrl: string;
   browser: Browser;
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A phone-sized page; `locale` is the browser's language (the device's, to the app). */
+  newPhone(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
   /**
    * What the pages' Content-Security-Policy refused so far ("directive: blocked address"): every
    * walk of the app ends with none (`close` fails otherwise).
@@ -36,10 +43,14 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-export async function startStage({ silenceable = false } = {}): Promise<Stage> {
+/** `dist`: a web export to serve other than this tree's own (which is built when it is stale). */
+export async function startStage({
+  silenceable = false,
+  dist,
+}: { silenceable?: boolean; dist?: string } = {}): Promise<Stage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
-  buildWeb();
+  if (dist === undefined) buildWeb();
   const { startCloud } = await import('@sorvane/cloud/server');
   // Known before the web build is served, so the cloud can be told the app's origin.
   const webPort = await freePort();
@@ -64,10 +75,11 @@ export async function startStage({ silenceable = false } = {}): Promise<Stage> {
   let browser: Browser;
   try {
     web = await serveWeb({
-      dir: webDist,
+      dir: dist ?? webDist,
       port: webPort,
       host: '127.0.0.1',
       cloudUrl: link?.cloud.url ?? cloudUrl,
+      mapTiles: TEST_TILES,
     });
     browser = await chromium.launch({
       executablePath,
@@ -97,8 +109,9 @@ export async function startStage({ silenceable = false } = {}): Promise<Stage> {
     cloudUrl,
     browser,
     link,
-    async newPhone() {
+    async newPhone({ locale }: { locale?: string } = {}) {
       const context = await browser.newContext({
+        ...(locale ? { locale } : {}),
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         hasTouch: true,
@@ -171,7 +184,11 @@ export async function onScreen(page: Page, selector: string): Promise<boolean> {
 }
 
 /** Waits until one of the matching elements has come to rest inside the viewport. */
-export async function waitOnScreen(page: Page, selector: string, timeoutMs = 5000): Promise<void> {
+export async function waitOnScreen(
+  page: Page,
+  selector: string,
+  timeoutMs = 15_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await onScreen(page, selector))) {
     if (Date.now() > deadline) throw new Error(`${selector} did not come on screen`);

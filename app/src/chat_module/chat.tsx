@@ -33,13 +33,16 @@ import { OrdersShortcut, SHORTCUT_CLEARANCE } from './orders_shortcut';
 import { getUPIString } from './payment_link';
 import { useScrollToNewest } from './scroll_to_newest';
 import { postShopMessage } from './shop_message_actions';
-import { threadEntries, useOutboxMessages, type ThreadEntry } from './thread_entries';
+import { threadEntries, useOutboxMessages } from './thread_entries';
+import type { ThreadEntry } from './thread_types';
 import { useThreadPages } from './thread_pages';
 import { UploadOverlay } from './upload_overlay';
 import { ShellBanners } from './shell_banners';
 import { callCustomer, leaveConversation, showDirections } from './conversation_actions';
 import { useConversation, useMarkReadOnArrival } from './use_conversation';
 import { useChatCustomer } from './use_chat_customer';
+import { useTranslation } from '@/i18n';
+import { errorText } from '@/models/error_text';
 
 export interface ChatProps {
   /** The customer's id: the document id of the shop's chat link to the customer. */
@@ -50,12 +53,9 @@ export interface ChatProps {
   photo?: string;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The conversation with one customer: the top bar with the customer and the body below. */
 export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
+  const { t } = useTranslation();
   const services = useServices();
   const { shopId } = useShop();
   const customer = useChatCustomer(peerId, { name, ...(photo ? { photo } : {}) });
@@ -88,8 +88,8 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
         onBack={() => leave(StackActions.pop())}
         actions={
           <>
-            <IconButton icon="phone" label="Call the customer" onPress={call} />
-            <IconButton icon="map" label="Directions to the customer" onPress={directions} />
+            <IconButton icon="phone" label={t('chat.callCustomer')} onPress={call} />
+            <IconButton icon="map" label={t('chat.directions')} onPress={directions} />
           </>
         }
       >
@@ -97,7 +97,7 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
           <NetworkPhoto
             uri={peerAvatar}
             style={styles.barAvatar}
-            accessibilityLabel="Customer's photo"
+            accessibilityLabel={t('chat.customerPhoto')}
           />
         ) : (
           <MaterialIcons name="account-circle" size={32} color={ChatColors.grey} />
@@ -117,6 +117,7 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
 
 /** The thread, the input bar, the upload overlay and the orders shortcut. */
 export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?: string }) {
+  const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
   const { shopId, conversation, upi } = useConversation(peerId);
@@ -136,7 +137,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
   const onSendMessage = useCallback(
     (content: string, type: number) => {
       if (content.trim() === '') {
-        showToast('Nothing to send');
+        showToast(t('chat.nothingToSend'));
         return;
       }
       // Until the saved shop id is read there is no conversation to write to: keep what was typed.
@@ -145,7 +146,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
       postShopMessage(services, { shopId, customerId: peerId, content, type });
       scrollToNewest();
     },
-    [services, shopId, peerId, conversation, scrollToNewest],
+    [services, shopId, peerId, conversation, scrollToNewest, t],
   );
 
   const sendPhoto = () => {
@@ -160,7 +161,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
       } catch (error) {
         setUpload(undefined);
         showToast(refusalMessage(error) ?? NOT_AN_IMAGE);
-        log.log(`upload: ${describe(error)}`);
+        log.log(`upload: ${errorText(error)}`);
         return;
       }
       let url: string;
@@ -169,12 +170,12 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
       } catch (error) {
         setUpload(undefined);
         showToast(NOT_AN_IMAGE);
-        log.log(`download URL: ${describe(error)}`);
+        log.log(`download URL: ${errorText(error)}`);
         return;
       }
       setUpload(undefined);
       onSendMessage(url, 1);
-    })().catch((error: unknown) => log.log(`photo: ${describe(error)}`));
+    })().catch((error: unknown) => log.log(`photo: ${errorText(error)}`));
   };
 
   const openOrders = useCallback(
@@ -185,7 +186,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
   const pay = useCallback(
     (amount: string) => {
       getUPIString(services, upi.id, upi.name, amount).catch((error: unknown) =>
-        services.log.log(describe(error)),
+        services.log.log(errorText(error)),
       );
     },
     [services, upi],
@@ -228,7 +229,10 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
         <ShellBanners />
         {conversation === '' || entries === undefined ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={ChatColors.spinner} accessibilityLabel="Loading messages" />
+            <ActivityIndicator
+              color={ChatColors.spinner}
+              accessibilityLabel={t('chat.loadingMessages')}
+            />
           </View>
         ) : (
           <FlatList
@@ -248,7 +252,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
             windowSize={9}
             maintainVisibleContentPosition={KEEP_POSITION}
             style={styles.list}
-            accessibilityLabel="Messages"
+            accessibilityLabel={t('chat.messages')}
           />
         )}
         <ChatInput

@@ -2,6 +2,8 @@ import type { Services } from '@/services/context';
 import { showToast } from '@/widgets/toasts';
 import { formatDateTimeReading } from './chat_dates';
 import { upiPaymentLink } from './outside_links';
+import { t } from '@/i18n/i18n';
+import { errorText } from '@/models/error_text';
 
 /**
  * Opens a UPI payment app on a payment of `amount` to the shop's UPI id. The transaction id and
@@ -23,9 +25,9 @@ export async function getUPIString(
       return;
     } catch (error) {
       // A browser learns only by trying that no UPI app took the link.
-      log.log(`upi: ${error instanceof Error ? error.message : String(error)}`);
+      log.log(`upi: ${errorText(error)}`);
     }
   }
-  showToast('Some error occurred . Please make payment on above UPI ID ');
+  showToast(t('chat.paymentFailed'));
   throw new Error(`Could not launch ${link}`);
 }

@@ -2,9 +2,9 @@
 // back, without leaving the tab.
 import { screen } from '@testing-library/react-native';
 
-import { createTestEnv, renderRoute, stoppableCloud } from '../../../test/harness';
-import { ALL_DONE } from '../../../test/seeds/progress';
-import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '../../../test/seeds/chat';
+import { createTestEnv, renderRoute, stoppableCloud } from '@test/harness';
+import { ALL_DONE } from '@test/seeds/progress';
+import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '@test/seeds/chat';
 
 test('opened offline, the customers come once the cloud is back', async () => {
   const stoppable = await stoppableCloud();

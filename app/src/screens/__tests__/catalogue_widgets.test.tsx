@@ -3,8 +3,8 @@ import { paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 
-import { drag } from '../../../test/gestures';
-import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
+import { drag } from '@test/gestures';
+import { createTestEnv, renderRoute, type TestEnv } from '@test/harness';
 import { UtilitiesList } from '@/models/utilities_list';
 import { CATEGORY_DESCRIPTION } from '@/widgets/brand_home_tab_widget';
 
@@ -289,10 +289,15 @@ describe('"/Utilities"', () => {
 });
 
 describe('"/Languages"', () => {
-  test('shows its top bar and nothing else', async () => {
+  test('shows its top bar and the languages, each in its own script', async () => {
     await renderRoute(env, '/Languages');
     expect(screen.getByRole('header', { name: 'Languages' })).toBeOnTheScreen();
-    expect(screen.getByTestId('languages-body').children).toHaveLength(0);
+    const body = within(screen.getByTestId('languages-body'));
+    expect(body.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual([
+      'English',
+      'हिन्दी',
+    ]);
+    expect(body.getByRole('radio', { checked: true })).toHaveAccessibleName('English');
     const page = within(screen.getByTestId('languages-page'));
     expect(page.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Open menu',
