@@ -161,7 +161,7 @@ export class ApnsService implements ChannelService {
   /** The kept connection, or a new one once it has gone. */
   private connection(): ClientHttp2Session {
     if (this.session && !this.session.closed && !this.session.destroyed) return this.session;
-    const session = connect(this.origin, {
+    const session = connect(this.origin.href, {
       ...(this.options.ca ? { ca: [...rootCertificates, this.options.ca] } : {}),
     });
     const forget = () => {

@@ -19,7 +19,7 @@ export function postToService(
 ): Promise<ServiceAnswer> {
   return new Promise((resolve, reject) => {
     const req = request(
-      url,
+      url.href,
       {
         method: 'POST',
         agent: options.agent,
