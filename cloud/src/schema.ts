@@ -143,6 +143,16 @@ export interface ChatMessage {
 
 export type DeliveryStatus = 'processing' | 'delivered' | 'cancelled';
 
+/**
+ * Whether the shop has been paid for an order, apart from its delivery. Only the shop writes it,
+ * in both copies; an order without it is unpaid.
+ */
+export const PAYMENT_STATE_FIELD = 'payment_state';
+
+export const PAYMENT_STATES = ['unpaid', 'paid_upi', 'paid_cash'] as const;
+
+export type PaymentState = (typeof PAYMENT_STATES)[number];
+
 /** Both copies of an order carry the same fields. */
 export interface OrderRecord {
   order_id: string;
@@ -155,6 +165,8 @@ export interface OrderRecord {
   amount?: string;
   created_at: string;
   updated_at?: string;
+  /** Set by the shop only; absent means unpaid. */
+  payment_state?: PaymentState;
   /** Written by the customer side as a store timestamp; the ordering key of the shop's list. */
   timestamp: Timestamp;
 }

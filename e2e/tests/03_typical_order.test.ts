@@ -130,6 +130,19 @@ test('a typical order: the customer writes, the shop answers, bills, is paid and
   const delivered = seen.filter((e) => e.kind === 'order' && e.id === orderId).at(-1);
   assert.equal(delivered?.kind === 'order' && delivered.order.delivery_status, 'delivered');
 
+  // The money came by UPI: the second drop-down says so to the customer and in both copies.
+  await page.getByRole('combobox', { name: 'Payment' }).click();
+  await page.getByRole('menuitem', { name: 'Paid by UPI' }).click();
+  assert.match(
+    (await customerSees((c) => c.startsWith('Payment received by UPI'))) ?? '',
+    /^Payment received by UPI for order #.+\. Thank you$/,
+  );
+  const paid = seen.filter((e) => e.kind === 'order' && e.id === orderId).at(-1);
+  assert.equal(paid?.kind === 'order' && paid.order.payment_state, 'paid_upi');
+  await page.getByRole('switch', { name: 'Unpaid only' }).click();
+  await page.getByText('No unpaid orders in this list').waitFor();
+  await screenshot(page, 'orders-unpaid-only');
+
   stop();
   await context.close();
 });

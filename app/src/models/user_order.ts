@@ -1,3 +1,5 @@
+import { PAYMENT_STATE_FIELD, PAYMENT_STATES, type PaymentState } from '@sorvane/cloud/schema';
+
 /**
  * One order of the shop's order list as the orders screen holds it. Every field is a text and
  * all but the document id may be absent. The screen keeps the orders; a card reports a confirmed
@@ -15,11 +17,18 @@ export interface UserOrder {
   readonly customerName: string;
   readonly customerId: string | null;
   readonly productInfo: string | null;
+  /** Whether the shop has been paid; an order that does not say is unpaid. */
+  readonly paymentState: PaymentState;
 }
 
 function text(fields: Readonly<Record<string, unknown>>, name: string): string | null {
   const value = fields[name];
   return typeof value === 'string' ? value : null;
+}
+
+function paymentStateOf(fields: Readonly<Record<string, unknown>>): PaymentState {
+  const value = fields[PAYMENT_STATE_FIELD];
+  return PAYMENT_STATES.find((state) => state === value) ?? 'unpaid';
 }
 
 /** The order built from the fields of an order record; a missing or non-text field is absent. */
@@ -37,5 +46,6 @@ export function userOrderFromRecord(
     customerName: '',
     customerId: text(fields, 'user_id'),
     productInfo: text(fields, 'product_info'),
+    paymentState: paymentStateOf(fields),
   };
 }

@@ -1,10 +1,11 @@
 import { Fragment, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
+import { PaymentTexts } from '@/shop_day/texts';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
 import { PleaseWaitOverlay } from '@/widgets/please_wait_overlay';
@@ -58,6 +59,7 @@ export function MyOrdersView() {
   const { shopId, shopIdRead } = useShop();
   const [state, setState] = useState<State>({ loading: true, lists: NO_ORDERS });
   const [selected, setSelected] = useState(0);
+  const [unpaidOnly, setUnpaidOnly] = useState(false);
 
   useEffect(() => {
     if (!shopIdRead) return;
@@ -79,11 +81,20 @@ export function MyOrdersView() {
   }, []);
 
   const page = PAGES[selected];
-  const orders = state.lists[page.status];
+  const listed = state.lists[page.status];
+  const orders = unpaidOnly ? listed.filter((order) => order.paymentState === 'unpaid') : listed;
   return (
     <View style={styles.screen}>
       <AppBar title={<OrderListHeader />} />
       <BubbleTabBar labels={TAB_LABELS} selected={selected} onSelect={setSelected} />
+      <View style={styles.filter}>
+        <Text style={styles.filterText}>{PaymentTexts.unpaidOnly}</Text>
+        <Switch
+          accessibilityLabel={PaymentTexts.unpaidOnly}
+          value={unpaidOnly}
+          onValueChange={setUnpaidOnly}
+        />
+      </View>
       <View style={styles.pages}>
         {orders.length > 0 ? (
           // Keyed by the tab: a tab shown again builds its cards anew from the orders.
@@ -91,7 +102,9 @@ export function MyOrdersView() {
         ) : (
           <View style={styles.empty}>
             <Image source={emptyPicture} style={styles.picture} accessibilityIgnoresInvertColors />
-            <Text style={styles.emptyText}>{page.emptyText}</Text>
+            <Text style={styles.emptyText}>
+              {listed.length > 0 ? PaymentTexts.noUnpaid : page.emptyText}
+            </Text>
           </View>
         )}
         <PleaseWaitOverlay visible={state.loading} />
@@ -121,6 +134,19 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   pages: { flex: 1 },
   list: { paddingVertical: 6 },
+  filter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
+  filterText: {
+    fontFamily: theme.fontFamily,
+    fontSize: 14,
+    color: Palette.charcoal,
+    marginRight: 8,
+  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   picture: { width: 120, height: 120, marginBottom: 16 },
   emptyText: {

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
+import { PAYMENT_STATES, type PaymentState } from '@sorvane/cloud/schema';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { OrderColors, Palette } from '@/colors';
@@ -11,23 +12,24 @@ import { useShop } from '@/session';
 import { ChoiceMenu } from '@/widgets/choice_menu';
 import { raisedCard } from '@/widgets/raised_card';
 import { showGreenToast, showRedToast } from '@/widgets/toasts';
-import { updateOrderAmount, updateOrderStatus } from './order_actions';
+import { PaymentTexts } from '@/shop_day/texts';
+import {
+  orderNumber,
+  updateOrderAmount,
+  updateOrderStatus,
+  updatePaymentState,
+} from './order_actions';
 import { billAmountOf } from './order_amount';
 import { ORDER_STATUSES } from './order_lists';
 import { readHeldOrder } from './order_queries';
 import { useWaitingAction } from './use_waiting_action';
 
 /** What a confirmed action changed; the screen merges it into the order it keeps. */
-export type OrderChange = Partial<Pick<UserOrder, 'amount' | 'deliveryStatus'>>;
+export type OrderChange = Partial<Pick<UserOrder, 'amount' | 'deliveryStatus' | 'paymentState'>>;
 
 export interface OrderTileProps {
   order: UserOrder;
   onOrderChanged(documentId: string, change: OrderChange): void;
-}
-
-/** The order's number as shown: the part of its id before the first "_". */
-function orderNumber(orderId: string | null): string {
-  return (orderId ?? '').split('_')[0];
 }
 
 function getDropDownMenuItems(): readonly string[] {
@@ -42,6 +44,8 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   const [amountEntry, setAmountEntry] = useState('');
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [selectedPayment, setSelectedPayment] = useState<PaymentState>(order.paymentState);
+  const [paymentMenuOpen, setPaymentMenuOpen] = useState(false);
 
   const status = order.deliveryStatus ?? '';
   const processing = status.includes('processing');
@@ -59,11 +63,13 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
     readHeldOrder(services, shopId, order.documentId).then(
       (held) => {
         setSelectedStatus(held.deliveryStatus ?? '');
+        setSelectedPayment(held.paymentState);
         onOrderChanged(order.documentId, held);
       },
       (error: unknown) => {
         services.log.log(`order: ${describe(error)}`);
         setSelectedStatus(order.deliveryStatus ?? '');
+        setSelectedPayment(order.paymentState);
       },
     );
 
@@ -102,6 +108,21 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
       () => {
         showGreenToast('Product status changed successfully!');
         onOrderChanged(order.documentId, { deliveryStatus: chosen });
+      },
+    );
+  };
+
+  const changedPayment = (label: string) => {
+    setPaymentMenuOpen(false);
+    const chosen = PAYMENT_STATES.find((state) => PaymentTexts.labels[state] === label);
+    if (chosen === undefined || underWay.current || waiting) return;
+    setSelectedPayment(chosen);
+    run(
+      'updatePaymentState',
+      () => updatePaymentState({ ...services, shopId }, order, chosen),
+      () => {
+        showGreenToast(PaymentTexts.changed);
+        onOrderChanged(order.documentId, { paymentState: chosen });
       },
     );
   };
@@ -179,6 +200,28 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
           </Text>
         )}
       </View>
+      <View style={styles.row}>
+        <Text style={styles.text}>{PaymentTexts.control}</Text>
+        <View style={styles.grow} />
+        <Pressable
+          accessibilityRole="combobox"
+          accessibilityLabel={PaymentTexts.control}
+          accessibilityValue={{ text: PaymentTexts.labels[selectedPayment] }}
+          accessibilityState={{ expanded: paymentMenuOpen, disabled: busy }}
+          disabled={busy}
+          onPress={opensOnTap(() => setPaymentMenuOpen(true))}
+          style={[styles.dropDown, busy && styles.busy]}
+        >
+          <Text style={[styles.text, paymentColour(selectedPayment)]}>
+            {PaymentTexts.labels[selectedPayment]}
+          </Text>
+          <MaterialIcons
+            name="arrow-drop-down"
+            size={24}
+            color={paymentColour(selectedPayment).color}
+          />
+        </Pressable>
+      </View>
       {processing && !order.amount ? (
         <View style={styles.amount}>
           <Text style={styles.label}>Enter Amount & Confirm</Text>
@@ -209,6 +252,15 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
         dismissLabel="Close the status menu"
         textStyle={styles.text}
       />
+      <ChoiceMenu
+        visible={paymentMenuOpen}
+        choices={PAYMENT_CHOICES}
+        selected={PaymentTexts.labels[selectedPayment]}
+        onChoose={changedPayment}
+        onDismiss={() => setPaymentMenuOpen(false)}
+        dismissLabel={PaymentTexts.menuClose}
+        textStyle={styles.text}
+      />
       <ProductDetailsDialog
         visible={detailsOpen}
         productInfo={order.productInfo ?? ''}
@@ -216,6 +268,12 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
       />
     </View>
   );
+}
+
+const PAYMENT_CHOICES = PAYMENT_STATES.map((state) => PaymentTexts.labels[state]);
+
+function paymentColour(state: PaymentState) {
+  return { color: state === 'unpaid' ? OrderColors.negative : OrderColors.positive };
 }
 
 function ProductDetailsDialog({

@@ -14,6 +14,7 @@ import {
   SHOP_ID,
   linkTimes,
   readCopies,
+  markPaid,
   readThread,
   seedOrders,
   type SeedOrder,
@@ -410,6 +411,66 @@ describe('the amount entry takes a rupee amount', () => {
   });
 });
 
+const paymentControl = () => screen.getByRole('combobox', { name: 'Payment' });
+
+function choosePayment(label: string) {
+  fireEvent.press(paymentControl());
+  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+}
+
+describe('the payment state', () => {
+  test('a new order shows "Unpaid"; one the shop marked shows its state', async () => {
+    env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID } });
+    await seedOrders(env, [
+      { id: 'U1', at: 1 },
+      { id: 'U2', at: 2 },
+    ]);
+    await markPaid(env, 'U2', 'paid_cash');
+    await showCard({ id: 'U1', at: 1 }, 'processing');
+    const values = screen
+      .getAllByRole('combobox', { name: 'Payment' })
+      .map((control) => control.props.accessibilityValue.text);
+    expect(values).toEqual(['Paid in cash', 'Unpaid']);
+  });
+
+  test.each([
+    {
+      label: 'Paid by UPI',
+      state: 'paid_upi',
+      message: 'Payment received by UPI for order #Q7. Thank you',
+    },
+    {
+      label: 'Paid in cash',
+      state: 'paid_cash',
+      message: 'Payment received in cash for order #Q7. Thank you',
+    },
+  ])('"$label" writes both copies alone and tells the customer', async (row) => {
+    await openCard({ id: 'Q7_3', at: 1, fields: { amount: '80' } });
+    choosePayment(row.label);
+    expect(await screen.findByText('Payment state changed')).toBeOnTheScreen();
+    await settleLists();
+    expect(paymentControl()).toHaveAccessibilityValue({ text: row.label });
+
+    const copies = await readCopies(env, 'Q7_3');
+    for (const copy of [copies.shop, copies.customer]) {
+      // The delivery, the amount and the dates are left as they were.
+      expect(copy).toMatchObject({
+        payment_state: row.state,
+        delivery_status: 'processing',
+        amount: '80',
+        created_at: 'Jan 2, 2026',
+        updated_at: 'Jan 2, 2026',
+      });
+    }
+    await waitFor(async () =>
+      expect((await readThread(env)).map((message) => [message.content, message.idTo])).toEqual([
+        [row.message, CUSTOMER_ID],
+      ]),
+    );
+    expect(await linkTimes(env)).toEqual([ACTION_TIME, ACTION_TIME]);
+  });
+});
+
 describe('while the cloud cannot be reached', () => {
   const waitingMark = () => screen.queryByLabelText('Waiting to be sent');
 
@@ -497,4 +558,42 @@ describe('while the cloud cannot be reached', () => {
     },
     20000,
   );
+
+  test('a payment state kept on the device reaches both copies after a restart, then the chat', async () => {
+    stoppable = await stoppableCloud();
+    const order: SeedOrder = { id: 'R1', at: 1 };
+    await openCard(order, 'processing', { cloud: stoppable.cloud });
+    await stoppable.stop();
+    choosePayment('Paid by UPI');
+    expect(await screen.findByLabelText('Waiting to be sent')).toBeOnTheScreen();
+    // Both drop-downs wait with the change.
+    expect(paymentControl()).toBeDisabled();
+    expect(statusControl()).toBeDisabled();
+
+    screen.unmount();
+    await env.close();
+    await stoppable.start();
+    env = await createTestEnv({
+      signedInAs: SHOP_ID,
+      prefs: { id: SHOP_ID },
+      cloud: stoppable.cloud,
+      storage: env.storage,
+    });
+    await waitFor(async () => expect((await env.services.outbox.flush()).pending).toBe(0), {
+      timeout: 8000,
+    });
+    await env.settle();
+
+    const copies = await readCopies(env, 'R1');
+    expect([copies.shop?.payment_state, copies.customer?.payment_state]).toEqual([
+      'paid_upi',
+      'paid_upi',
+    ]);
+    expect((await readThread(env)).map((message) => message.content)).toEqual([
+      'Payment received by UPI for order #R1. Thank you',
+    ]);
+    await showCard(order, 'processing');
+    expect(paymentControl()).toHaveAccessibilityValue({ text: 'Paid by UPI' });
+    expect(paymentControl()).toBeEnabled();
+  }, 20000);
 });

@@ -1,0 +1,30 @@
+import type { PaymentState } from '@sorvane/cloud/schema';
+
+/**
+ * The texts of the shop's working-day tools (payment state, today's figures, the UPI QR code,
+ * quick replies, search), kept together so the message catalogue can take them over in one move.
+ */
+export const PaymentTexts = {
+  control: 'Payment',
+  menuClose: 'Close the payment menu',
+  changed: 'Payment state changed',
+  unpaidOnly: 'Unpaid only',
+  noUnpaid: 'No unpaid orders in this list',
+  labels: {
+    unpaid: 'Unpaid',
+    paid_upi: 'Paid by UPI',
+    paid_cash: 'Paid in cash',
+  } satisfies Record<PaymentState, string>,
+};
+
+/** What the customer reads in the chat when the shop sets an order's payment state. */
+export function paymentMessageFor(state: PaymentState, orderNumber: string): string {
+  switch (state) {
+    case 'paid_upi':
+      return `Payment received by UPI for order #${orderNumber}. Thank you`;
+    case 'paid_cash':
+      return `Payment received in cash for order #${orderNumber}. Thank you`;
+    case 'unpaid':
+      return `Order #${orderNumber} is marked as not yet paid`;
+  }
+}
