@@ -17,6 +17,13 @@ export const PaymentTexts = {
   } satisfies Record<PaymentState, string>,
 };
 
+export const UpiTexts = {
+  qrLabel: 'UPI QR code',
+  qrHint: 'Show it at the counter: customers scan it to pay the shop',
+  noQr: 'Add a UPI ID of the form name@bank to show its QR code here',
+  invalidId: 'Enter the UPI ID as name@bank, for example ramesh@okaxis',
+};
+
 /** What the customer reads in the chat when the shop sets an order's payment state. */
 export function paymentMessageFor(state: PaymentState, orderNumber: string): string {
   switch (state) {

@@ -7,6 +7,7 @@ import { launchLink } from '@/chat_module/outside_links';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from '@/config';
 import type { User } from '@/models/user';
 import { useServices } from '@/services/context';
+import { UpiQrCode } from '@/shop_day/upi_qr_code';
 import { pickPicture } from '@/widgets/picture_upload';
 import { uploadShopPhoto } from '@/widgets/profile_settings/profile_actions';
 import { maskAadhaar, maskPan } from '@/widgets/masked_numbers';
@@ -144,6 +145,11 @@ export function AccountUpdatedWidget() {
         <AccountCard title="UPI Details" loaded={loaded}>
           <AccountRow label="UPI ID" value={user?.upiId} onPress={() => getNewActivity(services)} />
           <AccountRow label="UPI NAME" value={user?.upiName} />
+          <UpiQrCode
+            upiId={user?.upiId ?? ''}
+            upiName={user?.upiName ?? ''}
+            shopName={prefs.shopName}
+          />
         </AccountCard>
         <AccountCard title="Help & Support">
           <AccountRow label="Email Us" value={SUPPORT_EMAIL} onPress={launchURL} />

@@ -1,8 +1,9 @@
 import { useAppNavigation } from '@/navigation';
+import { upiIdProblem } from '@/shop_day/upi';
 import { OptionalDetailsStep, type DetailField } from './optional_details_step';
 
 const FIELDS: readonly DetailField[] = [
-  { label: 'UPI ID', recordField: 'upi_id' },
+  { label: 'UPI ID', recordField: 'upi_id', refuse: upiIdProblem },
   { label: 'UPI Name', recordField: 'upi_name' },
 ];
 

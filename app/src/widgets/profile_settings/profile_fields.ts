@@ -1,6 +1,7 @@
 import type { KeyboardTypeOptions } from 'react-native';
 
 import type { User, UserFields } from '@/models/user';
+import { upiIdProblem } from '@/shop_day/upi';
 
 /** The profile's text fields that the dialog edits; the firm type has a drop-down instead. */
 export type EditedField = Exclude<keyof UserFields, 'avatar' | 'firmType' | 'storeType'>;
@@ -68,7 +69,7 @@ export const FIELDS_AFTER_FIRM: readonly ProfileField[] = [
     validate: atLeast(2, 'Not a valid aadhaar number'),
     secret: true,
   },
-  { field: 'upiId', label: 'UPI ID', keyboard: 'default' },
+  { field: 'upiId', label: 'UPI ID', keyboard: 'default', validate: upiIdProblem },
   { field: 'upiName', label: 'UPI NAME', keyboard: 'default' },
   {
     field: 'shopDesc',
