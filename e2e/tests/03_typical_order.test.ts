@@ -139,6 +139,10 @@ test('a typical order: the customer writes, the shop answers, bills, is paid and
   );
   const paid = seen.filter((e) => e.kind === 'order' && e.id === orderId).at(-1);
   assert.equal(paid?.kind === 'order' && paid.order.payment_state, 'paid_upi');
+  // Today's figures above the orders follow at once: the bill delivered today, nothing owed.
+  await page.getByRole('button', { name: '₹250 delivered today' }).waitFor();
+  await page.getByRole('button', { name: '₹0 unpaid' }).waitFor();
+  await screenshot(page, 'orders-today');
   await page.getByRole('switch', { name: 'Unpaid only' }).click();
   await page.getByText('No unpaid orders in this list').waitFor();
   await screenshot(page, 'orders-unpaid-only');

@@ -19,11 +19,23 @@ export interface UserOrder {
   readonly productInfo: string | null;
   /** Whether the shop has been paid; an order that does not say is unpaid. */
   readonly paymentState: PaymentState;
+  /** When the order was placed ("timestamp"), in milliseconds; null when it does not say. */
+  readonly placedAt: number | null;
+  /** The date text of the order's last action ("updated_at"). */
+  readonly updatedAt: string | null;
 }
 
 function text(fields: Readonly<Record<string, unknown>>, name: string): string | null {
   const value = fields[name];
   return typeof value === 'string' ? value : null;
+}
+
+function millisOf(value: unknown): number | null {
+  if (typeof value === 'object' && value !== null && 'toMillis' in value) {
+    const { toMillis } = value as { toMillis: unknown };
+    if (typeof toMillis === 'function') return Number(toMillis.call(value));
+  }
+  return null;
 }
 
 function paymentStateOf(fields: Readonly<Record<string, unknown>>): PaymentState {
@@ -47,5 +59,7 @@ export function userOrderFromRecord(
     customerId: text(fields, 'user_id'),
     productInfo: text(fields, 'product_info'),
     paymentState: paymentStateOf(fields),
+    placedAt: millisOf(fields.timestamp),
+    updatedAt: text(fields, 'updated_at'),
   };
 }

@@ -5,7 +5,10 @@ import { Palette } from '@/colors';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
-import { PaymentTexts } from '@/shop_day/texts';
+import { PaymentTexts, TodayTexts } from '@/shop_day/texts';
+import { deliveredToday, placedToday } from '@/shop_day/today_figures';
+import { TodayStrip, type TodayFilter } from '@/shop_day/today_strip';
+import { useTodayFigures } from '@/shop_day/use_today_figures';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
 import { PleaseWaitOverlay } from '@/widgets/please_wait_overlay';
@@ -60,6 +63,8 @@ export function MyOrdersView() {
   const [state, setState] = useState<State>({ loading: true, lists: NO_ORDERS });
   const [selected, setSelected] = useState(0);
   const [unpaidOnly, setUnpaidOnly] = useState(false);
+  const [dayFilter, setDayFilter] = useState<'placedToday' | 'deliveredToday' | null>(null);
+  const { figures, now } = useTodayFigures(services, shopIdRead ? shopId : '');
 
   useEffect(() => {
     if (!shopIdRead) return;
@@ -82,10 +87,34 @@ export function MyOrdersView() {
 
   const page = PAGES[selected];
   const listed = state.lists[page.status];
-  const orders = unpaidOnly ? listed.filter((order) => order.paymentState === 'unpaid') : listed;
+  const orders = listed.filter(
+    (order) =>
+      (!unpaidOnly || order.paymentState === 'unpaid') &&
+      (dayFilter !== 'placedToday' || placedToday(order, now)) &&
+      (dayFilter !== 'deliveredToday' || deliveredToday(order, now)),
+  );
+  const hiddenBy =
+    dayFilter === 'placedToday'
+      ? TodayTexts.noneToday
+      : dayFilter === 'deliveredToday'
+        ? TodayTexts.noneDeliveredToday
+        : PaymentTexts.noUnpaid;
+
+  const active = new Set<TodayFilter>(unpaidOnly ? ['unpaid'] : []);
+  if (dayFilter !== null) active.add(dayFilter);
+  const onToggle = (filter: TodayFilter) => {
+    if (filter === 'unpaid') {
+      setUnpaidOnly((on) => !on);
+      return;
+    }
+    setDayFilter((current) => (current === filter ? null : filter));
+    // What was delivered is listed under Delivered.
+    if (filter === 'deliveredToday') setSelected(0);
+  };
   return (
     <View style={styles.screen}>
       <AppBar title={<OrderListHeader />} />
+      <TodayStrip figures={figures} active={active} onToggle={onToggle} />
       <BubbleTabBar labels={TAB_LABELS} selected={selected} onSelect={setSelected} />
       <View style={styles.filter}>
         <Text style={styles.filterText}>{PaymentTexts.unpaidOnly}</Text>
@@ -102,9 +131,7 @@ export function MyOrdersView() {
         ) : (
           <View style={styles.empty}>
             <Image source={emptyPicture} style={styles.picture} accessibilityIgnoresInvertColors />
-            <Text style={styles.emptyText}>
-              {listed.length > 0 ? PaymentTexts.noUnpaid : page.emptyText}
-            </Text>
+            <Text style={styles.emptyText}>{listed.length > 0 ? hiddenBy : page.emptyText}</Text>
           </View>
         )}
         <PleaseWaitOverlay visible={state.loading} />

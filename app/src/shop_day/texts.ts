@@ -17,6 +17,15 @@ export const PaymentTexts = {
   } satisfies Record<PaymentState, string>,
 };
 
+export const TodayTexts = {
+  region: "Today's figures",
+  orders: (count: number) => (count === 1 ? '1 order today' : `${count} orders today`),
+  delivered: (amount: string) => `₹${amount} delivered today`,
+  unpaid: (amount: string) => `₹${amount} unpaid`,
+  noneToday: 'No orders placed today in this list',
+  noneDeliveredToday: 'No orders delivered today',
+};
+
 export const UpiTexts = {
   qrLabel: 'UPI QR code',
   qrHint: 'Show it at the counter: customers scan it to pay the shop',
