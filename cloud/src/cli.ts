@@ -88,6 +88,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`cloud: cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  const why = error instanceof Error ? error.message : String(error);
+  // A database out of reach says so plainly; what the driver met is in the cause.
+  const cause =
+    error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
+  console.error(`cloud: cannot start: ${why}${cause}`);
   process.exit(1);
 });

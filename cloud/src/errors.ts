@@ -26,6 +26,16 @@ export class CloudError extends Error {
   }
 }
 
+/**
+ * An `unavailable` failure of a request that was not carried out because the database could not
+ * be reached: sent again, it may be applied then, after requests sent later than it.
+ */
+export class StoreUnreachable extends CloudError {
+  constructor(message: string) {
+    super('unavailable', message);
+  }
+}
+
 /** A refusal by a limit that lifts with time: HTTP answers carry `Retry-After`. */
 export class LimitError extends CloudError {
   /** Whole seconds until the same request may succeed (0: at once, another request may be due). */

@@ -178,15 +178,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const db = await opened.step(() => openDatabase(inMemory ? ':memory:' : dbFile));
   // The last connection to close folds the write-ahead log back into the database.
   opened.add(() => db.close());
-  let durable: DurableStore | null = null;
   const live = await opened.step(async () => {
     if (!options.databaseUrl) {
       // The store opens first: it may move an older data folder to the current format.
       const syncer = options.logSyncer ?? (inMemory ? noLogSync : await openLog(dbFile));
       const documents = new DocumentStore(db, log);
       sealSqliteFields(db, fields, log);
-      durable = new DurableStore(documents, db, syncer, log);
-      return localDocuments(durable);
+      return localDocuments(new DurableStore(documents, db, syncer, log));
     }
     const documents = await postgresDocuments(options.databaseUrl, log, fields, {
       name: `sorvane-cloud ${process.pid}`,
@@ -240,7 +238,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       remoteConfig: () =>
         readRemoteConfig({ file: configFile, forceUpdateVersion: options.forceUpdateVersion, log }),
       openSockets: () => sockets.clients.size,
-      outOfService: async () => durable?.failed?.message ?? (await disk.problem()),
+      outOfService: async () => live.outOfService() ?? (await disk.problem()),
       trustedProxies,
       bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS,
       disk,

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Session, Sessions } from './auth/sessions';
 import { shortageError, type DiskSpace } from './diskSpace';
-import { CloudError, LimitError } from './errors';
+import { CloudError, LimitError, StoreUnreachable } from './errors';
 import {
   parseCommit,
   parseHello,
@@ -72,6 +72,10 @@ export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 const PAGE_BACKLOG_BYTES = 1024 * 1024;
 
 const WRITE_OPS = new Set(['set', 'update', 'commit']);
+/** The WebSocket close code of a server that cannot serve just now. */
+const TRY_AGAIN_LATER = 1013;
+/** The refusal of a write that would overtake an earlier one that failed (see `commit`). */
+const OVERTAKING = 'An earlier write of this client did not reach the database; send both again';
 
 /** The open connections of each session, for push delivery and sign-out. */
 export class ConnectionRegistry {
@@ -115,6 +119,12 @@ export class ClientConnection {
   private readsInFlight = 0;
   /** While the session of a hello is looked up, every later request waits, writes too. */
   private opening = false;
+  /**
+   * The first write of this client's round `round` that failed `unavailable` (see `commit`).
+   * A round ends when the client sends that write again.
+   */
+  private stalled: { seq: number; round: number } | null = null;
+  private round = 0;
   /** When this connection signed in (see PushPeer). */
   signedInAt = 0;
 
@@ -211,6 +221,8 @@ export class ClientConnection {
   }
 
   private receive(raw: unknown, isBinary: boolean): void {
+    // Closing (see `hello`): what the client sent before it heard so is sent again.
+    if (this.socket.readyState !== this.socket.OPEN) return;
     const bytes = Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
     if (isBinary) return this.fail(null, 'invalid-argument', 'Frames are JSON text');
     if (holdsMoreValues(bytes)) {
@@ -375,9 +387,20 @@ export class ClientConnection {
       return undefined;
     }
     this.opening = true;
-    return this.open(id, token).finally(() => {
-      this.opening = false;
-    });
+    return this.open(id, token)
+      .catch((error: unknown) => {
+        if (!(error instanceof CloudError && error.code === 'unavailable')) throw error;
+        // The session could not be looked up (the database is out of reach): the requests
+        // behind the hello must not run as a signed-out client's. The socket closes, and the
+        // client connects again later and sends them then.
+        this.held.length = 0;
+        this.fail(id, error.code, error.message);
+        this.socket.close(TRY_AGAIN_LATER, 'The database cannot be reached just now');
+        return undefined;
+      })
+      .finally(() => {
+        this.opening = false;
+      });
   }
 
   private async open(id: number, token: string): Promise<undefined> {
@@ -583,7 +606,17 @@ export class ClientConnection {
     return this.heldUntilRead(id, paged.first);
   }
 
-  /** Queues the writes for the next group commit; resolves once they are on disk. */
+  /**
+   * Queues the writes for the next group commit; resolves once they are on disk.
+   *
+   * A write that fails because the database could not be reached (`StoreUnreachable`) is sent
+   * again by the client, while the writes it sent after it may already be queued here: those
+   * must not be applied before it. So once one fails, the later writes of the same round fail
+   * so too, as their groups apply them, and the client sends them all again, in order; the
+   * first write it sends again begins a new round, whose writes queue behind it. (A write that
+   * fails `unavailable` otherwise, a sync of the log that found no descriptor, say, was
+   * applied: nothing sent later can overtake it.)
+   */
   private commit(
     writes: PreparedWrite[],
     reads: { segments: string[]; version: number }[],
@@ -597,6 +630,8 @@ export class ClientConnection {
     // Whether a read version still holds tells whether the document exists: only for readers.
     for (const read of reads) authorizeRead(principal, read.segments);
     for (const write of writes) authorizeNamedFields(principal, write.segments, write.data);
+    if (this.stalled && seq <= this.stalled.seq) this.round += 1;
+    const round = this.round;
     const { store, live, commits, relay, fields, disk, now, log } = this.context;
     const request: CommitRequest = {
       // The identity numbers reach the engine sealed, and so its database, log and listens.
@@ -605,13 +640,22 @@ export class ClientConnection {
       fields: fieldCount,
       now: now(),
       dedupe: { principal, clientId: this.clientId ?? '', seq },
-      authorize: (segments, before, after, lookup) =>
-        authorizeWrite(principal, segments, before, after, lookup),
+      authorize: (segments, before, after, lookup) => {
+        const stalled = this.stalled;
+        if (stalled && round <= stalled.round && seq > stalled.seq) {
+          throw new StoreUnreachable(OVERTAKING);
+        }
+        authorizeWrite(principal, segments, before, after, lookup);
+      },
       // Only those who may read a document learn that it is missing.
       mayLearnExistence: (segments) => authorizeRead(principal, segments),
       effects: (changes, tx) => pushEffects(changes, tx, store, relay),
     };
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve, fail) => {
+      const reject = (error: unknown) => {
+        if (error instanceof StoreUnreachable) this.stall(seq, round);
+        fail(error);
+      };
       commits.submit(request, (outcome) => {
         if (!outcome.ok) return reject(outcome.error);
         disk.written();
@@ -632,6 +676,14 @@ export class ClientConnection {
         else handOut();
       });
     });
+  }
+
+  /** Notes that write `seq` of round `round` failed `unavailable` (see `commit`). */
+  private stall(seq: number, round: number): void {
+    const stalled = this.stalled;
+    if (!stalled || round > stalled.round || (round === stalled.round && seq < stalled.seq)) {
+      this.stalled = { seq, round };
+    }
   }
 
   private closed(): void {

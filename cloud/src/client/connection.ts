@@ -7,6 +7,10 @@
  * - Writes carry a sequence number. A write whose answer was lost with the connection is sent
  *   again; the cloud recognises the number and does not apply it twice.
  * - Reads fail with "unavailable" when the connection they wait for fails or drops.
+ * - A request the cloud answers "unavailable" (its database went away for a moment) is sent
+ *   again after a growing delay, on the same socket: writes until they are answered otherwise,
+ *   in the order they were made; reads for up to READ_RETRY_MS. A listen refused so is started
+ *   again, and then delivers its whole result afresh.
  * - It reconnects by itself with growing delays and starts every live query again; each query
  *   then delivers its whole result afresh.
  */
@@ -29,6 +33,8 @@ type Kind = 'read' | 'write';
 interface Pending {
   frame: Record<string, unknown> & { id: number };
   kind: Kind;
+  /** When the cloud first answered this request "unavailable". */
+  unavailableSince?: number;
   resolve(result: unknown): void;
   reject(error: CloudError): void;
 }
@@ -59,6 +65,21 @@ export interface ConnectionOptions {
 
 const MAX_DELAY_MS = 5000;
 const FIRST_DELAY_MS = 100;
+/** How long a read answered "unavailable" is sent again before it fails with that answer. */
+const READ_RETRY_MS = 30_000;
+
+/**
+ * The longest wait between two rounds of sending again what was answered "unavailable": the
+ * cloud is up and says so at once, and the database behind it (a standby being promoted) is
+ * often back within seconds.
+ */
+const RESEND_MAX_DELAY_MS = 1000;
+
+/** The delay before try `failures` + 1, from FIRST_DELAY_MS up to `max`, give or take a fifth. */
+function backoff(failures: number, max = MAX_DELAY_MS): number {
+  const delay = Math.min(max, FIRST_DELAY_MS * 2 ** failures);
+  return delay * (0.8 + Math.random() * 0.4);
+}
 
 /** The UTF-8 size of a text, without the platform's encoder (not every runtime has one). */
 function utf8Bytes(text: string): number {
@@ -106,6 +127,12 @@ export class Connection {
   private readonly partialChanges = new Map<number, Change[]>();
   /** Requests whose first result is still arriving in pages, by request id. */
   private readonly paged = new Map<number, { pending: Pending; pages: ResultPages }>();
+  /** Requests answered "unavailable", by id, and listens refused so: sent again together. */
+  private readonly resends = new Set<number>();
+  private readonly restarts = new Set<Listen>();
+  private resendTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Rounds of sending again since the cloud last answered a request otherwise. */
+  private unavailableRounds = 0;
 
   constructor(private readonly options: ConnectionOptions) {
     this.connect();
@@ -241,13 +268,60 @@ export class Connection {
       resolve: (result) => {
         if (this.listens.has(listen)) listen.handlers.reset((result as { docs: WireDoc[] }).docs);
       },
-      reject: (error) => {
-        if (!this.listens.delete(listen)) return;
-        this.bySub.delete(id);
-        listen.handlers.error(error);
-      },
+      reject: (error) => this.listenEnded(listen, id, error),
     });
     this.transmit(this.pending.get(id)!.frame);
+  }
+
+  /** A listen refused or ended by the cloud: started again later when it was "unavailable". */
+  private listenEnded(listen: Listen, sub: number, error: CloudError): void {
+    this.bySub.delete(sub);
+    if (!this.listens.has(listen)) return;
+    listen.sub = null;
+    if (error.code === 'unavailable') {
+      this.restarts.add(listen);
+      this.resendLater();
+      return;
+    }
+    this.listens.delete(listen);
+    listen.handlers.error(error);
+  }
+
+  /**
+   * Keeps a request the cloud answered "unavailable", to send it again with the next round;
+   * false for one that is not to be sent again (a read past READ_RETRY_MS, a hello, a listen).
+   */
+  private keptToResend(id: number, pending: Pending, error: CloudError): boolean {
+    const { op } = pending.frame;
+    // A listen is started anew (see listenEnded); a hello belongs to its socket.
+    if (error.code !== 'unavailable' || op === 'hello' || op === 'listen') return false;
+    const now = Date.now();
+    pending.unavailableSince ??= now;
+    if (pending.kind === 'read' && now - pending.unavailableSince > READ_RETRY_MS) return false;
+    this.pending.set(id, pending);
+    this.resends.add(id);
+    this.resendLater();
+    return true;
+  }
+
+  private resendLater(): void {
+    if (this.resendTimer) return;
+    this.resendTimer = setTimeout(
+      () => {
+        this.resendTimer = null;
+        if (!this.open) return;
+        // In the order the requests were made: the cloud applies a client's writes in the order
+        // they arrive, and holds back those sent after one that failed until it comes again.
+        for (const [id, pending] of this.pending) {
+          if (this.resends.delete(id)) this.transmit(pending.frame);
+        }
+        const restarts = [...this.restarts];
+        this.restarts.clear();
+        for (const listen of restarts) if (this.listens.has(listen)) this.startListen(listen);
+      },
+      backoff(this.unavailableRounds, RESEND_MAX_DELAY_MS),
+    );
+    this.unavailableRounds += 1;
   }
 
   private transmit(frame: Record<string, unknown>): void {
@@ -281,7 +355,8 @@ export class Connection {
       }
       if (paged && frame.ev === 'error') {
         this.paged.delete(frame.sub);
-        paged.pending.reject(toError(frame.error));
+        const error = toError(frame.error);
+        if (!this.keptToResend(frame.sub, paged.pending, error)) paged.pending.reject(error);
         return;
       }
       const listen = this.bySub.get(frame.sub);
@@ -297,9 +372,7 @@ export class Connection {
         }
       } else {
         this.partialChanges.delete(frame.sub);
-        this.bySub.delete(frame.sub);
-        this.listens.delete(listen);
-        listen.handlers.error(toError(frame.error));
+        this.listenEnded(listen, frame.sub, toError(frame.error));
       }
       return;
     }
@@ -314,8 +387,13 @@ export class Connection {
       this.paged.set(frame.id, { pending, pages });
       return;
     }
-    if (frame.ok) pending.resolve(frame.result);
-    else pending.reject(toError(frame.error));
+    if (frame.ok) {
+      this.unavailableRounds = 0;
+      pending.resolve(frame.result);
+      return;
+    }
+    const error = toError(frame.error);
+    if (!this.keptToResend(frame.id, pending, error)) pending.reject(error);
   }
 
   /** The socket went away on its own: fail the reads, keep the writes, try again later. */
@@ -323,9 +401,8 @@ export class Connection {
     this.drop(true);
     this.setReachable(false);
     if (this.closed) return;
-    const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** this.failures);
+    this.retry = setTimeout(() => this.connect(), backoff(this.failures));
     this.failures += 1;
-    this.retry = setTimeout(() => this.connect(), delay * (0.8 + Math.random() * 0.4));
   }
 
   private drop(failReads: boolean): void {
@@ -340,6 +417,11 @@ export class Connection {
     }
     if (this.retry) clearTimeout(this.retry);
     this.retry = null;
+    // The next socket sends every request kept and starts every listen again.
+    if (this.resendTimer) clearTimeout(this.resendTimer);
+    this.resendTimer = null;
+    this.resends.clear();
+    this.restarts.clear();
     for (const listen of this.listens) listen.sub = null;
     this.bySub.clear();
     this.partialChanges.clear();

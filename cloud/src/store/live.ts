@@ -24,6 +24,8 @@ export interface LiveDocuments {
   ): Awaitable<void>;
   /** Hands this node's listens a commit made here; settles once they have it. */
   published(commit: AppliedCommit): Awaitable<void>;
+  /** Why this node cannot serve now (its database is out of reach), or null. */
+  outOfService(): string | null;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export function localDocuments(engine: DurableStore): LiveDocuments {
     published(commit) {
       if (commit.changes !== 'replayed') subscriptions.publish(commit.changes);
     },
+    outOfService: () => engine.failed?.message ?? null,
     close: () => engine.close(),
   };
 }

@@ -63,6 +63,11 @@ export class CommitFeed {
     return feed;
   }
 
+  /** Whether the feed's connection is up: false while the database cannot be reached. */
+  get connected(): boolean {
+    return this.listener?.up ?? false;
+  }
+
   /** The sequence of the last commit delivered. */
   get lastApplied(): number {
     return this.applied;

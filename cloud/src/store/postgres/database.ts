@@ -11,6 +11,7 @@ import { Pool, types, type PoolClient } from 'pg';
 
 import { SIDE_SCHEMA } from './sideSchema';
 import { inTransaction } from './transaction';
+import { asUnavailable } from './unreachable';
 
 const SCHEMA_VERSION = 1;
 const INT8 = 20;
@@ -87,6 +88,22 @@ CREATE TABLE IF NOT EXISTS sealed_fields_key (key_id TEXT NOT NULL);
 
 /** Connections a pool opens at most, unless told otherwise. */
 export const DEFAULT_POOL_SIZE = 10;
+/** A connection that is not made in this time (a database machine that went silent) fails. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * The pool's own queries fail `unavailable` while the database is out of reach (see
+ * unreachable.ts), like those on the connections checked out of it, whose callers turn their
+ * errors the same way.
+ */
+function failingUnavailable(pool: Pool): Pool {
+  const query = pool.query.bind(pool) as (...args: unknown[]) => Promise<unknown>;
+  pool.query = ((...args: unknown[]) =>
+    query(...args).catch((error: unknown) => {
+      throw asUnavailable(error);
+    })) as Pool['query'];
+  return pool;
+}
 
 /**
  * Connects to `url` (a pool of at most `poolSize` connections) and brings its schema to this
@@ -97,9 +114,20 @@ export async function openPostgres(
   log: (line: string) => void,
   poolSize = DEFAULT_POOL_SIZE,
 ): Promise<Pool> {
-  const pool = new Pool({ connectionString: url, max: poolSize, types: { getTypeParser } });
+  const pool = new Pool({
+    connectionString: url,
+    max: poolSize,
+    types: { getTypeParser },
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A database machine that died without closing its connections is noticed, not waited on.
+    keepAlive: true,
+  });
   // A connection that breaks while idle is dropped from the pool; the next query opens another.
   pool.on('error', (error) => log(`postgres: an idle connection failed: ${error.message}`));
+  // A connection that breaks while checked out (a restart ends every one) emits 'error' too,
+  // which without a listener would end the process. The query it was running fails with the
+  // same error, which fails that request, and the connection is not given out again.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await underSchemaLock(pool, async (client) => {
       await client.query(SCHEMA);
@@ -121,5 +149,5 @@ export async function openPostgres(
     await pool.end();
     throw error;
   }
-  return pool;
+  return failingUnavailable(pool);
 }

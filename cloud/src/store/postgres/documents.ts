@@ -47,6 +47,7 @@ import {
 } from '../writes';
 import { MAX_GROUP_BYTES } from '../commitQueue';
 import { COMMIT_CHANNEL, noticeTail } from './commitNotice';
+import { asUnavailable, checkOut } from './unreachable';
 
 interface Queryable {
   query: PoolClient['query'];
@@ -194,7 +195,7 @@ export class PgDocumentStore implements DocumentEngine {
    * Sequences are handed out under a row lock held until commit, so they become visible in order.
    */
   async readAt<T>(read: (reads: EngineReads) => Promise<T>): Promise<{ value: T; seq: number }> {
-    const client = await this.pool.connect();
+    const client = await checkOut(this.pool);
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
@@ -213,7 +214,7 @@ export class PgDocumentStore implements DocumentEngine {
         () => (broken = undefined),
         () => undefined,
       );
-      throw error;
+      throw asUnavailable(error);
     } finally {
       client.release(broken);
     }
@@ -346,7 +347,12 @@ export class PgDocumentStore implements DocumentEngine {
    * database went away, say), every request fails.
    */
   async commitGroup(requests: CommitRequest[]): Promise<CommitOutcome[]> {
-    const client = await this.pool.connect();
+    let client: PoolClient;
+    try {
+      client = await checkOut(this.pool);
+    } catch (error) {
+      return requests.map(() => ({ ok: false, error }));
+    }
     let broken: Error | undefined;
     try {
       await this.beginLocked(client, requests);
@@ -365,7 +371,8 @@ export class PgDocumentStore implements DocumentEngine {
         () => (broken = undefined),
         () => undefined,
       );
-      return requests.map(() => ({ ok: false, error }));
+      const failed = asUnavailable(error);
+      return requests.map(() => ({ ok: false, error: failed }));
     } finally {
       client.release(broken);
     }

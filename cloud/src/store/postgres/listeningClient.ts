@@ -1,6 +1,6 @@
 /**
  * One PostgreSQL connection that LISTENs on a channel, for as long as the node runs: a dropped
- * connection is opened again every second. Notices and the work that follows each (re)connection
+ * connection is opened again after 100 ms, then after growing waits up to a second. Notices and the work that follows each (re)connection
  * run one at a time, in order, so that a node reads what it missed before it handles the notices
  * that come after.
  */
@@ -9,7 +9,11 @@ import { Client, type Notification } from 'pg';
 import { CloudError } from '../../errors';
 import { getTypeParser } from './database';
 
-const RECONNECT_MS = 1000;
+/** The first try to reconnect waits this long, each next one twice as long, up to a second. */
+const FIRST_RECONNECT_MS = 100;
+const MAX_RECONNECT_MS = 1000;
+/** A connection that is not made in this time (a database machine that went silent) fails. */
+const CONNECT_TIMEOUT_MS = 5000;
 /** How long work waits for a dropped connection to come back before it gives up. */
 const DEFAULT_WAIT_MS = 10_000;
 
@@ -45,6 +49,8 @@ export class ListeningClient {
   private waiters = new Set<() => void>();
   private stopped = false;
   private retry: NodeJS.Timeout | null = null;
+  /** Tries to reconnect since the connection was last up. */
+  private failedTries = 0;
   private work: Promise<void> = Promise.resolve();
 
   private constructor(private readonly options: ListeningOptions) {}
@@ -77,6 +83,11 @@ export class ListeningClient {
       () => undefined,
     );
     return done;
+  }
+
+  /** Whether the connection is up and caught up: false while it is (re)connecting. */
+  get up(): boolean {
+    return this.ready !== null;
   }
 
   /** Whether `client` is still the connection in use. */
@@ -121,6 +132,8 @@ export class ListeningClient {
       connectionString: options.url,
       application_name: options.applicationName,
       types: { getTypeParser },
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
     });
     client.on('error', (error) => this.dropped(client, error.message));
     client.on('end', () => this.dropped(client, 'the connection ended'));
@@ -145,7 +158,10 @@ export class ListeningClient {
       throw error;
     }
     // Dropped or stopped meanwhile: the next connection, if any, becomes ready instead.
-    if (client === this.client) this.setReady(client);
+    if (client === this.client) {
+      this.failedTries = 0;
+      this.setReady(client);
+    }
   }
 
   private dropped(client: Client, why: string): void {
@@ -158,15 +174,18 @@ export class ListeningClient {
     this.scheduleReconnect();
   }
 
+  /** One retry at a time: a connection lost while it caught up would otherwise start a second. */
   private scheduleReconnect(): void {
-    if (this.stopped) return;
+    if (this.stopped || this.retry) return;
+    const wait = Math.min(MAX_RECONNECT_MS, FIRST_RECONNECT_MS * 2 ** this.failedTries);
     this.retry = setTimeout(() => {
       this.retry = null;
       this.connect(false).catch((error: Error) => {
+        this.failedTries += 1;
         this.options.log(`postgres: ${this.options.what} could not reconnect: ${error.message}`);
         this.scheduleReconnect();
       });
-    }, RECONNECT_MS);
+    }, wait);
   }
 
   private enqueue(step: () => Promise<void>): void {

@@ -11,6 +11,7 @@ import { CommitFeed } from './commitFeed';
 import { openPostgres } from './database';
 import { PgDocumentStore } from './documents';
 import { sealPostgresFields } from './sealFields';
+import { DATABASE_DOWN } from './unreachable';
 import type { FieldCipher } from '../../sealed/cipher';
 
 export async function postgresDocuments(
@@ -64,6 +65,7 @@ export async function postgresDocuments(
     published(commit: AppliedCommit) {
       return commit.seq === undefined ? undefined : feed.reached(commit.seq);
     },
+    outOfService: () => (feed.connected ? null : DATABASE_DOWN),
     async close() {
       await feed.stop();
       await pool.end();
