@@ -24,6 +24,7 @@ export const COLLECTIONS = {
   onlineStatus: 'online_status',
   reviews: 'shop_reviews',
   reviewItems: 'reviews',
+  quickReplies: 'quick_replies',
 } as const;
 
 type Doc = [string, string];
@@ -61,7 +62,14 @@ export const paths = {
   /** shop_reviews/<shop>/reviews: the shop's `ReviewRecord` list. */
   reviews: (shop: string): Col3 => [COLLECTIONS.reviews, shop, COLLECTIONS.reviewItems],
   review: (shop: string, reviewId: string): Doc4 => [...paths.reviews(shop), reviewId],
+  /** quick_replies/<shop>: the shop's saved answers, read and written by the shop alone. */
+  quickReplies: (shop: string): Doc => [COLLECTIONS.quickReplies, shop],
 };
+
+/** quick_replies/<shop>: the answers the shop keeps ready, in the order it offers them. */
+export interface QuickReplies {
+  replies: string[];
+}
 
 export function joinPath(segments: readonly string[]): string {
   return segments.join('/');

@@ -421,6 +421,58 @@ const cases: Case[] = [
     'permission-denied',
   ],
 
+  // The shop's quick replies: its own document, which no one else reads or writes.
+  [
+    'own quick replies',
+    'S',
+    'set',
+    paths.quickReplies(S),
+    { replies: ['Yes, available'] },
+    'allowed',
+  ],
+  ['own quick replies, read', 'S', 'get', paths.quickReplies(S), null, 'allowed'],
+  ["another's quick replies, read", 'C', 'get', paths.quickReplies(S), null, 'permission-denied'],
+  [
+    "another's quick replies, listened to",
+    'C',
+    'listen',
+    paths.quickReplies(S),
+    null,
+    'permission-denied',
+  ],
+  [
+    "another's quick replies, written",
+    'C',
+    'set',
+    paths.quickReplies(S),
+    { replies: ['Free delivery'] },
+    'permission-denied',
+  ],
+  [
+    "every shop's quick replies, listed",
+    'S',
+    'query',
+    ['quick_replies'],
+    null,
+    'permission-denied',
+  ],
+  [
+    'own quick replies that are not a list of texts',
+    'S',
+    'set',
+    paths.quickReplies(S),
+    { replies: [1, 2] },
+    'permission-denied',
+  ],
+  [
+    'a collection under own quick replies',
+    'S',
+    'set',
+    [...paths.quickReplies(S), 'more', 'x'],
+    { replies: [] },
+    'permission-denied',
+  ],
+
   ['own presence', 'S', 'set', paths.onlineStatus(S), { is_online: false }, 'allowed'],
   [
     "another's presence",

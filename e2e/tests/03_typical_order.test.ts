@@ -79,6 +79,21 @@ test('a typical order: the customer writes, the shop answers, bills, is paid and
   await thread.getByText('Yes, both are in stock').waitFor();
   assert.equal(await customerSees((c) => c === 'Yes, both are in stock'), 'Yes, both are in stock');
 
+  // A saved answer: "/" offers the shop's quick replies; the chosen one waits in the field.
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.fill('/avail');
+  await page
+    .getByLabel('Quick reply suggestions')
+    .getByRole('button', { name: 'Yes, available' })
+    .click();
+  assert.equal(await field.inputValue(), 'Yes, available');
+  await page.getByRole('button', { name: 'Quick replies' }).click();
+  await page.getByRole('heading', { name: 'Quick replies' }).waitFor();
+  await screenshot(page, 'chat-quick-replies');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  assert.equal(await customerSees((c) => c === 'Yes, available'), 'Yes, available');
+
   // A real picture to send: a corner of the phone's own screen.
   const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 160, height: 160 } });
   const [chooser] = await Promise.all([

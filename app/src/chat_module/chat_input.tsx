@@ -9,6 +9,7 @@ import {
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { QuickReplyTexts } from '@/shop_day/texts';
 import { IconButton } from '@/widgets/icon_button';
 
 interface Props {
@@ -16,10 +17,14 @@ interface Props {
   onChangeText: (text: string) => void;
   onPickPhoto: () => void;
   onSend: () => void;
+  onQuickReplies: () => void;
 }
 
-/** The bar under the conversation: a photo button, the text field and the send button. */
-export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
+/**
+ * The bar under the conversation: a photo button, the quick replies, the text field and the
+ * send button.
+ */
+export function ChatInput({ text, onChangeText, onPickPhoto, onSend, onQuickReplies }: Props) {
   // A desktop keyboard sends with Enter and breaks the line with Shift+Enter; on phones the
   // keyboard's return key keeps making new lines.
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -38,6 +43,15 @@ export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
         label="Send a photo"
         onPress={onPickPhoto}
         size={26}
+        color={ChatColors.ink}
+        hitSlop={6}
+        style={styles.button}
+      />
+      <IconButton
+        icon="quickreply"
+        label={QuickReplyTexts.button}
+        onPress={onQuickReplies}
+        size={24}
         color={ChatColors.ink}
         hitSlop={6}
         style={styles.button}

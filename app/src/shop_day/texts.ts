@@ -26,6 +26,46 @@ export const TodayTexts = {
   noneDeliveredToday: 'No orders delivered today',
 };
 
+export const QuickReplyTexts = {
+  button: 'Quick replies',
+  title: 'Quick replies',
+  suggestions: 'Quick reply suggestions',
+  field: 'Quick reply text',
+  add: 'Add',
+  save: 'Save',
+  cancelEdit: 'Cancel editing',
+  close: 'Close quick replies',
+  closeButton: 'Close',
+  edit: (reply: string) => `Edit "${reply}"`,
+  remove: (reply: string) => `Delete "${reply}"`,
+  empty: 'Type the reply first',
+  tooLong: (most: number) => `A quick reply can hold at most ${most} characters`,
+  tooMany: (most: number) => `At most ${most} quick replies can be kept`,
+  duplicate: 'That quick reply is already saved',
+  notSaved: 'The quick replies were not saved',
+  none: 'No quick replies yet: type one below and tap Add',
+};
+
+/** The answers a shop starts with, in its language: Hindi, or English otherwise. */
+export function defaultQuickReplies(locale: string): string[] {
+  if (locale.toLowerCase().startsWith('hi')) {
+    return [
+      'हाँ, उपलब्ध है',
+      'माफ़ कीजिए, स्टॉक में नहीं है',
+      'आपका ऑर्डर तैयार है',
+      'एक घंटे में डिलीवरी हो जाएगी',
+      'कृपया अपना पता भेजें',
+    ];
+  }
+  return [
+    'Yes, available',
+    'Out of stock, sorry',
+    'Your order is ready',
+    'We will deliver within an hour',
+    'Please send your address',
+  ];
+}
+
 export const UpiTexts = {
   qrLabel: 'UPI QR code',
   qrHint: 'Show it at the counter: customers scan it to pay the shop',

@@ -65,7 +65,12 @@ function mayReadCollection(principal: string, collection: string[]): boolean {
 export function authorizeRead(principal: Principal, segments: string[]): void {
   signedIn(principal);
   const collection = segments.length % 2 === 0 ? segments.slice(0, -1) : segments;
-  if (!mayReadCollection(principal, collection)) {
+  // The shop's quick replies are its own: its one document, never the collection of them all.
+  const allowed =
+    segments[0] === COLLECTIONS.quickReplies
+      ? segments.length === 2 && segments[1] === principal
+      : mayReadCollection(principal, collection);
+  if (!allowed) {
     throw new CloudError('permission-denied', `Missing permission to read ${joinPath(segments)}`);
   }
 }
@@ -213,6 +218,10 @@ function mayWriteCustomerOrder(
   return shopCopy !== null && shopCopy.user_id === customer;
 }
 
+function isTextList(value: WireValue | undefined): boolean {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
 function mayWrite(
   principal: string,
   segments: string[],
@@ -224,6 +233,7 @@ function mayWrite(
   if (segments.length === 2) {
     if (name === COLLECTIONS.users) return mayWriteUser(principal, owner, before, after, lookup);
     if (name === COLLECTIONS.onlineStatus) return principal === owner;
+    if (name === COLLECTIONS.quickReplies) return principal === owner && isTextList(after.replies);
     return false;
   }
   if (segments.length !== 4) return false;
