@@ -115,7 +115,8 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   const changedPayment = (label: string) => {
     setPaymentMenuOpen(false);
     const chosen = PAYMENT_STATES.find((state) => PaymentTexts.labels[state] === label);
-    if (chosen === undefined || underWay.current || waiting) return;
+    // The state it already has tells the customer nothing new: nothing is written or posted.
+    if (chosen === undefined || chosen === selectedPayment || underWay.current || waiting) return;
     setSelectedPayment(chosen);
     run(
       'updatePaymentState',

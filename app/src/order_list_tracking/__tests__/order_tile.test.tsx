@@ -471,7 +471,40 @@ describe('the payment state', () => {
   });
 });
 
+test('choosing the payment state the order already has writes and posts nothing', async () => {
+  env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID } });
+  await seedOrders(env, [{ id: 'S1', at: 1 }]);
+  await markPaid(env, 'S1', 'paid_cash');
+  await showCard({ id: 'S1', at: 1 }, 'processing');
+  choosePayment('Paid in cash');
+  await settleLists();
+  expect(screen.queryByText('Payment state changed')).toBeNull();
+  expect(screen.queryByLabelText('Waiting to be sent')).toBeNull();
+  expect(await readThread(env)).toEqual([]);
+  expect((await readCopies(env, 'S1')).shop?.updated_at).toBe('Jan 2, 2026');
+});
+
 describe('while the cloud cannot be reached', () => {
+  /**
+   * The app is closed before the cloud is back, and started again on the same device; resolves
+   * once the outbox kept on the device has handed the cloud all it kept.
+   */
+  async function restartWithCloudBack() {
+    screen.unmount();
+    await env.close();
+    await stoppable!.start();
+    env = await createTestEnv({
+      signedInAs: SHOP_ID,
+      prefs: { id: SHOP_ID },
+      cloud: stoppable!.cloud,
+      storage: env.storage,
+    });
+    await waitFor(async () => expect((await env.services.outbox.flush()).pending).toBe(0), {
+      timeout: 8000,
+    });
+    await env.settle();
+  }
+
   const waitingMark = () => screen.queryByLabelText('Waiting to be sent');
 
   test('the amount waits on the card, then reaches both copies once, its message after', async () => {
@@ -528,20 +561,7 @@ describe('while the cloud cannot be reached', () => {
       chooseStatus('delivered');
       expect(await screen.findByLabelText('Waiting to be sent')).toBeOnTheScreen();
 
-      // The app is closed before the cloud is back, and started again on the same device.
-      screen.unmount();
-      await env.close();
-      await stoppable.start();
-      env = await createTestEnv({
-        signedInAs: SHOP_ID,
-        prefs: { id: SHOP_ID },
-        cloud: stoppable.cloud,
-        storage: env.storage,
-      });
-      await waitFor(async () => expect((await env.services.outbox.flush()).pending).toBe(0), {
-        timeout: 8000,
-      });
-      await env.settle();
+      await restartWithCloudBack();
 
       const copies = await readCopies(env, 'P1');
       expect(copies.shop?.delivery_status).toBe(row.status);
@@ -570,19 +590,7 @@ describe('while the cloud cannot be reached', () => {
     expect(paymentControl()).toBeDisabled();
     expect(statusControl()).toBeDisabled();
 
-    screen.unmount();
-    await env.close();
-    await stoppable.start();
-    env = await createTestEnv({
-      signedInAs: SHOP_ID,
-      prefs: { id: SHOP_ID },
-      cloud: stoppable.cloud,
-      storage: env.storage,
-    });
-    await waitFor(async () => expect((await env.services.outbox.flush()).pending).toBe(0), {
-      timeout: 8000,
-    });
-    await env.settle();
+    await restartWithCloudBack();
 
     const copies = await readCopies(env, 'R1');
     expect([copies.shop?.payment_state, copies.customer?.payment_state]).toEqual([
