@@ -2,6 +2,7 @@ import { Fragment, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
+import { useOrderAlerts } from '@/chat_module/order_alerts';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
@@ -11,7 +12,9 @@ import { TodayStrip, type TodayFilter } from '@/shop_day/today_strip';
 import { useTodayFigures } from '@/shop_day/use_today_figures';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
+import { OfflineBanner } from '@/widgets/offline_banner';
 import { PleaseWaitOverlay } from '@/widgets/please_wait_overlay';
+import { useReadAgainWhenBack } from '@/widgets/use_read_again_when_back';
 import { BubbleTabBar } from './bubble_tab_bar';
 import { getData } from './order_queries';
 import { OrderListHeader } from './order_list_header';
@@ -54,7 +57,8 @@ function withChange(lists: OrderLists, documentId: string, change: OrderChange):
 }
 
 /**
- * Every order of the signed-in shop, read once when the screen opens, in three tabs by status.
+ * Every order of the signed-in shop, read once when the screen opens (again once the cloud is
+ * back, when it could not be reached), in three tabs by status.
  * A changed order stays in its tab until the screen is opened again.
  */
 export function MyOrdersView() {
@@ -65,6 +69,10 @@ export function MyOrdersView() {
   const [unpaidOnly, setUnpaidOnly] = useState(false);
   const [dayFilter, setDayFilter] = useState<'placedToday' | 'deliveredToday' | null>(null);
   const { figures, now } = useTodayFigures(services, shopIdRead ? shopId : '');
+  const [reads, readFailed] = useReadAgainWhenBack();
+  // The new orders that rang are here: opening the orders ends their sound.
+  const { ordersOpened } = useOrderAlerts();
+  useEffect(ordersOpened, [ordersOpened]);
 
   useEffect(() => {
     if (!shopIdRead) return;
@@ -73,13 +81,15 @@ export function MyOrdersView() {
       (lists) => {
         if (open) setState({ loading: false, lists });
       },
-      (error: unknown) =>
-        services.log.log(`getData: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => {
+        services.log.log(`getData: ${error instanceof Error ? error.message : String(error)}`);
+        if (open) readFailed(error);
+      },
     );
     return () => {
       open = false;
     };
-  }, [services, shopId, shopIdRead]);
+  }, [services, shopId, shopIdRead, reads, readFailed]);
 
   const onOrderChanged = useCallback((documentId: string, change: OrderChange) => {
     setState((current) => ({ ...current, lists: withChange(current.lists, documentId, change) }));
@@ -114,6 +124,7 @@ export function MyOrdersView() {
   return (
     <View style={styles.screen}>
       <AppBar title={<OrderListHeader />} />
+      <OfflineBanner />
       <TodayStrip figures={figures} active={active} onToggle={onToggle} />
       <BubbleTabBar labels={TAB_LABELS} selected={selected} onSelect={setSelected} />
       <View style={styles.filter}>
