@@ -88,14 +88,15 @@ function tellCustomer(action: Action, content: string | null): OutboxWrite[] {
  * cloud refuses (a copy is missing, say) takes its message with it. Resolves once the cloud
  * has both copies; rejects when it refuses them.
  */
-function updateBothCopies(
-  { outbox }: OrderActionServices,
-  action: Action,
+async function updateBothCopies(
+  services: OrderActionServices,
   order: UserOrder,
-  fields: Record<string, string>,
+  fieldsOf: (action: Action) => Record<string, string>,
   content: string | null,
 ): Promise<void> {
-  return outbox.send({
+  const action = begin(services, order);
+  const fields = fieldsOf(action);
+  await services.outbox.send({
     kind: 'updateAll',
     updates: [
       { path: paths.shopOrder(action.shopId, order.documentId), fields },
@@ -131,12 +132,10 @@ export async function updateOrderAmount(
   selectedStatus: string,
   amount: string,
 ): Promise<void> {
-  const action = begin(services, order);
   await updateBothCopies(
     services,
-    action,
     order,
-    { created_at: action.date, updated_at: action.date, delivery_status: selectedStatus, amount },
+    ({ date }) => ({ created_at: date, updated_at: date, delivery_status: selectedStatus, amount }),
     amountMessage(amount),
   );
 }
@@ -151,12 +150,10 @@ export async function updateOrderStatus(
   order: UserOrder,
   status: string,
 ): Promise<void> {
-  const action = begin(services, order);
   await updateBothCopies(
     services,
-    action,
     order,
-    { created_at: action.date, updated_at: action.date, delivery_status: status },
+    ({ date }) => ({ created_at: date, updated_at: date, delivery_status: status }),
     statusMessageFor(status),
   );
 }
@@ -171,12 +168,10 @@ export async function updatePaymentState(
   order: UserOrder,
   state: PaymentState,
 ): Promise<void> {
-  const action = begin(services, order);
   await updateBothCopies(
     services,
-    action,
     order,
-    { [PAYMENT_STATE_FIELD]: state },
+    () => ({ [PAYMENT_STATE_FIELD]: state }),
     paymentMessageFor(state, orderNumber(order.orderId)),
   );
 }
