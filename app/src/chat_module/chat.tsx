@@ -41,6 +41,7 @@ import { ShellBanners } from './shell_banners';
 import { callCustomer, leaveConversation, showDirections } from './conversation_actions';
 import { useConversation, useMarkReadOnArrival } from './use_conversation';
 import { useChatCustomer } from './use_chat_customer';
+import { useTranslation } from '@/i18n';
 
 export interface ChatProps {
   /** The customer's id: the document id of the shop's chat link to the customer. */
@@ -57,6 +58,7 @@ function describe(error: unknown): string {
 
 /** The conversation with one customer: the top bar with the customer and the body below. */
 export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
+  const { t } = useTranslation();
   const services = useServices();
   const { shopId } = useShop();
   const customer = useChatCustomer(peerId, { name, ...(photo ? { photo } : {}) });
@@ -89,8 +91,8 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
         onBack={() => leave(StackActions.pop())}
         actions={
           <>
-            <IconButton icon="phone" label="Call the customer" onPress={call} />
-            <IconButton icon="map" label="Directions to the customer" onPress={directions} />
+            <IconButton icon="phone" label={t('chat.callCustomer')} onPress={call} />
+            <IconButton icon="map" label={t('chat.directions')} onPress={directions} />
           </>
         }
       >
@@ -98,7 +100,7 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
           <NetworkPhoto
             uri={peerAvatar}
             style={styles.barAvatar}
-            accessibilityLabel="Customer's photo"
+            accessibilityLabel={t('chat.customerPhoto')}
           />
         ) : (
           <MaterialIcons name="account-circle" size={32} color={ChatColors.grey} />
@@ -118,6 +120,7 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
 
 /** The thread, the input bar, the upload overlay and the orders shortcut. */
 export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?: string }) {
+  const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
   const { shopId, conversation, upi } = useConversation(peerId);
@@ -138,7 +141,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
   const onSendMessage = useCallback(
     (content: string, type: number) => {
       if (content.trim() === '') {
-        showToast('Nothing to send');
+        showToast(t('chat.nothingToSend'));
         return;
       }
       // Until the saved shop id is read there is no conversation to write to: keep what was typed.
@@ -147,7 +150,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
       postShopMessage(services, { shopId, customerId: peerId, content, type });
       scrollToNewest();
     },
-    [services, shopId, peerId, conversation, scrollToNewest],
+    [services, shopId, peerId, conversation, scrollToNewest, t],
   );
 
   const sendPhoto = () => {
@@ -230,7 +233,10 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
         <ShellBanners />
         {conversation === '' || entries === undefined ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={ChatColors.spinner} accessibilityLabel="Loading messages" />
+            <ActivityIndicator
+              color={ChatColors.spinner}
+              accessibilityLabel={t('chat.loadingMessages')}
+            />
           </View>
         ) : (
           <FlatList
@@ -250,7 +256,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
             windowSize={9}
             maintainVisibleContentPosition={KEEP_POSITION}
             style={styles.list}
-            accessibilityLabel="Messages"
+            accessibilityLabel={t('chat.messages')}
           />
         )}
         <QuickReplies

@@ -9,8 +9,8 @@ import {
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
-import { QuickReplyTexts } from '@/shop_day/texts';
 import { IconButton } from '@/widgets/icon_button';
+import { useTranslation } from '@/i18n';
 
 interface Props {
   text: string;
@@ -25,6 +25,7 @@ interface Props {
  * send button.
  */
 export function ChatInput({ text, onChangeText, onPickPhoto, onSend, onQuickReplies }: Props) {
+  const { t } = useTranslation();
   // A desktop keyboard sends with Enter and breaks the line with Shift+Enter; on phones the
   // keyboard's return key keeps making new lines.
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -40,7 +41,7 @@ export function ChatInput({ text, onChangeText, onPickPhoto, onSend, onQuickRepl
     <View style={styles.bar}>
       <IconButton
         icon="image"
-        label="Send a photo"
+        label={t('chat.sendPhoto')}
         onPress={onPickPhoto}
         size={26}
         color={ChatColors.ink}
@@ -49,7 +50,7 @@ export function ChatInput({ text, onChangeText, onPickPhoto, onSend, onQuickRepl
       />
       <IconButton
         icon="quickreply"
-        label={QuickReplyTexts.button}
+        label={t('quickReplies.button')}
         onPress={onQuickReplies}
         size={24}
         color={ChatColors.ink}
@@ -59,16 +60,16 @@ export function ChatInput({ text, onChangeText, onPickPhoto, onSend, onQuickRepl
       <TextInput
         value={text}
         onChangeText={onChangeText}
-        placeholder="Type your message..."
+        placeholder={t('chat.typeMessage')}
         placeholderTextColor={ChatColors.grey}
-        accessibilityLabel="Message"
+        accessibilityLabel={t('chat.message')}
         multiline
         onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
         style={styles.field}
       />
       <IconButton
         icon="send"
-        label="Send"
+        label={t('chat.send')}
         onPress={onSend}
         size={26}
         color={ChatColors.ink}

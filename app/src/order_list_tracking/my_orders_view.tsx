@@ -6,7 +6,6 @@ import { useOrderAlerts } from '@/chat_module/order_alerts';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
-import { PaymentTexts, TodayTexts } from '@/shop_day/texts';
 import { deliveredToday, placedToday } from '@/shop_day/today_figures';
 import { TodayStrip, type TodayFilter } from '@/shop_day/today_strip';
 import { useTodayFigures } from '@/shop_day/use_today_figures';
@@ -20,6 +19,7 @@ import { getData } from './order_queries';
 import { OrderListHeader } from './order_list_header';
 import type { OrderLists, OrderStatus } from './order_lists';
 import { OrderTile, type OrderChange } from './order_tile';
+import { useTranslation } from '@/i18n';
 
 const emptyPicture = require('../../img/ic_no_chat.png');
 
@@ -30,9 +30,9 @@ interface Page {
 }
 
 const PAGES: readonly Page[] = [
-  { label: 'Delivered', status: 'delivered', emptyText: 'Your delivery order list is empty' },
-  { label: 'Processing', status: 'processing', emptyText: 'Your ongoing order list is empty' },
-  { label: 'Cancelled', status: 'cancelled', emptyText: 'Your cancelled order list is empty' },
+  { label: 'orders.delivered', status: 'delivered', emptyText: 'orders.deliveredEmpty' },
+  { label: 'orders.processing', status: 'processing', emptyText: 'orders.processingEmpty' },
+  { label: 'orders.cancelled', status: 'cancelled', emptyText: 'orders.cancelledEmpty' },
 ];
 
 const TAB_LABELS = PAGES.map((page) => page.label);
@@ -62,6 +62,7 @@ function withChange(lists: OrderLists, documentId: string, change: OrderChange):
  * A changed order stays in its tab until the screen is opened again.
  */
 export function MyOrdersView() {
+  const { t } = useTranslation();
   const services = useServices();
   const { shopId, shopIdRead } = useShop();
   const [state, setState] = useState<State>({ loading: true, lists: NO_ORDERS });
@@ -105,10 +106,10 @@ export function MyOrdersView() {
   );
   const hiddenBy =
     dayFilter === 'placedToday'
-      ? TodayTexts.noneToday
+      ? 'today.noneToday'
       : dayFilter === 'deliveredToday'
-        ? TodayTexts.noneDeliveredToday
-        : PaymentTexts.noUnpaid;
+        ? 'today.noneDeliveredToday'
+        : 'payment.noUnpaid';
 
   const active = new Set<TodayFilter>(unpaidOnly ? ['unpaid'] : []);
   if (dayFilter !== null) active.add(dayFilter);
@@ -126,11 +127,15 @@ export function MyOrdersView() {
       <AppBar title={<OrderListHeader />} />
       <OfflineBanner />
       <TodayStrip figures={figures} active={active} onToggle={onToggle} />
-      <BubbleTabBar labels={TAB_LABELS} selected={selected} onSelect={setSelected} />
+      <BubbleTabBar
+        labels={TAB_LABELS.map((label) => t(label))}
+        selected={selected}
+        onSelect={setSelected}
+      />
       <View style={styles.filter}>
-        <Text style={styles.filterText}>{PaymentTexts.unpaidOnly}</Text>
+        <Text style={styles.filterText}>{t('payment.unpaidOnly')}</Text>
         <Switch
-          accessibilityLabel={PaymentTexts.unpaidOnly}
+          accessibilityLabel={t('payment.unpaidOnly')}
           value={unpaidOnly}
           onValueChange={setUnpaidOnly}
         />
@@ -142,7 +147,7 @@ export function MyOrdersView() {
         ) : (
           <View style={styles.empty}>
             <Image source={emptyPicture} style={styles.picture} accessibilityIgnoresInvertColors />
-            <Text style={styles.emptyText}>{listed.length > 0 ? hiddenBy : page.emptyText}</Text>
+            <Text style={styles.emptyText}>{t(listed.length > 0 ? hiddenBy : page.emptyText)}</Text>
           </View>
         )}
         <PleaseWaitOverlay visible={state.loading} />

@@ -7,7 +7,7 @@ import type { UserOrder } from '@/models/user_order';
 import { CloudError } from '@/services/cloud/values';
 import type { Services } from '@/services/context';
 import type { OutboxItem, OutboxWrite } from '@/services/outbox';
-import { paymentMessageFor } from '@/shop_day/texts';
+import { paymentMessageFor } from '@/shop_day/payment_message';
 
 /** What the actions need: the services and the signed-in shop's id. */
 export type OrderActionServices = Pick<Services, 'clock' | 'outbox'> & {

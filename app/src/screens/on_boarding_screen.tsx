@@ -18,6 +18,7 @@ import { OnBoardingList } from '@/models/on_boarding';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import { theme } from '@/theme';
+import { useTranslation } from '@/i18n';
 
 const PAGE_COUNT = OnBoardingList.length;
 
@@ -40,8 +41,13 @@ const slides: readonly Slide[] = [
 const slideOf = (page: number) => page + 1;
 
 function PageDots({ page }: { page: number }) {
+  const { t } = useTranslation();
   return (
-    <View accessible accessibilityLabel={`Page ${page + 1} of ${PAGE_COUNT}`} style={styles.dots}>
+    <View
+      accessible
+      accessibilityLabel={t('onBoarding.pageOf', { page: page + 1, count: PAGE_COUNT })}
+      style={styles.dots}
+    >
       {OnBoardingList.map((_, dot) => (
         <View key={dot} style={[styles.dot, dot === page && styles.currentDot]} />
       ))}
@@ -50,13 +56,14 @@ function PageDots({ page }: { page: number }) {
 }
 
 function OnBoardingPage({ page, width }: { page: number; width: number }) {
+  const { t } = useTranslation();
   const item = OnBoardingList[page];
   return (
     <View style={[styles.slide, { width }]}>
       <Image source={item.image} resizeMode="contain" style={styles.image} />
       <PageDots page={page} />
-      <Text style={styles.title}>{item.title.toUpperCase()}</Text>
-      <Text style={styles.description}>{item.description}</Text>
+      <Text style={styles.title}>{t(item.title).toUpperCase()}</Text>
+      <Text style={styles.description}>{t(item.description)}</Text>
     </View>
   );
 }
@@ -67,6 +74,7 @@ function OnBoardingPage({ page, width }: { page: number; width: number }) {
  */
 export function OnBoardingScreen() {
   const { prefs, log } = useServices();
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const windowWidth = useWindowDimensions().width;
@@ -136,7 +144,7 @@ export function OnBoardingScreen() {
         onLayout={onLayout}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        accessibilityLabel="Introduction"
+        accessibilityLabel={t('onBoarding.introduction')}
         style={styles.carousel}
         renderItem={({ item }) => (
           <View aria-hidden={item.copy}>
@@ -145,7 +153,9 @@ export function OnBoardingScreen() {
         )}
       />
       <Pressable accessibilityRole="button" onPress={markIntroductionSeen} style={styles.button}>
-        <Text style={styles.buttonLabel}>{currentPage < PAGE_COUNT - 1 ? 'NEXT' : 'LOGIN'}</Text>
+        <Text style={styles.buttonLabel}>
+          {currentPage < PAGE_COUNT - 1 ? t('onBoarding.next') : t('onBoarding.login')}
+        </Text>
       </Pressable>
     </View>
   );

@@ -1,15 +1,21 @@
 import { paths, type QuickReplies } from '@sorvane/cloud/schema';
 import { useCallback, useEffect, useState } from 'react';
 
+import { t } from '@/i18n/i18n';
 import type { Services } from '@/services/context';
-import { QuickReplyTexts, defaultQuickReplies } from './texts';
 
 export const MOST_REPLY_CHARS = 500;
 export const MOST_REPLIES = 50;
 
-/** The language the device is set to, as a BCP 47 tag ("hi-IN", "en-US"). */
-function deviceLocale(): string {
-  return Intl.DateTimeFormat().resolvedOptions().locale;
+/** The answers a shop starts with, in the language the interface speaks when it first opens a chat. */
+export function defaultQuickReplies(): string[] {
+  return [
+    t('quickReplies.defaults.available'),
+    t('quickReplies.defaults.outOfStock'),
+    t('quickReplies.defaults.ready'),
+    t('quickReplies.defaults.withinHour'),
+    t('quickReplies.defaults.sendAddress'),
+  ];
 }
 
 function repliesOf(data: Readonly<Record<string, unknown>> | undefined): string[] {
@@ -24,11 +30,11 @@ export function replyProblem(
   replacing?: string,
 ): string | null {
   const others = replies.filter((item) => item !== replacing);
-  if (reply.trim() === '') return QuickReplyTexts.empty;
-  if (reply.length > MOST_REPLY_CHARS) return QuickReplyTexts.tooLong(MOST_REPLY_CHARS);
-  if (others.includes(reply)) return QuickReplyTexts.duplicate;
+  if (reply.trim() === '') return t('quickReplies.empty');
+  if (reply.length > MOST_REPLY_CHARS) return t('quickReplies.tooLong', { most: MOST_REPLY_CHARS });
+  if (others.includes(reply)) return t('quickReplies.duplicate');
   if (replacing === undefined && others.length >= MOST_REPLIES) {
-    return QuickReplyTexts.tooMany(MOST_REPLIES);
+    return t('quickReplies.tooMany', { most: MOST_REPLIES });
   }
   return null;
 }
@@ -81,7 +87,7 @@ export function useQuickReplies(
         cloud
           .runTransaction(async (tx) => {
             if ((await tx.get(ref)).exists()) return;
-            const first: QuickReplies = { replies: defaultQuickReplies(deviceLocale()) };
+            const first: QuickReplies = { replies: defaultQuickReplies() };
             tx.set(ref, { ...first });
           })
           .catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import { ChatColors, OrderColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { useTranslation } from '@/i18n';
 import { unlessSecondTap } from '@/navigation/double_tap';
 import type { Services } from '@/services/context';
 import { IconButton } from '@/widgets/icon_button';
@@ -14,7 +15,6 @@ import {
   useQuickReplies,
   withReply,
 } from './quick_replies';
-import { QuickReplyTexts } from './texts';
 
 /**
  * The quick replies of the conversation: the suggestions that a "/" at the start of the message
@@ -36,6 +36,7 @@ export function QuickReplies({
   open: boolean;
   onClose(): void;
 }) {
+  const { t } = useTranslation();
   const { replies, change } = useQuickReplies(services, shopId);
   const choose = (reply: string) => {
     onChangeText(withReply(text, reply));
@@ -46,7 +47,7 @@ export function QuickReplies({
     <>
       {suggested.length > 0 ? (
         <ScrollView
-          accessibilityLabel={QuickReplyTexts.suggestions}
+          accessibilityLabel={t('quickReplies.suggestions')}
           style={styles.suggestions}
           keyboardShouldPersistTaps="handled"
         >
@@ -66,7 +67,7 @@ export function QuickReplies({
         <View style={styles.centre}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={QuickReplyTexts.close}
+            accessibilityLabel={t('quickReplies.close')}
             style={styles.backdrop}
             onPress={unlessSecondTap(onClose)}
           />
@@ -79,7 +80,7 @@ export function QuickReplies({
                 services.log.log(
                   `quickReplies: ${error instanceof Error ? error.message : String(error)}`,
                 );
-                showRedToast(QuickReplyTexts.notSaved);
+                showRedToast(t('quickReplies.notSaved'));
               })
             }
           />
@@ -100,6 +101,7 @@ function ReplyList({
   onClose(): void;
   onChange(apply: (current: string[]) => string[]): Promise<void>;
 }) {
+  const { t } = useTranslation();
   const [draft, setDraft] = useState('');
   const [editing, setEditing] = useState<string | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -134,10 +136,10 @@ function ReplyList({
   return (
     <View accessibilityViewIsModal style={styles.dialog}>
       <Text accessibilityRole="header" style={styles.title}>
-        {QuickReplyTexts.title}
+        {t('quickReplies.title')}
       </Text>
       <ScrollView style={styles.list}>
-        {replies.length === 0 ? <Text style={styles.note}>{QuickReplyTexts.none}</Text> : null}
+        {replies.length === 0 ? <Text style={styles.note}>{t('quickReplies.none')}</Text> : null}
         {replies.map((reply) => (
           <View key={reply} style={styles.row}>
             <Pressable
@@ -149,7 +151,7 @@ function ReplyList({
             </Pressable>
             <IconButton
               icon="edit"
-              label={QuickReplyTexts.edit(reply)}
+              label={t('quickReplies.edit', { reply })}
               onPress={() => startEditing(reply)}
               size={20}
               color={ChatColors.ink}
@@ -157,7 +159,7 @@ function ReplyList({
             />
             <IconButton
               icon="delete"
-              label={QuickReplyTexts.remove(reply)}
+              label={t('quickReplies.remove', { reply })}
               onPress={() => void onChange((current) => current.filter((item) => item !== reply))}
               size={20}
               color={ChatColors.ink}
@@ -167,7 +169,7 @@ function ReplyList({
         ))}
       </ScrollView>
       <TextInput
-        accessibilityLabel={QuickReplyTexts.field}
+        accessibilityLabel={t('quickReplies.field')}
         value={draft}
         onChangeText={setDraft}
         maxLength={MOST_REPLY_CHARS + 1}
@@ -185,16 +187,16 @@ function ReplyList({
           onPress={unlessSecondTap(onClose)}
           style={[styles.action, styles.first]}
         >
-          <Text style={styles.actionText}>{QuickReplyTexts.closeButton}</Text>
+          <Text style={styles.actionText}>{t('quickReplies.closeButton')}</Text>
         </Pressable>
         {editing === null ? null : (
           <Pressable accessibilityRole="button" onPress={stopEditing} style={styles.action}>
-            <Text style={styles.actionText}>{QuickReplyTexts.cancelEdit}</Text>
+            <Text style={styles.actionText}>{t('quickReplies.cancelEdit')}</Text>
           </Pressable>
         )}
         <Pressable accessibilityRole="button" onPress={submit} style={styles.action}>
           <Text style={styles.actionText}>
-            {editing === null ? QuickReplyTexts.add : QuickReplyTexts.save}
+            {editing === null ? t('quickReplies.add') : t('quickReplies.save')}
           </Text>
         </Pressable>
       </View>

@@ -2,7 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { OrderColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
-import { TodayTexts } from './texts';
+import { useTranslation } from '@/i18n';
+import { useLanguage } from '@/i18n/language_provider';
+import { formatAmount } from '@/i18n/numbers';
 import { rupees, type TodayFigures } from './today_figures';
 
 export type TodayFilter = 'placedToday' | 'deliveredToday' | 'unpaid';
@@ -20,14 +22,18 @@ export function TodayStrip({
   active: ReadonlySet<TodayFilter>;
   onToggle(filter: TodayFilter): void;
 }) {
+  const { t } = useTranslation();
+  const { language } = useLanguage();
   if (figures === null) return null;
+  const amount = (paise: number) => formatAmount(rupees(paise), language);
+  const count = figures.ordersToday;
   const items: [TodayFilter, string][] = [
-    ['placedToday', TodayTexts.orders(figures.ordersToday)],
-    ['deliveredToday', TodayTexts.delivered(rupees(figures.deliveredTodayPaise))],
-    ['unpaid', TodayTexts.unpaid(rupees(figures.unpaidPaise))],
+    ['placedToday', count === 1 ? t('today.oneOrder') : t('today.orders', { count })],
+    ['deliveredToday', t('today.delivered', { amount: amount(figures.deliveredTodayPaise) })],
+    ['unpaid', t('today.unpaid', { amount: amount(figures.unpaidPaise) })],
   ];
   return (
-    <View accessibilityRole="summary" accessibilityLabel={TodayTexts.region} style={styles.strip}>
+    <View accessibilityRole="summary" accessibilityLabel={t('today.region')} style={styles.strip}>
       {items.map(([filter, label]) => (
         <Pressable
           key={filter}

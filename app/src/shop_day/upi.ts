@@ -1,5 +1,5 @@
 import { formValue } from '@/chat_module/outside_links';
-import { UpiTexts } from './texts';
+import { t } from '@/i18n/i18n';
 
 /** What the record holds for a UPI detail that was skipped. */
 const SKIPPED = 'NA';
@@ -18,7 +18,7 @@ export function isUpiId(value: string): boolean {
  */
 export function upiIdProblem(value: string): string | null {
   if (value === '' || value === SKIPPED || isUpiId(value)) return null;
-  return UpiTexts.invalidId;
+  return t('upi.invalidId');
 }
 
 /**

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { Palette } from '@/colors';
+import { useTranslation } from '@/i18n';
 import { theme } from '@/theme';
-import { UpiTexts } from './texts';
 import { isUpiId, shopUpiLink } from './upi';
 
 /** The shop's UPI id as a QR code to show at the counter; a hint instead while it has none. */
@@ -16,13 +16,14 @@ export function UpiQrCode({
   upiName: string;
   shopName: string;
 }) {
-  if (!isUpiId(upiId)) return <Text style={styles.hint}>{UpiTexts.noQr}</Text>;
+  const { t } = useTranslation();
+  if (!isUpiId(upiId)) return <Text style={styles.hint}>{t('upi.noQr')}</Text>;
   return (
     <View style={styles.frame}>
-      <View accessible accessibilityRole="image" accessibilityLabel={UpiTexts.qrLabel}>
+      <View accessible accessibilityRole="image" accessibilityLabel={t('upi.qrLabel')}>
         <QRCode value={shopUpiLink(upiId, upiName, shopName)} size={200} quietZone={12} />
       </View>
-      <Text style={styles.hint}>{UpiTexts.qrHint}</Text>
+      <Text style={styles.hint}>{t('upi.qrHint')}</Text>
     </View>
   );
 }

@@ -12,6 +12,7 @@ import {
 
 import { Colors, HomeColors } from '@/colors';
 import { SliderList, type Slider } from '@/models/slider';
+import { useTranslation } from '@/i18n';
 
 const SLIDER_HEIGHT = 220;
 const ADVANCE_MS = 5000;
@@ -21,6 +22,7 @@ const ADVANCE_MS = 5000;
  * seconds and with a swipe; the row of bars shows which one is current.
  */
 export function HomeSliderWidget() {
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const list = useRef<FlatList<Slider>>(null);
   const [current, setCurrent] = useState(0);
@@ -53,7 +55,7 @@ export function HomeSliderWidget() {
       resizeMode="cover"
       style={{ width, height: SLIDER_HEIGHT }}
       accessible
-      accessibilityLabel={`Slide ${index + 1} of ${SliderList.length}`}
+      accessibilityLabel={t('catalogue.slide', { number: index + 1, count: SliderList.length })}
     />
   );
 
@@ -79,7 +81,10 @@ export function HomeSliderWidget() {
         style={styles.bars}
         pointerEvents="none"
         accessible
-        accessibilityLabel={`Picture ${current + 1} of ${SliderList.length}`}
+        accessibilityLabel={t('catalogue.picture', {
+          number: current + 1,
+          count: SliderList.length,
+        })}
       >
         {SliderList.map((slide, index) => (
           <View key={slide.image} style={[styles.bar, index === current && styles.currentBar]} />

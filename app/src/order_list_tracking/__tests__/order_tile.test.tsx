@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   createTestEnv,
@@ -19,7 +19,10 @@ import {
   seedOrders,
   type SeedOrder,
 } from '../../../test/seeds/orders';
+import { MemoryStorage } from '../../../test/doubles/memory_storage';
 import { FontFamily } from '@/fonts';
+import { applyLanguage } from '@/i18n/i18n';
+import { DEFAULT_LANGUAGE } from '@/i18n/languages';
 import { OrderColors } from '@/colors';
 import { DOUBLE_TAP_MS } from '@/navigation/double_tap';
 
@@ -30,6 +33,8 @@ afterEach(async () => {
   await env.close();
   await stoppable?.remove();
   stoppable = null;
+  // The catalogue is one for the whole process: the next test starts in English again.
+  await act(() => applyLanguage(DEFAULT_LANGUAGE));
 });
 
 // Mid-morning local time, so the date text is the same in every time zone.
@@ -469,6 +474,29 @@ describe('the payment state', () => {
     );
     expect(await linkTimes(env)).toEqual([ACTION_TIME, ACTION_TIME]);
   });
+});
+
+test('in Hindi the payment states read in Hindi, while the customer is told in English', async () => {
+  const storage = new MemoryStorage();
+  await storage.setItem('language', 'hi');
+  env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID }, storage });
+  await seedOrders(env, [{ id: 'H4', at: 1, fields: { amount: '80' } }]);
+  await renderRoute(env, 'Orders', { customerId: CUSTOMER_ID });
+  fireEvent.press(await screen.findByRole('tab', { name: 'चल रहे' }));
+  const payment = await screen.findByRole('combobox', { name: 'पेमेंट' });
+  expect(payment).toHaveAccessibilityValue({ text: 'पेमेंट बाकी' });
+  fireEvent.press(payment);
+  expect(
+    screen.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children),
+  ).toEqual(['पेमेंट बाकी', 'UPI से पेमेंट मिला', 'कैश में पेमेंट मिला']);
+  fireEvent.press(screen.getByRole('menuitem', { name: 'UPI से पेमेंट मिला' }));
+  expect(await screen.findByText('पेमेंट का स्टेटस बदल गया')).toBeOnTheScreen();
+  expect((await readCopies(env, 'H4')).shop?.payment_state).toBe('paid_upi');
+  await waitFor(async () =>
+    expect((await readThread(env)).map((message) => message.content)).toEqual([
+      'Payment received by UPI for order #H4. Thank you',
+    ]),
+  );
 });
 
 test('choosing the payment state the order already has writes and posts nothing', async () => {

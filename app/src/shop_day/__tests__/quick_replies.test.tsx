@@ -1,23 +1,41 @@
 import { doc, getDoc, setDoc, getDocs, collection } from '@sorvane/cloud/client';
 import { conversationId, paths } from '@sorvane/cloud/schema';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { createTestEnv, renderApp, type TestEnv } from '../../../test/harness';
 import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '../../../test/seeds/chat';
-import { defaultQuickReplies } from '@/shop_day/texts';
+import { MemoryStorage } from '../../../test/doubles/memory_storage';
+import { applyLanguage } from '@/i18n/i18n';
+import { DEFAULT_LANGUAGE } from '@/i18n/languages';
 
 const ASHA = '+919800000001';
-const ENGLISH = defaultQuickReplies('en-IN');
+const ENGLISH = [
+  'Yes, available',
+  'Out of stock, sorry',
+  'Your order is ready',
+  'We will deliver within an hour',
+  'Please send your address',
+];
 
 let env: TestEnv;
 
 afterEach(async () => {
   closeCustomers();
   await env.close();
+  // The catalogue is one for the whole process: the next test starts in English again.
+  await act(() => applyLanguage(DEFAULT_LANGUAGE));
 });
 
-async function openChat(stored?: string[]) {
-  env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID } });
+/** The conversation with Asha; `hindi`: on an English device where Hindi was chosen before. */
+async function openChat(stored?: string[], hindi = false) {
+  const storage = new MemoryStorage();
+  if (hindi) await storage.setItem('language', 'hi');
+  env = await createTestEnv({
+    signedInAs: SHOP_ID,
+    prefs: { id: SHOP_ID },
+    storage,
+    deviceLanguages: ['en'],
+  });
   await seedShop(env);
   await linkedCustomer(env, ASHA, 'Asha', '');
   if (stored) {
@@ -26,7 +44,8 @@ async function openChat(stored?: string[]) {
   await renderApp(env, {
     routes: [{ name: 'Chat', params: { customerId: ASHA, name: 'Asha' } }],
   });
-  await screen.findByLabelText('Messages');
+  // In Hindi the message list and the field are both "मैसेज".
+  await (hindi ? screen.findAllByLabelText('मैसेज') : screen.findByLabelText('Messages'));
 }
 
 /** What the cloud holds for the shop's quick replies now. */
@@ -63,14 +82,21 @@ describe('quick replies', () => {
     expect(await thread()).toEqual([]);
   });
 
-  test('in Hindi for a device set to Hindi', () => {
-    expect(defaultQuickReplies('hi-IN')).toEqual([
+  test('start in Hindi for a shop that chose Hindi, whatever the device speaks', async () => {
+    const hindi = [
       'हाँ, उपलब्ध है',
       'माफ़ कीजिए, स्टॉक में नहीं है',
       'आपका ऑर्डर तैयार है',
       'एक घंटे में डिलीवरी हो जाएगी',
       'कृपया अपना पता भेजें',
-    ]);
+    ];
+    await openChat(undefined, true);
+    await waitFor(async () => expect(await storedReplies()).toEqual(hindi));
+    press('झटपट जवाब');
+    expect(await screen.findByRole('header', { name: 'झटपट जवाब' })).toBeOnTheScreen();
+    for (const reply of hindi) {
+      expect(await screen.findByRole('button', { name: reply })).toBeOnTheScreen();
+    }
   });
 
   test('"/" at the start of the field offers the ones that match, any case', async () => {

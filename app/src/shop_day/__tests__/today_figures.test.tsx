@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
 import {
@@ -8,12 +8,17 @@ import {
   seedOrders,
   type SeedOrder,
 } from '../../../test/seeds/orders';
+import { MemoryStorage } from '../../../test/doubles/memory_storage';
+import { applyLanguage, t } from '@/i18n/i18n';
+import { DEFAULT_LANGUAGE } from '@/i18n/languages';
 import { orderDateText } from '@/order_list_tracking/order_actions';
 
 let env: TestEnv;
 
 afterEach(async () => {
   await env.close();
+  // The catalogue is one for the whole process: the next test starts in English again.
+  await act(() => applyLanguage(DEFAULT_LANGUAGE));
 });
 
 // Local times of the device: the day is the device's own, wherever it is.
@@ -37,13 +42,13 @@ const DAY: SeedOrder[] = [
   { id: 'C1', at: TODAY_8AM + 1, fields: { delivery_status: 'cancelled', amount: '40' } },
 ];
 
-async function openOrders(at: number, orders: readonly SeedOrder[]) {
-  env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID } });
+async function openOrders(at: number, orders: readonly SeedOrder[], storage?: MemoryStorage) {
+  env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID }, storage });
   env.clock.time = at;
   await seedOrders(env, orders);
   await markPaid(env, 'D1', 'paid_cash');
   await renderRoute(env, 'Orders', { customerId: CUSTOMER_ID });
-  await waitFor(() => expect(screen.queryByLabelText('Please Wait')).toBeNull());
+  await waitFor(() => expect(screen.queryByLabelText(t('common.pleaseWait'))).toBeNull());
 }
 
 /** The three figures, as a screen reader reads them. */
@@ -103,5 +108,25 @@ describe("today's figures", () => {
     fireEvent.press(screen.getByRole('button', { name: '₹170 unpaid' }));
     expect(screen.getByRole('switch', { name: 'Unpaid only' })).toHaveProp('value', true);
     expect(listed()).toEqual(['Order: #D2']);
+  });
+
+  test('in Hindi read in Hindi, the amounts grouped the Indian way', async () => {
+    const storage = new MemoryStorage();
+    await storage.setItem('language', 'hi');
+    const large: SeedOrder[] = [
+      { id: 'P1', at: TODAY_8AM, fields: { amount: '123456' } },
+      { id: 'D1', at: YESTERDAY_9PM, fields: delivered('250.50', TODAY) },
+      { id: 'D2', at: YESTERDAY_9PM - 1, fields: delivered('70', YESTERDAY) },
+    ];
+    await openOrders(TODAY_10AM, large, storage);
+    const region = await screen.findByLabelText('आज का हिसाब');
+    expect(
+      within(region)
+        .getAllByRole('button')
+        .map((button) => button.props.accessibilityLabel),
+    ).toEqual(['आज 1 ऑर्डर', 'आज ₹250.50 का डिलीवर हुआ', '₹1,23,526 बाकी']);
+    fireEvent.press(screen.getByRole('button', { name: 'आज 1 ऑर्डर' }));
+    expect(await screen.findByText('इस सूची में आज का कोई ऑर्डर नहीं है')).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'सिर्फ़ पेमेंट बाकी वाले' })).toBeOnTheScreen();
   });
 });
