@@ -21,6 +21,7 @@ import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
+import { QuickReplies } from '@/shop_day/quick_replies_view';
 import { IconButton } from '@/widgets/icon_button';
 import { NOT_AN_IMAGE, pickPicture, refusalMessage, storePicture } from '@/widgets/picture_upload';
 import { showToast } from '@/widgets/toasts';
@@ -131,6 +132,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
   // The share of the photo sent while one uploads (null until the upload tells); else undefined.
   const [upload, setUpload] = useState<number | null>();
   const [text, setText] = useState('');
+  const [repliesOpen, setRepliesOpen] = useState(false);
   const list = useRef<FlatList<ThreadEntry>>(null);
   const { onScroll, scrollToNewest } = useScrollToNewest(list);
 
@@ -255,11 +257,20 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
             accessibilityLabel={t('chat.messages')}
           />
         )}
+        <QuickReplies
+          services={services}
+          shopId={shopId}
+          text={text}
+          onChangeText={setText}
+          open={repliesOpen}
+          onClose={() => setRepliesOpen(false)}
+        />
         <ChatInput
           text={text}
           onChangeText={setText}
           onPickPhoto={sendPhoto}
           onSend={() => onSendMessage(text, 0)}
+          onQuickReplies={() => setRepliesOpen(true)}
         />
       </View>
       {upload === undefined ? null : <UploadOverlay progress={upload} />}

@@ -67,6 +67,12 @@ describe('the checks of the form', () => {
     ['shopDesc', 'ab', 'Not a valid shop description'],
     ['gstinNumber', '', undefined],
     ['upiId', '', undefined],
+    ['upiId', 'NA', undefined],
+    ['upiId', 'ramesh.kumar@okaxis', undefined],
+    ['upiId', 'ramesh.kumar', 'Enter the UPI ID as name@bank, for example ramesh@okaxis'],
+    ['upiId', 'ramesh@', 'Enter the UPI ID as name@bank, for example ramesh@okaxis'],
+    ['upiId', 'ramesh@ok axis', 'Enter the UPI ID as name@bank, for example ramesh@okaxis'],
+    ['upiId', 'a@b@c', 'Enter the UPI ID as name@bank, for example ramesh@okaxis'],
     ['upiName', '', undefined],
   ])('%s of %j: %s', (field, value, message) => {
     const values: FormValues = { ...VALID, [field]: value };
