@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
   currentDot: { backgroundColor: Palette.charcoal },
   title: {
     ...theme.text.h4,
-    color: Colors.mainColor(1.0),
+    color: Palette.buttonText,
     textAlign: 'center',
     marginBottom: 12,
   },
