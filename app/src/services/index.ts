@@ -16,6 +16,7 @@ import { linkingLinks } from './links/linking_links';
 import { expoLocation } from './location/expo_location';
 import { consoleLog } from './log/console_log';
 import { DeviceMapView } from './map/device_map_view';
+import { systemMotionSettings } from './motion/system_motion_settings';
 import { netInfoNetwork } from './network/netinfo_network';
 import { createDeviceNotifications } from './notifications/device_notifications';
 import { createDurableOutbox } from './outbox/durable_outbox';
@@ -43,6 +44,7 @@ export function createServices(): Services {
     clock: systemClock,
     log: consoleLog,
     network: netInfoNetwork,
+    motion: systemMotionSettings((message) => consoleLog.log(message)),
     location: expoLocation,
     imagePicker: expoImagePicker,
     imageShrinker: expoImageShrinker(consoleLog),

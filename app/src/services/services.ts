@@ -12,6 +12,7 @@ import type { Links } from './links';
 import type { Location } from './location';
 import type { Log } from './log';
 import type { MapView } from './map';
+import type { MotionSettings } from './motion';
 import type { Network } from './network';
 import type { Notifications } from './notifications';
 import type { Outbox } from './outbox';
@@ -31,6 +32,8 @@ export interface Services {
   clock: Clock;
   log: Log;
   network: Network;
+  /** Whether moving content should hold still (the system's or browser's setting). */
+  motion: MotionSettings;
   location: Location;
   imagePicker: ImagePicker;
   imageShrinker: ImageShrinker;

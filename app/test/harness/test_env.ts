@@ -21,6 +21,7 @@ import { LinksDouble } from '../doubles/links_double';
 import { LocationDouble } from '../doubles/location_double';
 import { MapDouble } from '../doubles/map_double';
 import { MemoryStorage } from '../doubles/memory_storage';
+import { MotionDouble } from '../doubles/motion_double';
 import { NetworkDouble } from '../doubles/network_double';
 import { NotificationsDouble } from '../doubles/notifications_double';
 import { PackageInfoDouble } from '../doubles/package_info_double';
@@ -53,6 +54,7 @@ export interface TestEnvOptions {
 /** The device services as doubles the test scripts and reads. */
 export interface Devices {
   network: NetworkDouble;
+  motion: MotionDouble;
   location: LocationDouble;
   imagePicker: ImagePickerDouble;
   imageShrinker: ImageShrinkerDouble;
@@ -195,6 +197,7 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
   const log = new RecordingLog();
   const devices: Devices = {
     network: new NetworkDouble(),
+    motion: new MotionDouble(),
     location: new LocationDouble(),
     imagePicker: new ImagePickerDouble(),
     imageShrinker: new ImageShrinkerDouble(),
