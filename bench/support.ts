@@ -1,4 +1,25 @@
-// Small helpers shared by the benchmarks: medians and a printed table.
+// Small helpers shared by the benchmarks: how one runs, medians and a printed table.
+
+/**
+ * Runs a benchmark's `main`. A benchmark fails loudly, with a non-zero exit: when `main` throws,
+ * and when the process runs out of work while `main` has not settled (a step that waits for
+ * something that will never happen), which Node would otherwise end quietly with status 0.
+ */
+export function runBenchmark(name: string, main: () => Promise<void>): void {
+  let settled = false;
+  process.on('beforeExit', () => {
+    if (settled) return;
+    console.error(`${name}: the benchmark stopped before it finished (a step never settled)`);
+    process.exit(1);
+  });
+  main().then(
+    () => (settled = true),
+    (error: unknown) => {
+      console.error(`${name}: the benchmark failed:`, error);
+      process.exit(1);
+    },
+  );
+}
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

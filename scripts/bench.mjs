@@ -14,9 +14,17 @@ for (const name of chosen) {
     console.error(`No benchmark "${name}"; there are: ${all.join(', ')}`);
     process.exit(2);
   }
+}
+// Every benchmark runs even when one before it fails; the run then ends naming the failures.
+const failed = [];
+for (const name of chosen) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', join(benchDir, name, 'run.ts')], {
     cwd: root,
     stdio: 'inherit',
   });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  if (result.status !== 0) failed.push(`${name} (${result.signal ?? `exit ${result.status}`})`);
+}
+if (failed.length > 0) {
+  console.error(`\nBenchmarks that failed: ${failed.join(', ')}`);
+  process.exit(1);
 }

@@ -12,6 +12,7 @@ export const webDist = join(root, 'app', 'dist');
 const SOURCES = [
   'app/src',
   'app/assets',
+  'app/public',
   'app/img',
   'app/index.ts',
   'app/app.json',

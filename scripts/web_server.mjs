@@ -18,6 +18,12 @@ const HASHED = /^\/(?:_expo\/static|assets)\//;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Files with a fixed name (favicon.ico, metadata.json): kept a day. */
 export const SHORT_LIVED = 'public, max-age=86400';
+/**
+ * The app's service worker: its address never changes, so the browser must ask for it afresh to
+ * see a new version; it is JavaScript or nothing, never the page (a worker script answered with
+ * HTML fails to register).
+ */
+export const SERVICE_WORKER = '/sw.js';
 
 /** The file path a request names, decoded as the static server decodes it. */
 function requestPath(url) {
@@ -143,7 +149,10 @@ export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, log = console.
     // Only the exact file asked for: "/index" must not reach index.html without its config.
     extensions: [],
     setHeaders: (res, pathname) => {
-      res.setHeader('Cache-Control', HASHED.test(pathname) ? IMMUTABLE : SHORT_LIVED);
+      res.setHeader(
+        'Cache-Control',
+        HASHED.test(pathname) ? IMMUTABLE : pathname === SERVICE_WORKER ? 'no-cache' : SHORT_LIVED,
+      );
       // The static server's table of types does not know the favicon's.
       if (pathname.endsWith('.ico')) res.setHeader('Content-Type', 'image/x-icon');
     },
@@ -157,7 +166,11 @@ export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, log = console.
     try {
       // Every path that is not a file of the export is the single-page app itself.
       if (path === '/' || path === '/index.html') sendIndex(req, res);
-      else files(req, res, () => (HASHED.test(path) ? notFound(res, path) : sendIndex(req, res)));
+      else {
+        files(req, res, () =>
+          HASHED.test(path) || path === SERVICE_WORKER ? notFound(res, path) : sendIndex(req, res),
+        );
+      }
     } catch (error) {
       failed(res, path, error);
     }

@@ -1,11 +1,14 @@
+import { useMemo } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { FontsReadyContext } from '@/fonts';
+import { OrderAlertsProvider } from '@/chat_module/order_alerts';
 import { StartupPushRegistration } from '@/chat_module/use_startup_push';
 import { AppNavigator, type AppRoute, type NavigationRef, type RouteScreens } from '@/navigation';
 import { routeScreens } from '@/route_screens';
+import { guardScreens } from '@/screens/screen_error_boundary';
 import { ServicesProvider, type Services } from '@/services/context';
-import { ShopProvider } from '@/session';
+import { ShopProvider, UnreadConversationsProvider } from '@/session';
 import { StartupGate } from '@/startup_gate';
 import { CatalogueProvider } from '@/widgets/catalogue_provider';
 import { ToastHost } from '@/widgets/toasts';
@@ -37,33 +40,38 @@ export function AppRoot({
   fontsReady?: boolean;
   startupPushPlatform?: string;
 }) {
+  const guarded = useMemo(() => guardScreens(screens), [screens]);
   return (
     <ServicesProvider services={services}>
       <ShopProvider>
-        {startupPushPlatform === undefined ? null : (
-          <StartupPushRegistration platform={startupPushPlatform} />
-        )}
-        <FontsReadyContext.Provider value={fontsReady}>
-          <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-            <CatalogueProvider>
-              {initialRoutes ? (
-                <AppNavigator
-                  screens={screens}
-                  decision="home"
-                  initialRoutes={initialRoutes}
-                  navigationRef={navigationRef}
-                />
-              ) : (
-                <StartupGate
-                  screens={screens}
-                  initialUrl={initialUrl}
-                  navigationRef={navigationRef}
-                />
-              )}
-            </CatalogueProvider>
-            <ToastHost />
-          </SafeAreaProvider>
-        </FontsReadyContext.Provider>
+        <UnreadConversationsProvider>
+          <OrderAlertsProvider>
+            {startupPushPlatform === undefined ? null : (
+              <StartupPushRegistration platform={startupPushPlatform} />
+            )}
+            <FontsReadyContext.Provider value={fontsReady}>
+              <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+                <CatalogueProvider>
+                  {initialRoutes ? (
+                    <AppNavigator
+                      screens={guarded}
+                      decision="home"
+                      initialRoutes={initialRoutes}
+                      navigationRef={navigationRef}
+                    />
+                  ) : (
+                    <StartupGate
+                      screens={guarded}
+                      initialUrl={initialUrl}
+                      navigationRef={navigationRef}
+                    />
+                  )}
+                </CatalogueProvider>
+                <ToastHost />
+              </SafeAreaProvider>
+            </FontsReadyContext.Provider>
+          </OrderAlertsProvider>
+        </UnreadConversationsProvider>
       </ShopProvider>
     </ServicesProvider>
   );

@@ -93,6 +93,11 @@ export const ChatColors = {
   refused: '#D32F2F',
   /** The banner shown while the cloud cannot be reached. */
   offline: '#5F6368',
+  /** The banner of new orders that ring. */
+  newOrder: '#C62828',
+  /** The card that offers order alerts, and the note after they were turned down. */
+  alertCard: '#FFF3E0',
+  alertCardLine: '#FFB74D',
 } as const;
 
 /** The colours of an order's status and of the orders screen's tab bubble. */

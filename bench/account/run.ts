@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { screenshot, startStage, type Stage } from '../../e2e/support/browser';
 import { signInShop } from '../../e2e/support/shop_sign_in';
-import { median, percentile, printTable } from '../support';
+import { median, percentile, printTable, runBenchmark } from '../support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const PHONE_TEXT = '9876508888';
@@ -124,7 +124,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark('account', main);

@@ -14,7 +14,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { startStage, type Stage } from '../../e2e/support/browser';
 import { signInShop } from '../../e2e/support/shop_sign_in';
-import { median, percentile, printTable } from '../support';
+import { median, percentile, printTable, runBenchmark } from '../support';
 
 const LONG_THREAD = Number(process.env.BENCH_THREAD ?? 50_000);
 const SHORT_THREAD = 100;
@@ -334,7 +334,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark('chat', main);

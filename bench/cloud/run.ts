@@ -5,7 +5,8 @@
 // - threads: the same delivery into a thread of 50,000 messages and one of 100;
 // - writes: sustained chat message writes with 100 shops listening, and the write-to-event time
 //   at a steady 200 writes per second;
-// - disk: bytes on disk per message for a million messages;
+// - disk: bytes on disk per message for a million messages (disk-postgres: the same on
+//   PostgreSQL, with DATABASE_URL);
 // - health: GET /health and another client's delivery while one client listens to 50,000;
 // - nodes: the cloud as several processes on one PostgreSQL database against one on SQLite
 //   (see nodes.ts; its PostgreSQL rows need DATABASE_URL).
@@ -18,9 +19,9 @@
 import { type CloudClient } from '@sorvane/cloud/client';
 import { connectClient } from '@sorvane/cloud/testing';
 
-import { percentile, printTable } from '../support';
+import { percentile, printTable, runBenchmark } from '../support';
 import { builds, startCloudProcess, type CloudProcess } from './cloud_process';
-import { diskPhones, diskRow } from './disk';
+import { diskPhones, diskRow, diskRowsOnPostgres } from './disk';
 import { healthPhones, healthRows } from './health';
 import {
   connectShops,
@@ -208,6 +209,10 @@ const PARTS: Record<string, Part> = {
 /** Parts that start clouds of their own. */
 const OWN_CLOUDS: Record<string, { titles: string[]; rows: () => Promise<Row[][]> }> = {
   nodes: { titles: NODE_TITLES, rows: nodeRows },
+  'disk-postgres': {
+    titles: ['Bytes on disk per message on PostgreSQL, one node (goal: at most 600)'],
+    rows: async () => [await diskRowsOnPostgres()],
+  },
 };
 
 async function main(): Promise<void> {
@@ -239,7 +244,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark('cloud', main);

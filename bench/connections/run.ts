@@ -8,7 +8,7 @@ import { signInAs } from '@sorvane/cloud/testing';
 
 import { frame, handshake, type TcpConnection } from '../../cloud/test/support/wire';
 import { startCloudProcess, type CloudProcess } from '../cloud/cloud_process';
-import { printTable } from '../support';
+import { printTable, runBenchmark } from '../support';
 
 const UPLOADS = 20;
 const HOLDERS = 40;
@@ -135,7 +135,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark('connections', main);

@@ -16,7 +16,7 @@ import { CommitFeed } from '../../cloud/src/store/postgres/commitFeed';
 import { openPostgres } from '../../cloud/src/store/postgres/database';
 import { PgDocumentStore } from '../../cloud/src/store/postgres/documents';
 import { createTestDatabase, postgresUrl } from '../../cloud/test/support/postgres';
-import { percentile, printTable } from '../support';
+import { percentile, printTable, runBenchmark } from '../support';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 300);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -167,7 +167,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark('engines', main);

@@ -10,7 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { screenshot, startStage, type Stage } from '../../e2e/support/browser';
 import { signInShop } from '../../e2e/support/shop_sign_in';
-import { median, percentile, printTable } from '../support';
+import { median, percentile, printTable, runBenchmark } from '../support';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -157,7 +157,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark('orders', main);

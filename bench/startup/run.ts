@@ -10,7 +10,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { webDist } from '../../scripts/build_web.mjs';
 import { startStage, type Stage } from '../../e2e/support/browser';
-import { median, printTable } from '../support';
+import { median, printTable, runBenchmark } from '../support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -177,7 +177,4 @@ async function main(): Promise<void> {
   ]);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark('startup', main);

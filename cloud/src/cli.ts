@@ -11,7 +11,14 @@
  * every node mounts for the files' bytes; default, PostgreSQL) and CLOUD_DATABASE_POOL_SIZE (the
  * size of each of the node's two connection pools; default 10), CLOUD_FIELD_KEY or
  * CLOUD_FIELD_KEY_FILE (the keys that seal Aadhaar and PAN numbers; required in production).
+ *
+ * Push: CLOUD_PUSH_SERVICE_ORIGINS (the push services it may contact; default the major
+ * browsers'), CLOUD_PUSH_SERVICE_CA_FILE (PEM certificates a push service's may be signed by,
+ * beside the system's), CLOUD_VAPID_PUBLIC_KEY with CLOUD_VAPID_PRIVATE_KEY (default: a pair made
+ * on the first start and kept), CLOUD_VAPID_SUBJECT (the operator's mailto: or https: contact).
  */
+import { readFileSync } from 'node:fs';
+
 import { startCloud } from './server';
 
 function port(name: string, value: string | undefined, fallback: number): number {
@@ -73,6 +80,17 @@ async function main(): Promise<void> {
     databasePoolSize: count('CLOUD_DATABASE_POOL_SIZE', env.CLOUD_DATABASE_POOL_SIZE),
     fieldKeys: env.CLOUD_FIELD_KEY || undefined,
     fieldKeyFile: env.CLOUD_FIELD_KEY_FILE || undefined,
+    push: {
+      serviceOrigins: list(env.CLOUD_PUSH_SERVICE_ORIGINS),
+      serviceCa: env.CLOUD_PUSH_SERVICE_CA_FILE
+        ? readFileSync(env.CLOUD_PUSH_SERVICE_CA_FILE, 'utf8')
+        : undefined,
+      vapid: {
+        publicKey: env.CLOUD_VAPID_PUBLIC_KEY || undefined,
+        privateKey: env.CLOUD_VAPID_PRIVATE_KEY || undefined,
+        subject: env.CLOUD_VAPID_SUBJECT || undefined,
+      },
+    },
   });
   const stop = () => {
     cloud.close().then(

@@ -60,7 +60,35 @@ export type Request =
       /** The versions the transaction read (0: missing); the commit fails "aborted" if any moved. */
       reads?: { path: string; version: number }[];
     }
-  | { id: number; op: 'pushToken' };
+  | { id: number; op: 'pushToken' }
+  /** The cloud's VAPID public key, for a browser's Web Push subscription. */
+  | { id: number; op: 'webPushKey' }
+  | { id: number; op: 'pushSubscribe' | 'pushUnsubscribe'; channel: PushChannel }
+  /** Whether the app is on screen; a new socket starts in the foreground. */
+  | { id: number; op: 'appState'; state: AppState }
+  /** The client's heartbeat: answered at once, whatever else the connection waits for. */
+  | { id: number; op: 'heartbeat' };
+
+/** A platform's own push channel of a device, registered for its session. */
+export type PushChannel =
+  | {
+      kind: 'web';
+      subscription: {
+        endpoint: string;
+        expirationTime?: number | null;
+        keys: { p256dh: string; auth: string };
+      };
+    }
+  /** An Android device token from expo-notifications. */
+  | { kind: 'fcm'; token: string }
+  /** An iOS device token from expo-notifications. */
+  | { kind: 'apns'; token: string };
+
+export type AppState = 'foreground' | 'background';
+
+export interface WebPushKeyResult {
+  key: string;
+}
 
 export interface HelloResult {
   uid: string | null;
@@ -99,6 +127,14 @@ export type Change = { id: string; removed: true } | (WireDoc & { removed?: unde
 export interface PushMessage {
   notification: { title: string; body: string };
   aps: { alert: { title: string; body: string } };
+  /** What the push is about; `customerId` is the other party of the conversation. */
+  data: PushData;
+}
+
+export interface PushData {
+  kind: 'message' | 'order';
+  customerId: string;
+  orderId?: string;
 }
 
 export type ServerEvent =

@@ -26,6 +26,7 @@ import { DurableStore } from './store/durableStore';
 import { noLogSync, openWalSyncer, type LogSyncer } from './store/logSync';
 import { localDocuments } from './store/live';
 import { postgresDocuments } from './store/postgres/live';
+import type { PushSettings } from './push/settings';
 import { fieldCipherFrom } from './sealed/keys';
 import { openSideStores, shownDatabase } from './sideStores';
 import { sealSqliteFields } from './store/sealFields';
@@ -37,6 +38,7 @@ import {
   tooManyConnections,
 } from './wire/connectionLimit';
 import { guarded } from './wire/guard';
+import { Liveness } from './wire/liveness';
 import { limitMessageTime } from './wire/messageProgress';
 import { clientAddress, isLoopback, normalAddress, originCheck } from './wire/origins';
 
@@ -115,6 +117,10 @@ export interface CloudOptions {
    * of the two (one whose data is in memory makes a key of its own).
    */
   fieldKeyFile?: string;
+  /** Web Push and the phones' push services: allowed services, keys, retries (push/settings.ts). */
+  push?: PushSettings;
+  /** A client socket from which nothing arrived for this long is dropped. Default 15 s. */
+  clientSilentMs?: number;
 }
 
 export interface RunningCloud {
@@ -125,7 +131,6 @@ export interface RunningCloud {
 }
 
 const WS_PATH = '/ws';
-const PING_INTERVAL_MS = 30_000;
 const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
 /** A message that is still arriving after this long closes its socket. */
 const MESSAGE_TIMEOUT_MS = 10_000;
@@ -217,12 +222,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       uploadBytesPerDay: options.uploadBytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY,
       maxPicturePixels: options.maxPicturePixels ?? DEFAULT_MAX_PICTURE_PIXELS,
       disk,
+      push: options.push ?? {},
       now,
       log,
     }),
   );
   opened.add(() => sides.close());
-  const { sessions, verification, relay, files } = sides;
+  const { sessions, verification, relay, channels, files } = sides;
   const configFile = options.configFile ?? path.join(dataDir, 'config.json');
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normalAddress));
   const originAllowed = originCheck(options.allowedOrigins ?? DEFAULT_APP_ORIGINS);
@@ -266,9 +272,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   );
   const context = {
     ...{ store, live, commits, sessions, relay, connections, fields, disk, documentBytes },
-    ...{ now, log },
+    ...{ channels, push: sides.push, now, log },
   };
-  const alive = new WeakSet<object>();
+  const liveness = new Liveness(options.clientSilentMs);
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = requestTarget(req);
     if (!url) {
@@ -290,8 +296,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       const end = () => ws.terminate();
       limitMessageTime(socket, end, MESSAGE_TIMEOUT_MS, log);
       guarded(log, 'socket', end, () => {
-        alive.add(ws);
-        ws.on('pong', () => alive.add(ws));
+        liveness.watch(ws);
         new ClientConnection(ws, socket, context);
       })();
     });
@@ -303,17 +308,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     guarded(log, 'socket', () => socket.destroy(), upgrade)(req, socket, head);
   });
 
-  // A connection that stops answering pings is dropped, so its client notices and reconnects.
-  const ping = setInterval(() => {
-    for (const socket of sockets.clients) {
-      if (!alive.has(socket)) {
-        socket.terminate();
-        continue;
-      }
-      alive.delete(socket);
-      socket.ping();
-    }
-  }, PING_INTERVAL_MS);
+  // A connection gone silent is dropped: its session's pushes take its other channels.
+  const ping = setInterval(() => liveness.sweep(sockets.clients), liveness.sweepMs);
   const maintenance = setInterval(() => {
     documentBytes.prune();
     sides.prune().catch((error: Error) => log(`cloud: pruning failed: ${error.message}`));

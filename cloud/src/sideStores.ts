@@ -15,8 +15,13 @@ import type { DiskSpace } from './diskSpace';
 import { LocalFiles } from './files/localFiles';
 import { PgFiles } from './files/postgres/files';
 import { FileStore } from './files/store';
+import type { PushChannels } from './push/outbox';
+import { PgChannels } from './push/postgres/channels';
 import { PgPushRelay } from './push/postgres/relay';
 import { SqlitePushRelay, type PushRelay } from './push/relay';
+import { setUpPush, type PushSettings, type PushSetup } from './push/settings';
+import { SqliteChannels } from './push/sqliteChannels';
+import { vapidInFolder, vapidInPostgres } from './push/vapid';
 import type { ConnectionRegistry } from './socket';
 import type { CloudDatabase } from './store/database';
 import { openPostgres } from './store/postgres/database';
@@ -38,6 +43,7 @@ export interface SideStoreOptions {
   uploadBytesPerDay: number;
   maxPicturePixels: number;
   disk: DiskSpace;
+  push: PushSettings;
   now: () => number;
   log: (line: string) => void;
 }
@@ -46,6 +52,9 @@ export interface SideStores {
   sessions: Sessions;
   verification: PhoneVerification;
   relay: PushRelay;
+  /** The platform channels of sessions, and how the cloud sends through them. */
+  channels: PushChannels;
+  push: Omit<PushSetup, 'sender' | 'close'>;
   files: FileStore;
   /** Forgets expired sessions and verifications that count for no limit any more. */
   prune(): Promise<void>;
@@ -88,22 +97,41 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
     await files.open();
     const sessions = new SqliteSessions(db, now);
     const verification = new SqlitePhoneVerification(db, verificationOptions);
+    const channels = new SqliteChannels(db, now);
+    const push = setUpPush(
+      options.push,
+      vapidInFolder(options.dataDir, options.push.vapid ?? {}),
+      channels,
+      now,
+      log,
+    );
+    push.sender.start();
     return {
       sessions,
       verification,
-      relay: new SqlitePushRelay(db, peersOf, now),
+      relay: new SqlitePushRelay(db, peersOf, now, channels, push.sender),
+      channels,
+      push,
       files,
       prune: async () => {
         sessions.pruneExpired();
         verification.pruneOld();
       },
-      close: async () => undefined,
+      close: () => push.close(),
     };
   }
   const pool: Pool = await openPostgres(options.databaseUrl, log, options.databasePoolSize);
   try {
     const sessions = new PgSessions(pool, now);
-    const relay = new PgPushRelay(pool, peersOf, now);
+    const channels = new PgChannels(pool, now);
+    const push = setUpPush(
+      options.push,
+      await vapidInPostgres(pool, options.push.vapid ?? {}),
+      channels,
+      now,
+      log,
+    );
+    const relay = new PgPushRelay(pool, peersOf, now, channels, push.sender, log);
     const backend = new PgFiles(pool, options.sharedFilesDir ?? null, log);
     const files = new FileStore(backend, options.dataDir, fileOptions);
     await files.open();
@@ -113,7 +141,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
       log,
       heard: async (notice) => {
         if (notice.kind === 'session-ended') connections.revoke(notice.session);
-        else await relay.noticed(notice.session, notice.seq);
+        else relay.noticed(notice.session);
       },
       caughtUp: async () => {
         const here = connections.sessions();
@@ -125,16 +153,21 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
     log(
       `cloud: sessions, codes, pushes and files in PostgreSQL at ${shownDatabase(options.databaseUrl)}`,
     );
+    push.sender.start();
     return {
       sessions,
       verification,
       relay,
+      channels,
+      push,
       files,
       prune: async () => {
         await sessions.pruneExpired();
         await verification.pruneOld();
+        await relay.prune(connections.sessions());
       },
       close: async () => {
+        await push.close();
         await listener.stop();
         await pool.end();
       },

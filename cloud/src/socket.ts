@@ -29,7 +29,10 @@ import {
   type WireError,
 } from './protocol';
 import { pushEffects } from './push/functions';
+import { parseChannel } from './push/channelInput';
+import type { PushChannels } from './push/outbox';
 import type { PushRelay } from './push/relay';
+import type { PushSetup } from './push/settings';
 import type { FieldCipher } from './sealed/cipher';
 import { sendPaged } from './resultPages';
 import { authorizeNamedFields, authorizeQueryFields, authorizeRead, authorizeWrite } from './rules';
@@ -50,6 +53,8 @@ export interface SocketContext {
   commits: CommitQueue;
   sessions: Sessions;
   relay: PushRelay;
+  channels: PushChannels;
+  push: Pick<PushSetup, 'serviceAllowed' | 'webPushKey' | 'phonePlatforms'>;
   connections: ConnectionRegistry;
   /** Told of writes that fail for want of disk space, and of those that succeed. */
   disk: DiskSpace;
@@ -127,6 +132,8 @@ export class ClientConnection {
   private round = 0;
   /** When this connection signed in (see PushPeer). */
   signedInAt = 0;
+  /** The app reported it is in the background (see PushPeer). */
+  background = false;
 
   /** Frames sent now wait in `stream` until the current turn of the loop is done. */
   private corked = false;
@@ -240,6 +247,8 @@ export class ClientConnection {
     }
     const id = requestId(frame);
     if (id === null) return this.fail(null, 'invalid-argument', 'A request needs a numeric "id"');
+    // The heartbeat is answered at once: a client waiting on a slow read still hears the cloud.
+    if ((frame as Frame).op === 'heartbeat') return this.send({ id, ok: true, result: {} });
     this.held.push({ id, frame: frame as Frame, bytes: bytes.length });
     this.handleHeld();
   }
@@ -372,6 +381,29 @@ export class ClientConnection {
         return Promise.resolve(this.context.relay.tokenFor(this.sessionToken, this.session)).then(
           (token) => ({ token }),
         );
+      case 'webPushKey':
+        return { key: this.context.push.webPushKey };
+      case 'pushSubscribe':
+      case 'pushUnsubscribe': {
+        const session = this.principal === null ? null : this.session;
+        if (!session) throw new CloudError('unauthenticated', 'Sign in to register for alerts');
+        const channel = parseChannel(frame.channel, {
+          pushServiceAllowed: this.context.push.serviceAllowed,
+          phonePlatforms: this.context.push.phonePlatforms,
+        });
+        const { channels } = this.context;
+        const done =
+          frame.op === 'pushSubscribe'
+            ? channels.subscribe(session, channel)
+            : channels.unsubscribe(session, channel);
+        return andThen(done, () => ({}));
+      }
+      case 'appState':
+        if (frame.state !== 'foreground' && frame.state !== 'background') {
+          throw new CloudError('invalid-argument', '"state" must be "foreground" or "background"');
+        }
+        this.background = frame.state === 'background';
+        return {};
       default:
         throw new CloudError('invalid-argument', `Unknown operation "${String(frame.op)}"`);
     }

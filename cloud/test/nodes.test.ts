@@ -150,9 +150,10 @@ async function holdFeedsDownOf(
   return async () => void (await server.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`));
 }
 
-const pushOf = (title: string, body: string): PushMessage => ({
+const pushOf = (title: string, body: string, customerId: string): PushMessage => ({
   notification: { title, body },
   aps: { alert: { title, body } },
+  data: { kind: 'message', customerId },
 });
 
 describePostgres('two nodes on one database', () => {
@@ -343,13 +344,13 @@ describePostgres('two nodes on one database', () => {
       const { onB, token, writer } = await shopOnB(SHOP, CUSTOMER);
       const live = nextPush((handler) => onB.push.onMessage(handler));
       await sendMessage(writer, CUSTOMER, SHOP, '5000', 'Two loaves, please');
-      expect(await live).toEqual(pushOf('Ravi', 'Two loaves, please'));
+      expect(await live).toEqual(pushOf('Ravi', 'Two loaves, please', CUSTOMER));
 
       onB.close();
       await sendMessage(writer, CUSTOMER, SHOP, '5001', 'And some milk');
       const later = connectClient(nodes.b.url, token);
       const launched = nextPush((handler) => later.push.onLaunch(handler));
-      expect(await launched).toEqual(pushOf('Ravi', 'And some milk'));
+      expect(await launched).toEqual(pushOf('Ravi', 'And some milk', CUSTOMER));
       later.close();
     });
 
@@ -360,7 +361,7 @@ describePostgres('two nodes on one database', () => {
       const live = nextPush((handler) => onB.push.onMessage(handler));
       await cutNodeChannels();
       await sendMessage(writer, CUSTOMER, SHOP, '6000', 'Is the shop open?');
-      expect(await live).toEqual(pushOf('Ravi', 'Is the shop open?'));
+      expect(await live).toEqual(pushOf('Ravi', 'Is the shop open?', CUSTOMER));
       onB.close();
     });
   });

@@ -13,12 +13,17 @@ import {
   setDoc,
   updateDoc,
   type CloudClient,
+  type PushData,
   type PushMessage,
 } from '../src/client';
 import { conversationId, paths } from '../src/schema';
 import { PgSessions } from '../src/auth/postgres/sessions';
-import { PgPushRelay } from '../src/push/postgres/relay';
+import type { ServerEvent } from '../src/protocol';
+import { PgChannels } from '../src/push/postgres/channels';
+import { MAX_QUEUED_AGE_MS, PgPushRelay } from '../src/push/postgres/relay';
+import { PushSender } from '../src/push/sender';
 import { openPostgres } from '../src/store/postgres/database';
+import { NODE_CHANNEL, readNodeNotice } from '../src/store/postgres/nodeNotice';
 import { inTransaction } from '../src/store/postgres/transaction';
 import { connectClient } from '../src/testing';
 import { startTestCloud, type TestCloud } from './support/cloud';
@@ -39,9 +44,14 @@ let otherShop: CloudClient;
 
 /** The next `count` pushes that reach a handler. */
 /** A push as the relay sends it: the Android and the iOS form of one title and body. */
-const pushOf = (title: string, body: string): PushMessage => ({
+const pushOf = (
+  title: string,
+  body: string,
+  data: PushData = { kind: 'message', customerId: CUSTOMER },
+): PushMessage => ({
   notification: { title, body },
   aps: { alert: { title, body } },
+  data,
 });
 
 function nextPushes(install: (handler: (m: PushMessage) => void) => () => void, count = 1) {
@@ -120,10 +130,12 @@ describeEngines('push', (engine) => {
       pushToken: await customer.push.getToken(),
     });
     await send(otherShop, OTHER_SHOP, CUSTOMER, '2000', 'Hello from another shop');
-    expect(await pushes).toEqual([pushOf(OTHER_SHOP, 'Hello from another shop')]);
+    expect(await pushes).toEqual([
+      pushOf(OTHER_SHOP, 'Hello from another shop', { kind: 'message', customerId: OTHER_SHOP }),
+    ]);
   });
 
-  test('a new order pushes to the shop', async () => {
+  test('a new order pushes to the shop, naming its customer', async () => {
     const pushes = nextPushes((h) => shop.push.onMessage(h));
     await setDoc(doc(customer.store, ...paths.shopOrder(SHOP, 'order-1')), {
       order_id: '17_abc',
@@ -131,7 +143,13 @@ describeEngines('push', (engine) => {
       product_info: '2 kg rice',
       delivery_status: 'processing',
     });
-    expect(await pushes).toEqual([pushOf('New order', '2 kg rice')]);
+    expect(await pushes).toEqual([
+      pushOf('New order', 'Asha: 2 kg rice', {
+        kind: 'order',
+        customerId: CUSTOMER,
+        orderId: '17_abc',
+      }),
+    ]);
   });
 
   test("a record pointing at another user's device does not reach that device", async () => {
@@ -283,40 +301,138 @@ describeEngines('a push and its message', (engine) => {
 });
 
 describePostgres('the push queue on PostgreSQL', () => {
-  test('one statement queues a group of pushes: the newest 100 of a session, in order', async () => {
+  /** A relay over a fresh database, a signed-in session with its device token, and a peer. */
+  async function queueFixture(connected: boolean) {
     const database = await createTestDatabase();
     const pool = await openPostgres(database.url, () => undefined);
+    const sessions = new PgSessions(pool, Date.now);
+    const { token } = await sessions.create(SHOP);
+    const session = (await sessions.resolve(token))!;
+    const sent: ServerEvent[] = [];
+    const awaited: { count: number; resolve: () => void }[] = [];
+    const peer = {
+      send: (event: ServerEvent) => {
+        sent.push(event);
+        for (const wait of awaited) if (sent.length >= wait.count) wait.resolve();
+      },
+      signedInAt: 0,
+      background: false,
+    };
+    /** Resolves once the peer has been sent `count` events. */
+    const until = (count: number) =>
+      new Promise<void>((resolve) => {
+        awaited.push({ count, resolve });
+        if (sent.length >= count) resolve();
+      });
+    const logs: string[] = [];
+    const channels = new PgChannels(pool, Date.now);
+    const sender = new PushSender(channels, new Map(), Date.now, () => undefined);
+    const relay = new PgPushRelay(
+      pool,
+      (hash) => (connected && hash === session.hash ? [peer] : []),
+      Date.now,
+      channels,
+      sender,
+      (line) => void logs.push(line),
+    );
+    const pushToken = await relay.tokenFor(token, session);
+    /** Queues `count` pushes in one transaction, as one commit group's effects do. */
+    const queue = (from: number, count: number, uid = SHOP) =>
+      inTransaction(pool, (client) => {
+        const tx = {
+          sql: async <R>(text: string, values: unknown[]) =>
+            (await client.query(text, values)).rows as R[],
+        };
+        return Promise.all(
+          Array.from({ length: count }, (_, i) =>
+            relay.prepare(pushToken, uid, pushOf('Asha', `m${from + i}`), tx),
+          ),
+        );
+      });
+    const bodies = (events: ServerEvent[]) =>
+      events.map((event) => (event.ev === 'push' ? event.message.notification.body : event.ev));
+    return {
+      pool,
+      relay,
+      session,
+      peer,
+      sent,
+      until,
+      logs,
+      queue,
+      bodies,
+      close: async () => {
+        await pool.end();
+        await database.drop();
+      },
+    };
+  }
+
+  test('one statement queues a group of pushes; an absent session is handed its newest 100, in order', async () => {
+    const fixture = await queueFixture(false);
     try {
-      const sessions = new PgSessions(pool, Date.now);
-      const relay = new PgPushRelay(pool, () => [], Date.now);
-      const { token } = await sessions.create(SHOP);
-      const session = (await sessions.resolve(token))!;
-      const pushToken = await relay.tokenFor(token, session);
-      const queue = (from: number, count: number, uid = SHOP) =>
-        inTransaction(pool, (client) => {
-          const tx = {
-            sql: async <R>(text: string, values: unknown[]) =>
-              (await client.query(text, values)).rows as R[],
-          };
-          return Promise.all(
-            Array.from({ length: count }, (_, i) =>
-              relay.prepare(pushToken, uid, pushOf('Asha', `m${from + i}`), tx),
-            ),
-          );
-        });
-      await queue(0, 40);
+      await fixture.queue(0, 40);
       // Another user may not queue onto this device.
-      await queue(1000, 5, CUSTOMER);
-      await queue(40, 130);
-      const { rows } = await pool.query<{ message: string }>(
+      await fixture.queue(1000, 5, CUSTOMER);
+      await fixture.queue(40, 130);
+      const { rows } = await fixture.pool.query<{ message: string }>(
         'SELECT message FROM push_queue ORDER BY seq',
       );
+      // Nothing is dropped while the session might be connected to another node.
       expect(rows.map((row) => (JSON.parse(row.message) as PushMessage).notification.body)).toEqual(
+        Array.from({ length: 170 }, (_, i) => `m${i}`),
+      );
+      await fixture.relay.flushQueued(fixture.session.hash, fixture.peer);
+      expect(fixture.bodies(fixture.sent)).toEqual(
         Array.from({ length: 100 }, (_, i) => `m${70 + i}`),
       );
+      const left = await fixture.pool.query('SELECT 1 FROM push_queue');
+      expect(left.rowCount).toBe(0);
     } finally {
-      await pool.end();
-      await database.drop();
+      await fixture.close();
+    }
+  });
+
+  test('a connected session is handed every push, in order, however far its node falls behind', async () => {
+    const fixture = await queueFixture(true);
+    const listener = new Client({ connectionString: fixture.pool.options.connectionString });
+    try {
+      await listener.connect();
+      listener.on('notification', (notice) => {
+        const parsed = readNodeNotice(notice.payload);
+        if (parsed?.kind === 'push') fixture.relay.noticed(parsed.session);
+      });
+      await listener.query(`LISTEN ${NODE_CHANNEL}`);
+      // Several groups, each far larger than what an absent session keeps, committed before the
+      // node hands out the first of them.
+      for (let group = 0; group < 5; group += 1) await fixture.queue(group * 500, 500);
+      await fixture.until(2500);
+      expect(fixture.bodies(fixture.sent)).toEqual(Array.from({ length: 2500 }, (_, i) => `m${i}`));
+      expect(fixture.sent.every((event) => event.ev === 'push' && !event.queued)).toBe(true);
+      expect(fixture.logs).toEqual([]);
+      const left = await fixture.pool.query('SELECT 1 FROM push_queue');
+      expect(left.rowCount).toBe(0);
+    } finally {
+      await listener.end();
+      await fixture.close();
+    }
+  });
+
+  test('only a message older than the bound, for a session connected nowhere here, is dropped', async () => {
+    const fixture = await queueFixture(false);
+    try {
+      await fixture.queue(0, 3);
+      await fixture.pool.query(
+        "UPDATE push_queue SET created_at = created_at - $1 WHERE message LIKE '%m0%'",
+        [MAX_QUEUED_AGE_MS + 1000],
+      );
+      await fixture.relay.prune([fixture.session.hash]);
+      expect((await fixture.pool.query('SELECT 1 FROM push_queue')).rowCount).toBe(3);
+      await fixture.relay.prune([]);
+      await fixture.relay.flushQueued(fixture.session.hash, fixture.peer);
+      expect(fixture.bodies(fixture.sent)).toEqual(['m1', 'm2']);
+    } finally {
+      await fixture.close();
     }
   });
 });

@@ -165,6 +165,7 @@ test('a push kept while the connection was lost comes to onResume', async () => 
   expect(await resumed).toEqual({
     notification: { title: B, body: 'sent while you were away' },
     aps: { alert: { title: B, body: 'sent while you were away' } },
+    data: { kind: 'message', customerId: B },
   });
   expect(foreground).not.toHaveBeenCalled();
 });

@@ -10,6 +10,7 @@ import { buildWeb, webDist } from '../../scripts/build_web.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { serveWeb } from '../../scripts/web_server.mjs';
 import { freePort } from '../../cloud/test/support/ports';
+import { silentLink, type SilentLink } from '../../app/test/harness/silent_link';
 
 export const artifacts = join(__dirname, '..', 'artifacts');
 
@@ -27,10 +28,15 @@ export interface Stage {
   stopCloud(): Promise<void>;
   /** Starts the cloud again on the same address, with the data it had. */
   startCloud(): Promise<void>;
+  /**
+   * With `silenceable`, the page reaches the cloud through a link that can go silent: nothing
+   * gets through, and no connection is closed.
+   */
+  link: SilentLink | null;
   close(): Promise<void>;
 }
 
-export async function startStage(): Promise<Stage> {
+export async function startStage({ silenceable = false } = {}): Promise<Stage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
   buildWeb();
@@ -53,23 +59,36 @@ export async function startStage(): Promise<Stage> {
   });
   const cloudUrl = cloud.url;
   const cloudPort = cloud.port;
-  const web = await serveWeb({
-    dir: webDist,
-    port: webPort,
-    host: '127.0.0.1',
-    cloudUrl,
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const link = silenceable ? await silentLink(cloud) : null;
+  let web: Awaited<ReturnType<typeof serveWeb>>;
+  let browser: Browser;
+  try {
+    web = await serveWeb({
+      dir: webDist,
+      port: webPort,
+      host: '127.0.0.1',
+      cloudUrl: link?.cloud.url ?? cloudUrl,
+    });
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  } catch (error) {
+    // A start that fails half way (a port taken meanwhile, say) leaves nothing running that
+    // would keep the suite's process from ending.
+    await web?.close();
+    await link?.close();
+    await cloud.close();
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
   mkdirSync(artifacts, { recursive: true });
   const policyViolations: string[] = [];
   return {
@@ -77,6 +96,7 @@ export async function startStage(): Promise<Stage> {
     appUrl: web.url,
     cloudUrl,
     browser,
+    link,
     async newPhone() {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -107,6 +127,7 @@ export async function startStage(): Promise<Stage> {
     async close() {
       await browser.close();
       await web.close();
+      await link?.close();
       await cloud?.close();
       rmSync(folder, { recursive: true, force: true });
       if (policyViolations.length > 0) {

@@ -25,6 +25,7 @@ const FILES = {
   [FONT]: Buffer.from([0x77, 0x4f, 0x46, 0x32, 1, 2, 3, 4, 5, 6, 7, 8]),
   [PICTURE]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 9, 8, 7, 6]),
   '/favicon.ico': Buffer.alloc(2000, 7),
+  '/sw.js': 'self.addEventListener("push", () => {});\n'.repeat(40),
 };
 
 function get(url, encoding) {
@@ -105,6 +106,9 @@ describe('web server', () => {
     [FONT, 'gzip, deflate, br', undefined, IMMUTABLE, 'font/woff2'],
     [PICTURE, 'gzip, deflate, br', undefined, IMMUTABLE, 'image/png'],
     ['/favicon.ico', 'gzip, deflate, br', 'br', SHORT_LIVED, 'image/x-icon'],
+    // The service worker: asked for afresh on every check, so a new version is seen at once.
+    ['/sw.js', 'gzip, deflate, br', 'br', 'no-cache', 'text/javascript'],
+    ['/sw.js', undefined, undefined, 'no-cache', 'text/javascript'],
   ];
   for (const [path, accepted, encoding, cache, type] of files) {
     test(`${path} asked with ${accepted ?? 'no encoding'}`, async () => {
@@ -149,6 +153,26 @@ describe('web server', () => {
       }
     });
   }
+
+  test('a build without the service worker answers 404 for it, never the page', async () => {
+    const bare = mkdtempSync(join(tmpdir(), 'web-no-worker-'));
+    writeFileSync(join(bare, 'index.html'), FILES['/index.html']);
+    const server = await serveWeb({
+      dir: bare,
+      port: 0,
+      host: '127.0.0.1',
+      cloudUrl: CLOUD_URL,
+      log: () => undefined,
+    });
+    try {
+      const reply = await get(`${server.url}/sw.js`);
+      assert.equal(reply.res.statusCode, 404);
+      assert.doesNotMatch(reply.res.headers['content-type'], /html/);
+    } finally {
+      await server.close();
+      rmSync(bare, { recursive: true, force: true });
+    }
+  });
 
   describe('while the export is replaced by a new build', () => {
     const logged = [];

@@ -91,3 +91,54 @@ describe('the route table', () => {
     },
   );
 });
+
+describe('a screen that fails while drawing', () => {
+  function Failing(): never {
+    throw new Error('Invalid LatLng object: (12.97, NaN)');
+  }
+  function Opener() {
+    const navigation = useAppNavigation();
+    return (
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => navigation.push('ShopPreview', { shopId: '+919800000009' })}
+      >
+        <Text>Open the shop</Text>
+      </Pressable>
+    );
+  }
+  const failures = () => env.log.lines.filter((line) => line.includes('Invalid LatLng object'));
+
+  // React reports a caught failure on the console as well; the test keeps that out of its output.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  test('gives way to the error page, logged once; back returns to the screen beneath', async () => {
+    const { pressBack, current } = await renderApp(env, {
+      routes: [{ name: 'Main', params: { currentPage: 0 } }],
+      screens: { Main: Opener, ShopPreview: Failing },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Open the shop' }));
+    expect(errorPage()).toBe(true);
+    expect(failures()).toHaveLength(1);
+    expect(failures()[0]).toMatch(/^screen ShopPreview: Error: Invalid LatLng object/);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByRole('button', { name: 'Open the shop' })).toBeOnTheScreen();
+    expect(current().map((route) => route.name)).toEqual(['Main']);
+    expect(pressBack()).toBe(false);
+    expect(failures()).toHaveLength(1);
+  });
+
+  test('alone on the stack, its error page starts the app again', async () => {
+    await renderApp(env, {
+      routes: [{ name: 'ShopPreview', params: { shopId: '+919800000009' } }],
+      screens: { ShopPreview: Failing },
+    });
+    expect(errorPage()).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Start again' }));
+    expect(await screen.findByTestId('splash-page')).toBeOnTheScreen();
+    expect(failures()).toHaveLength(1);
+  });
+});

@@ -22,7 +22,6 @@ import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { IconButton } from '@/widgets/icon_button';
-import { OfflineBanner } from '@/widgets/offline_banner';
 import { NOT_AN_IMAGE, pickPicture, refusalMessage, storePicture } from '@/widgets/picture_upload';
 import { showToast } from '@/widgets/toasts';
 import { CenteredBar } from './centered_bar';
@@ -37,6 +36,7 @@ import { postShopMessage } from './shop_message_actions';
 import { threadEntries, useOutboxMessages, type ThreadEntry } from './thread_entries';
 import { useThreadPages } from './thread_pages';
 import { UploadOverlay } from './upload_overlay';
+import { ShellBanners } from './shell_banners';
 import { callCustomer, leaveConversation, showDirections } from './conversation_actions';
 import { useConversation, useMarkReadOnArrival } from './use_conversation';
 import { useChatCustomer } from './use_chat_customer';
@@ -234,7 +234,7 @@ export function ChatScreen({
     <View style={styles.body}>
       <View style={styles.column}>
         <View style={styles.strip} />
-        <OfflineBanner />
+        <ShellBanners />
         {conversation === '' || entries === undefined ? (
           <View style={styles.centre}>
             <ActivityIndicator color={ChatColors.spinner} accessibilityLabel="Loading messages" />

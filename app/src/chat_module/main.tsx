@@ -14,6 +14,7 @@ import { fileDownloadHost } from '@/config';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { showToast } from '@/widgets/toasts';
+import { AlertsCard } from './alerts_card';
 import { CUSTOMER_ROW_HEIGHT, CustomerRow, type CustomerRowData } from './customer_row';
 import { isProfileComplete } from './list_startup';
 import { LocationNeeded } from './location_needed';
@@ -78,6 +79,7 @@ export function MainScreen() {
   return (
     <View style={styles.page} testID="tab-chat">
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo" />
+      <AlertsCard />
       {locationRefused ? (
         <LocationNeeded refused={locationRefused} onAskAgain={askForLocation} />
       ) : rows === undefined ? (

@@ -6,6 +6,8 @@ import type { NotificationDetails, NotificationSetup } from '@/services/notifica
 import type { PushMessage } from '@/services/push';
 import { showToast } from '@/widgets/toasts';
 
+import type { ForegroundAlerts } from './order_alerts';
+
 /** The notification service's start: Android's default small icon; on iOS ask and present all. */
 export const NOTIFICATION_SETUP: NotificationSetup = {
   androidIcon: 'app_icon',
@@ -76,14 +78,21 @@ export function showNotification(
     .catch((error: unknown) => log.log(`showNotification failed: ${String(error)}`));
 }
 
-/** Installs the three push handlers; they replace whatever an earlier registration installed. */
+/**
+ * Installs the three push handlers; they replace whatever an earlier registration installed. A
+ * message that the platform's push service shows itself (the app is in the background) is not
+ * shown twice; a new order also rings in the app.
+ */
 function installHandlers(
   services: Pick<Services, 'log' | 'notifications' | 'push'>,
   platform: string,
+  alerts?: ForegroundAlerts,
 ) {
   const { log, push } = services;
   push.onMessage((message) => {
     log.log(`onMessage: ${JSON.stringify(message)}`);
+    alerts?.pushed(message);
+    if (alerts?.shownByPlatform()) return;
     const data = visiblePart(message, platform);
     if (data) showNotification(services, data, platform);
   });
@@ -136,7 +145,8 @@ export function configLocalNotification({
 export async function registerNotification(
   services: Pick<Services, 'log' | 'notifications' | 'push'>,
   platform: string,
+  alerts?: ForegroundAlerts,
 ): Promise<void> {
   await services.push.requestPermission();
-  installHandlers(services, platform);
+  installHandlers(services, platform, alerts);
 }

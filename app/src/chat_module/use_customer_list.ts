@@ -4,10 +4,12 @@ import { Platform } from 'react-native';
 
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
+import { useReadAgainWhenBack } from '@/widgets/use_read_again_when_back';
 
 import type { CustomerRowData } from './customer_row';
 import { customerRowOf } from './customer_rows';
 import { askLocationGate, type LocationGate } from './list_startup';
+import { useForegroundAlerts } from './order_alerts';
 import {
   configLocalNotification,
   registerNotification,
@@ -34,6 +36,7 @@ export interface CustomerList {
  */
 export function useCustomerList(): CustomerList {
   const services = useServices();
+  const alerts = useForegroundAlerts();
   const { shopId, shopIdRead } = useShop();
   const [gate, setGate] = useState<LocationGate | 'asking'>('asking');
   // Each new attempt asks the device again.
@@ -43,6 +46,7 @@ export function useCustomerList(): CustomerList {
   // The shop whose chat links are followed; unset until the start-up has passed the gate.
   const [streamOf, setStreamOf] = useState<string | undefined>();
   const [rows, setRows] = useState<CustomerRowData[] | undefined>();
+  const [reads, readFailed] = useReadAgainWhenBack();
 
   useEffect(() => {
     let live = true;
@@ -59,11 +63,11 @@ export function useCustomerList(): CustomerList {
 
   useEffect(() => {
     const { log } = services;
-    registerNotification(services, Platform.OS).catch((error: unknown) =>
+    registerNotification(services, Platform.OS, alerts).catch((error: unknown) =>
       log.log(`registerNotification: ${String(error)}`),
     );
     configLocalNotification(services);
-  }, [services]);
+  }, [services, alerts]);
 
   const askForLocation = useCallback(() => {
     setGate('asking');
@@ -75,7 +79,13 @@ export function useCustomerList(): CustomerList {
     let live = true;
     const { cloud, log } = services;
     (async () => {
-      const record = await cloud.getDoc(cloud.doc(...paths.user(shopId)));
+      let record;
+      try {
+        record = await cloud.getDoc(cloud.doc(...paths.user(shopId)));
+      } catch (error) {
+        if (live) readFailed(error);
+        throw error;
+      }
       if (!live) return;
       setShop(record.data());
       setStreamOf(shopId);
@@ -84,7 +94,7 @@ export function useCustomerList(): CustomerList {
     return () => {
       live = false;
     };
-  }, [services, gatePassed, shopIdRead, shopId]);
+  }, [services, gatePassed, shopIdRead, shopId, reads, readFailed]);
 
   useEffect(() => {
     if (streamOf === undefined) return;

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 
+import { useForegroundAlerts } from './order_alerts';
 import {
   configLocalNotification,
   registerNotification,
@@ -17,12 +18,13 @@ import {
  */
 export function useStartupPushRegistration(platform: string): void {
   const services = useServices();
+  const alerts = useForegroundAlerts();
   const { shopId, user } = useShop();
   const [registered, setRegistered] = useState(false);
 
   useEffect(() => {
     let live = true;
-    registerNotification(services, platform).then(
+    registerNotification(services, platform, alerts).then(
       () => {
         if (live) setRegistered(true);
       },
@@ -32,7 +34,7 @@ export function useStartupPushRegistration(platform: string): void {
     return () => {
       live = false;
     };
-  }, [services, platform]);
+  }, [services, platform, alerts]);
 
   const signedInAs = user?.uid ?? null;
   useEffect(() => {

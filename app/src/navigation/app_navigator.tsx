@@ -15,6 +15,7 @@ import { createContext, useContext, useMemo, useState, type ComponentType } from
 import { Palette } from '@/colors';
 import { APP_TITLE } from '@/config';
 import type { FirstScreen } from '@/screens/first_screen';
+import { unreadText, useUnreadConversations } from '@/session';
 import { theme } from '@/theme';
 
 import { LINK_PREFIXES, routePaths, type AppLinking } from './linking';
@@ -107,6 +108,9 @@ export function AppNavigator({
   const ownContainer = useNavigationContainerRef<ParamList>();
   const container = navigationRef ?? ownContainer;
   useGatedHistorySteps(container, gate);
+  // The browser tab tells of unread conversations whichever screen is open: "(2) Home · ...".
+  const unread = useUnreadConversations();
+  const titlePrefix = unread > 0 ? `(${unreadText(unread)}) ` : '';
 
   const linking = useMemo<AppLinking>(
     () => ({
@@ -126,7 +130,7 @@ export function AppNavigator({
         theme={navigationTheme}
         linking={linking}
         initialState={initialState}
-        documentTitle={{ formatter: (options) => options?.title ?? APP_TITLE }}
+        documentTitle={{ formatter: (options) => titlePrefix + (options?.title ?? APP_TITLE) }}
       >
         <Stack.Navigator
           initialRouteName={first.name}

@@ -2,12 +2,15 @@ import { Fragment, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
+import { useOrderAlerts } from '@/chat_module/order_alerts';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
+import { OfflineBanner } from '@/widgets/offline_banner';
 import { PleaseWaitOverlay } from '@/widgets/please_wait_overlay';
+import { useReadAgainWhenBack } from '@/widgets/use_read_again_when_back';
 import { BubbleTabBar } from './bubble_tab_bar';
 import { getData } from './order_queries';
 import { OrderListHeader } from './order_list_header';
@@ -50,7 +53,8 @@ function withChange(lists: OrderLists, documentId: string, change: OrderChange):
 }
 
 /**
- * Every order of the signed-in shop, read once when the screen opens, in three tabs by status.
+ * Every order of the signed-in shop, read once when the screen opens (again once the cloud is
+ * back, when it could not be reached), in three tabs by status.
  * A changed order stays in its tab until the screen is opened again.
  */
 export function MyOrdersView() {
@@ -58,6 +62,10 @@ export function MyOrdersView() {
   const { shopId, shopIdRead } = useShop();
   const [state, setState] = useState<State>({ loading: true, lists: NO_ORDERS });
   const [selected, setSelected] = useState(0);
+  const [reads, readFailed] = useReadAgainWhenBack();
+  // The new orders that rang are here: opening the orders ends their sound.
+  const { ordersOpened } = useOrderAlerts();
+  useEffect(ordersOpened, [ordersOpened]);
 
   useEffect(() => {
     if (!shopIdRead) return;
@@ -66,13 +74,15 @@ export function MyOrdersView() {
       (lists) => {
         if (open) setState({ loading: false, lists });
       },
-      (error: unknown) =>
-        services.log.log(`getData: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => {
+        services.log.log(`getData: ${error instanceof Error ? error.message : String(error)}`);
+        if (open) readFailed(error);
+      },
     );
     return () => {
       open = false;
     };
-  }, [services, shopId, shopIdRead]);
+  }, [services, shopId, shopIdRead, reads, readFailed]);
 
   const onOrderChanged = useCallback((documentId: string, change: OrderChange) => {
     setState((current) => ({ ...current, lists: withChange(current.lists, documentId, change) }));
@@ -83,6 +93,7 @@ export function MyOrdersView() {
   return (
     <View style={styles.screen}>
       <AppBar title={<OrderListHeader />} />
+      <OfflineBanner />
       <BubbleTabBar labels={TAB_LABELS} selected={selected} onSelect={setSelected} />
       <View style={styles.pages}>
         {orders.length > 0 ? (

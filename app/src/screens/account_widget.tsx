@@ -5,7 +5,6 @@ import { Image as AssetImage, Pressable, ScrollView, StyleSheet, Text, View } fr
 
 import { Palette } from '@/colors';
 import { SUPPORT_EMAIL } from '@/config';
-import type { User } from '@/models/user';
 import { useAppNavigation } from '@/navigation';
 import {
   getNewActivity,
@@ -14,9 +13,9 @@ import {
   useLocationWrite,
   type Located,
 } from '@/screens/account/account_actions';
-import { readLocal, type AccountPrefs } from '@/screens/account/read_local';
+import { AccountNotes } from '@/screens/account/account_notes';
+import { useAccountProfile } from '@/screens/account/use_account_profile';
 import { useServices } from '@/services/context';
-import { readString } from '@/services/prefs/read';
 import { theme } from '@/theme';
 import { maskAadhaar, maskPan } from '@/widgets/masked_numbers';
 import { ProfileSettingsDialog } from '@/widgets/profile_settings/profile_settings_dialog';
@@ -26,11 +25,6 @@ import { Shimmer } from '@/widgets/shimmer';
 const logo = require('../../assets/logo.png');
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-interface Loaded {
-  prefs: AccountPrefs;
-  user: User;
-}
 
 /** Three rows of three small squares, glowing while the profile loads. */
 function SquaresPlaceholder({ label }: { label: string }) {
@@ -99,48 +93,35 @@ function Row({
 export function AccountWidget() {
   const services = useServices();
   const navigation = useAppNavigation();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [shopId, setShopId] = useState('');
+  const { prefs, user: stored, waiting } = useAccountProfile(services, 'AccountWidget', 'prefs');
+  // A firm type chosen in the dialog stays in memory until a save.
+  const [firmType, setFirmType] = useState<string | null>(null);
+  const user = stored && firmType !== null ? stored.with({ firmType }) : stored;
   const [located, setLocated] = useState<Located | null>(null);
 
   useEffect(() => {
     let live = true;
-    const { location, prefs, log } = services;
-    const fail = (step: string) => (error: unknown) =>
-      log.log(`AccountWidget: ${step}: ${error instanceof Error ? error.message : String(error)}`);
-
-    locateShop(location, () => live)
+    locateShop(services.location, () => live)
       .then((found) => {
         if (found) setLocated(found);
       })
-      .catch(fail('location'));
-
-    (async () => {
-      const read: { prefs?: AccountPrefs } = {};
-      const profile = await readLocal(services, (found) => {
-        read.prefs = found;
-        // Only the id, for the location write; the screen itself is drawn once, below.
-        if (live) setShopId(found.shopId);
-      });
-      if (!profile || !read.prefs || !live) return;
-      // The photo is the one the device keeps, not the record's.
-      const avatar = readString(await prefs.open(), 'photoUrl');
-      if (live) setLoaded({ prefs: read.prefs, user: profile.with({ avatar }) });
-    })().catch(fail('readLocal'));
-
+      .catch((error: unknown) =>
+        services.log.log(
+          `AccountWidget: location: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
     return () => {
       live = false;
     };
   }, [services]);
 
-  useLocationWrite(services, located, shopId, 'AccountWidget');
+  useLocationWrite(services, located, prefs.shopId, 'AccountWidget');
 
   const { log } = services;
   const launchURL = () => {
     launchHelpEmail(services).catch((error: unknown) => log.log(`AccountWidget: ${String(error)}`));
   };
 
-  const user = loaded?.user;
   return (
     <ScrollView testID="tab-account" style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.logoRow}>
@@ -152,7 +133,7 @@ export function AccountWidget() {
         />
         <MaterialIcons name="location-history" size={32} color={Palette.grey} />
       </View>
-      {loaded && user ? (
+      {user ? (
         <View style={styles.header}>
           <View style={styles.headerText}>
             <Text style={styles.name}>{user.name}</Text>
@@ -172,22 +153,24 @@ export function AccountWidget() {
       ) : (
         <SquaresPlaceholder label="Loading the profile" />
       )}
+      <AccountNotes loaded={user !== null} waiting={waiting} />
       <View style={styles.card}>
         <View style={styles.titleRow}>
           <MaterialIcons name="shopping-cart" size={22} color={theme.focusColor} />
           <Text accessibilityRole="header" style={styles.cardTitle}>
             Profile Settings
           </Text>
-          {loaded ? (
+          {user && stored ? (
             <ProfileSettingsDialog
-              user={loaded.user}
-              onChanged={(changed) => setLoaded({ ...loaded, user: changed })}
+              user={user}
+              stored={stored}
+              onChanged={(changed) => setFirmType(changed.firmType)}
             />
           ) : null}
         </View>
-        {loaded && user ? (
+        {user ? (
           <>
-            <Row label="Shop name" value={loaded.prefs.shopName} />
+            <Row label="Shop name" value={prefs.shopName} />
             <Row label="Email" value={user.email} />
             <Row label="Mobile Number" value={user.contactNumber} />
             <Row label="Address" value={user.shippingAddress} />

@@ -1,16 +1,33 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
+import { useAppNavigation } from '@/navigation';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
 
-/** What a route name outside the route table opens. */
+/** The way out of an error page that has no page beneath it. */
+export const START_AGAIN = 'Start again';
+
+/**
+ * What a route name outside the route table opens, and what a screen that failed gives way to.
+ * Back leaves it; with nothing beneath, a button starts the app again.
+ */
 export function ErrorPage() {
+  const navigation = useAppNavigation();
   return (
     <View style={styles.page}>
       <AppBar title="Error" />
       <View style={styles.body}>
         <Text style={styles.message}>ERROR</Text>
+        {navigation.canPop() ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.replaceAllWith('/')}
+            style={styles.button}
+          >
+            <Text style={styles.buttonText}>{START_AGAIN}</Text>
+          </Pressable>
+        )}
       </View>
     </View>
   );
@@ -20,4 +37,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontFamily: theme.fontFamily, fontSize: 14, color: Palette.black },
+  button: { marginTop: 24, paddingHorizontal: 20, paddingVertical: 10 },
+  buttonText: { ...theme.text.button, color: theme.accentColor },
 });

@@ -1,9 +1,13 @@
-import type { ReactElement } from 'react';
+import { useEffect, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/colors';
 import { MainScreen } from '@/chat_module/main';
+import { ShellBanners } from '@/chat_module/shell_banners';
+import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
+import { unreadText, useUnreadConversations } from '@/session';
 import { HomeWidget } from '@/screens/home/home_widget';
 import { AnimatedTabBar, type TabItem } from '@/widgets/animated_tab_bar';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
@@ -14,6 +18,25 @@ const TABS: readonly TabItem[] = [
   { label: 'My Account', icon: 'account-box' },
   { label: 'Chat', icon: 'chat-bubble' },
 ];
+
+/** The tabs, the Chat tab carrying the number of conversations with unread messages. */
+function tabsWithUnread(unread: number): readonly TabItem[] {
+  if (unread === 0) return TABS;
+  const description = `${unread} ${unread === 1 ? 'conversation' : 'conversations'} with unread messages`;
+  return TABS.map((tab, index) =>
+    index === 2 ? { ...tab, badge: { text: unreadText(unread), description } } : tab,
+  );
+}
+
+/** A tap on a notification of the phone's push service opens its conversation. */
+function useOpenTappedConversations() {
+  const { pushPlatform } = useServices();
+  const navigation = useAppNavigation();
+  useEffect(
+    () => pushPlatform.onOpen((customerId) => navigation.push('Chat', { customerId })),
+    [pushPlatform, navigation],
+  );
+}
 
 /** The screen of a tab: 0 Home, 1 My Account, and Chat for every other value. */
 function tabScreen(page: number): ReactElement {
@@ -47,6 +70,9 @@ export function MyHomePage({
 }) {
   const insets = useSafeAreaInsets();
   const selected = tabOf(currentPage);
+  const unread = useUnreadConversations();
+  const tabs = useMemo(() => tabsWithUnread(unread), [unread]);
+  useOpenTappedConversations();
 
   const onTabPress = (index: number) => {
     if (index !== selected) onSelectPage(index);
@@ -55,11 +81,12 @@ export function MyHomePage({
   return (
     <View style={styles.page}>
       <OrangeStatusBar />
+      <ShellBanners />
       <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
         <View key={currentPage} style={styles.fill}>
           {tabScreen(currentPage)}
         </View>
-        <AnimatedTabBar tabs={TABS} selected={selected} onTabPress={onTabPress} />
+        <AnimatedTabBar tabs={tabs} selected={selected} onTabPress={onTabPress} />
       </View>
     </View>
   );

@@ -59,6 +59,7 @@ export function SignInScreen() {
   const [smsCode, setSmsCode] = useState('');
   // Counts the codes sent: the dialog offers "Resend code" a while after each.
   const [codesSent, setCodesSent] = useState(0);
+  const [codesRefused, setCodesRefused] = useState(0);
   // Read by callbacks that outlive a render; none of them is drawn.
   const online = useRef(true);
   const position = useRef<Position | null>(null);
@@ -194,6 +195,7 @@ export function SignInScreen() {
       log.log(`signIn: ${messageOf(error)}`);
       setWaiting(false);
       setSmsCode('');
+      setCodesRefused((count) => count + 1);
       tell(codeRefusal(error));
       return 'stayed';
     }
@@ -244,6 +246,7 @@ export function SignInScreen() {
         visible={dialogOpen}
         code={smsCode}
         codesSent={codesSent}
+        refused={codesRefused}
         onChangeCode={onChangeCode}
         onSubmit={onSubmitCode}
         onResend={onNext}

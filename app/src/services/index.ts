@@ -5,6 +5,7 @@ import { cloudUrl } from '@/config';
 import { createSessionKeeper } from './auth/session_keeper';
 
 import { mobileAdsNetwork } from './ads/mobile_ads';
+import { createAlertSound } from './alert_sound/expo_alert_sound';
 import { nativeModuleChannel } from './channel/native_module_channel';
 import { expoClipboard } from './clipboard/expo_clipboard';
 import { systemClock } from './clock/system_clock';
@@ -21,6 +22,7 @@ import { netInfoNetwork } from './network/netinfo_network';
 import { createDeviceNotifications } from './notifications/device_notifications';
 import { createDurableOutbox } from './outbox/durable_outbox';
 import { installedPackageInfo } from './package_info/installed_package_info';
+import { createPushPlatform } from './push_platform/device_push_platform';
 import { createStoragePrefs } from './prefs/storage_prefs';
 import type { Services } from './services';
 import { systemShareSheet } from './share/system_share_sheet';
@@ -52,6 +54,8 @@ export function createServices(): Services {
     lifecycle: appStateLifecycle,
     links: linkingLinks,
     notifications: createDeviceNotifications(),
+    pushPlatform: createPushPlatform(consoleLog),
+    alertSound: createAlertSound(consoleLog),
     packageInfo: installedPackageInfo,
     share: systemShareSheet,
     mapView: DeviceMapView,

@@ -1,4 +1,5 @@
 import type { Ads } from './ads';
+import type { AlertSound } from './alert_sound';
 import type { PhoneAuth } from './auth';
 import type { PlatformChannel } from './channel';
 import type { Clipboard } from './clipboard';
@@ -19,6 +20,7 @@ import type { Outbox } from './outbox';
 import type { PackageInfo } from './package_info';
 import type { Prefs } from './prefs';
 import type { PushMessaging } from './push';
+import type { PushPlatform } from './push_platform';
 import type { RemoteConfig } from './remote_config';
 import type { ShareSheet } from './share';
 
@@ -45,6 +47,10 @@ export interface Services {
   files: FileStore;
   auth: PhoneAuth;
   push: PushMessaging;
+  /** The platform's push service, which reaches the device while the app is closed. */
+  pushPlatform: PushPlatform;
+  /** The new-order sound. */
+  alertSound: AlertSound;
   remoteConfig: RemoteConfig;
   /** The shop's writes of the conversation and the orders, kept on the device until sent. */
   outbox: Outbox;

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/colors';
+import { ChatColors, Palette } from '@/colors';
 import { unlessSecondTap } from '@/navigation/double_tap';
 import { theme } from '@/theme';
 import { USE_NATIVE_DRIVER } from './native_driver';
@@ -10,12 +10,16 @@ import { USE_NATIVE_DRIVER } from './native_driver';
 export interface TabItem {
   label: string;
   icon: ComponentProps<typeof MaterialIcons>['name'];
+  /** A count beside the tab's icon (unread conversations, say), with what it counts. */
+  badge?: { text: string; description: string };
 }
 
 const BAR_HEIGHT = 60;
 const CIRCLE_SIZE = 52;
 /** How far the circle of the selected tab rises above the bar. */
 const CIRCLE_RISE = 22;
+/** How high above the bottom of the screen the bar reaches, its raised circle included. */
+export const TAB_BAR_REACH = BAR_HEIGHT + CIRCLE_RISE;
 
 /**
  * A bottom bar of two or more tabs whose selected tab has its icon raised into a circle that slides to the tab.
@@ -61,9 +65,15 @@ export function AnimatedTabBar({
           accessibilityRole="tab"
           accessibilityLabel={tab.label}
           aria-selected={index === selected}
+          accessibilityValue={tab.badge ? { text: tab.badge.description } : undefined}
           onPress={unlessSecondTap(() => onTabPress(index))}
           style={styles.tab}
         >
+          {tab.badge ? (
+            <View style={styles.badge} accessibilityLabel={tab.badge.description}>
+              <Text style={styles.badgeText}>{tab.badge.text}</Text>
+            </View>
+          ) : null}
           <MaterialIcons
             name={tab.icon}
             size={24}
@@ -99,6 +109,26 @@ const styles = StyleSheet.create({
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 8 },
   iconInCircle: { opacity: 0 },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    left: '50%',
+    marginLeft: 6,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 5,
+    borderRadius: 10,
+    backgroundColor: ChatColors.badge,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  badgeText: {
+    color: Palette.white,
+    fontFamily: theme.fontFamily,
+    fontSize: 11,
+    fontWeight: 'bold',
+  },
   label: { fontFamily: theme.fontFamily, fontSize: 12, color: Palette.black, marginTop: 2 },
   circle: {
     position: 'absolute',

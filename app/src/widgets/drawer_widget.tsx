@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,7 +12,15 @@ import { useShop } from '@/session';
 import { theme } from '@/theme';
 import { useBasicProfile } from './basic_profile';
 import { ModalDialog } from './modal_dialog';
+import { useCloudLost } from './offline_banner';
 import { showToast } from './toasts';
+
+/** How long a log-out waits for the connection before it gives up. */
+export const LOG_OUT_WAIT_MS = 8000;
+export const LOG_OUT_WAITING =
+  'Waiting for the connection to send messages or order changes before logging out.';
+export const LOG_OUT_GAVE_UP =
+  'Messages or order changes are still waiting to be sent. Log out again when the connection is back.';
 
 function Entry({
   icon,
@@ -35,35 +43,67 @@ function Entry({
  * The older shell's side drawer: a header with the shop's name, e-mail and photo (read afresh at
  * every opening), "Home" and "Log out".
  */
-export function DrawerWidget() {
+export function DrawerWidget({ onLeave }: { onLeave: () => void }) {
   const services = useServices();
   const navigation = useAppNavigation();
   const { top } = useSafeAreaInsets();
   const { reload: reloadShop } = useShop();
   const profile = useBasicProfile(services);
-  const signingOut = useRef(false);
+  // The log-out under way: `abandoned` once it has given up, so an answer that comes later (the
+  // connection back) never finishes it.
+  const attempt = useRef<{ abandoned: boolean } | null>(null);
   // How many refused messages a log-out would discard, while the shopkeeper is asked.
   const [refused, setRefused] = useState(0);
+  // Writes wait in the outbox: a log-out waits for the connection to send them, and says so.
+  const [pending, setPending] = useState(0);
+  const lost = useCloudLost();
+  // What the "Logging out" dialog says: that it waits for the connection, or that it gave up.
+  const [note, setNote] = useState<'waiting' | 'gaveUp' | null>(null);
 
-  const signOutOnce = (before: () => Promise<boolean>) => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    before()
-      .then((go) => (go ? signOut(services, navigation, reloadShop) : undefined))
+  useEffect(
+    () =>
+      services.outbox.subscribe((items) =>
+        setPending(items.filter((item) => item.state === 'pending').length),
+      ),
+    [services.outbox],
+  );
+
+  const giveUp = (current: { abandoned: boolean }, told: boolean) => {
+    if (current.abandoned) return;
+    current.abandoned = true;
+    if (attempt.current === current) attempt.current = null;
+    setNote(told ? 'gaveUp' : null);
+  };
+
+  const signOutOnce = (before: (current: { abandoned: boolean }) => Promise<boolean>) => {
+    if (attempt.current) return;
+    const current = { abandoned: false };
+    attempt.current = current;
+    // With the cloud known to be away the outbox answers at once, and a toast says so.
+    if (pending > 0 && !lost) setNote('waiting');
+    // A connection that neither closes nor answers would hold the log-out for as long as it
+    // lasts, and let it finish by itself when it comes back: it gives up after a while instead.
+    const timer = setTimeout(() => giveUp(current, true), LOG_OUT_WAIT_MS);
+    before(current)
+      .then((go) =>
+        go && !current.abandoned
+          ? signOut(services, navigation, reloadShop, () => current.abandoned)
+          : undefined,
+      )
       .catch((error: unknown) => services.log.log(`signOut: ${String(error)}`))
       .finally(() => {
-        signingOut.current = false;
+        clearTimeout(timer);
+        giveUp(current, false);
       });
   };
 
   // What waits in the outbox is sent first. What cannot be sent for want of a connection is
   // kept, and so is the session; messages the cloud refused are discarded only when asked.
-  const outboxAllows = async (discardRefused: boolean) => {
+  const outboxAllows = async (current: { abandoned: boolean }, discardRefused: boolean) => {
     const backlog = await services.outbox.flush();
+    if (current.abandoned) return false;
     if (backlog.pending > 0) {
-      showToast(
-        'Messages or order changes are still waiting to be sent. Log out again when the connection is back.',
-      );
+      showToast(LOG_OUT_GAVE_UP);
       return false;
     }
     if (backlog.refused > 0 && !discardRefused) {
@@ -73,11 +113,16 @@ export function DrawerWidget() {
     return true;
   };
 
-  const onLogOut = () => signOutOnce(() => outboxAllows(false));
+  const onLogOut = () => signOutOnce((current) => outboxAllows(current, false));
 
   const onDiscardAndLogOut = () => {
     setRefused(0);
-    signOutOnce(() => outboxAllows(true));
+    signOutOnce((current) => outboxAllows(current, true));
+  };
+
+  const onCloseNote = () => {
+    if (attempt.current) giveUp(attempt.current, false);
+    setNote(null);
   };
 
   return (
@@ -104,9 +149,22 @@ export function DrawerWidget() {
       <Entry
         icon="home"
         label="Home"
-        onPress={() => navigation.push('/Tabs', { currentPage: 2 })}
+        onPress={() => {
+          onLeave();
+          navigation.push('/Tabs', { currentPage: 2 });
+        }}
       />
       <Entry icon="logout" label="Log out" onPress={onLogOut} />
+      <ModalDialog
+        visible={note !== null}
+        title="Logging out"
+        onRequestClose={onCloseNote}
+        actions={[{ label: note === 'gaveUp' ? 'OK' : 'Cancel', onPress: onCloseNote }]}
+      >
+        <Text style={styles.dialogText}>
+          {note === 'gaveUp' ? LOG_OUT_GAVE_UP : LOG_OUT_WAITING}
+        </Text>
+      </ModalDialog>
       <ModalDialog
         visible={refused > 0}
         title="Messages not sent"

@@ -5,12 +5,18 @@ import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useServices } from '@/services/context';
 
-/** Whether the cloud cannot be reached; false until the first connection attempt has ended. */
-function useCloudLost(): boolean {
-  const { cloud } = useServices();
-  const [lost, setLost] = useState(false);
-  useEffect(() => cloud.onConnectionChange((online) => setLost(!online)), [cloud]);
-  return lost;
+/**
+ * Whether the cloud cannot be reached: the connection says so (its own heartbeat finds one
+ * that went quiet), or the device has no network at all (the browser's offline event, the
+ * phone's network state), which is known at once. False until either has said anything.
+ */
+export function useCloudLost(): boolean {
+  const { cloud, network } = useServices();
+  const [cloudLost, setCloudLost] = useState(false);
+  const [noNetwork, setNoNetwork] = useState(false);
+  useEffect(() => cloud.onConnectionChange((online) => setCloudLost(!online)), [cloud]);
+  useEffect(() => network.onChange((state) => setNoNetwork(state === 'none')), [network]);
+  return cloudLost || noNetwork;
 }
 
 /** A strip across the screen while the cloud cannot be reached: what is sent waits on the device. */

@@ -7,10 +7,11 @@ import { Review } from '@/models/review';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { ReviewItemWidget } from './review_item_widget';
+import { useReadAgainWhenBack } from './use_read_again_when_back';
 
 /**
- * What customers wrote about the signed-in shop, read once when the list is created, in the
- * order the store returns them. A failed read leaves the list empty, as does a shop id that
+ * What customers wrote about the signed-in shop, read once when the list is created (again once
+ * the cloud is back, when it could not be reached), in the order the store returns them. A failed read leaves the list empty, as does a shop id that
  * the device does not hold.
  */
 export function ReviewsListWidget() {
@@ -19,6 +20,7 @@ export function ReviewsListWidget() {
   // Every date is drawn back from the moment the list was created.
   const [createdAt] = useState(() => clock.now());
   const [reviews, setReviews] = useState<Review[]>([]);
+  const [reads, readFailed] = useReadAgainWhenBack();
 
   useEffect(() => {
     if (!shopIdRead || shopId === '') return;
@@ -28,13 +30,14 @@ export function ReviewsListWidget() {
       .then((found) => {
         if (open) setReviews(found.docs.map((doc) => Review.fromRecord(doc.data(), createdAt)));
       })
-      .catch((error: unknown) =>
-        log.log(`fetchAllReviews: ${error instanceof Error ? error.message : String(error)}`),
-      );
+      .catch((error: unknown) => {
+        log.log(`fetchAllReviews: ${error instanceof Error ? error.message : String(error)}`);
+        if (open) readFailed(error);
+      });
     return () => {
       open = false;
     };
-  }, [cloud, log, shopId, shopIdRead, createdAt]);
+  }, [cloud, log, shopId, shopIdRead, createdAt, reads, readFailed]);
 
   return (
     <View accessibilityLabel="Reviews list" testID="reviews-list">

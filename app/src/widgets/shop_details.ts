@@ -1,9 +1,11 @@
 import { paths } from '@sorvane/cloud/schema';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { decimalOf, textOf } from '@/models/record_values';
+import type { DocumentData } from '@/services/cloud';
 import type { Services } from '@/services/context';
 import { readString } from '@/services/prefs/read';
+import { useShop } from '@/session';
 
 export interface ShopPosition {
   latitude: number;
@@ -21,17 +23,8 @@ export interface ShopDetails {
   shopType: string;
 }
 
-/**
- * A shop's details from its record, the signed-in shop's unless another id is given; the type
- * comes from the preferences.
- */
-export async function fetchShopDetails(
-  { prefs, cloud }: Pick<Services, 'prefs' | 'cloud'>,
-  shopId?: string,
-): Promise<ShopDetails> {
-  const local = await prefs.open();
-  const id = shopId ?? readString(local, 'id');
-  const record = (await cloud.getDoc(cloud.doc(...paths.user(id)))).data() ?? {};
+/** A shop's details from its record (`{}` when it has none yet); the type is the preferences'. */
+export function shopDetailsOf(record: Record<string, unknown>, shopType: string): ShopDetails {
   const latitude = decimalOf(record.latitude);
   const longitude = decimalOf(record.longitude);
   return {
@@ -40,23 +33,58 @@ export async function fetchShopDetails(
     description: textOf(record.shop_desc),
     position:
       latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined,
-    shopType: readString(local, 'shop_type'),
+    shopType,
   };
 }
 
-/** `fetchShopDetails` once per mount; undefined until it has answered (or when it failed). */
-export function useShopDetails(services: Services, shopId?: string): ShopDetails | undefined {
-  const [details, setDetails] = useState<ShopDetails>();
+/** Where a shop's record stands: not yet come, come, or missing from the cloud. */
+export type ShopDetailsState =
+  { state: 'loading' } | { state: 'found'; details: ShopDetails } | { state: 'missing' };
+
+/**
+ * A shop's details, the signed-in shop's unless another id is given, following its record live
+ * (the signed-in shop's through the session):
+ * they show as soon as the record comes, also when the cloud was away at first, and follow its
+ * changes. The type comes from the preferences.
+ */
+export function useShopDetails(services: Services, shopId?: string): ShopDetailsState {
+  const session = useShop();
+  const id = shopId ?? session.shopId;
+  const [shopType, setShopType] = useState<string | null>(null);
+  const [record, setRecord] = useState<{ of: string; data: DocumentData | null } | null>(null);
+  const { prefs, cloud, log } = services;
+
   useEffect(() => {
     let live = true;
-    fetchShopDetails(services, shopId)
-      .then((loaded) => {
-        if (live) setDetails(loaded);
+    prefs
+      .open()
+      .then((local) => {
+        if (live) setShopType(readString(local, 'shop_type'));
       })
-      .catch((error: unknown) => services.log.log(`fetchShopDetails: ${String(error)}`));
+      .catch((error: unknown) => log.log(`fetchShopDetails: ${String(error)}`));
     return () => {
       live = false;
     };
-  }, [services, shopId]);
-  return details;
+  }, [prefs, log]);
+
+  // The signed-in shop's record is the one the session follows already.
+  const own = id === session.shopId;
+  useEffect(() => {
+    if (id === '' || own) return;
+    return cloud.onDocSnapshot(
+      cloud.doc(...paths.user(id)),
+      (snapshot) => setRecord({ of: id, data: snapshot.data() ?? null }),
+      (error) => log.log(`fetchShopDetails: ${error.message}`),
+    );
+  }, [cloud, log, id, own]);
+
+  const data = own ? session.shop : record?.of === id ? record.data : undefined;
+  return useMemo((): ShopDetailsState => {
+    // The session has no record before it has come: only another shop's can be known missing.
+    if (shopType === null || data === undefined || (own && data === null)) {
+      return { state: 'loading' };
+    }
+    if (data === null) return { state: 'missing' };
+    return { state: 'found', details: shopDetailsOf(data, shopType) };
+  }, [shopType, data, own]);
 }

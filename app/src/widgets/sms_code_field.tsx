@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 
@@ -27,6 +27,7 @@ export function SmsCodeField({
   onChangeText,
   onSubmit,
   autoFocus = false,
+  refocus = 0,
 }: {
   value: string;
   onChangeText: (text: string) => void;
@@ -34,9 +35,15 @@ export function SmsCodeField({
   onSubmit: () => void;
   /** Takes the focus when shown, so the keypad opens without a tap. */
   autoFocus?: boolean;
+  /** Each change takes the focus again (after a refused code, say), so the keypad comes back. */
+  refocus?: number;
 }) {
   const { clipboard, log } = useServices();
   const input = useRef<TextInput>(null);
+
+  useEffect(() => {
+    if (refocus > 0) input.current?.focus();
+  }, [refocus]);
   const [offered, setOffered] = useState<string | null>(null);
 
   const offerPaste = async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { USE_NATIVE_DRIVER as useNativeDriver } from './native_driver';
 
@@ -82,12 +82,24 @@ export function SwipeToDismiss({
         if (event.nativeEvent.actionName === 'dismiss') swipe.dismiss(1);
       }}
     >
-      <Animated.View {...swipe.panHandlers} style={{ transform: [{ translateX: swipe.offset }] }}>
+      <Animated.View
+        {...swipe.panHandlers}
+        style={[
+          Platform.OS === 'web' && claimSideways,
+          { transform: [{ translateX: swipe.offset }] },
+        ]}
+      >
         {children}
       </Animated.View>
     </View>
   );
 }
+
+/**
+ * In a browser a sideways swipe is the row's alone: without this the browser also takes it for
+ * its own gesture (back through the history) and leaves the page. Vertical ones still scroll.
+ */
+export const claimSideways = { touchAction: 'pan-y' } as ViewStyle;
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },

@@ -1,7 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useContext } from 'react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { Palette } from '@/colors';
+import { TAB_BAR_REACH } from './animated_tab_bar';
 
 /**
  * Short messages at the bottom of the screen. The plain look follows the platform's own toast
@@ -17,6 +20,8 @@ const BACKGROUND: Record<Look, string> = {
 };
 
 const SHORT_MS = 2000;
+/** A toast shows clear above the shells' bottom bar and its raised tab, which it would hide. */
+export const TOAST_OFFSET = TAB_BAR_REACH + 12;
 
 function renderToast(look: Look) {
   // A toast that went away stays drawn below the edge until the next one: out of sight, and
@@ -68,13 +73,15 @@ export function showGreenToast(text: string): void {
 }
 
 export function ToastHost() {
+  // A dialog's own host may stand outside any safe area: then there is no inset to keep clear of.
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   // A hidden toast waits just below the bottom edge; the frame clips it, so it never makes a
   // browser page taller than the screen. Touches pass through to the screen beneath. Before the
   // first toast the hidden one is our own plain look, an empty live region that takes no focus;
   // the library's default look is a focusable press area with no name.
   return (
     <View style={styles.frame}>
-      <Toast config={config} type="plain" position="bottom" bottomOffset={48} />
+      <Toast config={config} type="plain" position="bottom" bottomOffset={TOAST_OFFSET + bottom} />
     </View>
   );
 }

@@ -25,7 +25,8 @@ export function UtilitieHomeTabWidget({
   utilities?: readonly Utilitie[];
 }) {
   const services = useServices();
-  const details = useShopDetails(services);
+  const loaded = useShopDetails(services);
+  const details = loaded.state === 'found' ? loaded.details : undefined;
   return (
     <View style={styles.tab}>
       <View style={styles.titleRow}>

@@ -14,3 +14,4 @@ export {
   type TestEnvOptions,
 } from './test_env';
 export { stoppableCloud, type StoppableCloud } from './stoppable_cloud';
+export { silentLink, type SilentLink } from './silent_link';

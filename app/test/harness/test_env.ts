@@ -12,6 +12,7 @@ import { createDurableOutbox } from '@/services/outbox/durable_outbox';
 import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '@/services/prefs';
 import { createStoragePrefs } from '@/services/prefs/storage_prefs';
 import { AdsDouble } from '../doubles/ads_double';
+import { AlertSoundDouble } from '../doubles/alert_sound_double';
 import { ChannelDouble } from '../doubles/channel_double';
 import { ClipboardDouble } from '../doubles/clipboard_double';
 import { ImagePickerDouble } from '../doubles/image_picker_double';
@@ -25,6 +26,7 @@ import { MotionDouble } from '../doubles/motion_double';
 import { NetworkDouble } from '../doubles/network_double';
 import { NotificationsDouble } from '../doubles/notifications_double';
 import { PackageInfoDouble } from '../doubles/package_info_double';
+import { PushPlatformDouble } from '../doubles/push_platform_double';
 import { RecordingLog } from '../doubles/recording_log';
 import { ShareDouble } from '../doubles/share_double';
 import { TestClock } from '../doubles/test_clock';
@@ -62,6 +64,8 @@ export interface Devices {
   lifecycle: LifecycleDouble;
   links: LinksDouble;
   notifications: NotificationsDouble;
+  pushPlatform: PushPlatformDouble;
+  alertSound: AlertSoundDouble;
   packageInfo: PackageInfoDouble;
   share: ShareDouble;
   map: MapDouble;
@@ -205,6 +209,8 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     lifecycle: new LifecycleDouble(),
     links: new LinksDouble(),
     notifications: new NotificationsDouble(),
+    pushPlatform: new PushPlatformDouble(),
+    alertSound: new AlertSoundDouble(),
     packageInfo: new PackageInfoDouble(),
     share: new ShareDouble(),
     map: new MapDouble(),

@@ -13,10 +13,15 @@
  *   again, and then delivers its whole result afresh.
  * - It reconnects by itself with growing delays and starts every live query again; each query
  *   then delivers its whole result afresh.
+ * - A network can vanish without a close ever arriving (a phone leaving Wi-Fi, a router
+ *   restarting). Browsers cannot send WebSocket pings, so the client sends its own heartbeat
+ *   frame whenever the cloud has been quiet for a while, and a socket from which nothing at all
+ *   arrived for `silentMs` (connecting included) is taken as lost: closed, and reconnected.
  */
 import { CloudError, errorFromBody } from '../errors';
 import {
   MAX_FRAME_BYTES,
+  type AppState,
   type Change,
   type HelloResult,
   type PushMessage,
@@ -61,6 +66,10 @@ export interface ConnectionOptions {
   sessionRejected: () => void;
   /** `resumed`: the client has had a signed-in connection before this one. */
   push: (message: PushMessage, queued: boolean, resumed: boolean) => void;
+  /** How long the cloud may be quiet before a heartbeat asks it for a word. Default 5 s. */
+  heartbeatMs?: number;
+  /** How long a socket may stay silent before it is taken as lost. Default 15 s. */
+  silentMs?: number;
 }
 
 const MAX_DELAY_MS = 5000;
@@ -80,6 +89,8 @@ function backoff(failures: number, max = MAX_DELAY_MS): number {
   const delay = Math.min(max, FIRST_DELAY_MS * 2 ** failures);
   return delay * (0.8 + Math.random() * 0.4);
 }
+export const HEARTBEAT_MS = 5000;
+export const SILENT_MS = 15_000;
 
 /** The UTF-8 size of a text, without the platform's encoder (not every runtime has one). */
 function utf8Bytes(text: string): number {
@@ -133,9 +144,29 @@ export class Connection {
   private resendTimer: ReturnType<typeof setTimeout> | null = null;
   /** Rounds of sending again since the cloud last answered a request otherwise. */
   private unavailableRounds = 0;
+  private appState: AppState = 'foreground';
+  /** When the current socket last gave a sign of life (or was made). */
+  private heardAt = 0;
+  private watch: ReturnType<typeof setInterval> | null = null;
+  private readonly heartbeatMs: number;
+  private readonly silentMs: number;
 
   constructor(private readonly options: ConnectionOptions) {
+    this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+    this.silentMs = options.silentMs ?? SILENT_MS;
     this.connect();
+  }
+
+  /** Tells the cloud whether the app is on screen, now and after every reconnection. */
+  setAppState(state: AppState): void {
+    if (this.closed || state === this.appState) return;
+    this.appState = state;
+    if (this.open) this.sendAppState();
+  }
+
+  private sendAppState(): void {
+    // Its answer is of no interest: a lost one is made good by the next socket's own.
+    this.transmit({ id: this.nextId++, op: 'appState', state: this.appState });
   }
 
   /** Sends a request (now, or as soon as the socket is up); resolves with its result. */
@@ -219,11 +250,17 @@ export class Connection {
     this.retry = null;
     const socket = new this.options.WebSocket(socketUrl(this.options.url));
     this.socket = socket;
+    this.heardAt = Date.now();
+    this.watchSilence();
     socket.onopen = () => {
-      if (this.socket === socket) this.opened();
+      if (this.socket !== socket) return;
+      this.heardAt = Date.now();
+      this.opened();
     };
     socket.onmessage = (event) => {
-      if (this.socket === socket) this.receive(String(event.data));
+      if (this.socket !== socket) return;
+      this.heardAt = Date.now();
+      this.receive(String(event.data));
     };
     socket.onclose = () => {
       if (this.socket === socket) this.lost();
@@ -254,8 +291,29 @@ export class Connection {
     });
     // The hello goes first: it was added last, so send it before the rest in creation order.
     this.transmit(this.pending.get(hello)!.frame);
+    if (this.appState !== 'foreground') this.sendAppState();
     for (const [id, pending] of this.pending) if (id !== hello) this.transmit(pending.frame);
     for (const listen of this.listens) this.startListen(listen);
+  }
+
+  /** Checks the current socket's silence every so often; the check ends with the socket. */
+  private watchSilence(): void {
+    if (this.watch) return;
+    // Often enough that a lost socket is noticed at most a sixth of the limit late.
+    const every = Math.max(50, Math.min(this.heartbeatMs / 2, this.silentMs / 6));
+    this.watch = setInterval(() => this.checkSilence(), every);
+    // A Node process (the simulator, a script) may end while its client is still open.
+    (this.watch as { unref?: () => void }).unref?.();
+  }
+
+  private checkSilence(): void {
+    const quiet = Date.now() - this.heardAt;
+    if (quiet >= this.silentMs) {
+      this.lost();
+    } else if (this.open && quiet >= this.heartbeatMs) {
+      // The answer is all that counts: any frame from the cloud shows the socket works.
+      this.transmit({ id: this.nextId++, op: 'heartbeat' });
+    }
   }
 
   private startListen(listen: Listen): void {
@@ -409,6 +467,8 @@ export class Connection {
     const socket = this.socket;
     this.socket = null;
     this.open = false;
+    if (this.watch) clearInterval(this.watch);
+    this.watch = null;
     if (socket) {
       socket.onopen = socket.onmessage = socket.onclose = null;
       // Closing a socket that is still connecting reports an error: it is expected here.

@@ -30,6 +30,11 @@ export interface CloudClientOptions {
   XMLHttpRequest?: XhrConstructor;
   /** The clock of the configuration's fetch expiry; default Date.now. */
   now?: () => number;
+  /**
+   * How long the cloud may be quiet before the client sends a heartbeat (default 5 s), and how
+   * long a silent connection is kept before it counts as lost and is made anew (default 15 s).
+   */
+  heartbeat?: { intervalMs?: number; silentMs?: number };
 }
 
 export interface CloudClient {
@@ -70,6 +75,8 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     token: () => session.get(),
     sessionRejected: () => session.set(null),
     push: (message, queued, resumed) => push?.deliver(message, queued, resumed),
+    heartbeatMs: options.heartbeat?.intervalMs,
+    silentMs: options.heartbeat?.silentMs,
   });
   push = new CloudPush(() => connection);
   session.subscribe(() => connection.restart());
@@ -92,7 +99,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
 
 export { CloudError, LimitError, PayloadTooLarge, type ErrorCode } from '../errors';
 export { MAX_FILE_BYTES } from '../files/limits';
-export type { PushMessage } from '../protocol';
+export type { AppState, PushChannel, PushData, PushMessage } from '../protocol';
 export { GeoPoint, Timestamp, type DocumentData, type FieldValue } from '../values';
 export type { CloudAuth, CloudUser, PhoneCredential, VerifyPhoneNumberOptions } from './auth';
 export type { CloudConfig } from './config';

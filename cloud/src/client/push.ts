@@ -8,8 +8,18 @@
  *   onResume on a later one (the app came back after losing its connection).
  *
  * A message that finds no handler waits (the newest MAX_WAITING of them) until one is installed.
+ *
+ * Beside the socket, a device registers its platform's own push channel (a Web Push
+ * subscription, or an Android or iOS device token) with `subscribe`: the cloud sends through it
+ * while the session has no open connection, or while the app reports it is in the background.
  */
-import type { PushMessage, PushTokenResult } from '../protocol';
+import type {
+  AppState,
+  PushChannel,
+  PushMessage,
+  PushTokenResult,
+  WebPushKeyResult,
+} from '../protocol';
 import type { Connection } from './connection';
 
 export type PushHandler = (message: PushMessage) => void;
@@ -45,6 +55,34 @@ export class CloudPush {
   async getToken(): Promise<string> {
     const { token } = (await this.connection().request('pushToken', {}, 'read')) as PushTokenResult;
     return token;
+  }
+
+  /** The cloud's VAPID public key (base64url): the `applicationServerKey` of a subscription. */
+  async webPushKey(): Promise<string> {
+    const { key } = (await this.connection().request('webPushKey', {}, 'read')) as WebPushKeyResult;
+    return key;
+  }
+
+  /**
+   * Registers a platform channel for this session, replacing an equal one. Refused when it is
+   * malformed, too large, or (Web Push) its endpoint is not one of the cloud's push services.
+   * Kept until answered across reconnections, like a write.
+   */
+  async subscribe(channel: PushChannel): Promise<void> {
+    await this.connection().request('pushSubscribe', { channel }, 'write');
+  }
+
+  async unsubscribe(channel: PushChannel): Promise<void> {
+    await this.connection().request('pushUnsubscribe', { channel }, 'write');
+  }
+
+  /**
+   * Reports whether the app is on screen. While it is in the background, pushes for this session
+   * also go out through its channels, although the socket is open. Told again on every
+   * reconnection.
+   */
+  setAppState(state: AppState): void {
+    this.connection().setAppState(state);
   }
 
   /** @internal */

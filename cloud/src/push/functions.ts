@@ -7,6 +7,7 @@
 import { COLLECTIONS, MESSAGE_TYPE } from '../schema';
 import type { DocChange, EffectTransaction } from '../store/documents';
 import { allOf, andThen, type Awaitable, type DocumentEngine } from '../store/engine';
+import type { PushData } from '../protocol';
 import type { WireValue } from '../values';
 import type { PushRelay } from './relay';
 
@@ -17,10 +18,14 @@ function text(value: unknown): string | null {
 /** A push a commit causes, before the receiver's token and the sender's name are read. */
 interface Planned {
   to: string;
-  /** The sender whose nickname is the title, or none when the title is fixed. */
-  from?: string;
-  title: string;
+  /** Whose nickname (or, lacking one, id) names the sender: the sender of a message, the customer of an order. */
+  from: string;
+  /** The title, or null when it is the sender's name. */
+  title: string | null;
   body: string;
+  /** Whether the body starts with the sender's name (an order's, naming its customer). */
+  named: boolean;
+  data: PushData;
 }
 
 function planned(changes: DocChange[]): Planned[] {
@@ -33,10 +38,27 @@ function planned(changes: DocChange[]): Planned[] {
       const to = text(after.idTo);
       if (!from || !to) continue;
       const body = after.type === MESSAGE_TYPE.photo ? 'Photo' : (text(after.content) ?? '');
-      pushes.push({ to, from, title: from, body });
+      pushes.push({
+        to,
+        from,
+        title: null,
+        body,
+        named: false,
+        data: { kind: 'message', customerId: from },
+      });
     } else if (name === COLLECTIONS.shopOrders) {
-      const body = text(after.product_info) ?? `Order ${text(after.order_id) ?? segments[3]}`;
-      pushes.push({ to: owner, title: 'New order', body });
+      const orderId = text(after.order_id) ?? segments[3];
+      const what = text(after.product_info) ?? `Order ${orderId}`;
+      const customer = text(after.user_id);
+      // An order names its customer: a shop glancing at its lock screen knows who is waiting.
+      pushes.push({
+        to: owner,
+        from: customer ?? '',
+        title: 'New order',
+        body: what,
+        named: customer !== null,
+        data: { kind: 'order', customerId: customer ?? '', orderId },
+      });
     }
   }
   return pushes;
@@ -60,7 +82,7 @@ export function pushEffects(
   for (const push of pushes) {
     reads.push(store.field([COLLECTIONS.users, push.to], 'pushToken'));
     reads.push(
-      push.from === undefined ? undefined : store.field([COLLECTIONS.users, push.from], 'nickname'),
+      push.from === '' ? undefined : store.field([COLLECTIONS.users, push.from], 'nickname'),
     );
   }
   return andThen(allOf(reads), (values) => prepareAll(pushes, values, tx, relay));
@@ -78,10 +100,13 @@ function prepareAll(
     const token = text(values[2 * i]);
     if (!token) continue;
     const push = pushes[i];
-    const title = text(values[2 * i + 1]) ?? push.title;
+    const name = text(values[2 * i + 1]) ?? push.from;
+    const title = push.title ?? name;
+    const body = push.named ? `${name}: ${push.body}` : push.body;
     const message = {
-      notification: { title, body: push.body },
-      aps: { alert: { title, body: push.body } },
+      notification: { title, body },
+      aps: { alert: { title, body } },
+      data: push.data,
     };
     prepared.push(relay.prepare(token, push.to, message, tx));
   }

@@ -4,6 +4,10 @@
  * the database keeps only the token's digest. A message for a session with no open connection
  * waits (at most MAX_QUEUED of them) and is delivered, marked as queued, when it connects again.
  * Kept in SQLite for a cloud of one node, in PostgreSQL (postgres/relay.ts) for several.
+ *
+ * A session with no open connection, or whose every connection reports its app in the
+ * background, is also sent the message through its platform channels (outbox.ts): queued in the
+ * same transaction, handed to the push services after the commit (sender.ts).
  */
 import type { Session } from '../auth/sessions';
 import { derivedToken, sha256 } from '../auth/secrets';
@@ -11,6 +15,8 @@ import type { PushMessage, ServerEvent } from '../protocol';
 import type { EffectTransaction } from '../store/documents';
 import type { Awaitable } from '../store/engine';
 import type { CloudDatabase } from '../store/database';
+import type { PushSender } from './sender';
+import type { SqliteChannels } from './sqliteChannels';
 
 export const MAX_QUEUED = 100;
 
@@ -18,6 +24,14 @@ export interface PushPeer {
   send(event: ServerEvent): void;
   /** When the connection signed in: a message older than that waited for it. */
   readonly signedInAt: number;
+  /** The app reports it is not on screen: a push must reach the device another way too. */
+  readonly background: boolean;
+}
+
+/** Whether a session's connections leave its pushes to its platform channels too. */
+export function away(peers: PushPeer[]): boolean {
+  for (const peer of peers) if (!peer.background) return false;
+  return true;
 }
 
 /** The open connections of a session on this node. */
@@ -103,18 +117,32 @@ function statements(db: CloudDatabase) {
  */
 export class SqlitePushRelay implements PushRelay {
   private readonly sql: ReturnType<typeof statements>;
-  /** Queues a message in a transaction of its own. */
-  private readonly enqueueAlone: (sessionHash: string, message: PushMessage) => void;
+  /** Queues a message in a transaction of its own, for the channels too when `outbox`. */
+  private readonly enqueueAlone: (
+    sessionHash: string,
+    message: PushMessage,
+    outbox: boolean,
+  ) => void;
 
   constructor(
     db: CloudDatabase,
     private readonly peersOf: PeersOf,
     private readonly now: () => number,
+    private readonly channels: SqliteChannels,
+    private readonly sender: PushSender,
   ) {
     this.sql = statements(db);
-    this.enqueueAlone = db.transaction((sessionHash: string, message: PushMessage) =>
-      this.enqueue(sessionHash, message),
+    this.enqueueAlone = db.transaction(
+      (sessionHash: string, message: PushMessage, outbox: boolean) => {
+        this.enqueue(sessionHash, message);
+        if (outbox) this.toChannels(sessionHash, message);
+      },
     );
+  }
+
+  /** Puts the message into the outbox of the session's channels; true when it has any. */
+  private toChannels(sessionHash: string, message: PushMessage): boolean {
+    return this.channels.queue(sessionHash, JSON.stringify(message), this.now()) > 0;
   }
 
   tokenFor(sessionToken: string, session: Session): string {
@@ -127,15 +155,18 @@ export class SqlitePushRelay implements PushRelay {
     const owner = this.sql.owner.get(tokenDigest(pushToken));
     if (!owner || owner.phone !== uid) return null;
     const session = owner.session_hash;
-    if (this.peersOf(session).length === 0) {
+    const peers = this.peersOf(session);
+    if (peers.length === 0) {
       this.enqueue(session, message);
-      return null;
+      return this.toChannels(session, message) ? this.sender.wake : null;
     }
+    const queued = away(peers) && this.toChannels(session, message);
     return () => {
-      const peers = this.peersOf(session);
+      const now = this.peersOf(session);
       // The session may have gone away between the commit and now.
-      if (peers.length === 0) this.enqueueAlone(session, message);
-      for (const peer of peers) peer.send({ ev: 'push', message, queued: false });
+      if (now.length === 0) this.enqueueAlone(session, message, !queued);
+      for (const peer of now) peer.send({ ev: 'push', message, queued: false });
+      if (queued || now.length === 0) this.sender.wake();
     };
   }
 

@@ -103,6 +103,31 @@ CREATE TABLE IF NOT EXISTS sealed_fields_key (
   key_id TEXT NOT NULL
 );
 
+-- The platform push channels of sessions (a Web Push subscription, a phone's device token).
+CREATE TABLE IF NOT EXISTS push_channels (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_hash TEXT NOT NULL REFERENCES sessions (token_hash) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  address TEXT NOT NULL,
+  keys TEXT,
+  created_at INTEGER NOT NULL,
+  UNIQUE (kind, address)
+);
+CREATE INDEX IF NOT EXISTS push_channels_by_session ON push_channels (session_hash, id);
+
+-- Pushes to send through a channel, one row per push and channel, until its service took it.
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  channel_id INTEGER NOT NULL REFERENCES push_channels (id) ON DELETE CASCADE,
+  message TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  due_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS push_outbox_by_due ON push_outbox (due_at);
+CREATE INDEX IF NOT EXISTS push_outbox_by_channel ON push_outbox (channel_id);
+
 CREATE TABLE IF NOT EXISTS files (
   name TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,

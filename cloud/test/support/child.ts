@@ -16,6 +16,8 @@ export interface ChildOptions {
   databaseUrl?: string;
   /** 0: a free one. */
   port?: number;
+  /** The cloud's cli.ts to run; this tree's by default (a benchmark may run another build's). */
+  cli?: string;
   /** At most this many file descriptors (set with prlimit, which then execs the cloud). */
   maxDescriptors?: number;
   /** The file of the key that seals the users' identity numbers; nodes of one database share it. */
@@ -27,7 +29,7 @@ export interface ChildOptions {
  * cloud itself, on `dataDir`; resolves once it prints its URL.
  */
 export function startChild(dataDir: string, options: ChildOptions = {}): Promise<CloudChild> {
-  const node = [process.execPath, '--import', 'tsx', 'src/cli.ts'];
+  const node = [process.execPath, '--import', 'tsx', options.cli ?? 'src/cli.ts'];
   const limit = options.maxDescriptors;
   const [command, ...args] = limit ? ['prlimit', `--nofile=${limit}:${limit}`, ...node] : node;
   const child = spawn(command, args, {

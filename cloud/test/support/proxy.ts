@@ -9,6 +9,12 @@ export interface Proxy {
   refuse(refusing: boolean): void;
   /** From now until the next cut, nothing from the cloud reaches the clients: answers are lost. */
   holdAnswers(hold: boolean): void;
+  /**
+   * The network vanishes without a close reaching either end: nothing passes either way on the
+   * connections open now, and new ones are taken but never reach the cloud. Off again, new
+   * connections work; the silenced ones stay silent until someone closes them.
+   */
+  silence(silent: boolean): void;
   close(): Promise<void>;
 }
 
@@ -17,26 +23,40 @@ export async function startProxy(cloudUrl: string): Promise<Proxy> {
   const sockets = new Set<net.Socket>();
   let holding = false;
   let refusing = false;
+  /** The connections the network no longer carries. */
+  const silenced = new WeakSet<net.Socket>();
+  let silent = false;
   const server = net.createServer((client) => {
     if (refusing) {
       client.destroy();
       return;
     }
+    sockets.add(client);
+    if (silent) {
+      client.on('close', () => sockets.delete(client));
+      client.on('error', () => undefined);
+      return;
+    }
     const upstream = net.connect(Number(target.port), target.hostname);
-    sockets.add(client).add(upstream);
-    client.on('data', (chunk) => upstream.write(chunk));
+    sockets.add(upstream);
+    client.on('data', (chunk) => {
+      if (!silenced.has(client)) upstream.write(chunk);
+    });
     upstream.on('data', (chunk) => {
-      if (!holding) client.write(chunk);
+      if (!holding && !silenced.has(client)) client.write(chunk);
     });
     for (const [a, b] of [
       [client, upstream],
       [upstream, client],
     ]) {
+      // A close on a silenced connection never reaches the other end, as on a vanished network.
       a.on('close', () => {
         sockets.delete(a);
-        b.destroy();
+        if (!silenced.has(a)) b.destroy();
       });
-      a.on('error', () => b.destroy());
+      a.on('error', () => {
+        if (!silenced.has(a)) b.destroy();
+      });
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -52,6 +72,10 @@ export async function startProxy(cloudUrl: string): Promise<Proxy> {
     },
     holdAnswers(hold) {
       holding = hold;
+    },
+    silence(value) {
+      silent = value;
+      if (value) for (const socket of sockets) silenced.add(socket);
     },
     async close() {
       for (const socket of sockets) socket.destroy();

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderRoute, stoppableCloud, type TestEnv } from '../../../test/harness';
 import {
   CUSTOMER_ID,
   OTHER_CUSTOMER_ID,
@@ -112,4 +112,29 @@ describe('the orders screen', () => {
     fireEvent.press(tab('Processing'));
     expect(listed()).toEqual([]);
   });
+});
+
+describe('opened while the cloud cannot be reached', () => {
+  test('the orders come once the cloud is back, without leaving the screen', async () => {
+    const stoppable = await stoppableCloud();
+    try {
+      env = await createTestEnv({
+        cloud: stoppable.cloud,
+        signedInAs: SHOP_ID,
+        prefs: { id: SHOP_ID },
+      });
+      await seedOrders(env, [{ id: 'D1', at: 1_000, fields: status('delivered') }]);
+      await stoppable.stop();
+      await renderRoute(env, 'Orders', { customerId: CUSTOMER_ID });
+      await env.settle();
+      expect(screen.getByLabelText('Please Wait')).toBeOnTheScreen();
+
+      await stoppable.start();
+      expect(await screen.findByText(/^Order: #D1/, {}, { timeout: 15000 })).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Please Wait')).toBeNull();
+    } finally {
+      await env.close();
+      await stoppable.remove();
+    }
+  }, 40000);
 });

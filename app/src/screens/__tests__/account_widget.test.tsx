@@ -110,6 +110,8 @@ describe('the older account screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await screen.findByTestId('tab-chat');
     expect(screen.getByRole('tab', { name: 'Chat', selected: true })).toBeOnTheScreen();
+    // The Chat tab has loaded what it shows.
+    await screen.findByText('Customer will contact you soon...');
     expect(pressBack()).toBe(false);
   });
 });

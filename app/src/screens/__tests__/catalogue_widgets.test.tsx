@@ -1,7 +1,7 @@
 import { doc, setDoc } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
 
 import { drag } from '../../../test/gestures';
 import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
@@ -190,6 +190,17 @@ describe('"/Categorie"', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(itemNames('items-list')).toEqual(names);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('in a browser a row claims sideways swipes, so the browser does not go back', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await openItems('Sport');
+    fireEvent.press(screen.getByRole('button', { name: 'List layout' }));
+    const [first] = itemNames('items-list');
+    // The part of the row that the swipe drags: the one holding its touch handlers.
+    let dragged = screen.getByRole('button', { name: first }).parent;
+    while (dragged && !dragged.props.onMoveShouldSetResponder) dragged = dragged.parent;
+    expect(StyleSheet.flatten(dragged!.props.style)).toMatchObject({ touchAction: 'pan-y' });
   });
 
   test('screen readers remove a row with its action', async () => {

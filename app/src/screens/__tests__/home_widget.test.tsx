@@ -124,6 +124,30 @@ describe('the update check', () => {
     expect(screen.queryByRole('button', { name: 'UPDATE' })).toBeNull();
   });
 
+  test('"UPDATE" tapped three times opens the store page once', async () => {
+    Platform.OS = 'android';
+    await openHome({ remote: '1.0.4' });
+    const update = await screen.findByRole('button', { name: 'UPDATE' });
+    fireEvent.press(update);
+    fireEvent.press(update);
+    await waitFor(() => expect(env.devices.links.opened).toEqual([STORE_PAGE]));
+    fireEvent.press(update);
+    await env.settle();
+    expect(env.devices.links.opened).toEqual([STORE_PAGE]);
+    expect(env.devices.links.asked).toEqual([STORE_PAGE]);
+  });
+
+  test('on the web "UPDATE" loads the newest build instead of opening a store', async () => {
+    Platform.OS = 'web';
+    await openHome({ remote: '1.0.4' });
+    env.devices.packageInfo.reloadable = true;
+    fireEvent.press(await screen.findByRole('button', { name: 'UPDATE' }));
+    fireEvent.press(screen.getByRole('button', { name: 'UPDATE' }));
+    await waitFor(() => expect(env.devices.packageInfo.reloads).toBe(1));
+    expect(env.devices.links.asked).toEqual([]);
+    expect(env.devices.links.opened).toEqual([]);
+  });
+
   test('without an app for the store page the store app link is opened', async () => {
     Platform.OS = 'android';
     await openHome({ remote: '1.0.4' });

@@ -1,6 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
+import { TAB_BAR_REACH } from '@/widgets/animated_tab_bar';
+import { showToast } from '@/widgets/toasts';
 
 const TABS = [
   ['Home', 'tab-home'],
@@ -67,5 +69,19 @@ describe('the main tab shell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
     expectOnly('Chat');
     expect(screen.getByTestId('tab-chat')).toBe(chat);
+  });
+});
+
+describe('a toast over the shell', () => {
+  test('shows clear above the bottom bar and its raised tab', async () => {
+    await renderRoute(env, 'Main', { currentPage: 1 });
+    act(() => showToast('This file is not an image'));
+    expect(await screen.findByText('This file is not an image')).toBeOnTheScreen();
+    // The toast is placed by its distance from the bottom of the screen.
+    const [toast] = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type !== 'string' && typeof node.props.bottomOffset === 'number',
+    );
+    expect(toast.props.position).toBe('bottom');
+    expect(toast.props.bottomOffset).toBeGreaterThan(TAB_BAR_REACH);
   });
 });

@@ -54,6 +54,8 @@ describe('the shop preview', () => {
   test.each<[string, Record<string, FieldValue | undefined>]>([
     ['without "latitude"', { latitude: undefined }],
     ['with a longitude that is no number', { longitude: 'east' }],
+    ['with a longitude beyond every number', { longitude: '1e999' }],
+    ['with a latitude below every number', { latitude: '-1e999' }],
   ])('%s: the description and no map', async (_, record) => {
     await openPreview(record);
     expect(screen.getByText('Fresh vegetables every morning')).toBeOnTheScreen();

@@ -1,6 +1,7 @@
 import { doc, setDoc } from '@sorvane/cloud/client';
 import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { latestSmsCode } from '@sorvane/cloud/testing';
+import { TextInput } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -225,17 +226,24 @@ describe('without a connection', () => {
   });
 });
 
+// The test renderer's text inputs share one recording `focus`.
+const focusCalls = () => jest.mocked(TextInput.prototype.focus).mock.calls.length;
+const focusedSince = (before: number) => focusCalls() - before;
+
 describe('the code', () => {
   test('a wrong code is told, the boxes are cleared and the right one then signs in', async () => {
     await openSignIn();
     const code = await requestCode();
     enterCode(wrongCode(code));
+    const before = focusCalls();
     submit();
     expect(waitingShown()).toBe(true);
     expect(await within(dialog('VERIFY')).findByText(WRONG_CODE)).toBeOnTheScreen();
     expect(waitingShown()).toBe(false);
     expect(screen.getByLabelText('SMS code')).toHaveDisplayValue('');
     expect(await env.services.auth.currentUser()).toBeNull();
+    // The boxes have the focus again, so the keypad comes back for the next try.
+    expect(focusedSince(before)).toBe(1);
 
     enterCode(code);
     submit();

@@ -5,12 +5,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
   renderRoute,
+  silentLink,
   stoppableCloud,
+  type SilentLink,
   type StoppableCloud,
   type TestEnv,
 } from '../../../test/harness';
 import { registeredShop, SHOP_ID } from '../../../test/seeds/home';
 import { shopMessageWrite } from '@/chat_module/shop_message_actions';
+import { LOG_OUT_GAVE_UP, LOG_OUT_WAIT_MS, LOG_OUT_WAITING } from '@/widgets/drawer_widget';
 
 let stoppable: StoppableCloud;
 let env: TestEnv;
@@ -106,4 +109,75 @@ describe('"Log out" with writes in the outbox', () => {
     ).toBeOnTheScreen();
     expect(await keptWrites()).toEqual([]);
   });
+});
+
+describe('"Log out" over a connection that neither closes nor answers', () => {
+  let link: SilentLink;
+  let silentEnv: TestEnv;
+
+  beforeEach(async () => {
+    link = await silentLink(stoppable.cloud);
+    silentEnv = await registeredShop({ cloud: link.cloud });
+  });
+
+  afterEach(async () => {
+    link.restore();
+    await silentEnv.close();
+    await link.close();
+  });
+
+  /** The connection goes silent with a write on its way; then "Log out". */
+  async function logOutWithAWriteWaiting(): Promise<{ waiting: Promise<void> }> {
+    await renderRoute(silentEnv, '/Tabs', { currentPage: 2 });
+    await silentEnv.settle();
+    link.silence();
+    const waiting = silentEnv.services.outbox.send({
+      kind: 'update',
+      path: paths.user(SHOP_ID),
+      fields: { nickname: 'sent after the silence' },
+    });
+    await openDrawer();
+    fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+    // Kept in a record: an async function would wait for a promise it answers.
+    return { waiting };
+  }
+
+  test('says at once that it waits for the connection, gives up, and never ends the session later', async () => {
+    const { waiting } = await logOutWithAWriteWaiting();
+    // At once, before anything could have been answered.
+    expect(screen.getByRole('header', { name: 'Logging out' })).toBeOnTheScreen();
+    expect(screen.getByText(LOG_OUT_WAITING)).toBeOnTheScreen();
+
+    expect(
+      await screen.findByText(LOG_OUT_GAVE_UP, {}, { timeout: LOG_OUT_WAIT_MS + 10_000 }),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('header', { name: 'Logging out' })).toBeNull();
+
+    // The connection comes back: the write goes out, and the log-out stays given up.
+    link.restore();
+    await waiting;
+    await silentEnv.settle();
+    expect(screen.queryByRole('header', { name: 'LOGIN' })).toBeNull();
+    expect(screen.getByRole('header', { name: 'Messages' })).toBeOnTheScreen();
+    expect((await silentEnv.storedPrefs()).getString('id')).toBe(SHOP_ID);
+    expect(silentEnv.client.auth.token).not.toBeNull();
+
+    // Asked again with the connection back, it logs out.
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(
+      await screen.findByRole('header', { name: 'LOGIN' }, { timeout: 5000 }),
+    ).toBeOnTheScreen();
+  }, 40_000);
+
+  test('"Cancel" while it waits gives up at once, and nothing finishes later', async () => {
+    const { waiting } = await logOutWithAWriteWaiting();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('header', { name: 'Logging out' })).toBeNull();
+    link.restore();
+    await waiting;
+    await silentEnv.settle();
+    expect(screen.queryByRole('header', { name: 'LOGIN' })).toBeNull();
+    expect(silentEnv.client.auth.token).not.toBeNull();
+  }, 40_000);
 });

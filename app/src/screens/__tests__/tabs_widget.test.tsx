@@ -40,6 +40,17 @@ const PAGES: Record<string, string> = {
   Messages: 'tab-chat',
 };
 
+/** The pages' own loading (the device's position, say) done, inside `act`. */
+const pagesLoaded = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+/** Whether the side drawer of the shell on top is open (or opening). */
+function drawerOpen(): boolean {
+  const drawers = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type !== 'string' && node.props.renderDrawerContent !== undefined,
+  );
+  return drawers.at(-1)?.props.open === true;
+}
+
 async function openDrawer() {
   fireEvent.press(screen.getAllByRole('button', { name: 'Open menu' }).at(-1)!);
   await act(async () => {});
@@ -54,6 +65,7 @@ describe('the older shell', () => {
     await renderRoute(env, '/Tabs', { currentPage: tab });
     expectTab(title);
     expect(screen.getByTestId(PAGES[title])).toBeOnTheScreen();
+    await pagesLoaded();
   });
 
   test('every selection builds its page anew, the selected tab too', async () => {
@@ -67,6 +79,7 @@ describe('the older shell', () => {
     expect(second).not.toBe(first);
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     expect(screen.getByTestId('tab-home')).not.toBe(second);
+    await pagesLoaded();
   });
 
   test('the address follows the selection, and the rebuild that follows keeps the tab', async () => {
@@ -95,6 +108,8 @@ describe('the older shell', () => {
     expectTab('Messages');
     expect(pressBack()).toBe(true);
     expectTab('Home');
+    // The first shell's drawer closed as its entry was chosen.
+    expect(drawerOpen()).toBe(false);
     expect(pressBack()).toBe(false);
   });
 });

@@ -33,20 +33,21 @@ export async function locateShop(
 
 /**
  * The account screens' write of where the device is into the shop's record, once both the
- * place and the shop id are known. `screen` names the screen in the log line of a failure.
+ * place and the shop id are known; through the outbox, so it waits for the connection, across
+ * a reload too. `screen` names the screen in the log line of a failure.
  */
 export function useLocationWrite(
-  { cloud, log }: Pick<Services, 'cloud' | 'log'>,
+  { outbox, log }: Pick<Services, 'outbox' | 'log'>,
   located: Located | null,
   shopId: string,
   screen: string,
 ): void {
   useEffect(() => {
     if (!located || shopId === '') return;
-    cloud
-      .updateDoc(cloud.doc(...paths.user(shopId)), locationFields(located.position))
+    outbox
+      .send({ kind: 'update', path: paths.user(shopId), fields: locationFields(located.position) })
       .catch((error: unknown) => log.log(`${screen}: location: ${String(error)}`));
-  }, [cloud, log, located, shopId, screen]);
+  }, [outbox, log, located, shopId, screen]);
 }
 
 /** "Help & Support": a mail to support naming the shop's id and e-mail, read afresh. */

@@ -17,14 +17,17 @@ const CIRCLE = 120;
  */
 export function AccountHeader({
   user,
+  stored,
   onChanged,
   onPhotoPress,
 }: {
   user: User | null;
+  /** The profile as the record holds it, which "Save" compares the edit with. */
+  stored: User | null;
   onChanged(user: User): void;
   onPhotoPress(): void;
 }) {
-  if (!user) {
+  if (!user || !stored) {
     return (
       <Shimmer accessibilityLabel="Loading the profile" style={styles.placeholders}>
         <PlaceholderBox height={CIRCLE} width={CIRCLE} />
@@ -38,7 +41,7 @@ export function AccountHeader({
         <Text accessibilityRole="header" style={styles.title}>
           My Account
         </Text>
-        <ProfileSettingsDialog user={user} onChanged={onChanged} />
+        <ProfileSettingsDialog user={user} stored={stored} onChanged={onChanged} />
       </View>
       <View style={styles.photo}>
         <PhotoCircle

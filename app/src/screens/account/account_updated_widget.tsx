@@ -22,11 +22,11 @@ import { AccountBanner } from './account_banner';
 import { AccountCard, AccountRow } from './account_cards';
 import { AccountHeader } from './account_header';
 import { supportPhoneLink } from './help_links';
-import { readLocal, type AccountPrefs } from './read_local';
+import { AccountNotes } from './account_notes';
+import { useAccountProfile } from './use_account_profile';
+import { OrderAlertsSettings } from './order_alerts_settings';
 
 const logo = require('../../../assets/logo.png');
-
-const NO_PREFS: AccountPrefs = { shopId: '', shopName: '', email: '' };
 
 /** The ad ids of this platform, or why there are none. */
 function adSettings(): { appId: string; bannerAdUnitId: string } | Error {
@@ -45,8 +45,14 @@ function adSettings(): { appId: string; bannerAdUnitId: string } | Error {
  */
 export function AccountUpdatedWidget() {
   const services = useServices();
-  const [prefs, setPrefs] = useState<AccountPrefs>(NO_PREFS);
-  const [user, setUser] = useState<User | null>(null);
+  const {
+    prefs,
+    user: stored,
+    waiting,
+  } = useAccountProfile(services, 'AccountUpdatedWidget', 'record');
+  // A firm type chosen in the dialog stays in memory until a save.
+  const [firmType, setFirmType] = useState<string | null>(null);
+  const user = stored && firmType !== null ? stored.with({ firmType }) : stored;
   const [located, setLocated] = useState<Located | null>(null);
   const [adIds] = useState(adSettings);
 
@@ -67,14 +73,6 @@ export function AccountUpdatedWidget() {
         if (found) setLocated(found);
       })
       .catch(fail('location'));
-
-    readLocal(services, (read) => {
-      if (live) setPrefs(read);
-    })
-      .then((profile) => {
-        if (live && profile) setUser(profile);
-      })
-      .catch(fail('readLocal'));
 
     return () => {
       live = false;
@@ -102,10 +100,10 @@ export function AccountUpdatedWidget() {
         log.log('No image selected.');
         return;
       }
+      // The circle shows the new photo at once: the record's change waits in the outbox.
       const url = await uploadShopPhoto(services, image);
       if (url === null) return;
       await (await store.open()).setString('photoUrl', url);
-      setUser((current) => current?.with({ avatar: url }) ?? null);
     });
   };
 
@@ -126,7 +124,13 @@ export function AccountUpdatedWidget() {
     <View style={styles.page} testID="tab-account">
       <ScrollView contentContainerStyle={styles.content}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo" />
-        <AccountHeader user={user} onChanged={setUser} onPhotoPress={getImage} />
+        <AccountHeader
+          user={user}
+          stored={stored}
+          onChanged={(changed: User) => setFirmType(changed.firmType)}
+          onPhotoPress={getImage}
+        />
+        <AccountNotes loaded={loaded} waiting={waiting} />
         <AccountCard title="Basic Details" loaded={loaded}>
           <AccountRow label="Shop Name" value={prefs.shopName} />
           <AccountRow label="Email" value={user?.email} />
@@ -145,6 +149,7 @@ export function AccountUpdatedWidget() {
           <AccountRow label="UPI ID" value={user?.upiId} onPress={() => getNewActivity(services)} />
           <AccountRow label="UPI NAME" value={user?.upiName} />
         </AccountCard>
+        <OrderAlertsSettings />
         <AccountCard title="Help & Support">
           <AccountRow label="Email Us" value={SUPPORT_EMAIL} onPress={launchURL} />
           <AccountRow label="Contact Us" value={SUPPORT_PHONE} onPress={launchURLPhone} />

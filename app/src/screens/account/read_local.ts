@@ -22,12 +22,14 @@ function text(record: DocumentData, field: string): string {
 /**
  * Loads My Account: the shop id, name and e-mail from the preferences (reported at once, so the
  * location write need not wait for the record), then the shop's record, the contact number and
- * address copied into the preferences, and the profile built from both. Yields `null` when the
- * record does not exist: the profile stays unknown.
+ * address copied into the preferences, and the profile built from both. The record is read
+ * unless it is given (`null`: not known yet). Yields `null` without a record: the profile
+ * stays unknown.
  */
 export async function readLocal(
   { prefs, cloud }: Pick<Services, 'prefs' | 'cloud'>,
   onPrefs: (read: AccountPrefs) => void,
+  given?: DocumentData | null,
 ): Promise<User | null> {
   const store = await prefs.open();
   const read: AccountPrefs = {
@@ -36,19 +38,24 @@ export async function readLocal(
     email: readString(store, 'email'),
   };
   onPrefs(read);
-  const snapshot = await cloud.getDoc(cloud.doc(...paths.user(read.shopId)));
-  const record = snapshot.data();
+  const record =
+    given === undefined
+      ? (await cloud.getDoc(cloud.doc(...paths.user(read.shopId)))).data()
+      : given;
   if (!record) return null;
-  const mobileNumber = text(record, 'mobile_number');
-  const address = text(record, 'shipping_address');
-  await store.setString('contactNumber', mobileNumber);
-  await store.setString('shippingAddress', address);
+  await store.setString('contactNumber', text(record, 'mobile_number'));
+  await store.setString('shippingAddress', text(record, 'shipping_address'));
+  return profileOf(read, record);
+}
+
+/** The profile of My Account: name and e-mail from the preferences, the rest from `record`. */
+export function profileOf(read: AccountPrefs, record: DocumentData): User {
   return User.advancedUser(
     read.shopName,
     read.email,
     text(record, 'photoUrl'),
-    mobileNumber,
-    address,
+    text(record, 'mobile_number'),
+    text(record, 'shipping_address'),
     text(record, 'firm_type'),
     text(record, 'shop_type'),
     text(record, 'gstin_number'),

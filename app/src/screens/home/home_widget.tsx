@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
@@ -7,15 +7,19 @@ import { insertShops } from '@/data/local/model/recent_shops';
 import type { Utilitie } from '@/models/utilitie';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
+import { useShop } from '@/session';
 import { theme } from '@/theme';
 import { HomeSliderWidget } from '@/widgets/home_slider';
+import { useCloudLost } from '@/widgets/offline_banner';
 import { PopularLocationCarouselWidget } from '@/widgets/popular_location_carousel';
-import { fetchPopularShops } from './popular_shops';
-import { launchStorePage } from './store_page';
+import { fetchPopularShops, shopCardOf } from './popular_shops';
+import { updateApp } from './store_page';
 import { UpdateDialog } from './update_dialog';
 import { versionCheck } from './version_check';
 
 const logo = require('../../../assets/logo.png');
+
+export const CARD_NOT_LOADED = 'No connection. Your shop will show when it is back.';
 
 /**
  * The Home tab: the shop as customers see it (logo, slider, and a carousel with the shop's own
@@ -25,8 +29,8 @@ const logo = require('../../../assets/logo.png');
 export function HomeWidget() {
   const services = useServices();
   const navigation = useAppNavigation();
-  const [shopCards, setShopCards] = useState<Utilitie[]>([]);
-  const [shopId, setShopId] = useState('');
+  const { shopId, shop } = useShop();
+  const [located, setLocated] = useState(false);
   const [updateShown, setUpdateShown] = useState(false);
 
   useEffect(() => {
@@ -35,16 +39,29 @@ export function HomeWidget() {
       if (live && newer) setUpdateShown(true);
     });
     fetchPopularShops(services)
-      .then((loaded) => {
-        if (!live) return;
-        setShopId(loaded.shopId);
-        setShopCards((shown) => [...shown, ...loaded.cards]);
+      .then((passed) => {
+        if (live) setLocated(passed);
       })
       .catch((error: unknown) => services.log.log(`fetchPopularShops: ${String(error)}`));
     return () => {
       live = false;
     };
   }, [services]);
+
+  // The card follows the shop's live record: it comes when the record does, also once the cloud
+  // is back after being away.
+  const shopCards = useMemo(() => (located && shop ? [shopCardOf(shop)] : []), [located, shop]);
+  const lost = useCloudLost();
+
+  // One tap acts once: taps while the store opens, and after it has, do nothing more.
+  const updating = useRef<'idle' | 'opening' | 'done'>('idle');
+  const onUpdate = () => {
+    if (updating.current !== 'idle') return;
+    updating.current = 'opening';
+    updateApp(services).then((opened) => {
+      updating.current = opened ? 'done' : 'idle';
+    });
+  };
 
   const openShop = (card: Utilitie) => {
     insertShops(card);
@@ -70,10 +87,15 @@ export function HomeWidget() {
         heroTag="home_flash_sales"
         onOpen={openShop}
       />
+      {located && !shop && lost ? (
+        <Text accessibilityRole="alert" style={styles.note}>
+          {CARD_NOT_LOADED}
+        </Text>
+      ) : null}
       <UpdateDialog
         visible={updateShown}
         platform={Platform.OS}
-        onUpdate={() => launchStorePage(services)}
+        onUpdate={onUpdate}
         onClose={() => setUpdateShown(false)}
       />
     </ScrollView>
@@ -91,4 +113,5 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   profileTitle: { ...theme.text.h4, fontSize: 16, marginLeft: 16 },
+  note: { ...theme.text.body2, paddingHorizontal: 20, paddingVertical: 8 },
 });

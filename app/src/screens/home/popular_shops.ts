@@ -1,10 +1,7 @@
-import { paths } from '@sorvane/cloud/schema';
-
 import { passLocationGate } from '@/chat_module/list_startup';
 import { decimalOf, textOf } from '@/models/record_values';
 import { freshKey, type Utilitie } from '@/models/utilitie';
 import type { Services } from '@/services/context';
-import { readString } from '@/services/prefs/read';
 
 /** The card of a shop record as customers see it in a carousel. */
 export function shopCardOf(record: Record<string, unknown>): Utilitie {
@@ -19,22 +16,10 @@ export function shopCardOf(record: Record<string, unknown>): Utilitie {
   };
 }
 
-export interface PopularShops {
-  shopId: string;
-  cards: Utilitie[];
-}
-
 /**
- * The Home carousel's cards: the signed-in shop alone, once the device's location may be used
- * (asked for when denied, the service asked to be switched on); none otherwise.
+ * Whether the Home carousel may show the shop's card: once the device's location may be used
+ * (asked for when denied, the service asked to be switched on).
  */
-export async function fetchPopularShops({
-  location,
-  prefs,
-  cloud,
-}: Pick<Services, 'location' | 'prefs' | 'cloud'>): Promise<PopularShops> {
-  if (!(await passLocationGate(location))) return { shopId: '', cards: [] };
-  const shopId = readString(await prefs.open(), 'id');
-  const record = (await cloud.getDoc(cloud.doc(...paths.user(shopId)))).data();
-  return { shopId, cards: record ? [shopCardOf(record)] : [] };
+export function fetchPopularShops({ location }: Pick<Services, 'location'>): Promise<boolean> {
+  return passLocationGate(location);
 }

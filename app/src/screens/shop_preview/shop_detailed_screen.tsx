@@ -12,6 +12,7 @@ import { CircularClipper } from '@/widget_movie/circular_clipper';
 import { ClipShadowPath, type Shadow } from '@/widget_movie/clip_shadow_path';
 import { IconButton } from '@/widgets/icon_button';
 import { NetworkPicture } from '@/widgets/network_picture';
+import { useCloudLost } from '@/widgets/offline_banner';
 import { useShopDetails } from '@/widgets/shop_details';
 import { ShopMap } from '@/widgets/shop_map';
 import { shareInvitation } from './share_invitation';
@@ -22,15 +23,22 @@ const HEADER_HEIGHT = 300;
 const clipper = new CircularClipper();
 const shadow: Shadow = { color: HomeColors.photoShadow, offset: { x: 0, y: 6 }, blurRadius: 10 };
 
+export const SHOP_NOT_FOUND = 'This shop was not found.';
+export const SHOP_NOT_LOADED = 'No connection. The shop will show when it is back.';
+
 /**
  * The shop as customers see its page: the photo under a curved edge, name, type, description,
  * stars and the map. From here the shopkeeper shares an invitation or jumps to the messages.
+ * The signed-in shop's page shows the record the session holds (what its Home card shows) at
+ * once, also while the cloud is away.
  */
 export function ShopDetailedScreen({ shopId }: { shopId: string }) {
   const services = useServices();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const details = useShopDetails(services, shopId);
+  const loaded = useShopDetails(services, shopId);
+  const lost = useCloudLost();
+  const details = loaded.state === 'found' ? loaded.details : undefined;
   // Made afresh for every opening of the page.
   const model = useMemo(
     () => (details ? newShopDetailsModel(details.name, details.photoUrl) : undefined),
@@ -97,6 +105,11 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
           <Text style={styles.description}>{details.description}</Text>
         ) : null}
         <Text style={styles.stars}>⭐ ⭐ ⭐ ⭐</Text>
+        {loaded.state === 'missing' || (loaded.state === 'loading' && lost) ? (
+          <Text accessibilityRole="alert" style={styles.note}>
+            {loaded.state === 'missing' ? SHOP_NOT_FOUND : SHOP_NOT_LOADED}
+          </Text>
+        ) : null}
       </View>
       {details?.position ? <ShopMap position={details.position} /> : null}
       {model && model.gallery.length > 0 ? (
@@ -143,4 +156,5 @@ const styles = StyleSheet.create({
   type: { ...theme.text.body2, fontSize: 14, marginTop: 6, textAlign: 'center' },
   description: { ...theme.text.body2, fontSize: 14, marginTop: 10, textAlign: 'center' },
   stars: { marginTop: 10, fontSize: 16 },
+  note: { ...theme.text.body1, marginTop: 16, textAlign: 'center' },
 });

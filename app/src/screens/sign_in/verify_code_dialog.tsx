@@ -19,6 +19,7 @@ export function VerifyCodeDialog({
   visible,
   code,
   codesSent,
+  refused,
   onChangeCode,
   onSubmit,
   onResend,
@@ -28,6 +29,8 @@ export function VerifyCodeDialog({
   code: string;
   /** How many codes were sent so far: each new one starts the wait for "Resend code" again. */
   codesSent: number;
+  /** How many codes were refused so far: each refusal focuses the boxes again. */
+  refused: number;
   onChangeCode: (code: string) => void;
   onSubmit: (event?: TapEvent) => void;
   onResend: (event?: TapEvent) => void;
@@ -49,6 +52,7 @@ export function VerifyCodeDialog({
         onChangeText={onChangeCode}
         onSubmit={() => onSubmit()}
         autoFocus
+        refocus={refused}
       />
       <Pressable accessibilityRole="button" onPress={onSubmit} style={styles.submit}>
         <Text style={styles.submitText}>SUBMIT</Text>

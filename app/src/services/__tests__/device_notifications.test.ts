@@ -11,7 +11,7 @@ jest.mock('expo-notifications', () => ({
   AndroidNotificationPriority: jest.requireActual('expo-notifications/build/Notifications.types')
     .AndroidNotificationPriority,
   setNotificationHandler: jest.fn(),
-  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
 }));
 
 const requestPermissions = jest.mocked(ExpoNotifications.requestPermissionsAsync);
@@ -24,13 +24,26 @@ afterEach(() => {
 
 describe('setting up the device notifications', () => {
   test.each(['android', 'ios'] as const)(
-    'on %s asks the user to allow alerts, sounds and badges',
+    'on %s asks nothing at set-up; asked, it asks to allow alerts, sounds and badges',
     async (os) => {
       Platform.OS = os;
-      await createDeviceNotifications().initialise(NOTIFICATION_SETUP);
+      const notifications = createDeviceNotifications();
+      await notifications.initialise(NOTIFICATION_SETUP);
+      expect(requestPermissions).not.toHaveBeenCalled();
+
+      await expect(notifications.requestPermission()).resolves.toBe('granted');
       expect(requestPermissions).toHaveBeenCalledWith({
         ios: { allowAlert: true, allowSound: true, allowBadge: true },
       });
     },
   );
+
+  test.each([
+    [{ granted: false, status: 'undetermined' }, 'undetermined'],
+    [{ granted: false, status: 'denied' }, 'denied'],
+    [{ granted: true, status: 'granted' }, 'granted'],
+  ] as const)('the phone answering %j reads as %s', async (answer, reading) => {
+    requestPermissions.mockResolvedValueOnce(answer as never);
+    await expect(createDeviceNotifications().requestPermission()).resolves.toBe(reading);
+  });
 });

@@ -16,6 +16,16 @@ export function toPermission(
   return response.canAskAgain ? 'denied' : 'deniedForever';
 }
 
+/**
+ * A failed position request as an Error with its own message: the browser rejects with a
+ * GeolocationPositionError, which is no Error and reads "[object GeolocationPositionError]".
+ */
+export function positionFailure(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return new Error(typeof message === 'string' && message !== '' ? message : String(error));
+}
+
 export const expoLocation: Location = {
   async checkPermission() {
     return toPermission(await ExpoLocation.getForegroundPermissionsAsync());
@@ -36,8 +46,12 @@ export const expoLocation: Location = {
     return ExpoLocation.hasServicesEnabledAsync();
   },
   async currentPosition(accuracy) {
-    const fix = await ExpoLocation.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] });
-    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    try {
+      const fix = await ExpoLocation.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] });
+      return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    } catch (error) {
+      throw positionFailure(error);
+    }
   },
   placemarks: reverseGeocode,
 };

@@ -1,7 +1,14 @@
 import * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { Importance, NotificationDetails, Notifications, Priority } from './index';
+import type {
+  AlertPermission,
+  Importance,
+  NotificationDetails,
+  NotificationSetup,
+  Notifications,
+  Priority,
+} from './index';
 
 const IMPORTANCE: Record<Importance, ExpoNotifications.AndroidImportance> = {
   max: ExpoNotifications.AndroidImportance.MAX,
@@ -33,13 +40,22 @@ async function ensureChannel(details: NotificationDetails): Promise<void> {
   });
 }
 
+function answerOf(status: ExpoNotifications.NotificationPermissionsStatus): AlertPermission {
+  if (status.granted) return 'granted';
+  // A first answer still to come on Android 13 and later and on iOS.
+  if (status.status === 'undetermined') return 'undetermined';
+  return 'denied';
+}
+
 /**
  * expo-notifications on Android and iOS. The small icon is fixed when the app is built (the
  * expo-notifications plugin's "icon"), so `androidIcon` is not applied at run time.
  */
 export function createDeviceNotifications(): Notifications {
+  let asked: NotificationSetup | null = null;
   return {
     async initialise(setup) {
+      asked = setup;
       ExpoNotifications.setNotificationHandler({
         handleNotification: async () => ({
           shouldShowBanner: setup.presentAlert,
@@ -48,15 +64,24 @@ export function createDeviceNotifications(): Notifications {
           shouldSetBadge: setup.presentBadge,
         }),
       });
-      // Android 13 and later show no notification of an app the user has not allowed yet, so
-      // Android asks too; the iOS choices are ignored there.
-      await ExpoNotifications.requestPermissionsAsync({
-        ios: {
-          allowAlert: setup.requestAlert,
-          allowSound: setup.requestSound,
-          allowBadge: setup.requestBadge,
-        },
-      });
+    },
+
+    async permission() {
+      return answerOf(await ExpoNotifications.getPermissionsAsync());
+    },
+
+    // Android 13 and later show no notification of an app the user has not allowed yet, so
+    // Android asks too; the iOS choices are ignored there.
+    async requestPermission() {
+      return answerOf(
+        await ExpoNotifications.requestPermissionsAsync({
+          ios: {
+            allowAlert: asked?.requestAlert ?? true,
+            allowSound: asked?.requestSound ?? true,
+            allowBadge: asked?.requestBadge ?? true,
+          },
+        }),
+      );
     },
 
     async show(id, title, body, details, payload) {

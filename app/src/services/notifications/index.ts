@@ -7,7 +7,7 @@
 export interface NotificationSetup {
   /** Drawable resource of the default small icon on Android. */
   androidIcon: string;
-  /** Permissions asked at set-up on iOS. */
+  /** Permissions asked on iOS when the shop turns alerts on (`requestPermission`). */
   requestAlert: boolean;
   requestSound: boolean;
   requestBadge: boolean;
@@ -40,9 +40,25 @@ export interface NotificationDetails {
   progress: { max: number; current: number; indeterminate: boolean };
 }
 
+/**
+ * Whether the app may show notifications: `undetermined` until the person has answered the
+ * question; `unsupported` where the platform has no notifications at all.
+ */
+export type AlertPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+
 export interface Notifications {
-  /** Prepares the service; calling it again with the same settings changes nothing visible. */
+  /**
+   * Prepares the service; calling it again with the same settings changes nothing visible. It
+   * asks the person nothing: that waits for `requestPermission`.
+   */
   initialise(setup: NotificationSetup): Promise<void>;
+  /** The answer given so far, without asking. */
+  permission(): Promise<AlertPermission>;
+  /**
+   * Asks the person to allow notifications (on iOS for what the last `initialise` named) and
+   * yields the answer; where the person answered before, the platform may answer at once.
+   */
+  requestPermission(): Promise<AlertPermission>;
   /**
    * Shows a notification now; `payload` travels with it as text. Resolves without showing
    * anything when the user has refused notifications.

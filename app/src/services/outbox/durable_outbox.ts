@@ -1,5 +1,5 @@
 import type { CloudError, CloudStore, DocumentData } from '../cloud';
-import { Timestamp } from '../cloud/values';
+import { GeoPoint, Timestamp } from '../cloud/values';
 import type { Clock } from '../clock';
 import type { Log } from '../log';
 import type { PrefsStorage } from '../prefs';
@@ -29,10 +29,10 @@ interface Stored {
 function fieldsOf(fields: OutboxFields): DocumentData {
   const data: DocumentData = {};
   for (const [name, value] of Object.entries(fields)) {
-    data[name] =
-      value !== null && typeof value === 'object'
-        ? Timestamp.fromMillis(value.timestampMillis)
-        : value;
+    if (value === null || typeof value !== 'object') data[name] = value;
+    else if ('geoPoint' in value) {
+      data[name] = new GeoPoint(value.geoPoint.latitude, value.geoPoint.longitude);
+    } else data[name] = Timestamp.fromMillis(value.timestampMillis);
   }
   return data;
 }

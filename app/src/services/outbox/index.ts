@@ -1,7 +1,16 @@
 import type { Unsubscribe } from '../cloud';
 
-/** A field value of a kept write: a JSON value, or a store timestamp given by its milliseconds. */
-export type OutboxValue = string | number | boolean | null | { timestampMillis: number };
+/**
+ * A field value of a kept write: a JSON value, a store timestamp given by its milliseconds, or a
+ * geographic point.
+ */
+export type OutboxValue =
+  | string
+  | number
+  | boolean
+  | null
+  | { timestampMillis: number }
+  | { geoPoint: { latitude: number; longitude: number } };
 export type OutboxFields = Record<string, OutboxValue>;
 
 export type OutboxWrite =

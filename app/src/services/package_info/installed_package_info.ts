@@ -9,4 +9,6 @@ export const installedPackageInfo: PackageInfo = {
     if (!version) throw new Error('The installed app has no version');
     return version;
   },
+  // A new version of an installed app comes from the store.
+  loadNewest: () => false,
 };

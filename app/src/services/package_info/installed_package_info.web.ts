@@ -9,4 +9,8 @@ export const installedPackageInfo: PackageInfo = {
     if (!version) throw new Error('The app configuration has no version');
     return version;
   },
+  loadNewest() {
+    window.location.reload();
+    return true;
+  },
 };

@@ -1,11 +1,18 @@
-/** Boolean preferences: the progress flags that choose the first screen after start. */
+/**
+ * Boolean preferences: the progress flags that choose the first screen after start, and the
+ * device's order alerts (the shop refused notifications; the new-order sound is off; the shop
+ * was told that alerts reach this device only while the app is open).
+ */
 export type BoolPrefKey =
   | 'is_onboarded'
   | 'is_login'
   | 'is_first_loaded'
   | 'is_second_loaded'
   | 'is_third_loaded'
-  | 'is_fourth_loaded';
+  | 'is_fourth_loaded'
+  | 'order_alerts_refused'
+  | 'order_sound_off'
+  | 'alerts_only_open_told';
 
 /** Text preferences: the signed-in shop's id and the cache of its profile. */
 export type TextPrefKey =

@@ -2,7 +2,7 @@ import { doc, getDocs, collection, setDoc, type DocumentData } from '@sorvane/cl
 import { paths } from '@sorvane/cloud/schema';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderApp, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderApp, stoppableCloud, type TestEnv } from '../../../test/harness';
 import { ReviewsListWidget } from '@/widgets/reviews_list_widget';
 
 const SHOP_ID = '+919876512345';
@@ -78,6 +78,8 @@ describe('the reviews list', () => {
     ['the text 4', '4.0', '4'],
     ['the text 3.25', '3.25', '3.25'],
     ['a text that is no number', 'no number', 'great'],
+    ['a text beyond every number', 'no number', '1e999'],
+    ['a text below every number', 'no number', '-1e999'],
     ['an empty text', 'no number', ''],
     ['no rating at all', 'no number', undefined],
   ])('a rating of %s: %s is shown in the chip', async (_, shownText, rating) => {
@@ -155,4 +157,34 @@ describe('the reviews list', () => {
     );
     expect(screen.queryAllByTestId('review-row')).toHaveLength(0);
   });
+});
+
+describe('opened while the cloud cannot be reached', () => {
+  test('the reviews come once the cloud is back', async () => {
+    const stoppable = await stoppableCloud();
+    const offline = await createTestEnv({
+      cloud: stoppable.cloud,
+      signedInAs: SHOP_ID,
+      prefs: { id: SHOP_ID },
+    });
+    try {
+      const customer = await offline.party(CUSTOMER_ID);
+      await setDoc(doc(customer.store, ...paths.review(SHOP_ID, 'r')), review('Asha'));
+      await stoppable.stop();
+      await renderApp(offline, {
+        routes: [{ name: 'Error' }],
+        screens: { Error: ReviewsListWidget },
+      });
+      await offline.settle();
+      expect(screen.queryAllByTestId('review-row')).toHaveLength(0);
+
+      await stoppable.start();
+      await waitFor(() => expect(screen.getAllByTestId('review-row')).toHaveLength(1), {
+        timeout: 15000,
+      });
+    } finally {
+      await offline.close();
+      await stoppable.remove();
+    }
+  }, 40000);
 });

@@ -1,10 +1,9 @@
 import { paths } from '@sorvane/cloud/schema';
 
 import type { User } from '@/models/user';
-import type { DocumentData } from '@/services/cloud';
-import { GeoPoint } from '@/services/cloud/values';
 import type { Services } from '@/services/context';
 import type { PickedImage } from '@/services/image_picker';
+import type { OutboxFields } from '@/services/outbox';
 import type { Position } from '@/services/location';
 import { readString } from '@/services/prefs/read';
 import { uploadPicture } from '@/widgets/picture_upload';
@@ -13,30 +12,31 @@ import { showToast } from '@/widgets/toasts';
 export const PROFILE_NOT_SAVED = 'Your profile could not be saved. Please try again.';
 export const PHOTO_NOT_SAVED = 'Your shop photo could not be saved. Please try again.';
 
-type ProfileServices = Pick<Services, 'cloud' | 'prefs' | 'log'>;
+type ProfileServices = Pick<Services, 'outbox' | 'prefs' | 'log'>;
 
 /**
- * Merges `fields` into the shop's record without waiting for it. A write made offline waits
- * for the connection; one the cloud refuses is told to the shopkeeper with `refusal`.
+ * Merges `fields` into the shop's record through the outbox, without waiting for it: kept on the
+ * device until the cloud has it, across a reload too, and sent once. One the cloud refuses is
+ * told to the shopkeeper with `refusal`.
  */
-function mergeIntoShop(
-  { cloud, log }: ProfileServices,
+export function mergeIntoShop(
+  { outbox, log }: Pick<Services, 'outbox' | 'log'>,
   shopId: string,
-  fields: DocumentData,
+  fields: OutboxFields,
   refusal: string,
 ): void {
-  cloud.updateDoc(cloud.doc(...paths.user(shopId)), fields).catch((error: unknown) => {
+  outbox.send({ kind: 'update', path: paths.user(shopId), fields }).catch((error: unknown) => {
     log.log(`profile: ${String(error)}`);
     showToast(refusal);
   });
 }
 
 /** The shop's location as the record keeps it once it has been updated: texts and a point. */
-export function locationFields({ latitude, longitude }: Position): DocumentData {
+export function locationFields({ latitude, longitude }: Position): OutboxFields {
   return {
     latitude: String(latitude),
     longitude: String(longitude),
-    geo_point: new GeoPoint(latitude, longitude),
+    geo_point: { geoPoint: { latitude, longitude } },
   };
 }
 
@@ -44,7 +44,7 @@ export function locationFields({ latitude, longitude }: Position): DocumentData 
  * What "Save" merges into the shop's record, in this order. Without a position fix the location
  * fields are left out, so an edit never clears the stored location.
  */
-export function profileFields(user: User, position: Position | null): DocumentData {
+export function profileFields(user: User, position: Position | null): OutboxFields {
   return {
     nickname: user.name,
     email: user.email,
@@ -63,21 +63,40 @@ export function profileFields(user: User, position: Position | null): DocumentDa
 }
 
 /**
- * Saves the edited profile: the record merge is started, then the four cached preferences are
- * written one after the other. A failed preference write rejects, and the caller stays put.
+ * The fields of `profileFields(saved, position)` that the edit changed from `opened`, the
+ * profile the dialog started from (the position, when known, is always new). A field left alone
+ * is not written back, so it never undoes a change made meanwhile elsewhere (another tab, say).
+ */
+export function changedFields(opened: User, saved: User, position: Position | null) {
+  const before = profileFields(opened, null);
+  return Object.fromEntries(
+    Object.entries(profileFields(saved, position)).filter(
+      ([name, value]) => !(name in before) || before[name] !== value,
+    ),
+  );
+}
+
+/**
+ * Saves the edited profile: the changed fields go to the outbox, then the four cached
+ * preferences are written one after the other. A failed preference write rejects, and the
+ * caller stays put.
  */
 export async function saveDataAccount(
   services: ProfileServices,
-  user: User,
+  opened: User,
+  saved: User,
   position: Position | null,
 ): Promise<void> {
   const store = await services.prefs.open();
   const shopId = readString(store, 'id');
-  mergeIntoShop(services, shopId, profileFields(user, position), PROFILE_NOT_SAVED);
-  await store.setString('nickname', user.name);
-  await store.setString('email', user.email);
-  await store.setString('contactNumber', user.contactNumber);
-  await store.setString('shippingAddress', user.shippingAddress);
+  const fields = changedFields(opened, saved, position);
+  if (Object.keys(fields).length > 0) {
+    mergeIntoShop(services, shopId, fields, PROFILE_NOT_SAVED);
+  }
+  await store.setString('nickname', saved.name);
+  await store.setString('email', saved.email);
+  await store.setString('contactNumber', saved.contactNumber);
+  await store.setString('shippingAddress', saved.shippingAddress);
 }
 
 /**
@@ -85,7 +104,7 @@ export async function saveDataAccount(
  * shop id, read again now). Yields the URL, or `null` when the upload failed (told already).
  */
 export async function uploadShopPhoto(
-  services: Pick<Services, 'cloud' | 'prefs' | 'log' | 'files' | 'clock' | 'imageShrinker'>,
+  services: Pick<Services, 'outbox' | 'prefs' | 'log' | 'files' | 'clock' | 'imageShrinker'>,
   image: PickedImage,
 ): Promise<string | null> {
   const url = await uploadPicture(services, image, 'shop photo');

@@ -31,6 +31,11 @@ export interface ProfileSettingsDialogProps {
   /** The hosting screen's profile: what the dialog starts from each time it opens. */
   user: User;
   /**
+   * The profile as the shop's record holds it: "Save" writes only the fields the edit changed
+   * from it, so a field left alone never undoes a change made elsewhere meanwhile.
+   */
+  stored: User;
+  /**
    * The profile as the dialog changed it (a firm type chosen, a saved form): the hosting screen
    * holds this one from now on, so a dialog opened again starts from it.
    */
@@ -44,7 +49,7 @@ export interface ProfileSettingsDialogProps {
  * opens the main shell on its Chat tab with nothing beneath it. Tapping the title picks a new
  * shop photo from the gallery, which changes only the record's "photoUrl".
  */
-export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialogProps) {
+export function ProfileSettingsDialog({ user, stored, onChanged }: ProfileSettingsDialogProps) {
   const services = useServices();
   const [open, setOpen] = useState(false);
   const [position, setPosition] = useState<Position | null>(null);
@@ -89,6 +94,7 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
       {open && (
         <ProfileForm
           user={user}
+          stored={stored}
           position={position}
           onChanged={onChanged}
           onClose={() => setOpen(false)}
@@ -102,12 +108,14 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
 /** The open dialog: built from the profile each time it opens, so a cancel forgets typing. */
 function ProfileForm({
   user,
+  stored,
   position,
   onChanged,
   onClose,
   onTitlePress,
 }: {
   user: User;
+  stored: User;
   position: Position | null;
   onChanged(user: User): void;
   onClose(): void;
@@ -117,9 +125,15 @@ function ProfileForm({
   const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
   const [values, setValues] = useState<FormValues>(() => formValuesOf(user));
+  // What the form started from: a field the shopkeeper left alone is not written back, even when
+  // the record changed meanwhile (saved in another tab, say).
+  const [opened] = useState(stored);
   const [errors, setErrors] = useState<FormErrors>({});
   const [firmType, setFirmType] = useState(user.firmType || 'proprietorship');
   const saving = useRef(false);
+  const form = useRef<ScrollView>(null);
+  // Where each field lies in the form, so that a bad one scrolled out of view is brought in.
+  const placed = useRef<Partial<Record<ProfileField['field'], number>>>({});
 
   const chooseFirm = (choice: string) => {
     setFirmType(choice);
@@ -129,10 +143,18 @@ function ProfileForm({
   const submit = () => {
     const found = validateForm(values);
     setErrors(found);
-    if (Object.keys(found).length > 0 || saving.current) return;
+    const firstBad = [...FIELDS_BEFORE_FIRM, ...FIELDS_AFTER_FIRM].find(
+      ({ field: name }) => found[name] !== undefined,
+    );
+    if (firstBad) {
+      const y = placed.current[firstBad.field];
+      if (y !== undefined) form.current?.scrollTo({ y, animated: true });
+      return;
+    }
+    if (saving.current) return;
     saving.current = true;
     const saved = user.with({ ...values, firmType });
-    saveDataAccount(services, saved, position).then(
+    saveDataAccount(services, opened, saved, position).then(
       () => {
         onChanged(saved);
         onClose();
@@ -155,6 +177,9 @@ function ProfileForm({
       value={values[name]}
       onChangeText={(value) => setValues((current) => ({ ...current, [name]: value }))}
       error={errors[name]}
+      onPlaced={(y) => {
+        placed.current[name] = y;
+      }}
     />
   );
 
@@ -173,7 +198,11 @@ function ProfileForm({
         { label: 'Save', onPress: submit },
       ]}
     >
-      <ScrollView style={{ maxHeight: height * 0.6 }} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={form}
+        style={{ maxHeight: height * 0.6 }}
+        keyboardShouldPersistTaps="handled"
+      >
         {FIELDS_BEFORE_FIRM.map(field)}
         <FirmDropDown value={firmType} onChoose={chooseFirm} />
         {FIELDS_AFTER_FIRM.map(field)}

@@ -26,6 +26,7 @@ export function ProfileTextField({
   onChangeText,
   error,
   secret = false,
+  onPlaced,
 }: {
   label: string;
   hint?: string;
@@ -35,12 +36,14 @@ export function ProfileTextField({
   error?: string;
   /** Hidden as it is typed, with a control beside it that reveals it. */
   secret?: boolean;
+  /** Where the field lies in the form, from its top, after every layout. */
+  onPlaced?(y: number): void;
 }) {
   const [focused, setFocused] = useState(false);
   const reveal = useRevealable(label, secret);
   const decoration = getInputDecoration(focused);
   return (
-    <View style={styles.field}>
+    <View style={styles.field} onLayout={(event) => onPlaced?.(event.nativeEvent.layout.y)}>
       <Text style={decoration.label}>{label}</Text>
       <View style={[styles.line, decoration.underline]}>
         <TextInput

@@ -1,7 +1,7 @@
 /**
  * The PostgreSQL database of a cloud that runs as several nodes: the same documents, field
- * index and record of applied writes as the SQLite engine, and the log of commits that every
- * node follows. Collection paths and field names are stored as text (PostgreSQL keeps repeated
+ * index (of the fields queries have needed, see fieldIndexes.ts) and record of applied writes
+ * as the SQLite engine, and the log of commits that every node follows. Collection paths and field names are stored as text (PostgreSQL keeps repeated
  * values compactly enough); sort keys and id keys are bytea, whose order is the bytes'.
  *
  * The schema is created when a node opens the database; nodes that start together take turns
@@ -13,7 +13,8 @@ import { SIDE_SCHEMA } from './sideSchema';
 import { inTransaction } from './transaction';
 import { asUnavailable } from './unreachable';
 
-const SCHEMA_VERSION = 1;
+/** 2: only the fields recorded in `indexed_fields` are indexed (1 indexed every field). */
+const SCHEMA_VERSION = 2;
 const INT8 = 20;
 
 /** Versions and commit sequences are bigint columns that stay safe integers: read them as numbers. */
@@ -60,6 +61,15 @@ CREATE TABLE IF NOT EXISTS doc_index (
   PRIMARY KEY (coll, field, sort_key, id_key)
 );
 
+-- The fields each collection is indexed by: up to the document built_to while being built,
+-- every document once built_to is null.
+CREATE TABLE IF NOT EXISTS indexed_fields (
+  coll TEXT NOT NULL,
+  field TEXT NOT NULL,
+  built_to BYTEA,
+  PRIMARY KEY (coll, field)
+);
+
 CREATE TABLE IF NOT EXISTS applied_writes (
   principal TEXT NOT NULL,
   client_id TEXT NOT NULL,
@@ -85,6 +95,35 @@ CREATE INDEX IF NOT EXISTS commit_log_by_time ON commit_log (committed_at);
 -- The key that the users' identity numbers are sealed with (see sealFields.ts): one row.
 CREATE TABLE IF NOT EXISTS sealed_fields_key (key_id TEXT NOT NULL);
 `;
+
+/**
+ * The tables that grow with every write get analyzed and vacuumed every few per cent of their
+ * rows (the defaults wait for a fifth, or for deletes that append-only tables never have), so
+ * that the planner's picture of them keeps up with their growth.
+ */
+const APPEND_HEAVY = ['docs', 'doc_index', 'applied_writes', 'commit_log', 'push_queue'];
+const AUTOVACUUM = `autovacuum_analyze_scale_factor = 0.02, autovacuum_analyze_threshold = 1000,
+  autovacuum_vacuum_scale_factor = 0.05, autovacuum_vacuum_insert_scale_factor = 0.05,
+  autovacuum_vacuum_insert_threshold = 10000`;
+
+/**
+ * Brings a database of an earlier schema (or a new one) to this release's, inside the schema
+ * lock. A database that indexed every field keeps every field it has index rows of, recorded
+ * as built, so its queries go on without a build.
+ */
+async function migrate(client: PoolClient, version: number): Promise<void> {
+  if (version === 1) {
+    await client.query(
+      `INSERT INTO indexed_fields (coll, field, built_to)
+       SELECT DISTINCT coll, field, NULL::bytea FROM doc_index ON CONFLICT DO NOTHING`,
+    );
+  }
+  for (const table of APPEND_HEAVY) await client.query(`ALTER TABLE ${table} SET (${AUTOVACUUM})`);
+  await client.query('DELETE FROM schema_version');
+  await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
+  // The planner's first picture of the tables, rather than none, once they are made or moved.
+  await client.query(`ANALYZE ${[...APPEND_HEAVY, 'indexed_fields'].join(', ')}`);
+}
 
 /** Connections a pool opens at most, unless told otherwise. */
 export const DEFAULT_POOL_SIZE = 10;
@@ -141,9 +180,7 @@ export async function openPostgres(
           `the database was written by a newer release (schema ${version}; this one knows ${SCHEMA_VERSION})`,
         );
       }
-      if (rows.length === 0) {
-        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
-      }
+      if (version < SCHEMA_VERSION) await migrate(client, version);
     });
   } catch (error) {
     await pool.end();

@@ -48,6 +48,13 @@ import {
 import { MAX_GROUP_BYTES } from '../commitQueue';
 import { COMMIT_CHANNEL, noticeTail } from './commitNotice';
 import { asUnavailable, checkOut } from './unreachable';
+import {
+  fieldsFor,
+  indexLockOf,
+  NeedsIndex,
+  PgFieldIndexes,
+  type FieldRecord,
+} from './fieldIndexes';
 
 interface Queryable {
   query: PoolClient['query'];
@@ -56,6 +63,50 @@ interface Queryable {
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** Rows read beyond a query's limit, for the rows that tie on a key the index cut short. */
 const LIMIT_SLACK = 64;
+
+/**
+ * What a group's transaction sets before its statements. Those statements are planned once per
+ * connection and the plans kept; with sequential scans off, they are index scans whatever the
+ * tables' statistics said when they were made (a table read while it was small, or never
+ * analyzed, would otherwise be scanned whole by every group for the connection's life). The
+ * cost that marks a sequential scan as off would also make such a plan look worth compiling
+ * (just-in-time, on every run, for far longer than the statement takes): compiling is off too.
+ */
+export const GROUP_SETTINGS = 'SET LOCAL enable_seqscan = off; SET LOCAL jit = off';
+
+/** Reads a group's documents, applied writes and the indexed fields of its collections. */
+export const READ_GROUP = `SELECT 'doc' AS kind, coll, id_key, data, version, NULL AS principal, NULL AS client_id
+FROM docs WHERE (coll, id_key) IN (SELECT * FROM unnest($1::text[], $2::bytea[]))
+UNION ALL
+SELECT 'applied', NULL, NULL, NULL, seq, principal, client_id FROM applied_writes
+WHERE (principal, client_id, seq) IN (SELECT * FROM unnest($3::text[], $4::text[], $5::bigint[]))
+UNION ALL
+SELECT 'field', coll, built_to, field, NULL, NULL, NULL FROM indexed_fields
+WHERE coll = ANY($6::text[])`;
+
+/** Writes what a group left; its parts touch different rows, so they may run in any order. */
+export const WRITE_GROUP = `WITH stored AS (
+  INSERT INTO docs (coll, id_key, data, version)
+  SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[])
+  ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version
+), gone AS (
+  DELETE FROM doc_index WHERE (coll, field, sort_key, id_key) IN
+    (SELECT * FROM unnest($5::text[], $6::text[], $7::bytea[], $8::bytea[]))
+), added AS (
+  INSERT INTO doc_index (coll, field, sort_key, id_key)
+  SELECT * FROM unnest($9::text[], $10::text[], $11::bytea[], $12::bytea[])
+), applied AS (
+  INSERT INTO applied_writes (principal, client_id, seq, applied_at)
+  SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::bigint[])
+), numbered AS (
+  UPDATE commit_sequence SET last = last + cardinality($17::text[])
+  WHERE cardinality($17::text[]) > 0 RETURNING last
+), logged AS (
+  INSERT INTO commit_log (seq, changes, committed_at)
+  SELECT numbered.last - cardinality($17::text[]) + t.i, t.c, $18
+  FROM numbered, unnest($17::text[]) WITH ORDINALITY AS t(c, i)
+)
+SELECT last, pg_notify($19, '{"last":' || last || $20) FROM numbered`;
 
 /** A rule asked for a document that the request has not read yet. */
 class NeedsDocument {
@@ -82,6 +133,8 @@ interface GroupState {
   docs: Map<string, StoredDoc | null>;
   /** The path segments of each of those. */
   segments: Map<string, string[]>;
+  /** The indexed fields of the collections written, as their records stood under the lock. */
+  fields: Map<string, FieldRecord[]>;
   /** The same documents as they were when the group began. */
   start: Map<string, StoredDoc | null>;
   /** Documents only the rules looked at. */
@@ -182,8 +235,11 @@ interface FieldRead {
 
 export class PgDocumentStore implements DocumentEngine {
   private fieldReads: FieldRead[] = [];
+  private readonly indexes: PgFieldIndexes;
 
-  constructor(private readonly pool: Pool) {}
+  constructor(private readonly pool: Pool) {
+    this.indexes = new PgFieldIndexes(pool);
+  }
 
   async get(segments: string[]): Promise<StoredDoc | null> {
     return this.read(this.pool, segments);
@@ -195,6 +251,20 @@ export class PgDocumentStore implements DocumentEngine {
    * Sequences are handed out under a row lock held until commit, so they become visible in order.
    */
   async readAt<T>(read: (reads: EngineReads) => Promise<T>): Promise<{ value: T; seq: number }> {
+    for (;;) {
+      try {
+        return await this.readInSnapshot(read);
+      } catch (error) {
+        // A snapshot cannot see an index built after it began: build it, then read again.
+        if (!(error instanceof NeedsIndex)) throw error;
+        await this.indexes.need(error.coll, error.field);
+      }
+    }
+  }
+
+  private async readInSnapshot<T>(
+    read: (reads: EngineReads) => Promise<T>,
+  ): Promise<{ value: T; seq: number }> {
     const client = await checkOut(this.pool);
     let broken: Error | undefined;
     try {
@@ -203,8 +273,8 @@ export class PgDocumentStore implements DocumentEngine {
       const value = await read({
         get: (segments) => this.read(client, segments),
         getWire: (segments) => this.readWire(client, segments),
-        query: (shape) => this.queryWith(client, shape),
-        queryPage: (shape, maxBytes) => this.pageWith(client, shape, maxBytes),
+        query: (shape) => this.queryWith(client, shape, false),
+        queryPage: (shape, maxBytes) => this.pageWith(client, shape, maxBytes, false),
       });
       await client.query('COMMIT');
       return { value, seq: rows[0].last };
@@ -262,11 +332,11 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   async query(shape: QueryShape): Promise<WireDoc[]> {
-    return this.queryWith(this.pool, shape);
+    return this.queryWith(this.pool, shape, true);
   }
 
   async queryPage(shape: QueryShape, maxBytes: number): Promise<QueryPage> {
-    return this.pageWith(this.pool, shape, maxBytes);
+    return this.pageWith(this.pool, shape, maxBytes, true);
   }
 
   private async readWire(db: Queryable, segments: string[]): Promise<WireDoc | null> {
@@ -274,7 +344,20 @@ export class PgDocumentStore implements DocumentEngine {
     return doc ? { ...doc, pos: position(null, idKey(doc.id)) } : null;
   }
 
-  private async queryWith(db: Queryable, shape: QueryShape): Promise<WireDoc[]> {
+  /**
+   * Makes sure the fields a query filters or orders by are indexed: building them first when
+   * `mayBuild`, else (inside a snapshot, which would not see the build) failing with NeedsIndex.
+   */
+  private async indexedFor(shape: QueryShape, mayBuild: boolean): Promise<void> {
+    for (const field of [shape.where?.field, shape.orderBy?.field]) {
+      if (field === undefined || this.indexes.isBuilt(shape.parent, field)) continue;
+      if (!mayBuild) throw new NeedsIndex(shape.parent, field);
+      await this.indexes.need(shape.parent, field);
+    }
+  }
+
+  private async queryWith(db: Queryable, shape: QueryShape, mayBuild: boolean): Promise<WireDoc[]> {
+    await this.indexedFor(shape, mayBuild);
     const { text, params } = statementFor(shape);
     if (shape.limit === undefined) {
       return collectResult(shape, (await db.query<IndexRow>(text, params)).rows).docs;
@@ -297,7 +380,13 @@ export class PgDocumentStore implements DocumentEngine {
    * sends at the bytes as well as at the count (a running sum of their stored sizes in the
    * query's order), so a page of large documents brings only what the page holds across.
    */
-  private async pageWith(db: Queryable, shape: QueryShape, maxBytes: number): Promise<QueryPage> {
+  private async pageWith(
+    db: Queryable,
+    shape: QueryShape,
+    maxBytes: number,
+    mayBuild: boolean,
+  ): Promise<QueryPage> {
+    await this.indexedFor(shape, mayBuild);
     const { text, params } = statementFor(shape);
     const direction = shape.orderBy?.desc ? 'DESC' : 'ASC';
     const order = shape.orderBy
@@ -385,14 +474,21 @@ export class PgDocumentStore implements DocumentEngine {
    */
   private async beginLocked(client: PoolClient, requests: CommitRequest[]): Promise<void> {
     const locks = new Set<bigint>();
+    const indexLocks = new Set<bigint>();
     for (const request of requests) {
       for (const read of request.reads ?? []) locks.add(lockOf(joinPath(read.segments)));
-      for (const write of request.writes) locks.add(lockOf(joinPath(write.segments)));
+      for (const write of request.writes) {
+        locks.add(lockOf(joinPath(write.segments)));
+        indexLocks.add(indexLockOf(parentOf(write.segments)));
+      }
     }
-    const ordered = [...locks].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const order = (keys: Set<bigint>) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     await client.query(
-      `BEGIN; SELECT pg_advisory_xact_lock(k)
-       FROM unnest('{${ordered.join(',')}}'::bigint[]) WITH ORDINALITY AS t(k, i) ORDER BY i`,
+      `BEGIN; ${GROUP_SETTINGS};
+       SELECT pg_advisory_xact_lock(k)
+       FROM unnest('{${order(locks).join(',')}}'::bigint[]) WITH ORDINALITY AS t(k, i) ORDER BY i;
+       SELECT pg_advisory_xact_lock_shared(k)
+       FROM unnest('{${order(indexLocks).join(',')}}'::bigint[]) WITH ORDINALITY AS t(k, i) ORDER BY i`,
     );
   }
 
@@ -406,6 +502,10 @@ export class PgDocumentStore implements DocumentEngine {
     const keyed = new Map<string, string>();
     const colls: string[] = [];
     const ids: Buffer[] = [];
+    const written = new Set<string>();
+    for (const request of requests) {
+      for (const write of request.writes) written.add(parentOf(write.segments));
+    }
     for (const [path, segments] of wanted) {
       const coll = parentOf(segments);
       const id = idKey(segments[segments.length - 1]);
@@ -414,33 +514,39 @@ export class PgDocumentStore implements DocumentEngine {
       ids.push(id);
     }
     const deduped = requests.flatMap((request) => (request.dedupe ? [request.dedupe] : []));
-    // The documents, then the applied writes among the group's (their seq in `version`), in one
-    // round trip. Like the group's write, a named statement: each connection parses it once.
+    // The documents, the applied writes among the group's (their seq in `version`) and the
+    // indexed fields of the collections written (the field in `data`, how far it is built in
+    // `id_key`), in one round trip. Like the group's write, a named statement: each connection
+    // parses it once.
     const { rows } = await client.query<
       | { kind: 'doc'; coll: string; id_key: Buffer; data: string; version: number }
       | { kind: 'applied'; principal: string; client_id: string; version: number }
+      | { kind: 'field'; coll: string; id_key: Buffer | null; data: string }
     >({
       name: 'sorvane-read-group',
-      text: `SELECT 'doc' AS kind, coll, id_key, data, version, NULL AS principal, NULL AS client_id
-       FROM docs WHERE (coll, id_key) IN (SELECT * FROM unnest($1::text[], $2::bytea[]))
-       UNION ALL
-       SELECT 'applied', NULL, NULL, NULL, seq, principal, client_id FROM applied_writes
-       WHERE (principal, client_id, seq) IN
-         (SELECT * FROM unnest($3::text[], $4::text[], $5::bigint[]))`,
+      text: READ_GROUP,
       values: [
         colls,
         ids,
         deduped.map((d) => d.principal),
         deduped.map((d) => d.clientId),
         deduped.map((d) => String(d.seq)),
+        [...written],
       ],
     });
     const docs = new Map<string, StoredDoc | null>();
     for (const path of wanted.keys()) docs.set(path, null);
     const applied = new Set<string>();
+    const fields = new Map<string, FieldRecord[]>();
     for (const row of rows) {
       if (row.kind === 'applied') {
         applied.add(appliedKey(row.principal, row.client_id, row.version));
+        continue;
+      }
+      if (row.kind === 'field') {
+        const records = fields.get(row.coll) ?? [];
+        records.push({ field: row.data, builtTo: row.id_key });
+        fields.set(row.coll, records);
         continue;
       }
       const path = keyed.get(`${row.coll}\u0000${row.id_key.toString('hex')}`)!;
@@ -449,6 +555,7 @@ export class PgDocumentStore implements DocumentEngine {
     return {
       docs,
       segments: wanted,
+      fields,
       start: new Map(docs),
       others: new Map(),
       applied: new Set(applied),
@@ -599,10 +706,14 @@ export class PgDocumentStore implements DocumentEngine {
     stored: Map<string, StoredDoc | null>,
     others: Map<string, WireMap | null>,
   ): { writes: PlannedWrite[]; changes: DocChange[]; bytes: number } {
-    const state = new Map(stored);
+    // The request's own writes, over what the group left: only they are copied, so a request
+    // costs the same however many documents the group holds.
+    const written = new Map<string, StoredDoc>();
+    const current = (path: string) => written.get(path) ?? stored.get(path);
     const lookup: Lookup = (segments) => {
       const path = joinPath(segments);
-      if (state.has(path)) return state.get(path)?.data ?? null;
+      const doc = current(path);
+      if (doc !== undefined) return doc?.data ?? null;
       if (others.has(path)) return others.get(path) ?? null;
       throw new NeedsDocument(segments);
     };
@@ -613,14 +724,14 @@ export class PgDocumentStore implements DocumentEngine {
       const path = joinPath(write.segments);
       const { before, after, version, bytes } = writtenDocument(
         write,
-        state.get(path) ?? null,
+        current(path) ?? null,
         request.mayLearnExistence,
         budget,
       );
       request.authorize(write.segments, before, after, lookup);
       writes.push({ segments: write.segments, before, after, version, bytes });
       const id = write.segments[write.segments.length - 1];
-      state.set(path, { id, data: after, version, bytes });
+      written.set(path, { id, data: after, version, bytes });
       noteChange(changes, write.segments, before, after, version);
     }
     return { writes, changes: [...changes.values()], bytes: budget.spent };
@@ -676,7 +787,11 @@ export class PgDocumentStore implements DocumentEngine {
       docs.id.push(id);
       docs.data.push(JSON.stringify(doc.data));
       docs.version.push(String(doc.version));
-      const changed = indexChanges(before?.data ?? null, doc.data);
+      const changed = indexChanges(
+        before?.data ?? null,
+        doc.data,
+        fieldsFor(group.fields.get(coll), id),
+      );
       // Two values that differ past the indexed length of a sort key share an index row: that
       // row stays as it is.
       const row = ([field, key]: IndexEntry) => `${field}\u0000${key.toString('hex')}`;
@@ -701,28 +816,7 @@ export class PgDocumentStore implements DocumentEngine {
     // commits.
     const { rows } = await client.query<{ last: number }>({
       name: 'sorvane-write-group',
-      text: `WITH stored AS (
-         INSERT INTO docs (coll, id_key, data, version)
-         SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[])
-         ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version
-       ), gone AS (
-         DELETE FROM doc_index WHERE (coll, field, sort_key, id_key) IN
-           (SELECT * FROM unnest($5::text[], $6::text[], $7::bytea[], $8::bytea[]))
-       ), added AS (
-         INSERT INTO doc_index (coll, field, sort_key, id_key)
-         SELECT * FROM unnest($9::text[], $10::text[], $11::bytea[], $12::bytea[])
-       ), applied AS (
-         INSERT INTO applied_writes (principal, client_id, seq, applied_at)
-         SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::bigint[])
-       ), numbered AS (
-         UPDATE commit_sequence SET last = last + cardinality($17::text[])
-         WHERE cardinality($17::text[]) > 0 RETURNING last
-       ), logged AS (
-         INSERT INTO commit_log (seq, changes, committed_at)
-         SELECT numbered.last - cardinality($17::text[]) + t.i, t.c, $18
-         FROM numbered, unnest($17::text[]) WITH ORDINALITY AS t(c, i)
-       )
-       SELECT last, pg_notify($19, '{"last":' || last || $20) FROM numbered`,
+      text: WRITE_GROUP,
       values: [
         docs.coll,
         docs.id,

@@ -43,6 +43,40 @@ CREATE TABLE IF NOT EXISTS push_queue (
 );
 CREATE INDEX IF NOT EXISTS push_queue_by_session ON push_queue (session_hash, seq);
 
+CREATE TABLE IF NOT EXISTS push_channels (
+  id BIGSERIAL PRIMARY KEY,
+  session_hash TEXT NOT NULL REFERENCES sessions (token_hash) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  address TEXT NOT NULL,
+  keys TEXT,
+  created_at BIGINT NOT NULL,
+  UNIQUE (kind, address)
+);
+CREATE INDEX IF NOT EXISTS push_channels_by_session ON push_channels (session_hash, id);
+
+-- due_at: when a node may take it; the node sending it moves it past the send's time limit, so
+-- a node that stops mid-send leaves it to another.
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id BIGSERIAL PRIMARY KEY,
+  channel_id BIGINT NOT NULL REFERENCES push_channels (id) ON DELETE CASCADE,
+  session_hash TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  due_at BIGINT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS push_outbox_by_due ON push_outbox (due_at);
+CREATE INDEX IF NOT EXISTS push_outbox_by_channel ON push_outbox (channel_id);
+CREATE INDEX IF NOT EXISTS push_outbox_by_session ON push_outbox (session_hash, created_at);
+
+-- The one VAPID key pair of all nodes (a subscription is bound to the key that made it).
+CREATE TABLE IF NOT EXISTS push_vapid (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_key TEXT NOT NULL,
+  private_key TEXT NOT NULL
+);
+
 -- bytes is null when the nodes keep the files in a folder they all mount.
 CREATE TABLE IF NOT EXISTS files (
   name TEXT PRIMARY KEY,

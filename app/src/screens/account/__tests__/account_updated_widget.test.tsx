@@ -412,6 +412,8 @@ describe('the banner', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     expect(env.devices.ads.shown).toBe(0);
     expect(screen.queryByLabelText('Advertisement')).toBeNull();
+    // Home's own loading (the device's position) done, inside `act`.
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   });
 
   test('on the web: no banner, "Unsupported platform" logged once, the rest works', async () => {

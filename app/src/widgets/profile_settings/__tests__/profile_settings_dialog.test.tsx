@@ -1,6 +1,7 @@
 import { doc, setDoc } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { pickedFile, plainPng } from '../../../../test/fixtures/png';
 import { LocationDouble, SHOP_POSITION } from '../../../../test/doubles/location_double';
@@ -151,6 +152,28 @@ describe('the dialog', () => {
     expect((await env.storedPrefs()).getString('nickname')).toBe('Ram Kirana Store');
   });
 
+  test('the first bad field is scrolled into view, however far down it lies', async () => {
+    await openDialog();
+    // Lay the fields out one under the other, 70 apart, as the form draws them.
+    const labels = ['Shop Name', 'Email Address', 'Contact Number', 'Address', 'GST Number'];
+    const more = ['PAN', 'Aadhaar Number', 'UPI ID', 'UPI NAME', 'Shop Description'];
+    [...labels, ...more].forEach((label, index) =>
+      fireEvent(field(label).parent!, 'layout', {
+        nativeEvent: {
+          layout: { x: 0, y: index * 70 + (index >= 5 ? 90 : 0), width: 300, height: 70 },
+        },
+      }),
+    );
+    const scrolls = jest.mocked(ScrollView.prototype.scrollTo);
+    scrolls.mockClear();
+    type('Aadhaar Number', '1');
+    type('Shop Description', 'ab');
+    press('Save');
+    expect(await screen.findByText('Not a valid aadhaar number')).toBeOnTheScreen();
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    expect(scrolls).toHaveBeenLastCalledWith({ y: 6 * 70 + 90, animated: true });
+  });
+
   test('with no firm type stored starts on "proprietorship", and "Save" writes it', async () => {
     await openDialog({ ...FULL_RECORD, firm_type: '' });
     expect(firm()).toHaveAccessibilityValue({ text: 'proprietorship' });
@@ -233,7 +256,11 @@ describe('"Save"', () => {
     await screen.findByText('Customer will contact you soon...');
     expect(screen.getByRole('tab', { name: 'Chat' })).toBeSelected();
     expect(pressBack()).toBe(false);
-    expect(env.storage.written.slice(before).map((key) => key.split('.').at(-1))).toEqual([
+    // The record's change is kept in the outbox, in the same storage, before it is sent.
+    const prefsWritten = env.storage.written
+      .slice(before)
+      .filter((key) => !key.startsWith('outbox.'));
+    expect(prefsWritten.map((key) => key.split('.').at(-1))).toEqual([
       'nickname',
       'email',
       'contactNumber',

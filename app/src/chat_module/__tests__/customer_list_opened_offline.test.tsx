@@ -1,0 +1,35 @@
+// The Chat tab opened while the cloud cannot be reached: its customers come once the cloud is
+// back, without leaving the tab.
+import { screen } from '@testing-library/react-native';
+
+import { createTestEnv, renderRoute, stoppableCloud } from '../../../test/harness';
+import { ALL_DONE } from '../../../test/seeds/progress';
+import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '../../../test/seeds/chat';
+
+test('opened offline, the customers come once the cloud is back', async () => {
+  const stoppable = await stoppableCloud();
+  const env = await createTestEnv({
+    cloud: stoppable.cloud,
+    signedInAs: SHOP_ID,
+    prefs: { ...ALL_DONE, id: SHOP_ID },
+  });
+  try {
+    await seedShop(env);
+    await linkedCustomer(env, '+919800000041', 'Asha');
+    await stoppable.stop();
+
+    const rendered = await renderRoute(env, 'Main', { currentPage: 2 });
+    await env.settle();
+    expect(screen.queryByRole('button', { name: /Asha/ })).toBeNull();
+
+    await stoppable.start();
+    expect(
+      await screen.findByRole('button', { name: /Asha/ }, { timeout: 15000 }),
+    ).toBeOnTheScreen();
+    rendered.unmount();
+  } finally {
+    closeCustomers();
+    await env.close();
+    await stoppable.remove();
+  }
+}, 40000);

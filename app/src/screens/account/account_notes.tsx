@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '@/colors';
+import { FontFamily } from '@/fonts';
+import { useCloudLost } from '@/widgets/offline_banner';
+
+export const PROFILE_WAITING =
+  'Your changes are kept on this phone and will be saved when the connection is back.';
+export const PROFILE_NOT_LOADED = 'No connection. Your profile will show when it is back.';
+
+/**
+ * What the account screens say of the cloud: that the profile cannot load yet, or that a change
+ * made here still waits on the device to be sent.
+ */
+export function AccountNotes({ loaded, waiting }: { loaded: boolean; waiting: boolean }) {
+  const lost = useCloudLost();
+  const note = waiting ? PROFILE_WAITING : !loaded && lost ? PROFILE_NOT_LOADED : null;
+  if (note === null) return null;
+  return (
+    <View accessible accessibilityRole="alert" style={styles.note}>
+      <Text style={styles.text}>{note}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: {
+    marginHorizontal: 16,
+    marginVertical: 8,
+    padding: 10,
+    borderRadius: 6,
+    backgroundColor: Palette.pendingOrange,
+  },
+  text: { fontFamily: FontFamily.poppins, fontSize: 13, color: Palette.black },
+});
