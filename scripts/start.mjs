@@ -13,7 +13,7 @@ const appPort = Number(process.env.APP_PORT ?? 8080);
 const cloudPort = Number(process.env.CLOUD_PORT ?? 8787);
 const cloudUrl = process.env.CLOUD_URL ?? `http://localhost:${cloudPort}`;
 
-buildWeb();
+await buildWeb();
 
 const children = [];
 let stopping = false;

@@ -39,7 +39,7 @@ export interface Stage {
 export async function startStage({ silenceable = false } = {}): Promise<Stage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
-  buildWeb();
+  await buildWeb();
   const { startCloud } = await import('@sorvane/cloud/server');
   // Known before the web build is served, so the cloud can be told the app's origin.
   const webPort = await freePort();

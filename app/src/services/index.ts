@@ -5,6 +5,7 @@ import { cloudUrl } from '@/config';
 import { createSessionKeeper } from './auth/session_keeper';
 
 import { mobileAdsNetwork } from './ads/mobile_ads';
+import { appUpdates } from './app_updates/app_updates';
 import { createAlertSound } from './alert_sound/expo_alert_sound';
 import { nativeModuleChannel } from './channel/native_module_channel';
 import { expoClipboard } from './clipboard/expo_clipboard';
@@ -46,6 +47,7 @@ export function createServices(): Services {
     clock: systemClock,
     log: consoleLog,
     network: netInfoNetwork,
+    appUpdates,
     motion: systemMotionSettings((message) => consoleLog.log(message)),
     location: expoLocation,
     imagePicker: expoImagePicker,

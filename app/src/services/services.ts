@@ -1,4 +1,5 @@
 import type { Ads } from './ads';
+import type { AppUpdates } from './app_updates';
 import type { AlertSound } from './alert_sound';
 import type { PhoneAuth } from './auth';
 import type { PlatformChannel } from './channel';
@@ -36,6 +37,8 @@ export interface Services {
   network: Network;
   /** Whether moving content should hold still (the system's or browser's setting). */
   motion: MotionSettings;
+  /** Newer builds of the app installed while it runs (a browser's new service worker). */
+  appUpdates: AppUpdates;
   location: Location;
   imagePicker: ImagePicker;
   imageShrinker: ImageShrinker;

@@ -12,6 +12,7 @@ import { createDurableOutbox } from '@/services/outbox/durable_outbox';
 import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '@/services/prefs';
 import { createStoragePrefs } from '@/services/prefs/storage_prefs';
 import { AdsDouble } from '../doubles/ads_double';
+import { AppUpdatesDouble } from '../doubles/app_updates_double';
 import { AlertSoundDouble } from '../doubles/alert_sound_double';
 import { ChannelDouble } from '../doubles/channel_double';
 import { ClipboardDouble } from '../doubles/clipboard_double';
@@ -57,6 +58,7 @@ export interface TestEnvOptions {
 export interface Devices {
   network: NetworkDouble;
   motion: MotionDouble;
+  appUpdates: AppUpdatesDouble;
   location: LocationDouble;
   imagePicker: ImagePickerDouble;
   imageShrinker: ImageShrinkerDouble;
@@ -202,6 +204,7 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
   const devices: Devices = {
     network: new NetworkDouble(),
     motion: new MotionDouble(),
+    appUpdates: new AppUpdatesDouble(),
     location: new LocationDouble(),
     imagePicker: new ImagePickerDouble(),
     imageShrinker: new ImageShrinkerDouble(),
