@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, Palette } from '@/colors';
+import { Palette } from '@/colors';
 import { OnBoardingList } from '@/models/on_boarding';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';

@@ -33,3 +33,33 @@ test('opened offline, the customers come once the cloud is back', async () => {
     await stoppable.remove();
   }
 }, 40000);
+
+test('opened offline after a visit, it shows the customers it last saw', async () => {
+  const stoppable = await stoppableCloud();
+  const env = await createTestEnv({
+    cloud: stoppable.cloud,
+    signedInAs: SHOP_ID,
+    prefs: { ...ALL_DONE, id: SHOP_ID },
+  });
+  try {
+    await seedShop(env);
+    await linkedCustomer(env, '+919800000042', 'Meena');
+    const online = await renderRoute(env, 'Main', { currentPage: 2 });
+    expect(
+      await screen.findByRole('button', { name: /Meena/ }, { timeout: 15000 }),
+    ).toBeOnTheScreen();
+    await env.settle();
+    online.unmount();
+    await stoppable.stop();
+
+    const offline = await renderRoute(env, 'Main', { currentPage: 2 });
+    expect(
+      await screen.findByRole('button', { name: /Meena/ }, { timeout: 15000 }),
+    ).toBeOnTheScreen();
+    offline.unmount();
+  } finally {
+    closeCustomers();
+    await env.close();
+    await stoppable.remove();
+  }
+}, 40000);
