@@ -156,5 +156,9 @@ export async function buildWeb({ force = false } = {}) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await buildWeb({ force: process.argv.includes('--force') });
+  // No top-level await: the browser suite loads this file through a CommonJS transform.
+  buildWeb({ force: process.argv.includes('--force') }).catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }
