@@ -41,7 +41,12 @@ const slideOf = (page: number) => page + 1;
 
 function PageDots({ page }: { page: number }) {
   return (
-    <View accessible accessibilityLabel={`Page ${page + 1} of ${PAGE_COUNT}`} style={styles.dots}>
+    <View
+      accessible
+      role="img"
+      accessibilityLabel={`Page ${page + 1} of ${PAGE_COUNT}`}
+      style={styles.dots}
+    >
       {OnBoardingList.map((_, dot) => (
         <View key={dot} style={[styles.dot, dot === page && styles.currentDot]} />
       ))}
@@ -137,6 +142,7 @@ export function OnBoardingScreen() {
         onScroll={onScroll}
         scrollEventThrottle={16}
         accessibilityLabel="Introduction"
+        focusable
         style={styles.carousel}
         renderItem={({ item }) => (
           <View aria-hidden={item.copy}>

@@ -71,6 +71,8 @@ export function HomeSliderWidget() {
         ref={list}
         testID="home-slider"
         accessibilityLabel="Pictures of Sorvane Retailer"
+        // A keyboard reaches the pictures with the arrow keys once the list has the focus.
+        focusable
         horizontal
         pagingEnabled
         data={SliderList}
@@ -88,6 +90,7 @@ export function HomeSliderWidget() {
         style={styles.bars}
         pointerEvents="none"
         accessible
+        role="img"
         accessibilityLabel={`Picture ${current + 1} of ${SliderList.length}`}
       >
         {SliderList.map((slide, index) => (
