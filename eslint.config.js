@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+const i18next = require('eslint-plugin-i18next');
 
 /** Platform interfaces that only the platform layer (app/src/services/) may reach. */
 const platformModules = {
@@ -85,6 +86,28 @@ module.exports = defineConfig([
           object: 'window',
           property: 'WebSocket',
           message: 'Reach the network through @/services.',
+        },
+      ],
+    },
+  },
+  {
+    // Every text a person sees comes from the message catalogue (app/src/i18n/catalogues/):
+    // no words in JSX, nor in the props that are read out or shown.
+    files: ['app/src/**/*.tsx'],
+    ignores: ['app/src/**/__tests__/**'],
+    plugins: { i18next },
+    rules: {
+      'i18next/no-literal-string': [
+        'error',
+        {
+          mode: 'jsx-only',
+          'jsx-attributes': {
+            include: [
+              '^(accessibilityLabel|accessibilityHint|aria-label|placeholder|title|label|hint|message|topic|dismissLabel|actionLabel|text)$',
+            ],
+          },
+          // Only texts without a letter may stand as they are ("₹", "⭐ ⭐", " ").
+          words: { exclude: ['^[^\\p{L}]*$'] },
         },
       ],
     },

@@ -24,7 +24,10 @@ const scriptTests = readdirSync(join(root, 'scripts', 'test'))
   .filter((f) => f.endsWith('.test.mjs'))
   .sort()
   .map((f) => join('scripts', 'test', f));
-run('Script tests (web server, native projects)', process.execPath, ['--test', ...scriptTests]);
+run('Script tests (web server, native projects, catalogues)', process.execPath, [
+  '--test',
+  ...scriptTests,
+]);
 // The suites of the PostgreSQL engine run against DATABASE_URL; CI always gives one.
 if (!process.env.DATABASE_URL) {
   if (process.env.CI) {

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { FontsReadyContext } from '@/fonts';
+import { LanguageProvider } from '@/i18n/language_provider';
 import { OrderAlertsProvider } from '@/chat_module/order_alerts';
 import { StartupPushRegistration } from '@/chat_module/use_startup_push';
 import { AppNavigator, type AppRoute, type NavigationRef, type RouteScreens } from '@/navigation';
@@ -45,35 +46,37 @@ export function AppRoot({
   return (
     <ServicesProvider services={services}>
       <ShopProvider>
-        <UnreadConversationsProvider>
-          <OrderAlertsProvider>
-            {startupPushPlatform === undefined ? null : (
-              <StartupPushRegistration platform={startupPushPlatform} />
-            )}
-            <FontsReadyContext.Provider value={fontsReady}>
-              <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-                <CatalogueProvider>
-                  {initialRoutes ? (
-                    <AppNavigator
-                      screens={guarded}
-                      decision="home"
-                      initialRoutes={initialRoutes}
-                      navigationRef={navigationRef}
-                    />
-                  ) : (
-                    <StartupGate
-                      screens={guarded}
-                      initialUrl={initialUrl}
-                      navigationRef={navigationRef}
-                    />
-                  )}
-                </CatalogueProvider>
-                <ToastHost />
-                <NewVersionBanner />
-              </SafeAreaProvider>
-            </FontsReadyContext.Provider>
-          </OrderAlertsProvider>
-        </UnreadConversationsProvider>
+        <LanguageProvider>
+          <UnreadConversationsProvider>
+            <OrderAlertsProvider>
+              {startupPushPlatform === undefined ? null : (
+                <StartupPushRegistration platform={startupPushPlatform} />
+              )}
+              <FontsReadyContext.Provider value={fontsReady}>
+                <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+                  <CatalogueProvider>
+                    {initialRoutes ? (
+                      <AppNavigator
+                        screens={guarded}
+                        decision="home"
+                        initialRoutes={initialRoutes}
+                        navigationRef={navigationRef}
+                      />
+                    ) : (
+                      <StartupGate
+                        screens={guarded}
+                        initialUrl={initialUrl}
+                        navigationRef={navigationRef}
+                      />
+                    )}
+                  </CatalogueProvider>
+                  <ToastHost />
+                  <NewVersionBanner />
+                </SafeAreaProvider>
+              </FontsReadyContext.Provider>
+            </OrderAlertsProvider>
+          </UnreadConversationsProvider>
+        </LanguageProvider>
       </ShopProvider>
     </ServicesProvider>
   );

@@ -7,6 +7,7 @@ import { AppRoot } from './app_root';
 import { applyDocumentSettings } from './document_settings';
 import { createServices } from './services';
 import { usePackagedFonts } from './services/fonts/packaged_fonts';
+import { registerScriptFonts } from './services/fonts/script_fonts';
 
 /** The application: its services, fonts and document, then the stack from the splash on. */
 export default function MyApp() {
@@ -14,6 +15,7 @@ export default function MyApp() {
   const [fontsLoaded, fontError] = usePackagedFonts();
 
   useEffect(applyDocumentSettings, []);
+  useEffect(registerScriptFonts, []);
 
   useEffect(() => {
     if (fontError) services.log.log(`fonts: ${fontError.message}`);

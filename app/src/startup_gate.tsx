@@ -1,4 +1,5 @@
 import { useFontsReady } from '@/fonts';
+import { useLanguage } from '@/i18n/language_provider';
 import { AppNavigator, type NavigationRef, type RouteScreens } from '@/navigation';
 import { SplashArtwork } from '@/screens/splash_page';
 import { useStartDecision } from '@/screens/start_decision';
@@ -18,7 +19,8 @@ export function StartupGate({
 }) {
   const decision = useStartDecision();
   const fontsReady = useFontsReady();
-  if (decision === null || !fontsReady) return <SplashArtwork />;
+  const { ready: languageReady } = useLanguage();
+  if (decision === null || !fontsReady || !languageReady) return <SplashArtwork />;
   return (
     <AppNavigator
       screens={screens}

@@ -96,6 +96,8 @@ export interface ShopDocument {
   upi_name?: string;
   pushToken?: string;
   aboutMe?: string;
+  /** The shop's interface language ("en", "hi"): the cloud writes the shop's pushes in it. */
+  language?: string;
 }
 
 /** A customer's record, users/<customer id>, as far as the shop reads and writes it. */

@@ -152,6 +152,31 @@ describeEngines('push', (engine) => {
     ]);
   });
 
+  test.each([
+    ['hi', { order_id: '18_a', product_info: '2 किलो चावल' }, 'नया ऑर्डर', 'Asha: 2 किलो चावल'],
+    ['hi', { order_id: '18_b' }, 'नया ऑर्डर', 'Asha: ऑर्डर 18_b'],
+    ['en', { order_id: '18_c' }, 'New order', 'Asha: Order 18_c'],
+    ['ta', { order_id: '18_d' }, 'New order', 'Asha: Order 18_d'],
+  ])(
+    'a shop whose language is "%s" gets its new-order push in it',
+    async (language, extra, title, body) => {
+      await updateDoc(doc(shop.store, ...paths.user(SHOP)), { language });
+      try {
+        const pushes = nextPushes((h) => shop.push.onMessage(h));
+        await setDoc(doc(customer.store, ...paths.shopOrder(SHOP, `order-${extra.order_id}`)), {
+          user_id: CUSTOMER,
+          delivery_status: 'processing',
+          ...extra,
+        });
+        expect(await pushes).toEqual([
+          pushOf(title, body, { kind: 'order', customerId: CUSTOMER, orderId: extra.order_id }),
+        ]);
+      } finally {
+        await updateDoc(doc(shop.store, ...paths.user(SHOP)), { language: null });
+      }
+    },
+  );
+
   test("a record pointing at another user's device does not reach that device", async () => {
     const pushes = nextPushes((h) => shop.push.onMessage(h));
     // The other shop claims the shop's token; the customer then writes to the other shop.

@@ -18,7 +18,8 @@ export interface Stage {
   appUrl: string;
   cloudUrl: string;
   browser: Browser;
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A phone-sized page; `locale` is the browser's language (the device's, to the app). */
+  newPhone(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
   /**
    * What the pages' Content-Security-Policy refused so far ("directive: blocked address"): every
    * walk of the app ends with none (`close` fails otherwise).
@@ -97,8 +98,9 @@ export async function startStage({ silenceable = false } = {}): Promise<Stage> {
     cloudUrl,
     browser,
     link,
-    async newPhone() {
+    async newPhone({ locale }: { locale?: string } = {}) {
       const context = await browser.newContext({
+        ...(locale ? { locale } : {}),
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         hasTouch: true,

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/widgets/icon_button';
 import { topBarStyle } from '@/widgets/top_bar_style';
+import { useTranslation } from '@/i18n';
 
 interface Props {
   /** Drawn in the middle of the bar. */
@@ -15,10 +16,17 @@ interface Props {
 
 /** The chat pages' top bar: a back arrow, a centred title and optional actions. */
 export function CenteredBar({ children, onBack, actions }: Props) {
+  const { t } = useTranslation();
   const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: top }]}>
-      <IconButton icon="arrow-back" label="Back" onPress={onBack} hitSlop={8} style={styles.side} />
+      <IconButton
+        icon="arrow-back"
+        label={t('common.back')}
+        onPress={onBack}
+        hitSlop={8}
+        style={styles.side}
+      />
       <View style={styles.title}>{children}</View>
       <View style={[styles.side, styles.actions]}>{actions}</View>
     </View>

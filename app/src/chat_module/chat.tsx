@@ -40,6 +40,7 @@ import { ShellBanners } from './shell_banners';
 import { callCustomer, leaveConversation, showDirections } from './conversation_actions';
 import { useConversation, useMarkReadOnArrival } from './use_conversation';
 import { useChatCustomer } from './use_chat_customer';
+import { useTranslation } from '@/i18n';
 
 export interface ChatProps {
   /** The customer's id: the document id of the shop's chat link to the customer. */
@@ -56,6 +57,7 @@ function describe(error: unknown): string {
 
 /** The conversation with one customer: the top bar with the customer and the body below. */
 export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
+  const { t } = useTranslation();
   const services = useServices();
   const { shopId } = useShop();
   const customer = useChatCustomer(peerId, { name, ...(photo ? { photo } : {}) });
@@ -88,8 +90,8 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
         onBack={() => leave(StackActions.pop())}
         actions={
           <>
-            <IconButton icon="phone" label="Call the customer" onPress={call} />
-            <IconButton icon="map" label="Directions to the customer" onPress={directions} />
+            <IconButton icon="phone" label={t('chat.callCustomer')} onPress={call} />
+            <IconButton icon="map" label={t('chat.directions')} onPress={directions} />
           </>
         }
       >
@@ -97,7 +99,7 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
           <NetworkPhoto
             uri={peerAvatar}
             style={styles.barAvatar}
-            accessibilityLabel="Customer's photo"
+            accessibilityLabel={t('chat.customerPhoto')}
           />
         ) : (
           <MaterialIcons name="account-circle" size={32} color={ChatColors.grey} />
@@ -125,6 +127,7 @@ export function ChatScreen({
   peerAvatar?: string;
   peerName?: string;
 }) {
+  const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
   const { shopId, conversation, upi } = useConversation(peerId);
@@ -144,7 +147,7 @@ export function ChatScreen({
   const onSendMessage = useCallback(
     (content: string, type: number) => {
       if (content.trim() === '') {
-        showToast('Nothing to send');
+        showToast(t('chat.nothingToSend'));
         return;
       }
       // Until the saved shop id is read there is no conversation to write to: keep what was typed.
@@ -153,7 +156,7 @@ export function ChatScreen({
       postShopMessage(services, { shopId, customerId: peerId, content, type });
       scrollToNewest();
     },
-    [services, shopId, peerId, conversation, scrollToNewest],
+    [services, shopId, peerId, conversation, scrollToNewest, t],
   );
 
   const sendPhoto = () => {
@@ -237,7 +240,10 @@ export function ChatScreen({
         <ShellBanners />
         {conversation === '' || entries === undefined ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={ChatColors.spinner} accessibilityLabel="Loading messages" />
+            <ActivityIndicator
+              color={ChatColors.spinner}
+              accessibilityLabel={t('chat.loadingMessages')}
+            />
           </View>
         ) : (
           <FlatList
@@ -257,7 +263,7 @@ export function ChatScreen({
             windowSize={9}
             maintainVisibleContentPosition={KEEP_POSITION}
             style={styles.list}
-            accessibilityLabel="Messages"
+            accessibilityLabel={t('chat.messages')}
           />
         )}
         <ChatInput

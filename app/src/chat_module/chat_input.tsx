@@ -10,6 +10,7 @@ import {
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { IconButton } from '@/widgets/icon_button';
+import { useTranslation } from '@/i18n';
 
 interface Props {
   text: string;
@@ -20,6 +21,7 @@ interface Props {
 
 /** The bar under the conversation: a photo button, the text field and the send button. */
 export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
+  const { t } = useTranslation();
   // A desktop keyboard sends with Enter and breaks the line with Shift+Enter; on phones the
   // keyboard's return key keeps making new lines.
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -35,7 +37,7 @@ export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
     <View style={styles.bar}>
       <IconButton
         icon="image"
-        label="Send a photo"
+        label={t('chat.sendPhoto')}
         onPress={onPickPhoto}
         size={26}
         color={ChatColors.ink}
@@ -45,16 +47,16 @@ export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
       <TextInput
         value={text}
         onChangeText={onChangeText}
-        placeholder="Type your message..."
+        placeholder={t('chat.typeMessage')}
         placeholderTextColor={ChatColors.grey}
-        accessibilityLabel="Message"
+        accessibilityLabel={t('chat.message')}
         multiline
         onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
         style={styles.field}
       />
       <IconButton
         icon="send"
-        label="Send"
+        label={t('chat.send')}
         onPress={onSend}
         size={26}
         color={ChatColors.ink}

@@ -5,8 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { formatListDate } from './chat_dates';
+import { useLanguage } from '@/i18n/language_provider';
 import { lastMessagePreview } from './message_kinds';
 import { NetworkPhoto } from './network_photo';
+import { useTranslation } from '@/i18n';
 
 /** One customer of the shop's list, as its chat link holds it. */
 export interface CustomerRowData {
@@ -31,6 +33,8 @@ interface Props {
 }
 
 function CustomerRowView({ row, currentUserId, downloadHost, onPress }: Props) {
+  const { t } = useTranslation();
+  const { language } = useLanguage();
   // The shop's own link, if the customer's app ever made one, is kept in the list but not drawn.
   if (row.id === currentUserId) return <View style={styles.hidden} />;
   return (
@@ -40,14 +44,14 @@ function CustomerRowView({ row, currentUserId, downloadHost, onPress }: Props) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {row.photoUrl === undefined ? (
-        <View accessible accessibilityLabel="No photo">
+        <View accessible accessibilityLabel={t('chat.noPhoto')}>
           <MaterialIcons name="account-circle" size={50} color={ChatColors.grey} />
         </View>
       ) : (
         <NetworkPhoto
           uri={row.photoUrl}
           style={styles.avatar}
-          accessibilityLabel={`Photo of ${row.nickname}`}
+          accessibilityLabel={t('chat.photoOf', { name: row.nickname })}
         />
       )}
       <View style={styles.lines}>
@@ -56,16 +60,21 @@ function CustomerRowView({ row, currentUserId, downloadHost, onPress }: Props) {
             {row.nickname}
           </Text>
           {row.unreadCount > 0 ? (
-            <View style={styles.badge} accessibilityLabel={`${row.unreadCount} unread`}>
+            <View
+              style={styles.badge}
+              accessibilityLabel={t('chat.unread', { count: row.unreadCount })}
+            >
               <Text style={styles.badgeText}>{` ${row.unreadCount}`}</Text>
             </View>
           ) : null}
         </View>
         <View style={styles.line}>
           <Text style={styles.preview} numberOfLines={1} ellipsizeMode="tail">
-            {lastMessagePreview(row.lastMessage, downloadHost)}
+            {lastMessagePreview(row.lastMessage, downloadHost, t('chat.photo'))}
           </Text>
-          {row.timestamp ? <Text style={styles.date}>{formatListDate(row.timestamp)}</Text> : null}
+          {row.timestamp ? (
+            <Text style={styles.date}>{formatListDate(row.timestamp, language)}</Text>
+          ) : null}
         </View>
       </View>
     </Pressable>

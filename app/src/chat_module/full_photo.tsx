@@ -5,15 +5,17 @@ import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { CenteredBar } from './centered_bar';
 import { ZoomablePhoto } from './zoomable_photo';
+import { useTranslation } from '@/i18n';
 
 /** One chat photo on a page of its own, to zoom into and move about. */
 export function FullPhoto({ url }: { url: string }) {
   const navigation = useAppNavigation();
+  const { t } = useTranslation();
   return (
     <View style={styles.page}>
       <CenteredBar onBack={navigation.pop}>
         <Text accessibilityRole="header" style={styles.title}>
-          View Photo
+          {t('chat.viewPhoto')}
         </Text>
       </CenteredBar>
       <FullPhotoScreen url={url} />

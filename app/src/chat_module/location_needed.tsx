@@ -4,11 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import type { LocationGate } from './list_startup';
+import { useTranslation } from '@/i18n';
 
+/** The catalogue key of what to do about each refusal. */
 const WHAT_TO_DO: Record<Exclude<LocationGate, 'passed'>, string> = {
-  'permission-refused':
-    'Please allow the app to use your location. If no question appears, allow it in your phone’s settings.',
-  'service-off': 'Please switch on your phone’s location.',
+  'permission-refused': 'chat.locationRefused',
+  'service-off': 'chat.locationOff',
 };
 
 /** In place of the customer list while the location it needs was refused: why, and a retry. */
@@ -19,15 +20,16 @@ export function LocationNeeded({
   refused: Exclude<LocationGate, 'passed'>;
   onAskAgain(): void;
 }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.panel}>
       <MaterialIcons name="location-off" size={56} color={ChatColors.grey} />
       <Text accessibilityRole="header" style={styles.title}>
-        The customer list needs your shop’s location
+        {t('chat.locationTitle')}
       </Text>
-      <Text style={styles.body}>{WHAT_TO_DO[refused]}</Text>
+      <Text style={styles.body}>{t(WHAT_TO_DO[refused])}</Text>
       <Pressable accessibilityRole="button" onPress={onAskAgain} style={styles.button}>
-        <Text style={styles.buttonText}>Ask again</Text>
+        <Text style={styles.buttonText}>{t('chat.askAgain')}</Text>
       </Pressable>
     </View>
   );

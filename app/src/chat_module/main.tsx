@@ -20,6 +20,7 @@ import { isProfileComplete } from './list_startup';
 import { LocationNeeded } from './location_needed';
 import { ShimmerList } from './shimmer_list';
 import { useCustomerList } from './use_customer_list';
+import { useTranslation } from '@/i18n';
 
 const logo = require('../../assets/logo.png');
 const noChat = require('../../img/ic_no_chat.png');
@@ -30,6 +31,7 @@ const noChat = require('../../img/ic_no_chat.png');
  * (the shop's presence is written by the session, on every screen).
  */
 export function MainScreen() {
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const { currentUserId, shop, rows, locationRefused, askForLocation } = useCustomerList();
 
@@ -43,10 +45,10 @@ export function MainScreen() {
         });
         return;
       }
-      showToast('Please update all your details to get started');
+      showToast(t('chat.completeDetails'));
       navigation.replaceAllWith('Main', { currentPage: 1 });
     },
-    [navigation, shop],
+    [navigation, shop, t],
   );
 
   // The shop's own link is drawn as nothing, so the rows below it move up by one.
@@ -78,7 +80,12 @@ export function MainScreen() {
 
   return (
     <View style={styles.page} testID="tab-chat">
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo" />
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel={t('chat.logo')}
+      />
       <AlertsCard />
       {locationRefused ? (
         <LocationNeeded refused={locationRefused} onAskAgain={askForLocation} />
@@ -87,7 +94,7 @@ export function MainScreen() {
       ) : rows.length === 0 ? (
         <View style={styles.empty}>
           <Image source={noChat} style={styles.emptyImage} accessibilityIgnoresInvertColors />
-          <Text style={styles.emptyText}>Customer will contact you soon...</Text>
+          <Text style={styles.emptyText}>{t('chat.noCustomers')}</Text>
         </View>
       ) : (
         <FlatList
@@ -100,7 +107,7 @@ export function MainScreen() {
           windowSize={7}
           maintainVisibleContentPosition={KEEP_POSITION}
           removeClippedSubviews={Platform.OS === 'android'}
-          accessibilityLabel="Customers"
+          accessibilityLabel={t('chat.customers')}
         />
       )}
     </View>

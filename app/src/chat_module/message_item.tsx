@@ -4,12 +4,14 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { useLanguage } from '@/i18n/language_provider';
 import { formatMessageTime } from './chat_dates';
 import { messageLabel } from './message_label';
 import { isPaymentAnswer, messageKind } from './message_kinds';
 import { NetworkPhoto } from './network_photo';
 import { PaymentCard } from './payment_card';
 import type { DeliveryMark } from './thread_entries';
+import { useTranslation } from '@/i18n';
 
 // Shown in place of a chat photo that cannot be loaded.
 const notAvailable = require('../../images/img_not_available.jpeg');
@@ -77,18 +79,19 @@ function MessageItemView(props: Props) {
 export const MessageItem = memo(MessageItemView);
 
 function Body({ message, fromShop, upiId, upiName, onOpenPhoto, onPay, onOpenOrders }: Props) {
+  const { t } = useTranslation();
   const kind = messageKind(message.type);
   if (kind === 'photo') {
     const photo = (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Open photo"
+        accessibilityLabel={t('chat.openPhoto')}
         onPress={() => onOpenPhoto(message.content)}
       >
         <NetworkPhoto
           uri={message.content}
           style={[styles.photo, fromShop ? styles.shopCorners : styles.customerCorners]}
-          accessibilityLabel="Photo"
+          accessibilityLabel={t('chat.photo')}
           fallback={notAvailable}
         />
       </Pressable>
@@ -125,7 +128,7 @@ function Body({ message, fromShop, upiId, upiName, onOpenPhoto, onPay, onOpenOrd
   return isPaymentAnswer(message.content) ? (
     <Pressable
       accessibilityRole="button"
-      accessibilityHint="Opens the orders"
+      accessibilityHint={t('chat.opensOrders')}
       onPress={onOpenOrders}
     >
       {bubble}
@@ -148,26 +151,27 @@ function ShopMessage(props: Props) {
 
 /** Under the shop's message: a clock while only the device has it, a tick once the cloud has. */
 function Mark({ mark, outboxId, onRetry }: Props) {
+  const { t } = useTranslation();
   if (mark === 'refused' && outboxId !== undefined) {
     return (
       <Pressable accessibilityRole="button" onPress={() => onRetry(outboxId)} hitSlop={6}>
         <View style={styles.mark}>
           <MaterialIcons name="error-outline" size={14} color={ChatColors.refused} />
-          <Text style={styles.refused}>not sent, tap to retry</Text>
+          <Text style={styles.refused}>{t('chat.notSent')}</Text>
         </View>
       </Pressable>
     );
   }
   if (mark === 'pending') {
     return (
-      <View style={styles.mark} accessible accessibilityLabel="pending">
+      <View style={styles.mark} accessible accessibilityLabel={t('chat.pending')}>
         <MaterialIcons name="schedule" size={14} color={ChatColors.grey} />
       </View>
     );
   }
   if (mark === 'sent') {
     return (
-      <View style={styles.mark} accessible accessibilityLabel="sent">
+      <View style={styles.mark} accessible accessibilityLabel={t('chat.sent')}>
         <MaterialIcons name="done" size={14} color={ChatColors.grey} />
       </View>
     );
@@ -176,6 +180,8 @@ function Mark({ mark, outboxId, onRetry }: Props) {
 }
 
 function CustomerMessage(props: Props) {
+  const { t } = useTranslation();
+  const { language } = useLanguage();
   const { message, endsRun, peerAvatar } = props;
   const millis = Number(message.timestamp);
   return (
@@ -187,10 +193,10 @@ function CustomerMessage(props: Props) {
               <NetworkPhoto
                 uri={peerAvatar}
                 style={styles.avatar}
-                accessibilityLabel="Customer's photo"
+                accessibilityLabel={t('chat.customerPhoto')}
               />
             ) : (
-              <View accessible accessibilityLabel="Customer without a photo">
+              <View accessible accessibilityLabel={t('chat.customerWithoutPhoto')}>
                 <MaterialIcons name="account-circle" size={35} color={ChatColors.grey} />
               </View>
             )
@@ -199,7 +205,7 @@ function CustomerMessage(props: Props) {
         <Body {...props} />
       </View>
       {endsRun && Number.isFinite(millis) ? (
-        <Text style={styles.time}>{formatMessageTime(millis)}</Text>
+        <Text style={styles.time}>{formatMessageTime(millis, language)}</Text>
       ) : null}
     </View>
   );

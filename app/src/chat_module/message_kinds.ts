@@ -1,3 +1,5 @@
+import { t } from '@/i18n/i18n';
+
 export type MessageKind = 'text' | 'photo' | 'payment';
 
 /** 0 is text and 1 a photo; the customer's app uses every other value for a payment request. */
@@ -19,7 +21,14 @@ export function lastMessageFor(content: string): string {
   return content.includes('https') ? 'Photo' : content;
 }
 
-/** The customer list's preview: a message holding a file-store download link reads "Photo". */
-export function lastMessagePreview(lastMessage: string, downloadHost: string): string {
-  return downloadHost !== '' && lastMessage.includes(downloadHost) ? 'Photo' : lastMessage;
+/**
+ * The customer list's preview: a message holding a file-store download link reads as
+ * `photoText` ("Photo" in English).
+ */
+export function lastMessagePreview(
+  lastMessage: string,
+  downloadHost: string,
+  photoText = t('chat.photo'),
+): string {
+  return downloadHost !== '' && lastMessage.includes(downloadHost) ? photoText : lastMessage;
 }

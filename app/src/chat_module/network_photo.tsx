@@ -2,6 +2,7 @@ import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ChatColors } from '@/colors';
+import { useTranslation } from '@/i18n';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -21,6 +22,7 @@ export function NetworkPhoto(props: Props) {
 }
 
 function Photo({ uri, style, accessibilityLabel, fallback }: Props) {
+  const { t } = useTranslation();
   const [state, setState] = useState<LoadState>('loading');
   const failed = state === 'failed';
   return (
@@ -39,7 +41,7 @@ function Photo({ uri, style, accessibilityLabel, fallback }: Props) {
         />
       )}
       {state === 'loading' ? (
-        <ActivityIndicator color={ChatColors.spinner} accessibilityLabel="Loading photo" />
+        <ActivityIndicator color={ChatColors.spinner} accessibilityLabel={t('chat.loadingPhoto')} />
       ) : null}
     </View>
   );

@@ -1,24 +1,35 @@
-/** The words of the order alerts, where the Chat tab, My Account and the banner share them. */
+import { onLanguageChange, t } from '@/i18n/i18n';
 
-export const TURN_ON_TITLE = 'Turn on order alerts';
-export const TURN_ON_REASON =
-  'Hear of every new order and message, even when the app is closed or the phone is in your pocket.';
-export const REFUSED_TITLE = 'Order alerts are off';
-export const REFUSED_REASON =
-  'New orders and messages will show only while the app is open. You can turn alerts on from My Account.';
-export const BLOCKED_HELP =
-  'Notifications are blocked for this app. Allow them in your browser’s or phone’s settings, then try again.';
-export const ALERTS_ONLY_WHILE_OPEN =
-  'On this device, order alerts work only while the app is open.';
-export const ALERTS_ON =
-  'On: new orders and messages reach this device even when the app is closed.';
-export const TRY_AGAIN = 'Try again';
-export const SOUND_SWITCH = 'Sound for new orders';
-export const DISMISS = 'Dismiss';
+/**
+ * The words of the order alerts, where the Chat tab, My Account and the banner share them, in
+ * the interface's language (they follow each change of it).
+ */
+export let TURN_ON_TITLE = '';
+export let TURN_ON_REASON = '';
+export let REFUSED_TITLE = '';
+export let REFUSED_REASON = '';
+export let BLOCKED_HELP = '';
+export let ALERTS_ONLY_WHILE_OPEN = '';
+export let ALERTS_ON = '';
+export let TRY_AGAIN = '';
+export let SOUND_SWITCH = '';
+export let DISMISS = '';
+onLanguageChange(() => {
+  TURN_ON_TITLE = t('alerts.turnOnTitle');
+  TURN_ON_REASON = t('alerts.turnOnReason');
+  REFUSED_TITLE = t('alerts.refusedTitle');
+  REFUSED_REASON = t('alerts.refusedReason');
+  BLOCKED_HELP = t('alerts.blockedHelp');
+  ALERTS_ONLY_WHILE_OPEN = t('alerts.onlyWhileOpen');
+  ALERTS_ON = t('alerts.on');
+  TRY_AGAIN = t('alerts.tryAgain');
+  SOUND_SWITCH = t('alerts.soundSwitch');
+  DISMISS = t('alerts.dismiss');
+});
 
 /** The banner of the orders that ring: the customers, newest first. */
 export function newOrdersText(names: readonly string[]): string {
   const distinct = [...new Set(names)];
-  if (names.length === 1) return `New order from ${distinct[0]}`;
-  return `${names.length} new orders from ${distinct.join(', ')}`;
+  if (names.length === 1) return t('alerts.newOrderFrom', { name: distinct[0] });
+  return t('alerts.newOrdersFrom', { count: names.length, names: distinct.join(', ') });
 }

@@ -5,6 +5,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { USE_NATIVE_DRIVER } from '@/widgets/native_driver';
+import { useTranslation } from '@/i18n';
 
 const ANIMATION_MS = 180;
 const ROUND = 56;
@@ -18,6 +19,7 @@ export const SHORTCUT_CLEARANCE = ROUND + LIFT + 8;
  * from 90 to 45 degrees and grows in "All Orders" above itself; tapped again, it folds back.
  */
 export function OrdersShortcut({ onOpenOrders }: { onOpenOrders: () => void }) {
+  const { t } = useTranslation();
   const [collapsed, setCollapsed] = useState(true);
   const [growth] = useState(() => new Animated.Value(0));
   const angle = collapsed ? 90 : 45;
@@ -37,11 +39,11 @@ export function OrdersShortcut({ onOpenOrders }: { onOpenOrders: () => void }) {
       {collapsed ? null : (
         <Animated.View style={[styles.expanded, { transform: [{ scale: growth }] }]}>
           <Pressable accessibilityRole="button" onPress={onOpenOrders} style={styles.label}>
-            <Text style={styles.labelText}>All Orders</Text>
+            <Text style={styles.labelText}>{t('chat.allOrders')}</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Open all orders"
+            accessibilityLabel={t('chat.openAllOrders')}
             onPress={onOpenOrders}
             style={styles.small}
           >
@@ -51,7 +53,7 @@ export function OrdersShortcut({ onOpenOrders }: { onOpenOrders: () => void }) {
       )}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={collapsed ? 'Show the orders shortcut' : 'Hide the orders shortcut'}
+        accessibilityLabel={collapsed ? t('chat.showShortcut') : t('chat.hideShortcut')}
         accessibilityState={{ expanded: !collapsed }}
         onPress={toggle}
         style={styles.round}

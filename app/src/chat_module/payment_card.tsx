@@ -3,6 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { useTranslation } from '@/i18n';
+
+import { useLanguage } from '@/i18n/language_provider';
+import { formatAmount } from '@/i18n/numbers';
 
 interface Props {
   amount: string;
@@ -15,18 +19,22 @@ interface Props {
 
 /** A payment request in the conversation; tapping it opens a UPI app on the shop's UPI id. */
 export function PaymentCard({ amount, upiId, upiName, fromCustomer, onPay }: Props) {
+  const { t } = useTranslation();
+  const { language } = useLanguage();
   const card = (
     <Pressable
       accessibilityRole="button"
-      accessibilityHint="Opens a UPI payment app"
+      accessibilityHint={t('chat.opensUpi')}
       onPress={onPay}
       style={[styles.card, fromCustomer ? styles.customerCard : styles.shopCard]}
     >
       <View style={styles.title}>
         <MaterialIcons name="payment" size={50} color={ChatColors.ink} />
-        <Text style={styles.titleText}>{`PAYMENT REQUESTED\n  ₹ ${amount}\n`}</Text>
+        <Text style={styles.titleText}>
+          {t('chat.paymentRequested', { amount: formatAmount(amount, language) })}
+        </Text>
       </View>
-      <Text style={styles.details}>{`UPI ID ${upiId}\n UPI NAME ${upiName}`}</Text>
+      <Text style={styles.details}>{t('chat.paymentUpi', { id: upiId, name: upiName })}</Text>
     </Pressable>
   );
   return fromCustomer ? (

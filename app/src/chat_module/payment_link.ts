@@ -2,6 +2,7 @@ import type { Services } from '@/services/context';
 import { showToast } from '@/widgets/toasts';
 import { formatDateTimeReading } from './chat_dates';
 import { upiPaymentLink } from './outside_links';
+import { t } from '@/i18n/i18n';
 
 /**
  * Opens a UPI payment app on a payment of `amount` to the shop's UPI id. The transaction id and
@@ -26,6 +27,6 @@ export async function getUPIString(
       log.log(`upi: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
-  showToast('Some error occurred . Please make payment on above UPI ID ');
+  showToast(t('chat.paymentFailed'));
   throw new Error(`Could not launch ${link}`);
 }

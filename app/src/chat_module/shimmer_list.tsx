@@ -2,13 +2,15 @@ import { StyleSheet, View } from 'react-native';
 
 import { ChatColors } from '@/colors';
 import { Shimmer } from '@/widgets/shimmer';
+import { useTranslation } from '@/i18n';
 
 const ROWS = 6;
 
 /** The customer list's stand-in until its first data: rows of a square beside three bars. */
 export function ShimmerList() {
+  const { t } = useTranslation();
   return (
-    <Shimmer accessibilityLabel="Loading customers">
+    <Shimmer accessibilityLabel={t('chat.loadingCustomers')}>
       {Array.from({ length: ROWS }, (_, row) => (
         <View key={row} style={styles.row} testID="shimmer-row">
           <View style={styles.square} />

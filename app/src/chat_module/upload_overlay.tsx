@@ -2,25 +2,27 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { useTranslation } from '@/i18n';
 
 /**
  * The veil over the conversation while a photo uploads: a spinner, and once the upload tells
  * how far it is, a bar and the share sent. `progress` runs from 0 to 1.
  */
 export function UploadOverlay({ progress }: { progress: number | null }) {
+  const { t } = useTranslation();
   const percent = progress === null ? null : Math.round(Math.min(1, Math.max(0, progress)) * 100);
   return (
     <View style={styles.overlay}>
       <ActivityIndicator
         color={ChatColors.spinner}
         size="large"
-        accessibilityLabel="Uploading photo"
+        accessibilityLabel={t('chat.uploadingPhoto')}
       />
       {percent === null ? null : (
         <View
           style={styles.progress}
           accessibilityRole="progressbar"
-          accessibilityLabel="Upload progress"
+          accessibilityLabel={t('chat.uploadProgress')}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}

@@ -21,6 +21,7 @@ import {
   type Point,
   type Size,
 } from './zoom_geometry';
+import { useTranslation } from '@/i18n';
 
 const DOUBLE_TAP_MS = 300;
 const SETTLE_MS = 180;
@@ -51,6 +52,7 @@ function show(shown: Shown, next: Placement, animated: boolean) {
  * every touch for itself, so in a browser the page beneath never zooms.
  */
 export function ZoomablePhoto({ uri }: { uri: string }) {
+  const { t } = useTranslation();
   const shown: Shown = {
     scale: useSharedValue(1),
     x: useSharedValue(0),
@@ -151,7 +153,7 @@ export function ZoomablePhoto({ uri }: { uri: string }) {
               style={styles.fill}
               contentFit="contain"
               cachePolicy="memory-disk"
-              accessibilityLabel="Photo, pinch to zoom"
+              accessibilityLabel={t('chat.pinchToZoom')}
             />
           </Animated.View>
         </View>

@@ -29,6 +29,8 @@ import {
 } from './routes';
 import { decisionOf, firstRouteOf, gatedStack, routeOfLink, stateOf } from './start_gate';
 import { useGatedHistorySteps } from './use_gated_history_steps';
+import { useTranslation } from '@/i18n';
+import { t } from '@/i18n/i18n';
 
 /** The screen of each route, given its route (and with it its params) by the stack. */
 export type RouteScreens = {
@@ -81,7 +83,7 @@ function titleOf(route: { name: RouteName; params?: object }): string {
     route.name === 'Main'
       ? mainTabTitle((route.params as ParamList['Main']).currentPage)
       : routeTitles[route.name];
-  return `${title} · ${APP_TITLE}`;
+  return `${t(title)} · ${APP_TITLE}`;
 }
 
 /**
@@ -102,6 +104,8 @@ export function AppNavigator({
   initialUrl?: string;
   navigationRef?: NavigationRef;
 }) {
+  // Titles are read from the catalogue as the stack draws: a change of language redraws it.
+  useTranslation();
   const [gate] = useState(() => new StartGate(decision));
   const [initialState] = useState(() => (initialRoutes ? stateOf(initialRoutes) : undefined));
   const first = firstRouteOf(decision);

@@ -42,24 +42,24 @@ export type RouteArgs<Name extends RouteName> = undefined extends ParamList[Name
   ? [name: Name, params?: ParamList[Name]]
   : [name: Name, params: ParamList[Name]];
 
-/** The page title of each route, as the browser tab shows it. */
+/** The catalogue key of each route's page title, as the browser tab shows it. */
 export const routeTitles: Record<RouteName, string> = {
-  '/': 'Sorvane Retailer',
-  '/SignIn': 'Sign in',
-  '/SignUp': 'Sign up',
-  '/Tabs': 'Shop',
-  '/Utilities': 'Catalogue item',
-  '/Languages': 'Languages',
-  '/Categories': 'Categories',
-  '/Categorie': 'Category',
-  OnBoarding: 'Welcome',
-  Register: 'Register your shop',
-  Main: 'Home',
-  Chat: 'Conversation',
-  Orders: 'Orders',
-  Photo: 'View Photo',
-  ShopPreview: 'Shop preview',
-  Error: 'Error',
+  '/': 'routes.app',
+  '/SignIn': 'routes.signIn',
+  '/SignUp': 'routes.signUp',
+  '/Tabs': 'routes.tabs',
+  '/Utilities': 'routes.utilities',
+  '/Languages': 'routes.languages',
+  '/Categories': 'routes.categories',
+  '/Categorie': 'routes.category',
+  OnBoarding: 'routes.onBoarding',
+  Register: 'routes.register',
+  Main: 'routes.main',
+  Chat: 'routes.chat',
+  Orders: 'routes.orders',
+  Photo: 'routes.photo',
+  ShopPreview: 'routes.shopPreview',
+  Error: 'routes.error',
 };
 
 export const routeNames = Object.keys(routeTitles) as RouteName[];
@@ -69,9 +69,9 @@ export function isRouteName(name: string): name is RouteName {
   return Object.prototype.hasOwnProperty.call(routeTitles, name);
 }
 
-/** The titles of the main shell's tabs, for the page title of `Main`. */
+/** The catalogue keys of the main shell's tabs' titles, for the page title of `Main`. */
 export function mainTabTitle(currentPage: number): string {
-  if (currentPage === 0) return 'Home';
-  if (currentPage === 1) return 'My Account';
-  return 'Chat';
+  if (currentPage === 0) return 'tabs.home';
+  if (currentPage === 1) return 'tabs.myAccount';
+  return 'tabs.chat';
 }

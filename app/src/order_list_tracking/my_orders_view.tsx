@@ -16,6 +16,7 @@ import { getData } from './order_queries';
 import { OrderListHeader } from './order_list_header';
 import type { OrderLists, OrderStatus } from './order_lists';
 import { OrderTile, type OrderChange } from './order_tile';
+import { useTranslation } from '@/i18n';
 
 const emptyPicture = require('../../img/ic_no_chat.png');
 
@@ -26,9 +27,9 @@ interface Page {
 }
 
 const PAGES: readonly Page[] = [
-  { label: 'Delivered', status: 'delivered', emptyText: 'Your delivery order list is empty' },
-  { label: 'Processing', status: 'processing', emptyText: 'Your ongoing order list is empty' },
-  { label: 'Cancelled', status: 'cancelled', emptyText: 'Your cancelled order list is empty' },
+  { label: 'orders.delivered', status: 'delivered', emptyText: 'orders.deliveredEmpty' },
+  { label: 'orders.processing', status: 'processing', emptyText: 'orders.processingEmpty' },
+  { label: 'orders.cancelled', status: 'cancelled', emptyText: 'orders.cancelledEmpty' },
 ];
 
 const TAB_LABELS = PAGES.map((page) => page.label);
@@ -58,6 +59,7 @@ function withChange(lists: OrderLists, documentId: string, change: OrderChange):
  * A changed order stays in its tab until the screen is opened again.
  */
 export function MyOrdersView() {
+  const { t } = useTranslation();
   const services = useServices();
   const { shopId, shopIdRead } = useShop();
   const [state, setState] = useState<State>({ loading: true, lists: NO_ORDERS });
@@ -94,7 +96,11 @@ export function MyOrdersView() {
     <View style={styles.screen}>
       <AppBar title={<OrderListHeader />} />
       <OfflineBanner />
-      <BubbleTabBar labels={TAB_LABELS} selected={selected} onSelect={setSelected} />
+      <BubbleTabBar
+        labels={TAB_LABELS.map((label) => t(label))}
+        selected={selected}
+        onSelect={setSelected}
+      />
       <View style={styles.pages}>
         {orders.length > 0 ? (
           // Keyed by the tab: a tab shown again builds its cards anew from the orders.
@@ -102,7 +108,7 @@ export function MyOrdersView() {
         ) : (
           <View style={styles.empty}>
             <Image source={emptyPicture} style={styles.picture} accessibilityIgnoresInvertColors />
-            <Text style={styles.emptyText}>{page.emptyText}</Text>
+            <Text style={styles.emptyText}>{t(page.emptyText)}</Text>
           </View>
         )}
         <PleaseWaitOverlay visible={state.loading} />

@@ -2,12 +2,14 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { useTranslation } from '@/i18n';
 
 /** The title of the orders screen's top bar. */
 export function OrderListHeader() {
+  const { t } = useTranslation();
   return (
     <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-      All Orders
+      {t('orders.title')}
     </Text>
   );
 }

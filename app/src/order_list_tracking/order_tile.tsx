@@ -11,11 +11,16 @@ import { useShop } from '@/session';
 import { ChoiceMenu } from '@/widgets/choice_menu';
 import { raisedCard } from '@/widgets/raised_card';
 import { showGreenToast, showRedToast } from '@/widgets/toasts';
+import { useLanguage } from '@/i18n/language_provider';
+import { formatAmount } from '@/i18n/numbers';
+import { formatStoredDate } from '@/chat_module/chat_dates';
 import { updateOrderAmount, updateOrderStatus } from './order_actions';
 import { billAmountOf } from './order_amount';
 import { ORDER_STATUSES } from './order_lists';
 import { readHeldOrder } from './order_queries';
 import { useWaitingAction } from './use_waiting_action';
+import { useTranslation } from '@/i18n';
+import { t } from '@/i18n/i18n';
 
 /** What a confirmed action changed; the screen merges it into the order it keeps. */
 export type OrderChange = Partial<Pick<UserOrder, 'amount' | 'deliveryStatus'>>;
@@ -34,8 +39,15 @@ function getDropDownMenuItems(): readonly string[] {
   return ORDER_STATUSES;
 }
 
+/** A delivery status as the interface names it; one the catalogue does not know shows as stored. */
+function statusName(stored: string): string {
+  return t(`orderStatuses.${stored}`, { defaultValue: stored });
+}
+
 /** One order: its rows, its product details, and the amount and status actions. */
 export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
+  const { t } = useTranslation();
+  const { language } = useLanguage();
   const services = useServices();
   const { shopId } = useShop();
   const [selectedStatus, setSelectedStatus] = useState(order.deliveryStatus ?? '');
@@ -83,7 +95,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
     action()
       .then(done, (error: unknown) => {
         services.log.log(`${what}: ${describe(error)}`);
-        showRedToast('The order was not changed');
+        showRedToast(t('orders.notChanged'));
         return showHeldOrder();
       })
       .finally(() => {
@@ -100,7 +112,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
       'updateOrderStatus',
       () => updateOrderStatus({ ...services, shopId }, order, chosen),
       () => {
-        showGreenToast('Product status changed successfully!');
+        showGreenToast(t('orders.statusChanged'));
         onOrderChanged(order.documentId, { deliveryStatus: chosen });
       },
     );
@@ -109,19 +121,19 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   const confirm = () => {
     if (underWay.current || waiting) return;
     if (amountEntry.trim() === '') {
-      showGreenToast('Please enter amount');
+      showGreenToast(t('orders.enterAmount'));
       return;
     }
     const amount = billAmountOf(amountEntry);
     if (amount === null) {
-      showGreenToast('Please enter a valid amount');
+      showGreenToast(t('orders.validAmount'));
       return;
     }
     run(
       'updateOrderAmount',
       () => updateOrderAmount({ ...services, shopId }, order, selectedStatus, amount),
       () => {
-        showGreenToast('You have updated amount successfully');
+        showGreenToast(t('orders.amountUpdated'));
         onOrderChanged(order.documentId, { amount });
       },
     );
@@ -130,38 +142,47 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   const _ackAlert = opensOnTap(() => setDetailsOpen(true));
 
   return (
-    <View style={styles.card} accessibilityLabel={`Order #${number}`}>
+    <View style={styles.card} accessibilityLabel={t('orders.orderLabel', { number })}>
       <View style={styles.row}>
-        <Text style={[styles.text, styles.bold, styles.number]}>Order: #{number}</Text>
-        <Text style={[styles.text, styles.date]}>{order.createdAt ?? ''}</Text>
+        <Text style={[styles.text, styles.bold, styles.number]}>
+          {t('orders.orderNumber')}
+          {number}
+        </Text>
+        <Text style={[styles.text, styles.date]}>
+          {formatStoredDate(order.createdAt ?? '', language)}
+        </Text>
       </View>
-      <Text style={styles.text}>Amount: ₹{order.amount ?? ''}</Text>
-      <Text style={styles.text}>Customer Name: {order.customerName}</Text>
+      <Text style={styles.text}>
+        {t('orders.amount', { amount: formatAmount(order.amount ?? '', language) })}
+      </Text>
+      <Text style={styles.text}>{t('orders.customerName', { name: order.customerName })}</Text>
       {order.paymentMode ? (
-        <Text style={styles.text}>Payment Mode: {order.paymentMode}</Text>
+        <Text style={styles.text}>{t('orders.paymentMode', { mode: order.paymentMode })}</Text>
       ) : null}
       <View style={styles.row}>
         <Pressable accessibilityRole="button" onPress={_ackAlert} style={styles.button}>
-          <Text style={[styles.text, styles.buttonText]}>Details</Text>
+          <Text style={[styles.text, styles.buttonText]}>{t('orders.details')}</Text>
         </Pressable>
         <View style={styles.grow} />
         {waiting ? (
-          <View style={styles.waiting} accessible accessibilityLabel="Waiting to be sent">
+          <View style={styles.waiting} accessible accessibilityLabel={t('orders.waiting')}>
             <MaterialIcons name="schedule" size={14} color={Palette.charcoal} />
-            <Text style={styles.waitingText}>Waiting to be sent</Text>
+            <Text style={styles.waitingText}>{t('orders.waiting')}</Text>
           </View>
         ) : null}
         {processing ? (
           <Pressable
             accessibilityRole="combobox"
-            accessibilityLabel="Delivery status"
-            accessibilityValue={{ text: selectedStatus }}
+            accessibilityLabel={t('orders.deliveryStatus')}
+            accessibilityValue={{ text: statusName(selectedStatus) }}
             accessibilityState={{ expanded: menuOpen, disabled: busy }}
             disabled={busy}
             onPress={opensOnTap(() => setMenuOpen(true))}
             style={[styles.dropDown, busy && styles.busy]}
           >
-            <Text style={[styles.text, { color: OrderColors.positive }]}>{selectedStatus}</Text>
+            <Text style={[styles.text, { color: OrderColors.positive }]}>
+              {statusName(selectedStatus)}
+            </Text>
             <MaterialIcons name="arrow-drop-down" size={24} color={OrderColors.positive} />
           </Pressable>
         ) : (
@@ -175,15 +196,15 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
               },
             ]}
           >
-            {status}
+            {statusName(status)}
           </Text>
         )}
       </View>
       {processing && !order.amount ? (
         <View style={styles.amount}>
-          <Text style={styles.label}>Enter Amount & Confirm</Text>
+          <Text style={styles.label}>{t('orders.amountAndConfirm')}</Text>
           <TextInput
-            accessibilityLabel="Enter Amount & Confirm"
+            accessibilityLabel={t('orders.amountAndConfirm')}
             keyboardType="decimal-pad"
             value={amountEntry}
             onChangeText={setAmountEntry}
@@ -196,7 +217,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
             onPress={confirm}
             style={[styles.confirm, busy && styles.busy]}
           >
-            <Text style={[styles.text, styles.confirmText]}>Confirm</Text>
+            <Text style={[styles.text, styles.confirmText]}>{t('orders.confirm')}</Text>
           </Pressable>
         </View>
       ) : null}
@@ -206,7 +227,8 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
         selected={selectedStatus}
         onChoose={changedDropDownItem}
         onDismiss={() => setMenuOpen(false)}
-        dismissLabel="Close the status menu"
+        dismissLabel={t('orders.closeStatusMenu')}
+        labelOf={statusName}
         textStyle={styles.text}
       />
       <ProductDetailsDialog
@@ -227,18 +249,19 @@ function ProductDetailsDialog({
   productInfo: string;
   onClose(): void;
 }) {
+  const { t } = useTranslation();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.centre}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Close the product details"
+          accessibilityLabel={t('orders.closeDetails')}
           style={styles.backdrop}
           onPress={unlessSecondTap(onClose)}
         />
         <View accessibilityViewIsModal style={styles.dialog}>
           <Text accessibilityRole="header" style={styles.dialogTitle}>
-            Product Details
+            {t('orders.productDetails')}
           </Text>
           <Text style={styles.text}>{productInfo}</Text>
           <Pressable
@@ -246,7 +269,7 @@ function ProductDetailsDialog({
             onPress={unlessSecondTap(onClose)}
             style={styles.ok}
           >
-            <Text style={[styles.text, styles.buttonText]}>Ok</Text>
+            <Text style={[styles.text, styles.buttonText]}>{t('common.ok')}</Text>
           </Pressable>
         </View>
       </View>

@@ -21,6 +21,10 @@ import { maskAadhaar, maskPan } from '@/widgets/masked_numbers';
 import { ProfileSettingsDialog } from '@/widgets/profile_settings/profile_settings_dialog';
 import { raisedCard } from '@/widgets/raised_card';
 import { Shimmer } from '@/widgets/shimmer';
+import { useTranslation } from '@/i18n';
+import { useLanguage } from '@/i18n/language_provider';
+import { useFirmName, useShopTypeName } from '@/i18n/names';
+import { LanguageDialog } from '@/widgets/language_list';
 
 const logo = require('../../assets/logo.png');
 
@@ -91,6 +95,11 @@ function Row({
  * into the record as the shop's location), the profile dialog and the account settings.
  */
 export function AccountWidget() {
+  const { t } = useTranslation();
+  const { language } = useLanguage();
+  const shopTypeName = useShopTypeName();
+  const firmName = useFirmName();
+  const [pickingLanguage, setPickingLanguage] = useState(false);
   const services = useServices();
   const navigation = useAppNavigation();
   const { prefs, user: stored, waiting } = useAccountProfile(services, 'AccountWidget', 'prefs');
@@ -129,7 +138,7 @@ export function AccountWidget() {
           source={logo}
           style={styles.logo}
           resizeMode="contain"
-          accessibilityLabel="Logo"
+          accessibilityLabel={t('legacyAccount.logo')}
         />
         <MaterialIcons name="location-history" size={32} color={Palette.grey} />
       </View>
@@ -141,7 +150,7 @@ export function AccountWidget() {
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Shop photo, open Home"
+            accessibilityLabel={t('legacyAccount.shopPhoto')}
             onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 1 })}
             style={styles.photo}
           >
@@ -151,14 +160,14 @@ export function AccountWidget() {
           </Pressable>
         </View>
       ) : (
-        <SquaresPlaceholder label="Loading the profile" />
+        <SquaresPlaceholder label={t('legacyAccount.loadingProfile')} />
       )}
       <AccountNotes loaded={user !== null} waiting={waiting} />
       <View style={styles.card}>
         <View style={styles.titleRow}>
           <MaterialIcons name="shopping-cart" size={22} color={theme.focusColor} />
           <Text accessibilityRole="header" style={styles.cardTitle}>
-            Profile Settings
+            {t('legacyAccount.profileSettings')}
           </Text>
           {user && stored ? (
             <ProfileSettingsDialog
@@ -170,35 +179,54 @@ export function AccountWidget() {
         </View>
         {user ? (
           <>
-            <Row label="Shop name" value={prefs.shopName} />
-            <Row label="Email" value={user.email} />
-            <Row label="Mobile Number" value={user.contactNumber} />
-            <Row label="Address" value={user.shippingAddress} />
-            <Row label="Firm Type" value={user.firmType} />
-            <Row label="Store Type" value={user.storeType} />
-            <Row label="GST Number" value={user.gstinNumber} />
-            <Row label="PAN" value={maskPan(user.panNumber)} />
-            <Row label="Aadhaar Number" value={maskAadhaar(user.adharNumber)} />
-            <Row label="UPI ID" value={user.upiId} onPress={() => getNewActivity(services)} />
-            <Row label="UPI NAME" value={user.upiName} />
-            <Row label="Shop Description : " value={user.shopDesc} below />
-            <Row label="GPS Address : " value={located?.address ?? ''} below />
+            <Row label={t('legacyAccount.shopName')} value={prefs.shopName} />
+            <Row label={t('legacyAccount.email')} value={user.email} />
+            <Row label={t('legacyAccount.mobileNumber')} value={user.contactNumber} />
+            <Row label={t('legacyAccount.address')} value={user.shippingAddress} />
+            <Row label={t('legacyAccount.firmType')} value={firmName(user.firmType)} />
+            <Row label={t('legacyAccount.storeType')} value={shopTypeName(user.storeType)} />
+            <Row label={t('legacyAccount.gst')} value={user.gstinNumber} />
+            <Row label={t('legacyAccount.pan')} value={maskPan(user.panNumber)} />
+            <Row label={t('legacyAccount.aadhaar')} value={maskAadhaar(user.adharNumber)} />
+            <Row
+              label={t('legacyAccount.upiId')}
+              value={user.upiId}
+              onPress={() => getNewActivity(services)}
+            />
+            <Row label={t('legacyAccount.upiName')} value={user.upiName} />
+            <Row label={t('legacyAccount.shopDescription')} value={user.shopDesc} below />
+            <Row label={t('legacyAccount.gpsAddress')} value={located?.address ?? ''} below />
           </>
         ) : (
-          <SquaresPlaceholder label="Loading Profile Settings" />
+          <SquaresPlaceholder label={t('legacyAccount.loadingSettings')} />
         )}
       </View>
       <View style={styles.card}>
         <View style={styles.titleRow}>
           <MaterialIcons name="settings" size={22} color={theme.focusColor} />
           <Text accessibilityRole="header" style={styles.cardTitle}>
-            Account Settings
+            {t('legacyAccount.accountSettings')}
           </Text>
         </View>
-        <Row icon="language" label="Languages" value="English" />
-        <Row icon="help-outline" label="Help & Support" value={SUPPORT_EMAIL} onPress={launchURL} />
-        <Row icon="https" label="SSL Check" onPress={() => getNewActivity(services)} />
+        <Row
+          icon="language"
+          label={t('language.languages')}
+          value={language.ownName}
+          onPress={() => setPickingLanguage(true)}
+        />
+        <Row
+          icon="help-outline"
+          label={t('legacyAccount.help')}
+          value={SUPPORT_EMAIL}
+          onPress={launchURL}
+        />
+        <Row
+          icon="https"
+          label={t('legacyAccount.sslCheck')}
+          onPress={() => getNewActivity(services)}
+        />
       </View>
+      <LanguageDialog visible={pickingLanguage} onClose={() => setPickingLanguage(false)} />
     </ScrollView>
   );
 }

@@ -18,6 +18,7 @@ import { SnackBar, type SnackMessage } from '@/widgets/snack_bar';
 import { UserPictureButton } from '@/widgets/user_picture_button';
 import { UtilitiesByBrandWidget } from '@/widgets/utilities_by_brand_widget';
 import { lookUp } from './catalogue_lookup';
+import { useTranslation } from '@/i18n';
 
 /** Height of the header in the category's colour, top bar included, before it collapses. */
 export const HEADER_HEIGHT = 250;
@@ -28,6 +29,7 @@ const BAR_HEIGHT = 56;
  * left, and the tabs "Home" and "Items".
  */
 export function CategorieWidget({ argument }: { argument?: string }) {
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const category = lookUp(useCatalogue().categories, argument);
   const { top } = useSafeAreaInsets();
@@ -42,7 +44,7 @@ export function CategorieWidget({ argument }: { argument?: string }) {
     });
   const onRemoved = (utilitie: Utilitie) =>
     setSnack((last) => ({
-      text: `The ${utilitie.name} utilitie is removed from wish list`,
+      text: t('catalogue.removed', { name: utilitie.name }),
       serial: (last?.serial ?? 0) + 1,
     }));
 
@@ -61,7 +63,7 @@ export function CategorieWidget({ argument }: { argument?: string }) {
             <View>
               <View style={{ height: BAR_HEIGHT + top, backgroundColor: category.color }} />
               <CatalogueTabBar
-                tabs={['Home', 'Items']}
+                tabs={[t('catalogue.home'), t('catalogue.itemsTab')]}
                 selected={tab}
                 onSelect={setTab}
                 color={category.color}
@@ -82,7 +84,7 @@ export function CategorieWidget({ argument }: { argument?: string }) {
             left={
               <IconButton
                 icon="close"
-                label="Close"
+                label={t('common.close')}
                 color={Palette.white}
                 onPress={navigation.pop}
               />

@@ -6,13 +6,15 @@ import { BrandGridWidget } from '@/widgets/brand_grid_widget';
 import { useCatalogue } from '@/widgets/catalogue_provider';
 import { DrawerPage } from '@/widgets/drawer_page';
 import { SearchBarWidget } from '@/widgets/search_bar_widget';
+import { useTranslation } from '@/i18n';
 
 /** The catalogue's categories: a search bar over the grid of the eight categories. */
 export function CategoriesWidget() {
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const { categories } = useCatalogue();
   return (
-    <DrawerPage title="Categories" testID="categories-page">
+    <DrawerPage title={t('catalogue.categories')} testID="categories-page">
       <ScrollView contentContainerStyle={styles.content}>
         <SearchBarWidget />
         <BrandGridWidget

@@ -4,21 +4,27 @@ import { Palette } from '@/colors';
 import { useAppNavigation } from '@/navigation';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
+import { useTranslation } from '@/i18n';
+import { onLanguageChange, t } from '@/i18n/i18n';
 
 /** The way out of an error page that has no page beneath it. */
-export const START_AGAIN = 'Start again';
+export let START_AGAIN = '';
+onLanguageChange(() => {
+  START_AGAIN = t('error.startAgain');
+});
 
 /**
  * What a route name outside the route table opens, and what a screen that failed gives way to.
  * Back leaves it; with nothing beneath, a button starts the app again.
  */
 export function ErrorPage() {
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   return (
     <View style={styles.page}>
-      <AppBar title="Error" />
+      <AppBar title={t('error.title')} />
       <View style={styles.body}>
-        <Text style={styles.message}>ERROR</Text>
+        <Text style={styles.message}>{t('error.message')}</Text>
         {navigation.canPop() ? null : (
           <Pressable
             accessibilityRole="button"

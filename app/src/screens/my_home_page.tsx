@@ -14,9 +14,9 @@ import { OrangeStatusBar } from '@/widgets/orange_status_bar';
 import { AccountUpdatedWidget } from './account/account_updated_widget';
 
 const TABS: readonly TabItem[] = [
-  { label: 'Home', icon: 'home' },
-  { label: 'My Account', icon: 'account-box' },
-  { label: 'Chat', icon: 'chat-bubble' },
+  { label: 'tabs.home', icon: 'home' },
+  { label: 'tabs.myAccount', icon: 'account-box' },
+  { label: 'tabs.chat', icon: 'chat-bubble' },
 ];
 
 /** The tabs, the Chat tab carrying the number of conversations with unread messages. */

@@ -18,6 +18,7 @@ import { OnBoardingList } from '@/models/on_boarding';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import { theme } from '@/theme';
+import { useTranslation } from '@/i18n';
 
 const PAGE_COUNT = OnBoardingList.length;
 
@@ -40,11 +41,12 @@ const slides: readonly Slide[] = [
 const slideOf = (page: number) => page + 1;
 
 function PageDots({ page }: { page: number }) {
+  const { t } = useTranslation();
   return (
     <View
       accessible
       role="img"
-      accessibilityLabel={`Page ${page + 1} of ${PAGE_COUNT}`}
+      accessibilityLabel={t('onBoarding.pageOf', { page: page + 1, count: PAGE_COUNT })}
       style={styles.dots}
     >
       {OnBoardingList.map((_, dot) => (
@@ -55,13 +57,14 @@ function PageDots({ page }: { page: number }) {
 }
 
 function OnBoardingPage({ page, width }: { page: number; width: number }) {
+  const { t } = useTranslation();
   const item = OnBoardingList[page];
   return (
     <View style={[styles.slide, { width }]}>
       <Image source={item.image} resizeMode="contain" style={styles.image} />
       <PageDots page={page} />
-      <Text style={styles.title}>{item.title.toUpperCase()}</Text>
-      <Text style={styles.description}>{item.description}</Text>
+      <Text style={styles.title}>{t(item.title).toUpperCase()}</Text>
+      <Text style={styles.description}>{t(item.description)}</Text>
     </View>
   );
 }
@@ -72,6 +75,7 @@ function OnBoardingPage({ page, width }: { page: number; width: number }) {
  */
 export function OnBoardingScreen() {
   const { prefs, log } = useServices();
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const windowWidth = useWindowDimensions().width;
@@ -141,7 +145,7 @@ export function OnBoardingScreen() {
         onLayout={onLayout}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        accessibilityLabel="Introduction"
+        accessibilityLabel={t('onBoarding.introduction')}
         focusable
         style={styles.carousel}
         renderItem={({ item }) => (
@@ -151,7 +155,9 @@ export function OnBoardingScreen() {
         )}
       />
       <Pressable accessibilityRole="button" onPress={markIntroductionSeen} style={styles.button}>
-        <Text style={styles.buttonLabel}>{currentPage < PAGE_COUNT - 1 ? 'NEXT' : 'LOGIN'}</Text>
+        <Text style={styles.buttonLabel}>
+          {currentPage < PAGE_COUNT - 1 ? t('onBoarding.next') : t('onBoarding.login')}
+        </Text>
       </Pressable>
     </View>
   );

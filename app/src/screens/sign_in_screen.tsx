@@ -29,6 +29,7 @@ import {
 import { phoneNumberOf } from './sign_in/shop_records';
 import { completeSignIn } from './sign_in/sign_in_completion';
 import { VerifyCodeDialog } from './sign_in/verify_code_dialog';
+import { useTranslation } from '@/i18n';
 
 /** How long the platform may wait for the SMS to arrive and read the code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
@@ -49,6 +50,7 @@ const tell = ({ message, red }: Refusal) => (red ? showRedToast(message) : showT
  * toast. (Once `SignInWidget`, the name its log lines still carry.)
  */
 export function SignInScreen() {
+  const { t } = useTranslation();
   const services = useServices();
   const { auth, prefs, network, location, log } = services;
   const { reload: reloadShop } = useShop();
@@ -113,7 +115,7 @@ export function SignInScreen() {
     const signedIn = await completeSignIn(services, phoneNumber, coordinates.current);
     // The new shop id is in the preferences now: the session reads it again.
     reloadShop();
-    showToast('Signed in successfully');
+    showToast(t('signIn.signedIn'));
     if (signedIn === 'new') navigation.replaceAllWith('Register', { step: 1 });
     else navigation.replaceAllWith('Main', { currentPage: 0 });
   };
@@ -222,14 +224,14 @@ export function SignInScreen() {
       <OrangeStatusBar />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text accessibilityRole="header" style={styles.heading}>
-          LOGIN
+          {t('signIn.heading')}
         </Text>
-        <Text style={styles.subheading}>{`to continue to ${APP_TITLE}`}</Text>
+        <Text style={styles.subheading}>{t('signIn.subheading', { app: APP_TITLE })}</Text>
         <View style={styles.phoneRow}>
           <MaterialIcons name="phone" size={22} color={Palette.midGrey} style={styles.phoneGlyph} />
           <TextInput
-            accessibilityLabel="Mobile number"
-            placeholder="Enter your 10 digit mobile no."
+            accessibilityLabel={t('signIn.mobileNumber')}
+            placeholder={t('signIn.mobilePlaceholder')}
             placeholderTextColor={theme.hintColor}
             keyboardType="number-pad"
             value={phoneText}
@@ -238,7 +240,7 @@ export function SignInScreen() {
           />
         </View>
         <Pressable accessibilityRole="button" onPress={onNext} style={styles.next}>
-          <Text style={styles.nextText}>NEXT</Text>
+          <Text style={styles.nextText}>{t('signIn.next')}</Text>
         </Pressable>
       </ScrollView>
       {waiting && <WaitingPanel />}
@@ -271,6 +273,9 @@ const styles = StyleSheet.create({
   phoneGlyph: { marginRight: 12 },
   phoneInput: {
     flex: 1,
+    // A browser gives a text field a width of its own; without this the row grows past a
+    // narrow phone's edge instead of the field shrinking.
+    minWidth: 0,
     fontFamily: theme.fontFamily,
     fontSize: 16,
     color: Palette.black,

@@ -1,6 +1,7 @@
 import type { AppNavigation } from '@/navigation';
 import type { Services } from '@/services/context';
 import { showToast } from '@/widgets/toasts';
+import { t } from '@/i18n/i18n';
 
 /**
  * Signs the shop out: the writes its outbox still keeps are dropped (the next shop signed in on
@@ -26,7 +27,7 @@ export async function signOut(
     await local.setBool('is_onboarded', true);
   } catch (error) {
     log.log(`signOut: ${String(error)}`);
-    showToast('Signing out failed. Please try again.');
+    showToast(t('drawer.signOutFailed'));
     return;
   }
   // The shop id is gone from the preferences: the session forgets the shop.

@@ -8,6 +8,7 @@ import { useAppNavigation } from '@/navigation';
 import { theme } from '@/theme';
 import { IconButton } from '@/widgets/icon_button';
 import { SocialMediaWidget } from '@/widgets/social_media_widget';
+import { useTranslation } from '@/i18n';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -16,6 +17,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
  * buttons lead to phone sign-in, with the form left beneath it.
  */
 export function SignUpWidget() {
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const [passwordVisible, setPasswordVisible] = useState(false);
 
@@ -23,7 +25,7 @@ export function SignUpWidget() {
   const eye = (
     <IconButton
       icon={passwordVisible ? 'visibility-off' : 'visibility'}
-      label={passwordVisible ? 'Hide password' : 'Show password'}
+      label={passwordVisible ? t('signUp.hidePassword') : t('signUp.showPassword')}
       color={theme.hintColor}
       onPress={() => setPasswordVisible((visible) => !visible)}
     />
@@ -38,20 +40,31 @@ export function SignUpWidget() {
     >
       <View style={styles.card}>
         <Text accessibilityRole="header" style={styles.title}>
-          Sign Up
+          {t('signUp.title')}
         </Text>
-        <Field icon="mail-outline" hint="Email Address" keyboardType="email-address" />
-        <Field icon="lock-outline" hint="Password" hidden={!passwordVisible} end={eye} />
-        <Field icon="lock-outline" hint="Confirm Password" hidden={!passwordVisible} end={eye} />
+        <Field icon="mail-outline" hint={t('signUp.email')} keyboardType="email-address" />
+        <Field
+          icon="lock-outline"
+          hint={t('signUp.password')}
+          hidden={!passwordVisible}
+          end={eye}
+        />
+        <Field
+          icon="lock-outline"
+          hint={t('signUp.confirmPassword')}
+          hidden={!passwordVisible}
+          end={eye}
+        />
         <Pressable accessibilityRole="button" onPress={toSignIn} style={styles.signUp}>
-          <Text style={styles.signUpText}>Sign Up</Text>
+          <Text style={styles.signUpText}>{t('signUp.signUp')}</Text>
         </Pressable>
-        <Text style={styles.or}>Or using social media</Text>
+        <Text style={styles.or}>{t('signUp.orSocial')}</Text>
         <SocialMediaWidget />
       </View>
       <Pressable accessibilityRole="button" onPress={toSignIn} style={styles.toSignIn}>
         <Text style={styles.toSignInText}>
-          Already have an account ?<Text style={styles.bold}> Sign In</Text>
+          {t('signUp.haveAccount')}
+          <Text style={styles.bold}>{t('signUp.signIn')}</Text>
         </Text>
       </Pressable>
     </ScrollView>

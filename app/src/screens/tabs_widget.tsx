@@ -14,6 +14,7 @@ import { IconButton } from '@/widgets/icon_button';
 import { SideDrawer } from '@/widgets/side_drawer';
 import { AccountWidget } from '@/screens/account_widget';
 import { HomeWidget } from '@/screens/home/home_widget';
+import { useTranslation } from '@/i18n';
 
 interface Tab {
   title: string;
@@ -22,9 +23,9 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { title: 'Account', icon: 'person-outline', page: () => <AccountWidget /> },
-  { title: 'Home', icon: 'home', page: () => <HomeWidget /> },
-  { title: 'Messages', icon: 'chat-bubble-outline', page: () => <MainScreen /> },
+  { title: 'legacyTabs.account', icon: 'person-outline', page: () => <AccountWidget /> },
+  { title: 'legacyTabs.home', icon: 'home', page: () => <HomeWidget /> },
+  { title: 'legacyTabs.messages', icon: 'chat-bubble-outline', page: () => <MainScreen /> },
 ];
 
 /**
@@ -40,6 +41,7 @@ export function TabsWidget({
   onSelectTab?: (tab: number) => void;
 }) {
   const services = useServices();
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const { top, bottom } = useSafeAreaInsets();
   const profile = useBasicProfile(services);
@@ -59,17 +61,17 @@ export function TabsWidget({
           <View style={styles.topBar}>
             <IconButton
               icon="sort"
-              label="Open menu"
+              label={t('legacyTabs.openMenu')}
               color={theme.hintColor}
               onPress={openDrawer}
               style={styles.menu}
             />
             <Text accessibilityRole="header" style={styles.title}>
-              {tab.title}
+              {t(tab.title)}
             </Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Shop photo, open Home"
+              accessibilityLabel={t('legacyTabs.shopPhoto')}
               onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 1 })}
               style={styles.photo}
             >
@@ -89,7 +91,7 @@ export function TabsWidget({
                 <Pressable
                   key={item.title}
                   accessibilityRole="tab"
-                  accessibilityLabel={item.title}
+                  accessibilityLabel={t(item.title)}
                   aria-selected={selected}
                   onPress={() => selectTab(index)}
                   style={styles.item}

@@ -18,6 +18,7 @@ import { USE_NATIVE_DRIVER } from '@/widgets/native_driver';
 import { ReviewsListWidget } from '@/widgets/reviews_list_widget';
 import { UtilitieHomeTabWidget } from '@/widgets/utilitie_home_tab';
 import { allUtilities, lookUp } from './catalogue_lookup';
+import { useTranslation } from '@/i18n';
 
 const HEADER_HEIGHT = 250;
 const PAGE_BACKGROUND = Palette.white;
@@ -28,6 +29,7 @@ const PHOTO_SIZE = 30;
  * the tabs "Detail" and "Review", the latter with the shop's reviews.
  */
 export function UtilitieWidget({ argument }: { argument?: string }) {
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const { prefs, log } = useServices();
   const { categories } = useCatalogue();
@@ -105,12 +107,16 @@ export function UtilitieWidget({ argument }: { argument?: string }) {
             {utilitie.name}
           </Text>
         </View>
-        <CatalogueTabBar tabs={['Detail', 'Review']} selected={tab} onSelect={setTab} />
+        <CatalogueTabBar
+          tabs={[t('catalogue.detail'), t('catalogue.review')]}
+          selected={tab}
+          onSelect={setTab}
+        />
         {tab === 0 && <UtilitieHomeTabWidget utilitie={utilitie} utilities={popular} />}
         {tab === 1 && (
           <View style={styles.reviews}>
             <Text accessibilityRole="header" style={styles.heading}>
-              Reviews
+              {t('catalogue.reviews')}
             </Text>
             <ReviewsListWidget />
           </View>
@@ -118,11 +124,11 @@ export function UtilitieWidget({ argument }: { argument?: string }) {
       </Animated.ScrollView>
       <CatalogueTopBar
         style={styles.bar}
-        left={<IconButton icon="arrow-back" label="Back" onPress={navigation.pop} />}
+        left={<IconButton icon="arrow-back" label={t('common.back')} onPress={navigation.pop} />}
         right={
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Open the shop's home"
+            accessibilityLabel={t('common.openShopHome')}
             onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 1 })}
             style={styles.photo}
           >
@@ -132,7 +138,7 @@ export function UtilitieWidget({ argument }: { argument?: string }) {
                 style={StyleSheet.absoluteFill}
                 contentFit="cover"
                 cachePolicy="memory-disk"
-                accessibilityLabel="Shop photo"
+                accessibilityLabel={t('drawer.shopPhoto')}
               />
             )}
           </Pressable>

@@ -12,6 +12,8 @@ import { expoClipboard } from './clipboard/expo_clipboard';
 import { systemClock } from './clock/system_clock';
 import { expoImagePicker } from './image_picker/expo_image_picker';
 import { expoImageShrinker } from './image_shrink/expo_image_shrinker';
+import { deviceLanguages } from './language/device_languages';
+import { createStoredLanguage } from './language/stored_language';
 import { appStateLifecycle } from './lifecycle/app_state_lifecycle';
 import { localCloudServices } from './local_cloud';
 import { linkingLinks } from './links/linking_links';
@@ -63,5 +65,6 @@ export function createServices(): Services {
     mapView: DeviceMapView,
     ads: mobileAdsNetwork,
     channel: nativeModuleChannel,
+    language: createStoredLanguage(AsyncStorage, deviceLanguages),
   };
 }

@@ -9,6 +9,7 @@ import type { CloudStore } from './cloud';
 import type { FileStore } from './files';
 import type { ImagePicker } from './image_picker';
 import type { ImageShrinker } from './image_shrink';
+import type { LanguageSettings } from './language';
 import type { Lifecycle } from './lifecycle';
 import type { Links } from './links';
 import type { Location } from './location';
@@ -63,4 +64,6 @@ export interface Services {
   mapView: MapView;
   ads: Ads;
   channel: PlatformChannel;
+  /** The interface language: the device's and the one chosen in the app. */
+  language: LanguageSettings;
 }

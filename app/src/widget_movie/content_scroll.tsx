@@ -1,6 +1,7 @@
 import { FlatList, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { theme } from '@/theme';
+import { useTranslation } from '@/i18n';
 
 /**
  * A titled horizontal strip of pictures, each `imageWidth` by `imageHeight` with rounded
@@ -17,6 +18,7 @@ export function ContentScroll({
   imageHeight: number;
   imageWidth: number;
 }) {
+  const { t } = useTranslation();
   return (
     <View>
       <Text accessibilityRole="header" style={styles.title}>
@@ -34,7 +36,7 @@ export function ContentScroll({
             source={item}
             resizeMode="cover"
             accessible
-            accessibilityLabel={`${title} picture ${index + 1}`}
+            accessibilityLabel={t('catalogue.titledPicture', { title, number: index + 1 })}
             style={[styles.picture, { width: imageWidth, height: imageHeight }]}
           />
         )}

@@ -6,8 +6,10 @@ import { ChatColors, Palette } from '@/colors';
 import { unlessSecondTap } from '@/navigation/double_tap';
 import { theme } from '@/theme';
 import { USE_NATIVE_DRIVER } from './native_driver';
+import { useTranslation } from '@/i18n';
 
 export interface TabItem {
+  /** The catalogue key of its name. */
   label: string;
   icon: ComponentProps<typeof MaterialIcons>['name'];
   /** A count beside the tab's icon (unread conversations, say), with what it counts. */
@@ -36,6 +38,7 @@ export function AnimatedTabBar({
   selected: number;
   onTabPress: (index: number) => void;
 }) {
+  const { t } = useTranslation();
   const [barWidth, setBarWidth] = useState(0);
   const [position] = useState(() => new Animated.Value(selected));
 
@@ -63,7 +66,7 @@ export function AnimatedTabBar({
         <Pressable
           key={tab.label}
           accessibilityRole="tab"
-          accessibilityLabel={tab.label}
+          accessibilityLabel={t(tab.label)}
           aria-selected={index === selected}
           accessibilityValue={tab.badge ? { text: tab.badge.description } : undefined}
           onPress={unlessSecondTap(() => onTabPress(index))}
@@ -81,7 +84,7 @@ export function AnimatedTabBar({
             color={Palette.black}
             style={index === selected && styles.iconInCircle}
           />
-          <Text style={styles.label}>{tab.label}</Text>
+          <Text style={styles.label}>{t(tab.label)}</Text>
         </Pressable>
       ))}
       {barWidth > 0 && (

@@ -7,18 +7,25 @@ import { useAppNavigation } from '@/navigation';
 import { theme } from '@/theme';
 import { IconButton } from './icon_button';
 import { topBarStyle } from './top_bar_style';
+import { useTranslation } from '@/i18n';
 
 /**
  * A page's top bar: its title, and a back button when there is a page beneath. A screen with a
  * title block of its own passes the element instead of a text.
  */
 export function AppBar({ title }: { title: string | ReactElement }) {
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: top }]}>
       {navigation.canPop() && (
-        <IconButton icon="arrow-back" label="Back" onPress={navigation.pop} style={styles.back} />
+        <IconButton
+          icon="arrow-back"
+          label={t('common.back')}
+          onPress={navigation.pop}
+          style={styles.back}
+        />
       )}
       {typeof title === 'string' ? (
         <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>

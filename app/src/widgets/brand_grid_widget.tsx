@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { Palette } from '@/colors';
 import type { Category } from '@/models/category';
 import { theme } from '@/theme';
+import { useTranslation } from '@/i18n';
 
 /** Space between two tiles and around the grid. */
 export const GRID_SPACING = 15;
@@ -24,6 +25,7 @@ export function BrandGridWidget({
   categories: readonly Category[];
   onOpen: (category: Category) => void;
 }) {
+  const { t } = useTranslation();
   const { width, height } = useWindowDimensions();
   const columns = gridColumns(width, height);
   const tileWidth = (width - GRID_SPACING * (columns + 1)) / columns;
@@ -37,7 +39,10 @@ export function BrandGridWidget({
             <Pressable
               key={category.id}
               accessibilityRole="button"
-              accessibilityLabel={`${category.name}, ${category.utilities.length} Items`}
+              accessibilityLabel={t('catalogue.categoryItems', {
+                name: category.name,
+                count: category.utilities.length,
+              })}
               onPress={() => onOpen(category)}
               style={styles.tile}
             >

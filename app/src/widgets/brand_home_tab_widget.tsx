@@ -9,6 +9,7 @@ import { useShop } from '@/session';
 
 import { theme } from '@/theme';
 import { PopularLocationCarouselWidget } from './popular_location_carousel';
+import { useTranslation } from '@/i18n';
 
 export const CATEGORY_DESCRIPTION =
   'Places and services picked by shoppers near you. Browse what is popular this week, see how ' +
@@ -20,6 +21,7 @@ export const CATEGORY_DESCRIPTION =
  * cards open the shop's preview as they do on Home.
  */
 export function BrandHomeTabWidget() {
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const { shopId } = useShop();
   const [popular] = useState(UtilitiesList);
@@ -30,11 +32,11 @@ export function BrandHomeTabWidget() {
   return (
     <View style={styles.tab}>
       <Text accessibilityRole="header" style={styles.heading}>
-        Description
+        {t('catalogue.description')}
       </Text>
       <Text style={styles.paragraph}>{CATEGORY_DESCRIPTION}</Text>
       <Text accessibilityRole="header" style={styles.heading}>
-        Popular
+        {t('catalogue.popular')}
       </Text>
       <PopularLocationCarouselWidget
         utilities={popular}

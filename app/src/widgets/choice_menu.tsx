@@ -17,6 +17,7 @@ export function ChoiceMenu({
   onDismiss,
   dismissLabel,
   textStyle,
+  labelOf = (choice) => choice,
 }: {
   visible: boolean;
   choices: readonly string[];
@@ -26,6 +27,8 @@ export function ChoiceMenu({
   /** What the tap beside the menu does, for screen readers: "Close the status menu". */
   dismissLabel: string;
   textStyle: TextStyle;
+  /** How a choice reads, where that is not the stored value itself. */
+  labelOf?: (choice: string) => string;
 }) {
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
@@ -45,7 +48,7 @@ export function ChoiceMenu({
               onPress={unlessSecondTap(() => onChoose(choice))}
               style={styles.menuItem}
             >
-              <Text style={textStyle}>{choice}</Text>
+              <Text style={textStyle}>{labelOf(choice)}</Text>
             </Pressable>
           ))}
         </View>

@@ -6,6 +6,7 @@ import { CatalogueTopBar } from './catalogue_top_bar';
 import { IconButton } from './icon_button';
 import { SideDrawer } from './side_drawer';
 import { UserPictureButton } from './user_picture_button';
+import { useTranslation } from '@/i18n';
 
 /**
  * A catalogue page with the side drawer: the top bar with the sort icon that opens it, the
@@ -20,6 +21,7 @@ export function DrawerPage({
   testID: string;
   children?: ReactNode;
 }) {
+  const { t } = useTranslation();
   return (
     <SideDrawer>
       {(openDrawer) => (
@@ -28,7 +30,7 @@ export function DrawerPage({
             left={
               <IconButton
                 icon="sort"
-                label="Open menu"
+                label={t('catalogue.openMenu')}
                 color={theme.hintColor}
                 onPress={openDrawer}
               />

@@ -14,13 +14,18 @@ import { useBasicProfile } from './basic_profile';
 import { ModalDialog } from './modal_dialog';
 import { useCloudLost } from './offline_banner';
 import { showToast } from './toasts';
+import { useTranslation } from '@/i18n';
+import { onLanguageChange, t } from '@/i18n/i18n';
 
 /** How long a log-out waits for the connection before it gives up. */
 export const LOG_OUT_WAIT_MS = 8000;
-export const LOG_OUT_WAITING =
-  'Waiting for the connection to send messages or order changes before logging out.';
-export const LOG_OUT_GAVE_UP =
-  'Messages or order changes are still waiting to be sent. Log out again when the connection is back.';
+// What a log-out that waits for the connection says, in the interface's language.
+export let LOG_OUT_WAITING = '';
+export let LOG_OUT_GAVE_UP = '';
+onLanguageChange(() => {
+  LOG_OUT_WAITING = t('drawer.waitingToLogOut');
+  LOG_OUT_GAVE_UP = t('drawer.stillWaiting');
+});
 
 function Entry({
   icon,
@@ -44,6 +49,7 @@ function Entry({
  * every opening), "Home" and "Log out".
  */
 export function DrawerWidget({ onLeave }: { onLeave: () => void }) {
+  const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
   const { top } = useSafeAreaInsets();
@@ -129,7 +135,7 @@ export function DrawerWidget({ onLeave }: { onLeave: () => void }) {
     <View style={styles.drawer}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${profile?.name ?? ''}, open Home`}
+        accessibilityLabel={t('drawer.openHome', { name: profile?.name ?? '' })}
         onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 1 })}
         style={[styles.header, { paddingTop: top + 24 }]}
       >
@@ -139,7 +145,7 @@ export function DrawerWidget({ onLeave }: { onLeave: () => void }) {
               source={{ uri: profile.avatar }}
               style={styles.photo}
               contentFit="cover"
-              accessibilityLabel="Shop photo"
+              accessibilityLabel={t('drawer.shopPhoto')}
             />
           ) : null}
         </View>
@@ -148,18 +154,23 @@ export function DrawerWidget({ onLeave }: { onLeave: () => void }) {
       </Pressable>
       <Entry
         icon="home"
-        label="Home"
+        label={t('drawer.home')}
         onPress={() => {
           onLeave();
           navigation.push('/Tabs', { currentPage: 2 });
         }}
       />
-      <Entry icon="logout" label="Log out" onPress={onLogOut} />
+      <Entry icon="logout" label={t('drawer.logOut')} onPress={onLogOut} />
       <ModalDialog
         visible={note !== null}
-        title="Logging out"
+        title={t('drawer.loggingOut')}
         onRequestClose={onCloseNote}
-        actions={[{ label: note === 'gaveUp' ? 'OK' : 'Cancel', onPress: onCloseNote }]}
+        actions={[
+          {
+            label: note === 'gaveUp' ? t('common.okCaps') : t('common.cancel'),
+            onPress: onCloseNote,
+          },
+        ]}
       >
         <Text style={styles.dialogText}>
           {note === 'gaveUp' ? LOG_OUT_GAVE_UP : LOG_OUT_WAITING}
@@ -167,17 +178,15 @@ export function DrawerWidget({ onLeave }: { onLeave: () => void }) {
       </ModalDialog>
       <ModalDialog
         visible={refused > 0}
-        title="Messages not sent"
+        title={t('drawer.notSentTitle')}
         onRequestClose={() => setRefused(0)}
         actions={[
-          { label: 'Cancel', onPress: () => setRefused(0) },
-          { label: 'Discard and log out', onPress: onDiscardAndLogOut },
+          { label: t('common.cancel'), onPress: () => setRefused(0) },
+          { label: t('drawer.discard'), onPress: onDiscardAndLogOut },
         ]}
       >
         <Text style={styles.dialogText}>
-          {refused === 1
-            ? 'A message could not be sent. Logging out discards it.'
-            : `${refused} messages could not be sent. Logging out discards them.`}
+          {refused === 1 ? t('drawer.oneNotSent') : t('drawer.manyNotSent', { count: refused })}
         </Text>
       </ModalDialog>
     </View>

@@ -12,6 +12,7 @@ import {
 
 import { Colors, HomeColors, Palette } from '@/colors';
 import { SliderList, type Slider } from '@/models/slider';
+import { useTranslation } from '@/i18n';
 import { useReducedMotion } from '@/services/motion/use_reduced_motion';
 import { IconButton } from './icon_button';
 
@@ -24,6 +25,7 @@ const ADVANCE_MS = 5000;
  * the person's setting asks for less motion, and the pause button stops and restarts them.
  */
 export function HomeSliderWidget() {
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const list = useRef<FlatList<Slider>>(null);
   const [current, setCurrent] = useState(0);
@@ -61,7 +63,7 @@ export function HomeSliderWidget() {
       style={{ width, height: SLIDER_HEIGHT }}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={`Slide ${index + 1} of ${SliderList.length}`}
+      accessibilityLabel={t('catalogue.slide', { number: index + 1, count: SliderList.length })}
     />
   );
 
@@ -70,7 +72,7 @@ export function HomeSliderWidget() {
       <FlatList
         ref={list}
         testID="home-slider"
-        accessibilityLabel="Pictures of Sorvane Retailer"
+        accessibilityLabel={t('catalogue.pictures')}
         // A keyboard reaches the pictures with the arrow keys once the list has the focus.
         focusable
         horizontal
@@ -91,7 +93,10 @@ export function HomeSliderWidget() {
         pointerEvents="none"
         accessible
         role="img"
-        accessibilityLabel={`Picture ${current + 1} of ${SliderList.length}`}
+        accessibilityLabel={t('catalogue.picture', {
+          number: current + 1,
+          count: SliderList.length,
+        })}
       >
         {SliderList.map((slide, index) => (
           <View key={slide.image} style={[styles.bar, index === current && styles.currentBar]} />
@@ -100,7 +105,7 @@ export function HomeSliderWidget() {
       {reduceMotion ? null : (
         <IconButton
           icon={paused ? 'play-arrow' : 'pause'}
-          label={paused ? 'Play the pictures' : 'Pause the pictures'}
+          label={paused ? t('catalogue.playPictures') : t('catalogue.pausePictures')}
           onPress={() => setPaused((was) => !was)}
           color={Palette.white}
           hitSlop={8}

@@ -6,6 +6,7 @@ import { FontFamily } from '@/fonts';
 import { unlessSecondTap } from '@/navigation/double_tap';
 import { IconButton } from './icon_button';
 import { ToastHost } from './toasts';
+import { useTranslation } from '@/i18n';
 
 export interface DialogAction {
   label: string;
@@ -44,6 +45,7 @@ export function ModalDialog({
   actions?: readonly DialogAction[];
   children?: ReactNode;
 }) {
+  const { t } = useTranslation();
   return (
     <Modal
       transparent
@@ -74,7 +76,7 @@ export function ModalDialog({
             {closable && (
               <IconButton
                 icon="close"
-                label="Close"
+                label={t('common.close')}
                 onPress={unlessSecondTap(onRequestClose)}
                 hitSlop={12}
                 color={Palette.midGrey}

@@ -3,22 +3,24 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { useTranslation } from '@/i18n';
 import { useServices } from '@/services/context';
 
 /** Offers a reload once a newer build of the app is installed; "Later" keeps the page as it is. */
 export function NewVersionBanner() {
+  const { t } = useTranslation();
   const { appUpdates } = useServices();
   const [ready, setReady] = useState(false);
   useEffect(() => appUpdates.onNewVersion(() => setReady(true)), [appUpdates]);
   if (!ready) return null;
   return (
     <View style={styles.banner} role="status" accessibilityLiveRegion="polite">
-      <Text style={styles.text}>A new version of the app is ready.</Text>
+      <Text style={styles.text}>{t('update.ready')}</Text>
       <Pressable accessibilityRole="button" onPress={() => appUpdates.reload()} hitSlop={6}>
-        <Text style={styles.action}>Reload</Text>
+        <Text style={styles.action}>{t('update.reload')}</Text>
       </Pressable>
       <Pressable accessibilityRole="button" onPress={() => setReady(false)} hitSlop={6}>
-        <Text style={styles.action}>Later</Text>
+        <Text style={styles.action}>{t('update.later')}</Text>
       </Pressable>
     </View>
   );

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useServices } from '@/services/context';
+import { useTranslation } from '@/i18n';
 
 /**
  * Whether the cloud cannot be reached: the connection says so (its own heartbeat finds one
@@ -21,6 +22,7 @@ export function useCloudLost(): boolean {
 
 /** A strip across the screen while the cloud cannot be reached: what is sent waits on the device. */
 export function OfflineBanner() {
+  const { t } = useTranslation();
   const lost = useCloudLost();
   if (!lost) return null;
   return (
@@ -30,7 +32,7 @@ export function OfflineBanner() {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <Text style={styles.text}>No connection. Messages will be sent when it is back.</Text>
+      <Text style={styles.text}>{t('common.offline')}</Text>
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { theme } from '@/theme';
+import { useTranslation } from '@/i18n';
 
 /**
  * The shop's photo in a grey circle with a camera badge at its lower right; the whole circle is
@@ -21,6 +22,7 @@ export function PhotoCircle({
   /** The picture, drawn to fill a square of `size`; none shows "Shop Image". */
   children?: ReactNode;
 }) {
+  const { t } = useTranslation();
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     <Pressable
@@ -30,7 +32,7 @@ export function PhotoCircle({
       style={[styles.area, { width: size, height: size }]}
     >
       <View style={[styles.circle, round]}>
-        {children ?? <Text style={styles.placeholder}>Shop Image</Text>}
+        {children ?? <Text style={styles.placeholder}>{t('account.shopImage')}</Text>}
       </View>
       <View style={styles.camera}>
         <MaterialIcons name="camera-alt" size={20} color={Palette.white} />

@@ -3,10 +3,17 @@ import type { Services } from '@/services/context';
 import type { PickedImage } from '@/services/image_picker';
 import { NotAnImageError } from '@/services/image_picker/not_an_image';
 import { showToast } from './toasts';
+import { onLanguageChange, t } from '@/i18n/i18n';
 
-export const NOT_AN_IMAGE = 'This file is not an image';
-export const TOO_LARGE = `This picture is too large to upload (at most ${MAX_FILE_BYTES / (1024 * 1024)} MB)`;
-export const UPLOADS_USED_UP = 'Too many pictures uploaded today. Please try again later';
+// What a refused picture tells the shopkeeper, in the interface's language.
+export let NOT_AN_IMAGE = '';
+export let TOO_LARGE = '';
+export let UPLOADS_USED_UP = '';
+onLanguageChange(() => {
+  NOT_AN_IMAGE = t('upload.notAnImage');
+  TOO_LARGE = t('upload.tooLarge', { megabytes: MAX_FILE_BYTES / (1024 * 1024) });
+  UPLOADS_USED_UP = t('upload.usedUp');
+});
 
 /**
  * Makes the picked picture smaller on the device, then uploads it under the current time in

@@ -1,20 +1,22 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Palette } from '@/colors';
+import { useTranslation } from '@/i18n';
 
 /**
  * "Please Wait" above a circular spinner, laid over whatever its parent holds while `visible`.
  * Put it last inside the container it covers, so it lies on top.
  */
 export function PleaseWaitOverlay({ visible }: { visible: boolean }) {
+  const { t } = useTranslation();
   if (!visible) return null;
   return (
     <View
       style={styles.overlay}
       accessibilityRole="progressbar"
-      accessibilityLabel="Please Wait"
+      accessibilityLabel={t('common.pleaseWait')}
       accessibilityState={{ busy: true }}
     >
-      <Text style={styles.text}>Please Wait</Text>
+      <Text style={styles.text}>{t('common.pleaseWait')}</Text>
       <ActivityIndicator size="large" color={Palette.black} />
     </View>
   );

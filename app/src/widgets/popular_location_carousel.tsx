@@ -7,6 +7,7 @@ import type { Utilitie } from '@/models/utilitie';
 import { cataloguePicture } from './catalogue_pictures';
 import { FadedLine } from './faded_line';
 import { NetworkPicture } from './network_picture';
+import { useTranslation } from '@/i18n';
 
 const defaultShop = require('../../img/default_shop.png');
 
@@ -33,6 +34,7 @@ export function PopularLocationCarouselItemWidget({
   utilitie,
   onPress,
 }: ItemProps) {
+  const { t } = useTranslation();
   const asset = cataloguePicture(utilitie.image);
   return (
     <Pressable
@@ -48,7 +50,7 @@ export function PopularLocationCarouselItemWidget({
           contentFit="cover"
           testID={`${heroTag}${utilitie.id}`}
           accessible
-          accessibilityLabel={`Photo of ${utilitie.name}`}
+          accessibilityLabel={t('chat.photoOf', { name: utilitie.name })}
         />
       ) : (
         <NetworkPicture
@@ -56,7 +58,7 @@ export function PopularLocationCarouselItemWidget({
           standIn={defaultShop}
           style={styles.picture}
           testID={`${heroTag}${utilitie.id}`}
-          accessibilityLabel={`Photo of ${utilitie.name}`}
+          accessibilityLabel={t('chat.photoOf', { name: utilitie.name })}
         />
       )}
       <View style={styles.label}>

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { theme } from '@/theme';
+import { useTranslation } from '@/i18n';
 
 /**
  * The control beside a field whose value is hidden while it is typed (an Aadhaar number, a
@@ -16,11 +17,12 @@ function RevealButton({
   revealed: boolean;
   onToggle(): void;
 }) {
-  const action = revealed ? 'Hide' : 'Show';
+  const { t } = useTranslation();
+  const action = revealed ? t('reveal.hide') : t('reveal.show');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${action} ${field}`}
+      accessibilityLabel={t('reveal.label', { action, field })}
       accessibilityState={{ expanded: revealed }}
       onPress={onToggle}
       hitSlop={8}

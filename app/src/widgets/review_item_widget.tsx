@@ -6,9 +6,11 @@ import { Palette } from '@/colors';
 import type { Review } from '@/models/review';
 import { theme } from '@/theme';
 import { decimalText } from './decimal_text';
+import { useTranslation } from '@/i18n';
 
 /** One review: the reviewer's picture and name, the date, the rating chip, then the comment. */
 export function ReviewItemWidget({ review }: { review: Review }) {
+  const { t } = useTranslation();
   const { user, rating, comment } = review;
   return (
     <View testID="review-row" style={styles.row}>
@@ -20,7 +22,9 @@ export function ReviewItemWidget({ review }: { review: Review }) {
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               cachePolicy="memory-disk"
-              accessibilityLabel={`Picture of ${user.name || 'the reviewer'}`}
+              accessibilityLabel={t('reviews.pictureOf', {
+                name: user.name || t('reviews.theReviewer'),
+              })}
             />
           ) : null}
         </View>
@@ -37,7 +41,11 @@ export function ReviewItemWidget({ review }: { review: Review }) {
         </View>
         <View
           style={styles.chip}
-          accessibilityLabel={rating === undefined ? 'No rating' : `Rating ${decimalText(rating)}`}
+          accessibilityLabel={
+            rating === undefined
+              ? t('reviews.noRating')
+              : t('reviews.rating', { rating: decimalText(rating) })
+          }
         >
           {rating !== undefined && <Text style={styles.rating}>{decimalText(rating)}</Text>}
           <MaterialIcons name="star-border" size={16} color={theme.primaryColor} />

@@ -7,6 +7,7 @@ import { Review } from '@/models/review';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { ReviewItemWidget } from './review_item_widget';
+import { useTranslation } from '@/i18n';
 import { useReadAgainWhenBack } from './use_read_again_when_back';
 
 /**
@@ -15,6 +16,7 @@ import { useReadAgainWhenBack } from './use_read_again_when_back';
  * the device does not hold.
  */
 export function ReviewsListWidget() {
+  const { t } = useTranslation();
   const { cloud, clock, log } = useServices();
   const { shopId, shopIdRead } = useShop();
   // Every date is drawn back from the moment the list was created.
@@ -40,7 +42,7 @@ export function ReviewsListWidget() {
   }, [cloud, log, shopId, shopIdRead, createdAt, reads, readFailed]);
 
   return (
-    <View accessibilityLabel="Reviews list" testID="reviews-list">
+    <View accessibilityLabel={t('reviews.list')} testID="reviews-list">
       {reviews.map((review, index) => (
         <Fragment key={review.id}>
           {index > 0 && <View style={styles.divider} />}

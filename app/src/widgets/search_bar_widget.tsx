@@ -4,22 +4,29 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { Palette } from '@/colors';
 import { theme } from '@/theme';
 import { IconButton } from './icon_button';
+import { useTranslation } from '@/i18n';
 
 /**
  * A search field with a filter button at its end. The button opens the page's filter panel
  * (`onFilter`); a page without one leaves the button without effect.
  */
 export function SearchBarWidget({ onFilter }: { onFilter?: () => void }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.bar}>
       <MaterialIcons name="search" size={22} color={theme.hintColor} />
       <TextInput
-        accessibilityLabel="Search"
-        placeholder="Search"
+        accessibilityLabel={t('catalogue.search')}
+        placeholder={t('catalogue.search')}
         placeholderTextColor={theme.hintColor}
         style={styles.input}
       />
-      <IconButton icon="tune" label="Filter" color={theme.hintColor} onPress={() => onFilter?.()} />
+      <IconButton
+        icon="tune"
+        label={t('catalogue.filter')}
+        color={theme.hintColor}
+        onPress={() => onFilter?.()}
+      />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { useServices } from '@/services/context';
 import type { MapMarker } from '@/services/map';
 import type { ShopPosition } from './shop_details';
+import { useTranslation } from '@/i18n';
 
 const marker = require('../../assets/destination_map_marker.png');
 
@@ -28,6 +29,7 @@ export function normalisedPosition({ latitude, longitude }: ShopPosition): ShopP
  * ("1") added once the map is ready.
  */
 export function ShopMap({ position }: { position: ShopPosition }) {
+  const { t } = useTranslation();
   const { mapView: MapView } = useServices();
   const { latitude, longitude } = normalisedPosition(position);
   const [markers, setMarkers] = useState<readonly MapMarker[]>([]);
@@ -42,7 +44,7 @@ export function ShopMap({ position }: { position: ShopPosition }) {
       markerImage={marker}
       markerSize={MARKER_SIZE}
       onReady={onReady}
-      accessibilityLabel="Map of the shop's location"
+      accessibilityLabel={t('common.shopMap')}
       style={styles.map}
     />
   );

@@ -6,6 +6,7 @@ import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useServices } from '@/services/context';
 import { ModalDialog } from './modal_dialog';
+import { useTranslation } from '@/i18n';
 
 export const SMS_CODE_LENGTH = 6;
 
@@ -38,6 +39,7 @@ export function SmsCodeField({
   /** Each change takes the focus again (after a refused code, say), so the keypad comes back. */
   refocus?: number;
 }) {
+  const { t } = useTranslation();
   const { clipboard, log } = useServices();
   const input = useRef<TextInput>(null);
 
@@ -78,9 +80,9 @@ export function SmsCodeField({
           keyboardType="phone-pad"
           returnKeyType="done"
           textContentType="oneTimeCode"
-          accessibilityLabel="SMS code"
-          accessibilityHint="Long press to paste a code"
-          accessibilityActions={[{ name: 'longpress', label: 'Paste Code' }]}
+          accessibilityLabel={t('smsCode.label')}
+          accessibilityHint={t('smsCode.hint')}
+          accessibilityActions={[{ name: 'longpress', label: t('smsCode.pasteCode') }]}
           onAccessibilityAction={(event) => {
             if (event.nativeEvent.actionName === 'longpress') offerPaste();
           }}
@@ -95,14 +97,14 @@ export function SmsCodeField({
       </Pressable>
       <ModalDialog
         visible={offered !== null}
-        title="Paste Code"
+        title={t('smsCode.pasteCode')}
         onRequestClose={() => setOffered(null)}
         actions={[
-          { label: 'Cancel', onPress: () => setOffered(null) },
-          { label: 'Paste', onPress: paste },
+          { label: t('common.cancel'), onPress: () => setOffered(null) },
+          { label: t('smsCode.paste'), onPress: paste },
         ]}
       >
-        <Text style={styles.question}>{`Do you want to paste this code ${offered ?? ''}`}</Text>
+        <Text style={styles.question}>{t('smsCode.pasteQuestion', { code: offered ?? '' })}</Text>
       </ModalDialog>
     </>
   );

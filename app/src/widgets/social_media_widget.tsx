@@ -8,6 +8,7 @@ import { useServices } from '@/services/context';
 import { theme } from '@/theme';
 import { FadingDotsSpinner } from './fading_dots_spinner';
 import { showInternetToast } from './toasts';
+import { useTranslation } from '@/i18n';
 
 const FRIENDS_PICTURE = require('../../img/facebook.png');
 const PLUS_PICTURE = require('../../img/google-plus.png');
@@ -18,6 +19,7 @@ const PLUS_PICTURE = require('../../img/google-plus.png');
  * until the panel goes.
  */
 export function SocialMediaWidget() {
+  const { t } = useTranslation();
   const { network, location, log } = useServices();
   const [online, setOnline] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -53,12 +55,12 @@ export function SocialMediaWidget() {
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Sign in with friends"
+          accessibilityLabel={t('signUp.friends')}
           onPress={onFirstPicture}
         >
           <Image source={FRIENDS_PICTURE} style={styles.picture} />
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Sign in with plus">
+        <Pressable accessibilityRole="button" accessibilityLabel={t('signUp.plus')}>
           <Image source={PLUS_PICTURE} style={styles.picture} />
         </Pressable>
       </View>
@@ -66,11 +68,11 @@ export function SocialMediaWidget() {
         <View
           style={styles.busy}
           accessibilityRole="progressbar"
-          accessibilityLabel="Please Wait"
+          accessibilityLabel={t('common.pleaseWait')}
           accessibilityState={{ busy: true }}
         >
           <FadingDotsSpinner color={theme.accentColor} />
-          <Text style={styles.busyText}>Please Wait</Text>
+          <Text style={styles.busyText}>{t('common.pleaseWait')}</Text>
         </View>
       )}
     </View>

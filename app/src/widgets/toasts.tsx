@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { Palette } from '@/colors';
+import { onLanguageChange, t } from '@/i18n/i18n';
 import { TAB_BAR_REACH } from './animated_tab_bar';
 
 /**
@@ -61,8 +62,11 @@ export function showRedToast(text: string): void {
   show('red', text);
 }
 
-/** The red warning of every screen that needs the connection and has none. */
-export const INTERNET_MESSAGE = 'Please check your internet connection ...';
+/** The red warning of every screen that needs the connection and has none, in the interface's language. */
+export let INTERNET_MESSAGE = t('common.noInternet');
+onLanguageChange(() => {
+  INTERNET_MESSAGE = t('common.noInternet');
+});
 
 export function showInternetToast(): void {
   showRedToast(INTERNET_MESSAGE);

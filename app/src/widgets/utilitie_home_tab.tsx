@@ -7,6 +7,7 @@ import { useServices } from '@/services/context';
 import { theme } from '@/theme';
 import { useShopDetails } from './shop_details';
 import { ShopMap } from './shop_map';
+import { useTranslation } from '@/i18n';
 
 /** A rating as the chip shows it: at most 4 significant digits, no trailing zeros. */
 export function ratingText(rating: number): string {
@@ -24,6 +25,7 @@ export function UtilitieHomeTabWidget({
   utilitie: Utilitie;
   utilities?: readonly Utilitie[];
 }) {
+  const { t } = useTranslation();
   const services = useServices();
   const loaded = useShopDetails(services);
   const details = loaded.state === 'found' ? loaded.details : undefined;
@@ -37,7 +39,7 @@ export function UtilitieHomeTabWidget({
           <View
             style={styles.chip}
             accessible
-            accessibilityLabel={`Rated ${ratingText(utilitie.rating)}`}
+            accessibilityLabel={t('catalogue.rated', { rating: ratingText(utilitie.rating) })}
           >
             <Text style={styles.chipText}>{ratingText(utilitie.rating)}</Text>
             <MaterialIcons name="star-border" size={16} color={Palette.white} />
@@ -50,7 +52,7 @@ export function UtilitieHomeTabWidget({
       </Text>
       <View style={styles.listRow}>
         <MaterialIcons name="description" size={24} color={theme.hintColor} />
-        <Text style={styles.listTitle}>Description</Text>
+        <Text style={styles.listTitle}>{t('catalogue.description')}</Text>
       </View>
       <Text style={styles.description}>{details?.description ?? ''}</Text>
       {details?.position ? <ShopMap position={details.position} /> : null}

@@ -9,8 +9,15 @@ import { FavoriteListItemWidget } from './favorite_list_item_widget';
 import { IconButton } from './icon_button';
 import { SwipeToDismiss } from './swipe_to_dismiss';
 import { UtilitietGridItemWidget } from './utilitiet_grid_item_widget';
+import { useTranslation } from '@/i18n';
 
 type Layout = 'grid' | 'list';
+
+/** The two layouts the heading offers, with the catalogue keys of their buttons' names. */
+const LAYOUTS = [
+  { which: 'grid', icon: 'apps', label: 'catalogue.gridLayout' },
+  { which: 'list', icon: 'format-list-bulleted', label: 'catalogue.listLayout' },
+] as const;
 
 export const GRID_HERO_PREFIX = 'Utilities_by_category_grid';
 export const LIST_HERO_PREFIX = 'Utilities_by_category_list';
@@ -28,12 +35,14 @@ export function UtilitiesByBrandWidget({
   onOpen: (utilitie: Utilitie, heroPrefix: string) => void;
   onRemoved: (utilitie: Utilitie) => void;
 }) {
+  const { t } = useTranslation();
   const { remove } = useCatalogue();
   const [layout, setLayout] = useState<Layout>('grid');
   const items = category.utilities;
 
   const layoutButton = (which: Layout, icon: 'apps' | 'format-list-bulleted', label: string) => (
     <IconButton
+      key={which}
       icon={icon}
       label={label}
       color={layout === which ? theme.accentColor : theme.hintColor}
@@ -44,9 +53,10 @@ export function UtilitiesByBrandWidget({
   return (
     <View style={styles.tab}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={styles.title}>{`${category.name} Items`}</Text>
-        {layoutButton('grid', 'apps', 'Grid layout')}
-        {layoutButton('list', 'format-list-bulleted', 'List layout')}
+        <Text accessibilityRole="header" style={styles.title}>
+          {t('catalogue.items', { name: category.name })}
+        </Text>
+        {LAYOUTS.map(({ which, icon, label }) => layoutButton(which, icon, t(label)))}
       </View>
       {layout === 'grid' ? (
         <View style={styles.grid} testID="items-grid">
@@ -68,7 +78,7 @@ export function UtilitiesByBrandWidget({
           {items.map((utilitie) => (
             <SwipeToDismiss
               key={utilitie.id}
-              actionLabel="Remove from wish list"
+              actionLabel={t('catalogue.removeFromWishList')}
               onDismissed={() => {
                 remove(category, utilitie);
                 onRemoved(utilitie);

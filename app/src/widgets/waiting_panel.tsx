@@ -2,22 +2,24 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { useTranslation } from '@/i18n';
 
 /**
  * "Please Wait" under a spinner, laid over the lower part of the screen. It takes no touches:
  * the form above stays usable while it shows.
  */
 export function WaitingPanel() {
+  const { t } = useTranslation();
   return (
     <View
       pointerEvents="none"
       accessibilityRole="progressbar"
-      accessibilityLabel="Please Wait"
+      accessibilityLabel={t('common.pleaseWait')}
       accessibilityState={{ busy: true }}
       style={styles.panel}
     >
       <ActivityIndicator size="large" color="#FFAB40" />
-      <Text style={styles.text}>Please Wait</Text>
+      <Text style={styles.text}>{t('common.pleaseWait')}</Text>
     </View>
   );
 }

@@ -25,6 +25,10 @@ export class MemoryStorage implements PrefsStorage {
     return this.answer(() => keys.map((key) => [key, this.items.get(key) ?? null] as const));
   }
 
+  getItem(key: string): Promise<string | null> {
+    return this.answer(() => this.items.get(key) ?? null);
+  }
+
   setItem(key: string, value: string): Promise<void> {
     return this.answer(() => {
       this.items.set(key, value);

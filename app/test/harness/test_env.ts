@@ -11,6 +11,7 @@ import type { Outbox } from '@/services/outbox';
 import { createDurableOutbox } from '@/services/outbox/durable_outbox';
 import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '@/services/prefs';
 import { createStoragePrefs } from '@/services/prefs/storage_prefs';
+import { createStoredLanguage } from '@/services/language/stored_language';
 import { AdsDouble } from '../doubles/ads_double';
 import { AppUpdatesDouble } from '../doubles/app_updates_double';
 import { AlertSoundDouble } from '../doubles/alert_sound_double';
@@ -52,6 +53,8 @@ export interface TestEnvOptions {
   cloud?: RunningCloud;
   /** The app starts signed in as this number ("+91..."), through the real phone verification. */
   signedInAs?: string;
+  /** The device's preferred languages (English by default). */
+  deviceLanguages?: string[];
 }
 
 /** The device services as doubles the test scripts and reads. */
@@ -240,6 +243,7 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     auth: tracked(auth, pending),
     push: tracked(push, pending),
     remoteConfig: tracked(remoteConfig, pending),
+    language: createStoredLanguage(storage, () => options.deviceLanguages ?? ['en']),
     outbox: withOutboxInAct(
       createDurableOutbox({ storage, cloud: tracked(store, pending), clock, log }),
     ),

@@ -10,6 +10,7 @@ import { allOf, andThen, type Awaitable, type DocumentEngine } from '../store/en
 import type { PushData } from '../protocol';
 import type { WireValue } from '../values';
 import type { PushRelay } from './relay';
+import { newOrderTexts } from './shop_texts';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.length > 0 ? value : null;
@@ -26,6 +27,8 @@ interface Planned {
   /** Whether the body starts with the sender's name (an order's, naming its customer). */
   named: boolean;
   data: PushData;
+  /** A new order's texts, written in the shop's language once its record is read. */
+  order?: { productInfo: string | null; orderId: string };
 }
 
 function planned(changes: DocChange[]): Planned[] {
@@ -48,16 +51,17 @@ function planned(changes: DocChange[]): Planned[] {
       });
     } else if (name === COLLECTIONS.shopOrders) {
       const orderId = text(after.order_id) ?? segments[3];
-      const what = text(after.product_info) ?? `Order ${orderId}`;
+      const productInfo = text(after.product_info);
       const customer = text(after.user_id);
       // An order names its customer: a shop glancing at its lock screen knows who is waiting.
       pushes.push({
         to: owner,
         from: customer ?? '',
-        title: 'New order',
-        body: what,
+        title: null,
+        body: '',
         named: customer !== null,
         data: { kind: 'order', customerId: customer ?? '', orderId },
+        order: { productInfo, orderId },
       });
     }
   }
@@ -84,11 +88,13 @@ export function pushEffects(
     reads.push(
       push.from === '' ? undefined : store.field([COLLECTIONS.users, push.from], 'nickname'),
     );
+    // An order's push is written in the shop's language.
+    reads.push(push.order ? store.field([COLLECTIONS.users, push.to], 'language') : undefined);
   }
   return andThen(allOf(reads), (values) => prepareAll(pushes, values, tx, relay));
 }
 
-/** The deliveries of the pushes whose receiver has a token; `values` holds token and name. */
+/** The deliveries of the pushes whose receiver has a token; `values` holds token, name and language. */
 function prepareAll(
   pushes: Planned[],
   values: (WireValue | undefined)[],
@@ -97,12 +103,15 @@ function prepareAll(
 ): Awaitable<(() => void) | undefined> {
   const prepared: Awaitable<(() => void) | null>[] = [];
   for (let i = 0; i < pushes.length; i += 1) {
-    const token = text(values[2 * i]);
+    const token = text(values[3 * i]);
     if (!token) continue;
     const push = pushes[i];
-    const name = text(values[2 * i + 1]) ?? push.from;
-    const title = push.title ?? name;
-    const body = push.named ? `${name}: ${push.body}` : push.body;
+    const name = text(values[3 * i + 1]) ?? push.from;
+    const texts = push.order
+      ? newOrderTexts(text(values[3 * i + 2]), push.order.productInfo, push.order.orderId)
+      : { title: push.title ?? name, body: push.body };
+    const title = texts.title;
+    const body = push.named ? `${name}: ${texts.body}` : texts.body;
     const message = {
       notification: { title, body },
       aps: { alert: { title, body } },

@@ -289,10 +289,15 @@ describe('"/Utilities"', () => {
 });
 
 describe('"/Languages"', () => {
-  test('shows its top bar and nothing else', async () => {
+  test('shows its top bar and the languages, each in its own script', async () => {
     await renderRoute(env, '/Languages');
     expect(screen.getByRole('header', { name: 'Languages' })).toBeOnTheScreen();
-    expect(screen.getByTestId('languages-body').children).toHaveLength(0);
+    const body = within(screen.getByTestId('languages-body'));
+    expect(body.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual([
+      'English',
+      'हिन्दी',
+    ]);
+    expect(body.getByRole('radio', { checked: true })).toHaveAccessibleName('English');
     const page = within(screen.getByTestId('languages-page'));
     expect(page.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Open menu',

@@ -6,6 +6,7 @@ import { FontFamily } from '@/fonts';
 import { theme } from '@/theme';
 import { raisedCard } from '@/widgets/raised_card';
 import { Shimmer } from '@/widgets/shimmer';
+import { useTranslation } from '@/i18n';
 
 /** A titled card of My Account; until `loaded`, one blank glowing box stands in for its rows. */
 export function AccountCard({
@@ -17,6 +18,7 @@ export function AccountCard({
   loaded?: boolean;
   children: ReactNode;
 }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.card}>
       <Text accessibilityRole="header" style={styles.title}>
@@ -25,7 +27,7 @@ export function AccountCard({
       {loaded ? (
         children
       ) : (
-        <Shimmer accessibilityLabel={`Loading ${title}`}>
+        <Shimmer accessibilityLabel={t('account.loadingCard', { title })}>
           <PlaceholderBox height={96} />
         </Shimmer>
       )}

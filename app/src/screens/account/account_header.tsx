@@ -8,6 +8,7 @@ import { PhotoCircle } from '@/widgets/photo_circle';
 import { ProfileSettingsDialog } from '@/widgets/profile_settings/profile_settings_dialog';
 import { Shimmer } from '@/widgets/shimmer';
 import { PlaceholderBox } from './account_cards';
+import { useTranslation } from '@/i18n';
 
 const CIRCLE = 120;
 
@@ -27,9 +28,10 @@ export function AccountHeader({
   onChanged(user: User): void;
   onPhotoPress(): void;
 }) {
+  const { t } = useTranslation();
   if (!user || !stored) {
     return (
-      <Shimmer accessibilityLabel="Loading the profile" style={styles.placeholders}>
+      <Shimmer accessibilityLabel={t('account.loadingProfile')} style={styles.placeholders}>
         <PlaceholderBox height={CIRCLE} width={CIRCLE} />
         <PlaceholderBox height={40} />
       </Shimmer>
@@ -39,21 +41,21 @@ export function AccountHeader({
     <View style={styles.header}>
       <View style={styles.titleRow}>
         <Text accessibilityRole="header" style={styles.title}>
-          My Account
+          {t('account.title')}
         </Text>
         <ProfileSettingsDialog user={user} stored={stored} onChanged={onChanged} />
       </View>
       <View style={styles.photo}>
         <PhotoCircle
           size={CIRCLE}
-          accessibilityLabel="Take a new shop photo"
+          accessibilityLabel={t('account.takePhoto')}
           onPress={onPhotoPress}
         >
           {user.avatar ? (
             <NetworkPhoto
               uri={user.avatar}
               style={styles.picture}
-              accessibilityLabel="Shop photo"
+              accessibilityLabel={t('account.shopPhoto')}
             />
           ) : null}
         </PhotoCircle>

@@ -2,11 +2,16 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
+import { onLanguageChange, t } from '@/i18n/i18n';
 import { useCloudLost } from '@/widgets/offline_banner';
 
-export const PROFILE_WAITING =
-  'Your changes are kept on this phone and will be saved when the connection is back.';
-export const PROFILE_NOT_LOADED = 'No connection. Your profile will show when it is back.';
+// What the account screens say of the cloud, in the interface's language.
+export let PROFILE_WAITING = '';
+export let PROFILE_NOT_LOADED = '';
+onLanguageChange(() => {
+  PROFILE_WAITING = t('account.profileWaiting');
+  PROFILE_NOT_LOADED = t('account.profileNotLoaded');
+});
 
 /**
  * What the account screens say of the cloud: that the profile cannot load yet, or that a change

@@ -18,10 +18,14 @@ import {
   useLocationWrite,
   type Located,
 } from './account_actions';
+import { useLanguage } from '@/i18n/language_provider';
+import { useShopTypeName } from '@/i18n/names';
+import { LanguageDialog } from '@/widgets/language_list';
 import { AccountBanner } from './account_banner';
 import { AccountCard, AccountRow } from './account_cards';
 import { AccountHeader } from './account_header';
 import { supportPhoneLink } from './help_links';
+import { useTranslation } from '@/i18n';
 import { AccountNotes } from './account_notes';
 import { useAccountProfile } from './use_account_profile';
 import { OrderAlertsSettings } from './order_alerts_settings';
@@ -44,6 +48,10 @@ function adSettings(): { appId: string; bannerAdUnitId: string } | Error {
  * every visit, so all of it loads again each time.
  */
 export function AccountUpdatedWidget() {
+  const { t } = useTranslation();
+  const { language } = useLanguage();
+  const shopTypeName = useShopTypeName();
+  const [pickingLanguage, setPickingLanguage] = useState(false);
   const services = useServices();
   const {
     prefs,
@@ -123,7 +131,12 @@ export function AccountUpdatedWidget() {
   return (
     <View style={styles.page} testID="tab-account">
       <ScrollView contentContainerStyle={styles.content}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo" />
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel={t('account.logo')}
+        />
         <AccountHeader
           user={user}
           stored={stored}
@@ -131,30 +144,46 @@ export function AccountUpdatedWidget() {
           onPhotoPress={getImage}
         />
         <AccountNotes loaded={loaded} waiting={waiting} />
-        <AccountCard title="Basic Details" loaded={loaded}>
-          <AccountRow label="Shop Name" value={prefs.shopName} />
-          <AccountRow label="Email" value={user?.email} />
-          <AccountRow label="Mobile Number" value={user?.contactNumber} />
-          <AccountRow label="Shop Description : " value={user?.shopDesc} below />
-          <AccountRow label="Address : " value={located?.address ?? ''} below />
+        <AccountCard title={t('account.basicDetails')} loaded={loaded}>
+          <AccountRow label={t('account.shopName')} value={prefs.shopName} />
+          <AccountRow label={t('account.email')} value={user?.email} />
+          <AccountRow label={t('account.mobileNumber')} value={user?.contactNumber} />
+          <AccountRow label={t('account.shopDescription')} value={user?.shopDesc} below />
+          <AccountRow label={t('account.address')} value={located?.address ?? ''} below />
         </AccountCard>
-        <AccountCard title="Shop Registration Details" loaded={loaded}>
-          <AccountRow label="GST Number" value={user?.gstinNumber} />
-          <AccountRow label="PAN" value={maskPan(user?.panNumber ?? '')} />
-          <AccountRow label="Aadhaar Number" value={maskAadhaar(user?.adharNumber ?? '')} />
-          <AccountRow label="Store Type" />
-          <AccountRow label="" value={user?.storeType} below />
+        <AccountCard title={t('account.registrationDetails')} loaded={loaded}>
+          <AccountRow label={t('account.gst')} value={user?.gstinNumber} />
+          <AccountRow label={t('account.pan')} value={maskPan(user?.panNumber ?? '')} />
+          <AccountRow label={t('account.aadhaar')} value={maskAadhaar(user?.adharNumber ?? '')} />
+          <AccountRow label={t('account.storeType')} />
+          <AccountRow label="" value={user ? shopTypeName(user.storeType) : undefined} below />
         </AccountCard>
-        <AccountCard title="UPI Details" loaded={loaded}>
-          <AccountRow label="UPI ID" value={user?.upiId} onPress={() => getNewActivity(services)} />
-          <AccountRow label="UPI NAME" value={user?.upiName} />
+        <AccountCard title={t('account.upiDetails')} loaded={loaded}>
+          <AccountRow
+            label={t('account.upiId')}
+            value={user?.upiId}
+            onPress={() => getNewActivity(services)}
+          />
+          <AccountRow label={t('account.upiName')} value={user?.upiName} />
         </AccountCard>
         <OrderAlertsSettings />
-        <AccountCard title="Help & Support">
-          <AccountRow label="Email Us" value={SUPPORT_EMAIL} onPress={launchURL} />
-          <AccountRow label="Contact Us" value={SUPPORT_PHONE} onPress={launchURLPhone} />
+        <AccountCard title={t('account.settings')}>
+          <AccountRow
+            label={t('language.title')}
+            value={language.ownName}
+            onPress={() => setPickingLanguage(true)}
+          />
+        </AccountCard>
+        <AccountCard title={t('account.help')}>
+          <AccountRow label={t('account.emailUs')} value={SUPPORT_EMAIL} onPress={launchURL} />
+          <AccountRow
+            label={t('account.contactUs')}
+            value={SUPPORT_PHONE}
+            onPress={launchURLPhone}
+          />
         </AccountCard>
       </ScrollView>
+      <LanguageDialog visible={pickingLanguage} onClose={() => setPickingLanguage(false)} />
       {adIds instanceof Error ? null : <AccountBanner unitId={adIds.bannerAdUnitId} />}
     </View>
   );

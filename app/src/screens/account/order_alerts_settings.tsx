@@ -15,6 +15,7 @@ import {
 import { FontFamily } from '@/fonts';
 import { theme } from '@/theme';
 import { AccountCard } from './account_cards';
+import { useTranslation } from 'react-i18next';
 
 /** What the card says of the alerts, and which button it offers to turn them on. */
 function stateOf({ permission, refused, channel }: OrderAlerts) {
@@ -31,10 +32,11 @@ function stateOf({ permission, refused, channel }: OrderAlerts) {
  * after a refusal, and the switch of the new-order sound.
  */
 export function OrderAlertsSettings() {
+  const { t } = useTranslation();
   const alerts = useOrderAlerts();
   const { line, button } = stateOf(alerts);
   return (
-    <AccountCard title="Order alerts" loaded={alerts.permission !== null}>
+    <AccountCard title={t('alerts.title')} loaded={alerts.permission !== null}>
       <Text style={styles.line}>{line}</Text>
       {alerts.blocked ? <Text style={styles.help}>{BLOCKED_HELP}</Text> : null}
       {button ? (

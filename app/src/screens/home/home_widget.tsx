@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
+import { APP_TITLE } from '@/config';
 import { insertShops } from '@/data/local/model/recent_shops';
 import type { Utilitie } from '@/models/utilitie';
 import { useAppNavigation } from '@/navigation';
@@ -16,10 +17,16 @@ import { fetchPopularShops, shopCardOf } from './popular_shops';
 import { updateApp } from './store_page';
 import { UpdateDialog } from './update_dialog';
 import { versionCheck } from './version_check';
+import { useTranslation } from '@/i18n';
+import { onLanguageChange, t } from '@/i18n/i18n';
 
 const logo = require('../../../assets/logo.png');
 
-export const CARD_NOT_LOADED = 'No connection. Your shop will show when it is back.';
+// Said while the shop's card cannot load, in the interface's language.
+export let CARD_NOT_LOADED = '';
+onLanguageChange(() => {
+  CARD_NOT_LOADED = t('home.cardNotLoaded');
+});
 
 /**
  * The Home tab: the shop as customers see it (logo, slider, and a carousel with the shop's own
@@ -27,6 +34,7 @@ export const CARD_NOT_LOADED = 'No connection. Your shop will show when it is ba
  * published and loads the card again.
  */
 export function HomeWidget() {
+  const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
   const { shopId, shop } = useShop();
@@ -75,12 +83,12 @@ export function HomeWidget() {
         style={styles.logo}
         resizeMode="contain"
         accessible
-        accessibilityLabel="Sorvane Retailer"
+        accessibilityLabel={APP_TITLE}
       />
       <HomeSliderWidget />
       <View style={styles.profileRow}>
         <MaterialIcons name="visibility" size={24} color={theme.hintColor} />
-        <Text style={styles.profileTitle}>Your Profile Visible to Customers</Text>
+        <Text style={styles.profileTitle}>{t('home.visible')}</Text>
       </View>
       <PopularLocationCarouselWidget
         utilities={shopCards}

@@ -5,6 +5,7 @@ import { FontFamily } from '@/fonts';
 import { theme } from '@/theme';
 import { IconButton } from '@/widgets/icon_button';
 import { dialogScrim } from '@/widgets/modal_dialog';
+import { useTranslation } from '@/i18n';
 
 const updatePicture = require('../../../img/update_app.png');
 
@@ -21,44 +22,48 @@ interface Props {
  * dialog up, only "Later" or the close icon (or the back action) closes it.
  */
 export function UpdateDialog({ visible, platform, onUpdate, onClose }: Props) {
+  const { t } = useTranslation();
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       <View style={styles.scrim}>
         {platform === 'ios' ? (
           <View accessibilityViewIsModal style={styles.iosAlert}>
             <Text accessibilityRole="header" style={styles.iosTitle}>
-              New Update Available
+              {t('update.title')}
             </Text>
-            <Text style={styles.iosMessage}>
-              There is a newer version of app available please update it now.
-            </Text>
+            <Text style={styles.iosMessage}>{t('update.message')}</Text>
             <View style={styles.iosActions}>
               <Pressable accessibilityRole="button" onPress={onUpdate} style={styles.iosAction}>
-                <Text style={styles.iosActionText}>Update Now</Text>
+                <Text style={styles.iosActionText}>{t('update.updateNow')}</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
                 onPress={onClose}
                 style={[styles.iosAction, styles.iosDivider]}
               >
-                <Text style={styles.iosActionText}>Later</Text>
+                <Text style={styles.iosActionText}>{t('common.later')}</Text>
               </Pressable>
             </View>
           </View>
         ) : (
           <View accessibilityViewIsModal style={styles.card}>
-            <IconButton icon="close" label="Close" onPress={onClose} style={styles.close} />
+            <IconButton
+              icon="close"
+              label={t('common.close')}
+              onPress={onClose}
+              style={styles.close}
+            />
             <Image
               source={updatePicture}
               style={styles.picture}
               resizeMode="contain"
               accessible
-              accessibilityLabel="A phone being updated"
+              accessibilityLabel={t('update.picture')}
             />
-            <Text style={styles.line}>We have added some new features.</Text>
-            <Text style={styles.line}>Kindly update the app to get best experience</Text>
+            <Text style={styles.line}>{t('update.features')}</Text>
+            <Text style={styles.line}>{t('update.kindly')}</Text>
             <Pressable accessibilityRole="button" onPress={onUpdate} style={styles.update}>
-              <Text style={styles.updateText}>UPDATE</Text>
+              <Text style={styles.updateText}>{t('update.update')}</Text>
             </Pressable>
           </View>
         )}

@@ -9,14 +9,17 @@ import type { BoolPrefKey } from '@/services/prefs';
 import { LabeledField } from './labeled_field';
 import { saveOptionalDetails } from './registration_actions';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
+import { t } from '@/i18n/i18n';
+import { useTranslation } from '@/i18n';
 
 /** What the record holds for a detail the shopkeeper did not give. */
 export const NOT_AVAILABLE = 'NA';
 
 const _validateField = (value: string) =>
-  value !== '' ? null : 'Please enter "NA" if details are not available';
+  value !== '' ? null : t('registration.notAvailableHint');
 
 export interface DetailField {
+  /** The catalogue key of its label. */
   label: string;
   /** The field of the shop's record that stores it. */
   recordField: string;
@@ -43,6 +46,7 @@ export function OptionalDetailsStep({
   doneFlag: BoolPrefKey;
   onDone: () => void;
 }) {
+  const { t } = useTranslation();
   const services = useServices();
   const { log } = services;
   const { shopId } = useShop();
@@ -70,7 +74,7 @@ export function OptionalDetailsStep({
       {fields.map((field, index) => (
         <LabeledField
           key={field.recordField}
-          label={field.label}
+          label={t(field.label)}
           placeholder=""
           autoCapitalize="characters"
           keyboardType={field.keyboardType ?? 'default'}

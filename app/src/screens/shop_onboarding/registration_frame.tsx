@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '@/colors';
 import { theme } from '@/theme';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
+import { useTranslation } from '@/i18n';
 
 export const STEP_COUNT = 4;
 /** The margin of a step's page at either side. */
@@ -23,23 +24,25 @@ const logo = require('../../../assets/logo.png');
 
 /** "Let Us Know About Your Shop : <topic>" and the reminder under it. */
 export function RegistrationHeading({ topic }: { topic: string }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.heading}>
       <Text accessibilityRole="header" style={styles.title}>
-        {`Let Us Know About Your Shop : ${topic}`}
+        {t('registration.heading', { topic })}
       </Text>
-      <Text style={styles.reminder}>Make Sure You Are At Your Shop While Registering!</Text>
+      <Text style={styles.reminder}>{t('registration.reminder')}</Text>
     </View>
   );
 }
 
 /** Four dashes: the finished steps and the current one orange, the rest pale. */
 export function StepIndicator({ step }: { step: number }) {
+  const { t } = useTranslation();
   return (
     <View
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={`Step ${step} of ${STEP_COUNT}`}
+      accessibilityLabel={t('registration.stepOf', { step, count: STEP_COUNT })}
       style={styles.dashes}
     >
       {Array.from({ length: STEP_COUNT }, (_, index) => (
@@ -70,6 +73,7 @@ export function RegistrationFrame({
   children: ReactNode;
 }) {
   const { bottom } = useSafeAreaInsets();
+  const { t } = useTranslation();
   return (
     <View testID={`shop-onboarding-step${step}`} style={styles.page}>
       <OrangeStatusBar />
@@ -78,7 +82,7 @@ export function RegistrationFrame({
           <Image accessibilityIgnoresInvertColors source={logo} style={styles.logo} />
           {onLater && (
             <Pressable accessibilityRole="link" onPress={onLater} hitSlop={12}>
-              <Text style={styles.later}>Later</Text>
+              <Text style={styles.later}>{t('common.later')}</Text>
             </Pressable>
           )}
         </View>
@@ -88,7 +92,7 @@ export function RegistrationFrame({
         <StepIndicator step={step} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Next step"
+          accessibilityLabel={t('registration.nextStep')}
           onPress={onForward}
           style={styles.forward}
         >

@@ -15,16 +15,18 @@ import { LabeledField } from './labeled_field';
 import { saveShopProfile } from './registration_actions';
 import { PAGE_PADDING, RegistrationFrame, RegistrationHeading } from './registration_frame';
 import { ShopTypeTile, tileStrideFor } from './shop_type_tile';
+import { t } from '@/i18n/i18n';
+import { useTranslation } from '@/i18n';
 
-const _validateEmail = (value: string) =>
-  isEmail(value) ? null : 'Please enter a valid email address.';
+const _validateEmail = (value: string) => (isEmail(value) ? null : t('registration.invalidEmail'));
 
 // Named as the other steps' validators are; it only checks that the shop name is there.
 /** The shop name's check (once `_validatePassword`, though it never checked a password). */
-const validateShopName = (value: string) => (value !== '' ? null : 'Please enter your shop name.');
+const validateShopName = (value: string) => (value !== '' ? null : t('registration.nameMissing'));
 
 /** Registration step 1: the shop's e-mail address, its name and its types. */
 export function ShopOnboardingStep1() {
+  const { t } = useTranslation();
   const services = useServices();
   const { log } = services;
   const { shopId } = useShop();
@@ -54,7 +56,7 @@ export function ShopOnboardingStep1() {
       .map((type) => type.shopType)
       .join(',');
     if (shopType === '') {
-      showToast('Please select your shop type');
+      showToast(t('registration.typeMissing'));
       return 'stayed';
     }
     await saveShopProfile(services, shopId, { shopName, email, shopType });
@@ -66,10 +68,10 @@ export function ShopOnboardingStep1() {
 
   return (
     <RegistrationFrame step={1} onForward={onForward}>
-      <RegistrationHeading topic="Profile" />
+      <RegistrationHeading topic={t('registration.profile')} />
       <LabeledField
-        label="Shop E-mail Address"
-        placeholder="shop@example.com"
+        label={t('registration.emailLabel')}
+        placeholder={t('registration.emailPlaceholder')}
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
@@ -78,13 +80,13 @@ export function ShopOnboardingStep1() {
         error={errors.email}
       />
       <LabeledField
-        label="Enter your shop name"
-        placeholder="Shop Name"
+        label={t('registration.nameLabel')}
+        placeholder={t('registration.namePlaceholder')}
         value={shopName}
         onChangeText={setShopName}
         error={errors.shopName}
       />
-      <Text style={styles.typesHeading}>Select Your Shop Type</Text>
+      <Text style={styles.typesHeading}>{t('registration.selectType')}</Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         {types.map((type, index) => (
           <ShopTypeTile

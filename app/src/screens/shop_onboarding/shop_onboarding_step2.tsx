@@ -14,12 +14,14 @@ import { showToast } from '@/widgets/toasts';
 import { LabeledField } from './labeled_field';
 import { saveShopDescription, saveShopPhoto } from './registration_actions';
 import { RegistrationFrame, RegistrationHeading } from './registration_frame';
+import { t } from '@/i18n/i18n';
+import { useTranslation } from '@/i18n';
 
-const DESCRIPTION_MISSING = 'Please enter your shop description';
-const IMAGE_MISSING = 'Please upload your shop image';
+const descriptionMissing = () => t('registration.descriptionMissing');
+const imageMissing = () => t('registration.imageMissing');
 
 /** The description's check (once `_validatePassword`, though it never checked a password). */
-const validateDescription = (value: string) => (value !== '' ? null : DESCRIPTION_MISSING);
+const validateDescription = (value: string) => (value !== '' ? null : descriptionMissing());
 
 const fail = (log: { log(line: string): void }) => (error: unknown) =>
   log.log(`ShopOnboardingStep2: ${String(error)}`);
@@ -29,6 +31,7 @@ const fail = (log: { log(line: string): void }) => (error: unknown) =>
  * A picture uploaded before (the preference "photoUrl", after a reload say) is shown and counts.
  */
 export function ShopOnboardingStep2() {
+  const { t } = useTranslation();
   const services = useServices();
   const { imagePicker, prefs, log } = services;
   const { shopId } = useShop();
@@ -82,13 +85,13 @@ export function ShopOnboardingStep2() {
     const problem = validateDescription(description);
     setDescriptionError(problem);
     if (problem) {
-      if (savedDescription.current === '') showToast(DESCRIPTION_MISSING);
-      else if (!photoUrl) showToast(IMAGE_MISSING);
+      if (savedDescription.current === '') showToast(descriptionMissing());
+      else if (!photoUrl) showToast(imageMissing());
       return 'stayed';
     }
     savedDescription.current = description;
     if (!photoUrl) {
-      showToast(IMAGE_MISSING);
+      showToast(imageMissing());
       return 'stayed';
     }
     await saveShopDescription(services, shopId, description, photoUrl);
@@ -98,23 +101,27 @@ export function ShopOnboardingStep2() {
 
   return (
     <RegistrationFrame step={2} onForward={(event) => once(submit, event)}>
-      <RegistrationHeading topic="Type of Shop & Description" />
+      <RegistrationHeading topic={t('registration.typeAndDescription')} />
       <View style={styles.imageArea}>
         <PhotoCircle
           size={CIRCLE}
-          accessibilityLabel="Choose the shop image"
+          accessibilityLabel={t('registration.chooseImage')}
           onPress={() => getImage().catch(fail(log))}
         >
           {picked ? (
             <Image source={{ uri: picked.uri }} style={styles.picture} />
           ) : photoUrl ? (
-            <NetworkPhoto uri={photoUrl} style={styles.picture} accessibilityLabel="Shop image" />
+            <NetworkPhoto
+              uri={photoUrl}
+              style={styles.picture}
+              accessibilityLabel={t('registration.shopImage')}
+            />
           ) : null}
         </PhotoCircle>
       </View>
       <LabeledField
-        label="Shop Description"
-        placeholder="Please tell us more about your shop"
+        label={t('registration.descriptionLabel')}
+        placeholder={t('registration.descriptionPlaceholder')}
         multiline
         numberOfLines={5}
         value={description}

@@ -1,9 +1,10 @@
 import { useAppNavigation } from '@/navigation';
 import { OptionalDetailsStep, type DetailField } from './optional_details_step';
+import { useTranslation } from '@/i18n';
 
 const FIELDS: readonly DetailField[] = [
-  { label: 'UPI ID', recordField: 'upi_id' },
-  { label: 'UPI Name', recordField: 'upi_name' },
+  { label: 'registration.upiId', recordField: 'upi_id' },
+  { label: 'registration.upiName', recordField: 'upi_name' },
 ];
 
 /**
@@ -11,11 +12,12 @@ const FIELDS: readonly DetailField[] = [
  * It ends the registration: the main shell on Home becomes the only page.
  */
 export function ShopOnboardingStep4() {
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   return (
     <OptionalDetailsStep
       step={4}
-      topic="Online Payments"
+      topic={t('registration.onlinePayments')}
       fields={FIELDS}
       doneFlag="is_fourth_loaded"
       onDone={() => navigation.replaceAllWith('Main', { currentPage: 0 })}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
+import { useShopTypeName } from '@/i18n/names';
 import { shopTypePictures, type ShopTypes } from '@/models/shop_types';
 import { theme } from '@/theme';
 
@@ -31,12 +32,13 @@ export function ShopTypeTile({
   stride: number;
   onPress: () => void;
 }) {
+  const shopTypeName = useShopTypeName();
   const width = stride - TILE_GAP;
   const picture = width - 8;
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityLabel={type.shopType}
+      accessibilityLabel={shopTypeName(type.shopType)}
       accessibilityState={{ checked: type.isSelected }}
       onPress={onPress}
       style={[styles.tile, { width }]}
@@ -54,7 +56,7 @@ export function ShopTypeTile({
           />
         </View>
       </View>
-      <Text style={styles.name}>{type.shopType}</Text>
+      <Text style={styles.name}>{shopTypeName(type.shopType)}</Text>
     </Pressable>
   );
 }

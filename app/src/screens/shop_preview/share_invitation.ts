@@ -2,13 +2,11 @@ import { CUSTOMER_APPLICATION_ID } from '@/config';
 import type { Services } from '@/services/context';
 import { showToast } from '@/widgets/toasts';
 import { storePageLink } from '@/screens/home/store_page';
+import { t } from '@/i18n/i18n';
 
 /** The invitation to the customer app that a shop shares. */
 export function invitationText(shopName: string): string {
-  return (
-    `Download the Sorvane app and connect with ${shopName}, get the items delivered at your ` +
-    `doorstep!\n${storePageLink(CUSTOMER_APPLICATION_ID)}`
-  );
+  return t('preview.invitation', { shop: shopName, link: storePageLink(CUSTOMER_APPLICATION_ID) });
 }
 
 /** Hands the invitation to the share sheet; says so where it went to the clipboard instead. */
@@ -18,10 +16,10 @@ export async function shareInvitation(
 ): Promise<void> {
   try {
     if ((await share.shareText(invitationText(shopName))) === 'copied') {
-      showToast('Invitation copied to the clipboard');
+      showToast(t('preview.copied'));
     }
   } catch (error) {
     log.log(`share: ${String(error)}`);
-    showToast('Could not share the invitation, please try again');
+    showToast(t('preview.notShared'));
   }
 }

@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useShopTypeName } from '@/i18n/names';
 import { Colors, HomeColors, Palette } from '@/colors';
 import { newShopDetailsModel } from '@/models/shop_details_model';
 import { useAppNavigation } from '@/navigation';
@@ -16,6 +17,8 @@ import { useCloudLost } from '@/widgets/offline_banner';
 import { useShopDetails } from '@/widgets/shop_details';
 import { ShopMap } from '@/widgets/shop_map';
 import { shareInvitation } from './share_invitation';
+import { useTranslation } from '@/i18n';
+import { onLanguageChange, t } from '@/i18n/i18n';
 
 const kirana = require('../../../img/shop_types/kirana.png');
 
@@ -23,8 +26,13 @@ const HEADER_HEIGHT = 300;
 const clipper = new CircularClipper();
 const shadow: Shadow = { color: HomeColors.photoShadow, offset: { x: 0, y: 6 }, blurRadius: 10 };
 
-export const SHOP_NOT_FOUND = 'This shop was not found.';
-export const SHOP_NOT_LOADED = 'No connection. The shop will show when it is back.';
+// What the preview says when it has no shop to show, in the interface's language.
+export let SHOP_NOT_FOUND = '';
+export let SHOP_NOT_LOADED = '';
+onLanguageChange(() => {
+  SHOP_NOT_FOUND = t('preview.notFound');
+  SHOP_NOT_LOADED = t('preview.notLoaded');
+});
 
 /**
  * The shop as customers see its page: the photo under a curved edge, name, type, description,
@@ -33,6 +41,8 @@ export const SHOP_NOT_LOADED = 'No connection. The shop will show when it is bac
  * once, also while the cloud is away.
  */
 export function ShopDetailedScreen({ shopId }: { shopId: string }) {
+  const { t } = useTranslation();
+  const shopTypeName = useShopTypeName();
   const services = useServices();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
@@ -70,12 +80,12 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
             uri={model?.image ?? ''}
             standIn={kirana}
             style={styles.photo}
-            accessibilityLabel="Shop photo"
+            accessibilityLabel={t('preview.shopPhoto')}
           />
         </ClipShadowPath>
         <IconButton
           icon="arrow-back"
-          label="Back"
+          label={t('common.back')}
           size={30}
           color={Palette.white}
           onPress={() => navigation.pop()}
@@ -83,7 +93,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
         />
         <IconButton
           icon="chat"
-          label="Customer messages"
+          label={t('preview.customerMessages')}
           size={28}
           color={Palette.white}
           onPress={() => navigation.replaceAllWith('/Tabs', { currentPage: 2 })}
@@ -91,7 +101,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
         />
         <IconButton
           icon="share"
-          label="Share the shop"
+          label={t('preview.share')}
           size={28}
           color={Colors.mainColor(1.0)}
           onPress={onShare}
@@ -100,7 +110,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
       </View>
       <View style={styles.body}>
         <Text style={styles.name}>{model?.name.toUpperCase() ?? ''}</Text>
-        <Text style={styles.type}>{details?.shopType ?? ''}</Text>
+        <Text style={styles.type}>{details ? shopTypeName(details.shopType) : ''}</Text>
         {details?.description ? (
           <Text style={styles.description}>{details.description}</Text>
         ) : null}
@@ -113,7 +123,12 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
       </View>
       {details?.position ? <ShopMap position={details.position} /> : null}
       {model && model.gallery.length > 0 ? (
-        <ContentScroll images={model.gallery} title="Gallery" imageHeight={200} imageWidth={250} />
+        <ContentScroll
+          images={model.gallery}
+          title={t('preview.gallery')}
+          imageHeight={200}
+          imageWidth={250}
+        />
       ) : null}
     </ScrollView>
   );

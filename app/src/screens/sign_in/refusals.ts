@@ -1,11 +1,19 @@
 import { CloudError, LimitError } from '@/services/cloud/values';
 import { INTERNET_MESSAGE } from '@/widgets/toasts';
+import { onLanguageChange, t } from '@/i18n/i18n';
 
 export { INTERNET_MESSAGE };
-export const INVALID_NUMBER = 'Please enter valid mobile number';
-export const WRONG_CODE = 'Wrong code, please check the SMS and type it again';
-export const EXPIRED_CODE = 'This code has expired, please tap Resend code';
-export const SOMETHING_WRONG = 'Something went wrong, please try again';
+// The refusals' texts in the interface's language; they follow each change of it.
+export let INVALID_NUMBER = '';
+export let WRONG_CODE = '';
+export let EXPIRED_CODE = '';
+export let SOMETHING_WRONG = '';
+onLanguageChange(() => {
+  INVALID_NUMBER = t('signIn.invalidNumber');
+  WRONG_CODE = t('signIn.wrongCode');
+  EXPIRED_CODE = t('signIn.expiredCode');
+  SOMETHING_WRONG = t('common.somethingWrong');
+});
 
 /** The digits after "+91" that the cloud sends a code to: 10 to 13 of them, nothing else. */
 const MOBILE_NUMBER_TEXT = /^\d{10,13}$/;
@@ -14,17 +22,18 @@ export const isMobileNumberText = (phoneText: string) => MOBILE_NUMBER_TEXT.test
 
 /** "45 seconds", "1 minute", "55 minutes": how long a limit still holds, rounded up. */
 export function waitText(seconds: number): string {
-  if (seconds < 60) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+  if (seconds < 60)
+    return t(seconds === 1 ? 'signIn.second' : 'signIn.seconds', { count: seconds });
   const minutes = Math.ceil(seconds / 60);
-  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+  return t(minutes === 1 ? 'signIn.minute' : 'signIn.minutes', { count: minutes });
 }
 
 /** What a limit of the cloud tells the shopkeeper: why, and how long to wait. */
 function limitMessage(reason: string, error: CloudError): string {
   const seconds = error instanceof LimitError ? error.retryAfterSeconds : 0;
   return seconds > 0
-    ? `${reason}, please try again in ${waitText(seconds)}`
-    : `${reason}, please try again later`;
+    ? t('signIn.tryAgainIn', { reason, wait: waitText(seconds) })
+    : t('signIn.tryAgainLater', { reason });
 }
 
 export interface Refusal {
@@ -38,7 +47,7 @@ export function sendRefusal(error: unknown): Refusal {
   const code = error instanceof CloudError ? error.code : null;
   if (code === 'invalid-argument') return { message: INVALID_NUMBER };
   if (code === 'resource-exhausted') {
-    return { message: limitMessage('Too many codes were requested', error as CloudError) };
+    return { message: limitMessage(t('signIn.tooManyCodes'), error as CloudError) };
   }
   if (code === 'unavailable') return { message: INTERNET_MESSAGE, red: true };
   return { message: SOMETHING_WRONG };
@@ -50,7 +59,7 @@ export function codeRefusal(error: unknown): Refusal {
   if (code === 'invalid-argument') return { message: WRONG_CODE };
   if (code === 'not-found') return { message: EXPIRED_CODE };
   if (code === 'resource-exhausted') {
-    return { message: limitMessage('Too many wrong codes', error as CloudError) };
+    return { message: limitMessage(t('signIn.tooManyWrongCodes'), error as CloudError) };
   }
   if (code === 'unavailable') return { message: INTERNET_MESSAGE, red: true };
   return { message: SOMETHING_WRONG };

@@ -6,6 +6,7 @@ import { FontFamily } from '@/fonts';
 import type { TapEvent } from '@/navigation/double_tap';
 import { ModalDialog } from '@/widgets/modal_dialog';
 import { SmsCodeField } from '@/widgets/sms_code_field';
+import { useTranslation } from '@/i18n';
 
 /** How long after a code was sent another may be asked for. */
 export const RESEND_AFTER_MS = 30_000;
@@ -36,6 +37,7 @@ export function VerifyCodeDialog({
   onResend: (event?: TapEvent) => void;
   onClose: () => void;
 }) {
+  const { t } = useTranslation();
   // The count of codes sent when the wait for "Resend code" last ended.
   const [waitedFor, setWaitedFor] = useState(-1);
   const resendable = waitedFor === codesSent;
@@ -46,7 +48,7 @@ export function VerifyCodeDialog({
   }, [codesSent]);
 
   return (
-    <ModalDialog visible={visible} title="VERIFY" onRequestClose={onClose} closable>
+    <ModalDialog visible={visible} title={t('signIn.verify')} onRequestClose={onClose} closable>
       <SmsCodeField
         value={code}
         onChangeText={onChangeCode}
@@ -55,7 +57,7 @@ export function VerifyCodeDialog({
         refocus={refused}
       />
       <Pressable accessibilityRole="button" onPress={onSubmit} style={styles.submit}>
-        <Text style={styles.submitText}>SUBMIT</Text>
+        <Text style={styles.submitText}>{t('signIn.submit')}</Text>
       </Pressable>
       <View style={styles.resendRow}>
         <Pressable
@@ -65,7 +67,9 @@ export function VerifyCodeDialog({
           onPress={onResend}
           hitSlop={8}
         >
-          <Text style={[styles.resend, !resendable && styles.resendWaiting]}>Resend code</Text>
+          <Text style={[styles.resend, !resendable && styles.resendWaiting]}>
+            {t('signIn.resend')}
+          </Text>
         </Pressable>
       </View>
     </ModalDialog>

@@ -5,6 +5,7 @@ import { View, type ImageSourcePropType } from 'react-native';
 
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '@/config';
 import type { MapViewProps } from './index';
+import { t } from '@/i18n/i18n';
 
 /** On the web a bundled picture is an object holding its address. */
 function pictureAddress(source: ImageSourcePropType): string {
@@ -67,7 +68,7 @@ export default function LeafletMapView({
     const layers = markers.map((marker) =>
       L.marker([marker.latitude, marker.longitude], {
         icon,
-        alt: 'Shop location',
+        alt: t('common.shopLocation'),
         // A marker here only shows where the shop is: a picture, not a button.
         interactive: false,
         keyboard: false,

@@ -7,6 +7,8 @@ import { opensOnTap } from '@/navigation/double_tap';
 import { theme } from '@/theme';
 import { ChoiceMenu } from '@/widgets/choice_menu';
 import { firmChoices } from './profile_fields';
+import { useTranslation } from '@/i18n';
+import { useFirmName } from '@/i18n/names';
 
 /** The "Firm" drop-down: the chosen firm type, or the prompt while none is chosen. */
 export function FirmDropDown({
@@ -16,22 +18,24 @@ export function FirmDropDown({
   value: string;
   onChoose(firmType: string): void;
 }) {
+  const { t } = useTranslation();
+  const firmName = useFirmName();
   const [open, setOpen] = useState(false);
   // Taken when the dialog opens: a stored type of its own stays on offer after another is chosen.
   const [choices] = useState(() => firmChoices(value));
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>Firm</Text>
+      <Text style={styles.label}>{t('profile.firm')}</Text>
       <Pressable
         accessibilityRole="combobox"
-        accessibilityLabel="Firm"
-        accessibilityValue={{ text: value || 'Select Firm Type' }}
+        accessibilityLabel={t('profile.firm')}
+        accessibilityValue={{ text: value ? firmName(value) : t('profile.selectFirm') }}
         accessibilityState={{ expanded: open }}
         onPress={opensOnTap(() => setOpen(true))}
         style={styles.control}
       >
         <Text style={[styles.value, value === '' && styles.prompt]}>
-          {value || 'Select Firm Type'}
+          {value ? firmName(value) : t('profile.selectFirm')}
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={theme.hintColor} />
       </Pressable>
@@ -44,7 +48,8 @@ export function FirmDropDown({
           onChoose(choice);
         }}
         onDismiss={() => setOpen(false)}
-        dismissLabel="Close the firm menu"
+        dismissLabel={t('profile.closeFirmMenu')}
+        labelOf={firmName}
         textStyle={styles.value}
       />
     </View>

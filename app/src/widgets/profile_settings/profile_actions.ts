@@ -8,9 +8,15 @@ import type { Position } from '@/services/location';
 import { readString } from '@/services/prefs/read';
 import { uploadPicture } from '@/widgets/picture_upload';
 import { showToast } from '@/widgets/toasts';
+import { onLanguageChange, t } from '@/i18n/i18n';
 
-export const PROFILE_NOT_SAVED = 'Your profile could not be saved. Please try again.';
-export const PHOTO_NOT_SAVED = 'Your shop photo could not be saved. Please try again.';
+// Told when the cloud refuses a save, in the interface's language.
+export let PROFILE_NOT_SAVED = '';
+export let PHOTO_NOT_SAVED = '';
+onLanguageChange(() => {
+  PROFILE_NOT_SAVED = t('profile.notSaved');
+  PHOTO_NOT_SAVED = t('profile.photoNotSaved');
+});
 
 type ProfileServices = Pick<Services, 'outbox' | 'prefs' | 'log'>;
 

@@ -1,12 +1,14 @@
 import type { KeyboardTypeOptions } from 'react-native';
 
 import type { User, UserFields } from '@/models/user';
+import { t } from '@/i18n/i18n';
 
 /** The profile's text fields that the dialog edits; the firm type has a drop-down instead. */
 export type EditedField = Exclude<keyof UserFields, 'avatar' | 'firmType' | 'storeType'>;
 
 export interface ProfileField {
   field: EditedField;
+  /** Catalogue keys of its label and of the example in the empty field. */
   label: string;
   hint?: string;
   keyboard: KeyboardTypeOptions;
@@ -18,63 +20,63 @@ export interface ProfileField {
 
 /** At least `count` characters once the blanks at both ends are set aside; digits or not. */
 const atLeast =
-  (count: number, message: string) =>
+  (count: number, messageKey: string) =>
   (value: string): string | null =>
-    value.trim().length >= count ? null : message;
+    value.trim().length >= count ? null : t(messageKey);
 
 /** The text fields of the dialog, in their order; the firm drop-down follows "Address". */
 export const FIELDS_BEFORE_FIRM: readonly ProfileField[] = [
   {
     field: 'name',
-    label: 'Shop Name',
-    hint: 'Ramesh Kumar',
+    label: 'profile.shopName',
+    hint: 'profile.nameHint',
     keyboard: 'default',
-    validate: atLeast(3, 'Not a valid full name'),
+    validate: atLeast(3, 'profile.invalidName'),
   },
   {
     field: 'email',
-    label: 'Email Address',
-    hint: 'ramesh.kumar@example.com',
+    label: 'profile.email',
+    hint: 'profile.emailHint',
     keyboard: 'email-address',
-    validate: (value) => (value.includes('@') ? null : 'Not a valid email'),
+    validate: (value) => (value.includes('@') ? null : t('profile.invalidEmail')),
   },
   {
     field: 'contactNumber',
-    label: 'Contact Number',
+    label: 'profile.contactNumber',
     keyboard: 'numeric',
-    validate: atLeast(10, 'Not a valid phone number'),
+    validate: atLeast(10, 'profile.invalidPhone'),
   },
   {
     field: 'shippingAddress',
-    label: 'Address',
+    label: 'profile.address',
     keyboard: 'default',
-    validate: atLeast(2, 'Not a valid shipping address'),
+    validate: atLeast(2, 'profile.invalidAddress'),
   },
 ];
 
 export const FIELDS_AFTER_FIRM: readonly ProfileField[] = [
-  { field: 'gstinNumber', label: 'GST Number', keyboard: 'default' },
+  { field: 'gstinNumber', label: 'profile.gst', keyboard: 'default' },
   {
     field: 'panNumber',
-    label: 'PAN',
+    label: 'profile.pan',
     keyboard: 'default',
-    validate: atLeast(2, 'Not a valid PAN'),
+    validate: atLeast(2, 'profile.invalidPan'),
     secret: true,
   },
   {
     field: 'adharNumber',
-    label: 'Aadhaar Number',
+    label: 'profile.aadhaar',
     keyboard: 'numeric',
-    validate: atLeast(2, 'Not a valid aadhaar number'),
+    validate: atLeast(2, 'profile.invalidAadhaar'),
     secret: true,
   },
-  { field: 'upiId', label: 'UPI ID', keyboard: 'default' },
-  { field: 'upiName', label: 'UPI NAME', keyboard: 'default' },
+  { field: 'upiId', label: 'profile.upiId', keyboard: 'default' },
+  { field: 'upiName', label: 'profile.upiName', keyboard: 'default' },
   {
     field: 'shopDesc',
-    label: 'Shop Description',
+    label: 'profile.shopDescription',
     keyboard: 'default',
-    validate: atLeast(3, 'Not a valid shop description'),
+    validate: atLeast(3, 'profile.invalidDescription'),
   },
 ];
 

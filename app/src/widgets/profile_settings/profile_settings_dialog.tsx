@@ -24,6 +24,7 @@ import {
   type ProfileField,
 } from './profile_fields';
 import { ProfileTextField } from './profile_text_field';
+import { useTranslation } from '@/i18n';
 
 const CHAT_TAB = 2;
 
@@ -50,6 +51,7 @@ export interface ProfileSettingsDialogProps {
  * shop photo from the gallery, which changes only the record's "photoUrl".
  */
 export function ProfileSettingsDialog({ user, stored, onChanged }: ProfileSettingsDialogProps) {
+  const { t } = useTranslation();
   const services = useServices();
   const [open, setOpen] = useState(false);
   const [position, setPosition] = useState<Position | null>(null);
@@ -89,7 +91,7 @@ export function ProfileSettingsDialog({ user, stored, onChanged }: ProfileSettin
         onPress={opensOnTap(() => setOpen(true))}
         style={styles.edit}
       >
-        <Text style={styles.editText}>Edit</Text>
+        <Text style={styles.editText}>{t('profile.edit')}</Text>
       </Pressable>
       {open && (
         <ProfileForm
@@ -121,6 +123,7 @@ function ProfileForm({
   onClose(): void;
   onTitlePress(): void;
 }) {
+  const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
@@ -170,8 +173,8 @@ function ProfileForm({
   const field = ({ field: name, label, hint, keyboard, secret }: ProfileField) => (
     <ProfileTextField
       key={name}
-      label={label}
-      hint={hint}
+      label={t(label)}
+      hint={hint && t(hint)}
       keyboard={keyboard}
       secret={secret}
       value={values[name]}
@@ -186,16 +189,16 @@ function ProfileForm({
   return (
     <ModalDialog
       visible
-      title="Profile Settings"
+      title={t('profile.title')}
       onRequestClose={onClose}
       titleAction={{
         icon: <MaterialIcons name="shopping-cart" size={22} color={Palette.namedGrey} />,
         onPress: onTitlePress,
-        hint: 'Picks a new shop photo from the gallery',
+        hint: t('profile.photoHint'),
       }}
       actions={[
-        { label: 'Cancel', onPress: onClose },
-        { label: 'Save', onPress: submit },
+        { label: t('common.cancel'), onPress: onClose },
+        { label: t('profile.save'), onPress: submit },
       ]}
     >
       <ScrollView

@@ -1,0 +1,2 @@
+/** Phones draw other scripts in the system's own fonts: nothing to register. */
+export function registerScriptFonts(): void {}
