@@ -146,7 +146,6 @@ export function OnBoardingScreen() {
         onScroll={onScroll}
         scrollEventThrottle={16}
         accessibilityLabel={t('onBoarding.introduction')}
-        focusable
         style={styles.carousel}
         renderItem={({ item }) => (
           <View aria-hidden={item.copy}>

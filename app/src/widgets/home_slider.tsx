@@ -73,8 +73,6 @@ export function HomeSliderWidget() {
         ref={list}
         testID="home-slider"
         accessibilityLabel={t('catalogue.pictures')}
-        // A keyboard reaches the pictures with the arrow keys once the list has the focus.
-        focusable
         horizontal
         pagingEnabled
         data={SliderList}
