@@ -10,7 +10,11 @@ module.exports = {
   // of them, ending with all the others, outlived Jest's exit grace and was stopped by force.
   maxWorkers: '50%',
   resolver: '<rootDir>/test/jest_resolver.js',
-  moduleNameMapper: { ...expoPreset.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    ...expoPreset.moduleNameMapper,
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
+  },
   // Node's own fetch is taken before Expo's setup replaces it, and put back after.
   setupFiles: [
     '<rootDir>/test/setup_node_fetch.js',
@@ -26,6 +30,7 @@ module.exports = {
     '<rootDir>/test/setup_icon_font.ts',
     '<rootDir>/test/setup_settle.ts',
     '<rootDir>/test/setup_list_timers.ts',
+    '<rootDir>/test/setup_async_timeout.ts',
     '<rootDir>/test/setup_act_guard.ts',
   ],
 };

@@ -20,6 +20,7 @@ const SOURCES = [
   'app/index.ts',
   'app/app.json',
   'app/metro.config.js',
+  'app/babel.config.js',
   'app/package.json',
   'cloud/src/client',
   'cloud/src/schema.ts',

@@ -1,17 +1,19 @@
 // `npm start`: builds the web app if needed, starts the local cloud and serves the app.
-// Settings: APP_PORT (8080), CLOUD_PORT (8787), DATA_DIR (.data), CLOUD_URL (what the app is told).
+// Settings: APP_PORT (8080), CLOUD_PORT (8787), DATA_DIR (.data), CLOUD_URL (what the app is told),
+// MAP_TILE_URL and MAP_TILE_ATTRIBUTION (the web map's tile server; none by default).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb, webDist } from './build_web.mjs';
-import { serveWeb } from './web_server.mjs';
+import { mapTilesFrom, serveWeb } from './web_server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appPort = Number(process.env.APP_PORT ?? 8080);
 const cloudPort = Number(process.env.CLOUD_PORT ?? 8787);
 const cloudUrl = process.env.CLOUD_URL ?? `http://localhost:${cloudPort}`;
+const mapTiles = mapTilesFrom(process.env);
 
 await buildWeb();
 
@@ -49,5 +51,5 @@ if (existsSync(cli)) {
   children.push(cloud);
 }
 
-web = await serveWeb({ dir: webDist, port: appPort, cloudUrl });
+web = await serveWeb({ dir: webDist, port: appPort, cloudUrl, mapTiles });
 console.log(`Sorvane Retailer: ${web.url} (cloud ${cloudUrl})`);

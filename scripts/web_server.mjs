@@ -43,8 +43,23 @@ function requestPath(url) {
   }
 }
 
-/** The tile server of the web map (app/src/config.ts): its pictures are shown in the page. */
-const MAP_TILES = 'https://tile.openstreetmap.org';
+/**
+ * The web map's tile server, `{ url, attribution }` or undefined, from MAP_TILE_URL (an https
+ * address with {z}, {x} and {y}) and MAP_TILE_ATTRIBUTION (the credit line its terms ask for).
+ * There is no default: public tile servers forbid use by apps without their permission, and the
+ * map shows its marker on a plain ground without tiles.
+ */
+export function mapTilesFrom(env) {
+  const url = env.MAP_TILE_URL;
+  if (!url) return undefined;
+  if (!/^https:\/\/[^/?#]+\/.*\{z\}.*\{x\}.*\{y\}/.test(url)) {
+    throw new Error(`MAP_TILE_URL must be an https:// address with {z}, {x} and {y}, not "${url}"`);
+  }
+  if (!env.MAP_TILE_ATTRIBUTION) {
+    throw new Error("MAP_TILE_ATTRIBUTION must give the tile server's credit line");
+  }
+  return { url, attribution: env.MAP_TILE_ATTRIBUTION };
+}
 
 /**
  * The Content-Security-Policy of the app's pages: scripts of the build only (and the page's one
@@ -52,14 +67,15 @@ const MAP_TILES = 'https://tile.openstreetmap.org';
  * map's tiles, no plugins, no framing by any page. Styles may be inline: React Native for Web
  * writes its styles into the page as it renders.
  */
-export function contentPolicy(cloudUrl, nonce) {
+export function contentPolicy(cloudUrl, nonce, mapTiles) {
   const cloud = new URL(cloudUrl);
+  const tiles = mapTiles ? ` ${new URL(mapTiles.url.replace(/[{}]/g, '')).origin}` : '';
   const socket = `${cloud.protocol === 'https:' ? 'wss:' : 'ws:'}//${cloud.host}`;
   return [
     "default-src 'self'",
     `script-src 'self' 'nonce-${nonce}'`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${cloud.origin} ${MAP_TILES}`,
+    `img-src 'self' data: blob: ${cloud.origin}${tiles}`,
     "font-src 'self' data:",
     // The app reads the pictures it picked (blob: and data: addresses) before it uploads them.
     `connect-src 'self' blob: data: ${cloud.origin} ${socket}`,
@@ -79,9 +95,9 @@ const SAFETY_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 };
 
-export function indexWithConfig(dir, cloudUrl, nonce = '') {
+export function indexWithConfig(dir, cloudUrl, nonce = '', mapTiles = undefined) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const config = JSON.stringify({ cloudUrl }).replace(/</g, '\\u003c');
+  const config = JSON.stringify({ cloudUrl, mapTiles }).replace(/</g, '\\u003c');
   return html.replace(
     '<head>',
     `<head><script nonce="${nonce}">window.__SORVANE_CONFIG__=${config}</script>`,
@@ -96,12 +112,12 @@ function isMissing(error) {
  * Starts serving `dir`; resolves with { url, close } once listening. `log` hears of files that a
  * new build took away while they were asked for, once per file.
  */
-export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, log = console.error }) {
+export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, mapTiles, log = console.error }) {
   const root = resolve(dir);
   // Read now so that a folder without an export, or a cloud address that is no URL, fails at
   // start, not at the first visit.
-  indexWithConfig(root, cloudUrl);
-  contentPolicy(cloudUrl, '');
+  indexWithConfig(root, cloudUrl, '', mapTiles);
+  contentPolicy(cloudUrl, '', mapTiles);
   const reported = new Set();
   const notFound = (res, path) => {
     if (!reported.has(path)) {
@@ -134,7 +150,7 @@ export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, log = console.
     let index;
     const nonce = randomBytes(16).toString('base64');
     try {
-      index = indexWithConfig(root, cloudUrl, nonce);
+      index = indexWithConfig(root, cloudUrl, nonce, mapTiles);
     } catch (error) {
       failed(res, '/index.html', error);
       return;
@@ -143,7 +159,7 @@ export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, log = console.
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-cache',
-        'Content-Security-Policy': contentPolicy(cloudUrl, nonce),
+        'Content-Security-Policy': contentPolicy(cloudUrl, nonce, mapTiles),
       });
       res.end(index);
     });

@@ -1,7 +1,7 @@
 // The browser build draws the same faces as the phones, made smaller: each packaged face is cut
 // down to the characters an Indian shop's Latin-script interface shows (Latin-1, Latin
-// Extended-A, punctuation and the currency signs with "₹"), the icon font to the glyphs its
-// icon set names, and all are written as WOFF2 into app/assets/fonts/web/. Text in another
+// Extended-A, punctuation and the currency signs with "₹"), the icon font to the glyphs the app
+// can draw (every quoted text in its sources that names an icon of the set), and all are written as WOFF2 into app/assets/fonts/web/. Text in another
 // script falls back to the device's own font there. Run it again after updating a font package.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,6 +9,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import subsetFont from 'subset-font';
+
+import { iconGlyphs, iconNamesIn } from './icon_names.mjs';
 
 const require = createRequire(import.meta.url);
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,8 +25,9 @@ function range(from, to) {
 const INTERFACE_TEXT =
   range(0x20, 0x7e) + range(0xa0, 0x17f) + range(0x2000, 0x206f) + range(0x20a0, 0x20c0) + '™−';
 
-const iconGlyphs = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
-const ICON_TEXT = String.fromCodePoint(...new Set(Object.values(iconGlyphs)));
+const iconNames = iconNamesIn(join(appDir, 'src'));
+const ICON_TEXT = String.fromCodePoint(...iconNames.map((name) => iconGlyphs[name]));
+console.log(`icons: ${iconNames.join(' ')}`);
 
 const FACES = [
   ['Poppins-Light', '@expo-google-fonts/poppins/300Light/Poppins_300Light.ttf', INTERFACE_TEXT],

@@ -14,6 +14,7 @@ const NATIVE_DEFAULT_CLOUD_URL = `http://10.0.2.2:${DEFAULT_CLOUD_PORT}`;
 
 interface InjectedConfig {
   cloudUrl?: unknown;
+  mapTiles?: unknown;
 }
 
 declare global {
@@ -80,11 +81,32 @@ export const NOTIFICATION_CHANNEL_NAME = 'Orders and messages';
 /** Host of the map service whose driving-directions links the conversation opens. */
 export const MAP_HOST = 'www.google.com';
 
-/** Tile server of the web app's map ({z}/{x}/{y} are the tile's zoom and coordinates). */
-export const MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-/** Credit line that the tile server's terms ask to be shown on the map. */
-export const MAP_TILE_ATTRIBUTION =
-  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+/** The web map's tile server: its address ({z}/{x}/{y}) and the credit line its terms ask for. */
+export interface MapTiles {
+  url: string;
+  attribution: string;
+}
+
+/**
+ * The tile server the serving page names (MAP_TILE_URL of the web server), or null: there is no
+ * default, as public tile servers forbid use by apps without their permission, and the map then
+ * shows its marker on a plain ground.
+ */
+export function resolveMapTiles(injected: InjectedConfig | undefined): MapTiles | null {
+  const tiles = injected?.mapTiles as Partial<MapTiles> | null | undefined;
+  if (tiles === undefined || tiles === null) return null;
+  if (typeof tiles.url !== 'string' || !/^https:\/\//.test(tiles.url)) {
+    throw new Error('__SORVANE_CONFIG__.mapTiles.url must be an https address');
+  }
+  if (typeof tiles.attribution !== 'string') {
+    throw new Error('__SORVANE_CONFIG__.mapTiles.attribution must be a text');
+  }
+  return { url: tiles.url, attribution: tiles.attribution };
+}
+
+export function mapTiles(): MapTiles | null {
+  return resolveMapTiles(globalThis.__SORVANE_CONFIG__);
+}
 
 /** Address of the app store whose pages "/store/apps/details?id=" are the apps' store pages. */
 export const APP_STORE_ADDRESS = 'https://play.google.com';

@@ -1,20 +1,38 @@
 import { Chat } from '@/chat_module/chat';
-import { FullPhoto } from '@/chat_module/full_photo';
 import type { RouteScreens } from '@/navigation';
+import { lazyScreen } from '@/navigation/lazy_screen';
 import { MyOrdersView } from '@/order_list_tracking/my_orders_view';
-import { CategorieWidget } from '@/screens/categorie_widget';
-import { CategoriesWidget } from '@/screens/categories_widget';
 import { ErrorPage } from '@/screens/error_page';
-import { LanguagesWidget } from '@/screens/languages_widget';
 import { MyHomePage } from '@/screens/my_home_page';
 import { OnBoardingScreen } from '@/screens/on_boarding_screen';
-import { RegistrationStepScreen } from '@/screens/shop_onboarding/registration_step';
 import { SignInScreen } from '@/screens/sign_in_screen';
-import { ShopDetailedScreen } from '@/screens/shop_preview/shop_detailed_screen';
-import { SignUpWidget } from '@/screens/sign_up_widget';
 import { SplashPage } from '@/screens/splash_page';
-import { TabsWidget } from '@/screens/tabs_widget';
-import { UtilitieWidget } from '@/screens/utilitie_widget';
+
+// Past the start-up screens, the main shell and the conversation, each group of screens comes
+// in a file of its own, fetched when one of its screens first opens: registration, the
+// catalogue, the older shell, the photo viewer (with its gesture libraries) and the shop preview
+// (with its map).
+const RegistrationStepScreen = lazyScreen(
+  async () => (await import('@/screens/shop_onboarding/registration_step')).RegistrationStepScreen,
+);
+const UtilitieWidget = lazyScreen(
+  async () => (await import('@/screens/catalogue_screens')).UtilitieWidget,
+);
+const LanguagesWidget = lazyScreen(
+  async () => (await import('@/screens/catalogue_screens')).LanguagesWidget,
+);
+const CategoriesWidget = lazyScreen(
+  async () => (await import('@/screens/catalogue_screens')).CategoriesWidget,
+);
+const CategorieWidget = lazyScreen(
+  async () => (await import('@/screens/catalogue_screens')).CategorieWidget,
+);
+const TabsWidget = lazyScreen(async () => (await import('@/screens/older_shell')).TabsWidget);
+const SignUpWidget = lazyScreen(async () => (await import('@/screens/older_shell')).SignUpWidget);
+const FullPhoto = lazyScreen(async () => (await import('@/chat_module/full_photo')).FullPhoto);
+const ShopDetailedScreen = lazyScreen(
+  async () => (await import('@/screens/shop_preview/shop_detailed_screen')).ShopDetailedScreen,
+);
 
 /**
  * The screen of every route (what `RouteGenerator.generateRoute` built by name). An unknown

@@ -3,17 +3,22 @@
 //   painted, the JavaScript heap with it open (against a thread of 100), and the time from a
 //   customer's write to its bubble painted;
 // - a list of 5,000 customers: time from the tap on the Chat tab to the first row painted, and
-//   from one customer's new message to that customer's row painted on top.
+//   from one customer's new message to that customer's row painted on top;
+// - a busy day: 20 customers each writing 2 messages a second while the shopkeeper taps a
+//   customer (tap to the conversation's header shown, the wait for a still row included) and
+//   sends in a conversation whose customer keeps writing (tap on Send to the bubble painted).
+// Each build of `benchBuilds` in turn (main's and this tree's, by default).
 import { performance } from 'node:perf_hooks';
 
-import { doc, runTransaction, setDoc, Timestamp, type CloudClient } from '@sorvane/cloud/client';
+import { doc, runTransaction, setDoc, Timestamp } from '@sorvane/cloud/client';
 import { createCustomer, type Customer } from '@sorvane/cloud/customer';
 import { conversationId } from '@sorvane/cloud/schema';
-import { signInAs } from '@sorvane/cloud/testing';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { startStage, type Stage } from '../../e2e/support/browser';
+import { benchBuilds } from '../builds';
 import { signInShop } from '../../e2e/support/shop_sign_in';
+import { completeShop } from '../shops';
 import { median, percentile, printTable, runBenchmark } from '../support';
 
 const LONG_THREAD = Number(process.env.BENCH_THREAD ?? 50_000);
@@ -24,8 +29,16 @@ const LIVE_RUNS = 40;
 const MOVE_RUNS = 20;
 const BATCH = 500;
 
+const BUSY_CUSTOMERS = 20;
+const BUSY_RATE_PER_S = 2;
+const TAP_RUNS = Number(process.env.BENCH_TAPS ?? 15);
+const SEND_RUNS = 30;
+/** How long a tap waits for a row that will not hold still before it counts as given up. */
+const TAP_GIVE_UP_MS = 30_000;
+
 const THREAD_SHOP = '9876509001';
 const LIST_SHOP = '9876509002';
+const BUSY_SHOP = '9876509003';
 
 // Page-side: resolves with the wall-clock time of the frame after a text shows up in one of the
 // elements under `selector` (or in the first of them): two animation frames, the one that lays
@@ -69,25 +82,6 @@ function paintOf(page: Page, selector: string, text: string, first = false): Pro
 const pressedAt = (page: Page) => page.evaluate('window.__pressedAt') as Promise<number>;
 const wallClock = () => performance.timeOrigin + performance.now();
 const progress = (line: string) => process.stderr.write(`${line}\n`);
-
-async function completeShop(stage: Stage, phoneText: string): Promise<CloudClient> {
-  const shopId = `+91${phoneText}`;
-  const { client } = await signInAs(stage.cloudUrl, shopId);
-  await setDoc(doc(client.store, 'users', shopId), {
-    id: shopId,
-    nickname: 'Bench Store',
-    photoUrl: `${stage.cloudUrl}/files/none`,
-    mobile_number: phoneText,
-    shop_desc: 'A shop with a long history',
-    upi_id: 'bench@okbank',
-    upi_name: 'Bench Store',
-    latitude: '18.5204',
-    longitude: '73.8567',
-    chattingWith: null,
-    is_shop: 1,
-  });
-  return client;
-}
 
 async function writeThread(customer: Customer, shopId: string, count: number, start: number) {
   const cid = conversationId(shopId, customer.id);
@@ -147,7 +141,7 @@ async function leaveConversation(page: Page): Promise<void> {
   await page.getByLabel('Customers').waitFor();
 }
 
-async function threadBench(stage: Stage) {
+async function threadBench(stage: Stage, buildName: string) {
   const shopId = `+91${THREAD_SHOP}`;
   const shop = await completeShop(stage, THREAD_SHOP);
   const start = Date.now() - 10_000_000;
@@ -212,41 +206,44 @@ async function threadBench(stage: Stage) {
       content: `0001 message ${LONG_THREAD - 1}`,
       type: 0,
     }).length;
-    printTable(`Conversation of ${LONG_THREAD.toLocaleString('en-US')} messages (web build)`, [
-      {
-        measure: `tap to newest painted, ${SHORT_THREAD} messages`,
-        value: `${shortOpen.total.toFixed(0)} ms`,
-      },
-      {
-        measure: `tap to newest painted, ${LONG_THREAD} messages (median of ${OPEN_RUNS})`,
-        value: `${median(opens.map((o) => o.total)).toFixed(0)} ms`,
-      },
-      {
-        measure: `elements in the message list, ${SHORT_THREAD} / ${LONG_THREAD} messages`,
-        value: `${elementsShort} / ${elementsLong}`,
-      },
-      {
-        measure: `write to bubble painted (p50 / p95 of ${LIVE_RUNS})`,
-        value: `${median(live).toFixed(0)} / ${percentile(live, 95).toFixed(0)} ms`,
-      },
-      { measure: 'JS heap, customer list open', value: `${(heapList / 1048576).toFixed(1)} MiB` },
-      {
-        measure: `JS heap, ${SHORT_THREAD}-message thread open`,
-        value: `${(heapShort / 1048576).toFixed(1)} MiB`,
-      },
-      {
-        measure: `JS heap, ${LONG_THREAD}-message thread open`,
-        value: `${(heapLong / 1048576).toFixed(1)} MiB`,
-      },
-      {
-        measure: `JS heap after ${LIVE_RUNS} live messages`,
-        value: `${(heapAfterLive / 1048576).toFixed(1)} MiB`,
-      },
-      {
-        measure: 'heap per message / the message as JSON',
-        value: `${perMessage.toFixed(0)} B / ${wireBytes} B`,
-      },
-    ]);
+    printTable(
+      `Conversation of ${LONG_THREAD.toLocaleString('en-US')} messages (web build, ${buildName})`,
+      [
+        {
+          measure: `tap to newest painted, ${SHORT_THREAD} messages`,
+          value: `${shortOpen.total.toFixed(0)} ms`,
+        },
+        {
+          measure: `tap to newest painted, ${LONG_THREAD} messages (median of ${OPEN_RUNS})`,
+          value: `${median(opens.map((o) => o.total)).toFixed(0)} ms`,
+        },
+        {
+          measure: `elements in the message list, ${SHORT_THREAD} / ${LONG_THREAD} messages`,
+          value: `${elementsShort} / ${elementsLong}`,
+        },
+        {
+          measure: `write to bubble painted (p50 / p95 of ${LIVE_RUNS})`,
+          value: `${median(live).toFixed(0)} / ${percentile(live, 95).toFixed(0)} ms`,
+        },
+        { measure: 'JS heap, customer list open', value: `${(heapList / 1048576).toFixed(1)} MiB` },
+        {
+          measure: `JS heap, ${SHORT_THREAD}-message thread open`,
+          value: `${(heapShort / 1048576).toFixed(1)} MiB`,
+        },
+        {
+          measure: `JS heap, ${LONG_THREAD}-message thread open`,
+          value: `${(heapLong / 1048576).toFixed(1)} MiB`,
+        },
+        {
+          measure: `JS heap after ${LIVE_RUNS} live messages`,
+          value: `${(heapAfterLive / 1048576).toFixed(1)} MiB`,
+        },
+        {
+          measure: 'heap per message / the message as JSON',
+          value: `${perMessage.toFixed(0)} B / ${wireBytes} B`,
+        },
+      ],
+    );
   } finally {
     await context.close();
     long.close();
@@ -255,7 +252,7 @@ async function threadBench(stage: Stage) {
   }
 }
 
-async function listBench(stage: Stage) {
+async function listBench(stage: Stage, buildName: string) {
   const shopId = `+91${LIST_SHOP}`;
   const shop = await completeShop(stage, LIST_SHOP);
   const start = Date.now() - 10_000_000;
@@ -308,29 +305,162 @@ async function listBench(stage: Stage) {
       );
       moves.push((await painted) - sentAt);
     }
-    printTable(`Customer list of ${CUSTOMERS.toLocaleString('en-US')} customers (web build)`, [
-      {
-        measure: `tap on Chat to first row painted (median of ${OPEN_RUNS})`,
-        value: `${median(firsts).toFixed(0)} ms`,
-      },
-      {
-        measure: `new message to its row painted on top (p50 / p95 of ${MOVE_RUNS})`,
-        value: `${median(moves).toFixed(0)} / ${percentile(moves, 95).toFixed(0)} ms`,
-      },
-    ]);
+    printTable(
+      `Customer list of ${CUSTOMERS.toLocaleString('en-US')} customers (web build, ${buildName})`,
+      [
+        {
+          measure: `tap on Chat to first row painted (median of ${OPEN_RUNS})`,
+          value: `${median(firsts).toFixed(0)} ms`,
+        },
+        {
+          measure: `new message to its row painted on top (p50 / p95 of ${MOVE_RUNS})`,
+          value: `${median(moves).toFixed(0)} / ${percentile(moves, 95).toFixed(0)} ms`,
+        },
+      ],
+    );
   } finally {
     await context.close();
     shop.close();
   }
 }
 
-async function main(): Promise<void> {
-  const stage = await startStage();
+/** Each customer says something every `1000 / BUSY_RATE_PER_S` ms until stopped. */
+function keepWriting(customers: Customer[], shopId: string): () => Promise<void> {
+  let writing = true;
+  const period = 1000 / BUSY_RATE_PER_S;
+  const writers = customers.map(async (c, index) => {
+    // Spread over the period, so that the messages come evenly rather than in bursts.
+    await new Promise((resolve) => setTimeout(resolve, (period * index) / customers.length));
+    for (let n = 0; writing; n += 1) {
+      const began = Date.now();
+      await c.say(shopId, `busy ${index} word ${n}`);
+      await new Promise((resolve) =>
+        setTimeout(resolve, Math.max(0, period - (Date.now() - began))),
+      );
+    }
+  });
+  return async () => {
+    writing = false;
+    await Promise.all(writers);
+  };
+}
+
+async function busyDayBench(stage: Stage) {
+  const shopId = `+91${BUSY_SHOP}`;
+  const shop = await completeShop(stage, BUSY_SHOP);
+  const customers: Customer[] = [];
+  for (let i = 0; i < BUSY_CUSTOMERS; i += 1) {
+    customers.push(
+      await customer(stage, `+91981009${String(i).padStart(4, '0')}`, `Busy ${i}`, shopId),
+    );
+  }
+  const { context, page } = await stage.newPhone();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+  await page.addInitScript(PAINT_WATCH);
+  let stop: (() => Promise<void>) | undefined;
   try {
-    await threadBench(stage);
-    await listBench(stage);
+    await signInShop(page, stage.appUrl, stage.cloudUrl, BUSY_SHOP);
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await page.getByLabel('Customers').waitFor();
+    const chatTab = page.url();
+    stop = keepWriting(customers, shopId);
+    progress(`a busy day: ${BUSY_CUSTOMERS} customers writing ${BUSY_RATE_PER_S} messages/s each`);
+
+    const taps: number[] = [];
+    let givenUp = 0;
+    const sends: number[] = [];
+    for (let run = 0; run < TAP_RUNS; run += 1) {
+      const name = `Busy ${(run * 7) % BUSY_CUSTOMERS}`;
+      const began = wallClock();
+      try {
+        await page
+          .getByRole('button', { name: new RegExp(`\\b${name}\\b`) })
+          .first()
+          .tap({ timeout: TAP_GIVE_UP_MS });
+        await page.getByRole('heading', { name }).waitFor({ timeout: TAP_GIVE_UP_MS });
+        taps.push(wallClock() - began);
+      } catch {
+        givenUp += 1;
+        taps.push(TAP_GIVE_UP_MS);
+        // Back to the list as a reload of its address, for the next tap.
+        await page.goto(chatTab);
+        await page.getByLabel('Customers').waitFor({ timeout: 60_000 });
+        continue;
+      }
+      await leaveConversation(page);
+    }
+    // Sends in one busy conversation: its customer, like all the others, keeps writing. Opened
+    // by a tap wherever the first row is at that moment, still or not: any busy one will do.
+    await page
+      .getByRole('button', { name: /\bBusy \d+\b/ })
+      .first()
+      .tap({ force: true });
+    await page.getByLabel('Messages').waitFor({ timeout: 60_000 });
+    let sendsGivenUp = 0;
+    for (let i = 0; i < SEND_RUNS; i += 1) {
+      const text = `shop says ${i}`;
+      const painted = paintOf(page, MESSAGES, text);
+      // Awaited below; a page closed meanwhile must not end the run unreported.
+      painted.catch(() => undefined);
+      try {
+        await page.getByLabel('Message', { exact: true }).fill(text, { timeout: TAP_GIVE_UP_MS });
+        await page
+          .getByRole('button', { name: 'Send', exact: true })
+          .tap({ timeout: TAP_GIVE_UP_MS });
+        const at = await Promise.race([
+          painted,
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error('not painted')), TAP_GIVE_UP_MS),
+          ),
+        ]);
+        sends.push(at - (await pressedAt(page)));
+      } catch {
+        sendsGivenUp += 1;
+        sends.push(TAP_GIVE_UP_MS);
+      }
+    }
+    return [
+      {
+        measure: `busy day, tap on a customer to its conversation (p50 / p95 of ${TAP_RUNS})`,
+        value: `${median(taps).toFixed(0)} / ${percentile(taps, 95).toFixed(0)} ms`,
+      },
+      {
+        measure: `busy day, taps given up after ${TAP_GIVE_UP_MS / 1000} s`,
+        value: String(givenUp),
+      },
+      {
+        measure: `busy day, Send to its bubble painted (p50 / p95 of ${SEND_RUNS})`,
+        value: `${median(sends).toFixed(0)} / ${percentile(sends, 95).toFixed(0)} ms`,
+      },
+      {
+        measure: `busy day, sends not painted after ${TAP_GIVE_UP_MS / 1000} s`,
+        value: String(sendsGivenUp),
+      },
+    ];
   } finally {
-    await stage.close();
+    await stop?.();
+    await context.close();
+    for (const c of customers) c.close();
+    shop.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const builds = benchBuilds();
+  const only = process.env.BENCH_CHAT;
+  for (const build of builds) {
+    progress(`== ${build.name}`);
+    const stage = await startStage({ dist: build.dist });
+    try {
+      if (!only || only === 'thread') await threadBench(stage, build.name);
+      if (!only || only === 'list') await listBench(stage, build.name);
+      if (!only || only === 'busy') {
+        printTable(`A busy day (web build, ${build.name})`, await busyDayBench(stage));
+      }
+    } finally {
+      await stage.close();
+    }
   }
 }
 

@@ -10,7 +10,9 @@
  * PostgreSQL database shared by several nodes) and, with it, CLOUD_SHARED_FILES_DIR (a folder
  * every node mounts for the files' bytes; default, PostgreSQL) and CLOUD_DATABASE_POOL_SIZE (the
  * size of each of the node's two connection pools; default 10), CLOUD_FIELD_KEY or
- * CLOUD_FIELD_KEY_FILE (the keys that seal Aadhaar and PAN numbers; required in production).
+ * CLOUD_FIELD_KEY_FILE (the keys that seal Aadhaar and PAN numbers; required in production),
+ * CLOUD_DRAIN_SECONDS (how long a stop lets the open requests and sockets finish; default 10),
+ * and the SMS gateway's CLOUD_SMS_* (sms/settings.ts; required in production).
  *
  * Push: CLOUD_PUSH_SERVICE_ORIGINS (the push services it may contact; default the major
  * browsers'), CLOUD_PUSH_SERVICE_CA_FILE (PEM certificates a push service's may be signed by,
@@ -20,6 +22,9 @@
 import { readFileSync } from 'node:fs';
 
 import { startCloud } from './server';
+import { checkSettings } from './settings';
+import { HttpSmsGateway } from './sms/httpGateway';
+import { smsGatewaySettings } from './sms/settings';
 
 function port(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -49,16 +54,21 @@ function list(value: string | undefined): string[] | undefined {
 
 async function main(): Promise<void> {
   const env = process.env;
+  for (const warning of checkSettings(env)) console.log(warning);
   const appPort = port('APP_PORT', env.APP_PORT, 8080);
   const uploadMib = count('CLOUD_UPLOAD_MIB_PER_DAY', env.CLOUD_UPLOAD_MIB_PER_DAY);
   const documentMib = count('CLOUD_DOCUMENT_MIB_PER_DAY', env.CLOUD_DOCUMENT_MIB_PER_DAY);
   const megapixels = count('CLOUD_PICTURE_MEGAPIXELS', env.CLOUD_PICTURE_MEGAPIXELS);
   const bodySeconds = count('CLOUD_BODY_SECONDS', env.CLOUD_BODY_SECONDS);
+  const drainSeconds = count('CLOUD_DRAIN_SECONDS', env.CLOUD_DRAIN_SECONDS);
+  const production = env.NODE_ENV === 'production';
+  const gateway = smsGatewaySettings(env, production);
   const cloud = await startCloud({
     port: port('CLOUD_PORT', env.CLOUD_PORT, 8787),
     host: env.CLOUD_HOST || undefined,
     dataDir: env.DATA_DIR || '.data',
-    dev: env.NODE_ENV !== 'production',
+    dev: !production,
+    sms: gateway && new HttpSmsGateway(gateway, (line) => console.log(line)),
     forceUpdateVersion: env.FORCE_UPDATE_CURRENT_VERSION,
     configFile: env.CONFIG_FILE || undefined,
     allowedOrigins: list(env.CLOUD_ALLOWED_ORIGINS) ?? [
@@ -80,6 +90,7 @@ async function main(): Promise<void> {
     databasePoolSize: count('CLOUD_DATABASE_POOL_SIZE', env.CLOUD_DATABASE_POOL_SIZE),
     fieldKeys: env.CLOUD_FIELD_KEY || undefined,
     fieldKeyFile: env.CLOUD_FIELD_KEY_FILE || undefined,
+    drainMs: drainSeconds === undefined ? undefined : drainSeconds * 1000,
     push: {
       serviceOrigins: list(env.CLOUD_PUSH_SERVICE_ORIGINS),
       serviceCa: env.CLOUD_PUSH_SERVICE_CA_FILE
@@ -92,9 +103,16 @@ async function main(): Promise<void> {
       },
     },
   });
+  // A second signal while the node drains ends it at once, as the signal does by default.
   const stop = () => {
-    cloud.close().then(
-      () => process.exit(0),
+    cloud.stop().then(
+      (closed) => {
+        console.log(
+          `cloud: stopped: sockets closed ${closed.socketsClosed} (cut ${closed.socketsCut}), ` +
+            `requests finished ${closed.requestsFinished} (cut ${closed.requestsCut})`,
+        );
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error(`cloud: could not close cleanly: ${String(error)}`);
         process.exit(1);

@@ -12,6 +12,7 @@ import { CloudError, HTTP_STATUS, LimitError, PayloadTooLarge } from './errors';
 import type { FileStore } from './files/store';
 import type { ConnectionRegistry } from './socket';
 import { isRefused } from './wire/connectionLimit';
+import { STOPPING_MESSAGE } from './wire/drain';
 import { clientAddress, isLoopback, isLoopbackHost } from './wire/origins';
 
 export interface HttpContext {
@@ -26,6 +27,8 @@ export interface HttpContext {
   openSockets: () => number;
   /** Why this node can serve no documents (its disk failed or is full), or null while it can. */
   outOfService: () => Promise<string | null>;
+  /** True once the node has begun to stop: every new request is answered 503. */
+  stopping: () => boolean;
   /** Reverse proxies whose `X-Forwarded-For` names the client. */
   trustedProxies: ReadonlySet<string>;
   /** How long a request body may take to arrive in full. */
@@ -215,6 +218,11 @@ export function createHttpHandler(context: HttpContext) {
       res.writeHead(204, CORS_HEADERS);
       res.end();
       return;
+    }
+    if (context.stopping()) {
+      res.setHeader('Connection', 'close');
+      if (route === 'GET /health') return sendJson(res, 503, { ok: false, error: 'stopping' });
+      throw new CloudError('unavailable', STOPPING_MESSAGE);
     }
     if (route === 'GET /health') {
       // A balancer stops sending clients to a node that would refuse them all.

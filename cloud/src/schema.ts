@@ -12,7 +12,7 @@
  *
  * `joinPath(segments)` gives the "/"-joined text form when a text is wanted.
  */
-import type { GeoPoint, Timestamp } from './values';
+import { Timestamp, type GeoPoint } from './values';
 
 export const COLLECTIONS = {
   users: 'users',
@@ -121,6 +121,34 @@ export interface ChatLink {
   unread_count: number;
   last_message: string;
   timestamp: Timestamp;
+}
+
+/** A stored record's fields as they came: any of them may be missing or of another kind. */
+export type RecordFields = Readonly<Record<string, unknown>>;
+
+const textIn = (fields: RecordFields | null | undefined, name: string): string => {
+  const value = fields?.[name];
+  return typeof value === 'string' ? value : '';
+};
+
+/**
+ * A chat link read as a `ChatLink`: texts "" when missing, no photo for a missing or empty one,
+ * an unread count of 0 when it is not a number, and no time when "timestamp" is not one.
+ */
+export function chatLinkOf(
+  fields: RecordFields | null | undefined,
+): Omit<ChatLink, 'timestamp'> & { timestamp: Timestamp | null } {
+  const photoUrl = textIn(fields, 'photoUrl');
+  const unread = fields?.unread_count;
+  const timestamp = fields?.timestamp;
+  return {
+    id: textIn(fields, 'id'),
+    nickname: textIn(fields, 'nickname'),
+    photoUrl: photoUrl === '' ? null : photoUrl,
+    unread_count: typeof unread === 'number' ? unread : 0,
+    last_message: textIn(fields, 'last_message'),
+    timestamp: timestamp instanceof Timestamp ? timestamp : null,
+  };
 }
 
 /** 0 text, 1 photo; every other value is a payment request. */

@@ -4,8 +4,8 @@
  * instead, shared by every node that names the same database.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Server, type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -29,6 +29,7 @@ import { postgresDocuments } from './store/postgres/live';
 import type { PushSettings } from './push/settings';
 import { fieldCipherFrom } from './sealed/keys';
 import { openSideStores, shownDatabase } from './sideStores';
+import type { SmsProvider } from './sms/provider';
 import { sealSqliteFields } from './store/sealFields';
 import { DEFAULT_DOCUMENT_BYTES_PER_DAY, WriteAllowance } from './store/writeAllowance';
 import {
@@ -37,6 +38,7 @@ import {
   isRefused,
   tooManyConnections,
 } from './wire/connectionLimit';
+import { DEFAULT_DRAIN_MS, Drain, STOPPING_MESSAGE, type DrainSummary } from './wire/drain';
 import { guarded } from './wire/guard';
 import { Liveness } from './wire/liveness';
 import { limitMessageTime } from './wire/messageProgress';
@@ -51,6 +53,11 @@ export interface CloudOptions {
   dataDir?: string;
   /** Development mode: prints SMS codes and serves the development inbox. */
   dev?: boolean;
+  /**
+   * Where sign-in codes go: an SMS gateway (see sms/httpGateway.ts). Default: the development
+   * inbox in development, nowhere otherwise (the command line refuses to start so).
+   */
+  sms?: SmsProvider;
   forceUpdateVersion?: string;
   /** The settings file of remote configuration; default <dataDir>/config.json. */
   configFile?: string;
@@ -117,6 +124,11 @@ export interface CloudOptions {
    * of the two (one whose data is in memory makes a key of its own).
    */
   fieldKeyFile?: string;
+  /**
+   * How long `stop` lets the requests and sockets open when it is called finish before it cuts
+   * them. Default 10 s.
+   */
+  drainMs?: number;
   /** Web Push and the phones' push services: allowed services, keys, retries (push/settings.ts). */
   push?: PushSettings;
   /** A client socket from which nothing arrived for this long is dropped. Default 15 s. */
@@ -128,6 +140,16 @@ export interface RunningCloud {
   url: string;
   port: number;
   close(): Promise<void>;
+}
+
+/** A cloud this process runs: besides closing at once, it can stop as a balancer expects. */
+export interface DrainableCloud extends RunningCloud {
+  /**
+   * Stops as a balancer expects: /health answers 503 and new connections are refused at once;
+   * open sockets close as "going away" once their writes under way are answered, requests under
+   * way finish, within `drainMs`; then everything is closed.
+   */
+  stop(): Promise<DrainSummary>;
 }
 
 const WS_PATH = '/ws';
@@ -147,11 +169,27 @@ async function openLog(dbFile: string): Promise<LogSyncer> {
   }
 }
 
+/** A request the node could not finish before it stopped: the client may send it again. */
+function stoppedBeforeAnswer(res: ServerResponse): Promise<void> {
+  if (res.headersSent) {
+    res.socket?.destroy();
+    return Promise.resolve();
+  }
+  const body = JSON.stringify({ error: { code: 'unavailable', message: STOPPING_MESSAGE } });
+  res.writeHead(503, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Access-Control-Allow-Origin': '*',
+    Connection: 'close',
+  });
+  return new Promise((resolve) => res.end(body, () => resolve()));
+}
+
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
+export async function startCloud(options: CloudOptions = {}): Promise<DrainableCloud> {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   const dev = options.dev ?? process.env.NODE_ENV !== 'production';
@@ -215,7 +253,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       sharedFilesDir: options.sharedFilesDir,
       dataDir,
       connections,
-      inbox,
+      sms: options.sms ?? inbox,
       // Tests and the simulator sign many numbers in from this machine in development.
       addressExempt: (address) => dev && isLoopback(address),
       codesPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),
@@ -234,6 +272,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const originAllowed = originCheck(options.allowedOrigins ?? DEFAULT_APP_ORIGINS);
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const drain = new Drain();
   const server = createServer(
     createHttpHandler({
       verification,
@@ -245,12 +284,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         readRemoteConfig({ file: configFile, forceUpdateVersion: options.forceUpdateVersion, log }),
       openSockets: () => sockets.clients.size,
       outOfService: async () => live.outOfService() ?? (await disk.problem()),
+      stopping: () => drain.isStopping,
       trustedProxies,
       bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS,
       disk,
       log,
     }),
   );
+  server.on('request', (_req: IncomingMessage, res: ServerResponse) => drain.request(res));
   // A request line or header that Node cannot parse: answered 400 by Node, noted here.
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
     if (error.code !== 'ECONNRESET') log(`http: refused a malformed request: ${error.message}`);
@@ -282,6 +323,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       return refuseUpgrade(socket, '400 Bad Request');
     }
     if (url.pathname !== WS_PATH) return refuseUpgrade(socket, '404 Not Found');
+    if (drain.isStopping) return refuseUpgrade(socket, '503 Service Unavailable');
     const proxied = trustedProxies.has(normalAddress(req.socket.remoteAddress ?? ''));
     if (proxied && !socketLimit.admit(clientAddress(req, trustedProxies), socket)) {
       return log(`socket: refused a socket: ${tooManyConnections(perAddress)}`);
@@ -297,7 +339,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       limitMessageTime(socket, end, MESSAGE_TIMEOUT_MS, log);
       guarded(log, 'socket', end, () => {
         liveness.watch(ws);
-        new ClientConnection(ws, socket, context);
+        drain.socket(new ClientConnection(ws, socket, context), ws);
       })();
     });
   };
@@ -353,5 +395,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     })();
     return closing;
   };
-  return { url, port, close };
+  const stop = async (): Promise<DrainSummary> => {
+    // The listener closes first, so the balancer's next connection goes to another node. (The
+    // server's own close would also drop the idle connections, where a balancer's health check
+    // is told 503 instead.)
+    Server.prototype.close.call(server);
+    const summary = await drain.stop(options.drainMs ?? DEFAULT_DRAIN_MS, stoppedBeforeAnswer);
+    await close();
+    return summary;
+  };
+  return { url, port, close, stop };
 }

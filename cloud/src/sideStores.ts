@@ -6,7 +6,6 @@
  */
 import type { Pool } from 'pg';
 
-import type { DevInbox } from './auth/devInbox';
 import { PgSessions } from './auth/postgres/sessions';
 import { PgPhoneVerification } from './auth/postgres/verification';
 import { SqliteSessions, type Sessions } from './auth/sessions';
@@ -22,6 +21,7 @@ import { SqlitePushRelay, type PushRelay } from './push/relay';
 import { setUpPush, type PushSettings, type PushSetup } from './push/settings';
 import { SqliteChannels } from './push/sqliteChannels';
 import { vapidInFolder, vapidInPostgres } from './push/vapid';
+import type { SmsProvider } from './sms/provider';
 import type { ConnectionRegistry } from './socket';
 import type { CloudDatabase } from './store/database';
 import { openPostgres } from './store/postgres/database';
@@ -37,7 +37,8 @@ export interface SideStoreOptions {
   sharedFilesDir?: string;
   dataDir: string;
   connections: ConnectionRegistry;
-  inbox: DevInbox | null;
+  /** Where sign-in codes go. */
+  sms: SmsProvider | null;
   addressExempt: (address: string) => boolean;
   codesPerHour?: number;
   uploadBytesPerDay: number;
@@ -76,7 +77,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
   const { db, connections, now, log } = options;
   const verificationOptions = {
     now,
-    inbox: options.inbox,
+    sms: options.sms,
     addressExempt: options.addressExempt,
     maxSendsPerHour: options.codesPerHour,
   };

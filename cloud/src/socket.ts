@@ -134,6 +134,8 @@ export class ClientConnection {
   signedInAt = 0;
   /** The app reported it is in the background (see PushPeer). */
   background = false;
+  /** Set while the node stops: called once the requests under way are answered. */
+  private drained: (() => void) | null = null;
 
   /** Frames sent now wait in `stream` until the current turn of the loop is done. */
   private corked = false;
@@ -227,9 +229,30 @@ export class ClientConnection {
     return this.session?.uid ?? null;
   }
 
+  /**
+   * The node is stopping: requests not yet begun stay unanswered (the client sends them again
+   * on its next connection), and once those under way are answered the socket closes as "going
+   * away", which tells the client to reconnect at once. Resolves when that close is sent.
+   */
+  drain(): Promise<void> {
+    this.held.length = 0;
+    return new Promise((resolve) => {
+      this.drained = () => {
+        this.drained = () => undefined;
+        this.socket.close(1001, 'The cloud is restarting');
+        resolve();
+      };
+      this.closeIfDrained();
+    });
+  }
+
+  private closeIfDrained(): void {
+    if (this.drained && this.writesInFlight === 0 && this.readsInFlight === 0) this.drained();
+  }
+
   private receive(raw: unknown, isBinary: boolean): void {
-    // Closing (see `hello`): what the client sent before it heard so is sent again.
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    // Closing (see `hello`) or draining: what the client sent before it heard so is sent again.
+    if (this.drained || this.socket.readyState !== this.socket.OPEN) return;
     const bytes = Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
     if (isBinary) return this.fail(null, 'invalid-argument', 'Frames are JSON text');
     if (holdsMoreValues(bytes)) {
@@ -309,6 +332,7 @@ export class ClientConnection {
     else this.readsInFlight -= 1;
     if (error !== undefined) this.failWith(id, frame, error);
     else if (result !== undefined) this.send({ id, ok: true, result });
+    this.closeIfDrained();
     if (this.writesInFlight === 0 || this.readsInFlight === 0) this.handleHeld();
   }
 

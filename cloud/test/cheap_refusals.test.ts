@@ -32,7 +32,7 @@ async function open(
 ): Promise<Subject> {
   const verificationOptions = {
     now: () => clock.now,
-    inbox: options.inbox ?? null,
+    sms: options.inbox ?? null,
     addressExempt: () => false,
     maxSendsPerHour: options.maxSendsPerHour,
   };

@@ -4,10 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { collection, doc, getDoc, getDocs, setDoc, type CloudClient } from '../src/client';
+import { doc, getDoc, setDoc, type CloudClient } from '../src/client';
 import { paths } from '../src/schema';
 import { connectClient, signInAs } from '../src/testing';
 import { kill, startChild } from './support/child';
+import { missingChatLinks } from './support/stored';
 import { engineDatabase } from './support/engines';
 
 jest.setTimeout(60_000);
@@ -97,14 +98,13 @@ test.each([1, 2, 3])(
       const second = await startChild(dataDir, database);
       try {
         for (const [i, writer] of writers.entries()) {
-          const again = connectClient(second.url, writer.token);
-          try {
-            const stored = await getDocs(collection(again.store, ...paths.chatLinks(owners[i])));
-            const ids = new Set(stored.docs.map((snapshot) => snapshot.id));
-            expect(acknowledged[i].filter((id) => !ids.has(id))).toEqual([]);
-          } finally {
-            again.close();
-          }
+          const missing = await missingChatLinks(
+            second.url,
+            writer.token,
+            owners[i],
+            acknowledged[i],
+          );
+          expect(missing).toEqual([]);
         }
       } finally {
         await kill(second.child);

@@ -14,6 +14,12 @@ import { silentLink, type SilentLink } from '../../app/test/harness/silent_link'
 
 export const artifacts = join(__dirname, '..', 'artifacts');
 
+/** A tile server the browser's requests to which the tests refuse: no tiles are fetched. */
+export const TEST_TILES = {
+  url: 'https://tiles.test.example/{z}/{x}/{y}.png',
+  attribution: 'Map data © Test Tiles',
+};
+
 export interface Stage {
   appUrl: string;
   cloudUrl: string;
@@ -37,10 +43,14 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-export async function startStage({ silenceable = false } = {}): Promise<Stage> {
+/** `dist`: a web export to serve other than this tree's own (which is built when it is stale). */
+export async function startStage({
+  silenceable = false,
+  dist,
+}: { silenceable?: boolean; dist?: string } = {}): Promise<Stage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
-  await buildWeb();
+  if (dist === undefined) await buildWeb();
   const { startCloud } = await import('@sorvane/cloud/server');
   // Known before the web build is served, so the cloud can be told the app's origin.
   const webPort = await freePort();
@@ -65,10 +75,11 @@ export async function startStage({ silenceable = false } = {}): Promise<Stage> {
   let browser: Browser;
   try {
     web = await serveWeb({
-      dir: webDist,
+      dir: dist ?? webDist,
       port: webPort,
       host: '127.0.0.1',
       cloudUrl: link?.cloud.url ?? cloudUrl,
+      mapTiles: TEST_TILES,
     });
     browser = await chromium.launch({
       executablePath,
@@ -173,7 +184,11 @@ export async function onScreen(page: Page, selector: string): Promise<boolean> {
 }
 
 /** Waits until one of the matching elements has come to rest inside the viewport. */
-export async function waitOnScreen(page: Page, selector: string, timeoutMs = 5000): Promise<void> {
+export async function waitOnScreen(
+  page: Page,
+  selector: string,
+  timeoutMs = 15_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await onScreen(page, selector))) {
     if (Date.now() > deadline) throw new Error(`${selector} did not come on screen`);

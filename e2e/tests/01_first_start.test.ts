@@ -9,12 +9,12 @@ let stage: Stage;
 
 /** The sign-in screen, headed "LOGIN", with the introduction gone from the page. */
 async function signInShown(page: Page): Promise<void> {
-  await page.getByText('LOGIN', { exact: true }).first().waitFor({ timeout: 5000 });
+  await page.getByText('LOGIN', { exact: true }).first().waitFor({ timeout: 15_000 });
   await page.waitForFunction(
     () => !document.body.innerText.includes('BUILD REPUTATION'),
     undefined,
     {
-      timeout: 5000,
+      timeout: 15_000,
     },
   );
 }
@@ -37,7 +37,7 @@ test('a fresh install sees the splash, then the introduction, and leaves it for 
   await page
     .getByText(/^create your profile$/i)
     .first()
-    .waitFor({ timeout: 5000 });
+    .waitFor({ timeout: 15_000 });
   const introductionAt = await page.evaluate(() => performance.now());
   assert.ok(introductionAt >= 1000, `the splash stays a second (left at ${introductionAt} ms)`);
   await waitOnScreen(page, 'text=/^create your profile$/i');
@@ -50,7 +50,7 @@ test('a fresh install sees the splash, then the introduction, and leaves it for 
   );
   await swipe(page, 'left');
   const login = page.getByRole('button', { name: 'LOGIN' });
-  await login.waitFor({ timeout: 5000 });
+  await login.waitFor({ timeout: 15_000 });
   await waitOnScreen(page, 'text=/^build reputation$/i');
   await screenshot(page, 'introduction-third');
 

@@ -48,7 +48,7 @@ test('Home, the shop preview with its map, sharing, the older shell and "Log out
   await context.setGeolocation(SHOP_POSITION);
   // No tile server is reachable from a test: the map must still show its marker.
   const tileRequests: string[] = [];
-  await context.route('https://tile.openstreetmap.org/**', (route) => {
+  await context.route('https://tiles.test.example/**', (route) => {
     tileRequests.push(route.request().url());
     return route.abort();
   });
@@ -77,7 +77,7 @@ test('Home, the shop preview with its map, sharing, the older shell and "Log out
   // The pin's tip, the bottom centre of its picture, is on the shop: the map's centre.
   assert.ok(Math.abs(markerBox.x + markerBox.width / 2 - (mapBox.x + mapBox.width / 2)) <= 1);
   assert.ok(Math.abs(markerBox.y + markerBox.height - (mapBox.y + mapBox.height / 2)) <= 1);
-  await page.getByText('OpenStreetMap').waitFor();
+  await page.getByText('Map data © Test Tiles').waitFor();
   assert.ok((await loaded()).some((name) => /leaflet_map_view.*\.js$/.test(name)));
   assert.ok(tileRequests.length > 0, 'the map asked for tiles, which were refused');
   await screenshot(page, 'shop-preview');

@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from '../build_web.mjs';
-import { IMMUTABLE, SHORT_LIVED, serveWeb } from '../web_server.mjs';
+import { contentPolicy, IMMUTABLE, mapTilesFrom, SHORT_LIVED, serveWeb } from '../web_server.mjs';
 
 const CLOUD_URL = 'http://cloud.example:8787';
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef.js';
@@ -250,5 +250,48 @@ describe('web server', () => {
         [`web: ${OLD} is no longer in the build (a new build replaced it?)`],
       );
     });
+  });
+});
+
+describe("the web map's tile server", () => {
+  const imgSources = (policy) =>
+    policy
+      .split('; ')
+      .find((directive) => directive.startsWith('img-src '))
+      .split(' ')
+      .slice(1);
+
+  test('none by default: the page may show no picture of a tile server', () => {
+    assert.equal(mapTilesFrom({}), undefined);
+    const sources = imgSources(contentPolicy(CLOUD_URL, 'n', undefined));
+    assert.deepEqual(sources, ["'self'", 'data:', 'blob:', CLOUD_URL]);
+  });
+
+  test('a configured one is named to the page and allowed its pictures', () => {
+    const tiles = mapTilesFrom({
+      MAP_TILE_URL: 'https://tiles.example.in/styles/{z}/{x}/{y}.png?key=k',
+      MAP_TILE_ATTRIBUTION: 'Map data © Example',
+    });
+    assert.deepEqual(tiles, {
+      url: 'https://tiles.example.in/styles/{z}/{x}/{y}.png?key=k',
+      attribution: 'Map data © Example',
+    });
+    assert.ok(
+      imgSources(contentPolicy(CLOUD_URL, 'n', tiles)).includes('https://tiles.example.in'),
+    );
+  });
+
+  test('a bad setting is refused, saying what is wrong', () => {
+    const https = 'https://tiles.example.in/{z}/{x}/{y}.png';
+    for (const [env, message] of [
+      [
+        { MAP_TILE_URL: 'http://tiles.example.in/{z}/{x}/{y}.png', MAP_TILE_ATTRIBUTION: 'x' },
+        /https/,
+      ],
+      [{ MAP_TILE_URL: 'https://tiles.example.in/tile.png', MAP_TILE_ATTRIBUTION: 'x' }, /\{z\}/],
+      [{ MAP_TILE_URL: https }, /MAP_TILE_ATTRIBUTION/],
+    ]) {
+      assert.throws(() => mapTilesFrom(env), message);
+    }
   });
 });

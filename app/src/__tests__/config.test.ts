@@ -1,5 +1,5 @@
 import { Colors } from '@/colors';
-import { resolveCloudUrl, type CloudAddressSources } from '@/config';
+import { resolveCloudUrl, resolveMapTiles, type CloudAddressSources } from '@/config';
 
 describe('the palette', () => {
   test.each<[keyof typeof Colors, number, string]>([
@@ -47,5 +47,25 @@ describe("the cloud's address", () => {
     ['a file path', native('file:///data/cloud')],
   ])('%s is refused', (_, sources) => {
     expect(() => resolveCloudUrl(sources)).toThrow();
+  });
+});
+
+describe("the web map's tile server", () => {
+  const tiles = { url: 'https://tiles.test/{z}/{x}/{y}.png', attribution: 'Map data © Tiles' };
+
+  test.each([
+    ['none configured: no tiles, no public default', undefined, null],
+    ['a page config without it', { cloudUrl: 'http://localhost:8787' }, null],
+    ['the one the page names', { mapTiles: tiles }, tiles],
+  ])('%s', (_, injected, expected) => {
+    expect(resolveMapTiles(injected)).toEqual(expected);
+  });
+
+  test.each([
+    ['a plain http address', { url: 'http://tiles.test/{z}/{x}/{y}.png', attribution: 'x' }],
+    ['a script link', { url: 'javascript:alert(1)', attribution: 'x' }],
+    ['no credit line', { url: tiles.url }],
+  ])('%s is refused', (_, mapTiles) => {
+    expect(() => resolveMapTiles({ mapTiles })).toThrow();
   });
 });

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { createTestEnv, renderApp, type TestEnv } from '../../test/harness';
+import { createTestEnv, renderApp, type TestEnv } from '@test/harness';
 import { useAppNavigation, type AppRoute, type RouteName } from '@/navigation';
 
 const ASHA = '+919800000001';

@@ -33,7 +33,8 @@ import { OrdersShortcut, SHORTCUT_CLEARANCE } from './orders_shortcut';
 import { getUPIString } from './payment_link';
 import { useScrollToNewest } from './scroll_to_newest';
 import { postShopMessage } from './shop_message_actions';
-import { threadEntries, useOutboxMessages, type ThreadEntry } from './thread_entries';
+import { threadEntries, useOutboxMessages } from './thread_entries';
+import type { ThreadEntry } from './thread_types';
 import { useThreadPages } from './thread_pages';
 import { UploadOverlay } from './upload_overlay';
 import { ShellBanners } from './shell_banners';
@@ -41,6 +42,7 @@ import { callCustomer, leaveConversation, showDirections } from './conversation_
 import { useConversation, useMarkReadOnArrival } from './use_conversation';
 import { useChatCustomer } from './use_chat_customer';
 import { useTranslation } from '@/i18n';
+import { errorText } from '@/models/error_text';
 
 export interface ChatProps {
   /** The customer's id: the document id of the shop's chat link to the customer. */
@@ -49,10 +51,6 @@ export interface ChatProps {
   name?: string;
   /** The customer's photo, likewise; absent when the customer has none. */
   photo?: string;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The conversation with one customer: the top bar with the customer and the body below. */
@@ -171,7 +169,7 @@ export function ChatScreen({
       } catch (error) {
         setUpload(undefined);
         showToast(refusalMessage(error) ?? NOT_AN_IMAGE);
-        log.log(`upload: ${describe(error)}`);
+        log.log(`upload: ${errorText(error)}`);
         return;
       }
       let url: string;
@@ -180,12 +178,12 @@ export function ChatScreen({
       } catch (error) {
         setUpload(undefined);
         showToast(NOT_AN_IMAGE);
-        log.log(`download URL: ${describe(error)}`);
+        log.log(`download URL: ${errorText(error)}`);
         return;
       }
       setUpload(undefined);
       onSendMessage(url, 1);
-    })().catch((error: unknown) => log.log(`photo: ${describe(error)}`));
+    })().catch((error: unknown) => log.log(`photo: ${errorText(error)}`));
   };
 
   const openOrders = useCallback(
@@ -196,7 +194,7 @@ export function ChatScreen({
   const pay = useCallback(
     (amount: string) => {
       getUPIString(services, upi.id, upi.name, amount).catch((error: unknown) =>
-        services.log.log(describe(error)),
+        services.log.log(errorText(error)),
       );
     },
     [services, upi],

@@ -5,12 +5,9 @@ import type { Services } from '@/services/context';
 
 import { directionsLink, launchLink, phoneLink } from './outside_links';
 import { updateThroughOutbox } from './shop_message_actions';
+import { errorText } from '@/models/error_text';
 
 type ActionServices = Pick<Services, 'cloud' | 'outbox' | 'links' | 'log'>;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A record's number or text as the records carry it; nothing for a missing value. */
 function textOf(value: unknown): string {
@@ -38,7 +35,7 @@ export function callCustomer(services: ActionServices, customerId: string): void
   (async () => {
     const customer = await cloud.getDoc(cloud.doc(...paths.user(customerId)));
     await launchLink(services.links, phoneLink(textOf(customer.get('mobile_number'))));
-  })().catch((error: unknown) => log.log(`phone: ${describe(error)}`));
+  })().catch((error: unknown) => log.log(`phone: ${errorText(error)}`));
 }
 
 /** Opens the driving directions from the shop to the customer, by their records' positions. */
@@ -58,5 +55,5 @@ export function showDirections(services: ActionServices, shopId: string, custome
       longitude: textOf(record.get('longitude')),
     });
     await launchLink(services.links, directionsLink(MAP_HOST, at(shop), at(customer)));
-  })().catch((error: unknown) => log.log(`map: ${describe(error)}`));
+  })().catch((error: unknown) => log.log(`map: ${errorText(error)}`));
 }

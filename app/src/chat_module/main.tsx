@@ -1,18 +1,22 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import {
   FlatList,
   Image,
   Platform,
+  Pressable,
   StyleSheet,
   Text,
   View,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { ChatColors, Palette } from '@/colors';
 import { fileDownloadHost } from '@/config';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
+import { useServices } from '@/services/context';
 import { showToast } from '@/widgets/toasts';
 import { AlertsCard } from './alerts_card';
 import { CUSTOMER_ROW_HEIGHT, CustomerRow, type CustomerRowData } from './customer_row';
@@ -21,6 +25,7 @@ import { LocationNeeded } from './location_needed';
 import { ShimmerList } from './shimmer_list';
 import { useCustomerList } from './use_customer_list';
 import { useTranslation } from '@/i18n';
+import { useSteadyRows } from './use_steady_rows';
 
 const logo = require('../../assets/logo.png');
 const noChat = require('../../img/ic_no_chat.png');
@@ -33,7 +38,25 @@ const noChat = require('../../img/ic_no_chat.png');
 export function MainScreen() {
   const { t } = useTranslation();
   const navigation = useAppNavigation();
-  const { currentUserId, shop, rows, locationRefused, askForLocation } = useCustomerList();
+  const { clock } = useServices();
+  const {
+    currentUserId,
+    shop,
+    rows: liveRows,
+    locationRefused,
+    askForLocation,
+  } = useCustomerList();
+  const { rows, behind, list: steady } = useSteadyRows(liveRows, keyOf, clock);
+  const list = useRef<FlatList<CustomerRowData>>(null);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      steady.atTop(event.nativeEvent.contentOffset.y < CUSTOMER_ROW_HEIGHT / 2),
+    [steady],
+  );
+  const jumpUp = useCallback(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+    steady.atTop(true);
+  }, [steady]);
 
   const openConversation = useCallback(
     (row: CustomerRowData) => {
@@ -97,22 +120,39 @@ export function MainScreen() {
           <Text style={styles.emptyText}>{t('chat.noCustomers')}</Text>
         </View>
       ) : (
-        <FlatList
-          data={rows}
-          keyExtractor={(row) => row.docId}
-          renderItem={renderRow}
-          extraData={currentUserId}
-          getItemLayout={getItemLayout}
-          initialNumToRender={12}
-          windowSize={7}
-          maintainVisibleContentPosition={KEEP_POSITION}
-          removeClippedSubviews={Platform.OS === 'android'}
-          accessibilityLabel={t('chat.customers')}
-        />
+        <View
+          style={styles.list}
+          onTouchStart={() => steady.touchStarted()}
+          onTouchEnd={() => steady.touchEnded()}
+          onTouchCancel={() => steady.touchEnded()}
+        >
+          <FlatList
+            ref={list}
+            data={rows}
+            keyExtractor={(row) => row.docId}
+            renderItem={renderRow}
+            extraData={currentUserId}
+            getItemLayout={getItemLayout}
+            initialNumToRender={12}
+            windowSize={7}
+            maintainVisibleContentPosition={KEEP_POSITION}
+            removeClippedSubviews={Platform.OS === 'android'}
+            accessibilityLabel={t('chat.customers')}
+            onScroll={onScroll}
+            scrollEventThrottle={100}
+          />
+          {behind ? (
+            <Pressable accessibilityRole="button" onPress={jumpUp} style={styles.pill}>
+              <Text style={styles.pillText}>{t('chat.newMessagesPill')}</Text>
+            </Pressable>
+          ) : null}
+        </View>
       )}
     </View>
   );
 }
+
+const keyOf = (row: CustomerRowData) => row.docId;
 
 // A customer moving to the top does not move the rows the shopkeeper is looking at.
 const KEEP_POSITION = { minIndexForVisible: 0 };
@@ -120,6 +160,17 @@ const KEEP_POSITION = { minIndexForVisible: 0 };
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   logo: { height: 56, width: 160, alignSelf: 'center', marginVertical: 8 },
+  list: { flex: 1 },
+  pill: {
+    position: 'absolute',
+    top: 8,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: ChatColors.ink,
+  },
+  pillText: { color: Palette.white, fontFamily: FontFamily.poppinsSemiBold, fontSize: 14 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyImage: { width: 160, height: 160 },
   emptyText: {

@@ -7,24 +7,14 @@ import { FontFamily } from '@/fonts';
 import { useLanguage } from '@/i18n/language_provider';
 import { formatMessageTime } from './chat_dates';
 import { messageLabel } from './message_label';
-import { isPaymentAnswer, messageKind } from './message_kinds';
+import { isPaymentAnswer } from './message_kinds';
 import { NetworkPhoto } from './network_photo';
 import { PaymentCard } from './payment_card';
-import type { DeliveryMark } from './thread_entries';
+import type { DeliveryMark, ThreadMessage } from './thread_types';
 import { useTranslation } from '@/i18n';
 
 // Shown in place of a chat photo that cannot be loaded.
 const notAvailable = require('../../images/img_not_available.jpeg');
-
-/** One message of the thread as the list draws it. */
-export interface ThreadMessage {
-  /** The message document's id. */
-  key: string;
-  idFrom: string;
-  timestamp: string;
-  content: string;
-  type: unknown;
-}
 
 export interface MessageActions {
   onOpenPhoto: (url: string) => void;
@@ -56,7 +46,7 @@ interface Props extends MessageActions {
  */
 function MessageItemView(props: Props) {
   const { message, fromShop, mark, peerName } = props;
-  const kind = messageKind(message.type);
+  const { kind } = message;
   const plain =
     kind === 'text' && mark !== 'refused' && (fromShop || !isPaymentAnswer(message.content));
   const oneElement = plain && Platform.OS !== 'web';
@@ -80,7 +70,7 @@ export const MessageItem = memo(MessageItemView);
 
 function Body({ message, fromShop, upiId, upiName, onOpenPhoto, onPay, onOpenOrders }: Props) {
   const { t } = useTranslation();
-  const kind = messageKind(message.type);
+  const { kind } = message;
   if (kind === 'photo') {
     const photo = (
       <Pressable

@@ -1,6 +1,6 @@
 import { formatMessageTime } from './chat_dates';
 import type { MessageKind } from './message_kinds';
-import type { DeliveryMark } from './thread_entries';
+import type { DeliveryMark } from './thread_types';
 
 const STATE: Record<DeliveryMark, string> = {
   pending: 'not sent yet',

@@ -3,6 +3,7 @@ import { showToast } from '@/widgets/toasts';
 import { formatDateTimeReading } from './chat_dates';
 import { upiPaymentLink } from './outside_links';
 import { t } from '@/i18n/i18n';
+import { errorText } from '@/models/error_text';
 
 /**
  * Opens a UPI payment app on a payment of `amount` to the shop's UPI id. The transaction id and
@@ -24,7 +25,7 @@ export async function getUPIString(
       return;
     } catch (error) {
       // A browser learns only by trying that no UPI app took the link.
-      log.log(`upi: ${error instanceof Error ? error.message : String(error)}`);
+      log.log(`upi: ${errorText(error)}`);
     }
   }
   showToast(t('chat.paymentFailed'));

@@ -5,6 +5,7 @@ import type { Services } from '@/services/context';
 import type { NotificationDetails, NotificationSetup } from '@/services/notifications';
 import type { PushMessage } from '@/services/push';
 import { showToast } from '@/widgets/toasts';
+import { errorText } from '@/models/error_text';
 
 import type { ForegroundAlerts } from './order_alerts';
 
@@ -118,7 +119,7 @@ export async function storePushToken(
   try {
     token = await push.getToken();
   } catch (error) {
-    showToast(error instanceof Error ? error.message : String(error));
+    showToast(errorText(error));
     return;
   }
   log.log(tokenLogLine(token));

@@ -4,6 +4,7 @@ import type { Services } from '@/services/context';
 import type { OutboxFields, OutboxItem, OutboxWrite } from '@/services/outbox';
 
 import { lastMessageFor } from './message_kinds';
+import { errorText } from '@/models/error_text';
 
 export type ShopMessageServices = Pick<Services, 'outbox' | 'clock' | 'log'>;
 
@@ -16,17 +17,13 @@ export interface ShopMessage {
   at: number;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Sends a write through the outbox without waiting; a refusal only reaches the log. */
 function sendLogged(
   { outbox, log }: Pick<Services, 'outbox' | 'log'>,
   write: OutboxWrite,
   what: string,
 ): void {
-  outbox.send(write).catch((error: unknown) => log.log(`${what}: ${describe(error)}`));
+  outbox.send(write).catch((error: unknown) => log.log(`${what}: ${errorText(error)}`));
 }
 
 /**

@@ -1,22 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import type { Services } from '@/services/context';
-import type { OutboxItem, OutboxState } from '@/services/outbox';
+import type { OutboxItem } from '@/services/outbox';
 
-import type { ThreadMessage } from './message_item';
+import { messageKind } from './message_kinds';
 import { outboxMessagesOf, type OutboxMessage } from './shop_message_actions';
 import { threadMessageOf, type MessageSnapshot } from './thread_messages';
-
-/** Where one of the shop's messages stands: on the device only, in the cloud, or refused. */
-export type DeliveryMark = OutboxState;
-
-export interface ThreadEntry {
-  message: ThreadMessage;
-  /** The shop's messages only. */
-  mark?: DeliveryMark;
-  /** The outbox item of a message the cloud does not show yet. */
-  outboxId?: string;
-}
+import type { ThreadEntry, ThreadMessage } from './thread_types';
 
 const fromOutbox = new WeakMap<OutboxItem, ThreadMessage>();
 
@@ -28,7 +18,7 @@ function outboxThreadMessage({ item, fields }: OutboxMessage): ThreadMessage {
     idFrom: String(fields.idFrom),
     timestamp: String(fields.timestamp),
     content: String(fields.content),
-    type: fields.type,
+    kind: messageKind(fields.type),
   };
   fromOutbox.set(item, message);
   return message;

@@ -1,5 +1,6 @@
 import type { QuerySnapshot } from '@/services/cloud';
-import type { ThreadMessage } from './message_item';
+import { messageKind } from './message_kinds';
+import type { ThreadMessage } from './thread_types';
 
 export type MessageSnapshot = QuerySnapshot['docs'][number];
 
@@ -17,7 +18,7 @@ export function threadMessageOf(snapshot: MessageSnapshot): ThreadMessage {
     idFrom: text(snapshot.get('idFrom')),
     timestamp: text(snapshot.get('timestamp')),
     content: text(snapshot.get('content')),
-    type: snapshot.get('type'),
+    kind: messageKind(snapshot.get('type')),
   };
   messages.set(snapshot, message);
   return message;

@@ -1,5 +1,5 @@
 import { paths } from '@sorvane/cloud/schema';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Services } from '@/services/context';
 import type { MessageSnapshot } from './thread_messages';
@@ -24,7 +24,10 @@ const NO_OLDER: Older = { conversation: '', docs: [], done: false };
  * join it at the top), then the older pages fetched by `loadOlder` as the reader scrolls back.
  * Undefined until the live page has come.
  */
-export function useThreadPages(services: Pick<Services, 'cloud' | 'log'>, conversation: string) {
+export function useThreadPages(
+  services: Pick<Services, 'cloud' | 'log' | 'clock'>,
+  conversation: string,
+) {
   const [live, setLive] = useState<{ conversation: string; docs: MessageSnapshot[] }>();
   const [older, setOlder] = useState<Older>(NO_OLDER);
   const loading = useRef(false);
@@ -36,17 +39,32 @@ export function useThreadPages(services: Pick<Services, 'cloud' | 'log'>, conver
 
   useEffect(() => {
     if (conversation === '') return;
-    const { cloud, log } = services;
+    const { cloud, log, clock } = services;
     const newest = cloud.query(
       cloud.collection(...paths.messages(conversation)),
       cloud.orderBy('timestamp', 'desc'),
       cloud.limit(LIVE_PAGE),
     );
-    return cloud.onSnapshot(
+    // On a busy thread results come faster than frames: only the last of each frame is drawn,
+    // and as a transition, so that the shop's own send (drawn at once) never waits behind them.
+    let newestDocs: MessageSnapshot[] = [];
+    let cancelFrame: (() => void) | null = null;
+    const stop = cloud.onSnapshot(
       newest,
-      (snapshot) => setLive({ conversation, docs: snapshot.docs }),
+      (snapshot) => {
+        newestDocs = snapshot.docs;
+        cancelFrame ??= clock.nextFrame(() => {
+          cancelFrame = null;
+          const docs = newestDocs;
+          startTransition(() => setLive({ conversation, docs }));
+        });
+      },
       (error) => log.log(`messages: ${error.message}`),
     );
+    return () => {
+      stop();
+      cancelFrame?.();
+    };
   }, [services, conversation]);
 
   const messages = useMemo(() => {

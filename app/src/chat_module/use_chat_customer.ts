@@ -1,4 +1,4 @@
-import { paths } from '@sorvane/cloud/schema';
+import { chatLinkOf, paths } from '@sorvane/cloud/schema';
 import { useEffect, useState } from 'react';
 
 import { useServices } from '@/services/context';
@@ -9,8 +9,6 @@ export interface ChatCustomer {
   /** Absent when the customer has no photo. */
   photo?: string;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * The customer's name and photo as the shop's chat link to them holds them. What the opener
@@ -29,8 +27,8 @@ export function useChatCustomer(customerId: string, passed: ChatCustomer): ChatC
       cloud.doc(...paths.chatLink(shopId, customerId)),
       (link) => {
         if (!link.exists()) return;
-        const name = text(link.get('nickname'));
-        const photo = text(link.get('photoUrl'));
+        const { nickname: name, photoUrl } = chatLinkOf(link.data());
+        const photo = photoUrl ?? '';
         // The link changes with every unread count: the screen redraws only for a new name or photo.
         setFromLink((current) =>
           current?.name === name && (current.photo ?? '') === photo

@@ -7,6 +7,7 @@ import { useShop } from '@/session';
 import { storePushToken } from './push_notifications';
 import { updateThroughOutbox } from './shop_message_actions';
 import type { MessageSnapshot } from './thread_messages';
+import { errorText } from '@/models/error_text';
 
 export interface Conversation {
   /** The signed-in shop; "" until its id has been read. */
@@ -15,10 +16,6 @@ export interface Conversation {
   conversation: string;
   /** The shop's UPI details for the payment cards; "" until the shop's record is loaded. */
   upi: { id: string; name: string };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function textOf(value: unknown): string {
@@ -44,7 +41,7 @@ export function useConversation(customerId: string): Conversation {
         fields: { unread_count: 0 },
       });
       await storePushToken(services, shopId);
-    })().catch((error: unknown) => log.log(`unread_count: ${describe(error)}`));
+    })().catch((error: unknown) => log.log(`unread_count: ${errorText(error)}`));
   }, [services, shopId, customerId]);
 
   useEffect(() => {

@@ -21,6 +21,7 @@ import { readHeldOrder } from './order_queries';
 import { useWaitingAction } from './use_waiting_action';
 import { useTranslation } from '@/i18n';
 import { t } from '@/i18n/i18n';
+import { errorText } from '@/models/error_text';
 
 /** What a confirmed action changed; the screen merges it into the order it keeps. */
 export type OrderChange = Partial<Pick<UserOrder, 'amount' | 'deliveryStatus'>>;
@@ -64,8 +65,6 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   const underWay = useRef(false);
   const [running, setRunning] = useState(false);
 
-  const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
   // After a failed action the card shows what the store holds, not the choice that failed.
   const showHeldOrder = () =>
     readHeldOrder(services, shopId, order.documentId).then(
@@ -74,7 +73,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
         onOrderChanged(order.documentId, held);
       },
       (error: unknown) => {
-        services.log.log(`order: ${describe(error)}`);
+        services.log.log(`order: ${errorText(error)}`);
         setSelectedStatus(order.deliveryStatus ?? '');
       },
     );
@@ -94,7 +93,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
     setRunning(true);
     action()
       .then(done, (error: unknown) => {
-        services.log.log(`${what}: ${describe(error)}`);
+        services.log.log(`${what}: ${errorText(error)}`);
         showRedToast(t('orders.notChanged'));
         return showHeldOrder();
       })

@@ -6,12 +6,18 @@ import { Palette } from '@/colors';
 import { MainScreen } from '@/chat_module/main';
 import { ShellBanners } from '@/chat_module/shell_banners';
 import { useAppNavigation } from '@/navigation';
+import { lazyScreen } from '@/navigation/lazy_screen';
 import { useServices } from '@/services/context';
 import { unreadText, useUnreadConversations } from '@/session';
-import { HomeWidget } from '@/screens/home/home_widget';
 import { AnimatedTabBar, type TabItem } from '@/widgets/animated_tab_bar';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
-import { AccountUpdatedWidget } from './account/account_updated_widget';
+
+// The Chat tab, where a signed-in shop starts, comes with the shell; the other two tabs are
+// fetched when first shown (My Account with the profile dialog, Home with its map and pictures).
+const HomeWidget = lazyScreen(async () => (await import('@/screens/home/home_widget')).HomeWidget);
+const AccountUpdatedWidget = lazyScreen(
+  async () => (await import('./account/account_updated_widget')).AccountUpdatedWidget,
+);
 
 const TABS: readonly TabItem[] = [
   { label: 'tabs.home', icon: 'home' },

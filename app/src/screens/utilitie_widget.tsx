@@ -19,6 +19,7 @@ import { ReviewsListWidget } from '@/widgets/reviews_list_widget';
 import { UtilitieHomeTabWidget } from '@/widgets/utilitie_home_tab';
 import { allUtilities, lookUp } from './catalogue_lookup';
 import { useTranslation } from '@/i18n';
+import { errorText } from '@/models/error_text';
 
 const HEADER_HEIGHT = 250;
 const PAGE_BACKGROUND = Palette.white;
@@ -46,9 +47,7 @@ export function UtilitieWidget({ argument }: { argument?: string }) {
       .then((store) => {
         if (open) setPhotoUrl(readString(store, 'photoUrl'));
       })
-      .catch((error: unknown) =>
-        log.log(`UtilitieWidget: ${error instanceof Error ? error.message : String(error)}`),
-      );
+      .catch((error: unknown) => log.log(`UtilitieWidget: ${errorText(error)}`));
     return () => {
       open = false;
     };

@@ -4,6 +4,7 @@ import type { PickedImage } from '@/services/image_picker';
 import { NotAnImageError } from '@/services/image_picker/not_an_image';
 import { showToast } from './toasts';
 import { onLanguageChange, t } from '@/i18n/i18n';
+import { errorText } from '@/models/error_text';
 
 // What a refused picture tells the shopkeeper, in the interface's language.
 export let NOT_AN_IMAGE = '';
@@ -44,7 +45,7 @@ export async function pickPicture(
     return await pick();
   } catch (error) {
     if (error instanceof NotAnImageError) showToast(NOT_AN_IMAGE);
-    log.log(`${logPrefix}: ${error instanceof Error ? error.message : String(error)}`);
+    log.log(`${logPrefix}: ${errorText(error)}`);
     return null;
   }
 }

@@ -7,6 +7,7 @@ import { FontFamily } from '@/fonts';
 import { useServices } from '@/services/context';
 import { ModalDialog } from './modal_dialog';
 import { useTranslation } from '@/i18n';
+import { errorText } from '@/models/error_text';
 
 export const SMS_CODE_LENGTH = 6;
 
@@ -53,7 +54,7 @@ export function SmsCodeField({
       const code = codeDigitsOf(await clipboard.readText());
       if (code !== '') setOffered(code);
     } catch (error) {
-      log.log(`clipboard: ${error instanceof Error ? error.message : String(error)}`);
+      log.log(`clipboard: ${errorText(error)}`);
     }
   };
 

@@ -9,6 +9,7 @@ import { theme } from '@/theme';
 import { FadingDotsSpinner } from './fading_dots_spinner';
 import { showInternetToast } from './toasts';
 import { useTranslation } from '@/i18n';
+import { errorText } from '@/models/error_text';
 
 const FRIENDS_PICTURE = require('../../img/facebook.png');
 const PLUS_PICTURE = require('../../img/google-plus.png');
@@ -39,7 +40,7 @@ export function SocialMediaWidget() {
 
     // The position itself is not needed here, only the questions asked on the way to it.
     getCurrentLocation(location).catch((error: unknown) =>
-      log.log(`getCurrentLocation: ${error instanceof Error ? error.message : String(error)}`),
+      log.log(`getCurrentLocation: ${errorText(error)}`),
     );
 
     return unsubscribe;

@@ -3,12 +3,14 @@
  * keeping the newest code per number in memory, for tests and the customer simulator. It is
  * never written to the database and does not exist in production mode.
  */
+import type { SmsProvider } from '../sms/provider';
+
 export interface DevMessage {
   code: string;
   sentAt: number;
 }
 
-export class DevInbox {
+export class DevInbox implements SmsProvider {
   private readonly latest = new Map<string, DevMessage>();
 
   constructor(private readonly log: (line: string) => void) {}

@@ -18,8 +18,8 @@ import { CloudError, LimitError } from '../errors';
 import type { Awaitable } from '../store/engine';
 import type { CloudDatabase } from '../store/database';
 import { addressPrefix, normalAddress } from '../wire/origins';
-import type { DevInbox } from './devInbox';
 import { RefusedSends } from './refusedSends';
+import type { SmsProvider } from '../sms/provider';
 import { randomToken, sameDigest, sha256 } from './secrets';
 
 /** "+91" and 10 to 13 digits. */
@@ -57,8 +57,8 @@ export interface VerificationRow {
 
 export interface VerificationOptions {
   now: () => number;
-  /** Where codes go; null in production, where no SMS gateway is wired yet. */
-  inbox: DevInbox | null;
+  /** Where codes go: the development inbox or an SMS gateway; null: nowhere. */
+  sms: SmsProvider | null;
   /** Addresses whose sends are not counted per address (the loopback in development). */
   addressExempt: (address: string) => boolean;
   /** Codes per hour across all numbers; undefined: no such cap. */
@@ -339,7 +339,7 @@ export class SqlitePhoneVerification implements PhoneVerification {
     this.sql = statements(db);
   }
 
-  send(phoneNumber: unknown, address: string): { verificationId: string } {
+  send(phoneNumber: unknown, address: string): Awaitable<{ verificationId: string }> {
     checkPhoneNumber(phoneNumber);
     const now = this.options.now();
     const since = now - HOUR_MS;
@@ -365,7 +365,8 @@ export class SqlitePhoneVerification implements PhoneVerification {
     });
     const { verificationId, code, values } = newVerification(phoneNumber, address, now);
     this.sql.insert.run(...values);
-    this.options.inbox?.deliver(phoneNumber, code, now);
+    const delivered = this.options.sms?.deliver(phoneNumber, code, now);
+    if (delivered instanceof Promise) return delivered.then(() => ({ verificationId }));
     return { verificationId };
   }
 

@@ -74,6 +74,8 @@ export interface ConnectionOptions {
 
 const MAX_DELAY_MS = 5000;
 const FIRST_DELAY_MS = 100;
+/** The close code of a node that is stopping once it has answered what was under way. */
+const GOING_AWAY = 1001;
 /** How long a read answered "unavailable" is sent again before it fails with that answer. */
 const READ_RETRY_MS = 30_000;
 
@@ -262,8 +264,8 @@ export class Connection {
       this.heardAt = Date.now();
       this.receive(String(event.data));
     };
-    socket.onclose = () => {
-      if (this.socket === socket) this.lost();
+    socket.onclose = (event) => {
+      if (this.socket === socket) this.lost(event?.code === GOING_AWAY);
     };
     socket.onerror = () => {
       // The close that follows every error does the work.
@@ -309,7 +311,7 @@ export class Connection {
   private checkSilence(): void {
     const quiet = Date.now() - this.heardAt;
     if (quiet >= this.silentMs) {
-      this.lost();
+      this.lost(false);
     } else if (this.open && quiet >= this.heartbeatMs) {
       // The answer is all that counts: any frame from the cloud shows the socket works.
       this.transmit({ id: this.nextId++, op: 'heartbeat' });
@@ -454,11 +456,16 @@ export class Connection {
     if (!this.keptToResend(frame.id, pending, error)) pending.reject(error);
   }
 
-  /** The socket went away on its own: fail the reads, keep the writes, try again later. */
-  private lost(): void {
-    this.drop(true);
+  /**
+   * The socket went away on its own: fail the reads, keep the writes, try again later. A node
+   * that says it is stopping has answered everything it began, so the reads it left are kept
+   * too, and sent at once on a new socket (which a balancer gives to another node).
+   */
+  private lost(goingAway: boolean): void {
+    this.drop(!goingAway);
     this.setReachable(false);
     if (this.closed) return;
+    if (goingAway) return this.connect();
     this.retry = setTimeout(() => this.connect(), backoff(this.failures));
     this.failures += 1;
   }

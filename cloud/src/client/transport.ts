@@ -13,7 +13,7 @@ export interface WebSocketLike {
   close(code?: number, reason?: string): void;
   onopen: Handler<unknown> | null;
   onmessage: Handler<{ data?: unknown }> | null;
-  onclose: Handler<unknown> | null;
+  onclose: Handler<{ code?: number }> | null;
   onerror: Handler<unknown> | null;
 }
 

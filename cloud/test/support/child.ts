@@ -22,6 +22,8 @@ export interface ChildOptions {
   maxDescriptors?: number;
   /** The file of the key that seals the users' identity numbers; nodes of one database share it. */
   fieldKeyFile?: string;
+  /** More settings of the cloud. */
+  env?: Record<string, string>;
 }
 
 /**
@@ -42,6 +44,7 @@ export function startChild(dataDir: string, options: ChildOptions = {}): Promise
       // Never the server the suites were given: each cloud has its own database, or none.
       DATABASE_URL: options.databaseUrl ?? '',
       ...(options.fieldKeyFile ? { CLOUD_FIELD_KEY_FILE: options.fieldKeyFile } : {}),
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

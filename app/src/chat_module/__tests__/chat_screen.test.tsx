@@ -12,9 +12,9 @@ import { conversationId, paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { LinksDouble } from '../../../test/doubles/links_double';
-import { oversizedFile, plainPng } from '../../../test/fixtures/png';
-import { createTestEnv, renderApp, type TestEnv } from '../../../test/harness';
+import { LinksDouble } from '@test/doubles/links_double';
+import { oversizedFile, plainPng } from '@test/fixtures/png';
+import { createTestEnv, renderApp, type TestEnv } from '@test/harness';
 import {
   closeCustomers,
   COMPLETE_SHOP,
@@ -24,7 +24,7 @@ import {
   setShopLink,
   SHOP_ID,
   TINY_PNG_BASE64,
-} from '../../../test/seeds/chat';
+} from '@test/seeds/chat';
 import type { AppRoute } from '@/navigation';
 import { formatMessageTime } from '@/chat_module/chat_dates';
 import { LIVE_PAGE, OLDER_PAGE } from '@/chat_module/thread_pages';
@@ -144,8 +144,9 @@ describe('sending', () => {
 
     expect(screen.getByLabelText('Message').props.value).toBe('');
     expect(await messageList().findByText(content)).toBeOnTheScreen();
-    // The tick comes once the cloud has the message.
-    expect(await messageList().findByLabelText('sent')).toBeOnTheScreen();
+    // The tick comes once the cloud has the message; the cloud's copy may then take the
+    // outbox's place in the list, so the tick is looked for again until it stays.
+    await waitFor(() => expect(messageList().getByLabelText('sent')).toBeOnTheScreen());
     expect(await thread()).toEqual([
       {
         id: String(sentAt),

@@ -2,14 +2,8 @@
 // it could not read then is read once the connection is back, without leaving the screen.
 import { screen, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderApp, stoppableCloud } from '../../../test/harness';
-import {
-  closeCustomers,
-  COMPLETE_SHOP,
-  linkedCustomer,
-  seedShop,
-  SHOP_ID,
-} from '../../../test/seeds/chat';
+import { createTestEnv, renderApp, stoppableCloud } from '@test/harness';
+import { closeCustomers, COMPLETE_SHOP, linkedCustomer, seedShop, SHOP_ID } from '@test/seeds/chat';
 
 const ASHA = '+919800000001';
 
@@ -35,15 +29,11 @@ test('opened offline: the customer and the shop details of the payment cards com
     );
 
     await stoppable.start();
-    expect(
-      await screen.findByRole('header', { name: 'Asha' }, { timeout: 8000 }),
-    ).toBeOnTheScreen();
-    const messages = within(screen.getByLabelText('Messages'));
+    expect(await screen.findByRole('header', { name: 'Asha' })).toBeOnTheScreen();
+    const messages = within(await screen.findByLabelText('Messages'));
     expect(
       await messages.findByText(
         `UPI ID ${COMPLETE_SHOP.upi_id}\n UPI NAME ${COMPLETE_SHOP.upi_name}`,
-        {},
-        { timeout: 8000 },
       ),
     ).toBeOnTheScreen();
     rendered.unmount();

@@ -8,9 +8,9 @@ import {
   stoppableCloud,
   type StoppableCloud,
   type TestEnv,
-} from '../../../test/harness';
-import { ALL_DONE } from '../../../test/seeds/progress';
-import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '../../../test/seeds/chat';
+} from '@test/harness';
+import { ALL_DONE } from '@test/seeds/progress';
+import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '@test/seeds/chat';
 
 /** A signed-in shop with one linked customer, on a cloud the test can stop; `walk` runs on it. */
 async function withShopAndCustomer(

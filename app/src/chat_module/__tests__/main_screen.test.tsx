@@ -2,8 +2,8 @@ import { doc, getDoc, type DocumentData } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { LocationDouble } from '../../../test/doubles/location_double';
-import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
+import { LocationDouble } from '@test/doubles/location_double';
+import { createTestEnv, renderRoute, type TestEnv } from '@test/harness';
 import {
   closeCustomers,
   linkedCustomer,
@@ -12,7 +12,7 @@ import {
   setShopLink,
   SHOP_ID,
   TINY_PNG,
-} from '../../../test/seeds/chat';
+} from '@test/seeds/chat';
 
 const ASHA = '+919800000001';
 const RAVI = '+919800000002';
@@ -156,6 +156,66 @@ describe('the customer list', () => {
   });
 });
 
+describe('while customers keep writing', () => {
+  const MEENA = '+919800000003';
+  const names = () =>
+    screen
+      .getAllByRole('button', { name: /Asha|Ravi|Meena/ })
+      .map((row) => within(row).getByText(/^(Asha|Ravi|Meena)$/).props.children);
+  // Each result of the live query is logged as it comes, before it is drawn.
+  const results = () => env.log.lines.filter((line) => line.startsWith('Length_vAL')).length;
+
+  async function openTwo() {
+    await openList();
+    const asha = await linkedCustomer(env, ASHA, 'Asha');
+    await linkedCustomer(env, RAVI, 'Ravi');
+    await renderRoute(env, 'Main', { currentPage: 2 });
+    await customers();
+    expect(names()).toEqual(['Ravi', 'Asha']);
+    return asha;
+  }
+
+  test('rows hold still under a finger, and take their places once it has lifted', async () => {
+    const asha = await openTwo();
+    fireEvent(rowOf('Ravi'), 'touchStart');
+    const before = results();
+    await act(async () => {
+      await asha.say(SHOP_ID, 'Hello?');
+    });
+    await waitFor(() => expect(results()).toBeGreaterThan(before));
+    expect(names()).toEqual(['Ravi', 'Asha']);
+    expect(within(rowOf('Asha')).queryByText('Hello?')).toBeNull();
+
+    fireEvent(rowOf('Ravi'), 'touchEnd');
+    await waitFor(() => expect(names()).toEqual(['Asha', 'Ravi']));
+    expect(within(rowOf('Asha')).getByText('Hello?')).toBeOnTheScreen();
+  });
+
+  test('scrolled down, rows keep their places and "new messages" takes the list up', async () => {
+    const asha = await openTwo();
+    fireEvent.scroll(await customers(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 300 },
+        contentSize: { width: 390, height: 2000 },
+        layoutMeasurement: { width: 390, height: 600 },
+      },
+    });
+    await act(async () => {
+      await asha.say(SHOP_ID, 'Hello?');
+    });
+    await linkedCustomer(env, MEENA, 'Meena');
+
+    // What a row says changes in its place; a newcomer waits above.
+    await waitFor(() => expect(within(rowOf('Asha')).getByText('Hello?')).toBeOnTheScreen());
+    const pill = await screen.findByRole('button', { name: 'new messages' });
+    expect(names()).toEqual(['Ravi', 'Asha']);
+
+    fireEvent.press(pill);
+    await waitFor(() => expect(names()).toEqual(['Meena', 'Asha', 'Ravi']));
+    expect(screen.queryByRole('button', { name: 'new messages' })).toBeNull();
+  });
+});
+
 describe('tapping a customer', () => {
   test.each([
     { what: 'with a photo', photo: 'http://127.0.0.1:1/files/asha?token=t', avatars: 1 },
@@ -190,7 +250,7 @@ describe('tapping a customer', () => {
     expect(
       await screen.findByText('Please update all your details to get started'),
     ).toBeOnTheScreen();
-    expect(screen.getByTestId('tab-account')).toBeOnTheScreen();
+    expect(await screen.findByTestId('tab-account')).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: 'Asha' })).toBeNull();
     expect(pressBack()).toBe(false);
   });

@@ -5,14 +5,8 @@ import type { Customer } from '@sorvane/cloud/customer';
 import { conversationId, paths } from '@sorvane/cloud/schema';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderApp, stoppableCloud, type TestEnv } from '../../../test/harness';
-import {
-  closeCustomers,
-  linkedCustomer,
-  messageAt,
-  seedShop,
-  SHOP_ID,
-} from '../../../test/seeds/chat';
+import { createTestEnv, renderApp, stoppableCloud, type TestEnv } from '@test/harness';
+import { closeCustomers, linkedCustomer, messageAt, seedShop, SHOP_ID } from '@test/seeds/chat';
 import type { AppRoute } from '@/navigation';
 import { postShopMessage } from '@/chat_module/shop_message_actions';
 
@@ -86,7 +80,8 @@ test('two devices of the shop and the customer in one millisecond: every message
       type: 0,
     });
   }
-  expect(await messageList().findAllByLabelText('sent')).toHaveLength(2);
+  // Both ticks, once the thread's changes have been drawn (they arrive in batches per frame).
+  await waitFor(() => expect(messageList().getAllByLabelText('sent')).toHaveLength(2));
 });
 
 test('sent while the cloud is down: pending with the banner, kept across a restart, then arrives once and in order', async () => {
@@ -120,7 +115,7 @@ test('sent while the cloud is down: pending with the banner, kept across a resta
     const after = await shopDevice({ cloud: stoppable.cloud, storage: before.storage });
     await renderApp(after, { routes: [conversation] });
 
-    await waitFor(async () => expect(await thread(after)).toHaveLength(2), { timeout: 8000 });
+    await waitFor(async () => expect(await thread(after)).toHaveLength(2));
     expect((await thread(after)).map(({ id, content }) => ({ id, content }))).toEqual([
       { id: String(before.clock.now()), content: 'first while offline' },
       { id: String(before.clock.now() + 1), content: 'second while offline' },

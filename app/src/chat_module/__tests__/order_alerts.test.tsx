@@ -3,15 +3,9 @@
 // while the app is open, the ringing of a new order, and unread conversations on the Chat tab.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createTestEnv, renderApp, renderRoute, type TestEnv } from '../../../test/harness';
-import type { MemoryStorage } from '../../../test/doubles/memory_storage';
-import {
-  closeCustomers,
-  linkedCustomer,
-  seedShop,
-  setShopLink,
-  SHOP_ID,
-} from '../../../test/seeds/chat';
+import { createTestEnv, renderApp, renderRoute, type TestEnv } from '@test/harness';
+import type { MemoryStorage } from '@test/doubles/memory_storage';
+import { closeCustomers, linkedCustomer, seedShop, setShopLink, SHOP_ID } from '@test/seeds/chat';
 
 const ASHA = '+919800000001';
 const RAVI = '+919800000002';

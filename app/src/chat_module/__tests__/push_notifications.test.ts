@@ -1,8 +1,8 @@
 import { connectClient } from '@sorvane/cloud/testing';
 import { waitFor } from '@testing-library/react-native';
 
-import { createTestEnv, type TestEnv } from '../../../test/harness';
-import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '../../../test/seeds/chat';
+import { createTestEnv, type TestEnv } from '@test/harness';
+import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '@test/seeds/chat';
 import { localCloudServices } from '@/services/local_cloud';
 import {
   registerNotification,

@@ -5,8 +5,8 @@ import { paths } from '@sorvane/cloud/schema';
 import { latestSmsCode } from '@sorvane/cloud/testing';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createTestEnv, renderApp, type TestEnv } from '../../../test/harness';
-import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '../../../test/seeds/chat';
+import { createTestEnv, renderApp, type TestEnv } from '@test/harness';
+import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '@test/seeds/chat';
 
 const ASHA = '+919800000001';
 

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { createTestEnv, renderApp, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderApp, type TestEnv } from '@test/harness';
 import { useAppNavigation, type RouteName } from '../index';
 
 /** A screen with a counter (state to keep) and one button per navigation helper. */

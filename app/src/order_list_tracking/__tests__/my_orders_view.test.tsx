@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderRoute, stoppableCloud, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderRoute, stoppableCloud, type TestEnv } from '@test/harness';
 import {
   CUSTOMER_ID,
   OTHER_CUSTOMER_ID,
   SHOP_ID,
   seedOrders,
   type SeedOrder,
-} from '../../../test/seeds/orders';
+} from '@test/seeds/orders';
 
 let env: TestEnv;
 

@@ -8,7 +8,7 @@ import {
   type StoppableCloud,
   type TestEnv,
   type TestEnvOptions,
-} from '../../../test/harness';
+} from '@test/harness';
 import {
   CUSTOMER_ID,
   SHOP_ID,
@@ -17,7 +17,7 @@ import {
   readThread,
   seedOrders,
   type SeedOrder,
-} from '../../../test/seeds/orders';
+} from '@test/seeds/orders';
 import { FontFamily } from '@/fonts';
 import { OrderColors } from '@/colors';
 import { DOUBLE_TAP_MS } from '@/navigation/double_tap';
@@ -427,9 +427,7 @@ describe('while the cloud cannot be reached', () => {
     expect(screen.queryByText('You have updated amount successfully')).toBeNull();
 
     await stoppable.start();
-    expect(
-      await screen.findByText('You have updated amount successfully', {}, { timeout: 8000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('You have updated amount successfully')).toBeOnTheScreen();
     await waitFor(() => expect(waitingMark()).toBeNull());
     await env.settle();
     expect(card.getByText('Amount: ₹150')).toBeOnTheScreen();
@@ -477,9 +475,7 @@ describe('while the cloud cannot be reached', () => {
         cloud: stoppable.cloud,
         storage: env.storage,
       });
-      await waitFor(async () => expect((await env.services.outbox.flush()).pending).toBe(0), {
-        timeout: 8000,
-      });
+      await waitFor(async () => expect((await env.services.outbox.flush()).pending).toBe(0));
       await env.settle();
 
       const copies = await readCopies(env, 'P1');

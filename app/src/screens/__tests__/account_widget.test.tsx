@@ -1,15 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { LocationDouble } from '../../../test/doubles/location_double';
-import { renderRoute, type TestEnv } from '../../../test/harness';
+import { LocationDouble } from '@test/doubles/location_double';
+import { renderRoute, type TestEnv } from '@test/harness';
 import { helpEmailLink } from '@/screens/account/help_links';
-import {
-  accountShop,
-  FULL_RECORD,
-  recordOf,
-  SHOP_ID,
-  SHOP_PREFS,
-} from '../../../test/seeds/account';
+import { accountShop, FULL_RECORD, recordOf, SHOP_ID, SHOP_PREFS } from '@test/seeds/account';
 
 const PREF_PHOTO = 'http://127.0.0.1:1/files/pref-photo?token=t';
 const PLACE = {

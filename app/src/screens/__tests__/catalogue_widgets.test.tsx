@@ -3,8 +3,8 @@ import { paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 
-import { drag } from '../../../test/gestures';
-import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
+import { drag } from '@test/gestures';
+import { createTestEnv, renderRoute, type TestEnv } from '@test/harness';
 import { UtilitiesList } from '@/models/utilities_list';
 import { CATEGORY_DESCRIPTION } from '@/widgets/brand_home_tab_widget';
 

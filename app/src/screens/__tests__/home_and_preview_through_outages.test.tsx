@@ -4,13 +4,8 @@ import { doc, setDoc } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import {
-  renderRoute,
-  stoppableCloud,
-  type StoppableCloud,
-  type TestEnv,
-} from '../../../test/harness';
-import { registeredShop } from '../../../test/seeds/home';
+import { renderRoute, stoppableCloud, type StoppableCloud, type TestEnv } from '@test/harness';
+import { registeredShop } from '@test/seeds/home';
 import { CARD_NOT_LOADED } from '@/screens/home/home_widget';
 import { SHOP_NOT_FOUND, SHOP_NOT_LOADED } from '@/screens/shop_preview/shop_detailed_screen';
 

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { Platform } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { renderRoute, type TestEnv } from '../../../test/harness';
-import { LocationDouble } from '../../../test/doubles/location_double';
-import { registeredShop } from '../../../test/seeds/home';
+import { renderRoute, type TestEnv } from '@test/harness';
+import { LocationDouble } from '@test/doubles/location_double';
+import { registeredShop } from '@test/seeds/home';
 import type { FieldValue } from '@/services/cloud';
 import { FORCE_UPDATE_KEY } from '@/screens/home/version_check';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createTestEnv, renderRoute, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderRoute, type TestEnv } from '@test/harness';
 import { TAB_BAR_REACH } from '@/widgets/animated_tab_bar';
 import { showToast } from '@/widgets/toasts';
 

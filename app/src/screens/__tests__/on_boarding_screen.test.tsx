@@ -1,12 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import {
-  advance,
-  createTestEnv,
-  renderApp,
-  renderRoute,
-  type TestEnv,
-} from '../../../test/harness';
+import { advance, createTestEnv, renderApp, renderRoute, type TestEnv } from '@test/harness';
 import { SPLASH_MS } from '@/screens/splash_page';
 
 const PAGE_WIDTH = 400;

@@ -1,8 +1,8 @@
 import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderRoute, type TestEnv } from '../../../test/harness';
-import { registeredShop, SHOP_ID } from '../../../test/seeds/home';
+import { renderRoute, type TestEnv } from '@test/harness';
+import { registeredShop, SHOP_ID } from '@test/seeds/home';
 import type { FieldValue } from '@/services/cloud';
 
 const INVITATION =

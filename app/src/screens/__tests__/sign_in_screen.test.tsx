@@ -5,14 +5,14 @@ import { TextInput } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { SHOP_POSITION, LocationDouble } from '../../../test/doubles/location_double';
+import { SHOP_POSITION, LocationDouble } from '@test/doubles/location_double';
 import {
   advance,
   createTestEnv,
   renderRoute,
   type TestEnv,
   type TestEnvOptions,
-} from '../../../test/harness';
+} from '@test/harness';
 import { DOUBLE_TAP_MS } from '@/navigation/double_tap';
 import { GeoPoint } from '@/services/cloud/values';
 import { showToast } from '@/widgets/toasts';

@@ -1,12 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { LocationDouble } from '../../../test/doubles/location_double';
-import {
-  createTestEnv,
-  renderRoute,
-  type TestEnv,
-  type TestEnvOptions,
-} from '../../../test/harness';
+import { LocationDouble } from '@test/doubles/location_double';
+import { createTestEnv, renderRoute, type TestEnv, type TestEnvOptions } from '@test/harness';
 import type { NetworkState } from '@/services/network';
 import { INTERNET_MESSAGE, showToast } from '@/widgets/toasts';
 

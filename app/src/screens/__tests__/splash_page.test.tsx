@@ -8,8 +8,8 @@ import {
   type StoredPrefs,
   type TestEnv,
   type TestEnvOptions,
-} from '../../../test/harness';
-import { ALL_DONE } from '../../../test/seeds/progress';
+} from '@test/harness';
+import { ALL_DONE } from '@test/seeds/progress';
 import { AppRoot } from '@/app_root';
 import { SPLASH_MS } from '@/screens/splash_page';
 

@@ -1,14 +1,8 @@
 import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import {
-  advance,
-  createTestEnv,
-  renderApp,
-  renderRoute,
-  type TestEnv,
-} from '../../../test/harness';
-import { registeredShop } from '../../../test/seeds/home';
+import { advance, createTestEnv, renderApp, renderRoute, type TestEnv } from '@test/harness';
+import { registeredShop } from '@test/seeds/home';
 import { SPLASH_MS } from '@/screens/splash_page';
 
 let cloud: RunningCloud;

@@ -4,13 +4,12 @@ import type { Services } from '@/services/context';
 import type { Position } from '@/services/location';
 
 import { cacheNewProfile, newShopRecord, restoreProfileCache } from './shop_records';
+import { errorText } from '@/models/error_text';
 
 type CompletionServices = Pick<Services, 'cloud' | 'prefs' | 'clock' | 'log'>;
 
 /** Where a signed-in shop goes next: registration for a new shop, home for a registered one. */
 export type SignedIn = 'new' | 'registered';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * What follows a successful sign-in. A number without a shop record gets a new record (not
@@ -34,7 +33,7 @@ export async function completeSignIn(
         cloud.doc(...paths.user(phoneNumber)),
         newShopRecord(phoneNumber, clock.now(), coordinates),
       )
-      .catch((error: unknown) => log.log(`SignInWidget: ${messageOf(error)}`));
+      .catch((error: unknown) => log.log(`SignInWidget: ${errorText(error)}`));
     await cacheNewProfile(store, phoneNumber);
     await store.setBool('is_login', true);
     return 'new';

@@ -4,7 +4,8 @@ import { AdManager } from '@/ads/ad_manager';
 import { AD_IDS } from '@/config';
 import { nativeModuleChannel } from '@/services/channel/native_module_channel';
 import type { Position } from '@/services/location';
-import { placesAt, type PlaceData } from '@/services/location/reverse_geocode.web';
+import { placesAt, type TownIndex } from '@/services/location/reverse_geocode.web';
+import indiaTowns from '@/services/location/india_towns.json';
 
 describe('the ad settings per platform', () => {
   test.each(['android', 'ios'] as const)('on %s are that platform’s ids', (os) => {
@@ -62,8 +63,8 @@ describe('the platform channel', () => {
 });
 
 describe('the browser’s offline geocoder', () => {
-  // The app loads the town list lazily; here it is taken as it is.
-  const places: PlaceData = jest.requireActual('country-state-city');
+  // The app loads the town index lazily; here it is taken as it is.
+  const places = indiaTowns as TownIndex;
   const reverseGeocode = async (position: Position) => placesAt(places, position);
 
   test('names the town, state and country of a position and leaves the rest empty', async () => {
@@ -88,7 +89,17 @@ describe('the browser’s offline geocoder', () => {
     ]);
   });
 
-  test('finds no place far out at sea', async () => {
-    expect(await reverseGeocode({ latitude: -10, longitude: 80 })).toEqual([]);
+  test.each([
+    ['far out at sea', { latitude: -10, longitude: 80 }],
+    ['more than 100 km out from the coast', { latitude: 13.5, longitude: 81.5 }],
+    ['in a town far from India', { latitude: 51.5072, longitude: -0.1276 }],
+  ])('finds no place %s', async (_, position) => {
+    expect(await reverseGeocode(position)).toEqual([]);
+  });
+
+  test('names the nearest town within 100 km of a position off the coast', async () => {
+    // About 50 km east of Chennai's shore.
+    const [place] = await reverseGeocode({ latitude: 13.08, longitude: 80.75 });
+    expect([place.administrativeArea, place.country]).toEqual(['Tamil Nadu', 'India']);
   });
 });

@@ -10,8 +10,8 @@ import {
   type StoppableCloud,
   type TestEnv,
   type TestEnvOptions,
-} from '../../../test/harness';
-import { MemoryStorage } from '../../../test/doubles/memory_storage';
+} from '@test/harness';
+import { MemoryStorage } from '@test/doubles/memory_storage';
 import {
   CUSTOMER_ID,
   SHOP_ID,
@@ -19,7 +19,7 @@ import {
   readCopies,
   readThread,
   seedOrders,
-} from '../../../test/seeds/orders';
+} from '@test/seeds/orders';
 import { shopMessageWrite, shopMessageWrites } from '@/chat_module/shop_message_actions';
 import type { OutboxItem, OutboxWrite } from '@/services/outbox';
 

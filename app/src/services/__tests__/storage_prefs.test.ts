@@ -1,4 +1,4 @@
-import { MemoryStorage } from '../../../test/doubles/memory_storage';
+import { MemoryStorage } from '@test/doubles/memory_storage';
 import type { PrefsStorage } from '@/services/prefs';
 import { readBool, readString } from '@/services/prefs/read';
 import { createStoragePrefs } from '@/services/prefs/storage_prefs';

@@ -1,9 +1,9 @@
-import * as ExpoClipboard from 'expo-clipboard';
-
 import type { Clipboard } from './index';
 
+// The clipboard library is loaded when the clipboard is first read, not with the app.
 export const expoClipboard: Clipboard = {
-  readText() {
+  async readText() {
+    const ExpoClipboard = await import('expo-clipboard');
     return ExpoClipboard.getStringAsync();
   },
 };

@@ -1,14 +1,16 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
 import type { ImageShrinker } from './index';
 import type { Log } from '../log';
 import { JPEG_QUALITY, shrunkSize } from './shrunk_size';
 
-/** On a phone the native image library re-encodes; in the browser a canvas does. */
+/**
+ * On a phone the native image library re-encodes; in the browser a canvas does. The library is
+ * loaded on the first picture, not with the app.
+ */
 export function expoImageShrinker(log: Log): ImageShrinker {
   return {
     async shrink(image) {
       try {
+        const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
         // The decoded picture tells its size even where the picker could not.
         const original = await ImageManipulator.manipulate(image.uri).renderAsync();
         const size = shrunkSize(original.width, original.height);

@@ -3,7 +3,7 @@ import leafletStyles from 'leaflet/dist/leaflet.css';
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
 
-import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '@/config';
+import { mapTiles } from '@/config';
 import type { MapViewProps } from './index';
 import { t } from '@/i18n/i18n';
 
@@ -27,7 +27,8 @@ function linkLeafletStyles(): void {
 
 /**
  * The web's map: Leaflet over the tiles of the configured tile server, with its attribution.
- * Without a reachable tile server the ground stays blank and the markers still show.
+ * Without a tile server, or one that cannot be reached, the ground stays plain and the markers
+ * still show.
  */
 export default function LeafletMapView({
   camera,
@@ -47,7 +48,9 @@ export default function LeafletMapView({
     linkLeafletStyles();
     const element = host.current as unknown as HTMLElement;
     const created = L.map(element, { center: [latitude, longitude], zoom });
-    L.tileLayer(MAP_TILE_URL, { attribution: MAP_TILE_ATTRIBUTION, maxZoom: 19 }).addTo(created);
+    const tiles = mapTiles();
+    if (tiles)
+      L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(created);
     map.current = created;
     created.whenReady(() => ready());
     return () => {

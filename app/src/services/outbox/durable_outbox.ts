@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import type { Log } from '../log';
 import type { PrefsStorage } from '../prefs';
 import type { Outbox, OutboxBacklog, OutboxFields, OutboxItem, OutboxWrite } from './index';
+import { errorText } from '@/models/error_text';
 
 /** Kept writes live under this prefix, one key each, beside the preferences in one storage. */
 const KEY_PREFIX = 'outbox.';
@@ -63,10 +64,6 @@ function isUnavailable(error: unknown): boolean {
   return (error as Partial<CloudError> | null)?.code === 'unavailable';
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 class DurableOutbox implements Outbox {
   private items: OutboxItem[] = [];
   private readonly listeners = new Set<(items: readonly OutboxItem[]) => void>();
@@ -89,7 +86,7 @@ class DurableOutbox implements Outbox {
 
   constructor(private readonly options: OutboxOptions) {
     this.loaded = this.load()
-      .catch((error: unknown) => options.log.log(`outbox: ${describe(error)}`))
+      .catch((error: unknown) => options.log.log(`outbox: ${errorText(error)}`))
       .finally(() => {
         this.ready = true;
         this.checkIdle();
@@ -200,7 +197,7 @@ class DurableOutbox implements Outbox {
         const stored = JSON.parse(raw) as Stored;
         kept.push({ id: key.slice(KEY_PREFIX.length), write: stored.write, state: stored.state });
       } catch (error) {
-        this.options.log.log(`outbox: unreadable ${key}: ${describe(error)}`);
+        this.options.log.log(`outbox: unreadable ${key}: ${errorText(error)}`);
       }
     }
     // Writes made before the load finished are newer than every kept one.
@@ -229,7 +226,7 @@ class DurableOutbox implements Outbox {
         }
       }
     })()
-      .catch((error: unknown) => this.options.log.log(`outbox: ${describe(error)}`))
+      .catch((error: unknown) => this.options.log.log(`outbox: ${errorText(error)}`))
       .finally(() => {
         this.running = false;
         this.run = null;
@@ -244,7 +241,7 @@ class DurableOutbox implements Outbox {
       name = await this.write(item);
     } catch (error) {
       if (isUnavailable(error)) return false;
-      this.options.log.log(`outbox: ${item.write.kind} refused: ${describe(error)}`);
+      this.options.log.log(`outbox: ${item.write.kind} refused: ${errorText(error)}`);
       if (item.write.kind === 'create') {
         this.replace({ ...item, state: 'refused' });
       } else {
@@ -341,7 +338,7 @@ class DurableOutbox implements Outbox {
   private queue(operation: () => Promise<void>): void {
     this.saving = this.saving
       .then(operation)
-      .catch((error: unknown) => this.options.log.log(`outbox: ${describe(error)}`));
+      .catch((error: unknown) => this.options.log.log(`outbox: ${errorText(error)}`));
   }
 
   private emit(): void {

@@ -2,7 +2,7 @@ import { doc, getDocs, collection, setDoc, type DocumentData } from '@sorvane/cl
 import { paths } from '@sorvane/cloud/schema';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createTestEnv, renderApp, stoppableCloud, type TestEnv } from '../../../test/harness';
+import { createTestEnv, renderApp, stoppableCloud, type TestEnv } from '@test/harness';
 import { ReviewsListWidget } from '@/widgets/reviews_list_widget';
 
 const SHOP_ID = '+919876512345';

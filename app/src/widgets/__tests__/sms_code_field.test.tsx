@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { createTestEnv, type TestEnv } from '../../../test/harness';
+import { createTestEnv, type TestEnv } from '@test/harness';
 import { ServicesProvider } from '@/services/context';
 import { SmsCodeField } from '@/widgets/sms_code_field';
 

@@ -2,8 +2,8 @@ import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { renderApp, type TestEnv } from '../../../test/harness';
-import { registeredShop } from '../../../test/seeds/home';
+import { renderApp, type TestEnv } from '@test/harness';
+import { registeredShop } from '@test/seeds/home';
 import type { Utilitie } from '@/models/utilitie';
 import { ratingText, UtilitieHomeTabWidget } from '@/widgets/utilitie_home_tab';
 

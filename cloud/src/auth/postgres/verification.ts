@@ -117,7 +117,7 @@ export class PgPhoneVerification implements PhoneVerification {
       }),
     );
     // Only a recorded send is delivered.
-    options.inbox?.deliver(phoneNumber, created.code, created.now);
+    await options.sms?.deliver(phoneNumber, created.code, created.now);
     return { verificationId: created.verificationId };
   }
 

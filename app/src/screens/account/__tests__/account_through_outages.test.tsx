@@ -4,14 +4,9 @@ import { doc, updateDoc } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { LocationDouble } from '../../../../test/doubles/location_double';
-import {
-  renderRoute,
-  stoppableCloud,
-  type StoppableCloud,
-  type TestEnv,
-} from '../../../../test/harness';
-import { accountShop, FULL_RECORD, recordOf, SHOP_ID } from '../../../../test/seeds/account';
+import { LocationDouble } from '@test/doubles/location_double';
+import { renderRoute, stoppableCloud, type StoppableCloud, type TestEnv } from '@test/harness';
+import { accountShop, FULL_RECORD, recordOf, SHOP_ID } from '@test/seeds/account';
 import { PROFILE_NOT_LOADED, PROFILE_WAITING } from '@/screens/account/account_notes';
 
 let stoppable: StoppableCloud;

@@ -2,16 +2,10 @@ import { startCloud } from '@sorvane/cloud/server';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { oversizedFile, pickedFile, plainPng } from '../../../../test/fixtures/png';
-import { LocationDouble, SHOP_POSITION } from '../../../../test/doubles/location_double';
-import { renderRoute, type TestEnv } from '../../../../test/harness';
-import {
-  accountShop,
-  FULL_RECORD,
-  recordOf,
-  SHOP_ID,
-  SHOP_PREFS,
-} from '../../../../test/seeds/account';
+import { oversizedFile, pickedFile, plainPng } from '@test/fixtures/png';
+import { LocationDouble, SHOP_POSITION } from '@test/doubles/location_double';
+import { renderRoute, type TestEnv } from '@test/harness';
+import { accountShop, FULL_RECORD, recordOf, SHOP_ID, SHOP_PREFS } from '@test/seeds/account';
 import { AD_IDS, SUPPORT_EMAIL } from '@/config';
 import { GeoPoint } from '@/services/cloud/values';
 import type { Placemark } from '@/services/location';

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pickedFile, plainPng } from '../../../../test/fixtures/png';
-import { letTimePass, renderRoute, type TestEnv } from '../../../../test/harness';
-import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
+import { pickedFile, plainPng } from '@test/fixtures/png';
+import { letTimePass, renderRoute, type TestEnv } from '@test/harness';
+import { registeringShop, shopRecord } from '@test/seeds/registration';
 import type { AppRoute, RegistrationStep } from '@/navigation';
 import { DOUBLE_TAP_MS } from '@/navigation/double_tap';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderRoute, type TestEnv } from '../../../../test/harness';
-import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
+import { renderRoute, type TestEnv } from '@test/harness';
+import { registeringShop, shopRecord } from '@test/seeds/registration';
 import { TILE_STRIDE, tileStrideFor } from '@/screens/shop_onboarding/shop_type_tile';
 
 const TYPES = [

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pickedFile, plainPng } from '../../../../test/fixtures/png';
-import { renderRoute, type TestEnv } from '../../../../test/harness';
-import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
+import { pickedFile, plainPng } from '@test/fixtures/png';
+import { renderRoute, type TestEnv } from '@test/harness';
+import { registeringShop, shopRecord } from '@test/seeds/registration';
 import { NotAnImageError } from '@/services/image_picker/not_an_image';
 import { showToast } from '@/widgets/toasts';
 

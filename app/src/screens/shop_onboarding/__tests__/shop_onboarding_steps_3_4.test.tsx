@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderRoute, type TestEnv } from '../../../../test/harness';
-import { registeringShop, shopRecord } from '../../../../test/seeds/registration';
+import { renderRoute, type TestEnv } from '@test/harness';
+import { registeringShop, shopRecord } from '@test/seeds/registration';
 
 const ASK_FOR_NA = 'Please enter "NA" if details are not available';
 

@@ -3,10 +3,10 @@ import { paths } from '@sorvane/cloud/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { pickedFile, plainPng } from '../../../../test/fixtures/png';
-import { LocationDouble, SHOP_POSITION } from '../../../../test/doubles/location_double';
-import { renderRoute, type TestEnv } from '../../../../test/harness';
-import { accountShop, FULL_RECORD, recordOf, SHOP_PREFS } from '../../../../test/seeds/account';
+import { pickedFile, plainPng } from '@test/fixtures/png';
+import { LocationDouble, SHOP_POSITION } from '@test/doubles/location_double';
+import { renderRoute, type TestEnv } from '@test/harness';
+import { accountShop, FULL_RECORD, recordOf, SHOP_PREFS } from '@test/seeds/account';
 import { User } from '@/models/user';
 import { DOUBLE_TAP_MS } from '@/navigation/double_tap';
 import { GeoPoint } from '@/services/cloud/values';
