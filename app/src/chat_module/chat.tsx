@@ -110,14 +110,22 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
       {/* The input bar stays above the keyboard: edge-to-edge Android windows no longer shrink
           for it, and iOS never did. */}
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
-        <ChatScreen peerId={peerId} peerAvatar={peerAvatar} />
+        <ChatScreen peerId={peerId} peerAvatar={peerAvatar} peerName={customer.name} />
       </KeyboardAvoidingView>
     </View>
   );
 }
 
 /** The thread, the input bar, the upload overlay and the orders shortcut. */
-export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?: string }) {
+export function ChatScreen({
+  peerId,
+  peerAvatar,
+  peerName = '',
+}: {
+  peerId: string;
+  peerAvatar?: string;
+  peerName?: string;
+}) {
   const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
@@ -210,6 +218,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
           fromShop={fromShop}
           endsRun={fromShop ? endsShopRun(around, at, shopId) : endsCustomerRun(around, at, shopId)}
           peerAvatar={peerAvatar ?? ''}
+          peerName={peerName}
           upiId={upi.id}
           upiName={upi.name}
           onOpenPhoto={openPhoto}
@@ -221,7 +230,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
         />
       );
     },
-    [entries, shopId, peerAvatar, upi, openPhoto, pay, openOrders, retry],
+    [entries, shopId, peerAvatar, peerName, upi, openPhoto, pay, openOrders, retry],
   );
 
   return (

@@ -262,10 +262,11 @@ describe('"Save"', () => {
     await screen.findByText('Customer will contact you soon...');
     expect(screen.getByRole('tab', { name: 'Chat' })).toBeSelected();
     expect(pressBack()).toBe(false);
-    // The record's change is kept in the outbox, in the same storage, before it is sent.
+    // The record's change is kept in the outbox, in the same storage, before it is sent; the
+    // Chat tab it opens keeps its customer list there too.
     const prefsWritten = env.storage.written
       .slice(before)
-      .filter((key) => !key.startsWith('outbox.'));
+      .filter((key) => !key.startsWith('outbox.') && !key.endsWith('.customer_list'));
     expect(prefsWritten.map((key) => key.split('.').at(-1))).toEqual([
       'nickname',
       'email',
