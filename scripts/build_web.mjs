@@ -1,10 +1,13 @@
 // Builds the web export of the app when it is missing or older than any of its sources, and
 // writes a brotli and a gzip copy beside each file that compresses, for the web server to send.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join } from 'node:path';
+import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { installTags, writeAppIcons } from './app_icons.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webDist = join(root, 'app', 'dist');
@@ -22,6 +25,7 @@ const SOURCES = [
   'cloud/src/client',
   'cloud/src/schema.ts',
   'scripts/build_web.mjs',
+  'scripts/app_icons.mjs',
 ];
 
 /** Kinds of file that shrink when compressed; WOFF2 and the pictures are compressed already. */
@@ -84,6 +88,42 @@ function addStartupSplash(dir) {
   writeFileSync(indexFile, html.replace('<div id="root"></div>', `<div id="root">${splash}</div>`));
 }
 
+/** The page names the manifest, the iOS icon and the bar colour of the installed app. */
+function addInstallTags(dir) {
+  const indexFile = join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('</head>')) throw new Error('index.html has no head');
+  writeFileSync(indexFile, html.replace('</head>', `${installTags()}</head>`));
+}
+
+/** Files the worker keeps for opening offline: the page comes as "/", the worker is itself. */
+const NOT_PRECACHED = /(?:\.br|\.gz|\.map)$|^\/(?:index\.html|sw\.js)$/;
+
+/**
+ * Hands the service worker the list of the build's files and the build's name (a hash of every
+ * file's content), written at the head of the exported sw.js. A new build thus changes the
+ * worker, which the browser installs: its cache, named by the build, replaces the older one.
+ */
+export function addPrecacheList(dir) {
+  const files = filesUnder(dir)
+    .map((file) => `/${relative(dir, file).split(sep).join('/')}`)
+    .filter((path) => !NOT_PRECACHED.test(path))
+    .sort();
+  const hash = createHash('sha256');
+  for (const path of files)
+    hash
+      .update(path)
+      .update('\0')
+      .update(readFileSync(join(dir, path)));
+  hash.update(readFileSync(join(dir, 'index.html')));
+  const worker = join(dir, 'sw.js');
+  const list = { build: hash.digest('hex').slice(0, 16), files };
+  writeFileSync(
+    worker,
+    `self.__PRECACHE__ = ${JSON.stringify(list)};\n${readFileSync(worker, 'utf8')}`,
+  );
+}
+
 function newest(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
@@ -101,7 +141,7 @@ export function webBuildIsFresh() {
   return SOURCES.every((s) => newest(join(root, s)) <= builtAt);
 }
 
-export function buildWeb({ force = false } = {}) {
+export async function buildWeb({ force = false } = {}) {
   if (!force && webBuildIsFresh()) return;
   console.log('Building the web app...');
   const result = spawnSync('npm', ['run', 'build:web', '-w', 'app'], {
@@ -110,9 +150,16 @@ export function buildWeb({ force = false } = {}) {
   });
   if (result.status !== 0) throw new Error('the web build failed');
   addStartupSplash(webDist);
+  addInstallTags(webDist);
+  await writeAppIcons(webDist, join(root, 'app', 'assets', 'logo.png'));
+  addPrecacheList(webDist);
   precompress(webDist);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  buildWeb({ force: process.argv.includes('--force') });
+  // No top-level await: the browser suite loads this file through a CommonJS transform.
+  buildWeb({ force: process.argv.includes('--force') }).catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

@@ -15,7 +15,7 @@ const cloudPort = Number(process.env.CLOUD_PORT ?? 8787);
 const cloudUrl = process.env.CLOUD_URL ?? `http://localhost:${cloudPort}`;
 const mapTiles = mapTilesFrom(process.env);
 
-buildWeb();
+await buildWeb();
 
 const children = [];
 let stopping = false;

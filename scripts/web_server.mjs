@@ -25,6 +25,14 @@ export const SHORT_LIVED = 'public, max-age=86400';
  */
 export const SERVICE_WORKER = '/sw.js';
 
+/**
+ * A path that names a file (its last segment has an extension: "/robots.txt", "/icon.png"). The
+ * app's own routes have none, so such a path missing from the build is a 404, never the page.
+ */
+function namesAFile(path) {
+  return /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1));
+}
+
 /** The file path a request names, decoded as the static server decodes it. */
 function requestPath(url) {
   const path = url.split(/[?#]/, 1)[0];
@@ -180,11 +188,11 @@ export function serveWeb({ dir, port, host = '0.0.0.0', cloudUrl, mapTiles, log 
     // between its look-up and its read would otherwise end the process.
     res.on('pipe', (source) => source.once('error', (error) => failed(res, path, error)));
     try {
-      // Every path that is not a file of the export is the single-page app itself.
+      // Every path that is not a file of the export, nor names one, is the single-page app.
       if (path === '/' || path === '/index.html') sendIndex(req, res);
       else {
         files(req, res, () =>
-          HASHED.test(path) || path === SERVICE_WORKER ? notFound(res, path) : sendIndex(req, res),
+          HASHED.test(path) || namesAFile(path) ? notFound(res, path) : sendIndex(req, res),
         );
       }
     } catch (error) {

@@ -1,4 +1,5 @@
-// The app's service worker, served at /sw.js for the scope "/". It shows the pushes that the
+// The app's service worker, served at /sw.js for the scope "/". It keeps the app's page and the
+// files of its build, so the app opens without a connection; it shows the pushes that the
 // cloud sends through the browser's push service while no page of the app is on screen, and
 // opens a tapped notification's conversation. The payload is the cloud's push message:
 // { notification: { title, body }, aps, data: { kind, customerId, orderId? } }.
@@ -6,13 +7,72 @@
 /** What a push without a readable payload shows: the browser demands a notification for each. */
 const FALLBACK = { title: 'Sorvane Retailer', body: 'Something new in your shop' };
 
-self.addEventListener('install', () => {
-  // A new version takes over at once: it has no cache that an older page could depend on.
-  self.skipWaiting();
+/**
+ * The build's files and name, written at the head of this file by the web build; a worker served
+ * without them (a development server) keeps nothing and leaves every request to the network.
+ */
+const PRECACHE = self.__PRECACHE__ || { build: '', files: [] };
+const CACHE_PREFIX = 'sorvane-shell-';
+const CACHE = `${CACHE_PREFIX}${PRECACHE.build}`;
+const PAGE = '/';
+const KEPT = new Set(PRECACHE.files);
+
+self.addEventListener('install', (event) => {
+  // A new build takes over at once; the page it left behind offers a reload (its files stay
+  // reachable: every hashed file is kept until the new cache is in place).
+  event.waitUntil(
+    (async () => {
+      if (PRECACHE.build) {
+        const cache = await caches.open(CACHE);
+        await cache.addAll([PAGE, ...PRECACHE.files]);
+      }
+      await self.skipWaiting();
+    })(),
+  );
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(
+        names
+          .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE)
+          .map((name) => caches.delete(name)),
+      );
+      await self.clients.claim();
+    })(),
+  );
+});
+
+/** The page from the network, kept for the next start without one; the kept page when offline. */
+async function page(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    const fresh = await fetch(request);
+    if (fresh.ok) await cache.put(PAGE, fresh.clone());
+    return fresh;
+  } catch (error) {
+    const kept = await cache.match(PAGE);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+/** A file of the build: the kept copy, else the network. */
+async function buildFile(request) {
+  const cache = await caches.open(CACHE);
+  return (await cache.match(request, { ignoreSearch: true })) ?? fetch(request);
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (!PRECACHE.build || request.method !== 'GET') return;
+  const url = new URL(request.url);
+  // The cloud lives elsewhere: its answers are the app's to wait for, never a stale copy.
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') event.respondWith(page(request));
+  else if (KEPT.has(url.pathname)) event.respondWith(buildFile(request));
 });
 
 function text(value) {

@@ -12,6 +12,7 @@ import { ServicesProvider, type Services } from '@/services/context';
 import { ShopProvider, UnreadConversationsProvider } from '@/session';
 import { StartupGate } from '@/startup_gate';
 import { CatalogueProvider } from '@/widgets/catalogue_provider';
+import { NewVersionBanner } from '@/widgets/new_version_banner';
 import { ToastHost } from '@/widgets/toasts';
 
 /**
@@ -70,6 +71,7 @@ export function AppRoot({
                     )}
                   </CatalogueProvider>
                   <ToastHost />
+                  <NewVersionBanner />
                 </SafeAreaProvider>
               </FontsReadyContext.Provider>
             </OrderAlertsProvider>

@@ -36,21 +36,21 @@ export const Palette = {
   black: '#000000',
   /** Orange of the system status bar on the start-up screen and the tab shells. */
   statusBar: '#FFAB40',
-  /** The theme's button text. */
-  buttonText: '#FF7F00',
+  /** The theme's button text: a dark orange, so that the text reads at 4.5:1 on white. */
+  buttonText: '#B35000',
   /** Secondary texts, hints, focus and underlines. */
   charcoal: '#525252',
   nearBlack: '#212121',
   darkGrey: '#424242',
   midGrey: '#616161',
   grey: '#9E9E9E',
-  /** The CSS colour "grey": the customer list's last message and date. */
-  namedGrey: '#808080',
+  /** The customer list's last message and date, the e-mail of My Account: a grey that reads. */
+  namedGrey: '#6E6E6E',
   lightGrey: '#E0E0E0',
   dotGrey: '#D9D9D9',
   toastGrey: '#323232',
   errorRed: '#D32F2F',
-  toastGreen: '#388E3C',
+  toastGreen: '#2E7D32',
   link: '#1976D2',
   darkLink: '#1565C0',
   pendingOrange: '#FFE0B2',
@@ -68,10 +68,10 @@ export const Palette = {
   busyVeil: 'rgba(255, 255, 255, 0.8)',
   /** The underline of a form field without focus: the charcoal at 20 %. */
   faintUnderline: 'rgba(82, 82, 82, 0.2)',
-  /** The "Edit" button of the account screens (a deep orange accent). */
-  editOrange: '#FF6E40',
-  /** The row labels of My Account. */
-  labelOrange: '#FF9800',
+  /** The "Edit" button of the account screens (a deep orange accent, dark enough for text). */
+  editOrange: '#C2410C',
+  /** The row labels of My Account: the dark orange that reads on white. */
+  labelOrange: '#B35000',
   waitVeil: 'rgba(255, 255, 255, 0.6)',
 } as const;
 
@@ -82,13 +82,13 @@ export const ChatColors = {
   /** Customer names, the empty-state text and the payment cards (once the chat's `primaryColor`). */
   ink: '#203152',
   /** The placeholder account icon, time stamps and hint text (once `greyColor`). */
-  grey: '#AEAEAE',
+  grey: '#757575',
   /** Thin borders and image placeholders (once `greyColor2`). */
   lightGrey: '#E8E8E8',
-  /** The shop's own bubbles. */
-  shopBubble: '#FF9800',
+  /** The shop's own bubbles: white text on a dark orange. */
+  shopBubble: '#B35000',
   /** The unread-count badge. */
-  badge: '#4CAF50',
+  badge: '#2E7D32',
   /** The mark of a message the cloud refused. */
   refused: '#D32F2F',
   /** The banner shown while the cloud cannot be reached. */
@@ -102,8 +102,8 @@ export const ChatColors = {
 
 /** The colours of an order's status and of the orders screen's tab bubble. */
 export const OrderColors = {
-  positive: '#43A047',
-  negative: '#E53935',
+  positive: '#2E7D32',
+  negative: '#C62828',
   /** The bubble behind the selected tab. */
   greenAccent: '#69F0AE',
 } as const;

@@ -32,7 +32,7 @@ export const theme = {
     subtitle1: slot(FontFamily.poppinsMedium, 15, second),
     body1: slot(FontFamily.poppinsSemiBold, 14, second),
     body2: slot(FontFamily.poppins, 12, second),
-    caption: slot(FontFamily.poppins, 12, Colors.textAccentColor(0.6)),
+    caption: slot(FontFamily.poppins, 12, Colors.textAccentColor(1.0)),
     button: {
       ...slot(FontFamily.nunitoSansMedium, 14, Palette.buttonText),
       textDecorationLine: 'none',

@@ -24,6 +24,7 @@ export const COLLECTIONS = {
   onlineStatus: 'online_status',
   reviews: 'shop_reviews',
   reviewItems: 'reviews',
+  quickReplies: 'quick_replies',
 } as const;
 
 type Doc = [string, string];
@@ -61,7 +62,14 @@ export const paths = {
   /** shop_reviews/<shop>/reviews: the shop's `ReviewRecord` list. */
   reviews: (shop: string): Col3 => [COLLECTIONS.reviews, shop, COLLECTIONS.reviewItems],
   review: (shop: string, reviewId: string): Doc4 => [...paths.reviews(shop), reviewId],
+  /** quick_replies/<shop>: the shop's saved answers, read and written by the shop alone. */
+  quickReplies: (shop: string): Doc => [COLLECTIONS.quickReplies, shop],
 };
+
+/** quick_replies/<shop>: the answers the shop keeps ready, in the order it offers them. */
+export interface QuickReplies {
+  replies: string[];
+}
 
 export function joinPath(segments: readonly string[]): string {
   return segments.join('/');
@@ -173,6 +181,16 @@ export interface ChatMessage {
 
 export type DeliveryStatus = 'processing' | 'delivered' | 'cancelled';
 
+/**
+ * Whether the shop has been paid for an order, apart from its delivery. Only the shop writes it,
+ * in both copies; an order without it is unpaid.
+ */
+export const PAYMENT_STATE_FIELD = 'payment_state';
+
+export const PAYMENT_STATES = ['unpaid', 'paid_upi', 'paid_cash'] as const;
+
+export type PaymentState = (typeof PAYMENT_STATES)[number];
+
 /** Both copies of an order carry the same fields. */
 export interface OrderRecord {
   order_id: string;
@@ -185,6 +203,8 @@ export interface OrderRecord {
   amount?: string;
   created_at: string;
   updated_at?: string;
+  /** Set by the shop only; absent means unpaid. */
+  payment_state?: PaymentState;
   /** Written by the customer side as a store timestamp; the ordering key of the shop's list. */
   timestamp: Timestamp;
 }

@@ -50,7 +50,7 @@ export async function startStage({
 }: { silenceable?: boolean; dist?: string } = {}): Promise<Stage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
-  if (dist === undefined) buildWeb();
+  if (dist === undefined) await buildWeb();
   const { startCloud } = await import('@sorvane/cloud/server');
   // Known before the web build is served, so the cloud can be told the app's origin.
   const webPort = await freePort();

@@ -79,6 +79,21 @@ test('a typical order: the customer writes, the shop answers, bills, is paid and
   await thread.getByText('Yes, both are in stock').waitFor();
   assert.equal(await customerSees((c) => c === 'Yes, both are in stock'), 'Yes, both are in stock');
 
+  // A saved answer: "/" offers the shop's quick replies; the chosen one waits in the field.
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.fill('/avail');
+  await page
+    .getByLabel('Quick reply suggestions')
+    .getByRole('button', { name: 'Yes, available' })
+    .click();
+  assert.equal(await field.inputValue(), 'Yes, available');
+  await page.getByRole('button', { name: 'Quick replies' }).click();
+  await page.getByRole('heading', { name: 'Quick replies' }).waitFor();
+  await screenshot(page, 'chat-quick-replies');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  assert.equal(await customerSees((c) => c === 'Yes, available'), 'Yes, available');
+
   // A real picture to send: a corner of the phone's own screen.
   const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 160, height: 160 } });
   const [chooser] = await Promise.all([
@@ -129,6 +144,23 @@ test('a typical order: the customer writes, the shop answers, bills, is paid and
   );
   const delivered = seen.filter((e) => e.kind === 'order' && e.id === orderId).at(-1);
   assert.equal(delivered?.kind === 'order' && delivered.order.delivery_status, 'delivered');
+
+  // The money came by UPI: the second drop-down says so to the customer and in both copies.
+  await page.getByRole('combobox', { name: 'Payment' }).click();
+  await page.getByRole('menuitem', { name: 'Paid by UPI' }).click();
+  assert.match(
+    (await customerSees((c) => c.startsWith('Payment received by UPI'))) ?? '',
+    /^Payment received by UPI for order #.+\. Thank you$/,
+  );
+  const paid = seen.filter((e) => e.kind === 'order' && e.id === orderId).at(-1);
+  assert.equal(paid?.kind === 'order' && paid.order.payment_state, 'paid_upi');
+  // Today's figures above the orders follow at once: the bill delivered today, nothing owed.
+  await page.getByRole('button', { name: '₹250 delivered today' }).waitFor();
+  await page.getByRole('button', { name: '₹0 unpaid' }).waitFor();
+  await screenshot(page, 'orders-today');
+  await page.getByRole('switch', { name: 'Unpaid only' }).click();
+  await page.getByText('No unpaid orders in this list').waitFor();
+  await screenshot(page, 'orders-unpaid-only');
 
   stop();
   await context.close();

@@ -8,6 +8,7 @@ import { signInAs } from '@sorvane/cloud/testing';
 import { plainPng } from '../../app/test/fixtures/png';
 import { screenshot, startStage, type Stage } from '../support/browser';
 import { seedRegisteredShop, SHOP_POSITION } from '../support/registered_shop';
+import { readQrCode } from '../support/qr_reader';
 import { signInShop } from '../support/shop_sign_in';
 
 const PHONE_TEXT = '9876509999';
@@ -63,9 +64,20 @@ test('an incomplete shop completes its profile in My Account, then chats', async
   assert.equal(located?.longitude, String(SHOP_POSITION.longitude));
   await screenshot(page, 'my-account');
 
+  // The counter's QR code pays the shop's UPI id: what a customer's camera reads from it.
+  const qr = page.getByRole('img', { name: 'UPI QR code' });
+  await qr.scrollIntoViewIfNeeded();
+  assert.equal(await readQrCode(qr), 'upi://pay?pa=sharma%40okbank&pn=Sharma+Kirana');
+
   await page.getByRole('button', { name: 'Edit', exact: true }).click();
   await page.getByRole('button', { name: 'Profile Settings' }).waitFor();
   await page.getByLabel('Shop Description').fill('Medicines, baby care and first aid');
+  // A UPI id without its bank is refused where it is typed, and nothing is saved.
+  await page.getByLabel('UPI ID').fill('sharma');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByText('Enter the UPI ID as name@bank, for example ramesh@okaxis').waitFor();
+  assert.equal((await shopRecord())?.upi_id, 'sharma@okbank');
+  await page.getByLabel('UPI ID').fill('sharma@okbank');
   // The dialog fades in; the picture is of it at rest.
   await page.waitForTimeout(400);
   await screenshot(page, 'profile-settings');

@@ -52,6 +52,8 @@ function cutOff(page: Page): Promise<string[]> {
         inScroller = scrolling(getComputedStyle(at));
       }
       if (inScroller) continue;
+      // The map is a pannable surface: its panes reach past its box by design, which clips them.
+      if (el.closest('.leaflet-container')) continue;
       const text = (el.innerText || el.getAttribute('placeholder') || el.value || '').trim().slice(0, 60);
       if (text === '') continue;
       if (el.scrollWidth > el.clientWidth + 1) {

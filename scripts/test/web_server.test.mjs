@@ -154,6 +154,15 @@ describe('web server', () => {
     });
   }
 
+  for (const path of ['/robots.txt', '/manifest.json', '/icons/icon-512.png', '/Chat/x.js']) {
+    test(`${path}, a file the build does not have, answers 404, never the page`, async () => {
+      const reply = await get(web.url + path);
+      assert.equal(reply.res.statusCode, 404);
+      assert.doesNotMatch(String(reply.res.headers['content-type']), /html/);
+      assert.doesNotMatch(reply.body.toString('utf8'), /<div id="root">/);
+    });
+  }
+
   test('a build without the service worker answers 404 for it, never the page', async () => {
     const bare = mkdtempSync(join(tmpdir(), 'web-no-worker-'));
     writeFileSync(join(bare, 'index.html'), FILES['/index.html']);

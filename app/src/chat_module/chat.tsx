@@ -21,6 +21,7 @@ import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
+import { QuickReplies } from '@/shop_day/quick_replies_view';
 import { IconButton } from '@/widgets/icon_button';
 import { NOT_AN_IMAGE, pickPicture, refusalMessage, storePicture } from '@/widgets/picture_upload';
 import { showToast } from '@/widgets/toasts';
@@ -109,14 +110,22 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
       {/* The input bar stays above the keyboard: edge-to-edge Android windows no longer shrink
           for it, and iOS never did. */}
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
-        <ChatScreen peerId={peerId} peerAvatar={peerAvatar} />
+        <ChatScreen peerId={peerId} peerAvatar={peerAvatar} peerName={customer.name} />
       </KeyboardAvoidingView>
     </View>
   );
 }
 
 /** The thread, the input bar, the upload overlay and the orders shortcut. */
-export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?: string }) {
+export function ChatScreen({
+  peerId,
+  peerAvatar,
+  peerName = '',
+}: {
+  peerId: string;
+  peerAvatar?: string;
+  peerName?: string;
+}) {
   const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
@@ -131,6 +140,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
   // The share of the photo sent while one uploads (null until the upload tells); else undefined.
   const [upload, setUpload] = useState<number | null>();
   const [text, setText] = useState('');
+  const [repliesOpen, setRepliesOpen] = useState(false);
   const list = useRef<FlatList<ThreadEntry>>(null);
   const { onScroll, scrollToNewest } = useScrollToNewest(list);
 
@@ -208,6 +218,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
           fromShop={fromShop}
           endsRun={fromShop ? endsShopRun(around, at, shopId) : endsCustomerRun(around, at, shopId)}
           peerAvatar={peerAvatar ?? ''}
+          peerName={peerName}
           upiId={upi.id}
           upiName={upi.name}
           onOpenPhoto={openPhoto}
@@ -219,7 +230,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
         />
       );
     },
-    [entries, shopId, peerAvatar, upi, openPhoto, pay, openOrders, retry],
+    [entries, shopId, peerAvatar, peerName, upi, openPhoto, pay, openOrders, retry],
   );
 
   return (
@@ -255,11 +266,20 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar?
             accessibilityLabel={t('chat.messages')}
           />
         )}
+        <QuickReplies
+          services={services}
+          shopId={shopId}
+          text={text}
+          onChangeText={setText}
+          open={repliesOpen}
+          onClose={() => setRepliesOpen(false)}
+        />
         <ChatInput
           text={text}
           onChangeText={setText}
           onPickPhoto={sendPhoto}
           onSend={() => onSendMessage(text, 0)}
+          onQuickReplies={() => setRepliesOpen(true)}
         />
       </View>
       {upload === undefined ? null : <UploadOverlay progress={upload} />}

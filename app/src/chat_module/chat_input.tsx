@@ -17,10 +17,14 @@ interface Props {
   onChangeText: (text: string) => void;
   onPickPhoto: () => void;
   onSend: () => void;
+  onQuickReplies: () => void;
 }
 
-/** The bar under the conversation: a photo button, the text field and the send button. */
-export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
+/**
+ * The bar under the conversation: a photo button, the quick replies, the text field and the
+ * send button.
+ */
+export function ChatInput({ text, onChangeText, onPickPhoto, onSend, onQuickReplies }: Props) {
   const { t } = useTranslation();
   // A desktop keyboard sends with Enter and breaks the line with Shift+Enter; on phones the
   // keyboard's return key keeps making new lines.
@@ -40,6 +44,15 @@ export function ChatInput({ text, onChangeText, onPickPhoto, onSend }: Props) {
         label={t('chat.sendPhoto')}
         onPress={onPickPhoto}
         size={26}
+        color={ChatColors.ink}
+        hitSlop={6}
+        style={styles.button}
+      />
+      <IconButton
+        icon="quickreply"
+        label={t('quickReplies.button')}
+        onPress={onQuickReplies}
+        size={24}
         color={ChatColors.ink}
         hitSlop={6}
         style={styles.button}

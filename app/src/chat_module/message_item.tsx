@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useLanguage } from '@/i18n/language_provider';
 import { formatMessageTime } from './chat_dates';
+import { messageLabel } from './message_label';
 import { isPaymentAnswer } from './message_kinds';
 import { NetworkPhoto } from './network_photo';
 import { PaymentCard } from './payment_card';
@@ -29,6 +30,8 @@ interface Props extends MessageActions {
   /** The newest of a run of messages from the same side. */
   endsRun: boolean;
   peerAvatar: string;
+  /** The customer's name, said before each of their messages. */
+  peerName: string;
   upiId: string;
   upiName: string;
   /** Where the shop's message stands. */
@@ -36,8 +39,31 @@ interface Props extends MessageActions {
   outboxId?: string;
 }
 
+/**
+ * Each message is an element of its own for screen readers, saying who wrote it, when and whether
+ * it went out. A phone's reader takes a plain text message as one element with its text; in a
+ * browser the element is an article named by who and when, and its bubble is read within it.
+ */
 function MessageItemView(props: Props) {
-  return props.fromShop ? <ShopMessage {...props} /> : <CustomerMessage {...props} />;
+  const { message, fromShop, mark, peerName } = props;
+  const { kind } = message;
+  const plain =
+    kind === 'text' && mark !== 'refused' && (fromShop || !isPaymentAnswer(message.content));
+  const oneElement = plain && Platform.OS !== 'web';
+  const label = messageLabel({
+    author: fromShop ? 'You' : peerName || 'Customer',
+    kind,
+    content: message.content,
+    timestamp: message.timestamp,
+    fromShop,
+    withText: oneElement,
+    ...(mark ? { mark } : {}),
+  });
+  return (
+    <View role="article" accessible={oneElement} accessibilityLabel={label}>
+      {fromShop ? <ShopMessage {...props} /> : <CustomerMessage {...props} />}
+    </View>
+  );
 }
 
 export const MessageItem = memo(MessageItemView);

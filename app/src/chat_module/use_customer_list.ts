@@ -8,6 +8,7 @@ import { useReadAgainWhenBack } from '@/widgets/use_read_again_when_back';
 
 import type { CustomerRowData } from './customer_row';
 import { customerRowOf } from './customer_rows';
+import { keepCustomerRows, keptCustomerRows } from './kept_customer_rows';
 import { askLocationGate, type LocationGate } from './list_startup';
 import { useForegroundAlerts } from './order_alerts';
 import {
@@ -96,9 +97,26 @@ export function useCustomerList(): CustomerList {
     };
   }, [services, gatePassed, shopIdRead, shopId, reads, readFailed]);
 
+  // The list last seen, until the cloud answers: the app may have opened without a connection.
+  useEffect(() => {
+    if (!shopIdRead || !shopId) return;
+    let live = true;
+    const { prefs, log } = services;
+    prefs
+      .open()
+      .then((local) => {
+        const kept = keptCustomerRows(local, shopId);
+        if (live && kept) setRows((shown) => shown ?? kept);
+      })
+      .catch((error: unknown) => log.log(`chat list: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [services, shopIdRead, shopId]);
+
   useEffect(() => {
     if (streamOf === undefined) return;
-    const { cloud, log } = services;
+    const { cloud, log, prefs } = services;
     const links = cloud.query(
       cloud.collection(...paths.chatLinks(streamOf)),
       cloud.orderBy('timestamp', 'desc'),
@@ -107,7 +125,12 @@ export function useCustomerList(): CustomerList {
       links,
       (snapshot) => {
         log.log(`Length_vAL${snapshot.size}`);
-        setRows(snapshot.docs.map(customerRowOf));
+        const fresh = snapshot.docs.map(customerRowOf);
+        setRows(fresh);
+        prefs
+          .open()
+          .then((local) => keepCustomerRows(local, streamOf, fresh))
+          .catch((error: unknown) => log.log(`chat list: not kept: ${String(error)}`));
       },
       (error) => log.log(`chat list: ${error.message}`),
     );

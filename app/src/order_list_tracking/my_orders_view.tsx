@@ -1,11 +1,14 @@
 import { Fragment, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { useOrderAlerts } from '@/chat_module/order_alerts';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
+import { deliveredToday, placedToday } from '@/shop_day/today_figures';
+import { TodayStrip, type TodayFilter } from '@/shop_day/today_strip';
+import { useTodayFigures } from '@/shop_day/use_today_figures';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
 import { OfflineBanner } from '@/widgets/offline_banner';
@@ -64,6 +67,9 @@ export function MyOrdersView() {
   const { shopId, shopIdRead } = useShop();
   const [state, setState] = useState<State>({ loading: true, lists: NO_ORDERS });
   const [selected, setSelected] = useState(0);
+  const [unpaidOnly, setUnpaidOnly] = useState(false);
+  const [dayFilter, setDayFilter] = useState<'placedToday' | 'deliveredToday' | null>(null);
+  const { figures, now } = useTodayFigures(services, shopIdRead ? shopId : '');
   const [reads, readFailed] = useReadAgainWhenBack();
   // The new orders that rang are here: opening the orders ends their sound.
   const { ordersOpened } = useOrderAlerts();
@@ -91,16 +97,49 @@ export function MyOrdersView() {
   }, []);
 
   const page = PAGES[selected];
-  const orders = state.lists[page.status];
+  const listed = state.lists[page.status];
+  const orders = listed.filter(
+    (order) =>
+      (!unpaidOnly || order.paymentState === 'unpaid') &&
+      (dayFilter !== 'placedToday' || placedToday(order, now)) &&
+      (dayFilter !== 'deliveredToday' || deliveredToday(order, now)),
+  );
+  const hiddenBy =
+    dayFilter === 'placedToday'
+      ? 'today.noneToday'
+      : dayFilter === 'deliveredToday'
+        ? 'today.noneDeliveredToday'
+        : 'payment.noUnpaid';
+
+  const active = new Set<TodayFilter>(unpaidOnly ? ['unpaid'] : []);
+  if (dayFilter !== null) active.add(dayFilter);
+  const onToggle = (filter: TodayFilter) => {
+    if (filter === 'unpaid') {
+      setUnpaidOnly((on) => !on);
+      return;
+    }
+    setDayFilter((current) => (current === filter ? null : filter));
+    // What was delivered is listed under Delivered.
+    if (filter === 'deliveredToday') setSelected(0);
+  };
   return (
     <View style={styles.screen}>
       <AppBar title={<OrderListHeader />} />
       <OfflineBanner />
+      <TodayStrip figures={figures} active={active} onToggle={onToggle} />
       <BubbleTabBar
         labels={TAB_LABELS.map((label) => t(label))}
         selected={selected}
         onSelect={setSelected}
       />
+      <View style={styles.filter}>
+        <Text style={styles.filterText}>{t('payment.unpaidOnly')}</Text>
+        <Switch
+          accessibilityLabel={t('payment.unpaidOnly')}
+          value={unpaidOnly}
+          onValueChange={setUnpaidOnly}
+        />
+      </View>
       <View style={styles.pages}>
         {orders.length > 0 ? (
           // Keyed by the tab: a tab shown again builds its cards anew from the orders.
@@ -108,7 +147,7 @@ export function MyOrdersView() {
         ) : (
           <View style={styles.empty}>
             <Image source={emptyPicture} style={styles.picture} accessibilityIgnoresInvertColors />
-            <Text style={styles.emptyText}>{t(page.emptyText)}</Text>
+            <Text style={styles.emptyText}>{t(listed.length > 0 ? hiddenBy : page.emptyText)}</Text>
           </View>
         )}
         <PleaseWaitOverlay visible={state.loading} />
@@ -138,6 +177,19 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   pages: { flex: 1 },
   list: { paddingVertical: 6 },
+  filter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
+  filterText: {
+    fontFamily: theme.fontFamily,
+    fontSize: 14,
+    color: Palette.charcoal,
+    marginRight: 8,
+  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   picture: { width: 120, height: 120, marginBottom: 16 },
   emptyText: {

@@ -1,4 +1,4 @@
-import { MESSAGE_TYPE, paths } from '@sorvane/cloud/schema';
+import { MESSAGE_TYPE, PAYMENT_STATE_FIELD, paths, type PaymentState } from '@sorvane/cloud/schema';
 
 import { chatLinkTouches, shopMessageWrites } from '@/chat_module/shop_message_actions';
 
@@ -7,6 +7,7 @@ import type { UserOrder } from '@/models/user_order';
 import { CloudError } from '@/services/cloud/values';
 import type { Services } from '@/services/context';
 import type { OutboxItem, OutboxWrite } from '@/services/outbox';
+import { paymentMessageFor } from '@/shop_day/payment_message';
 
 /** What the actions need: the services and the signed-in shop's id. */
 export type OrderActionServices = Pick<Services, 'clock' | 'outbox'> & {
@@ -29,6 +30,11 @@ export function statusMessageFor(status: string): string | null {
   if (status.includes('processing')) return null;
   if (status.includes('delivered')) return 'Your items have been delivered';
   return 'Your items are cancelled';
+}
+
+/** The order's number as shown: the part of its id before the first "_". */
+export function orderNumber(orderId: string | null): string {
+  return (orderId ?? '').split('_')[0];
 }
 
 function amountMessage(amount: string): string {
@@ -82,14 +88,15 @@ function tellCustomer(action: Action, content: string | null): OutboxWrite[] {
  * cloud refuses (a copy is missing, say) takes its message with it. Resolves once the cloud
  * has both copies; rejects when it refuses them.
  */
-function updateBothCopies(
-  { outbox }: OrderActionServices,
-  action: Action,
+async function updateBothCopies(
+  services: OrderActionServices,
   order: UserOrder,
-  fields: Record<string, string>,
+  fieldsOf: (action: Action) => Record<string, string>,
   content: string | null,
 ): Promise<void> {
-  return outbox.send({
+  const action = begin(services, order);
+  const fields = fieldsOf(action);
+  await services.outbox.send({
     kind: 'updateAll',
     updates: [
       { path: paths.shopOrder(action.shopId, order.documentId), fields },
@@ -125,12 +132,10 @@ export async function updateOrderAmount(
   selectedStatus: string,
   amount: string,
 ): Promise<void> {
-  const action = begin(services, order);
   await updateBothCopies(
     services,
-    action,
     order,
-    { created_at: action.date, updated_at: action.date, delivery_status: selectedStatus, amount },
+    ({ date }) => ({ created_at: date, updated_at: date, delivery_status: selectedStatus, amount }),
     amountMessage(amount),
   );
 }
@@ -145,12 +150,28 @@ export async function updateOrderStatus(
   order: UserOrder,
   status: string,
 ): Promise<void> {
-  const action = begin(services, order);
   await updateBothCopies(
     services,
-    action,
     order,
-    { created_at: action.date, updated_at: action.date, delivery_status: status },
+    ({ date }) => ({ created_at: date, updated_at: date, delivery_status: status }),
     statusMessageFor(status),
+  );
+}
+
+/**
+ * Sets whether the order is paid: writes the payment state alone into both copies (its delivery,
+ * amount and dates stay as they are), then tells the customer in the chat. Resolves once both
+ * copies are written; rejects, with neither copy changed and nothing posted, when they cannot be.
+ */
+export async function updatePaymentState(
+  services: OrderActionServices,
+  order: UserOrder,
+  state: PaymentState,
+): Promise<void> {
+  await updateBothCopies(
+    services,
+    order,
+    () => ({ [PAYMENT_STATE_FIELD]: state }),
+    paymentMessageFor(state, orderNumber(order.orderId)),
   );
 }

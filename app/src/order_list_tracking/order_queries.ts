@@ -15,13 +15,16 @@ export async function getData(
   return sortOrdersByStatus(snapshot.docs.map((doc) => ({ id: doc.id, fields: doc.data() })));
 }
 
-/** The amount and status that the shop's copy of an order holds now. */
+/** The amount, status and payment state that the shop's copy of an order holds now. */
 export async function readHeldOrder(
   { cloud }: Pick<Services, 'cloud'>,
   shopId: string,
   documentId: string,
-): Promise<Pick<UserOrder, 'amount' | 'deliveryStatus'>> {
+): Promise<Pick<UserOrder, 'amount' | 'deliveryStatus' | 'paymentState'>> {
   const snapshot = await cloud.getDoc(cloud.doc(...paths.shopOrder(shopId, documentId)));
-  const { amount, deliveryStatus } = userOrderFromRecord(documentId, snapshot.data() ?? {});
-  return { amount, deliveryStatus };
+  const { amount, deliveryStatus, paymentState } = userOrderFromRecord(
+    documentId,
+    snapshot.data() ?? {},
+  );
+  return { amount, deliveryStatus, paymentState };
 }

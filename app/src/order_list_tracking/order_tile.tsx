@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
+import { PAYMENT_STATES, type PaymentState } from '@sorvane/cloud/schema';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { OrderColors, Palette } from '@/colors';
@@ -14,7 +15,12 @@ import { showGreenToast, showRedToast } from '@/widgets/toasts';
 import { useLanguage } from '@/i18n/language_provider';
 import { formatAmount } from '@/i18n/numbers';
 import { formatStoredDate } from '@/chat_module/chat_dates';
-import { updateOrderAmount, updateOrderStatus } from './order_actions';
+import {
+  orderNumber,
+  updateOrderAmount,
+  updateOrderStatus,
+  updatePaymentState,
+} from './order_actions';
 import { billAmountOf } from './order_amount';
 import { ORDER_STATUSES } from './order_lists';
 import { readHeldOrder } from './order_queries';
@@ -24,16 +30,11 @@ import { t } from '@/i18n/i18n';
 import { errorText } from '@/models/error_text';
 
 /** What a confirmed action changed; the screen merges it into the order it keeps. */
-export type OrderChange = Partial<Pick<UserOrder, 'amount' | 'deliveryStatus'>>;
+export type OrderChange = Partial<Pick<UserOrder, 'amount' | 'deliveryStatus' | 'paymentState'>>;
 
 export interface OrderTileProps {
   order: UserOrder;
   onOrderChanged(documentId: string, change: OrderChange): void;
-}
-
-/** The order's number as shown: the part of its id before the first "_". */
-function orderNumber(orderId: string | null): string {
-  return (orderId ?? '').split('_')[0];
 }
 
 function getDropDownMenuItems(): readonly string[] {
@@ -43,6 +44,11 @@ function getDropDownMenuItems(): readonly string[] {
 /** A delivery status as the interface names it; one the catalogue does not know shows as stored. */
 function statusName(stored: string): string {
   return t(`orderStatuses.${stored}`, { defaultValue: stored });
+}
+
+/** A payment state as the interface names it. */
+function paymentName(state: string): string {
+  return t(`paymentStates.${state}`);
 }
 
 /** One order: its rows, its product details, and the amount and status actions. */
@@ -55,6 +61,8 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   const [amountEntry, setAmountEntry] = useState('');
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [selectedPayment, setSelectedPayment] = useState<PaymentState>(order.paymentState);
+  const [paymentMenuOpen, setPaymentMenuOpen] = useState(false);
 
   const status = order.deliveryStatus ?? '';
   const processing = status.includes('processing');
@@ -70,11 +78,13 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
     readHeldOrder(services, shopId, order.documentId).then(
       (held) => {
         setSelectedStatus(held.deliveryStatus ?? '');
+        setSelectedPayment(held.paymentState);
         onOrderChanged(order.documentId, held);
       },
       (error: unknown) => {
         services.log.log(`order: ${errorText(error)}`);
         setSelectedStatus(order.deliveryStatus ?? '');
+        setSelectedPayment(order.paymentState);
       },
     );
 
@@ -113,6 +123,22 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
       () => {
         showGreenToast(t('orders.statusChanged'));
         onOrderChanged(order.documentId, { deliveryStatus: chosen });
+      },
+    );
+  };
+
+  const changedPayment = (choice: string) => {
+    setPaymentMenuOpen(false);
+    const chosen = PAYMENT_STATES.find((state) => state === choice);
+    // The state it already has tells the customer nothing new: nothing is written or posted.
+    if (chosen === undefined || chosen === selectedPayment || underWay.current || waiting) return;
+    setSelectedPayment(chosen);
+    run(
+      'updatePaymentState',
+      () => updatePaymentState({ ...services, shopId }, order, chosen),
+      () => {
+        showGreenToast(t('payment.changed'));
+        onOrderChanged(order.documentId, { paymentState: chosen });
       },
     );
   };
@@ -199,6 +225,28 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
           </Text>
         )}
       </View>
+      <View style={styles.row}>
+        <Text style={styles.text}>{t('payment.control')}</Text>
+        <View style={styles.grow} />
+        <Pressable
+          accessibilityRole="combobox"
+          accessibilityLabel={t('payment.control')}
+          accessibilityValue={{ text: paymentName(selectedPayment) }}
+          accessibilityState={{ expanded: paymentMenuOpen, disabled: busy }}
+          disabled={busy}
+          onPress={opensOnTap(() => setPaymentMenuOpen(true))}
+          style={[styles.dropDown, busy && styles.busy]}
+        >
+          <Text style={[styles.text, paymentColour(selectedPayment)]}>
+            {paymentName(selectedPayment)}
+          </Text>
+          <MaterialIcons
+            name="arrow-drop-down"
+            size={24}
+            color={paymentColour(selectedPayment).color}
+          />
+        </Pressable>
+      </View>
       {processing && !order.amount ? (
         <View style={styles.amount}>
           <Text style={styles.label}>{t('orders.amountAndConfirm')}</Text>
@@ -230,6 +278,16 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
         labelOf={statusName}
         textStyle={styles.text}
       />
+      <ChoiceMenu
+        visible={paymentMenuOpen}
+        choices={PAYMENT_STATES}
+        selected={selectedPayment}
+        onChoose={changedPayment}
+        onDismiss={() => setPaymentMenuOpen(false)}
+        dismissLabel={t('payment.menuClose')}
+        labelOf={paymentName}
+        textStyle={styles.text}
+      />
       <ProductDetailsDialog
         visible={detailsOpen}
         productInfo={order.productInfo ?? ''}
@@ -237,6 +295,10 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
       />
     </View>
   );
+}
+
+function paymentColour(state: PaymentState) {
+  return { color: state === 'unpaid' ? OrderColors.negative : OrderColors.positive };
 }
 
 function ProductDetailsDialog({

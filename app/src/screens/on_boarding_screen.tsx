@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, Palette } from '@/colors';
+import { Palette } from '@/colors';
 import { OnBoardingList } from '@/models/on_boarding';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
@@ -45,6 +45,7 @@ function PageDots({ page }: { page: number }) {
   return (
     <View
       accessible
+      role="img"
       accessibilityLabel={t('onBoarding.pageOf', { page: page + 1, count: PAGE_COUNT })}
       style={styles.dots}
     >
@@ -177,7 +178,7 @@ const styles = StyleSheet.create({
   currentDot: { backgroundColor: Palette.charcoal },
   title: {
     ...theme.text.h4,
-    color: Colors.mainColor(1.0),
+    color: Palette.buttonText,
     textAlign: 'center',
     marginBottom: 12,
   },

@@ -5,6 +5,7 @@ import { cloudUrl } from '@/config';
 import { createSessionKeeper } from './auth/session_keeper';
 
 import { mobileAdsNetwork } from './ads/mobile_ads';
+import { appUpdates } from './app_updates/app_updates';
 import { createAlertSound } from './alert_sound/expo_alert_sound';
 import { nativeModuleChannel } from './channel/native_module_channel';
 import { expoClipboard } from './clipboard/expo_clipboard';
@@ -19,6 +20,7 @@ import { linkingLinks } from './links/linking_links';
 import { expoLocation } from './location/expo_location';
 import { consoleLog } from './log/console_log';
 import { DeviceMapView } from './map/device_map_view';
+import { systemMotionSettings } from './motion/system_motion_settings';
 import { netInfoNetwork } from './network/netinfo_network';
 import { createDeviceNotifications } from './notifications/device_notifications';
 import { createDurableOutbox } from './outbox/durable_outbox';
@@ -47,6 +49,8 @@ export function createServices(): Services {
     clock: systemClock,
     log: consoleLog,
     network: netInfoNetwork,
+    appUpdates,
+    motion: systemMotionSettings((message) => consoleLog.log(message)),
     location: expoLocation,
     imagePicker: expoImagePicker,
     imageShrinker: expoImageShrinker(consoleLog),

@@ -1,4 +1,5 @@
 import type { Ads } from './ads';
+import type { AppUpdates } from './app_updates';
 import type { AlertSound } from './alert_sound';
 import type { PhoneAuth } from './auth';
 import type { PlatformChannel } from './channel';
@@ -14,6 +15,7 @@ import type { Links } from './links';
 import type { Location } from './location';
 import type { Log } from './log';
 import type { MapView } from './map';
+import type { MotionSettings } from './motion';
 import type { Network } from './network';
 import type { Notifications } from './notifications';
 import type { Outbox } from './outbox';
@@ -34,6 +36,10 @@ export interface Services {
   clock: Clock;
   log: Log;
   network: Network;
+  /** Whether moving content should hold still (the system's or browser's setting). */
+  motion: MotionSettings;
+  /** Newer builds of the app installed while it runs (a browser's new service worker). */
+  appUpdates: AppUpdates;
   location: Location;
   imagePicker: ImagePicker;
   imageShrinker: ImageShrinker;

@@ -78,6 +78,7 @@ export function AnimatedTabBar({
             </View>
           ) : null}
           <MaterialIcons
+            aria-hidden
             name={tab.icon}
             size={24}
             color={Palette.black}

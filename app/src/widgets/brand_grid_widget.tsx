@@ -56,7 +56,12 @@ export function BrandGridWidget({
                   },
                 ]}
               >
-                <MaterialIcons name={category.icon} size={tileWidth * 0.36} color={Palette.white} />
+                <MaterialIcons
+                  aria-hidden
+                  name={category.icon}
+                  size={tileWidth * 0.36}
+                  color={Palette.white}
+                />
               </View>
               <Text style={styles.name} numberOfLines={2}>
                 {category.name}

@@ -10,26 +10,33 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { Colors, HomeColors } from '@/colors';
+import { Colors, HomeColors, Palette } from '@/colors';
 import { SliderList, type Slider } from '@/models/slider';
 import { useTranslation } from '@/i18n';
+import { useReducedMotion } from '@/services/motion/use_reduced_motion';
+import { IconButton } from './icon_button';
 
 const SLIDER_HEIGHT = 220;
 const ADVANCE_MS = 5000;
 
 /**
  * Home's pictures, one at a time across the whole width, moving on by themselves every five
- * seconds and with a swipe; the row of bars shows which one is current.
+ * seconds and with a swipe; the row of bars shows which one is current. They hold still while
+ * the person's setting asks for less motion, and the pause button stops and restarts them.
  */
 export function HomeSliderWidget() {
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const list = useRef<FlatList<Slider>>(null);
   const [current, setCurrent] = useState(0);
+  const reduceMotion = useReducedMotion();
+  const [paused, setPaused] = useState(false);
+  const moving = !reduceMotion && !paused;
   // The page an automatic advance is scrolling to: the pages passed on the way are not current.
   const advancingTo = useRef<number | null>(null);
 
   useEffect(() => {
+    if (!moving) return;
     const timer = setTimeout(() => {
       const next = (current + 1) % SliderList.length;
       advancingTo.current = next;
@@ -37,7 +44,7 @@ export function HomeSliderWidget() {
       setCurrent(next);
     }, ADVANCE_MS);
     return () => clearTimeout(timer);
-  }, [current, width]);
+  }, [current, width, moving]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width === 0) return;
@@ -55,6 +62,7 @@ export function HomeSliderWidget() {
       resizeMode="cover"
       style={{ width, height: SLIDER_HEIGHT }}
       accessible
+      accessibilityRole="image"
       accessibilityLabel={t('catalogue.slide', { number: index + 1, count: SliderList.length })}
     />
   );
@@ -64,6 +72,7 @@ export function HomeSliderWidget() {
       <FlatList
         ref={list}
         testID="home-slider"
+        accessibilityLabel={t('catalogue.pictures')}
         horizontal
         pagingEnabled
         data={SliderList}
@@ -81,6 +90,7 @@ export function HomeSliderWidget() {
         style={styles.bars}
         pointerEvents="none"
         accessible
+        role="img"
         accessibilityLabel={t('catalogue.picture', {
           number: current + 1,
           count: SliderList.length,
@@ -90,6 +100,16 @@ export function HomeSliderWidget() {
           <View key={slide.image} style={[styles.bar, index === current && styles.currentBar]} />
         ))}
       </View>
+      {reduceMotion ? null : (
+        <IconButton
+          icon={paused ? 'play-arrow' : 'pause'}
+          label={paused ? t('catalogue.playPictures') : t('catalogue.pausePictures')}
+          onPress={() => setPaused((was) => !was)}
+          color={Palette.white}
+          hitSlop={8}
+          style={styles.pause}
+        />
+      )}
     </View>
   );
 }
@@ -112,4 +132,12 @@ const styles = StyleSheet.create({
     backgroundColor: HomeColors.paleBar,
   },
   currentBar: { backgroundColor: Colors.mainColor(1.0) },
+  pause: {
+    position: 'absolute',
+    right: 10,
+    bottom: 6,
+    borderRadius: 16,
+    padding: 4,
+    backgroundColor: Palette.dialogScrim,
+  },
 });

@@ -1,11 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from '@/services/motion/use_reduced_motion';
 import { USE_NATIVE_DRIVER } from './native_driver';
 
 const HALF_PULSE_MS = 700;
 
-/** Stand-in shapes that glow softly on and off while what they stand for is loading. */
+/**
+ * Stand-in shapes that glow softly on and off while what they stand for is loading; they stay lit
+ * without pulsing while the person's setting asks for less motion.
+ */
 export function Shimmer({
   accessibilityLabel,
   style,
@@ -16,7 +20,12 @@ export function Shimmer({
   children: ReactNode;
 }) {
   const [glow] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReducedMotion();
   useEffect(() => {
+    if (reduceMotion) {
+      glow.setValue(1);
+      return;
+    }
     const step = (toValue: number) =>
       Animated.timing(glow, {
         toValue,
@@ -27,7 +36,7 @@ export function Shimmer({
     const pulse = Animated.loop(Animated.sequence([step(1), step(0)]));
     pulse.start();
     return () => pulse.stop();
-  }, [glow]);
+  }, [glow, reduceMotion]);
   const opacity = glow.interpolate({ inputRange: [0, 1], outputRange: [0.45, 1] });
   return (
     <Animated.View

@@ -25,11 +25,16 @@ const SHORT_MS = 2000;
 export const TOAST_OFFSET = TAB_BAR_REACH + 12;
 
 function renderToast(look: Look) {
-  function LookToast({ text1 }: { text1?: string }) {
+  // A toast that went away stays drawn below the edge until the next one: out of sight, and
+  // left out for screen readers too.
+  function LookToast({ text1, isVisible }: { text1?: string; isVisible: boolean }) {
     return (
       <View
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
+        aria-hidden={!isVisible}
+        accessibilityElementsHidden={!isVisible}
+        importantForAccessibility={isVisible ? 'auto' : 'no-hide-descendants'}
         style={[styles.toast, { backgroundColor: BACKGROUND[look] }]}
       >
         <Text style={styles.text}>{text1}</Text>

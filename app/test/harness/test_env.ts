@@ -13,6 +13,7 @@ import type { BoolPrefKey, LocalPrefs, TextPrefKey } from '@/services/prefs';
 import { createStoragePrefs } from '@/services/prefs/storage_prefs';
 import { createStoredLanguage } from '@/services/language/stored_language';
 import { AdsDouble } from '../doubles/ads_double';
+import { AppUpdatesDouble } from '../doubles/app_updates_double';
 import { AlertSoundDouble } from '../doubles/alert_sound_double';
 import { ChannelDouble } from '../doubles/channel_double';
 import { ClipboardDouble } from '../doubles/clipboard_double';
@@ -23,6 +24,7 @@ import { LinksDouble } from '../doubles/links_double';
 import { LocationDouble } from '../doubles/location_double';
 import { MapDouble } from '../doubles/map_double';
 import { MemoryStorage } from '../doubles/memory_storage';
+import { MotionDouble } from '../doubles/motion_double';
 import { NetworkDouble } from '../doubles/network_double';
 import { NotificationsDouble } from '../doubles/notifications_double';
 import { PackageInfoDouble } from '../doubles/package_info_double';
@@ -58,6 +60,8 @@ export interface TestEnvOptions {
 /** The device services as doubles the test scripts and reads. */
 export interface Devices {
   network: NetworkDouble;
+  motion: MotionDouble;
+  appUpdates: AppUpdatesDouble;
   location: LocationDouble;
   imagePicker: ImagePickerDouble;
   imageShrinker: ImageShrinkerDouble;
@@ -202,6 +206,8 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
   const log = new RecordingLog();
   const devices: Devices = {
     network: new NetworkDouble(),
+    motion: new MotionDouble(),
+    appUpdates: new AppUpdatesDouble(),
     location: new LocationDouble(),
     imagePicker: new ImagePickerDouble(),
     imageShrinker: new ImageShrinkerDouble(),

@@ -94,3 +94,17 @@ export async function linkTimes(env: TestEnv, customer = CUSTOMER_ID): Promise<n
   ]);
   return links.map((link) => (link.get('timestamp') as Timestamp).toMillis());
 }
+
+/** Marks an order's payment state in both copies, as only the shop may. */
+export async function markPaid(
+  env: TestEnv,
+  orderId: string,
+  state: 'unpaid' | 'paid_upi' | 'paid_cash',
+  customer = CUSTOMER_ID,
+): Promise<void> {
+  const { store } = env.client;
+  await runTransaction(store, async (tx) => {
+    tx.update(doc(store, ...paths.shopOrder(SHOP_ID, orderId)), { payment_state: state });
+    tx.update(doc(store, ...paths.customerOrder(customer, orderId)), { payment_state: state });
+  });
+}

@@ -9,7 +9,7 @@
  */
 import { CloudError } from '../errors';
 import { joinPath } from '../paths';
-import { COLLECTIONS, conversationId } from '../schema';
+import { COLLECTIONS, PAYMENT_STATE_FIELD, PAYMENT_STATES, conversationId } from '../schema';
 import type { WireDoc } from '../protocol';
 import type { Lookup } from '../store/documents';
 import type { WireMap, WireValue } from '../values';
@@ -65,7 +65,12 @@ function mayReadCollection(principal: string, collection: string[]): boolean {
 export function authorizeRead(principal: Principal, segments: string[]): void {
   signedIn(principal);
   const collection = segments.length % 2 === 0 ? segments.slice(0, -1) : segments;
-  if (!mayReadCollection(principal, collection)) {
+  // The shop's quick replies are its own: its one document, never the collection of them all.
+  const allowed =
+    segments[0] === COLLECTIONS.quickReplies
+      ? segments.length === 2 && segments[1] === principal
+      : mayReadCollection(principal, collection);
+  if (!allowed) {
     throw new CloudError('permission-denied', `Missing permission to read ${joinPath(segments)}`);
   }
 }
@@ -184,6 +189,17 @@ function mayWriteMessage(
   return before === null || before.idFrom === principal;
 }
 
+/** The payment state belongs to the shop: the customer neither sets nor changes it. */
+function keepsPaymentState(before: WireMap | null, after: WireMap): boolean {
+  return same(before?.[PAYMENT_STATE_FIELD], after[PAYMENT_STATE_FIELD]);
+}
+
+/** A payment state the shop writes is one of the known ones (or absent). */
+function knownPaymentState(after: WireMap): boolean {
+  const state = after[PAYMENT_STATE_FIELD];
+  return state === undefined || PAYMENT_STATES.some((known) => known === state);
+}
+
 function mayWriteCustomerOrder(
   principal: string,
   customer: string,
@@ -192,11 +208,18 @@ function mayWriteCustomerOrder(
   after: WireMap,
   lookup: Lookup,
 ): boolean {
-  if (before === null) return principal === customer && after.user_id === customer;
+  if (before === null) {
+    return principal === customer && after.user_id === customer && keepsPaymentState(null, after);
+  }
   if (!same(before.user_id, after.user_id)) return false;
-  if (principal === customer) return true;
+  if (principal === customer) return keepsPaymentState(before, after);
+  if (!knownPaymentState(after)) return false;
   const shopCopy = lookup([COLLECTIONS.shopOrders, principal, principal, orderId]);
   return shopCopy !== null && shopCopy.user_id === customer;
+}
+
+function isTextList(value: WireValue | undefined): boolean {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
 function mayWrite(
@@ -210,6 +233,7 @@ function mayWrite(
   if (segments.length === 2) {
     if (name === COLLECTIONS.users) return mayWriteUser(principal, owner, before, after, lookup);
     if (name === COLLECTIONS.onlineStatus) return principal === owner;
+    if (name === COLLECTIONS.quickReplies) return principal === owner && isTextList(after.replies);
     return false;
   }
   if (segments.length !== 4) return false;
@@ -220,8 +244,10 @@ function mayWrite(
       return sub === owner && mayWriteMessage(principal, owner, before, after);
     case COLLECTIONS.shopOrders:
       if (sub !== owner) return false;
-      if (before === null) return principal !== owner && after.user_id === principal;
-      return principal === owner && same(before.user_id, after.user_id);
+      if (before === null) {
+        return principal !== owner && after.user_id === principal && keepsPaymentState(null, after);
+      }
+      return principal === owner && same(before.user_id, after.user_id) && knownPaymentState(after);
     case COLLECTIONS.customerOrders:
       return sub === owner && mayWriteCustomerOrder(principal, owner, id, before, after, lookup);
     case COLLECTIONS.reviews:

@@ -200,6 +200,28 @@ describe('the thread', () => {
     expect(['s1', 's2', 's3'].map(gapBelow)).toEqual([10, 10, 20]);
   });
 
+  test('each message is an element of its own saying who wrote it, its text, its time and whether it went out', async () => {
+    await prepare();
+    await messageAt(asha.client, ASHA, SHOP_ID, base, 'Is the rice in?');
+    await messageAt(asha.client, ASHA, SHOP_ID, base + 60_000, 'Two kilos please');
+    await messageAt(env.client, SHOP_ID, ASHA, base + 120_000, 'Yes, packing it now');
+    await openChat();
+    await messageList().findByText('Yes, packing it now');
+    for (const [label, minutes] of [
+      ['Asha: Is the rice in?', 0],
+      ['Asha: Two kilos please.', 1],
+    ] as const) {
+      expect(
+        messageList().getByLabelText(`${label} ${formatMessageTime(base + minutes * 60_000)}`),
+      ).toBeOnTheScreen();
+    }
+    expect(
+      messageList().getByLabelText(
+        `You: Yes, packing it now. ${formatMessageTime(base + 120_000)}, sent`,
+      ),
+    ).toBeOnTheScreen();
+  });
+
   test('a customer message at five past midnight shows the hour 00', async () => {
     await prepare();
     const justAfterMidnight = new Date(2026, 0, 16, 0, 5).getTime();

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createTestEnv, renderApp, renderRoute, type TestEnv } from '../../../test/harness';
-import { MemoryStorage } from '../../../test/doubles/memory_storage';
-import { accountShop, recordOf } from '../../../test/seeds/account';
+import { createTestEnv, renderApp, renderRoute, type TestEnv } from '@test/harness';
+import { MemoryStorage } from '@test/doubles/memory_storage';
+import { accountShop, recordOf } from '@test/seeds/account';
 import { applyLanguage } from '@/i18n/i18n';
 import { DEFAULT_LANGUAGE } from '@/i18n/languages';
 import { SPLASH_MS } from '@/screens/splash_page';

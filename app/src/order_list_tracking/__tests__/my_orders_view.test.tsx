@@ -5,6 +5,7 @@ import {
   CUSTOMER_ID,
   OTHER_CUSTOMER_ID,
   SHOP_ID,
+  markPaid,
   seedOrders,
   type SeedOrder,
 } from '@test/seeds/orders';
@@ -111,6 +112,35 @@ describe('the orders screen', () => {
     expect(listed()).toEqual(['Order: #P1']);
     fireEvent.press(tab('Processing'));
     expect(listed()).toEqual([]);
+  });
+});
+
+describe('the unpaid filter', () => {
+  test('lists only the orders not yet paid, in every tab, and says so when none is left', async () => {
+    env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID } });
+    await seedOrders(env, [
+      { id: 'P1', at: 1_000 },
+      { id: 'P2', at: 2_000 },
+      { id: 'P3', at: 3_000 },
+      { id: 'D1', at: 4_000, fields: status('delivered') },
+    ]);
+    await markPaid(env, 'P2', 'paid_upi');
+    await markPaid(env, 'P3', 'unpaid');
+    await markPaid(env, 'D1', 'paid_cash');
+    await renderRoute(env, 'Orders', { customerId: CUSTOMER_ID });
+    await loaded();
+
+    fireEvent.press(tab('Processing'));
+    expect(listed()).toEqual(['Order: #P3', 'Order: #P2', 'Order: #P1']);
+    fireEvent(screen.getByRole('switch', { name: 'Unpaid only' }), 'valueChange', true);
+    expect(listed()).toEqual(['Order: #P3', 'Order: #P1']);
+
+    fireEvent.press(tab('Delivered'));
+    expect(listed()).toEqual([]);
+    expect(screen.getByText('No unpaid orders in this list')).toBeOnTheScreen();
+
+    fireEvent(screen.getByRole('switch', { name: 'Unpaid only' }), 'valueChange', false);
+    expect(listed()).toEqual(['Order: #D1']);
   });
 });
 

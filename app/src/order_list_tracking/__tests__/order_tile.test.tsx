@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   createTestEnv,
@@ -14,11 +14,15 @@ import {
   SHOP_ID,
   linkTimes,
   readCopies,
+  markPaid,
   readThread,
   seedOrders,
   type SeedOrder,
 } from '@test/seeds/orders';
+import { MemoryStorage } from '@test/doubles/memory_storage';
 import { FontFamily } from '@/fonts';
+import { applyLanguage } from '@/i18n/i18n';
+import { DEFAULT_LANGUAGE } from '@/i18n/languages';
 import { OrderColors } from '@/colors';
 import { DOUBLE_TAP_MS } from '@/navigation/double_tap';
 
@@ -29,6 +33,8 @@ afterEach(async () => {
   await env.close();
   await stoppable?.remove();
   stoppable = null;
+  // The catalogue is one for the whole process: the next test starts in English again.
+  await act(() => applyLanguage(DEFAULT_LANGUAGE));
 });
 
 // Mid-morning local time, so the date text is the same in every time zone.
@@ -410,7 +416,121 @@ describe('the amount entry takes a rupee amount', () => {
   });
 });
 
+const paymentControl = () => screen.getByRole('combobox', { name: 'Payment' });
+
+function choosePayment(label: string) {
+  fireEvent.press(paymentControl());
+  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+}
+
+describe('the payment state', () => {
+  test('a new order shows "Unpaid"; one the shop marked shows its state', async () => {
+    env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID } });
+    await seedOrders(env, [
+      { id: 'U1', at: 1 },
+      { id: 'U2', at: 2 },
+    ]);
+    await markPaid(env, 'U2', 'paid_cash');
+    await showCard({ id: 'U1', at: 1 }, 'processing');
+    const values = screen
+      .getAllByRole('combobox', { name: 'Payment' })
+      .map((control) => control.props.accessibilityValue.text);
+    expect(values).toEqual(['Paid in cash', 'Unpaid']);
+  });
+
+  test.each([
+    {
+      label: 'Paid by UPI',
+      state: 'paid_upi',
+      message: 'Payment received by UPI for order #Q7. Thank you',
+    },
+    {
+      label: 'Paid in cash',
+      state: 'paid_cash',
+      message: 'Payment received in cash for order #Q7. Thank you',
+    },
+  ])('"$label" writes both copies alone and tells the customer', async (row) => {
+    await openCard({ id: 'Q7_3', at: 1, fields: { amount: '80' } });
+    choosePayment(row.label);
+    expect(await screen.findByText('Payment state changed')).toBeOnTheScreen();
+    await settleLists();
+    expect(paymentControl()).toHaveAccessibilityValue({ text: row.label });
+
+    const copies = await readCopies(env, 'Q7_3');
+    for (const copy of [copies.shop, copies.customer]) {
+      // The delivery, the amount and the dates are left as they were.
+      expect(copy).toMatchObject({
+        payment_state: row.state,
+        delivery_status: 'processing',
+        amount: '80',
+        created_at: 'Jan 2, 2026',
+        updated_at: 'Jan 2, 2026',
+      });
+    }
+    await waitFor(async () =>
+      expect((await readThread(env)).map((message) => [message.content, message.idTo])).toEqual([
+        [row.message, CUSTOMER_ID],
+      ]),
+    );
+    expect(await linkTimes(env)).toEqual([ACTION_TIME, ACTION_TIME]);
+  });
+});
+
+test('in Hindi the payment states read in Hindi, while the customer is told in English', async () => {
+  const storage = new MemoryStorage();
+  await storage.setItem('language', 'hi');
+  env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID }, storage });
+  await seedOrders(env, [{ id: 'H4', at: 1, fields: { amount: '80' } }]);
+  await renderRoute(env, 'Orders', { customerId: CUSTOMER_ID });
+  fireEvent.press(await screen.findByRole('tab', { name: 'चल रहे' }));
+  const payment = await screen.findByRole('combobox', { name: 'पेमेंट' });
+  expect(payment).toHaveAccessibilityValue({ text: 'पेमेंट बाकी' });
+  fireEvent.press(payment);
+  expect(
+    screen.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children),
+  ).toEqual(['पेमेंट बाकी', 'UPI से पेमेंट मिला', 'कैश में पेमेंट मिला']);
+  fireEvent.press(screen.getByRole('menuitem', { name: 'UPI से पेमेंट मिला' }));
+  expect(await screen.findByText('पेमेंट का स्टेटस बदल गया')).toBeOnTheScreen();
+  expect((await readCopies(env, 'H4')).shop?.payment_state).toBe('paid_upi');
+  await waitFor(async () =>
+    expect((await readThread(env)).map((message) => message.content)).toEqual([
+      'Payment received by UPI for order #H4. Thank you',
+    ]),
+  );
+});
+
+test('choosing the payment state the order already has writes and posts nothing', async () => {
+  env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID } });
+  await seedOrders(env, [{ id: 'S1', at: 1 }]);
+  await markPaid(env, 'S1', 'paid_cash');
+  await showCard({ id: 'S1', at: 1 }, 'processing');
+  choosePayment('Paid in cash');
+  await settleLists();
+  expect(screen.queryByText('Payment state changed')).toBeNull();
+  expect(screen.queryByLabelText('Waiting to be sent')).toBeNull();
+  expect(await readThread(env)).toEqual([]);
+  expect((await readCopies(env, 'S1')).shop?.updated_at).toBe('Jan 2, 2026');
+});
+
 describe('while the cloud cannot be reached', () => {
+  /**
+   * The app is closed before the cloud is back, and started again on the same device; resolves
+   * once the outbox kept on the device has handed the cloud all it kept.
+   */
+  async function restartWithCloudBack() {
+    screen.unmount();
+    await env.close();
+    await stoppable!.start();
+    env = await createTestEnv({
+      signedInAs: SHOP_ID,
+      prefs: { id: SHOP_ID },
+      cloud: stoppable!.cloud,
+      storage: env.storage,
+    });
+    await waitFor(async () => expect((await env.services.outbox.flush()).pending).toBe(0));
+    await env.settle();
+  }
+
   const waitingMark = () => screen.queryByLabelText('Waiting to be sent');
 
   test('the amount waits on the card, then reaches both copies once, its message after', async () => {
@@ -465,18 +585,7 @@ describe('while the cloud cannot be reached', () => {
       chooseStatus('delivered');
       expect(await screen.findByLabelText('Waiting to be sent')).toBeOnTheScreen();
 
-      // The app is closed before the cloud is back, and started again on the same device.
-      screen.unmount();
-      await env.close();
-      await stoppable.start();
-      env = await createTestEnv({
-        signedInAs: SHOP_ID,
-        prefs: { id: SHOP_ID },
-        cloud: stoppable.cloud,
-        storage: env.storage,
-      });
-      await waitFor(async () => expect((await env.services.outbox.flush()).pending).toBe(0));
-      await env.settle();
+      await restartWithCloudBack();
 
       const copies = await readCopies(env, 'P1');
       expect(copies.shop?.delivery_status).toBe(row.status);
@@ -493,4 +602,30 @@ describe('while the cloud cannot be reached', () => {
     },
     20000,
   );
+
+  test('a payment state kept on the device reaches both copies after a restart, then the chat', async () => {
+    stoppable = await stoppableCloud();
+    const order: SeedOrder = { id: 'R1', at: 1 };
+    await openCard(order, 'processing', { cloud: stoppable.cloud });
+    await stoppable.stop();
+    choosePayment('Paid by UPI');
+    expect(await screen.findByLabelText('Waiting to be sent')).toBeOnTheScreen();
+    // Both drop-downs wait with the change.
+    expect(paymentControl()).toBeDisabled();
+    expect(statusControl()).toBeDisabled();
+
+    await restartWithCloudBack();
+
+    const copies = await readCopies(env, 'R1');
+    expect([copies.shop?.payment_state, copies.customer?.payment_state]).toEqual([
+      'paid_upi',
+      'paid_upi',
+    ]);
+    expect((await readThread(env)).map((message) => message.content)).toEqual([
+      'Payment received by UPI for order #R1. Thank you',
+    ]);
+    await showCard(order, 'processing');
+    expect(paymentControl()).toHaveAccessibilityValue({ text: 'Paid by UPI' });
+    expect(paymentControl()).toBeEnabled();
+  }, 20000);
 });

@@ -7,6 +7,7 @@ import { launchLink } from '@/chat_module/outside_links';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from '@/config';
 import type { User } from '@/models/user';
 import { useServices } from '@/services/context';
+import { UpiQrCode } from '@/shop_day/upi_qr_code';
 import { pickPicture } from '@/widgets/picture_upload';
 import { uploadShopPhoto } from '@/widgets/profile_settings/profile_actions';
 import { maskAadhaar, maskPan } from '@/widgets/masked_numbers';
@@ -165,6 +166,11 @@ export function AccountUpdatedWidget() {
             onPress={() => getNewActivity(services)}
           />
           <AccountRow label={t('account.upiName')} value={user?.upiName} />
+          <UpiQrCode
+            upiId={user?.upiId ?? ''}
+            upiName={user?.upiName ?? ''}
+            shopName={prefs.shopName}
+          />
         </AccountCard>
         <OrderAlertsSettings />
         <AccountCard title={t('account.settings')}>

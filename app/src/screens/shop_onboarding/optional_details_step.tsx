@@ -26,6 +26,8 @@ export interface DetailField {
   keyboardType?: KeyboardTypeOptions;
   /** An identity number: hidden as it is typed unless the shopkeeper reveals it. */
   secret?: boolean;
+  /** Why a value typed here will not be stored (the step then stays), or null. */
+  refuse?: (value: string) => string | null;
 }
 
 /**
@@ -57,6 +59,11 @@ export function OptionalDetailsStep({
   const once = useOncePerScreen((error) => log.log(`ShopOnboardingStep${step}: ${String(error)}`));
 
   const submit = async () => {
+    const refused = fields.map((field, index) => field.refuse?.(values[index]) ?? null);
+    if (refused.some((problem) => problem !== null)) {
+      setErrors(refused);
+      return 'stayed' as const;
+    }
     setErrors(values.map(_validateField));
     const update = Object.fromEntries(
       fields.map((field, index) => [field.recordField, values[index] || NOT_AVAILABLE]),

@@ -1,9 +1,10 @@
 import { useAppNavigation } from '@/navigation';
+import { upiIdProblem } from '@/shop_day/upi';
 import { OptionalDetailsStep, type DetailField } from './optional_details_step';
 import { useTranslation } from '@/i18n';
 
 const FIELDS: readonly DetailField[] = [
-  { label: 'registration.upiId', recordField: 'upi_id' },
+  { label: 'registration.upiId', recordField: 'upi_id', refuse: upiIdProblem },
   { label: 'registration.upiName', recordField: 'upi_name' },
 ];
 

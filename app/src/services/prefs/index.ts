@@ -14,9 +14,13 @@ export type BoolPrefKey =
   | 'order_sound_off'
   | 'alerts_only_open_told';
 
-/** Text preferences: the signed-in shop's id and the cache of its profile. */
+/**
+ * Text preferences: the signed-in shop's id, the cache of its profile and the last customer list
+ * it saw.
+ */
 export type TextPrefKey =
   | 'id'
+  | 'customer_list'
   | 'nickname'
   | 'photoUrl'
   | 'aboutMe'

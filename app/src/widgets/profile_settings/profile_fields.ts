@@ -2,6 +2,7 @@ import type { KeyboardTypeOptions } from 'react-native';
 
 import type { User, UserFields } from '@/models/user';
 import { t } from '@/i18n/i18n';
+import { upiIdProblem } from '@/shop_day/upi';
 
 /** The profile's text fields that the dialog edits; the firm type has a drop-down instead. */
 export type EditedField = Exclude<keyof UserFields, 'avatar' | 'firmType' | 'storeType'>;
@@ -70,7 +71,7 @@ export const FIELDS_AFTER_FIRM: readonly ProfileField[] = [
     validate: atLeast(2, 'profile.invalidAadhaar'),
     secret: true,
   },
-  { field: 'upiId', label: 'profile.upiId', keyboard: 'default' },
+  { field: 'upiId', label: 'profile.upiId', keyboard: 'default', validate: upiIdProblem },
   { field: 'upiName', label: 'profile.upiName', keyboard: 'default' },
   {
     field: 'shopDesc',

@@ -1,4 +1,5 @@
 import { startCloud } from '@sorvane/cloud/server';
+import QRCode from 'react-native-qrcode-svg';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
@@ -390,6 +391,30 @@ describe('"UPI ID"', () => {
     );
     expect(env.devices.channel.calls).toEqual(['test_activity/startNewActivity']);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe("the shop's UPI QR code", () => {
+  test('shows the UPI id and name as a payment link, as one image for screen readers', async () => {
+    await openAccount(FULL_RECORD);
+    await loaded();
+    const image = await screen.findByRole('image', { name: 'UPI QR code' });
+    expect(image).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(
+      'upi://pay?pa=ramstore%40okbank&pn=Ram+Kirana',
+    );
+  });
+
+  test.each([
+    ['skipped', 'NA'],
+    ['not of the form name@bank', 'ramstore'],
+  ])('with a UPI id %s shows how to get one instead', async (_, upiId) => {
+    await openAccount({ ...FULL_RECORD, upi_id: upiId });
+    await loaded();
+    expect(
+      await screen.findByText('Add a UPI ID of the form name@bank to show its QR code here'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('image', { name: 'UPI QR code' })).toBeNull();
   });
 });
 

@@ -102,4 +102,27 @@ describe('step 4', () => {
       expect((await env.storedPrefs()).getBool('is_fourth_loaded')).toBe(true);
     },
   );
+
+  test.each(['Later', 'Next step'] as const)(
+    '%s with a UPI ID that is not name@bank says so, stays and stores nothing',
+    async (control) => {
+      await renderRoute(env, 'Register', { step: 4 });
+      fill({ 'UPI ID': 'sharmakirana', 'UPI Name': 'SHARMA KIRANA' });
+      leave(control);
+      expect(
+        await screen.findByText('Enter the UPI ID as name@bank, for example ramesh@okaxis'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+      const record = await shopRecord(env);
+      expect(record?.upi_id).toBeUndefined();
+
+      // Put right, the same control moves on.
+      fill({ 'UPI ID': 'sharmakirana@okbank' });
+      leave(control);
+      expect(await screen.findByRole('tab', { name: 'Home' })).toBeSelected();
+      await waitFor(async () =>
+        expect((await shopRecord(env))?.upi_id).toBe('sharmakirana@okbank'),
+      );
+    },
+  );
 });

@@ -67,6 +67,12 @@ describe('the checks of the form', () => {
     ['shopDesc', 'ab', 'Not a valid shop description'],
     ['gstinNumber', '', undefined],
     ['upiId', '', undefined],
+    ['upiId', 'NA', undefined],
+    ['upiId', 'ramesh.kumar@okaxis', undefined],
+    ['upiId', 'ramesh.kumar', 'Enter the UPI ID as name@bank, for example ramesh@okaxis'],
+    ['upiId', 'ramesh@', 'Enter the UPI ID as name@bank, for example ramesh@okaxis'],
+    ['upiId', 'ramesh@ok axis', 'Enter the UPI ID as name@bank, for example ramesh@okaxis'],
+    ['upiId', 'a@b@c', 'Enter the UPI ID as name@bank, for example ramesh@okaxis'],
     ['upiName', '', undefined],
   ])('%s of %j: %s', (field, value, message) => {
     const values: FormValues = { ...VALID, [field]: value };
@@ -256,10 +262,11 @@ describe('"Save"', () => {
     await screen.findByText('Customer will contact you soon...');
     expect(screen.getByRole('tab', { name: 'Chat' })).toBeSelected();
     expect(pressBack()).toBe(false);
-    // The record's change is kept in the outbox, in the same storage, before it is sent.
+    // The record's change is kept in the outbox, in the same storage, before it is sent; the
+    // Chat tab it opens keeps its customer list there too.
     const prefsWritten = env.storage.written
       .slice(before)
-      .filter((key) => !key.startsWith('outbox.'));
+      .filter((key) => !key.startsWith('outbox.') && !key.endsWith('.customer_list'));
     expect(prefsWritten.map((key) => key.split('.').at(-1))).toEqual([
       'nickname',
       'email',
