@@ -17,10 +17,15 @@
  * Push: CLOUD_PUSH_SERVICE_ORIGINS (the push services it may contact; default the major
  * browsers'), CLOUD_PUSH_SERVICE_CA_FILE (PEM certificates a push service's may be signed by,
  * beside the system's), CLOUD_VAPID_PUBLIC_KEY with CLOUD_VAPID_PRIVATE_KEY (default: a pair made
- * on the first start and kept), CLOUD_VAPID_SUBJECT (the operator's mailto: or https: contact).
+ * on the first start and kept), CLOUD_VAPID_SUBJECT (the operator's mailto: or https: contact),
+ * CLOUD_FCM_SERVICE_ACCOUNT_FILE (a Firebase project's service account: alerts to Android
+ * phones), CLOUD_APNS_KEY_FILE with CLOUD_APNS_KEY_ID and CLOUD_APNS_TEAM_ID (an APNs .p8 key:
+ * alerts to iPhones), CLOUD_APNS_BUNDLE_ID (com.sorvane.retailer), CLOUD_APNS_ENVIRONMENT
+ * ("production", or "development" for development builds).
  */
 import { readFileSync } from 'node:fs';
 
+import type { ApnsSettings } from './push/apns';
 import { startCloud } from './server';
 import { checkSettings } from './settings';
 import { HttpSmsGateway } from './sms/httpGateway';
@@ -33,6 +38,28 @@ function port(name: string, value: string | undefined, fallback: number): number
     throw new Error(`${name} must be a port number, not "${value}"`);
   }
   return parsed;
+}
+
+/** APNs is on when its key is given; its ids must come with it. */
+function apnsSettings(env: NodeJS.ProcessEnv): ApnsSettings | undefined {
+  const { CLOUD_APNS_KEY_FILE: file, CLOUD_APNS_KEY_ID: keyId, CLOUD_APNS_TEAM_ID: teamId } = env;
+  if (!file && !keyId && !teamId) return undefined;
+  if (!file || !keyId || !teamId) {
+    throw new Error('CLOUD_APNS_KEY_FILE, CLOUD_APNS_KEY_ID and CLOUD_APNS_TEAM_ID go together');
+  }
+  const environment = env.CLOUD_APNS_ENVIRONMENT || 'production';
+  if (environment !== 'production' && environment !== 'development') {
+    throw new Error(
+      `CLOUD_APNS_ENVIRONMENT must be "production" or "development", not "${environment}"`,
+    );
+  }
+  return {
+    key: readFileSync(file, 'utf8'),
+    keyId,
+    teamId,
+    bundleId: env.CLOUD_APNS_BUNDLE_ID || undefined,
+    environment,
+  };
 }
 
 function count(name: string, value: string | undefined): number | undefined {
@@ -101,6 +128,10 @@ async function main(): Promise<void> {
         privateKey: env.CLOUD_VAPID_PRIVATE_KEY || undefined,
         subject: env.CLOUD_VAPID_SUBJECT || undefined,
       },
+      fcm: env.CLOUD_FCM_SERVICE_ACCOUNT_FILE
+        ? { serviceAccount: readFileSync(env.CLOUD_FCM_SERVICE_ACCOUNT_FILE, 'utf8') }
+        : undefined,
+      apns: apnsSettings(env),
     },
   });
   // A second signal while the node drains ends it at once, as the signal does by default.

@@ -2,39 +2,25 @@
 // sent from the outbox after the commit to a push service (a local receiver that checks the VAPID
 // signature and decrypts the payload), with retries, removal of dead subscriptions, restarts and
 // two nodes sharing the work.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-import { Client } from 'pg';
-
-import {
-  doc,
-  getDoc,
-  setDoc,
-  type CloudClient,
-  type PushChannel,
-  type PushMessage,
-} from '../src/client';
-import { conversationId, paths } from '../src/schema';
+import { doc, getDoc, setDoc, type CloudClient, type PushChannel } from '../src/client';
+import { paths } from '../src/schema';
 import type { CloudOptions } from '../src/server';
 import { startTestCloud, type TestCloud } from './support/cloud';
 import { describePostgres } from './support/describe_postgres';
-import { describeEngines, type SideEngine } from './support/engines';
-import { waitForSockets } from './support/health';
-import { createTestDatabase, type TestDatabase } from './support/postgres';
+import { describeEngines } from './support/engines';
+import { createTestDatabase } from './support/postgres';
 import { startPushService, type Answer, type TestPushService } from './support/push_service';
-
-const CUSTOMER = '+919200000001';
-
-const pushOf = (title: string, body: string, data: PushMessage['data']): PushMessage => ({
-  notification: { title, body },
-  aps: { alert: { title, body } },
-  data,
-});
-const fromCustomer = (body: string) =>
-  pushOf('Asha', body, { kind: 'message', customerId: CUSTOMER });
+import {
+  CUSTOMER,
+  fromCustomer,
+  goAway,
+  messageOrderMessage,
+  pushOf,
+  sendMessage,
+  signedInShop,
+  storage,
+  type Storage,
+} from './support/push_shops';
 
 function pushSettings(service: TestPushService): CloudOptions['push'] {
   return {
@@ -42,52 +28,6 @@ function pushSettings(service: TestPushService): CloudOptions['push'] {
     serviceCa: service.ca,
     sender: { firstRetryMs: 100, timeoutMs: 1000 },
   };
-}
-
-/** Where a cloud keeps its data, readable by the test: a folder on SQLite, a database on PostgreSQL. */
-interface Storage {
-  options: Pick<CloudOptions, 'dataDir' | 'databaseUrl'>;
-  /** The push channels kept, of every session. */
-  channels(): Promise<number>;
-  drop(): Promise<void>;
-}
-
-async function storage(engine: SideEngine): Promise<Storage> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'push-channels-'));
-  let database: TestDatabase | null = null;
-  if (engine === 'PostgreSQL') database = await createTestDatabase();
-  return {
-    options: { dataDir, ...(database ? { databaseUrl: database.url } : {}) },
-    async channels() {
-      if (!database) {
-        const db = new Database(path.join(dataDir, 'cloud.sqlite'), { readonly: true });
-        try {
-          return (db.prepare('SELECT count(*) AS n FROM push_channels').get() as { n: number }).n;
-        } finally {
-          db.close();
-        }
-      }
-      const client = new Client({ connectionString: database.url });
-      await client.connect();
-      try {
-        const { rows } = await client.query<{ n: string }>(
-          'SELECT count(*) AS n FROM push_channels',
-        );
-        return Number(rows[0].n);
-      } finally {
-        await client.end();
-      }
-    },
-    async drop() {
-      await database?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function openSockets(cloudUrl: string): Promise<number> {
-  const health = (await (await fetch(`${cloudUrl}/health`)).json()) as { connections: number };
-  return health.connections;
 }
 
 /** A shop signed in, its record naming its device, its browser subscribed to `service`. */
@@ -98,30 +38,10 @@ async function subscribedShop(
   name: string,
   answers: Answer[] = [],
 ) {
-  const { client, token } = await cloud.signIn(phone);
-  const pushToken = await client.push.getToken();
-  await setDoc(doc(client.store, ...paths.user(phone)), { id: phone, nickname: 'Shop', pushToken });
+  const { client, token } = await signedInShop(cloud, phone);
   const channel = service.subscribe(name, await client.push.webPushKey(), answers);
   await client.push.subscribe(channel);
   return { client, token, channel };
-}
-
-/** Closes a client and waits until the cloud has noticed: its session has no connection then. */
-async function goAway(cloud: TestCloud, client: CloudClient): Promise<void> {
-  const open = await openSockets(cloud.url);
-  client.close();
-  await waitForSockets(cloud.url, open - 1);
-}
-
-function sendMessage(from: CloudClient, to: string, id: string, content: string) {
-  const thread = conversationId(to, CUSTOMER);
-  return setDoc(doc(from.store, ...paths.message(thread, id)), {
-    idFrom: CUSTOMER,
-    idTo: to,
-    timestamp: id,
-    content,
-    type: 0,
-  });
 }
 
 const bodies = (service: TestPushService, name: string) =>
@@ -155,14 +75,7 @@ describeEngines('pushes through Web Push', (engine) => {
     const { client } = await subscribedShop(cloud, service, SHOP, 'closed-shop');
     await goAway(cloud, client);
 
-    await sendMessage(customer, SHOP, '1000', 'Is the bread fresh?');
-    await setDoc(doc(customer.store, ...paths.shopOrder(SHOP, 'order-1')), {
-      order_id: '17_abc',
-      user_id: CUSTOMER,
-      product_info: '2 kg rice',
-      delivery_status: 'processing',
-    });
-    await sendMessage(customer, SHOP, '1001', 'and the last one');
+    await messageOrderMessage(customer, SHOP);
     const receipts = await service.waitFor('closed-shop', 3);
     expect(receipts.map((receipt) => receipt.message)).toEqual([
       fromCustomer('Is the bread fresh?'),

@@ -26,6 +26,16 @@ test.each([
     '-1',
     'CLOUD_DRAIN_SECONDS must be a whole number of 1 or more, not "-1"',
   ],
+  [
+    'CLOUD_APNS_KEY_ID',
+    'ABC123DEFG',
+    'CLOUD_APNS_KEY_FILE, CLOUD_APNS_KEY_ID and CLOUD_APNS_TEAM_ID go together',
+  ],
+  [
+    'CLOUD_FCM_SERVICE_ACCOUNT_FILE',
+    path.join(__dirname, '..', 'package.json'),
+    'CLOUD_FCM_SERVICE_ACCOUNT_FILE: not a service account',
+  ],
 ])('%s=%s stops the start, saying why', (name, value, message) => {
   const started = refusedStart({ [name]: value });
   expect(started.status).toBe(1);

@@ -2,6 +2,7 @@
  * What a push service answered, as the sender acts on it, and the interface every platform's
  * service sits behind.
  */
+import type { PushMessage } from '../protocol';
 import type { OutboxEntry } from './outbox';
 
 export type Delivery =
@@ -17,6 +18,8 @@ export type Delivery =
 export interface ChannelService {
   /** `ttlSeconds`: how long the service may keep it for a device that is away. */
   send(entry: OutboxEntry, ttlSeconds: number): Promise<Delivery>;
+  /** Closes the connections it keeps. */
+  close?(): void;
 }
 
 /** The wait a `Retry-After` header asks for (seconds or an HTTP date), if it holds one. */
@@ -43,4 +46,37 @@ export function deliveryOf(
     return { kind: 'retry', why: `answered ${status}`, afterMs: retryAfterMs(retryAfter, now) };
   }
   return { kind: 'refused', why: `answered ${status}` };
+}
+
+/** The app's id on both phone platforms: its Android notification channel and its APNs topic. */
+export const APP_ID = 'com.sorvane.retailer';
+
+/** What a phone's notification shows and what the app's tap handling reads, from an entry. */
+export function phoneAlert(entry: OutboxEntry): {
+  title: string;
+  body: string;
+  /** The push's `data`, every value a string (as FCM takes them). */
+  data: Record<string, string>;
+} {
+  const message = JSON.parse(entry.message) as PushMessage;
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(message.data)) {
+    if (typeof value === 'string') data[key] = value;
+  }
+  return { ...message.notification, data };
+}
+
+/** A push service's JSON error answer, or null when it is none. */
+export function answerJson(body: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What a failed request says, for a log line. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -56,3 +56,17 @@ export function pushServiceCheck(entries: string[]): OriginCheck {
           : address.hostname === entry.host),
     );
 }
+
+/** An address of the cloud's settings, allowed when it is the service's own or an allowed service's. */
+export function fixedAddress(
+  given: string | undefined,
+  fallback: string,
+  allowed: OriginCheck,
+  name: string,
+): URL {
+  const url = new URL(given ?? fallback);
+  if (given !== undefined && given !== fallback && !allowed(url)) {
+    throw new Error(`${name}: ${url.origin} is not one of CLOUD_PUSH_SERVICE_ORIGINS`);
+  }
+  return url;
+}

@@ -2,8 +2,10 @@
 import { Agent } from 'node:https';
 import { rootCertificates } from 'node:tls';
 
+import { ApnsService, type ApnsSettings } from './apns';
 import type { ChannelKind } from './channelInput';
 import type { ChannelService } from './delivery';
+import { FcmService, type FcmSettings } from './fcm';
 import type { PushOutbox } from './outbox';
 import { PushSender, type SenderOptions } from './sender';
 import { DEFAULT_PUSH_SERVICE_ORIGINS, pushServiceCheck, type OriginCheck } from './serviceOrigins';
@@ -21,6 +23,10 @@ export interface PushSettings {
    */
   serviceCa?: string;
   sender?: SenderOptions;
+  /** Android's push service; without it, phones' FCM tokens are refused. */
+  fcm?: FcmSettings;
+  /** Apple's push service; without it, phones' APNs tokens are refused. */
+  apns?: ApnsSettings;
 }
 
 export interface PushSetup {
@@ -41,7 +47,6 @@ export function setUpPush(
 ): PushSetup {
   const origins = settings.serviceOrigins ?? DEFAULT_PUSH_SERVICE_ORIGINS;
   const serviceAllowed = pushServiceCheck(origins);
-  log(`push: Web Push through ${origins.join(', ')}; alerts to phones are not set up`);
   // Kept-alive connections, a bounded number per service: pushes reuse their TLS sessions
   // rather than open a new one for each push of a burst.
   const agent = new Agent({
@@ -53,14 +58,36 @@ export function setUpPush(
   const services = new Map<ChannelKind, ChannelService>([
     ['web', new WebPushService(vapid, serviceAllowed, { timeoutMs, agent, now })],
   ]);
+  const phones: string[] = [];
+  if (settings.fcm) {
+    const fcm = new FcmService(settings.fcm, serviceAllowed, { timeoutMs, agent, now });
+    services.set('fcm', fcm);
+    phones.push(fcm.described);
+  }
+  if (settings.apns) {
+    const ca = settings.serviceCa;
+    const apns = new ApnsService(settings.apns, serviceAllowed, { timeoutMs, ca, now });
+    services.set('apns', apns);
+    phones.push(apns.described);
+  }
+  log(
+    `push: Web Push through ${origins.join(', ')}; ${
+      phones.length > 0
+        ? `phones through ${phones.join(' and ')}`
+        : 'alerts to phones are not set up'
+    }`,
+  );
   const sender = new PushSender(outbox, services, now, log, settings.sender);
+  const phonePlatforms = new Set<'fcm' | 'apns'>();
+  for (const kind of services.keys()) if (kind !== 'web') phonePlatforms.add(kind);
   return {
     serviceAllowed,
     webPushKey: vapid.publicKey,
-    phonePlatforms: new Set(),
+    phonePlatforms,
     sender,
     close: async () => {
       await sender.close();
+      for (const service of services.values()) service.close?.();
       agent.destroy();
     },
   };

@@ -8,7 +8,7 @@ import type { Agent } from 'node:https';
 
 import webpush from 'web-push';
 
-import { deliveryOf, type ChannelService, type Delivery } from './delivery';
+import { deliveryOf, messageOf, type ChannelService, type Delivery } from './delivery';
 import type { OutboxEntry } from './outbox';
 import type { OriginCheck } from './serviceOrigins';
 import type { VapidKeys } from './vapid';
@@ -51,7 +51,7 @@ export class WebPushService implements ChannelService {
         return deliveryOf(error.statusCode, error.headers['retry-after'], this.options.now());
       }
       // A timeout or a network failure: the service may be back later.
-      return { kind: 'retry', why: error instanceof Error ? error.message : String(error) };
+      return { kind: 'retry', why: messageOf(error) };
     }
   }
 }

@@ -1,6 +1,9 @@
 // Order alerts as the shop meets them: the question asked only from the Chat tab's card, a
 // refusal kept and explained with a way back from My Account, the word that alerts come only
 // while the app is open, the ringing of a new order, and unread conversations on the Chat tab.
+import { generateKeyPairSync } from 'node:crypto';
+
+import { startCloud, type RunningCloud } from '@sorvane/cloud/server';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createTestEnv, renderApp, renderRoute, type TestEnv } from '@test/harness';
@@ -101,6 +104,65 @@ describe('asking for notifications', () => {
     await waitFor(() => expect(env.devices.pushPlatform.channelsAsked).toBe(1));
     await env.settle();
     expect(screen.queryByText(ONLY_WHILE_OPEN)).toBeNull();
+  });
+
+  describe("a phone's token", () => {
+    let cloud: RunningCloud | null = null;
+    afterEach(async () => {
+      await env.close();
+      await cloud?.close();
+      cloud = null;
+    });
+
+    /** A service account as a Firebase console gives it; no push is sent in these tests. */
+    function serviceAccount(): string {
+      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+      return JSON.stringify({
+        type: 'service_account',
+        project_id: 'sorvane-test',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        client_email: 'cloud@sorvane-test.iam.gserviceaccount.com',
+        token_uri: 'https://oauth2.googleapis.com/token',
+      });
+    }
+
+    test.each([
+      ['set up for Android takes it: alerts are on, nothing said', true],
+      ['without Android credentials refuses it: alerts only while open, said once', false],
+    ])('a cloud %s', async (_what, setUp) => {
+      cloud = await startCloud({
+        port: 0,
+        log: () => undefined,
+        ...(setUp ? { push: { fcm: { serviceAccount: serviceAccount() } } } : {}),
+      });
+      env = await createTestEnv({ signedInAs: SHOP_ID, prefs: { id: SHOP_ID }, cloud });
+      await seedShop(env);
+      const subscribed = jest.spyOn(env.client.push, 'subscribe');
+      env.devices.notifications.permissionState = 'granted';
+      env.devices.pushPlatform.channelAnswer = {
+        kind: 'fcm',
+        token: `fcm-token:${'x'.repeat(40)}`,
+      };
+      await renderApp(env, { routes: [{ name: 'Main', params: { currentPage: 0 } }] });
+      await waitFor(() => expect(subscribed).toHaveBeenCalledTimes(1));
+      await env.settle();
+      expect(subscribed).toHaveBeenCalledWith({
+        kind: 'fcm',
+        token: `fcm-token:${'x'.repeat(40)}`,
+      });
+      const alertLines = env.log.lines.filter((line) => line.startsWith('alerts: '));
+      if (setUp) {
+        expect(alertLines).toEqual([]);
+        expect(screen.queryByText(ONLY_WHILE_OPEN)).toBeNull();
+      } else {
+        expect(alertLines).toEqual([
+          expect.stringContaining(
+            "Alerts through Android's push service (FCM) are not set up on this cloud",
+          ),
+        ]);
+        expect(screen.getByText(ONLY_WHILE_OPEN)).toBeOnTheScreen();
+      }
+    });
   });
 
   test('the app tells the cloud when it goes to the background and comes back', async () => {

@@ -32,6 +32,8 @@ export interface ChannelPush {
   createdAt: number;
 }
 
+// The channels are locked as they are read: one that a push service's "gone" answer removes
+// meanwhile is left out, rather than failing the commit on its foreign key.
 const QUEUE = `
 INSERT INTO push_outbox (channel_id, session_hash, message, created_at, due_at)
 SELECT c.id, c.session_hash, t.message, t.created_at, t.created_at + $5
@@ -39,7 +41,8 @@ FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])
        WITH ORDINALITY AS t(token_hash, phone, message, created_at, i)
 JOIN push_tokens p ON p.token_hash = t.token_hash AND p.phone = t.phone
 JOIN push_channels c ON c.session_hash = p.session_hash
-ORDER BY t.i`;
+ORDER BY t.i
+FOR KEY SHARE OF c`;
 
 const LEASE = `
 UPDATE push_outbox o SET due_at = $2, attempts = o.attempts + 1
