@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 
 import type { PushChannel } from '../../src/client';
+import { receiptWaiters } from './receipt_waiters';
 
 export type PhoneAnswer = { status: number; retryAfter?: string; body?: object } | 'hang';
 
@@ -44,9 +45,9 @@ function ledger() {
   const receipts: PhoneReceipt[] = [];
   const problems: string[] = [];
   const answers = new Map<string, PhoneAnswer[]>();
-  const waiters = new Set<() => void>();
   const hanging = new Set<() => void>();
   const of = (name: string) => receipts.filter((receipt) => receipt.name === name);
+  const waiters = receiptWaiters(of);
   return {
     receipts,
     problems,
@@ -62,20 +63,10 @@ function ledger() {
         message,
         status: answer === 'hang' ? 'hang' : answer.status,
       });
-      for (const wake of [...waiters]) wake();
+      waiters.wake();
       return answer;
     },
-    waitFor(name: string, count: number): Promise<PhoneReceipt[]> {
-      return new Promise((resolve) => {
-        const check = () => {
-          if (of(name).length < count) return;
-          waiters.delete(check);
-          resolve(of(name));
-        };
-        waiters.add(check);
-        check();
-      });
-    },
+    waitFor: waiters.until,
   };
 }
 

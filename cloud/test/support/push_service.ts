@@ -16,6 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 
 import type { PushChannel, PushMessage } from '../../src/client';
+import { receiptWaiters } from './receipt_waiters';
 
 export type Answer = { status: number; retryAfter?: string } | 'hang';
 
@@ -128,7 +129,6 @@ export async function startPushService(): Promise<TestPushService> {
   const subscribers = new Map<string, Subscriber & { key: string }>();
   const receipts: Receipt[] = [];
   const problems: string[] = [];
-  const waiters = new Set<() => void>();
   const listeners: ((receipt: Receipt) => void)[] = [];
   const hanging = new Set<() => void>();
   let origin = '';
@@ -165,7 +165,7 @@ export async function startPushService(): Promise<TestPushService> {
       };
       receipts.push(receipt);
       for (const listener of listeners) listener(receipt);
-      for (const wake of [...waiters]) wake();
+      waiters.wake();
       if (answer === 'hang') {
         hanging.add(() => res.destroy());
         return;
@@ -177,6 +177,7 @@ export async function startPushService(): Promise<TestPushService> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const of = (name: string) => receipts.filter((receipt) => receipt.name === name);
+  const waiters = receiptWaiters(of);
   return {
     origin,
     ca: cert.cert,
@@ -203,17 +204,7 @@ export async function startPushService(): Promise<TestPushService> {
     onReceipt(listener) {
       listeners.push(listener);
     },
-    waitFor(name, count) {
-      return new Promise((resolve) => {
-        const check = () => {
-          if (of(name).length < count) return;
-          waiters.delete(check);
-          resolve(of(name));
-        };
-        waiters.add(check);
-        check();
-      });
-    },
+    waitFor: waiters.until,
     async close() {
       for (const end of hanging) end();
       server.closeAllConnections();
