@@ -10,7 +10,7 @@ import { SqliteSessions, type Sessions } from '../src/auth/sessions';
 import { SqlitePhoneVerification, type PhoneVerification } from '../src/auth/verification';
 import { PgPhoneVerification } from '../src/auth/postgres/verification';
 import { LimitError } from '../src/errors';
-import { openDatabase } from '../src/store/database';
+import { openDatabase } from '../src/store/sqlite/database';
 import { openPostgres } from '../src/store/postgres/database';
 import { describeEngines, type SideEngine } from './support/engines';
 import { createTestDatabase } from './support/postgres';

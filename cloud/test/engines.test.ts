@@ -3,7 +3,7 @@
 import type { Pool } from 'pg';
 
 import { CloudError } from '../src/errors';
-import { openDatabase } from '../src/store/database';
+import { openDatabase } from '../src/store/sqlite/database';
 import {
   DocumentStore,
   type Authorize,
@@ -11,8 +11,8 @@ import {
   type CommitRequest,
   type EffectTransaction,
   type QueryShape,
-} from '../src/store/documents';
-import type { DocumentEngine } from '../src/store/engine';
+} from '../src/store/sqlite/documents';
+import type { DocumentEngine } from '../src/store/awaitable';
 import { parsePosition, sortKey } from '../src/store/keys';
 import { openPostgres } from '../src/store/postgres/database';
 import { PgDocumentStore } from '../src/store/postgres/documents';

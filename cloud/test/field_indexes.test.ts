@@ -21,8 +21,8 @@ import {
   type CloudClient,
 } from '../src/client';
 import { conversationId, paths } from '../src/schema';
-import { openDatabase } from '../src/store/database';
-import { DocumentStore, type CommitRequest } from '../src/store/documents';
+import { openDatabase } from '../src/store/sqlite/database';
+import { DocumentStore, type CommitRequest } from '../src/store/sqlite/documents';
 import type { WireMap } from '../src/values';
 import { connectClient, signInAs } from '../src/testing';
 import expected from './fixtures/v1/expected.json';

@@ -3,8 +3,8 @@
  * SHA-256 digest, so a copy of the database lets nobody sign in. Kept in SQLite for a cloud of
  * one node, in PostgreSQL (postgres/sessions.ts) for a cloud of several.
  */
-import type { Awaitable } from '../store/engine';
-import type { CloudDatabase } from '../store/database';
+import type { Awaitable } from '../store/awaitable';
+import type { CloudDatabase } from '../store/sqlite/database';
 import { randomToken, sha256 } from './secrets';
 
 export const SESSION_DAYS = 30;

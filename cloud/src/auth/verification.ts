@@ -15,8 +15,8 @@
  */
 import { randomInt } from 'node:crypto';
 import { CloudError, LimitError } from '../errors';
-import type { Awaitable } from '../store/engine';
-import type { CloudDatabase } from '../store/database';
+import type { Awaitable } from '../store/awaitable';
+import type { CloudDatabase } from '../store/sqlite/database';
 import { addressPrefix, normalAddress } from '../wire/origins';
 import { RefusedSends } from './refusedSends';
 import type { SmsProvider } from '../sms/provider';

@@ -12,11 +12,11 @@
 import type { Session } from '../auth/sessions';
 import { derivedToken, sha256 } from '../auth/secrets';
 import type { PushMessage, ServerEvent } from '../protocol';
-import type { EffectTransaction } from '../store/documents';
-import type { Awaitable } from '../store/engine';
-import type { CloudDatabase } from '../store/database';
+import type { EffectTransaction } from '../store/sqlite/documents';
+import type { Awaitable } from '../store/awaitable';
+import type { CloudDatabase } from '../store/sqlite/database';
 import type { PushSender } from './sender';
-import type { SqliteChannels } from './sqliteChannels';
+import type { SqliteChannels } from './sqlite/channels';
 
 export const MAX_QUEUED = 100;
 

@@ -9,11 +9,11 @@ import type Database from 'better-sqlite3';
 import { CloudError } from '../errors';
 import type { WireDoc } from '../protocol';
 import type { WireMap } from '../values';
-import type { CloudDatabase } from './database';
-import type { QueryShape } from './documents';
-import { IndexBuilding, type FieldIndexes } from './fieldIndexes';
+import type { CloudDatabase } from './sqlite/database';
+import type { QueryShape } from './sqlite/documents';
+import { IndexBuilding, type FieldIndexes } from './sqlite/fieldIndexes';
 import { idOfKey, indexedKey, MAX_INDEXED_KEY, position, sortKey } from './keys';
-import type { Names } from './names';
+import type { Names } from './sqlite/names';
 
 export interface IndexRow {
   id_key: Buffer;

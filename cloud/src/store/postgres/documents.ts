@@ -26,8 +26,8 @@ import type {
   Lookup,
   QueryShape,
   StoredDoc,
-} from '../documents';
-import type { DocumentEngine, EngineReads } from '../engine';
+} from '../sqlite/documents';
+import type { DocumentEngine, EngineReads } from '../awaitable';
 import { idKey, MAX_INDEXED_KEY, position } from '../keys';
 import {
   collectResult,

@@ -7,8 +7,8 @@
  */
 import type { AppliedCommit } from './documents';
 import type { DurableStore } from './durableStore';
-import type { Awaitable, DocumentEngine, EngineReads } from './engine';
-import { SubscriptionRegistry } from './subscriptions';
+import type { Awaitable, DocumentEngine, EngineReads } from '../awaitable';
+import { SubscriptionRegistry } from '../subscriptions';
 
 export interface LiveDocuments {
   readonly engine: DocumentEngine;

@@ -4,18 +4,18 @@
  */
 import type Database from 'better-sqlite3';
 
-import { joinPath } from '../paths';
-import type { OrderClause, WireDoc } from '../protocol';
-import type { WireMap, WireValue } from '../values';
+import { joinPath } from '../../paths';
+import type { OrderClause, WireDoc } from '../../protocol';
+import type { WireMap, WireValue } from '../../values';
 import type { CloudDatabase } from './database';
-import { andThen, type Awaitable, type DocumentEngine } from './engine';
-import { idKey, position, type Cursor } from './keys';
+import { andThen, type Awaitable, type DocumentEngine } from '../awaitable';
+import { idKey, position, type Cursor } from '../keys';
 import { FieldIndexes, IndexBuilding } from './fieldIndexes';
 import { migrateFirstFormat, migrateSecondFormat } from './migration';
 import { Names } from './names';
 import { NOT_REMEMBERED, RememberedFields } from './rememberedFields';
-import { QueryRunner, type QueryPage } from './queries';
-import { MAX_GROUP_BYTES } from './commitQueue';
+import { QueryRunner, type QueryPage } from '../queries';
+import { MAX_GROUP_BYTES } from '../commitQueue';
 import {
   checkRead,
   CommitBudget,
@@ -23,7 +23,7 @@ import {
   indexChanges,
   noteChange,
   writtenDocument,
-} from './writes';
+} from '../writes';
 
 export interface StoredDoc {
   id: string;

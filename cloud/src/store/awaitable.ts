@@ -4,7 +4,7 @@
  */
 import type { WireDoc } from '../protocol';
 import type { WireValue } from '../values';
-import type { CommitOutcome, CommitRequest, QueryShape, StoredDoc } from './documents';
+import type { CommitOutcome, CommitRequest, QueryShape, StoredDoc } from './sqlite/documents';
 import type { QueryPage } from './queries';
 
 export type Awaitable<T> = T | Promise<T>;
