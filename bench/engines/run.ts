@@ -11,11 +11,8 @@ import path from 'node:path';
 import type { Pool } from 'pg';
 
 import { openDatabase } from '../../cloud/src/store/sqlite/database';
-import {
-  DocumentStore,
-  type CommitRequest,
-  type DocChange,
-} from '../../cloud/src/store/sqlite/documents';
+import { DocumentStore } from '../../cloud/src/store/sqlite/documents';
+import { type CommitRequest, type DocChange } from '../../cloud/src/store/model';
 import { CommitFeed } from '../../cloud/src/store/postgres/commitFeed';
 import { openPostgres } from '../../cloud/src/store/postgres/database';
 import { PgDocumentStore } from '../../cloud/src/store/postgres/documents';

@@ -1,34 +1,9 @@
 /**
- * What a storage engine of the document store offers. The SQLite engine answers at once; the
- * PostgreSQL engine answers with promises, so callers that serve either await every answer.
+ * Values that are there at once or come later. The SQLite engine answers at once and the
+ * PostgreSQL engine with promises; code that serves either goes on through these helpers, which
+ * keep an answer that is there at once from waiting a turn.
  */
-import type { WireDoc } from '../protocol';
-import type { WireValue } from '../values';
-import type { CommitOutcome, CommitRequest, QueryShape, StoredDoc } from './sqlite/documents';
-import type { QueryPage } from './queries';
-
 export type Awaitable<T> = T | Promise<T>;
-
-/** The reads of an engine, as one snapshot offers them. */
-export type EngineReads = Pick<DocumentEngine, 'get' | 'getWire' | 'query' | 'queryPage'>;
-
-export interface DocumentEngine {
-  get(segments: string[]): Awaitable<StoredDoc | null>;
-  /** One top-level field of a document: undefined when the document or the field is missing. */
-  field(segments: string[], name: string): Awaitable<WireValue | undefined>;
-  getWire(segments: string[]): Awaitable<WireDoc | null>;
-  query(shape: QueryShape): Awaitable<WireDoc[]>;
-  /**
-   * The start of a query's result, cut once its documents reach `maxBytes` of stored JSON (the
-   * one that reaches it is the last; at least one is taken), so that a read of large documents
-   * holds a bounded part of them; `more` when documents beyond it may follow.
-   */
-  queryPage(shape: QueryShape, maxBytes: number): Awaitable<QueryPage>;
-  /** Commits a group of requests in one transaction: one outcome per request, in order. */
-  commitGroup(requests: CommitRequest[]): Awaitable<CommitOutcome[]>;
-  /** Forgets the record of applied writes older than `before` (milliseconds). */
-  pruneApplied(before: number): Awaitable<void>;
-}
 
 /** Every value at once when all are there, else once they all come. */
 export function allOf<T>(values: Awaitable<T>[]): Awaitable<T[]> {

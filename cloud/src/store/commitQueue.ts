@@ -11,7 +11,7 @@
  * (SQLite) hands back outcomes whose `durable` says when the disk has them (durableStore.ts),
  * and takes the next group at once.
  */
-import type { CommitOutcome, CommitRequest } from './sqlite/documents';
+import type { CommitOutcome, CommitRequest } from './model';
 import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS } from '../protocol';
 import type { Awaitable } from './awaitable';
 

@@ -11,7 +11,7 @@
 import type { Pool } from 'pg';
 
 import type { Session } from '../../auth/sessions';
-import type { SqlStatement } from '../../store/sqlite/documents';
+import type { SqlStatement } from '../../store/model';
 import { inTransaction } from '../../store/postgres/transaction';
 import type { ChannelRecord } from '../channelInput';
 import { entryOf } from '../sqlite/channels';

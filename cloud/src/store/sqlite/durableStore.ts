@@ -26,14 +26,15 @@ import { commitWithoutSync, type CloudDatabase } from './database';
 import type {
   CommitOutcome,
   CommitRequest,
-  DocumentStore,
   QueryShape,
   StoredDoc,
-} from './documents';
-import { andThen, type Awaitable, type DocumentEngine } from '../awaitable';
+  DocumentEngine,
+  QueryPage,
+} from '../model';
+import type { DocumentStore } from './documents';
+import { andThen, type Awaitable } from '../awaitable';
 import { IndexBuilding } from './fieldIndexes';
 import type { LogSyncer } from './logSync';
-import type { QueryPage } from '../queries';
 
 interface CommittedGroup {
   /** The group's number in commit order, from 1. */
