@@ -36,7 +36,13 @@ import type { PushRelay } from './push/relay';
 import type { PushSetup } from './push/settings';
 import type { FieldCipher } from './sealed/cipher';
 import { sendPaged } from './resultPages';
-import { authorizeNamedFields, authorizeQueryFields, authorizeRead, authorizeWrite } from './rules';
+import {
+  authorizeNamedFields,
+  authorizeQueryFields,
+  authorizeRead,
+  authorizeWrite,
+  writeReads,
+} from './rules';
 import { readerViewOf, viewAll, visible } from './rules/lookups';
 import type { CommitQueue } from './store/commitQueue';
 import type { CommitRequest, PreparedWrite, QueryShape, DocumentEngine } from './store/model';
@@ -704,6 +710,7 @@ export class ClientConnection {
         }
         authorizeWrite(principal, segments, before, after, lookup);
       },
+      ruleReads: (segments) => writeReads(principal, segments),
       // Only those who may read a document learn that it is missing.
       mayLearnExistence: (segments) => authorizeRead(principal, segments),
       effects: (changes, tx) => pushEffects(changes, tx, store, relay),

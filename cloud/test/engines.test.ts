@@ -5,12 +5,12 @@ import type { Pool } from 'pg';
 import { CloudError } from '../src/errors';
 import { openDatabase } from '../src/store/sqlite/database';
 import { DocumentStore } from '../src/store/sqlite/documents';
-import {
-  type Authorize,
-  type CommitOutcome,
-  type CommitRequest,
-  type EffectTransaction,
-  type QueryShape,
+import type {
+  Authorize,
+  CommitOutcome,
+  CommitRequest,
+  EffectTransaction,
+  QueryShape,
   DocumentEngine,
 } from '../src/store/model';
 import { parsePosition, sortKey } from '../src/store/keys';
@@ -222,7 +222,14 @@ describe.each(engines)('the %s engine', (_name, open) => {
           ['rule/first', 'set', { n: 1 }],
           ['rule/second', 'set', { n: 2 }],
         ],
-        { authorize: checkOwner },
+        {
+          authorize: checkOwner,
+          ruleReads: () => [
+            ['owners', 'k'],
+            ['owners', 'gone'],
+            ['rule', 'first'],
+          ],
+        },
       ),
     );
     expect(outcome.ok).toBe(true);
@@ -235,6 +242,21 @@ describe.each(engines)('the %s engine', (_name, open) => {
       null,
       { n: 1 },
     ]);
+  });
+
+  test('a check that looks at a document its rule did not name fails its request alone', async () => {
+    await commit(engine, request([['owners/k', 'set', { allowed: true }]]));
+    const outcomes = await commit(
+      engine,
+      request([['named/a', 'set', { n: 1 }]], {
+        authorize: (_segments, _before, _after, lookup) => void lookup(['owners', 'k']),
+      }),
+      request([['named/b', 'set', { n: 1 }]]),
+    );
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, true]);
+    expect(String(!outcomes[0].ok && outcomes[0].error)).toContain('owners/k');
+    expect(await engine.get(['named', 'a'])).toBeNull();
+    expect(await engine.get(['named', 'b'])).toMatchObject({ data: { n: 1 } });
   });
 
   test('a failing effect fails its request; the others keep theirs', async () => {

@@ -7,7 +7,7 @@ import { joinPath } from '../paths';
 import { checkFieldCount, commitTooLarge } from '../frames';
 import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS, MAX_DOCUMENT_BYTES } from '../protocol';
 import type { WireMap, WireValue } from '../values';
-import type { DocChange, PreparedWrite, StoredDoc } from './model';
+import type { DocChange, Lookup, PreparedWrite, StoredDoc } from './model';
 import { indexedKey, sortKey } from './keys';
 
 /** Whether two values have one sort key, so their index row stays as it is. */
@@ -161,4 +161,19 @@ export function indexChanges(
       if (ownField(before, field) === undefined) compare(field);
   }
   return { gone, added };
+}
+
+/**
+ * The lookup of a check over the documents read for it: `read` gives one by path (null for a
+ * missing one, undefined for one not read). A check asks only for what its rule named, so a
+ * path that was not read is a fault of the rule's declaration, never a document to wait for.
+ */
+export function lookupIn(read: (path: string) => WireMap | null | undefined): Lookup {
+  return (segments) => {
+    const path = joinPath(segments);
+    const doc = read(path);
+    if (doc === undefined)
+      throw new Error(`A check looked at ${path}, which its rule did not name`);
+    return doc;
+  };
 }

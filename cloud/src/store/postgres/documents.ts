@@ -23,7 +23,6 @@ import type {
   CommitRequest,
   DocChange,
   EffectTransaction,
-  Lookup,
   QueryShape,
   StoredDoc,
   DocumentEngine,
@@ -37,6 +36,7 @@ import {
   CommitBudget,
   docOfRow,
   indexChanges,
+  lookupIn,
   noteChange,
   writtenDocument,
   type IndexEntry,
@@ -104,11 +104,6 @@ export const WRITE_GROUP = `WITH stored AS (
 )
 SELECT last, pg_notify($19, '{"last":' || last || $20) FROM numbered`;
 
-/** A rule asked for a document that the request has not read yet. */
-class NeedsDocument {
-  constructor(readonly segments: string[]) {}
-}
-
 interface PlannedWrite {
   segments: string[];
   before: WireMap | null;
@@ -125,7 +120,10 @@ function lockOf(path: string): bigint {
 
 /** What a group has read and what its requests have left so far. */
 interface GroupState {
-  /** Every document the group reads or writes, as the requests so far leave it. */
+  /**
+   * Every document the group reads or writes, and those its rules look at, as the requests so
+   * far leave them.
+   */
   docs: Map<string, StoredDoc | null>;
   /** The path segments of each of those. */
   segments: Map<string, string[]>;
@@ -133,8 +131,6 @@ interface GroupState {
   fields: Map<string, FieldRecord[]>;
   /** The same documents as they were when the group began. */
   start: Map<string, StoredDoc | null>;
-  /** Documents only the rules looked at. */
-  others: Map<string, WireMap | null>;
   /** The applied writes known: recorded before, or by a request of this group. */
   applied: Set<string>;
   /** Those recorded before the group. */
@@ -199,6 +195,24 @@ class EffectsSavepoint {
 
 function appliedKey(principal: string, clientId: string, seq: number): string {
   return JSON.stringify([principal, clientId, seq]);
+}
+
+/** The documents (by path) and the record as applied that a request's outcome rests on. */
+function restsOn(request: CommitRequest): string[] {
+  const keys = leftBy(request);
+  for (const read of request.reads ?? []) keys.push(joinPath(read.segments));
+  for (const write of request.writes) {
+    for (const segments of request.ruleReads?.(write.segments) ?? []) keys.push(joinPath(segments));
+  }
+  return keys;
+}
+
+/** The documents (by path) and the record as applied that a request leaves. */
+function leftBy(request: CommitRequest): string[] {
+  const keys = request.writes.map((write) => joinPath(write.segments));
+  const { dedupe } = request;
+  if (dedupe) keys.push(appliedKey(dedupe.principal, dedupe.clientId, dedupe.seq));
+  return keys;
 }
 
 /** PostgreSQL numbers its parameters. */
@@ -488,12 +502,20 @@ export class PgDocumentStore implements DocumentEngine {
     );
   }
 
-  /** Reads, under the group's locks, every document it reads or writes and its applied writes. */
+  /**
+   * Reads, under the group's locks, every document it reads or writes, those its rules look at,
+   * and its applied writes.
+   */
   private async readGroup(client: PoolClient, requests: CommitRequest[]): Promise<GroupState> {
     const wanted = new Map<string, string[]>();
     for (const request of requests) {
       for (const read of request.reads ?? []) wanted.set(joinPath(read.segments), read.segments);
-      for (const write of request.writes) wanted.set(joinPath(write.segments), write.segments);
+      for (const write of request.writes) {
+        wanted.set(joinPath(write.segments), write.segments);
+        for (const segments of request.ruleReads?.(write.segments) ?? []) {
+          wanted.set(joinPath(segments), segments);
+        }
+      }
     }
     const keyed = new Map<string, string>();
     const colls: string[] = [];
@@ -553,7 +575,6 @@ export class PgDocumentStore implements DocumentEngine {
       segments: wanted,
       fields,
       start: new Map(docs),
-      others: new Map(),
       applied: new Set(applied),
       appliedBefore: applied,
       newlyApplied: [],
@@ -561,11 +582,7 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   /** Checks one request against the group's state as the requests before it left it. */
-  private async prepare(
-    client: PoolClient,
-    group: GroupState,
-    request: CommitRequest,
-  ): Promise<Prepared> {
+  private prepare(group: GroupState, request: CommitRequest): Prepared {
     const { dedupe } = request;
     if (dedupe && group.applied.has(appliedKey(dedupe.principal, dedupe.clientId, dedupe.seq))) {
       return 'replayed';
@@ -573,17 +590,7 @@ export class PgDocumentStore implements DocumentEngine {
     for (const read of request.reads ?? []) {
       checkRead(read.segments, read.version, group.docs.get(joinPath(read.segments))?.version ?? 0);
     }
-    // The rules may read other documents; those are read when first asked for and the
-    // (pure) checks run again.
-    for (;;) {
-      try {
-        return this.plan(request, group.docs, group.others);
-      } catch (error) {
-        if (!(error instanceof NeedsDocument)) throw error;
-        const doc = await this.read(client, error.segments);
-        group.others.set(joinPath(error.segments), doc?.data ?? null);
-      }
-    }
+    return this.plan(request, group.docs);
   }
 
   /** Applies a checked request to the group's state. */
@@ -609,26 +616,25 @@ export class PgDocumentStore implements DocumentEngine {
   /**
    * Checks and applies every request in turn (up to where the group's documents pass
    * MAX_GROUP_BYTES: those after have no outcome and wait for the next group), then runs their
-   * effects side by side (an effect
-   * may wait for reads; one after another they would hold the group up). What the effects write
-   * goes into the group's transaction after a savepoint, taken before the first of their
-   * statements. Should an effect fail, its request fails and the group is applied again without
-   * it: a later request that then leaves other changes than the ones its effect saw fails too,
-   * with aborted, to be tried again; and when the effects had written, their writes are undone
-   * back to the savepoint and the effects of the requests left run again.
+   * effects side by side (an effect may wait for reads; one after another they would hold the
+   * group up). What the effects write goes into the group's transaction after a savepoint, taken
+   * before the first of their statements. Should an effect fail, its request fails, and so does
+   * every later request that rests on what it wrote (see `withoutFailed`); when the effects had
+   * written, their writes are undone back to the savepoint and the effects of the requests left
+   * run again.
    */
   private async applyAll(
     client: PoolClient,
     group: GroupState,
     all: CommitRequest[],
   ): Promise<CommitOutcome[]> {
-    let checked: Checked[] = [];
+    const checked: Checked[] = [];
     let bytes = 0;
     for (const request of all) {
       // The requests after the group's bytes wait for the next group.
       if (checked.length > 0 && bytes >= MAX_GROUP_BYTES) break;
       try {
-        const prepared = await this.prepare(client, group, request);
+        const prepared = this.prepare(group, request);
         this.take(group, request, prepared);
         checked.push(prepared);
         if (prepared !== 'replayed') bytes += prepared.bytes;
@@ -648,71 +654,63 @@ export class PgDocumentStore implements DocumentEngine {
         ),
       );
       if (ran.every((effect) => effect.status === 'fulfilled')) return outcomesOf(checked, ran);
-      checked = await this.applyAgain(client, group, requests, checked, ran);
+      this.withoutFailed(group, requests, checked, ran);
       // Effects that wrote nothing lost nothing: what they gave stands.
       if (!(await effects.undo())) return outcomesOf(checked, ran);
     }
   }
 
   /**
-   * Applies the group again from its start without the requests whose effects failed; a request
-   * whose changes then differ from those its effect saw fails with aborted.
+   * Fails the requests whose effects failed, and every later request that rests on what one of
+   * them left (a document it wrote, its record as applied): without it, such a request could
+   * have found other documents, so it fails with aborted, to be tried again. The group's state
+   * becomes what the requests left standing wrote, in their order.
    */
-  private async applyAgain(
-    client: PoolClient,
+  private withoutFailed(
     group: GroupState,
     requests: CommitRequest[],
     checked: Checked[],
     ran: PromiseSettledResult<unknown>[],
-  ): Promise<Checked[]> {
+  ): void {
+    const undone = new Set<string>();
+    checked.forEach((prepared, i) => {
+      if (prepared !== 'replayed' && 'error' in prepared) return;
+      const effect = ran[i];
+      const request = requests[i];
+      if (effect.status === 'rejected') {
+        checked[i] = { error: effect.reason };
+      } else if (restsOn(request).some((key) => undone.has(key))) {
+        checked[i] = {
+          error: new CloudError('aborted', 'A write committed with this one failed; try again'),
+        };
+      } else {
+        return;
+      }
+      for (const key of leftBy(request)) undone.add(key);
+    });
     group.docs = new Map(group.start);
     group.applied = new Set(group.appliedBefore);
     group.newlyApplied = [];
-    const again: Checked[] = [];
-    for (const [i, request] of requests.entries()) {
-      const before = checked[i];
-      const effect = ran[i];
-      if (effect.status === 'rejected') {
-        again.push({ error: effect.reason });
-        continue;
-      }
-      if (before !== 'replayed' && 'error' in before) {
-        again.push(before);
-        continue;
-      }
-      try {
-        const prepared = await this.prepare(client, group, request);
-        const changes = prepared === 'replayed' ? prepared : prepared.changes;
-        const seen = before === 'replayed' ? before : before.changes;
-        if (JSON.stringify(changes) !== JSON.stringify(seen)) {
-          throw new CloudError('aborted', 'A write committed with this one failed; try again');
-        }
-        this.take(group, request, prepared);
-        again.push(prepared);
-      } catch (error) {
-        again.push({ error });
-      }
-    }
-    return again;
+    checked.forEach((prepared, i) => {
+      if (prepared === 'replayed' || !('error' in prepared))
+        this.take(group, requests[i], prepared);
+    });
   }
 
   /** The request's writes in order, checked, each seeing the ones before it. */
   private plan(
     request: CommitRequest,
     stored: Map<string, StoredDoc | null>,
-    others: Map<string, WireMap | null>,
   ): { writes: PlannedWrite[]; changes: DocChange[]; bytes: number } {
     // The request's own writes, over what the group left: only they are copied, so a request
     // costs the same however many documents the group holds.
     const written = new Map<string, StoredDoc>();
     const current = (path: string) => written.get(path) ?? stored.get(path);
-    const lookup: Lookup = (segments) => {
-      const path = joinPath(segments);
+    // The group read every document the rules named.
+    const lookup = lookupIn((path) => {
       const doc = current(path);
-      if (doc !== undefined) return doc?.data ?? null;
-      if (others.has(path)) return others.get(path) ?? null;
-      throw new NeedsDocument(segments);
-    };
+      return doc === undefined ? undefined : (doc?.data ?? null);
+    });
     const writes: PlannedWrite[] = [];
     const changes = new Map<string, DocChange>();
     const budget = new CommitBudget();

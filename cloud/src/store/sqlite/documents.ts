@@ -9,15 +9,15 @@ import type { WireDoc } from '../../protocol';
 import type { WireMap, WireValue } from '../../values';
 import type { CloudDatabase } from './database';
 import { andThen, type Awaitable } from '../awaitable';
-import {
-  type DocumentEngine,
-  type QueryPage,
+import type {
+  DocumentEngine,
+  QueryPage,
   AppliedCommit,
   CommitOutcome,
   CommitRequest,
   DocChange,
   EffectTransaction,
-  Lookup,
+  PreparedWrite,
   QueryShape,
   StoredDoc,
 } from '../model';
@@ -34,6 +34,7 @@ import {
   docOfRow,
   indexChanges,
   noteChange,
+  lookupIn,
   writtenDocument,
 } from '../writes';
 
@@ -83,8 +84,6 @@ export class DocumentStore implements DocumentEngine {
   private readonly remembered = new RememberedFields();
 
   private readonly group: Database.Transaction<(requests: CommitRequest[]) => CommitOutcome[]>;
-  /** What the rules see of other documents: made once, not for every request. */
-  private readonly lookup: Lookup = (segments) => this.get(segments)?.data ?? null;
 
   constructor(
     private readonly db: CloudDatabase,
@@ -247,7 +246,13 @@ export class DocumentStore implements DocumentEngine {
         request.mayLearnExistence,
         budget,
       );
-      request.authorize(write.segments, before, after, this.lookup);
+      const read = this.ruleReads(request, write);
+      request.authorize(
+        write.segments,
+        before,
+        after,
+        lookupIn((path) => read.get(path)),
+      );
       this.store(write.segments, before, after, version, text, parent);
       noteChange(changes, write.segments, before, after, version, parent);
     }
@@ -256,6 +261,15 @@ export class DocumentStore implements DocumentEngine {
     // A SQLite transaction cannot wait: its effects read this same database, which answers at once.
     if (after instanceof Promise) throw new Error('effects on SQLite must not wait');
     return { changes: applied, after: after ? [after] : [] };
+  }
+
+  /** The documents the rules of `write` look at, as the commit's writes so far left them. */
+  private ruleReads(request: CommitRequest, write: PreparedWrite): Map<string, WireMap | null> {
+    const read = new Map<string, WireMap | null>();
+    for (const segments of request.ruleReads?.(write.segments) ?? []) {
+      read.set(joinPath(segments), this.get(segments)?.data ?? null);
+    }
+    return read;
   }
 
   /** Forgets the record of applied writes older than `before` (milliseconds). */
