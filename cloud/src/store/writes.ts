@@ -3,7 +3,7 @@
  * check, and the record of what a commit changed.
  */
 import { CloudError } from '../errors';
-import { joinPath } from '../paths';
+import { joinPath, type DocPath } from '../paths';
 import { checkFieldCount, commitTooLarge } from '../frames';
 import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS, MAX_DOCUMENT_BYTES } from '../protocol';
 import type { WireMap, WireValue } from '../values';
@@ -80,22 +80,19 @@ export class CommitBudget {
 
 /**
  * Notes a write in the changes of its commit; a document written twice keeps its first before.
- * `parent` is the path of the document's collection, when the caller has it.
  */
 export function noteChange(
   changes: Map<string, DocChange>,
-  segments: string[],
+  path: DocPath,
   before: WireMap | null,
   after: WireMap,
   version: number,
-  parent = joinPath(segments.slice(0, -1)),
 ): void {
-  const path = joinPath(segments);
-  const earlier = changes.get(path);
-  changes.set(path, {
-    segments,
-    parent,
-    id: segments[segments.length - 1],
+  const earlier = changes.get(path.path);
+  changes.set(path.path, {
+    segments: path.segments,
+    parent: path.parent,
+    id: path.id,
     before: earlier ? earlier.before : before,
     after,
     version,

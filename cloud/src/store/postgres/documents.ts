@@ -14,7 +14,7 @@ import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
 
 import { CloudError } from '../../errors';
-import { joinPath } from '../../paths';
+import { DocPath, joinPath } from '../../paths';
 import type { WireDoc } from '../../protocol';
 import type { WireMap, WireValue } from '../../values';
 import type {
@@ -105,7 +105,7 @@ export const WRITE_GROUP = `WITH stored AS (
 SELECT last, pg_notify($19, '{"last":' || last || $20) FROM numbered`;
 
 interface PlannedWrite {
-  segments: string[];
+  path: DocPath;
   before: WireMap | null;
   after: WireMap;
   version: number;
@@ -125,8 +125,8 @@ interface GroupState {
    * far leave them.
    */
   docs: Map<string, StoredDoc | null>;
-  /** The path segments of each of those. */
-  segments: Map<string, string[]>;
+  /** The path of each of those. */
+  paths: Map<string, DocPath>;
   /** The indexed fields of the collections written, as their records stood under the lock. */
   fields: Map<string, FieldRecord[]>;
   /** The same documents as they were when the group began. */
@@ -232,12 +232,8 @@ function statementFor(shape: QueryShape): { text: string; params: unknown[] } {
   return { text: numbered(sql), params };
 }
 
-function parentOf(segments: string[]): string {
-  return joinPath(segments.slice(0, -1));
-}
-
 interface FieldRead {
-  segments: string[];
+  path: DocPath;
   name: string;
   resolve: (value: WireValue | undefined) => void;
   reject: (error: unknown) => void;
@@ -307,7 +303,7 @@ export class PgDocumentStore implements DocumentEngine {
   field(segments: string[], name: string): Promise<WireValue | undefined> {
     if (!FIELD_NAME.test(name)) throw new Error(`Not a plain field name: ${name}`);
     return new Promise((resolve, reject) => {
-      this.fieldReads.push({ segments, name, resolve, reject });
+      this.fieldReads.push({ path: new DocPath(segments), name, resolve, reject });
       if (this.fieldReads.length === 1) queueMicrotask(() => this.readFields());
     });
   }
@@ -320,8 +316,8 @@ export class PgDocumentStore implements DocumentEngine {
          FROM unnest($1::text[], $2::bytea[], $3::text[]) WITH ORDINALITY AS t(coll, id_key, name, i)
          LEFT JOIN docs d ON d.coll = t.coll AND d.id_key = t.id_key`,
         [
-          reads.map((read) => parentOf(read.segments)),
-          reads.map((read) => idKey(read.segments[read.segments.length - 1])),
+          reads.map((read) => read.path.parent),
+          reads.map((read) => idKey(read.path.id)),
           reads.map((read) => read.name),
         ],
       );
@@ -489,7 +485,7 @@ export class PgDocumentStore implements DocumentEngine {
       for (const read of request.reads ?? []) locks.add(lockOf(joinPath(read.segments)));
       for (const write of request.writes) {
         locks.add(lockOf(joinPath(write.segments)));
-        indexLocks.add(indexLockOf(parentOf(write.segments)));
+        indexLocks.add(indexLockOf(new DocPath(write.segments).parent));
       }
     }
     const order = (keys: Set<bigint>) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
@@ -507,28 +503,27 @@ export class PgDocumentStore implements DocumentEngine {
    * and its applied writes.
    */
   private async readGroup(client: PoolClient, requests: CommitRequest[]): Promise<GroupState> {
-    const wanted = new Map<string, string[]>();
+    const wanted = new Map<string, DocPath>();
+    const want = (segments: string[]) => {
+      const path = new DocPath(segments);
+      wanted.set(path.path, path);
+      return path;
+    };
+    const written = new Set<string>();
     for (const request of requests) {
-      for (const read of request.reads ?? []) wanted.set(joinPath(read.segments), read.segments);
+      for (const read of request.reads ?? []) want(read.segments);
       for (const write of request.writes) {
-        wanted.set(joinPath(write.segments), write.segments);
-        for (const segments of request.ruleReads?.(write.segments) ?? []) {
-          wanted.set(joinPath(segments), segments);
-        }
+        written.add(want(write.segments).parent);
+        for (const segments of request.ruleReads?.(write.segments) ?? []) want(segments);
       }
     }
     const keyed = new Map<string, string>();
     const colls: string[] = [];
     const ids: Buffer[] = [];
-    const written = new Set<string>();
-    for (const request of requests) {
-      for (const write of request.writes) written.add(parentOf(write.segments));
-    }
-    for (const [path, segments] of wanted) {
-      const coll = parentOf(segments);
-      const id = idKey(segments[segments.length - 1]);
-      keyed.set(`${coll}\u0000${id.toString('hex')}`, path);
-      colls.push(coll);
+    for (const [key, path] of wanted) {
+      const id = idKey(path.id);
+      keyed.set(`${path.parent}\u0000${id.toString('hex')}`, key);
+      colls.push(path.parent);
       ids.push(id);
     }
     const deduped = requests.flatMap((request) => (request.dedupe ? [request.dedupe] : []));
@@ -567,12 +562,12 @@ export class PgDocumentStore implements DocumentEngine {
         fields.set(row.coll, records);
         continue;
       }
-      const path = keyed.get(`${row.coll}\u0000${row.id_key.toString('hex')}`)!;
-      docs.set(path, docOfRow(wanted.get(path)!, row, true));
+      const path = wanted.get(keyed.get(`${row.coll}\u0000${row.id_key.toString('hex')}`)!)!;
+      docs.set(path.path, docOfRow(path.segments, row, true));
     }
     return {
       docs,
-      segments: wanted,
+      paths: wanted,
       fields,
       start: new Map(docs),
       applied: new Set(applied),
@@ -597,10 +592,10 @@ export class PgDocumentStore implements DocumentEngine {
   private take(group: GroupState, request: CommitRequest, prepared: Prepared): void {
     if (prepared === 'replayed') return;
     for (const write of prepared.writes) {
-      const { segments, after: data, version, bytes } = write;
+      const { path, after: data, version, bytes } = write;
       // With its size, so a later request that replaces it counts what it replaces.
-      group.docs.set(joinPath(segments), {
-        id: segments[segments.length - 1],
+      group.docs.set(path.path, {
+        id: path.id,
         data,
         version,
         bytes,
@@ -715,18 +710,17 @@ export class PgDocumentStore implements DocumentEngine {
     const changes = new Map<string, DocChange>();
     const budget = new CommitBudget();
     for (const write of request.writes) {
-      const path = joinPath(write.segments);
+      const path = new DocPath(write.segments);
       const { before, after, version, bytes } = writtenDocument(
         write,
-        current(path) ?? null,
+        current(path.path) ?? null,
         request.mayLearnExistence,
         budget,
       );
       request.authorize(write.segments, before, after, lookup);
-      writes.push({ segments: write.segments, before, after, version, bytes });
-      const id = write.segments[write.segments.length - 1];
-      written.set(path, { id, data: after, version, bytes });
-      noteChange(changes, write.segments, before, after, version);
+      writes.push({ path, before, after, version, bytes });
+      written.set(path.path, { id: path.id, data: after, version, bytes });
+      noteChange(changes, path, before, after, version);
     }
     return { writes, changes: [...changes.values()], bytes: budget.spent };
   }
@@ -775,7 +769,7 @@ export class PgDocumentStore implements DocumentEngine {
     for (const [path, doc] of group.docs) {
       const before = group.start.get(path) ?? null;
       if (!doc || doc === before) continue;
-      const coll = parentOf(group.segments.get(path)!);
+      const coll = group.paths.get(path)!.parent;
       const id = idKey(doc.id);
       docs.coll.push(coll);
       docs.id.push(id);
@@ -840,9 +834,10 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   private async read(db: Queryable, segments: string[]): Promise<StoredDoc | null> {
+    const path = new DocPath(segments);
     const { rows } = await db.query<{ data: string; version: number }>(
       'SELECT data, version FROM docs WHERE coll = $1 AND id_key = $2',
-      [parentOf(segments), idKey(segments[segments.length - 1])],
+      [path.parent, idKey(path.id)],
     );
     return docOfRow(segments, rows[0]);
   }
