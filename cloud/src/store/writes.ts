@@ -26,7 +26,6 @@ export function writtenDocument(
   mayLearnExistence: (segments: string[]) => void,
   budget: CommitBudget,
 ): { before: WireMap | null; after: WireMap; version: number; text: string; bytes: number } {
-  // The path is joined only for a refusal's message, not on every write.
   if (write.kind === 'update' && !stored) {
     mayLearnExistence(write.segments);
     throw new CloudError('not-found', `No document to update: ${joinPath(write.segments)}`);
