@@ -687,8 +687,9 @@ export class PgDocumentStore implements DocumentEngine {
     group.applied = new Set(group.appliedBefore);
     group.newlyApplied = [];
     checked.forEach((prepared, i) => {
-      if (prepared === 'replayed' || !('error' in prepared))
+      if (prepared === 'replayed' || !('error' in prepared)) {
         this.take(group, requests[i], prepared);
+      }
     });
   }
 
