@@ -466,6 +466,34 @@ describePostgres('PostgreSQL effects run side by side', () => {
   });
 });
 
+describePostgres('PostgreSQL effects and the documents rules look at', () => {
+  test('a request allowed only by the write of one whose effect fails does not commit', async () => {
+    const { engine } = await openPg();
+    const needsOwner: Authorize = (_segments, _before, _after, lookup) => {
+      if (lookup(['owners', 'k'])?.allowed !== true) {
+        throw new CloudError('permission-denied', 'not allowed');
+      }
+    };
+    const outcomes = await commit(
+      engine,
+      request([['owners/k', 'set', { allowed: true }]], {
+        effects: async () => {
+          throw new CloudError('internal', 'queue full');
+        },
+      }),
+      request([['guarded/a', 'set', { n: 1 }]], {
+        authorize: needsOwner,
+        ruleReads: () => [['owners', 'k']],
+      }),
+      request([['free/b', 'set', { n: 1 }]]),
+    );
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, false, true]);
+    expect(await engine.get(['owners', 'k'])).toBeNull();
+    expect(await engine.get(['guarded', 'a'])).toBeNull();
+    expect(await engine.get(['free', 'b'])).toMatchObject({ data: { n: 1 } });
+  });
+});
+
 describePostgres('PostgreSQL effects write in the commit', () => {
   /** An effect that notes `name` in the table `noted` through the commit's transaction. */
   const note =
