@@ -3,8 +3,8 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { FontsReadyContext } from '@/fonts';
 import { LanguageProvider } from '@/i18n/language_provider';
-import { OrderAlertsProvider } from '@/chat_module/order_alerts';
-import { StartupPushRegistration } from '@/chat_module/use_startup_push';
+import { OrderAlertsProvider } from '@/chat_module/order_alerts/order_alerts';
+import { StartupPushRegistration } from '@/chat_module/push/use_startup_push';
 import { AppNavigator, type AppRoute, type NavigationRef, type RouteScreens } from '@/navigation';
 import { routeScreens } from '@/route_screens';
 import { guardScreens } from '@/screens/screen_error_boundary';

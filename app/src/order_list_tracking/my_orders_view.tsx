@@ -2,7 +2,7 @@ import { Fragment, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
-import { useOrderAlerts } from '@/chat_module/order_alerts';
+import { useOrderAlerts } from '@/chat_module/order_alerts/order_alerts';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';

@@ -9,7 +9,7 @@ import {
   wheelFactor,
   zoomAround,
   type Placement,
-} from '@/chat_module/zoom_geometry';
+} from '@/chat_module/photo_viewer/zoom_geometry';
 
 // A frame of 400 by 600: at scale 2 the photo may move 200 sideways and 300 up or down.
 const FRAME = { width: 400, height: 600 };

@@ -3,7 +3,7 @@ import { paths } from '@sorvane/cloud/schema';
 import { MAP_HOST } from '@/config';
 import type { Services } from '@/services/context';
 
-import { directionsLink, launchLink, phoneLink } from './outside_links';
+import { directionsLink, launchLink, phoneLink } from '../outside_links';
 import { updateThroughOutbox } from './shop_message_actions';
 import { errorText } from '@/models/error_text';
 

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 
-import { storePushToken } from './push_notifications';
+import { storePushToken } from '../push/push_notifications';
 import { updateThroughOutbox } from './shop_message_actions';
 import type { MessageSnapshot } from './thread_messages';
 import { errorText } from '@/models/error_text';

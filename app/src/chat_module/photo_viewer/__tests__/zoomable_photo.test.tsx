@@ -3,7 +3,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { ZoomablePhoto } from '@/chat_module/zoomable_photo';
+import { ZoomablePhoto } from '@/chat_module/photo_viewer/zoomable_photo';
 
 // The real animation library, run in plain JavaScript (see test/jest_resolver.js), rather than
 // its stand-in: what is checked here is where the photo is drawn after each gesture.

@@ -3,7 +3,7 @@ import {
   lastMessageFor,
   lastMessagePreview,
   messageKind,
-} from '@/chat_module/message_kinds';
+} from '@/chat_module/conversation/message_kinds';
 
 describe('messageKind', () => {
   test.each([

@@ -10,12 +10,12 @@ import type { CustomerRowData } from './customer_row';
 import { customerRowOf } from './customer_rows';
 import { keepCustomerRows, keptCustomerRows } from './kept_customer_rows';
 import { askLocationGate, type LocationGate } from './list_startup';
-import { useForegroundAlerts } from './order_alerts';
+import { useForegroundAlerts } from '../order_alerts/order_alerts';
 import {
   configLocalNotification,
   registerNotification,
   storePushToken,
-} from './push_notifications';
+} from '../push/push_notifications';
 
 export interface CustomerList {
   /** The signed-in shop; "" until its id has been read. */

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
-import { formatListDate } from './chat_dates';
+import { formatListDate } from '../chat_dates';
 import { useLanguage } from '@/i18n/language_provider';
-import { lastMessagePreview } from './message_kinds';
-import { NetworkPhoto } from './network_photo';
+import { lastMessagePreview } from '../conversation/message_kinds';
+import { NetworkPhoto } from '../network_photo';
 import { useTranslation } from '@/i18n';
 
 /** One customer of the shop's list, as its chat link holds it. */

@@ -1,5 +1,5 @@
 import { formatMessageTime } from '@/chat_module/chat_dates';
-import { messageLabel, type MessageDescription } from '@/chat_module/message_label';
+import { messageLabel, type MessageDescription } from '@/chat_module/conversation/message_label';
 
 const AT = new Date(2026, 0, 15, 9, 30).getTime();
 const TIME = formatMessageTime(AT);

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 
-import { useForegroundAlerts } from './order_alerts';
+import { useForegroundAlerts } from '../order_alerts/order_alerts';
 import {
   configLocalNotification,
   registerNotification,

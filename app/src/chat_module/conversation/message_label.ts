@@ -1,4 +1,4 @@
-import { formatMessageTime } from './chat_dates';
+import { formatMessageTime } from '../chat_dates';
 import type { MessageKind } from './message_kinds';
 import type { DeliveryMark } from './thread_types';
 

@@ -1,7 +1,7 @@
 import type { Services } from '@/services/context';
 import { showToast } from '@/widgets/toasts';
-import { formatDateTimeReading } from './chat_dates';
-import { upiPaymentLink } from './outside_links';
+import { formatDateTimeReading } from '../chat_dates';
+import { upiPaymentLink } from '../outside_links';
 import { t } from '@/i18n/i18n';
 import { errorText } from '@/models/error_text';
 

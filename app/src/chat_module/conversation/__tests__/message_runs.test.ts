@@ -1,4 +1,4 @@
-import { endsCustomerRun, endsShopRun } from '@/chat_module/message_runs';
+import { endsCustomerRun, endsShopRun } from '@/chat_module/conversation/message_runs';
 
 const SHOP = '+919876543210';
 const CUSTOMER = 'customer-1';

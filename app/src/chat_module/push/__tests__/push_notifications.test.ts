@@ -8,7 +8,7 @@ import {
   registerNotification,
   showNotification,
   visiblePart,
-} from '@/chat_module/push_notifications';
+} from '@/chat_module/push/push_notifications';
 
 const ASHA = '+919800000001';
 

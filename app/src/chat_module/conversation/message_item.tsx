@@ -5,16 +5,16 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useLanguage } from '@/i18n/language_provider';
-import { formatMessageTime } from './chat_dates';
+import { formatMessageTime } from '../chat_dates';
 import { messageLabel } from './message_label';
 import { isPaymentAnswer } from './message_kinds';
-import { NetworkPhoto } from './network_photo';
+import { NetworkPhoto } from '../network_photo';
 import { PaymentCard } from './payment_card';
 import type { DeliveryMark, ThreadMessage } from './thread_types';
 import { useTranslation } from '@/i18n';
 
 // Shown in place of a chat photo that cannot be loaded.
-const notAvailable = require('../../images/img_not_available.jpeg');
+const notAvailable = require('../../../images/img_not_available.jpeg');
 
 export interface MessageActions {
   onOpenPhoto: (url: string) => void;

@@ -1,7 +1,7 @@
 import { LinksDouble } from '@test/doubles/links_double';
 import { RecordingLog } from '@test/doubles/recording_log';
 import { TestClock } from '@test/doubles/test_clock';
-import { getUPIString } from '@/chat_module/payment_link';
+import { getUPIString } from '@/chat_module/conversation/payment_link';
 
 const tid = (link: string) => new URLSearchParams(link.slice(link.indexOf('?') + 1)).get('tid');
 

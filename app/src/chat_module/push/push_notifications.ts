@@ -7,7 +7,7 @@ import type { PushMessage } from '@/services/push';
 import { showToast } from '@/widgets/toasts';
 import { errorText } from '@/models/error_text';
 
-import type { ForegroundAlerts } from './order_alerts';
+import type { ForegroundAlerts } from '../order_alerts/order_alerts';
 
 /** The notification service's start: Android's default small icon; on iOS ask and present all. */
 export const NOTIFICATION_SETUP: NotificationSetup = {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { CustomerRow, type CustomerRowData } from '@/chat_module/customer_row';
+import { CustomerRow, type CustomerRowData } from '@/chat_module/customer_list/customer_row';
 
 const row: CustomerRowData = {
   docId: '+919800000001',
