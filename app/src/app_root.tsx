@@ -11,7 +11,7 @@ import { guardScreens } from '@/screens/screen_error_boundary';
 import { ServicesProvider, type Services } from '@/services/context';
 import { ShopProvider, UnreadConversationsProvider } from '@/session';
 import { StartupGate } from '@/startup_gate';
-import { CatalogueProvider } from '@/widgets/catalogue_provider';
+import { CatalogueProvider } from '@/widgets/catalogue/catalogue_provider';
 import { NewVersionBanner } from '@/widgets/new_version_banner';
 import { ToastHost } from '@/widgets/toasts';
 

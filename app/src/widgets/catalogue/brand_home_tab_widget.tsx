@@ -8,7 +8,7 @@ import { useAppNavigation } from '@/navigation';
 import { useShop } from '@/session';
 
 import { theme } from '@/theme';
-import { PopularLocationCarouselWidget } from './popular_location_carousel';
+import { PopularLocationCarouselWidget } from '../popular_location_carousel';
 import { useTranslation } from '@/i18n';
 
 export const CATEGORY_DESCRIPTION =

@@ -5,7 +5,7 @@ import { CodeField } from 'react-native-confirmation-code-field';
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useServices } from '@/services/context';
-import { ModalDialog } from './modal_dialog';
+import { ModalDialog } from '../../widgets/modal_dialog';
 import { useTranslation } from '@/i18n';
 import { errorText } from '@/models/error_text';
 

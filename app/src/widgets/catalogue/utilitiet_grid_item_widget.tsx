@@ -5,7 +5,7 @@ import { Palette } from '@/colors';
 import type { Utilitie } from '@/models/utilitie';
 import { theme } from '@/theme';
 import { cataloguePicture } from './catalogue_pictures';
-import { decimalText } from './decimal_text';
+import { decimalText } from '../decimal_text';
 
 /** A catalogue item as a tile: its picture, name, viewers and rating. */
 export function UtilitietGridItemWidget({

@@ -5,8 +5,8 @@ import { Colors, Palette } from '@/colors';
 import type { Utilitie } from '@/models/utilitie';
 import { useServices } from '@/services/context';
 import { theme } from '@/theme';
-import { useShopDetails } from './shop_details';
-import { ShopMap } from './shop_map';
+import { useShopDetails } from '../shop_details';
+import { ShopMap } from '../shop_map';
 import { useTranslation } from '@/i18n';
 
 /** A rating as the chip shows it: at most 4 significant digits, no trailing zeros. */

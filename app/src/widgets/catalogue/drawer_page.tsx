@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { theme } from '@/theme';
 import { CatalogueTopBar } from './catalogue_top_bar';
-import { IconButton } from './icon_button';
-import { SideDrawer } from './side_drawer';
+import { IconButton } from '../icon_button';
+import { SideDrawer } from '../older_shell/side_drawer';
 import { UserPictureButton } from './user_picture_button';
 import { useTranslation } from '@/i18n';
 

@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import { theme } from '@/theme';
-import { IconButton } from './icon_button';
+import { IconButton } from '../icon_button';
 import { useTranslation } from '@/i18n';
 
 /**

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { renderApp, type TestEnv } from '@test/harness';
 import { registeredShop } from '@test/seeds/home';
 import type { Utilitie } from '@/models/utilitie';
-import { ratingText, UtilitieHomeTabWidget } from '@/widgets/utilitie_home_tab';
+import { ratingText, UtilitieHomeTabWidget } from '@/widgets/catalogue/utilitie_home_tab';
 
 const entry: Utilitie = {
   id: 'u1',

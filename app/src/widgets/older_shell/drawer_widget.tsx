@@ -11,9 +11,9 @@ import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { theme } from '@/theme';
 import { useBasicProfile } from './basic_profile';
-import { ModalDialog } from './modal_dialog';
-import { useCloudLost } from './offline_banner';
-import { showToast } from './toasts';
+import { ModalDialog } from '../modal_dialog';
+import { useCloudLost } from '../offline_banner';
+import { showToast } from '../toasts';
 import { useTranslation } from '@/i18n';
 import { onLanguageChange, t } from '@/i18n/i18n';
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { createTestEnv, type TestEnv } from '@test/harness';
 import { ServicesProvider } from '@/services/context';
-import { SmsCodeField } from '@/widgets/sms_code_field';
+import { SmsCodeField } from '@/screens/sign_in/sms_code_field';
 
 function CodeForm() {
   const [code, setCode] = useState('');

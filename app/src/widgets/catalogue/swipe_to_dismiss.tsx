@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { USE_NATIVE_DRIVER as useNativeDriver } from './native_driver';
+import { USE_NATIVE_DRIVER as useNativeDriver } from '../native_driver';
 
 /** How far, as a share of the row's width, a row must be dragged to go. */
 const DISMISS_SHARE = 0.4;

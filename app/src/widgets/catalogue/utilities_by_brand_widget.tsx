@@ -6,7 +6,7 @@ import type { Utilitie } from '@/models/utilitie';
 import { theme } from '@/theme';
 import { useCatalogue } from './catalogue_provider';
 import { FavoriteListItemWidget } from './favorite_list_item_widget';
-import { IconButton } from './icon_button';
+import { IconButton } from '../icon_button';
 import { SwipeToDismiss } from './swipe_to_dismiss';
 import { UtilitietGridItemWidget } from './utilitiet_grid_item_widget';
 import { useTranslation } from '@/i18n';
