@@ -1,4 +1,4 @@
-import { APP_TITLE, LOCALE } from './config';
+import { APP_TITLE, LOCALE } from '../config';
 
 /** The browser tab's title and the page's language. */
 export function applyDocumentSettings(): void {

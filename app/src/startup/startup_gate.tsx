@@ -2,7 +2,7 @@ import { useFontsReady } from '@/fonts';
 import { useLanguage } from '@/i18n/language_provider';
 import { AppNavigator, type NavigationRef, type RouteScreens } from '@/navigation';
 import { SplashArtwork } from '@/screens/splash_page';
-import { useStartDecision } from '@/screens/start_decision';
+import { useStartDecision } from '@/startup/start_decision';
 
 /**
  * The start for every address: the splash and its decision first, then the stack, which holds

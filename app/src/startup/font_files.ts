@@ -15,6 +15,6 @@ export const fontFiles: Record<FontFamilyName, number> = {
   [FontFamily.poppinsSemiBold]: Poppins_600SemiBold,
   [FontFamily.poppinsBold]: Poppins_700Bold,
   [FontFamily.nunitoSansMedium]: NunitoSans_500Medium,
-  [FontFamily.metropolis]: require('../assets/fonts/Metropolis-Regular.otf'),
-  [FontFamily.metropolisBold]: require('../assets/fonts/Metropolis-Bold.otf'),
+  [FontFamily.metropolis]: require('../../assets/fonts/Metropolis-Regular.otf'),
+  [FontFamily.metropolisBold]: require('../../assets/fonts/Metropolis-Bold.otf'),
 };

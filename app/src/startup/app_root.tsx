@@ -10,7 +10,7 @@ import { routeScreens } from '@/route_screens';
 import { guardScreens } from '@/screens/screen_error_boundary';
 import { ServicesProvider, type Services } from '@/services/context';
 import { ShopProvider, UnreadConversationsProvider } from '@/session';
-import { StartupGate } from '@/startup_gate';
+import { StartupGate } from '@/startup/startup_gate';
 import { CatalogueProvider } from '@/widgets/catalogue/catalogue_provider';
 import { NewVersionBanner } from '@/widgets/new_version_banner';
 import { ToastHost } from '@/widgets/toasts';
