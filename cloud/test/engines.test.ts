@@ -244,6 +244,29 @@ describe.each(engines)('the %s engine', (_name, open) => {
     ]);
   });
 
+  test('documents read together come each in its place, a missing one as null', async () => {
+    await commit(
+      engine,
+      request([['many/a', 'set', { n: 1 }]]),
+      request([['many/b', 'set', { n: 2 }]]),
+    );
+    const docs = await engine.getAll([
+      ['many', 'b'],
+      ['many', 'gone'],
+      ['many', 'a'],
+      ['many', 'b'],
+      ['other', 'a'],
+    ]);
+    expect(docs.map((doc) => doc && { id: doc.id, data: doc.data, version: doc.version })).toEqual([
+      { id: 'b', data: { n: 2 }, version: 1 },
+      null,
+      { id: 'a', data: { n: 1 }, version: 1 },
+      { id: 'b', data: { n: 2 }, version: 1 },
+      null,
+    ]);
+    expect(await engine.getAll([])).toEqual([]);
+  });
+
   test('a check that looks at a document its rule did not name fails its request alone', async () => {
     await commit(engine, request([['owners/k', 'set', { allowed: true }]]));
     const outcomes = await commit(

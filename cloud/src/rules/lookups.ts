@@ -3,14 +3,14 @@
  * names for a batch of documents are read together first, then each is seen by the pure view.
  */
 import type { WireDoc } from '../protocol';
-import { andThen, allOf, type Awaitable } from '../store/awaitable';
+import { andThen, type Awaitable } from '../store/awaitable';
 import type { DocumentEngine } from '../store/model';
 import { lookupIn } from '../store/writes';
 import { joinPath } from '../paths';
 import type { WireMap } from '../values';
 import { readerView, viewReads } from './index';
 
-type Reads = Pick<DocumentEngine, 'get'>;
+type Reads = Pick<DocumentEngine, 'getAll'>;
 
 /** A reader's view with the engine it reads the view's documents from. */
 export interface ReaderView {
@@ -51,7 +51,7 @@ export function viewAll(view: ReaderView, docs: (WireDoc | null)[]): Awaitable<(
       if (!view.read.has(path)) wanted.set(path, segments);
     }
   }
-  const found = allOf([...wanted.values()].map((segments) => view.engine.get(segments)));
+  const found = view.engine.getAll([...wanted.values()]);
   return andThen(found, (stored) => {
     [...wanted.keys()].forEach((path, i) => view.read.set(path, stored[i]?.data ?? null));
     return docs.map((doc) => (doc === null ? null : view.see(doc)));

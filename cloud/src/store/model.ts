@@ -116,6 +116,8 @@ export type EngineReads = Pick<DocumentEngine, 'get' | 'getWire' | 'query' | 'qu
 
 export interface DocumentEngine {
   get(segments: string[]): Awaitable<StoredDoc | null>;
+  /** Several documents read together, each in its place (null: missing). */
+  getAll(paths: string[][]): Awaitable<(StoredDoc | null)[]>;
   /** One top-level field of a document: undefined when the document or the field is missing. */
   field(segments: string[], name: string): Awaitable<WireValue | undefined>;
   getWire(segments: string[]): Awaitable<WireDoc | null>;

@@ -251,6 +251,20 @@ export class PgDocumentStore implements DocumentEngine {
     return this.read(this.pool, segments);
   }
 
+  /** Several documents in one query. */
+  async getAll(paths: string[][]): Promise<(StoredDoc | null)[]> {
+    if (paths.length === 0) return [];
+    const docs = paths.map((segments) => new DocPath(segments));
+    const { rows } = await this.pool.query<{ i: string; data: string; version: number }>(
+      `SELECT t.i, d.data, d.version
+       FROM unnest($1::text[], $2::bytea[]) WITH ORDINALITY AS t(coll, id_key, i)
+       JOIN docs d ON d.coll = t.coll AND d.id_key = t.id_key`,
+      [docs.map((path) => path.parent), docs.map((path) => idKey(path.id))],
+    );
+    const found = new Map(rows.map((row) => [Number(row.i), row]));
+    return docs.map((path, i) => docOfRow(path.segments, found.get(i + 1)));
+  }
+
   /**
    * Runs `read` inside one snapshot of the database and gives back, with its answer, the
    * sequence of the last commit that snapshot holds: every commit up to it is seen, none after.

@@ -140,6 +140,10 @@ export class DocumentStore implements DocumentEngine {
     return docOfRow(segments, this.row(new DocPath(segments)));
   }
 
+  getAll(paths: string[][]): (StoredDoc | null)[] {
+    return paths.map((segments) => this.get(segments));
+  }
+
   /**
    * One top-level field of a document, read without the rest of it: undefined when the
    * document or the field is missing. `name` is a plain field name of letters, digits and "_".
