@@ -50,15 +50,21 @@ function MessageItemView(props: Props) {
   const plain =
     kind === 'text' && mark !== 'refused' && (fromShop || !isPaymentAnswer(message.content));
   const oneElement = plain && Platform.OS !== 'web';
-  const label = messageLabel({
-    author: fromShop ? 'You' : peerName || 'Customer',
-    kind,
-    content: message.content,
-    timestamp: message.timestamp,
-    fromShop,
-    withText: oneElement,
-    ...(mark ? { mark } : {}),
-  });
+  const { t } = useTranslation();
+  const { language } = useLanguage();
+  const label = messageLabel(
+    {
+      author: peerName,
+      kind,
+      content: message.content,
+      timestamp: message.timestamp,
+      fromShop,
+      withText: oneElement,
+      ...(mark ? { mark } : {}),
+    },
+    t,
+    language,
+  );
   return (
     <View role="article" accessible={oneElement} accessibilityLabel={label}>
       {fromShop ? <ShopMessage {...props} /> : <CustomerMessage {...props} />}
