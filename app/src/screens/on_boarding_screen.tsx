@@ -132,7 +132,10 @@ export function OnBoardingScreen() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View
+      role="main"
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
       <FlatList
         ref={list}
         data={slides}
@@ -146,6 +149,9 @@ export function OnBoardingScreen() {
         onScroll={onScroll}
         scrollEventThrottle={16}
         accessibilityLabel={t('onBoarding.introduction')}
+        // A named region the keyboard can reach, whose arrow keys then scroll the pages.
+        role="region"
+        focusable
         style={styles.carousel}
         renderItem={({ item }) => (
           <View aria-hidden={item.copy}>
