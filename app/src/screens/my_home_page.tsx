@@ -31,7 +31,7 @@ const TABS: readonly TabItem[] = [
 /** The tabs, the Chat tab carrying the number of conversations with unread messages. */
 function tabsWithUnread(unread: number, t: TFunction): readonly TabItem[] {
   if (unread === 0) return TABS;
-  const description = t('tabs.unread', { count: unread });
+  const description = t(unread === 1 ? 'tabs.unreadOne' : 'tabs.unreadMany', { count: unread });
   return TABS.map((tab, index) =>
     index === 2 ? { ...tab, badge: { text: unreadText(unread), description } } : tab,
   );
