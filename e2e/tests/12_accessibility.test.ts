@@ -1,6 +1,6 @@
 // What a screen reader and axe-core find on every address of the route table: no serious or
-// critical violation, and each screen's landmarks (one main, its top bar a banner, its tabs a
-// navigation).
+// critical violation, each screen's landmarks (one main, its top bar a banner, its tabs a
+// navigation) and a name for every tab stop.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { axeViolations } from '../support/axe';
 import { SHOP_POSITION } from '../support/registered_shop';
 import { signInShop } from '../support/shop_sign_in';
+import { unnamedFocusables } from '../support/unnamed_focusables';
 import { shopScene } from '../support/shop_scene';
 
 const PHONE_TEXT = '9876501414';
@@ -128,7 +129,7 @@ test('before signing in, the introduction and sign-in pass axe-core and have the
   await context.close();
 });
 
-test('every address of the route table passes axe-core and has its landmarks', async () => {
+test('every address of the route table passes axe-core, has its landmarks and names its tab stops', async () => {
   const { context, page } = await scene.stage.newPhone();
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(SHOP_POSITION);
@@ -138,6 +139,7 @@ test('every address of the route table passes axe-core and has its landmarks', a
     await shown(page);
     await expectClean(page, path);
     assert.deepEqual(await landmarks(page), [...marks, 'main'].sort(), `landmarks of ${path}`);
+    assert.deepEqual(await unnamedFocusables(page), [], `unnamed tab stops on ${path}`);
   }
   await context.close();
 });

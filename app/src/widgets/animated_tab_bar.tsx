@@ -107,7 +107,8 @@ export function AnimatedTabBar({
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    height: BAR_HEIGHT,
+    // Taller when a label takes two lines (a zoomed screen, large text), never cut.
+    minHeight: BAR_HEIGHT,
     backgroundColor: Palette.white,
     elevation: 8,
     shadowColor: Palette.black,
