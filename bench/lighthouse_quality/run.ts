@@ -1,8 +1,7 @@
 // Lighthouse's mobile audits of accessibility and best practices on the first visit, and
 // whether Chromium finds the app installable (its own installability check, which Lighthouse no
 // longer scores), for each build compared.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,9 +10,8 @@ import { chromium as browsers } from 'playwright-core';
 import { startStage } from '../../e2e/support/browser';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { benchBuilds } from '../builds';
+import { lighthouseReport, type LighthouseAudit } from '../lighthouse_report';
 import { printTable } from '../support';
-
-const lighthouse = join(__dirname, '..', '..', 'node_modules', '.bin', 'lighthouse');
 
 interface Scores {
   accessibility: number;
@@ -22,20 +20,8 @@ interface Scores {
   failed: string[];
 }
 
-/** Runs Lighthouse as a child, without blocking this process: it serves the page audited. */
-function run(args: string[], chromium: string): Promise<number | null> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(lighthouse, args, {
-      env: { ...process.env, CHROME_PATH: chromium },
-      stdio: 'inherit',
-    });
-    child.on('error', reject);
-    child.on('exit', resolve);
-  });
-}
-
 /** What an audit found, by address or element, to name in the table. */
-function itemsOf(audit: { details?: { items?: Record<string, unknown>[] } }): string[] {
+function itemsOf(audit: LighthouseAudit): string[] {
   return (audit.details?.items ?? []).map((item) => {
     const node = item.node as { selector?: string } | undefined;
     return String(item.url ?? node?.selector ?? item.description ?? '?');
@@ -43,37 +29,21 @@ function itemsOf(audit: { details?: { items?: Record<string, unknown>[] } }): st
 }
 
 async function audit(url: string, chromium: string): Promise<Scores> {
-  const folder = mkdtempSync(join(tmpdir(), 'sorvane-lighthouse-'));
-  const report = join(folder, 'report.json');
-  try {
-    const status = await run(
-      [
-        url,
-        '--only-categories=accessibility,best-practices',
-        '--form-factor=mobile',
-        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-        '--output=json',
-        `--output-path=${report}`,
-        '--quiet',
-      ],
-      chromium,
-    );
-    if (status !== 0) throw new Error('lighthouse failed');
-    const { categories, audits } = JSON.parse(readFileSync(report, 'utf8'));
-    const failed = ['accessibility', 'best-practices'].flatMap((name) =>
-      (categories[name].auditRefs as { id: string; weight: number }[])
-        .filter((ref) => ref.weight > 0 && audits[ref.id].score !== null)
-        .filter((ref) => audits[ref.id].score < 1)
-        .map((ref) => `${ref.id} (${itemsOf(audits[ref.id]).join(' ')})`),
-    );
-    return {
-      accessibility: Math.round(categories.accessibility.score * 100),
-      bestPractices: Math.round(categories['best-practices'].score * 100),
-      failed,
-    };
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
+  const { categories, audits } = await lighthouseReport(url, chromium, [
+    'accessibility',
+    'best-practices',
+  ]);
+  const failed = ['accessibility', 'best-practices'].flatMap((name) =>
+    categories[name].auditRefs
+      .filter((ref) => ref.weight > 0 && audits[ref.id].score !== null)
+      .filter((ref) => (audits[ref.id].score ?? 1) < 1)
+      .map((ref) => `${ref.id} (${itemsOf(audits[ref.id]).join(' ')})`),
+  );
+  return {
+    accessibility: Math.round(categories.accessibility.score * 100),
+    bestPractices: Math.round(categories['best-practices'].score * 100),
+    failed,
+  };
 }
 
 /**
