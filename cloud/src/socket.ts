@@ -6,6 +6,7 @@
  */
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
+
 import type { Session, Sessions } from './auth/sessions';
 import { shortageError, type DiskSpace } from './diskSpace';
 import { CloudError, LimitError } from './errors';
@@ -15,37 +16,25 @@ import { frameTexts } from './protocol/outgoing';
 import { parseRequest, requestId, WRITE_OPS, type Request } from './protocol/requests';
 import { parseChannel } from './push/channelInput';
 import type { PushChannels } from './push/outbox';
-import type { PushRelay } from './push/relay';
 import type { PushSetup } from './push/settings';
 import type { FieldCipher } from './sealed/cipher';
 import { authorizeRead } from './rules';
-import type { CommitQueue } from './store/commitQueue';
-import { andThen, type DocumentEngine } from './store/engine';
-import type { WriteAllowance } from './store/writeAllowance';
-import type { LiveDocuments } from './store/live';
-import { CommitHandler } from './wire/commitHandler';
+import { andThen } from './store/awaitable';
+import { CommitHandler, type CommitContext } from './wire/commitHandler';
 import { guarded } from './wire/guard';
 import { LiveQueries } from './wire/liveQueries';
 import { ReaderViews } from './wire/readerViews';
 import { RequestQueue } from './wire/requestQueue';
 
-export interface SocketContext {
-  store: DocumentEngine;
-  live: LiveDocuments;
-  commits: CommitQueue;
+export interface SocketContext extends CommitContext {
   sessions: Sessions;
-  relay: PushRelay;
   channels: PushChannels;
   push: Pick<PushSetup, 'serviceAllowed' | 'webPushKey' | 'phonePlatforms'>;
   connections: ConnectionRegistry;
   /** Told of writes that fail for want of disk space, and of those that succeed. */
   disk: DiskSpace;
-  /** Each user's daily allowance of document data. */
-  documentBytes: WriteAllowance;
   /** Seals the users' identity numbers on the way in and opens them for their owner. */
   fields: FieldCipher;
-  now: () => number;
-  log: (line: string) => void;
 }
 
 /**

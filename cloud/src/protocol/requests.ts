@@ -9,7 +9,7 @@ import * as v from 'valibot';
 
 import { CloudError } from '../errors';
 import { parseDocumentPath, parsePath } from '../paths';
-import type { PreparedWrite, QueryShape } from '../store/documents';
+import type { PreparedWrite, QueryShape } from '../store/model';
 import { parsePosition, sortKey } from '../store/keys';
 import { checkWire, checkWireMap, type WireMap, type WireValue } from '../values';
 import { checkFieldCount, commitTooLarge } from './fieldCount';

@@ -14,8 +14,8 @@ import {
 import type { Request } from '../protocol/requests';
 import { sendPaged } from '../resultPages';
 import { authorizeQueryFields, authorizeRead } from '../rules';
-import type { QueryShape } from '../store/documents';
-import { andThen, type Awaitable } from '../store/engine';
+import { andThen, type Awaitable } from '../store/awaitable';
+import type { QueryShape } from '../store/model';
 import type { LiveDocuments } from '../store/live';
 import { InOrder } from './inOrder';
 import type { ReaderViews } from './readerViews';

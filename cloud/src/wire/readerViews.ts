@@ -5,7 +5,8 @@
 import type { Change, WireDoc } from '../protocol';
 import { readerViewOf, viewAll, visible, type AwaitableView } from '../rules/lookups';
 import type { FieldCipher } from '../sealed/cipher';
-import { andThen, type Awaitable, type DocumentEngine } from '../store/engine';
+import { andThen, type Awaitable } from '../store/awaitable';
+import type { DocumentEngine } from '../store/model';
 
 export class ReaderViews {
   constructor(
