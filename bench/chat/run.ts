@@ -138,7 +138,7 @@ async function openConversation(page: Page, name: string, newest: string): Promi
 
 async function leaveConversation(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByLabel('Customers').waitFor();
+  await page.getByLabel('Customers', { exact: true }).waitFor();
 }
 
 async function threadBench(stage: Stage, buildName: string) {
@@ -159,7 +159,7 @@ async function threadBench(stage: Stage, buildName: string) {
   try {
     await signInShop(page, stage.appUrl, stage.cloudUrl, THREAD_SHOP);
     await page.getByRole('tab', { name: 'Chat' }).click();
-    await page.getByLabel('Customers').waitFor();
+    await page.getByLabel('Customers', { exact: true }).waitFor();
 
     progress('opening the conversations');
     const heapList = await usedHeap(cdp);
@@ -288,7 +288,7 @@ async function listBench(stage: Stage, buildName: string) {
       await page.getByRole('tab', { name: 'Home' }).click();
     }
     await page.getByRole('tab', { name: 'Chat' }).click();
-    await page.getByLabel('Customers').waitFor();
+    await page.getByLabel('Customers', { exact: true }).waitFor();
 
     progress('moving rows to the top');
     const moves: number[] = [];
@@ -362,7 +362,7 @@ async function busyDayBench(stage: Stage) {
   try {
     await signInShop(page, stage.appUrl, stage.cloudUrl, BUSY_SHOP);
     await page.getByRole('tab', { name: 'Chat' }).click();
-    await page.getByLabel('Customers').waitFor();
+    await page.getByLabel('Customers', { exact: true }).waitFor();
     const chatTab = page.url();
     stop = keepWriting(customers, shopId);
     progress(`a busy day: ${BUSY_CUSTOMERS} customers writing ${BUSY_RATE_PER_S} messages/s each`);
@@ -385,7 +385,7 @@ async function busyDayBench(stage: Stage) {
         taps.push(TAP_GIVE_UP_MS);
         // Back to the list as a reload of its address, for the next tap.
         await page.goto(chatTab);
-        await page.getByLabel('Customers').waitFor({ timeout: 60_000 });
+        await page.getByLabel('Customers', { exact: true }).waitFor({ timeout: 60_000 });
         continue;
       }
       await leaveConversation(page);
@@ -396,7 +396,7 @@ async function busyDayBench(stage: Stage) {
       .getByRole('button', { name: /\bBusy \d+\b/ })
       .first()
       .tap({ force: true });
-    await page.getByLabel('Messages').waitFor({ timeout: 60_000 });
+    await page.getByLabel('Messages', { exact: true }).waitFor({ timeout: 60_000 });
     let sendsGivenUp = 0;
     for (let i = 0; i < SEND_RUNS; i += 1) {
       const text = `shop says ${i}`;
