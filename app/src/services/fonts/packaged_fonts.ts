@@ -1,7 +1,7 @@
 import { FontDisplay, loadAsync, useFonts, type FontSource } from 'expo-font';
 import { useEffect, useState } from 'react';
 
-import { fontFiles, laterFontFiles } from '@/font_files';
+import { fontFiles, laterFontFiles } from '@/startup/font_files';
 
 /**
  * Loads the fonts packaged with the app: [loaded, error], as `useFonts` answers for the faces
