@@ -29,7 +29,7 @@ test('the code typed as the dialog opens signs in with Enter; a double tap on st
   // A toast, like the platform's own, tells and takes no touch: a tap where it shows reaches
   // the screen beneath (on a busy list, the row under it).
   const underToast = await page.waitForFunction(() => {
-    const toast = [...document.querySelectorAll('[role="alert"]')].find(
+    const toast = Array.from(document.querySelectorAll('[role="alert"]')).find(
       (element) => (element as HTMLElement).innerText === 'Signed in successfully',
     );
     const box = toast?.getBoundingClientRect();
