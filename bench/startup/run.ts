@@ -11,6 +11,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { startStage, type Stage } from '../../e2e/support/browser';
+import { workerKeepsThePage } from '../../e2e/support/service_worker';
 import { signInShop } from '../../e2e/support/shop_sign_in';
 import { benchBuilds } from '../builds';
 import { completeShop } from '../shops';
@@ -152,19 +153,6 @@ interface Reopen {
   accountBytes: number;
 }
 
-/** Waits until the app's service worker controls the page and keeps the page of the build. */
-async function workerKeepsTheBuild(page: Page): Promise<void> {
-  const kept = () =>
-    page.evaluate(async () => {
-      if (!navigator.serviceWorker.controller) return false;
-      const names = await caches.keys();
-      const shell = names.find((name) => name.startsWith('sorvane-shell-'));
-      return shell !== undefined && (await (await caches.open(shell)).match('/')) !== undefined;
-    });
-  for (let i = 0; i < 600 && !(await kept()); i += 1) await page.waitForTimeout(100);
-  if (!(await kept())) throw new Error('the service worker did not keep the build within 60 s');
-}
-
 /** One shop per run: signing in again and again with one number would meet the code limits. */
 const shopPhone = (run: number) => `98765091${String(run).padStart(2, '0')}`;
 
@@ -183,7 +171,9 @@ async function reopen(stage: Stage, phoneText: string): Promise<Reopen> {
     await page.getByTestId('tab-chat').waitFor();
     const address = page.url();
     // A shop that has used the app has its service worker, which keeps the page and the build.
-    await workerKeepsTheBuild(page);
+    if (!(await workerKeepsThePage(page, 60))) {
+      throw new Error('the service worker did not keep the build within 60 s');
+    }
     await page.goto('about:blank');
     const again = await context.newPage();
     const cdp = await context.newCDPSession(again);
