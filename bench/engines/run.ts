@@ -12,7 +12,7 @@ import type { Pool } from 'pg';
 
 import { openDatabase } from '../../cloud/src/store/sqlite/database';
 import { DocumentStore } from '../../cloud/src/store/sqlite/documents';
-import { type CommitRequest, type DocChange } from '../../cloud/src/store/model';
+import type { CommitRequest, DocChange } from '../../cloud/src/store/model';
 import { CommitFeed } from '../../cloud/src/store/postgres/commitFeed';
 import { openPostgres } from '../../cloud/src/store/postgres/database';
 import { PgDocumentStore } from '../../cloud/src/store/postgres/documents';

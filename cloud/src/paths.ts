@@ -64,3 +64,19 @@ export function parseCollectionPath(path: unknown): string[] {
 export function joinPath(segments: readonly string[]): string {
   return segments.join('/');
 }
+
+/**
+ * A document's path taken apart once: its segments, the whole path, the path of its collection
+ * and its id, for the engine's reads, writes and records of one document.
+ */
+export class DocPath {
+  readonly path: string;
+  readonly parent: string;
+  readonly id: string;
+
+  constructor(readonly segments: string[]) {
+    this.path = joinPath(segments);
+    this.parent = joinPath(segments.slice(0, -1));
+    this.id = segments[segments.length - 1];
+  }
+}

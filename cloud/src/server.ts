@@ -18,19 +18,14 @@ import { OpenedParts } from './openedParts';
 import { MAX_FRAME_BYTES } from './protocol';
 import { readRemoteConfig } from './remoteConfig';
 import { ClientConnection, ConnectionRegistry } from './socket';
-import { startCheckpointer } from './store/sqlite/checkpointer';
-import { openDatabase } from './store/sqlite/database';
 import { CommitQueue } from './store/commitQueue';
-import { DocumentStore } from './store/sqlite/documents';
-import { DurableStore } from './store/sqlite/durableStore';
-import { noLogSync, openWalSyncer, type LogSyncer } from './store/sqlite/logSync';
-import { localDocuments } from './store/sqlite/live';
-import { postgresDocuments } from './store/postgres/live';
+import type { LogSyncer } from './store/sqlite/logSync';
+import { postgresStorage } from './store/postgres/storage';
+import { sqliteStorage } from './store/sqlite/storage';
 import type { PushSettings } from './push/settings';
 import { fieldCipherFrom } from './sealed/keys';
-import { openSideStores, shownDatabase } from './sideStores';
+
 import type { SmsProvider } from './sms/provider';
-import { sealSqliteFields } from './store/sqlite/sealFields';
 import { DEFAULT_DOCUMENT_BYTES_PER_DAY, WriteAllowance } from './store/writeAllowance';
 import {
   ConnectionLimit,
@@ -160,15 +155,6 @@ const DEFAULT_APP_ORIGINS = ['http://localhost:8080', 'http://127.0.0.1:8080'];
 const DEFAULT_CODES_PER_HOUR = 1000;
 const DEFAULT_BODY_TIMEOUT_MS = 10_000;
 
-/** The log's descriptor for its syncs, opened at start: without it the cloud does not start. */
-async function openLog(dbFile: string): Promise<LogSyncer> {
-  try {
-    return await openWalSyncer(dbFile);
-  } catch (error) {
-    throw new Error(`cannot open the write-ahead log ${dbFile}-wal: ${(error as Error).message}`);
-  }
-}
-
 /** A request the node could not finish before it stopped: the client may send it again. */
 function stoppedBeforeAnswer(res: ServerResponse): Promise<void> {
   if (res.headersSent) {
@@ -217,40 +203,22 @@ export async function startCloud(options: CloudOptions = {}): Promise<DrainableC
     }),
   );
 
-  const dbFile = path.join(dataDir, 'cloud.sqlite');
-  const db = await opened.step(() => openDatabase(inMemory ? ':memory:' : dbFile));
-  // The last connection to close folds the write-ahead log back into the database.
-  opened.add(() => db.close());
-  const live = await opened.step(async () => {
-    if (!options.databaseUrl) {
-      // The store opens first: it may move an older data folder to the current format.
-      const syncer = options.logSyncer ?? (inMemory ? noLogSync : await openLog(dbFile));
-      const documents = new DocumentStore(db, log);
-      sealSqliteFields(db, fields, log);
-      return localDocuments(new DurableStore(documents, db, syncer, log));
-    }
-    const documents = await postgresDocuments(options.databaseUrl, log, fields, {
-      name: `sorvane-cloud ${process.pid}`,
-      poolSize: options.databasePoolSize,
-      feedWaitMs: options.commitFeedWaitMs,
-    });
-    log(`cloud: documents in PostgreSQL (${shownDatabase(options.databaseUrl)})`);
-    return documents;
-  });
-  opened.add(() => live.close());
+  const storage = options.databaseUrl
+    ? postgresStorage({
+        url: options.databaseUrl,
+        poolSize: options.databasePoolSize,
+        sharedFilesDir: options.sharedFilesDir,
+        feedWaitMs: options.commitFeedWaitMs,
+        opened,
+        log,
+      })
+    : await sqliteStorage({ dataDir, inMemory, logSyncer: options.logSyncer, opened, log });
+  const live = await storage.openDocuments(fields);
   const store = live.engine;
-  const checkpointer = await opened.step(() =>
-    inMemory ? null : startCheckpointer(db, dbFile, log),
-  );
-  opened.add(() => checkpointer?.stop());
   const connections = new ConnectionRegistry();
   const inbox = dev ? new DevInbox(log) : null;
   const sides = await opened.step(() =>
-    openSideStores({
-      db,
-      databaseUrl: options.databaseUrl,
-      databasePoolSize: options.databasePoolSize,
-      sharedFilesDir: options.sharedFilesDir,
+    storage.openSideStores({
       dataDir,
       connections,
       sms: options.sms ?? inbox,

@@ -5,12 +5,12 @@ import type { Pool } from 'pg';
 import { CloudError } from '../src/errors';
 import { openDatabase } from '../src/store/sqlite/database';
 import { DocumentStore } from '../src/store/sqlite/documents';
-import {
-  type Authorize,
-  type CommitOutcome,
-  type CommitRequest,
-  type EffectTransaction,
-  type QueryShape,
+import type {
+  Authorize,
+  CommitOutcome,
+  CommitRequest,
+  EffectTransaction,
+  QueryShape,
   DocumentEngine,
 } from '../src/store/model';
 import { parsePosition, sortKey } from '../src/store/keys';
@@ -222,7 +222,14 @@ describe.each(engines)('the %s engine', (_name, open) => {
           ['rule/first', 'set', { n: 1 }],
           ['rule/second', 'set', { n: 2 }],
         ],
-        { authorize: checkOwner },
+        {
+          authorize: checkOwner,
+          ruleReads: () => [
+            ['owners', 'k'],
+            ['owners', 'gone'],
+            ['rule', 'first'],
+          ],
+        },
       ),
     );
     expect(outcome.ok).toBe(true);
@@ -235,6 +242,44 @@ describe.each(engines)('the %s engine', (_name, open) => {
       null,
       { n: 1 },
     ]);
+  });
+
+  test('documents read together come each in its place, a missing one as null', async () => {
+    await commit(
+      engine,
+      request([['many/a', 'set', { n: 1 }]]),
+      request([['many/b', 'set', { n: 2 }]]),
+    );
+    const docs = await engine.getAll([
+      ['many', 'b'],
+      ['many', 'gone'],
+      ['many', 'a'],
+      ['many', 'b'],
+      ['other', 'a'],
+    ]);
+    expect(docs.map((doc) => doc && { id: doc.id, data: doc.data, version: doc.version })).toEqual([
+      { id: 'b', data: { n: 2 }, version: 1 },
+      null,
+      { id: 'a', data: { n: 1 }, version: 1 },
+      { id: 'b', data: { n: 2 }, version: 1 },
+      null,
+    ]);
+    expect(await engine.getAll([])).toEqual([]);
+  });
+
+  test('a check that looks at a document its rule did not name fails its request alone', async () => {
+    await commit(engine, request([['owners/k', 'set', { allowed: true }]]));
+    const outcomes = await commit(
+      engine,
+      request([['named/a', 'set', { n: 1 }]], {
+        authorize: (_segments, _before, _after, lookup) => void lookup(['owners', 'k']),
+      }),
+      request([['named/b', 'set', { n: 1 }]]),
+    );
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, true]);
+    expect(String(!outcomes[0].ok && outcomes[0].error)).toContain('owners/k');
+    expect(await engine.get(['named', 'a'])).toBeNull();
+    expect(await engine.get(['named', 'b'])).toMatchObject({ data: { n: 1 } });
   });
 
   test('a failing effect fails its request; the others keep theirs', async () => {
@@ -441,6 +486,34 @@ describePostgres('PostgreSQL effects run side by side', () => {
     expect(await engine.get(['fx', 'a'])).toMatchObject({ data: { n: 1 }, version: 1 });
     expect(await engine.get(['fx', 'b'])).toBeNull();
     expect(await engine.get(['fx', 'c'])).toMatchObject({ data: { n: 3 }, version: 1 });
+  });
+});
+
+describePostgres('PostgreSQL effects and the documents rules look at', () => {
+  test('a request allowed only by the write of one whose effect fails does not commit', async () => {
+    const { engine } = await openPg();
+    const needsOwner: Authorize = (_segments, _before, _after, lookup) => {
+      if (lookup(['owners', 'k'])?.allowed !== true) {
+        throw new CloudError('permission-denied', 'not allowed');
+      }
+    };
+    const outcomes = await commit(
+      engine,
+      request([['owners/k', 'set', { allowed: true }]], {
+        effects: async () => {
+          throw new CloudError('internal', 'queue full');
+        },
+      }),
+      request([['guarded/a', 'set', { n: 1 }]], {
+        authorize: needsOwner,
+        ruleReads: () => [['owners', 'k']],
+      }),
+      request([['free/b', 'set', { n: 1 }]]),
+    );
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, false, true]);
+    expect(await engine.get(['owners', 'k'])).toBeNull();
+    expect(await engine.get(['guarded', 'a'])).toBeNull();
+    expect(await engine.get(['free', 'b'])).toMatchObject({ data: { n: 1 } });
   });
 });
 

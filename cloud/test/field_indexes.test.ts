@@ -22,7 +22,7 @@ import {
 import { conversationId, paths } from '../src/schema';
 import { openDatabase } from '../src/store/sqlite/database';
 import { DocumentStore } from '../src/store/sqlite/documents';
-import { type CommitRequest } from '../src/store/model';
+import type { CommitRequest } from '../src/store/model';
 import type { WireMap } from '../src/values';
 import { connectClient, signInAs } from '../src/testing';
 import expected from './fixtures/v1/expected.json';

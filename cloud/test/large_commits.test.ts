@@ -3,7 +3,7 @@
 // (and nothing of it stored), and writes that arrive together are grouped only up to that size.
 import { doc, getDoc, setDoc } from '../src/client';
 import { DocumentStore } from '../src/store/sqlite/documents';
-import { type CommitRequest, DocumentEngine } from '../src/store/model';
+import type { CommitRequest, DocumentEngine } from '../src/store/model';
 import { CommitQueue, type GroupCommitter } from '../src/store/commitQueue';
 import { openPostgres } from '../src/store/postgres/database';
 import { PgDocumentStore } from '../src/store/postgres/documents';

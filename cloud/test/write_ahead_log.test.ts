@@ -8,7 +8,7 @@ import { setImmediate as turn } from 'node:timers/promises';
 import { startCheckpointer } from '../src/store/sqlite/checkpointer';
 import { openDatabase } from '../src/store/sqlite/database';
 import { DocumentStore } from '../src/store/sqlite/documents';
-import { type CommitRequest } from '../src/store/model';
+import type { CommitRequest } from '../src/store/model';
 
 jest.setTimeout(120_000);
 

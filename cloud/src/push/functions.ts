@@ -68,10 +68,28 @@ function planned(changes: DocChange[]): Planned[] {
   return pushes;
 }
 
+/** The fields of users' records that a push's texts and address are made from. */
+type PushField = 'pushToken' | 'nickname' | 'language';
+
+/** A field of a user's record, as a key of the fields read for a commit's pushes. */
+function fieldKey(user: string, field: PushField): string {
+  return `${field} ${user}`;
+}
+
+/** The fields a push needs: the receiver's token, the sender's name, an order's language. */
+function fieldsOf(push: Planned): [user: string, field: PushField][] {
+  const fields: [string, PushField][] = [[push.to, 'pushToken']];
+  if (push.from !== '') fields.push([push.from, 'nickname']);
+  // An order's push is written in the shop's language.
+  if (push.order) fields.push([push.to, 'language']);
+  return fields;
+}
+
 /**
  * Prepares the pushes of one commit's changes, inside its transaction: those for receivers
  * that are away are queued there; the returned function hands the others to their open
- * connections once the commit's changes are published. It answers at once on an engine that does.
+ * connections once the commit's changes are published. The fields every push needs are read
+ * together first; it answers at once on an engine that does.
  */
 export function pushEffects(
   changes: DocChange[],
@@ -81,34 +99,34 @@ export function pushEffects(
 ): Awaitable<(() => void) | undefined> {
   const pushes = planned(changes);
   if (pushes.length === 0) return undefined;
-  // Every commit of a chat message comes here: plain loops, and no function made per push.
-  const reads: Awaitable<WireValue | undefined>[] = [];
+  const wanted = new Map<string, [string, PushField]>();
   for (const push of pushes) {
-    reads.push(store.field([COLLECTIONS.users, push.to], 'pushToken'));
-    reads.push(
-      push.from === '' ? undefined : store.field([COLLECTIONS.users, push.from], 'nickname'),
-    );
-    // An order's push is written in the shop's language.
-    reads.push(push.order ? store.field([COLLECTIONS.users, push.to], 'language') : undefined);
+    for (const [user, field] of fieldsOf(push)) wanted.set(fieldKey(user, field), [user, field]);
   }
-  return andThen(allOf(reads), (values) => prepareAll(pushes, values, tx, relay));
+  const reads = [...wanted.values()].map(([user, field]) =>
+    store.field([COLLECTIONS.users, user], field),
+  );
+  return andThen(allOf(reads), (values) => {
+    const keys = [...wanted.keys()];
+    const read = new Map(keys.map((key, i) => [key, values[i]]));
+    return prepareAll(pushes, (user, field) => read.get(fieldKey(user, field)), tx, relay);
+  });
 }
 
-/** The deliveries of the pushes whose receiver has a token; `values` holds token, name and language. */
+/** The deliveries of the pushes whose receiver has a token; `field` answers from what was read. */
 function prepareAll(
   pushes: Planned[],
-  values: (WireValue | undefined)[],
+  field: (user: string, name: PushField) => WireValue | undefined,
   tx: EffectTransaction,
   relay: PushRelay,
 ): Awaitable<(() => void) | undefined> {
   const prepared: Awaitable<(() => void) | null>[] = [];
-  for (let i = 0; i < pushes.length; i += 1) {
-    const token = text(values[3 * i]);
+  for (const push of pushes) {
+    const token = text(field(push.to, 'pushToken'));
     if (!token) continue;
-    const push = pushes[i];
-    const name = text(values[3 * i + 1]) ?? push.from;
+    const name = (push.from === '' ? null : text(field(push.from, 'nickname'))) ?? push.from;
     const texts = push.order
-      ? newOrderTexts(text(values[3 * i + 2]), push.order.productInfo, push.order.orderId)
+      ? newOrderTexts(text(field(push.to, 'language')), push.order.productInfo, push.order.orderId)
       : { title: push.title ?? name, body: push.body };
     const title = texts.title;
     const body = push.named ? `${name}: ${texts.body}` : texts.body;

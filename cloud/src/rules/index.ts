@@ -5,7 +5,8 @@
  * Reads are decided by the collection alone, so a query or a live query is checked once, when
  * it starts. Writes are decided per document from its content before and after the write; the
  * rules may look at other documents (inside the same commit) to find a chat link or the shop's
- * copy of an order.
+ * copy of an order. Each check that looks at others first names them (`writeReads`,
+ * `viewReads`): the caller reads them all at once, then the check runs on what was read.
  */
 import { CloudError } from '../errors';
 import { joinPath } from '../paths';
@@ -121,6 +122,17 @@ export function readerView(
   };
 }
 
+/** The documents `readerView` looks at to decide how `principal` sees `doc`. */
+export function viewReads(
+  principal: string,
+  collection: string[],
+  listing: boolean,
+  doc: WireDoc,
+): string[][] {
+  if (!isUsers(collection) || !listing || doc.id === principal || doc.data.is_shop === 1) return [];
+  return chatLinkPaths(principal, doc.id);
+}
+
 /**
  * Refuses a write of another user's record that names one of its private fields, whatever the
  * value: were an unchanged value let through, a guess that matches would be told apart from one
@@ -152,10 +164,21 @@ function changedFields(before: WireMap, after: WireMap): string[] {
   return [...fields].filter((field) => !same(before[field], after[field]));
 }
 
+/** The chat links of `a` and `b`: the one each keeps of the other. */
+function chatLinkPaths(a: string, b: string): string[][] {
+  return [
+    [COLLECTIONS.chatLinks, a, COLLECTIONS.chatUsers, b],
+    [COLLECTIONS.chatLinks, b, COLLECTIONS.chatUsers, a],
+  ];
+}
+
 function hasChatLink(lookup: Lookup, a: string, b: string): boolean {
-  const link = (owner: string, other: string) =>
-    lookup([COLLECTIONS.chatLinks, owner, COLLECTIONS.chatUsers, other]) !== null;
-  return link(a, b) || link(b, a);
+  return chatLinkPaths(a, b).some((path) => lookup(path) !== null);
+}
+
+/** The shop's copy of an order, which lets the shop update the customer's copy. */
+function shopCopyPath(shop: string, orderId: string): string[] {
+  return [COLLECTIONS.shopOrders, shop, shop, orderId];
 }
 
 function mayWriteUser(
@@ -214,7 +237,7 @@ function mayWriteCustomerOrder(
   if (!same(before.user_id, after.user_id)) return false;
   if (principal === customer) return keepsPaymentState(before, after);
   if (!knownPaymentState(after)) return false;
-  const shopCopy = lookup([COLLECTIONS.shopOrders, principal, principal, orderId]);
+  const shopCopy = lookup(shopCopyPath(principal, orderId));
   return shopCopy !== null && shopCopy.user_id === customer;
 }
 
@@ -257,7 +280,31 @@ function mayWrite(
   }
 }
 
-/** Checks one write of a commit; `lookup` sees the commit's earlier writes. */
+/**
+ * The documents the check of a write of `segments` by `principal` looks at, besides the written
+ * one: the chat links of another user's record, the shop's copy of a customer's order.
+ */
+export function writeReads(principal: Principal, segments: string[]): string[][] {
+  if (principal === null) return [];
+  const [name, owner, sub, id] = segments;
+  if (segments.length === 2 && name === COLLECTIONS.users && owner !== principal) {
+    return chatLinkPaths(principal, owner);
+  }
+  if (
+    segments.length === 4 &&
+    name === COLLECTIONS.customerOrders &&
+    sub === owner &&
+    owner !== principal
+  ) {
+    return [shopCopyPath(principal, id)];
+  }
+  return [];
+}
+
+/**
+ * Checks one write of a commit; `lookup` answers for the documents `writeReads` named, as the
+ * commit's earlier writes left them.
+ */
 export function authorizeWrite(
   principal: Principal,
   segments: string[],

@@ -45,7 +45,10 @@ export interface DocChange {
   version: number;
 }
 
-/** Reads a document inside the running commit; used by the access rules. */
+/**
+ * The documents a check declared that it reads, as the commit read them (its earlier writes
+ * seen): null for a missing one. Asked for a document that was not declared, it throws.
+ */
 export type Lookup = (segments: string[]) => WireMap | null;
 
 export type Authorize = (
@@ -62,6 +65,11 @@ export interface CommitRequest {
   /** The versions a transaction read; 0 stands for a missing document. */
   reads?: { segments: string[]; version: number }[];
   authorize: Authorize;
+  /**
+   * The documents `authorize` looks at for a write of `segments`, besides the written one: the
+   * engine reads them all before the checks. Absent: it looks at none.
+   */
+  ruleReads?: (segments: string[]) => string[][];
   /** Throws unless the writer may learn whether this document exists. */
   mayLearnExistence: (segments: string[]) => void;
   /** Identifies a client's write so that a resent copy is not applied twice. */
@@ -108,6 +116,8 @@ export type EngineReads = Pick<DocumentEngine, 'get' | 'getWire' | 'query' | 'qu
 
 export interface DocumentEngine {
   get(segments: string[]): Awaitable<StoredDoc | null>;
+  /** Several documents read together, each in its place (null: missing). */
+  getAll(paths: string[][]): Awaitable<(StoredDoc | null)[]>;
   /** One top-level field of a document: undefined when the document or the field is missing. */
   field(segments: string[], name: string): Awaitable<WireValue | undefined>;
   getWire(segments: string[]): Awaitable<WireDoc | null>;

@@ -3,11 +3,11 @@
  * check, and the record of what a commit changed.
  */
 import { CloudError } from '../errors';
-import { joinPath } from '../paths';
+import { joinPath, type DocPath } from '../paths';
 import { checkFieldCount, commitTooLarge } from '../protocol/fieldCount';
 import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS, MAX_DOCUMENT_BYTES } from '../protocol';
 import type { WireMap, WireValue } from '../values';
-import type { DocChange, PreparedWrite, StoredDoc } from './model';
+import type { DocChange, Lookup, PreparedWrite, StoredDoc } from './model';
 import { indexedKey, sortKey } from './keys';
 
 /** Whether two values have one sort key, so their index row stays as it is. */
@@ -26,7 +26,6 @@ export function writtenDocument(
   mayLearnExistence: (segments: string[]) => void,
   budget: CommitBudget,
 ): { before: WireMap | null; after: WireMap; version: number; text: string; bytes: number } {
-  // The path is joined only for a refusal's message, not on every write.
   if (write.kind === 'update' && !stored) {
     mayLearnExistence(write.segments);
     throw new CloudError('not-found', `No document to update: ${joinPath(write.segments)}`);
@@ -80,22 +79,19 @@ export class CommitBudget {
 
 /**
  * Notes a write in the changes of its commit; a document written twice keeps its first before.
- * `parent` is the path of the document's collection, when the caller has it.
  */
 export function noteChange(
   changes: Map<string, DocChange>,
-  segments: string[],
+  path: DocPath,
   before: WireMap | null,
   after: WireMap,
   version: number,
-  parent = joinPath(segments.slice(0, -1)),
 ): void {
-  const path = joinPath(segments);
-  const earlier = changes.get(path);
-  changes.set(path, {
-    segments,
-    parent,
-    id: segments[segments.length - 1],
+  const earlier = changes.get(path.path);
+  changes.set(path.path, {
+    segments: path.segments,
+    parent: path.parent,
+    id: path.id,
     before: earlier ? earlier.before : before,
     after,
     version,
@@ -161,4 +157,19 @@ export function indexChanges(
       if (ownField(before, field) === undefined) compare(field);
   }
   return { gone, added };
+}
+
+/**
+ * The lookup of a check over the documents read for it: `read` gives one by path (null for a
+ * missing one, undefined for one not read). A check asks only for what its rule named, so a
+ * path that was not read is a fault of the rule's declaration, never a document to wait for.
+ */
+export function lookupIn(read: (path: string) => WireMap | null | undefined): Lookup {
+  return (segments) => {
+    const path = joinPath(segments);
+    const doc = read(path);
+    if (doc === undefined)
+      throw new Error(`A check looked at ${path}, which its rule did not name`);
+    return doc;
+  };
 }

@@ -8,7 +8,7 @@ import { CloudError, StoreUnreachable } from '../errors';
 import type { WriteRequest } from '../protocol/requests';
 import { pushEffects } from '../push/functions';
 import type { PushRelay } from '../push/relay';
-import { authorizeNamedFields, authorizeRead, authorizeWrite } from '../rules';
+import { authorizeNamedFields, authorizeRead, authorizeWrite, writeReads } from '../rules';
 import type { FieldCipher } from '../sealed/cipher';
 import type { CommitQueue } from '../store/commitQueue';
 import type { CommitRequest, DocumentEngine } from '../store/model';
@@ -74,6 +74,7 @@ export class CommitHandler {
         if (rounds.overtakes(seq, round)) throw new StoreUnreachable(OVERTAKING);
         authorizeWrite(principal, segments, before, after, lookup);
       },
+      ruleReads: (segments) => writeReads(principal, segments),
       // Only those who may read a document learn that it is missing.
       mayLearnExistence: (segments) => authorizeRead(principal, segments),
       effects: (changes, tx) => pushEffects(changes, tx, store, relay),

@@ -3,7 +3,7 @@
  * owner sees, documents a listing leaves out), with the sealed fields opened for their owner.
  */
 import type { Change, WireDoc } from '../protocol';
-import { readerViewOf, viewAll, visible, type AwaitableView } from '../rules/lookups';
+import { readerViewOf, viewAll, visible, type ReaderView } from '../rules/lookups';
 import type { FieldCipher } from '../sealed/cipher';
 import { andThen, type Awaitable } from '../store/awaitable';
 import type { DocumentEngine } from '../store/model';
@@ -15,7 +15,7 @@ export class ReaderViews {
   ) {}
 
   /** The view of a read of `collection` by `principal`; null when it is shown as it is. */
-  of(principal: string | null, collection: string[], listing: boolean): AwaitableView | null {
+  of(principal: string | null, collection: string[], listing: boolean): ReaderView | null {
     return readerViewOf(principal ?? '', collection, listing, this.store, (doc) =>
       this.fields.openDoc(doc),
     );

@@ -14,7 +14,7 @@ import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
 
 import { CloudError } from '../../errors';
-import { joinPath } from '../../paths';
+import { DocPath, joinPath } from '../../paths';
 import type { WireDoc } from '../../protocol';
 import type { WireMap, WireValue } from '../../values';
 import type {
@@ -23,7 +23,6 @@ import type {
   CommitRequest,
   DocChange,
   EffectTransaction,
-  Lookup,
   QueryShape,
   StoredDoc,
   DocumentEngine,
@@ -37,6 +36,7 @@ import {
   CommitBudget,
   docOfRow,
   indexChanges,
+  lookupIn,
   noteChange,
   writtenDocument,
   type IndexEntry,
@@ -104,13 +104,8 @@ export const WRITE_GROUP = `WITH stored AS (
 )
 SELECT last, pg_notify($19, '{"last":' || last || $20) FROM numbered`;
 
-/** A rule asked for a document that the request has not read yet. */
-class NeedsDocument {
-  constructor(readonly segments: string[]) {}
-}
-
 interface PlannedWrite {
-  segments: string[];
+  path: DocPath;
   before: WireMap | null;
   after: WireMap;
   version: number;
@@ -125,16 +120,17 @@ function lockOf(path: string): bigint {
 
 /** What a group has read and what its requests have left so far. */
 interface GroupState {
-  /** Every document the group reads or writes, as the requests so far leave it. */
+  /**
+   * Every document the group reads or writes, and those its rules look at, as the requests so
+   * far leave them.
+   */
   docs: Map<string, StoredDoc | null>;
-  /** The path segments of each of those. */
-  segments: Map<string, string[]>;
+  /** The path of each of those. */
+  paths: Map<string, DocPath>;
   /** The indexed fields of the collections written, as their records stood under the lock. */
   fields: Map<string, FieldRecord[]>;
   /** The same documents as they were when the group began. */
   start: Map<string, StoredDoc | null>;
-  /** Documents only the rules looked at. */
-  others: Map<string, WireMap | null>;
   /** The applied writes known: recorded before, or by a request of this group. */
   applied: Set<string>;
   /** Those recorded before the group. */
@@ -201,6 +197,24 @@ function appliedKey(principal: string, clientId: string, seq: number): string {
   return JSON.stringify([principal, clientId, seq]);
 }
 
+/** The documents (by path) and the record as applied that a request's outcome rests on. */
+function restsOn(request: CommitRequest): string[] {
+  const keys = leftBy(request);
+  for (const read of request.reads ?? []) keys.push(joinPath(read.segments));
+  for (const write of request.writes) {
+    for (const segments of request.ruleReads?.(write.segments) ?? []) keys.push(joinPath(segments));
+  }
+  return keys;
+}
+
+/** The documents (by path) and the record as applied that a request leaves. */
+function leftBy(request: CommitRequest): string[] {
+  const keys = request.writes.map((write) => joinPath(write.segments));
+  const { dedupe } = request;
+  if (dedupe) keys.push(appliedKey(dedupe.principal, dedupe.clientId, dedupe.seq));
+  return keys;
+}
+
 /** PostgreSQL numbers its parameters. */
 function numbered(sql: string): string {
   let n = 0;
@@ -218,12 +232,8 @@ function statementFor(shape: QueryShape): { text: string; params: unknown[] } {
   return { text: numbered(sql), params };
 }
 
-function parentOf(segments: string[]): string {
-  return joinPath(segments.slice(0, -1));
-}
-
 interface FieldRead {
-  segments: string[];
+  path: DocPath;
   name: string;
   resolve: (value: WireValue | undefined) => void;
   reject: (error: unknown) => void;
@@ -239,6 +249,20 @@ export class PgDocumentStore implements DocumentEngine {
 
   async get(segments: string[]): Promise<StoredDoc | null> {
     return this.read(this.pool, segments);
+  }
+
+  /** Several documents in one query. */
+  async getAll(paths: string[][]): Promise<(StoredDoc | null)[]> {
+    if (paths.length === 0) return [];
+    const docs = paths.map((segments) => new DocPath(segments));
+    const { rows } = await this.pool.query<{ i: string; data: string; version: number }>(
+      `SELECT t.i, d.data, d.version
+       FROM unnest($1::text[], $2::bytea[]) WITH ORDINALITY AS t(coll, id_key, i)
+       JOIN docs d ON d.coll = t.coll AND d.id_key = t.id_key`,
+      [docs.map((path) => path.parent), docs.map((path) => idKey(path.id))],
+    );
+    const found = new Map(rows.map((row) => [Number(row.i), row]));
+    return docs.map((path, i) => docOfRow(path.segments, found.get(i + 1)));
   }
 
   /**
@@ -293,7 +317,7 @@ export class PgDocumentStore implements DocumentEngine {
   field(segments: string[], name: string): Promise<WireValue | undefined> {
     if (!FIELD_NAME.test(name)) throw new Error(`Not a plain field name: ${name}`);
     return new Promise((resolve, reject) => {
-      this.fieldReads.push({ segments, name, resolve, reject });
+      this.fieldReads.push({ path: new DocPath(segments), name, resolve, reject });
       if (this.fieldReads.length === 1) queueMicrotask(() => this.readFields());
     });
   }
@@ -306,8 +330,8 @@ export class PgDocumentStore implements DocumentEngine {
          FROM unnest($1::text[], $2::bytea[], $3::text[]) WITH ORDINALITY AS t(coll, id_key, name, i)
          LEFT JOIN docs d ON d.coll = t.coll AND d.id_key = t.id_key`,
         [
-          reads.map((read) => parentOf(read.segments)),
-          reads.map((read) => idKey(read.segments[read.segments.length - 1])),
+          reads.map((read) => read.path.parent),
+          reads.map((read) => idKey(read.path.id)),
           reads.map((read) => read.name),
         ],
       );
@@ -475,7 +499,7 @@ export class PgDocumentStore implements DocumentEngine {
       for (const read of request.reads ?? []) locks.add(lockOf(joinPath(read.segments)));
       for (const write of request.writes) {
         locks.add(lockOf(joinPath(write.segments)));
-        indexLocks.add(indexLockOf(parentOf(write.segments)));
+        indexLocks.add(indexLockOf(new DocPath(write.segments).parent));
       }
     }
     const order = (keys: Set<bigint>) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
@@ -488,25 +512,32 @@ export class PgDocumentStore implements DocumentEngine {
     );
   }
 
-  /** Reads, under the group's locks, every document it reads or writes and its applied writes. */
+  /**
+   * Reads, under the group's locks, every document it reads or writes, those its rules look at,
+   * and its applied writes.
+   */
   private async readGroup(client: PoolClient, requests: CommitRequest[]): Promise<GroupState> {
-    const wanted = new Map<string, string[]>();
+    const wanted = new Map<string, DocPath>();
+    const want = (segments: string[]) => {
+      const path = new DocPath(segments);
+      wanted.set(path.path, path);
+      return path;
+    };
+    const written = new Set<string>();
     for (const request of requests) {
-      for (const read of request.reads ?? []) wanted.set(joinPath(read.segments), read.segments);
-      for (const write of request.writes) wanted.set(joinPath(write.segments), write.segments);
+      for (const read of request.reads ?? []) want(read.segments);
+      for (const write of request.writes) {
+        written.add(want(write.segments).parent);
+        for (const segments of request.ruleReads?.(write.segments) ?? []) want(segments);
+      }
     }
     const keyed = new Map<string, string>();
     const colls: string[] = [];
     const ids: Buffer[] = [];
-    const written = new Set<string>();
-    for (const request of requests) {
-      for (const write of request.writes) written.add(parentOf(write.segments));
-    }
-    for (const [path, segments] of wanted) {
-      const coll = parentOf(segments);
-      const id = idKey(segments[segments.length - 1]);
-      keyed.set(`${coll}\u0000${id.toString('hex')}`, path);
-      colls.push(coll);
+    for (const [key, path] of wanted) {
+      const id = idKey(path.id);
+      keyed.set(`${path.parent}\u0000${id.toString('hex')}`, key);
+      colls.push(path.parent);
       ids.push(id);
     }
     const deduped = requests.flatMap((request) => (request.dedupe ? [request.dedupe] : []));
@@ -545,15 +576,14 @@ export class PgDocumentStore implements DocumentEngine {
         fields.set(row.coll, records);
         continue;
       }
-      const path = keyed.get(`${row.coll}\u0000${row.id_key.toString('hex')}`)!;
-      docs.set(path, docOfRow(wanted.get(path)!, row, true));
+      const path = wanted.get(keyed.get(`${row.coll}\u0000${row.id_key.toString('hex')}`)!)!;
+      docs.set(path.path, docOfRow(path.segments, row, true));
     }
     return {
       docs,
-      segments: wanted,
+      paths: wanted,
       fields,
       start: new Map(docs),
-      others: new Map(),
       applied: new Set(applied),
       appliedBefore: applied,
       newlyApplied: [],
@@ -561,11 +591,7 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   /** Checks one request against the group's state as the requests before it left it. */
-  private async prepare(
-    client: PoolClient,
-    group: GroupState,
-    request: CommitRequest,
-  ): Promise<Prepared> {
+  private prepare(group: GroupState, request: CommitRequest): Prepared {
     const { dedupe } = request;
     if (dedupe && group.applied.has(appliedKey(dedupe.principal, dedupe.clientId, dedupe.seq))) {
       return 'replayed';
@@ -573,27 +599,17 @@ export class PgDocumentStore implements DocumentEngine {
     for (const read of request.reads ?? []) {
       checkRead(read.segments, read.version, group.docs.get(joinPath(read.segments))?.version ?? 0);
     }
-    // The rules may read other documents; those are read when first asked for and the
-    // (pure) checks run again.
-    for (;;) {
-      try {
-        return this.plan(request, group.docs, group.others);
-      } catch (error) {
-        if (!(error instanceof NeedsDocument)) throw error;
-        const doc = await this.read(client, error.segments);
-        group.others.set(joinPath(error.segments), doc?.data ?? null);
-      }
-    }
+    return this.plan(request, group.docs);
   }
 
   /** Applies a checked request to the group's state. */
   private take(group: GroupState, request: CommitRequest, prepared: Prepared): void {
     if (prepared === 'replayed') return;
     for (const write of prepared.writes) {
-      const { segments, after: data, version, bytes } = write;
+      const { path, after: data, version, bytes } = write;
       // With its size, so a later request that replaces it counts what it replaces.
-      group.docs.set(joinPath(segments), {
-        id: segments[segments.length - 1],
+      group.docs.set(path.path, {
+        id: path.id,
         data,
         version,
         bytes,
@@ -609,26 +625,25 @@ export class PgDocumentStore implements DocumentEngine {
   /**
    * Checks and applies every request in turn (up to where the group's documents pass
    * MAX_GROUP_BYTES: those after have no outcome and wait for the next group), then runs their
-   * effects side by side (an effect
-   * may wait for reads; one after another they would hold the group up). What the effects write
-   * goes into the group's transaction after a savepoint, taken before the first of their
-   * statements. Should an effect fail, its request fails and the group is applied again without
-   * it: a later request that then leaves other changes than the ones its effect saw fails too,
-   * with aborted, to be tried again; and when the effects had written, their writes are undone
-   * back to the savepoint and the effects of the requests left run again.
+   * effects side by side (an effect may wait for reads; one after another they would hold the
+   * group up). What the effects write goes into the group's transaction after a savepoint, taken
+   * before the first of their statements. Should an effect fail, its request fails, and so does
+   * every later request that rests on what it wrote (see `withoutFailed`); when the effects had
+   * written, their writes are undone back to the savepoint and the effects of the requests left
+   * run again.
    */
   private async applyAll(
     client: PoolClient,
     group: GroupState,
     all: CommitRequest[],
   ): Promise<CommitOutcome[]> {
-    let checked: Checked[] = [];
+    const checked: Checked[] = [];
     let bytes = 0;
     for (const request of all) {
       // The requests after the group's bytes wait for the next group.
       if (checked.length > 0 && bytes >= MAX_GROUP_BYTES) break;
       try {
-        const prepared = await this.prepare(client, group, request);
+        const prepared = this.prepare(group, request);
         this.take(group, request, prepared);
         checked.push(prepared);
         if (prepared !== 'replayed') bytes += prepared.bytes;
@@ -648,87 +663,79 @@ export class PgDocumentStore implements DocumentEngine {
         ),
       );
       if (ran.every((effect) => effect.status === 'fulfilled')) return outcomesOf(checked, ran);
-      checked = await this.applyAgain(client, group, requests, checked, ran);
+      this.withoutFailed(group, requests, checked, ran);
       // Effects that wrote nothing lost nothing: what they gave stands.
       if (!(await effects.undo())) return outcomesOf(checked, ran);
     }
   }
 
   /**
-   * Applies the group again from its start without the requests whose effects failed; a request
-   * whose changes then differ from those its effect saw fails with aborted.
+   * Fails the requests whose effects failed, and every later request that rests on what one of
+   * them left (a document it wrote, its record as applied): without it, such a request could
+   * have found other documents, so it fails with aborted, to be tried again. The group's state
+   * becomes what the requests left standing wrote, in their order.
    */
-  private async applyAgain(
-    client: PoolClient,
+  private withoutFailed(
     group: GroupState,
     requests: CommitRequest[],
     checked: Checked[],
     ran: PromiseSettledResult<unknown>[],
-  ): Promise<Checked[]> {
+  ): void {
+    const undone = new Set<string>();
+    checked.forEach((prepared, i) => {
+      if (prepared !== 'replayed' && 'error' in prepared) return;
+      const effect = ran[i];
+      const request = requests[i];
+      if (effect.status === 'rejected') {
+        checked[i] = { error: effect.reason };
+      } else if (restsOn(request).some((key) => undone.has(key))) {
+        checked[i] = {
+          error: new CloudError('aborted', 'A write committed with this one failed; try again'),
+        };
+      } else {
+        return;
+      }
+      for (const key of leftBy(request)) undone.add(key);
+    });
     group.docs = new Map(group.start);
     group.applied = new Set(group.appliedBefore);
     group.newlyApplied = [];
-    const again: Checked[] = [];
-    for (const [i, request] of requests.entries()) {
-      const before = checked[i];
-      const effect = ran[i];
-      if (effect.status === 'rejected') {
-        again.push({ error: effect.reason });
-        continue;
+    checked.forEach((prepared, i) => {
+      if (prepared === 'replayed' || !('error' in prepared)) {
+        this.take(group, requests[i], prepared);
       }
-      if (before !== 'replayed' && 'error' in before) {
-        again.push(before);
-        continue;
-      }
-      try {
-        const prepared = await this.prepare(client, group, request);
-        const changes = prepared === 'replayed' ? prepared : prepared.changes;
-        const seen = before === 'replayed' ? before : before.changes;
-        if (JSON.stringify(changes) !== JSON.stringify(seen)) {
-          throw new CloudError('aborted', 'A write committed with this one failed; try again');
-        }
-        this.take(group, request, prepared);
-        again.push(prepared);
-      } catch (error) {
-        again.push({ error });
-      }
-    }
-    return again;
+    });
   }
 
   /** The request's writes in order, checked, each seeing the ones before it. */
   private plan(
     request: CommitRequest,
     stored: Map<string, StoredDoc | null>,
-    others: Map<string, WireMap | null>,
   ): { writes: PlannedWrite[]; changes: DocChange[]; bytes: number } {
     // The request's own writes, over what the group left: only they are copied, so a request
     // costs the same however many documents the group holds.
     const written = new Map<string, StoredDoc>();
     const current = (path: string) => written.get(path) ?? stored.get(path);
-    const lookup: Lookup = (segments) => {
-      const path = joinPath(segments);
+    // The group read every document the rules named.
+    const lookup = lookupIn((path) => {
       const doc = current(path);
-      if (doc !== undefined) return doc?.data ?? null;
-      if (others.has(path)) return others.get(path) ?? null;
-      throw new NeedsDocument(segments);
-    };
+      return doc === undefined ? undefined : (doc?.data ?? null);
+    });
     const writes: PlannedWrite[] = [];
     const changes = new Map<string, DocChange>();
     const budget = new CommitBudget();
     for (const write of request.writes) {
-      const path = joinPath(write.segments);
+      const path = new DocPath(write.segments);
       const { before, after, version, bytes } = writtenDocument(
         write,
-        current(path) ?? null,
+        current(path.path) ?? null,
         request.mayLearnExistence,
         budget,
       );
       request.authorize(write.segments, before, after, lookup);
-      writes.push({ segments: write.segments, before, after, version, bytes });
-      const id = write.segments[write.segments.length - 1];
-      written.set(path, { id, data: after, version, bytes });
-      noteChange(changes, write.segments, before, after, version);
+      writes.push({ path, before, after, version, bytes });
+      written.set(path.path, { id: path.id, data: after, version, bytes });
+      noteChange(changes, path, before, after, version);
     }
     return { writes, changes: [...changes.values()], bytes: budget.spent };
   }
@@ -777,7 +784,7 @@ export class PgDocumentStore implements DocumentEngine {
     for (const [path, doc] of group.docs) {
       const before = group.start.get(path) ?? null;
       if (!doc || doc === before) continue;
-      const coll = parentOf(group.segments.get(path)!);
+      const coll = group.paths.get(path)!.parent;
       const id = idKey(doc.id);
       docs.coll.push(coll);
       docs.id.push(id);
@@ -842,9 +849,10 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   private async read(db: Queryable, segments: string[]): Promise<StoredDoc | null> {
+    const path = new DocPath(segments);
     const { rows } = await db.query<{ data: string; version: number }>(
       'SELECT data, version FROM docs WHERE coll = $1 AND id_key = $2',
-      [parentOf(segments), idKey(segments[segments.length - 1])],
+      [path.parent, idKey(path.id)],
     );
     return docOfRow(segments, rows[0]);
   }

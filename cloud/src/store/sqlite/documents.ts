@@ -4,20 +4,20 @@
  */
 import type Database from 'better-sqlite3';
 
-import { joinPath } from '../../paths';
+import { DocPath, joinPath } from '../../paths';
 import type { WireDoc } from '../../protocol';
 import type { WireMap, WireValue } from '../../values';
 import type { CloudDatabase } from './database';
 import { andThen, type Awaitable } from '../awaitable';
-import {
-  type DocumentEngine,
-  type QueryPage,
+import type {
+  DocumentEngine,
+  QueryPage,
   AppliedCommit,
   CommitOutcome,
   CommitRequest,
   DocChange,
   EffectTransaction,
-  Lookup,
+  PreparedWrite,
   QueryShape,
   StoredDoc,
 } from '../model';
@@ -34,6 +34,7 @@ import {
   docOfRow,
   indexChanges,
   noteChange,
+  lookupIn,
   writtenDocument,
 } from '../writes';
 
@@ -83,8 +84,6 @@ export class DocumentStore implements DocumentEngine {
   private readonly remembered = new RememberedFields();
 
   private readonly group: Database.Transaction<(requests: CommitRequest[]) => CommitOutcome[]>;
-  /** What the rules see of other documents: made once, not for every request. */
-  private readonly lookup: Lookup = (segments) => this.get(segments)?.data ?? null;
 
   constructor(
     private readonly db: CloudDatabase,
@@ -122,13 +121,13 @@ export class DocumentStore implements DocumentEngine {
     migrateFirstFormat(
       db,
       (segments, data, version) => {
-        const parent = joinPath(segments.slice(0, -1));
+        const path = new DocPath(segments);
         this.indexes.recordAll(
-          this.names.collections.need(parent, this.transaction),
+          this.names.collections.need(path.parent, this.transaction),
           data,
           this.transaction,
         );
-        this.store(segments, null, data, version);
+        this.store(path, null, data, version, JSON.stringify(data));
       },
       log,
     );
@@ -137,9 +136,12 @@ export class DocumentStore implements DocumentEngine {
     this.indexes.load();
   }
 
-  /** `parent` is the path of the document's collection, when the caller has it. */
-  get(segments: string[], parent?: string): StoredDoc | null {
-    return docOfRow(segments, this.row(segments, parent));
+  get(segments: string[]): StoredDoc | null {
+    return docOfRow(segments, this.row(new DocPath(segments)));
+  }
+
+  getAll(paths: string[][]): (StoredDoc | null)[] {
+    return paths.map((segments) => this.get(segments));
   }
 
   /**
@@ -148,8 +150,7 @@ export class DocumentStore implements DocumentEngine {
    */
   field(segments: string[], name: string): WireValue | undefined {
     if (!FIELD_NAME.test(name)) throw new Error(`Not a plain field name: ${name}`);
-    const parent = joinPath(segments.slice(0, -1));
-    const id = segments[segments.length - 1];
+    const { parent, id } = new DocPath(segments);
     const known = this.remembered.get(parent, id, name);
     if (known !== NOT_REMEMBERED) return known;
     const coll = this.names.collections.lookup(parent);
@@ -161,9 +162,10 @@ export class DocumentStore implements DocumentEngine {
   }
 
   getWire(segments: string[]): WireDoc | null {
-    const row = this.row(segments);
+    const path = new DocPath(segments);
+    const row = this.row(path);
     if (!row) return null;
-    const id = segments[segments.length - 1];
+    const { id } = path;
     return {
       id,
       data: JSON.parse(row.data) as WireMap,
@@ -188,14 +190,10 @@ export class DocumentStore implements DocumentEngine {
     return this.queries.run(shape, maxBytes);
   }
 
-  /** `parent` is the path of the document's collection, when the caller has it. */
-  private row(
-    segments: string[],
-    parent = joinPath(segments.slice(0, -1)),
-  ): { data: string; version: number } | undefined {
-    const coll = this.names.collections.lookup(parent);
+  private row(path: DocPath): { data: string; version: number } | undefined {
+    const coll = this.names.collections.lookup(path.parent);
     if (coll === undefined) return undefined;
-    return this.sql.get.get(coll, idKey(segments[segments.length - 1]));
+    return this.sql.get.get(coll, idKey(path.id));
   }
 
   /**
@@ -239,23 +237,37 @@ export class DocumentStore implements DocumentEngine {
     }
     const changes = new Map<string, DocChange>();
     for (const write of request.writes) {
-      // The collection's path is made once for the write's reads, store and record.
-      const parent = joinPath(write.segments.slice(0, -1));
+      const path = new DocPath(write.segments);
       const { before, after, version, text } = writtenDocument(
         write,
-        docOfRow(write.segments, this.row(write.segments, parent), true),
+        docOfRow(write.segments, this.row(path), true),
         request.mayLearnExistence,
         budget,
       );
-      request.authorize(write.segments, before, after, this.lookup);
-      this.store(write.segments, before, after, version, text, parent);
-      noteChange(changes, write.segments, before, after, version, parent);
+      const read = this.ruleReads(request, write);
+      request.authorize(
+        write.segments,
+        before,
+        after,
+        lookupIn((path) => read.get(path)),
+      );
+      this.store(path, before, after, version, text);
+      noteChange(changes, path, before, after, version);
     }
     const applied = [...changes.values()];
     const after = request.effects?.(applied, SQLITE_EFFECTS);
     // A SQLite transaction cannot wait: its effects read this same database, which answers at once.
     if (after instanceof Promise) throw new Error('effects on SQLite must not wait');
     return { changes: applied, after: after ? [after] : [] };
+  }
+
+  /** The documents the rules of `write` look at, as the commit's writes so far left them. */
+  private ruleReads(request: CommitRequest, write: PreparedWrite): Map<string, WireMap | null> {
+    const read = new Map<string, WireMap | null>();
+    for (const segments of request.ruleReads?.(write.segments) ?? []) {
+      read.set(joinPath(segments), this.get(segments)?.data ?? null);
+    }
+    return read;
   }
 
   /** Forgets the record of applied writes older than `before` (milliseconds). */
@@ -265,18 +277,16 @@ export class DocumentStore implements DocumentEngine {
 
   /**
    * Writes a document and the index rows of its collection's indexed fields; `before` is what
-   * it held until now, if anything; `text` is `data` serialised and `parent` the path of its
-   * collection, when the caller has them.
+   * it held until now, if anything, and `text` is `data` serialised.
    */
   private store(
-    segments: string[],
+    path: DocPath,
     before: WireMap | null,
     data: WireMap,
     version: number,
-    text = JSON.stringify(data),
-    parent = joinPath(segments.slice(0, -1)),
+    text: string,
   ): void {
-    const id = segments[segments.length - 1];
+    const { parent, id } = path;
     const coll = this.names.collections.need(parent, this.transaction);
     const key = idKey(id);
     this.sql.upsert.run(coll, key, text, version);

@@ -77,6 +77,10 @@ export class DurableStore implements DocumentEngine {
     return this.serving(() => this.store.field(segments, name));
   }
 
+  getAll(paths: string[][]): Awaitable<(StoredDoc | null)[]> {
+    return this.serving(() => this.store.getAll(paths));
+  }
+
   getWire(segments: string[]): Awaitable<WireDoc | null> {
     return this.serving(() => this.store.getWire(segments));
   }
