@@ -13,6 +13,7 @@ import type { Pool } from 'pg';
 import { openDatabase } from '../../cloud/src/store/database';
 import { DocumentStore, type CommitRequest, type DocChange } from '../../cloud/src/store/documents';
 import { CommitFeed } from '../../cloud/src/store/postgres/commitFeed';
+import { CommitAnnouncer } from '../../cloud/src/store/postgres/commitNotice';
 import { openPostgres } from '../../cloud/src/store/postgres/database';
 import { PgDocumentStore } from '../../cloud/src/store/postgres/documents';
 import { createTestDatabase, postgresUrl } from '../../cloud/test/support/postgres';
@@ -82,9 +83,17 @@ async function pgCluster(nodes: number): Promise<Cluster> {
   const log = (line: string) => console.error(line);
   const pools: Pool[] = [];
   for (let i = 0; i < nodes; i++) pools.push(await openPostgres(url, log));
-  const stores = pools.map((pool) => new PgDocumentStore(pool));
   let deliver: (changes: DocChange[]) => void = () => undefined;
   const feed = await CommitFeed.start({ url, log, deliver: (c) => deliver(c) });
+  // The observing node reads its own commits at once and hears the others' notices, as a
+  // cloud node does.
+  const stores = pools.map((pool, i) => {
+    const announcer = new CommitAnnouncer(pool, i === 0 ? feed.node : `bench-${i}`, log);
+    return new PgDocumentStore(pool, () => {
+      if (i === 0) feed.readOn();
+      announcer.announce();
+    });
+  });
   return {
     label: `PostgreSQL, ${nodes} node${nodes > 1 ? 's' : ''}`,
     nodes,

@@ -142,7 +142,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
       log,
       heard: async (notice) => {
         if (notice.kind === 'session-ended') connections.revoke(notice.session);
-        else relay.noticed(notice.session);
+        else relay.noticed(notice.session, notice.seq);
       },
       caughtUp: async () => {
         const here = connections.sessions();

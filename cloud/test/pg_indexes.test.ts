@@ -143,7 +143,7 @@ describePostgres('the document index on PostgreSQL', () => {
       { field: 'content', built_to: null },
       { field: 'timestamp', built_to: null },
     ]);
-    expect((await pool.query('SELECT version FROM schema_version')).rows).toEqual([{ version: 2 }]);
+    expect((await pool.query('SELECT version FROM schema_version')).rows).toEqual([{ version: 3 }]);
     await writeMessages(store, 10, 2);
     expect(await indexRows(pool)).toEqual({ content: 12, timestamp: 12 });
     expect((await store.query(byTimestamp(3))).map((doc) => doc.data.timestamp)).toEqual([0, 1, 2]);

@@ -361,9 +361,12 @@ describePostgres('the push queue on PostgreSQL', () => {
       (line) => void logs.push(line),
     );
     const pushToken = await relay.tokenFor(token, session);
-    /** Queues `count` pushes in one transaction, as one commit group's effects do. */
-    const queue = (from: number, count: number, uid = SHOP) =>
-      inTransaction(pool, (client) => {
+    /**
+     * Queues `count` pushes in one transaction, as one commit group's effects do, and once it
+     * has committed runs the work they left for then, as the commit handler does.
+     */
+    const queue = async (from: number, count: number, uid = SHOP) => {
+      const after = await inTransaction(pool, (client) => {
         const tx = {
           sql: async <R>(text: string, values: unknown[]) =>
             (await client.query(text, values)).rows as R[],
@@ -374,6 +377,8 @@ describePostgres('the push queue on PostgreSQL', () => {
           ),
         );
       });
+      for (const work of after) work();
+    };
     const bodies = (events: ServerEvent[]) =>
       events.map((event) => (event.ev === 'push' ? event.message.notification.body : event.ev));
     return {

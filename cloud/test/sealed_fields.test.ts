@@ -193,8 +193,8 @@ describeEngines('sealed identity numbers', (engine: SideEngine) => {
             after: data,
           };
           await client.query(
-            `INSERT INTO commit_log (seq, changes, committed_at)
-             SELECT coalesce(max(seq), 0) + 1, $1, 0 FROM commit_log`,
+            `INSERT INTO commit_log (xid, i, changes, committed_at)
+             SELECT pg_current_xact_id(), coalesce(max(i), 0) + 1, $1, 0 FROM commit_log`,
             [JSON.stringify([{ ...change, version: 9 }])],
           );
         }

@@ -1,8 +1,8 @@
 /**
  * The PostgreSQL database of a cloud that runs as several nodes: the same documents, field
  * index (of the fields queries have needed, see fieldIndexes.ts) and record of applied writes
- * as the SQLite engine, and the log of commits that every node follows. Collection paths and field names are stored as text (PostgreSQL keeps repeated
- * values compactly enough); sort keys and id keys are bytea, whose order is the bytes'.
+ * as the SQLite engine, and the log of commits that every node follows. Collection paths and
+ * field names are stored as text; sort keys and id keys are bytea, whose order is the bytes'.
  *
  * The schema is created when a node opens the database; nodes that start together take turns
  * through an advisory lock.
@@ -13,11 +13,14 @@ import { SIDE_SCHEMA } from './sideSchema';
 import { inTransaction } from './transaction';
 import { asUnavailable } from './unreachable';
 
-/** 2: only the fields recorded in `indexed_fields` are indexed (1 indexed every field). */
-const SCHEMA_VERSION = 2;
+/**
+ * 3: commits are logged by transaction id, with no sequence row (2 numbered them from one row).
+ * 2: only the fields recorded in `indexed_fields` are indexed (1 indexed every field).
+ */
+const SCHEMA_VERSION = 3;
 const INT8 = 20;
 
-/** Versions and commit sequences are bigint columns that stay safe integers: read them as numbers. */
+/** Versions and the like are bigint columns that stay safe integers: read them as numbers. */
 export const getTypeParser: typeof types.getTypeParser = ((
   oid: number,
   format?: 'text' | 'binary',
@@ -79,19 +82,6 @@ CREATE TABLE IF NOT EXISTS applied_writes (
 );
 CREATE INDEX IF NOT EXISTS applied_writes_by_time ON applied_writes (applied_at);
 
--- The last commit sequence handed out. Its one row is locked by each committing transaction
--- until it ends, so sequences become visible in the order they were handed out.
-CREATE TABLE IF NOT EXISTS commit_sequence (last BIGINT NOT NULL);
-INSERT INTO commit_sequence (last) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM commit_sequence);
-
--- What each commit changed, for the nodes that follow the log.
-CREATE TABLE IF NOT EXISTS commit_log (
-  seq BIGINT PRIMARY KEY,
-  changes TEXT NOT NULL,
-  committed_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS commit_log_by_time ON commit_log (committed_at);
-
 -- The key that the users' identity numbers are sealed with (see sealFields.ts): one row.
 CREATE TABLE IF NOT EXISTS sealed_fields_key (key_id TEXT NOT NULL);
 `;
@@ -107,9 +97,25 @@ const AUTOVACUUM = `autovacuum_analyze_scale_factor = 0.02, autovacuum_analyze_t
   autovacuum_vacuum_insert_threshold = 10000`;
 
 /**
+ * What each commit changed, for the nodes that follow the log: under the id of the transaction
+ * that made it and its place among that transaction's commits (see commitFeed.ts).
+ */
+const COMMIT_LOG = `
+CREATE TABLE IF NOT EXISTS commit_log (
+  xid XID8 NOT NULL,
+  i INTEGER NOT NULL,
+  changes TEXT NOT NULL,
+  committed_at BIGINT NOT NULL,
+  PRIMARY KEY (xid, i)
+);
+CREATE INDEX IF NOT EXISTS commit_log_by_time ON commit_log (committed_at);
+`;
+
+/**
  * Brings a database of an earlier schema (or a new one) to this release's, inside the schema
  * lock. A database that indexed every field keeps every field it has index rows of, recorded
- * as built, so its queries go on without a build.
+ * as built, so its queries go on without a build. The log of numbered commits is only for the
+ * nodes of that release that follow it, which stop for the upgrade: it goes with its sequence.
  */
 async function migrate(client: PoolClient, version: number): Promise<void> {
   if (version === 1) {
@@ -118,6 +124,10 @@ async function migrate(client: PoolClient, version: number): Promise<void> {
        SELECT DISTINCT coll, field, NULL::bytea FROM doc_index ON CONFLICT DO NOTHING`,
     );
   }
+  if (version > 0 && version < 3) {
+    await client.query('DROP TABLE IF EXISTS commit_sequence, commit_log');
+  }
+  await client.query(COMMIT_LOG);
   for (const table of APPEND_HEAVY) await client.query(`ALTER TABLE ${table} SET (${AUTOVACUUM})`);
   await client.query('DELETE FROM schema_version');
   await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);

@@ -6,9 +6,10 @@
  * - A group takes a transaction-long advisory lock on every document its requests read or
  *   write, in one order, before it reads any of them, so a transaction's read versions cannot
  *   move before it commits and two groups that share documents run one after the other.
- * - Each commit that changed something gets the next commit sequence and a row in the commit
- *   log, and the group ends by notifying every node; the sequence row stays locked until the
- *   group commits, so sequences become visible in their order (see commitFeed.ts).
+ * - Each commit that changed something gets a row in the commit log under the id of its
+ *   group's transaction and its place in the group, which the nodes follow (see commitFeed.ts).
+ *   That id is given only once the group holds its locks (its first write comes after them), so
+ *   of two groups that share a document the later one has the higher id.
  */
 import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
@@ -46,7 +47,6 @@ import {
   type IndexEntry,
 } from '../writes';
 import { MAX_GROUP_BYTES } from '../commitQueue';
-import { COMMIT_CHANNEL, noticeTail } from './commitNotice';
 import { asUnavailable, checkOut } from './unreachable';
 import {
   fieldsFor,
@@ -98,15 +98,11 @@ export const WRITE_GROUP = `WITH stored AS (
 ), applied AS (
   INSERT INTO applied_writes (principal, client_id, seq, applied_at)
   SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::bigint[])
-), numbered AS (
-  UPDATE commit_sequence SET last = last + cardinality($17::text[])
-  WHERE cardinality($17::text[]) > 0 RETURNING last
 ), logged AS (
-  INSERT INTO commit_log (seq, changes, committed_at)
-  SELECT numbered.last - cardinality($17::text[]) + t.i, t.c, $18
-  FROM numbered, unnest($17::text[]) WITH ORDINALITY AS t(c, i)
+  INSERT INTO commit_log (xid, i, changes, committed_at)
+  SELECT pg_current_xact_id(), t.i, t.c, $18 FROM unnest($17::text[]) WITH ORDINALITY AS t(c, i)
 )
-SELECT last, pg_notify($19, '{"last":' || last || $20) FROM numbered`;
+SELECT pg_current_xact_id()::text AS xid WHERE cardinality($17::text[]) > 0`;
 
 /** A rule asked for a document that the request has not read yet. */
 class NeedsDocument {
@@ -149,12 +145,10 @@ interface GroupState {
 /** A request checked against the group: what it writes, or a copy of one applied before. */
 type Prepared = { writes: PlannedWrite[]; changes: DocChange[]; bytes: number } | 'replayed';
 
-/** The commits of a group that changed something, as its log rows and notice carry them. */
+/** The commits of a group that changed something, as its log rows carry them. */
 interface GroupLog {
   counted: AppliedCommit[];
   texts: string[];
-  /** What follows the group's last sequence in its notice. */
-  noticeTail: string;
 }
 
 /** A request as the group's checks left it: prepared, or failed. */
@@ -237,7 +231,11 @@ export class PgDocumentStore implements DocumentEngine {
   private fieldReads: FieldRead[] = [];
   private readonly indexes: PgFieldIndexes;
 
-  constructor(private readonly pool: Pool) {
+  /** `committed` is told after each group whose transaction logged commits. */
+  constructor(
+    private readonly pool: Pool,
+    private readonly committed: () => void = () => undefined,
+  ) {
     this.indexes = new PgFieldIndexes(pool);
   }
 
@@ -246,11 +244,12 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   /**
-   * Runs `read` inside one snapshot of the database and gives back, with its answer, the
-   * sequence of the last commit that snapshot holds: every commit up to it is seen, none after.
-   * Sequences are handed out under a row lock held until commit, so they become visible in order.
+   * Runs `read` inside one snapshot of the database and gives back, with its answer, that
+   * snapshot (as text): the commit feed knows by it which logged commits the answer holds.
    */
-  async readAt<T>(read: (reads: EngineReads) => Promise<T>): Promise<{ value: T; seq: number }> {
+  async readAt<T>(
+    read: (reads: EngineReads) => Promise<T>,
+  ): Promise<{ value: T; snapshot: string }> {
     for (;;) {
       try {
         return await this.readInSnapshot(read);
@@ -264,12 +263,14 @@ export class PgDocumentStore implements DocumentEngine {
 
   private async readInSnapshot<T>(
     read: (reads: EngineReads) => Promise<T>,
-  ): Promise<{ value: T; seq: number }> {
+  ): Promise<{ value: T; snapshot: string }> {
     const client = await checkOut(this.pool);
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const { rows } = await client.query<{ last: number }>('SELECT last FROM commit_sequence');
+      const { rows } = await client.query<{ now: string }>(
+        'SELECT pg_current_snapshot()::text AS now',
+      );
       const value = await read({
         get: (segments) => this.read(client, segments),
         getWire: (segments) => this.readWire(client, segments),
@@ -277,7 +278,7 @@ export class PgDocumentStore implements DocumentEngine {
         queryPage: (shape, maxBytes) => this.pageWith(client, shape, maxBytes, false),
       });
       await client.query('COMMIT');
-      return { value, seq: rows[0].last };
+      return { value, snapshot: rows[0].now };
     } catch (error) {
       broken = error instanceof Error ? error : new Error(String(error));
       await client.query('ROLLBACK').then(
@@ -450,8 +451,10 @@ export class PgDocumentStore implements DocumentEngine {
       // Checking a large group and making its one statement are two long steps: other clients
       // are served between them.
       await new Promise((resolve) => setImmediate(resolve));
-      await this.writeGroup(client, group, this.logOf(outcomes), requests[0].now);
+      const log = this.logOf(outcomes);
+      await this.writeGroup(client, group, log, requests[0].now);
       await client.query('COMMIT');
+      if (log.counted.length > 0) this.committed();
       return outcomes;
     } catch (error) {
       broken = error instanceof Error ? error : new Error(String(error));
@@ -746,13 +749,13 @@ export class PgDocumentStore implements DocumentEngine {
       }
     }
     const texts = counted.map((outcome) => JSON.stringify(outcome.changes));
-    return { counted, texts, noticeTail: noticeTail(texts) };
+    return { counted, texts };
   }
 
   /**
    * Writes what the group left, in one statement: each changed document once, its index rows,
-   * the applied writes, and for the commits that changed something their sequences, log rows
-   * and the notice to every node (sent when the transaction commits).
+   * the applied writes, and the log rows of the commits that changed something, each of which
+   * is given the id of the group's transaction.
    */
   private async writeGroup(
     client: PoolClient,
@@ -812,9 +815,8 @@ export class PgDocumentStore implements DocumentEngine {
     const applied = group.newlyApplied;
     if (docs.coll.length === 0 && applied.length === 0 && log.texts.length === 0) return;
     // Its parts touch different rows (a document's old and new index keys are never the same),
-    // so they may run in any order. The sequence row, locked here, stays locked until the group
-    // commits.
-    const { rows } = await client.query<{ last: number }>({
+    // so they may run in any order.
+    const { rows } = await client.query<{ xid: string }>({
       name: 'sorvane-write-group',
       text: WRITE_GROUP,
       values: [
@@ -836,13 +838,11 @@ export class PgDocumentStore implements DocumentEngine {
         applied.map((a) => String(a.at)),
         log.texts,
         now,
-        COMMIT_CHANNEL,
-        log.noticeTail,
       ],
     });
     if (rows.length === 0) return;
-    const first = rows[0].last - log.counted.length + 1;
-    log.counted.forEach((outcome, i) => (outcome.seq = first + i));
+    const xid = Number(rows[0].xid);
+    for (const outcome of log.counted) outcome.seq = xid;
   }
 
   private async read(db: Queryable, segments: string[]): Promise<StoredDoc | null> {

@@ -61,8 +61,8 @@ export async function sealPostgresFields(
       count += 1;
     }
     // The log of commits holds the documents as they were written, for the nodes catching up.
-    const logged = await client.query<{ seq: number; changes: string }>(
-      `SELECT seq, changes FROM commit_log WHERE ${SEALED_USER_FIELDS.map(
+    const logged = await client.query<{ xid: string; i: number; changes: string }>(
+      `SELECT xid::text, i, changes FROM commit_log WHERE ${SEALED_USER_FIELDS.map(
         (_, i) => `strpos(changes, $${i + 1}) > 0`,
       ).join(' OR ')}`,
       SEALED_USER_FIELDS.map((field) => JSON.stringify(field)),
@@ -78,9 +78,10 @@ export async function sealPostgresFields(
             }
           : change,
       );
-      await client.query('UPDATE commit_log SET changes = $1 WHERE seq = $2', [
+      await client.query('UPDATE commit_log SET changes = $1 WHERE xid = $2::xid8 AND i = $3', [
         JSON.stringify(changes),
-        row.seq,
+        row.xid,
+        row.i,
       ]);
     }
     await client.query('DELETE FROM sealed_fields_key');
