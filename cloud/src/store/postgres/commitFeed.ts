@@ -18,7 +18,15 @@ import type { Client } from 'pg';
 import type { DocChange } from '../documents';
 import { COMMIT_CHANNEL } from './commitNotice';
 import { ListeningClient } from './listeningClient';
-import { before, covers, readSnapshot, sameSnapshot, sees, type Snapshot } from './snapshot';
+import {
+  before,
+  covers,
+  CURRENT_SNAPSHOT,
+  readSnapshot,
+  sameSnapshot,
+  sees,
+  type Snapshot,
+} from './snapshot';
 
 /** Log rows read at a time while catching up. */
 const CATCH_UP_BATCH = 500;
@@ -33,9 +41,9 @@ const READ_ON_MS = 1000;
  * range of the log's key. A batch is cut by bytes as well (the row that passes them is its last).
  */
 const READ_LOG = `
-SELECT pg_current_snapshot()::text AS now, l.xid, l.i, l.changes, l.fetched
+SELECT ${CURRENT_SNAPSHOT} AS now, l.xid::text, l.i, l.changes, l.fetched
 FROM (SELECT 1) one LEFT JOIN LATERAL (
-  SELECT xid::text, i, changes, fetched FROM (
+  SELECT xid, i, changes, fetched FROM (
     SELECT xid, i, changes, count(*) OVER () AS fetched,
       sum(octet_length(changes)) OVER (ORDER BY xid, i) - octet_length(changes) AS before
     FROM (
@@ -70,9 +78,12 @@ interface Waiter {
   reject: (error: unknown) => void;
 }
 
-/** A read of the log cut short: its target, and the key of the last commit delivered. */
+/**
+ * A read of the log cut short: its target (null: the present, for one cut short by a restart of
+ * the server), and the key of the last commit delivered.
+ */
 interface Partial {
-  target: Snapshot;
+  target: Snapshot | null;
   after: [string, number];
 }
 
@@ -81,6 +92,8 @@ export class CommitFeed {
   readonly node = randomBytes(8).toString('hex');
   private position!: Snapshot;
   private partial: Partial | null = null;
+  /** The highest transaction id of the commits delivered, or logged before the feed started. */
+  private lastLogged = 0;
   private listener: ListeningClient | null = null;
   private waiting: Waiter[] = [];
   /** A read on is queued and has not begun: later calls for one join it. */
@@ -101,15 +114,17 @@ export class CommitFeed {
       waitMs: options.waitMs,
       // A node that reconnects reads what it missed before the notices that follow.
       listening: async (client, first) => {
-        const { rows } = await client.query<{ now: string }>(
-          'SELECT pg_current_snapshot()::text AS now',
+        const { rows } = await client.query<{ now: string; logged: string | null }>(
+          `SELECT ${CURRENT_SNAPSHOT} AS now,
+             (SELECT xid::text FROM commit_log ORDER BY xid DESC LIMIT 1) AS logged`,
         );
         const now = readSnapshot(rows[0].now);
         if (first) {
           feed.position = now;
+          feed.lastLogged = Number(rows[0].logged ?? 0);
           return;
         }
-        feed.restarted(now);
+        if (now.server !== feed.position.server) feed.restarted(now.server);
         await feed.catchUp(client);
       },
       heard: async (_, notice) => {
@@ -217,9 +232,9 @@ export class CommitFeed {
           return sameSnapshot(target, this.position) ? true : null;
         };
         for (;;) {
-          // A snapshot of fewer ids than the feed's place: the database may have restarted after
-          // a crash, which the feed learns once it is connected again.
-          if (target.xmax < this.position.xmax && !listener.up) await connected();
+          // A snapshot of another run of the server: the feed learns of a restart once it is
+          // connected again.
+          if (target.server !== this.position.server && !listener.up) await connected();
           const before = standing();
           if (before !== null) return before;
           const client = await connected();
@@ -237,19 +252,17 @@ export class CommitFeed {
   }
 
   /**
-   * After a reconnection: should the database have given out fewer ids than the feed's place
-   * had seen (a crash restart), the ids given again are of new transactions, to be read.
+   * After the server restarted: the ids it had given to transactions that left nothing durable
+   * (ended without committing, or cut off by a crash) may be given again to new ones. Every
+   * commit the feed delivered is durable, so the ids above the highest of them (or above the
+   * commit being delivered, from where it was cut short) are read again from the log.
    */
-  private restarted(now: Snapshot): void {
-    if (now.xmax >= this.position.xmax && (!this.partial || now.xmax >= this.partial.target.xmax)) {
-      return;
-    }
-    this.options.log(
-      `postgres: the database gives transaction ids from ${now.xmax} again (restarted after a crash)`,
-    );
-    this.position = before(this.position, now.xmax);
-    if (this.partial)
-      this.partial = { ...this.partial, target: before(this.partial.target, now.xmax) };
+  private restarted(server: string): void {
+    const cut = this.partial?.after;
+    const from = cut ? Number(cut[0]) : this.lastLogged + 1;
+    this.options.log(`postgres: the database restarted; reading its commits from id ${from}`);
+    this.position = before(this.position, from, server);
+    this.partial = cut ? { target: null, after: cut } : null;
   }
 
   async stop(): Promise<void> {
@@ -290,7 +303,7 @@ export class CommitFeed {
         [...from.running].map(String),
         after[0],
         after[1],
-        goal?.text ?? null,
+        goal?.pg ?? null,
         CATCH_UP_BATCH,
         CATCH_UP_BYTES,
       ]);
@@ -299,6 +312,7 @@ export class CommitFeed {
       for (const row of read) {
         after = [row.xid!, row.i];
         this.partial = { target: goal, after };
+        this.lastLogged = Math.max(this.lastLogged, Number(row.xid));
         this.deliver(Number(row.xid), row.changes);
       }
       const fetched = read.length > 0 ? Number(read[0].fetched) : 0;

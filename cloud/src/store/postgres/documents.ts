@@ -47,6 +47,7 @@ import {
   type IndexEntry,
 } from '../writes';
 import { MAX_GROUP_BYTES } from '../commitQueue';
+import { CURRENT_SNAPSHOT } from './snapshot';
 import { asUnavailable, checkOut } from './unreachable';
 import {
   fieldsFor,
@@ -268,9 +269,7 @@ export class PgDocumentStore implements DocumentEngine {
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const { rows } = await client.query<{ now: string }>(
-        'SELECT pg_current_snapshot()::text AS now',
-      );
+      const { rows } = await client.query<{ now: string }>(`SELECT ${CURRENT_SNAPSHOT} AS now`);
       const value = await read({
         get: (segments) => this.read(client, segments),
         getWire: (segments) => this.readWire(client, segments),
