@@ -9,6 +9,7 @@ import { CommitAnnouncer } from '../src/store/postgres/commitNotice';
 import { openPostgres } from '../src/store/postgres/database';
 import { PgDocumentStore } from '../src/store/postgres/documents';
 import { readSnapshot } from '../src/store/postgres/snapshot';
+import { sortKey } from '../src/store/keys';
 import type { WireMap } from '../src/values';
 import { describePostgres } from './support/describe_postgres';
 import { createTestDatabase, postgresUrl, type TestDatabase } from './support/postgres';
@@ -393,7 +394,7 @@ describePostgres('commits across nodes', () => {
                 set(path, { n: round, w }),
                 set(docs[(d + 1 + w) % docs.length], { n: round, w }),
               ]);
-              expect(outcomes.every((outcome) => outcome.ok)).toBe(true);
+              expect(outcomes.filter((outcome) => !outcome.ok)).toEqual([]);
             }
           }),
         ),
@@ -419,13 +420,27 @@ describePostgres('commits across nodes', () => {
       for (const k of holds) expect(versions.get(`burst/h${k}`)).toEqual([1]);
     });
   });
-  test('a database whose commits were numbered from one row moves to the log by transaction, keeping its documents', async () => {
+  test('a database of the schema before keeps its documents and index, its collections numbered, its log by transaction', async () => {
     const earlier = await createTestDatabase();
     try {
       let pool = await openPostgres(earlier.url, () => undefined);
-      await new PgDocumentStore(pool).commitGroup([set('kept/k', { n: 1 })]);
-      // As the earlier release left it: a sequence row, and the log numbered by it.
-      await pool.query(`DROP TABLE commit_log;
+      let store = new PgDocumentStore(pool);
+      await store.commitGroup([set('kept/k', { n: 1 }), set('kept/j', { n: 2 })]);
+      await store.query({ parent: 'kept', where: { field: 'n', key: sortKey(2) } });
+      // As the release before left it: collections by path, a sequence row, the log numbered.
+      await pool.query(`
+        CREATE TABLE docs_before AS
+          SELECT c.path AS coll, d.id_key, d.data, d.version FROM docs d JOIN collections c ON c.id = d.coll;
+        CREATE TABLE index_before AS
+          SELECT c.path AS coll, f.field, f.sort_key, f.id_key FROM doc_index f JOIN collections c ON c.id = f.coll;
+        DROP TABLE docs, doc_index, collections, commit_log;
+        CREATE TABLE docs (coll TEXT NOT NULL, id_key BYTEA NOT NULL, data TEXT NOT NULL,
+          version BIGINT NOT NULL, PRIMARY KEY (coll, id_key));
+        CREATE TABLE doc_index (coll TEXT NOT NULL, field TEXT NOT NULL, sort_key BYTEA NOT NULL,
+          id_key BYTEA NOT NULL, PRIMARY KEY (coll, field, sort_key, id_key));
+        INSERT INTO docs SELECT * FROM docs_before;
+        INSERT INTO doc_index SELECT * FROM index_before;
+        DROP TABLE docs_before, index_before;
         CREATE TABLE commit_sequence (last BIGINT NOT NULL);
         INSERT INTO commit_sequence (last) VALUES (1);
         CREATE TABLE commit_log (seq BIGINT PRIMARY KEY, changes TEXT NOT NULL, committed_at BIGINT NOT NULL);
@@ -445,16 +460,28 @@ describePostgres('commits across nodes', () => {
           `SELECT (SELECT version FROM schema_version) AS version,
              to_regclass('commit_sequence') IS NULL AS sequence_gone,
              (SELECT array_agg(column_name::text ORDER BY ordinal_position)
-              FROM information_schema.columns WHERE table_name = 'commit_log') AS columns`,
+              FROM information_schema.columns WHERE table_name = 'commit_log') AS log_columns,
+             (SELECT array_agg(path) FROM collections) AS collections,
+             (SELECT count(*)::int FROM doc_index) AS index_rows`,
         );
         expect(rows).toEqual([
-          { version: 3, sequence_gone: true, columns: ['xid', 'i', 'changes', 'committed_at'] },
+          {
+            version: 3,
+            sequence_gone: true,
+            log_columns: ['xid', 'i', 'changes', 'committed_at'],
+            collections: ['kept'],
+            index_rows: 2,
+          },
         ]);
-        const store = new PgDocumentStore(pool, () => feed.readOn());
+        store = new PgDocumentStore(pool, () => feed.readOn());
         expect((await store.get(['kept', 'k']))?.data).toEqual({ n: 1 });
+        const byN = (n: number) =>
+          store.query({ parent: 'kept', where: { field: 'n', key: sortKey(n) } });
+        expect((await byN(2)).map((doc) => doc.id)).toEqual(['j']);
         const [outcome] = await store.commitGroup([set('kept/k', { n: 2 })]);
         await feed.reached((outcome as { seq: number }).seq);
         expect(seen).toEqual(['k=2']);
+        expect((await byN(2)).map((doc) => doc.id)).toEqual(['j', 'k']);
       } finally {
         await feed.stop();
         await pool.end();

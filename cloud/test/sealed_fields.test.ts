@@ -167,21 +167,21 @@ describeEngines('sealed identity numbers', (engine: SideEngine) => {
       try {
         for (const [id, numbers] of Object.entries(plain)) {
           const { rows } = await client.query<{ data: string }>(
-            "SELECT data FROM docs WHERE coll = 'users' AND id_key = $1",
+            `SELECT data FROM docs WHERE coll = (SELECT id FROM collections WHERE path = 'users') AND id_key = $1`,
             [idKey(id)],
           );
           const data = { ...JSON.parse(rows[0].data), ...numbers };
-          await client.query("UPDATE docs SET data = $1 WHERE coll = 'users' AND id_key = $2", [
-            JSON.stringify(data),
-            idKey(id),
-          ]);
           await client.query(
-            "DELETE FROM doc_index WHERE coll = 'users' AND id_key = $1 AND field = ANY($2)",
+            `UPDATE docs SET data = $1 WHERE coll = (SELECT id FROM collections WHERE path = 'users') AND id_key = $2`,
+            [JSON.stringify(data), idKey(id)],
+          );
+          await client.query(
+            `DELETE FROM doc_index WHERE coll = (SELECT id FROM collections WHERE path = 'users') AND id_key = $1 AND field = ANY($2)`,
             [idKey(id), Object.keys(numbers)],
           );
           for (const [field, value] of Object.entries(numbers)) {
             await client.query(
-              "INSERT INTO doc_index (coll, field, sort_key, id_key) VALUES ('users', $1, $2, $3)",
+              `INSERT INTO doc_index (coll, field, sort_key, id_key) VALUES ((SELECT id FROM collections WHERE path = 'users'), $1, $2, $3)`,
               [field, indexedKey(sortKey(value as string)), idKey(id)],
             );
           }

@@ -82,7 +82,7 @@ interface Waiter {
  * A read of the log cut short: its target (null: the present, for one cut short by a restart of
  * the server), and the key of the last commit delivered.
  */
-interface Partial {
+interface CutRead {
   target: Snapshot | null;
   after: [string, number];
 }
@@ -91,7 +91,7 @@ export class CommitFeed {
   /** What this node's notices carry, so that it skips its own. */
   readonly node = randomBytes(8).toString('hex');
   private position!: Snapshot;
-  private partial: Partial | null = null;
+  private partial: CutRead | null = null;
   /** The highest transaction id of the commits delivered, or logged before the feed started. */
   private lastLogged = 0;
   private listener: ListeningClient | null = null;

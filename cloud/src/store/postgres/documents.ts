@@ -49,6 +49,7 @@ import {
 import { MAX_GROUP_BYTES } from '../commitQueue';
 import { CURRENT_SNAPSHOT } from './snapshot';
 import { asUnavailable, checkOut } from './unreachable';
+import { PgCollections } from './collections';
 import {
   fieldsFor,
   indexLockOf,
@@ -75,9 +76,14 @@ const LIMIT_SLACK = 64;
  */
 export const GROUP_SETTINGS = 'SET LOCAL enable_seqscan = off; SET LOCAL jit = off';
 
-/** Reads a group's documents, applied writes and the indexed fields of its collections. */
-export const READ_GROUP = `SELECT 'doc' AS kind, coll, id_key, data, version, NULL AS principal, NULL AS client_id
-FROM docs WHERE (coll, id_key) IN (SELECT * FROM unnest($1::text[], $2::bytea[]))
+/**
+ * Reads a group's documents, applied writes and the indexed fields of its collections. The
+ * documents are asked for by collection path, which `collections` numbers.
+ */
+export const READ_GROUP = `SELECT 'doc' AS kind, c.path AS coll, d.id_key, d.data, d.version, NULL AS principal, NULL AS client_id
+FROM unnest($1::text[], $2::bytea[]) AS t(path, id_key)
+JOIN collections c ON c.path = t.path
+JOIN docs d ON d.coll = c.id AND d.id_key = t.id_key
 UNION ALL
 SELECT 'applied', NULL, NULL, NULL, seq, principal, client_id FROM applied_writes
 WHERE (principal, client_id, seq) IN (SELECT * FROM unnest($3::text[], $4::text[], $5::bigint[]))
@@ -85,17 +91,26 @@ UNION ALL
 SELECT 'field', coll, built_to, field, NULL, NULL, NULL FROM indexed_fields
 WHERE coll = ANY($6::text[])`;
 
-/** Writes what a group left; its parts touch different rows, so they may run in any order. */
+/**
+ * Writes what a group left; its parts touch different rows, so they may run in any order. Its
+ * collections are named by path, and have their numbers already (see collections.ts).
+ */
 export const WRITE_GROUP = `WITH stored AS (
   INSERT INTO docs (coll, id_key, data, version)
-  SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[])
+  SELECT c.id, t.id_key, t.data, t.version
+  FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[]) AS t(path, id_key, data, version)
+  JOIN collections c ON c.path = t.path
   ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version
 ), gone AS (
   DELETE FROM doc_index WHERE (coll, field, sort_key, id_key) IN
-    (SELECT * FROM unnest($5::text[], $6::text[], $7::bytea[], $8::bytea[]))
+    (SELECT c.id, t.field, t.sort_key, t.id_key
+     FROM unnest($5::text[], $6::text[], $7::bytea[], $8::bytea[]) AS t(path, field, sort_key, id_key)
+     JOIN collections c ON c.path = t.path)
 ), added AS (
   INSERT INTO doc_index (coll, field, sort_key, id_key)
-  SELECT * FROM unnest($9::text[], $10::text[], $11::bytea[], $12::bytea[])
+  SELECT c.id, t.field, t.sort_key, t.id_key
+  FROM unnest($9::text[], $10::text[], $11::bytea[], $12::bytea[]) AS t(path, field, sort_key, id_key)
+  JOIN collections c ON c.path = t.path
 ), applied AS (
   INSERT INTO applied_writes (principal, client_id, seq, applied_at)
   SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::bigint[])
@@ -206,14 +221,9 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
-/** The statement of a query, as PostgreSQL takes it: collections and fields by name. */
-function statementFor(shape: QueryShape): { text: string; params: unknown[] } {
-  const { sql, params } = statementOf(
-    shape,
-    shape.parent,
-    shape.where?.field,
-    shape.orderBy?.field,
-  );
+/** The statement of a query, as PostgreSQL takes it: the collection by number, fields by name. */
+function statementFor(shape: QueryShape, coll: number): { text: string; params: unknown[] } {
+  const { sql, params } = statementOf(shape, coll, shape.where?.field, shape.orderBy?.field);
   return { text: numbered(sql), params };
 }
 
@@ -231,6 +241,7 @@ interface FieldRead {
 export class PgDocumentStore implements DocumentEngine {
   private fieldReads: FieldRead[] = [];
   private readonly indexes: PgFieldIndexes;
+  private readonly collections: PgCollections;
 
   /** `committed` is told after each group whose transaction logged commits. */
   constructor(
@@ -238,6 +249,7 @@ export class PgDocumentStore implements DocumentEngine {
     private readonly committed: () => void = () => undefined,
   ) {
     this.indexes = new PgFieldIndexes(pool);
+    this.collections = new PgCollections();
   }
 
   async get(segments: string[]): Promise<StoredDoc | null> {
@@ -308,7 +320,8 @@ export class PgDocumentStore implements DocumentEngine {
       const { rows } = await this.pool.query<{ i: number; value: string | null }>(
         `SELECT t.i, (d.data::jsonb -> t.name)::text AS value
          FROM unnest($1::text[], $2::bytea[], $3::text[]) WITH ORDINALITY AS t(coll, id_key, name, i)
-         LEFT JOIN docs d ON d.coll = t.coll AND d.id_key = t.id_key`,
+         LEFT JOIN collections c ON c.path = t.coll
+         LEFT JOIN docs d ON d.coll = c.id AND d.id_key = t.id_key`,
         [
           reads.map((read) => parentOf(read.segments)),
           reads.map((read) => idKey(read.segments[read.segments.length - 1])),
@@ -358,7 +371,10 @@ export class PgDocumentStore implements DocumentEngine {
 
   private async queryWith(db: Queryable, shape: QueryShape, mayBuild: boolean): Promise<WireDoc[]> {
     await this.indexedFor(shape, mayBuild);
-    const { text, params } = statementFor(shape);
+    const coll = await this.collections.find(db, shape.parent);
+    // A collection without a number has never held a document.
+    if (coll === undefined) return [];
+    const { text, params } = statementFor(shape, coll);
     if (shape.limit === undefined) {
       return collectResult(shape, (await db.query<IndexRow>(text, params)).rows).docs;
     }
@@ -387,7 +403,9 @@ export class PgDocumentStore implements DocumentEngine {
     mayBuild: boolean,
   ): Promise<QueryPage> {
     await this.indexedFor(shape, mayBuild);
-    const { text, params } = statementFor(shape);
+    const coll = await this.collections.find(db, shape.parent);
+    if (coll === undefined) return { docs: [], more: false };
+    const { text, params } = statementFor(shape, coll);
     const direction = shape.orderBy?.desc ? 'DESC' : 'ASC';
     const order = shape.orderBy
       ? `sort_key ${direction}, id_key ${direction}`
@@ -444,6 +462,10 @@ export class PgDocumentStore implements DocumentEngine {
     }
     let broken: Error | undefined;
     try {
+      await this.collections.ensure(
+        client,
+        requests.flatMap((request) => request.writes.map((write) => parentOf(write.segments))),
+      );
       await this.beginLocked(client, requests);
       const group = await this.readGroup(client, requests);
       const outcomes = await this.applyAll(client, group, requests);
@@ -846,7 +868,8 @@ export class PgDocumentStore implements DocumentEngine {
 
   private async read(db: Queryable, segments: string[]): Promise<StoredDoc | null> {
     const { rows } = await db.query<{ data: string; version: number }>(
-      'SELECT data, version FROM docs WHERE coll = $1 AND id_key = $2',
+      `SELECT data, version FROM docs
+       WHERE coll = (SELECT id FROM collections WHERE path = $1) AND id_key = $2`,
       [parentOf(segments), idKey(segments[segments.length - 1])],
     );
     return docOfRow(segments, rows[0]);
