@@ -448,6 +448,32 @@ describePostgres('the push queue on PostgreSQL', () => {
     }
   });
 
+  test('the other nodes are told of each queued push once, after its commit', async () => {
+    const fixture = await queueFixture(false);
+    const listener = new Client({ connectionString: fixture.pool.options.connectionString });
+    try {
+      await listener.connect();
+      const told: number[] = [];
+      listener.on('notification', (notice) => {
+        const parsed = readNodeNotice(notice.payload);
+        if (parsed?.kind === 'push') told.push(parsed.seq);
+      });
+      await listener.query(`LISTEN ${NODE_CHANNEL}`);
+      // One group of many pushes, then one more: a node sends its notices in order.
+      await fixture.queue(0, 50);
+      await fixture.queue(50, 1);
+      const { rows } = await fixture.pool.query<{ seq: number }>(
+        'SELECT seq FROM push_queue ORDER BY seq',
+      );
+      const last = rows[rows.length - 1].seq;
+      while (!told.includes(last)) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(told).toEqual(rows.map((row) => row.seq));
+    } finally {
+      await listener.end();
+      await fixture.close();
+    }
+  });
+
   test('only a message older than the bound, for a session connected nowhere here, is dropped', async () => {
     const fixture = await queueFixture(false);
     try {

@@ -91,9 +91,16 @@ interface QueuedFor {
   session_hash: string;
 }
 
+/** The messages of one transaction: still to be queued, then queued and told of once. */
+interface Batch {
+  waiting: Waiting[];
+  queued: Promise<QueuedFor[]>;
+  told: boolean;
+}
+
 export class PgPushRelay implements PushRelay {
   /** The messages of each transaction that are still to be queued in its next statement. */
-  private batches = new Map<SqlStatement, { waiting: Waiting[]; queued: Promise<QueuedFor[]> }>();
+  private batches = new Map<SqlStatement, Batch>();
   /** Committed messages to tell the other nodes of, in the next notice statement. */
   private toAnnounce: QueuedFor[] = [];
   private announcing: Promise<void> | null = null;
@@ -148,7 +155,7 @@ export class PgPushRelay implements PushRelay {
         await this.channels.queue(sql, waiting);
         return rows;
       });
-      batch = { waiting, queued };
+      batch = { waiting, queued, told: false };
       this.batches.set(sql, batch);
     }
     batch.waiting.push({
@@ -158,11 +165,11 @@ export class PgPushRelay implements PushRelay {
       createdAt: this.now(),
     });
     const rows = await batch.queued;
+    const group = batch;
     // The requests of a group share its batch: the first to run after the commit tells of it.
-    let told = false;
     return () => {
-      if (!told) {
-        told = true;
+      if (!group.told) {
+        group.told = true;
         this.committed(rows);
       }
       this.sender.wake();
