@@ -40,7 +40,7 @@ const READ_ON_MS = 1000;
  * position does not see are those from its xmax on and those it saw running: each part is a
  * range of the log's key. A batch is cut by bytes as well (the row that passes them is its last).
  */
-const READ_LOG = `
+export const READ_LOG = `
 SELECT ${CURRENT_SNAPSHOT} AS now, l.xid::text, l.i, l.changes, l.fetched
 FROM (SELECT 1) one LEFT JOIN LATERAL (
   SELECT xid, i, changes, fetched FROM (
@@ -60,6 +60,12 @@ FROM (SELECT 1) one LEFT JOIN LATERAL (
   ) sized WHERE before < $7
 ) l ON true
 ORDER BY l.xid, l.i`;
+
+/**
+ * The feed's connection reads the log by index whatever the statistics say: a log that grew
+ * since it was last analyzed would otherwise be scanned whole by every read.
+ */
+export const FEED_SETTINGS = 'SET enable_seqscan = off; SET jit = off';
 
 export interface CommitFeedOptions {
   url: string;
@@ -114,6 +120,7 @@ export class CommitFeed {
       waitMs: options.waitMs,
       // A node that reconnects reads what it missed before the notices that follow.
       listening: async (client, first) => {
+        await client.query(FEED_SETTINGS);
         const { rows } = await client.query<{ now: string; logged: string | null }>(
           `SELECT ${CURRENT_SNAPSHOT} AS now,
              (SELECT xid::text FROM commit_log ORDER BY xid DESC LIMIT 1) AS logged`,
