@@ -3,7 +3,7 @@
 // transactions commit in another order than their ids.
 import { Client, type Pool } from 'pg';
 
-import type { CommitRequest, DocChange } from '../src/store/documents';
+import type { CommitRequest, DocChange } from '../src/store/model';
 import { CommitFeed } from '../src/store/postgres/commitFeed';
 import { CommitAnnouncer } from '../src/store/postgres/commitNotice';
 import { openPostgres } from '../src/store/postgres/database';

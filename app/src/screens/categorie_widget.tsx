@@ -8,15 +8,15 @@ import { RouteArgument } from '@/models/route_argument';
 import type { Utilitie } from '@/models/utilitie';
 import { useAppNavigation } from '@/navigation';
 import { theme } from '@/theme';
-import { BrandHomeTabWidget } from '@/widgets/brand_home_tab_widget';
-import { useCatalogue } from '@/widgets/catalogue_provider';
-import { CatalogueTabBar } from '@/widgets/catalogue_tab_bar';
-import { CatalogueTopBar } from '@/widgets/catalogue_top_bar';
+import { BrandHomeTabWidget } from '@/widgets/catalogue/brand_home_tab_widget';
+import { useCatalogue } from '@/widgets/catalogue/catalogue_provider';
+import { CatalogueTabBar } from '@/widgets/catalogue/catalogue_tab_bar';
+import { CatalogueTopBar } from '@/widgets/catalogue/catalogue_top_bar';
 import { IconButton } from '@/widgets/icon_button';
-import { SideDrawer } from '@/widgets/side_drawer';
-import { SnackBar, type SnackMessage } from '@/widgets/snack_bar';
-import { UserPictureButton } from '@/widgets/user_picture_button';
-import { UtilitiesByBrandWidget } from '@/widgets/utilities_by_brand_widget';
+import { SideDrawer } from '@/widgets/older_shell/side_drawer';
+import { SnackBar, type SnackMessage } from '@/widgets/catalogue/snack_bar';
+import { UserPictureButton } from '@/widgets/catalogue/user_picture_button';
+import { UtilitiesByBrandWidget } from '@/widgets/catalogue/utilities_by_brand_widget';
 import { lookUp } from './catalogue_lookup';
 import { useTranslation } from '@/i18n';
 
@@ -52,7 +52,7 @@ export function CategorieWidget({ argument }: { argument?: string }) {
     <SideDrawer>
       {() => (
         <View testID="categorie-page" style={styles.page}>
-          <ScrollView stickyHeaderIndices={[1]}>
+          <ScrollView role="main" stickyHeaderIndices={[1]}>
             <View style={[styles.header, { backgroundColor: category.color }]}>
               <MaterialIcons name={category.icon} size={56} color={Palette.white} />
               <Text accessibilityRole="header" style={styles.name}>

@@ -9,14 +9,14 @@ import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import { readString } from '@/services/prefs/read';
 import { theme } from '@/theme';
-import { useCatalogue } from '@/widgets/catalogue_provider';
-import { cataloguePicture } from '@/widgets/catalogue_pictures';
-import { CatalogueTabBar } from '@/widgets/catalogue_tab_bar';
-import { CatalogueTopBar } from '@/widgets/catalogue_top_bar';
+import { useCatalogue } from '@/widgets/catalogue/catalogue_provider';
+import { cataloguePicture } from '@/widgets/catalogue/catalogue_pictures';
+import { CatalogueTabBar } from '@/widgets/catalogue/catalogue_tab_bar';
+import { CatalogueTopBar } from '@/widgets/catalogue/catalogue_top_bar';
 import { IconButton } from '@/widgets/icon_button';
 import { USE_NATIVE_DRIVER } from '@/widgets/native_driver';
 import { ReviewsListWidget } from '@/widgets/reviews_list_widget';
-import { UtilitieHomeTabWidget } from '@/widgets/utilitie_home_tab';
+import { UtilitieHomeTabWidget } from '@/widgets/catalogue/utilitie_home_tab';
 import { allUtilities, lookUp } from './catalogue_lookup';
 import { useTranslation } from '@/i18n';
 import { errorText } from '@/models/error_text';
@@ -78,6 +78,7 @@ export function UtilitieWidget({ argument }: { argument?: string }) {
   return (
     <View testID="utilitie-page" style={styles.page}>
       <Animated.ScrollView
+        role="main"
         stickyHeaderIndices={[1]}
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
@@ -114,7 +115,7 @@ export function UtilitieWidget({ argument }: { argument?: string }) {
         {tab === 0 && <UtilitieHomeTabWidget utilitie={utilitie} utilities={popular} />}
         {tab === 1 && (
           <View style={styles.reviews}>
-            <Text accessibilityRole="header" style={styles.heading}>
+            <Text accessibilityRole="header" aria-level={2} style={styles.heading}>
               {t('catalogue.reviews')}
             </Text>
             <ReviewsListWidget />

@@ -15,7 +15,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Client } from 'pg';
 
-import type { DocChange } from '../documents';
+import type { DocChange } from '../model';
 import { COMMIT_CHANNEL } from './commitNotice';
 import { ListeningClient } from './listeningClient';
 import {

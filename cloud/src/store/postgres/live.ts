@@ -3,8 +3,7 @@
  * commit feed, in order, once. A first result is read in one snapshot, and handed over when the
  * feed stands exactly at that snapshot: it has delivered what the snapshot sees, nothing more.
  */
-import type { AppliedCommit } from '../documents';
-import type { EngineReads } from '../engine';
+import type { AppliedCommit, EngineReads } from '../model';
 import type { LiveDocuments } from '../live';
 import { SubscriptionRegistry } from '../subscriptions';
 import { CommitFeed } from './commitFeed';
