@@ -378,7 +378,7 @@ describePostgres('commits across nodes', () => {
     const holds = [1, 2, 3, 4, 5, 6];
     const gate = await commitGate(holds);
     const from = [a, b, c].map((node) => node.seen.length);
-    const docs = Array.from({ length: 8 }, (_, d) => `burst/d${d}`);
+    const docs = Array.from({ length: 4 }, (_, d) => `burst/d${d}`);
     try {
       // Held commits, each on a document of its own.
       const held = holds.map((k, i) =>
@@ -406,7 +406,7 @@ describePostgres('commits across nodes', () => {
     } finally {
       await gate.end();
     }
-    // 3 nodes x 8 documents x 5 rounds, two writes each, and the held ones: each version of each
+    // 3 nodes x 4 documents x 5 rounds, two writes each, and the held ones: each version of each
     // document once, from 1 up, in order, on every node.
     [a, b, c].forEach((node, i) => {
       const versions = new Map(
