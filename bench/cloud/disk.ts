@@ -91,7 +91,7 @@ export async function diskRow(cloud: CloudProcess, tokens: Map<string, string>) 
 }
 
 /** The tables that stay, and those whose rows go after a day (applied writes, commit log). */
-const KEPT = ['docs', 'doc_index', 'indexed_fields'];
+const KEPT = ['docs', 'doc_index', 'indexed_fields', 'collections'];
 const PRUNED = ['applied_writes', 'commit_log'];
 
 /** Bytes of the named tables (with their indexes and TOAST) that exist, and of the database. */

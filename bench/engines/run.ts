@@ -14,6 +14,7 @@ import { openDatabase } from '../../cloud/src/store/sqlite/database';
 import { DocumentStore } from '../../cloud/src/store/sqlite/documents';
 import type { CommitRequest, DocChange } from '../../cloud/src/store/model';
 import { CommitFeed } from '../../cloud/src/store/postgres/commitFeed';
+import { CommitAnnouncer } from '../../cloud/src/store/postgres/commitNotice';
 import { openPostgres } from '../../cloud/src/store/postgres/database';
 import { PgDocumentStore } from '../../cloud/src/store/postgres/documents';
 import { createTestDatabase, postgresUrl } from '../../cloud/test/support/postgres';
@@ -83,9 +84,17 @@ async function pgCluster(nodes: number): Promise<Cluster> {
   const log = (line: string) => console.error(line);
   const pools: Pool[] = [];
   for (let i = 0; i < nodes; i++) pools.push(await openPostgres(url, log));
-  const stores = pools.map((pool) => new PgDocumentStore(pool));
   let deliver: (changes: DocChange[]) => void = () => undefined;
   const feed = await CommitFeed.start({ url, log, deliver: (c) => deliver(c) });
+  // The observing node reads its own commits at once and hears the others' notices, as a
+  // cloud node does.
+  const stores = pools.map((pool, i) => {
+    const announcer = new CommitAnnouncer(pool, i === 0 ? feed.node : `bench-${i}`, log);
+    return new PgDocumentStore(pool, () => {
+      if (i === 0) feed.readOn();
+      announcer.announce();
+    });
+  });
   return {
     label: `PostgreSQL, ${nodes} node${nodes > 1 ? 's' : ''}`,
     nodes,

@@ -116,9 +116,9 @@ function sendMessage(from: CloudClient, fromId: string, toId: string, id: string
   });
 }
 
-/** The last commit's sequence (a BIGINT, which comes as text). */
+/** How many commits the log holds (a BIGINT count, which comes as text). */
 const lastCommitIn = async (inside: Client) =>
-  Number((await inside.query<{ last: string }>('SELECT last FROM commit_sequence')).rows[0].last);
+  Number((await inside.query<{ n: string }>('SELECT count(*) AS n FROM commit_log')).rows[0].n);
 
 /** Whether a commit feed is connected to the database that `inside` is connected to. */
 const feedConnected = async (inside: Client) =>

@@ -5,6 +5,7 @@ import type { Pool } from 'pg';
 
 import type { CommitRequest, QueryShape } from '../src/store/model';
 import { sortKey } from '../src/store/keys';
+import { FEED_SETTINGS, READ_LOG } from '../src/store/postgres/commitFeed';
 import { openPostgres } from '../src/store/postgres/database';
 import {
   GROUP_SETTINGS,
@@ -143,7 +144,7 @@ describePostgres('the document index on PostgreSQL', () => {
       { field: 'content', built_to: null },
       { field: 'timestamp', built_to: null },
     ]);
-    expect((await pool.query('SELECT version FROM schema_version')).rows).toEqual([{ version: 2 }]);
+    expect((await pool.query('SELECT version FROM schema_version')).rows).toEqual([{ version: 3 }]);
     await writeMessages(store, 10, 2);
     expect(await indexRows(pool)).toEqual({ content: 12, timestamp: 12 });
     expect((await store.query(byTimestamp(3))).map((doc) => doc.data.timestamp)).toEqual([0, 1, 2]);
@@ -188,6 +189,28 @@ describePostgres('the document index on PostgreSQL', () => {
       expect(plans[1]).toMatch(/Index (Only )?Scan using doc_index_pkey/);
     } finally {
       await client.query('ROLLBACK');
+      client.release();
+    }
+  });
+
+  test("the commit feed's read of the log is an index scan whatever the statistics", async () => {
+    await pool.query('ALTER TABLE commit_log SET (autovacuum_enabled = false)');
+    await writeMessages(store, 0, 1000);
+    const client = await pool.connect();
+    try {
+      await client.query(`${FEED_SETTINGS}; SET plan_cache_mode = force_generic_plan`);
+      await client.query(
+        `PREPARE read_log (text, text[], text, int, text, int, bigint) AS ${READ_LOG}`,
+      );
+      const { rows } = await client.query<{ 'QUERY PLAN': string }>(
+        `EXPLAIN (ANALYZE, TIMING OFF) EXECUTE read_log ('0', '{}', '0', 0, NULL, 500, 4194304)`,
+      );
+      const plan = rows.map((row) => row['QUERY PLAN']).join('\n');
+      expect(plan).not.toMatch(/Seq Scan on commit_log\b/);
+      expect(plan).toMatch(/Index Scan (using|on) commit_log_pkey/);
+      expect(plan).not.toMatch(/JIT/);
+    } finally {
+      await client.query('DEALLOCATE ALL; RESET ALL');
       client.release();
     }
   });

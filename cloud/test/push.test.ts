@@ -361,9 +361,12 @@ describePostgres('the push queue on PostgreSQL', () => {
       (line) => void logs.push(line),
     );
     const pushToken = await relay.tokenFor(token, session);
-    /** Queues `count` pushes in one transaction, as one commit group's effects do. */
-    const queue = (from: number, count: number, uid = SHOP) =>
-      inTransaction(pool, (client) => {
+    /**
+     * Queues `count` pushes in one transaction, as one commit group's effects do, and once it
+     * has committed runs the work they left for then, as the commit handler does.
+     */
+    const queue = async (from: number, count: number, uid = SHOP) => {
+      const after = await inTransaction(pool, (client) => {
         const tx = {
           sql: async <R>(text: string, values: unknown[]) =>
             (await client.query(text, values)).rows as R[],
@@ -374,6 +377,8 @@ describePostgres('the push queue on PostgreSQL', () => {
           ),
         );
       });
+      for (const work of after) work();
+    };
     const bodies = (events: ServerEvent[]) =>
       events.map((event) => (event.ev === 'push' ? event.message.notification.body : event.ev));
     return {
@@ -437,6 +442,32 @@ describePostgres('the push queue on PostgreSQL', () => {
       expect(fixture.logs).toEqual([]);
       const left = await fixture.pool.query('SELECT 1 FROM push_queue');
       expect(left.rowCount).toBe(0);
+    } finally {
+      await listener.end();
+      await fixture.close();
+    }
+  });
+
+  test('the other nodes are told of each queued push once, after its commit', async () => {
+    const fixture = await queueFixture(false);
+    const listener = new Client({ connectionString: fixture.pool.options.connectionString });
+    try {
+      await listener.connect();
+      const told: number[] = [];
+      listener.on('notification', (notice) => {
+        const parsed = readNodeNotice(notice.payload);
+        if (parsed?.kind === 'push') told.push(parsed.seq);
+      });
+      await listener.query(`LISTEN ${NODE_CHANNEL}`);
+      // One group of many pushes, then one more: a node sends its notices in order.
+      await fixture.queue(0, 50);
+      await fixture.queue(50, 1);
+      const { rows } = await fixture.pool.query<{ seq: number }>(
+        'SELECT seq FROM push_queue ORDER BY seq',
+      );
+      const last = rows[rows.length - 1].seq;
+      while (!told.includes(last)) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(told).toEqual(rows.map((row) => row.seq));
     } finally {
       await listener.end();
       await fixture.close();

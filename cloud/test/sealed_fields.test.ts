@@ -167,21 +167,21 @@ describeEngines('sealed identity numbers', (engine: SideEngine) => {
       try {
         for (const [id, numbers] of Object.entries(plain)) {
           const { rows } = await client.query<{ data: string }>(
-            "SELECT data FROM docs WHERE coll = 'users' AND id_key = $1",
+            `SELECT data FROM docs WHERE coll = (SELECT id FROM collections WHERE path = 'users') AND id_key = $1`,
             [idKey(id)],
           );
           const data = { ...JSON.parse(rows[0].data), ...numbers };
-          await client.query("UPDATE docs SET data = $1 WHERE coll = 'users' AND id_key = $2", [
-            JSON.stringify(data),
-            idKey(id),
-          ]);
           await client.query(
-            "DELETE FROM doc_index WHERE coll = 'users' AND id_key = $1 AND field = ANY($2)",
+            `UPDATE docs SET data = $1 WHERE coll = (SELECT id FROM collections WHERE path = 'users') AND id_key = $2`,
+            [JSON.stringify(data), idKey(id)],
+          );
+          await client.query(
+            `DELETE FROM doc_index WHERE coll = (SELECT id FROM collections WHERE path = 'users') AND id_key = $1 AND field = ANY($2)`,
             [idKey(id), Object.keys(numbers)],
           );
           for (const [field, value] of Object.entries(numbers)) {
             await client.query(
-              "INSERT INTO doc_index (coll, field, sort_key, id_key) VALUES ('users', $1, $2, $3)",
+              `INSERT INTO doc_index (coll, field, sort_key, id_key) VALUES ((SELECT id FROM collections WHERE path = 'users'), $1, $2, $3)`,
               [field, indexedKey(sortKey(value as string)), idKey(id)],
             );
           }
@@ -193,8 +193,8 @@ describeEngines('sealed identity numbers', (engine: SideEngine) => {
             after: data,
           };
           await client.query(
-            `INSERT INTO commit_log (seq, changes, committed_at)
-             SELECT coalesce(max(seq), 0) + 1, $1, 0 FROM commit_log`,
+            `INSERT INTO commit_log (xid, i, changes, committed_at)
+             SELECT pg_current_xact_id(), coalesce(max(i), 0) + 1, $1, 0 FROM commit_log`,
             [JSON.stringify([{ ...change, version: 9 }])],
           );
         }

@@ -105,7 +105,7 @@ export interface AppliedCommit {
    * disk, or fails when it cannot get there. Absent where a commit is durable when made.
    */
   durable?: Promise<void>;
-  /** The commit's place in the order every node follows, where the engine numbers commits. */
+  /** Where commits are logged for the other nodes: the id the log holds the commit under. */
   seq?: number;
 }
 

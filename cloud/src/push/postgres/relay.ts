@@ -6,9 +6,12 @@
  * one whose node missed the notice (see `catchUp`).
  *
  * A message is queued in the transaction of the commit that causes it, so it is kept with its
- * document or not at all, and its notice goes out when that transaction commits. The messages
- * of one commit group go into the queue in one statement, and into the outbox of their
- * sessions' platform channels in one more (see channels.ts).
+ * document or not at all. The messages of one commit group go into the queue in one statement,
+ * and into the outbox of their sessions' platform channels in one more (see channels.ts). Once
+ * the commit is made, this node hands over what is for the sessions connected here and tells
+ * the other nodes of the rest; a notice sent by the committing transaction would hold
+ * PostgreSQL's one notification lock through its commit, putting every commit in one line. A
+ * node sends one notice statement at a time, with the messages queued meanwhile.
  *
  * A message leaves the queue only when a node hands it over: nothing is trimmed as it comes
  * in, since the receiver may be connected to a node that is still handing out the ones before.
@@ -58,21 +61,19 @@ export const MAX_QUEUED_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 /** Sessions whose messages a node takes out of the queue in one statement while handing over. */
 const HAND_OVER_SESSIONS = 100;
 
-/**
- * Queues messages whose device belongs to the named user; each queued message is announced to
- * the nodes when the transaction commits.
- */
+/** Queues messages whose device belongs to the named user. */
 const ENQUEUE = `
-WITH queued AS (
-  INSERT INTO push_queue (session_hash, message, created_at)
-  SELECT p.session_hash, t.message, t.created_at
-  FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])
-         WITH ORDINALITY AS t(token_hash, phone, message, created_at, i)
-  JOIN push_tokens p ON p.token_hash = t.token_hash AND p.phone = t.phone
-  ORDER BY t.i
-  RETURNING seq, session_hash
-)
-SELECT pg_notify($5, 'push ' || session_hash || ' ' || seq) FROM queued ORDER BY seq`;
+INSERT INTO push_queue (session_hash, message, created_at)
+SELECT p.session_hash, t.message, t.created_at
+FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])
+       WITH ORDINALITY AS t(token_hash, phone, message, created_at, i)
+JOIN push_tokens p ON p.token_hash = t.token_hash AND p.phone = t.phone
+ORDER BY t.i
+RETURNING seq, session_hash`;
+
+/** Tells the nodes of queued messages, one notice each. */
+const ANNOUNCE = `SELECT pg_notify($1, 'push ' || s || ' ' || q)
+FROM unnest($2::text[], $3::bigint[]) WITH ORDINALITY AS t(s, q, i) ORDER BY i`;
 
 /**
  * Takes what waits for some sessions out of the queue. An equality on the leading column of the
@@ -84,9 +85,27 @@ const TAKE_BATCH = `
 DELETE FROM push_queue WHERE session_hash = ANY($1::text[])
 RETURNING seq, session_hash, message, created_at`;
 
+/** A message in the queue, by its number and the session it waits for. */
+interface QueuedFor {
+  seq: number;
+  session_hash: string;
+}
+
+/** The messages of one transaction: still to be queued, then queued and told of once. */
+interface Batch {
+  waiting: Waiting[];
+  queued: Promise<QueuedFor[]>;
+  told: boolean;
+}
+
 export class PgPushRelay implements PushRelay {
   /** The messages of each transaction that are still to be queued in its next statement. */
-  private batches = new Map<SqlStatement, { waiting: Waiting[]; queued: Promise<void> }>();
+  private batches = new Map<SqlStatement, Batch>();
+  /** Committed messages to tell the other nodes of, in the next notice statement. */
+  private toAnnounce: QueuedFor[] = [];
+  private announcing: Promise<void> | null = null;
+  /** Messages this node told of: its own notices of them are not handled again. */
+  private announcedHere = new Set<number>();
   /** Sessions connected here that have messages waiting to be handed over. */
   private pending = new Set<string>();
   /** The hand-over under way, which takes `pending` batch by batch. */
@@ -112,10 +131,10 @@ export class PgPushRelay implements PushRelay {
   }
 
   /**
-   * Queues the message in the commit's transaction; the node holding the receiver's socket
-   * delivers it once the commit's notice reaches it. After the commit, this node's sender looks
-   * for when the channels' copies fall due. Fails (and with it the write) when the message
-   * cannot be queued.
+   * Queues the message in the commit's transaction. After the commit, the node holding the
+   * receiver's socket delivers it (this one at once, the others once told), and this node's
+   * sender looks for when the channels' copies fall due. Fails (and with it the write) when the
+   * message cannot be queued.
    */
   async prepare(
     pushToken: string,
@@ -132,10 +151,11 @@ export class PgPushRelay implements PushRelay {
       // The pushes of a group's effects, which run side by side, come in one turn.
       const queued = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
         this.batches.delete(sql);
-        await this.enqueue(sql, waiting);
+        const rows = await this.enqueue(sql, waiting);
         await this.channels.queue(sql, waiting);
+        return rows;
       });
-      batch = { waiting, queued };
+      batch = { waiting, queued, told: false };
       this.batches.set(sql, batch);
     }
     batch.waiting.push({
@@ -144,26 +164,62 @@ export class PgPushRelay implements PushRelay {
       message: JSON.stringify(message),
       createdAt: this.now(),
     });
-    await batch.queued;
-    return this.sender.wake;
+    const rows = await batch.queued;
+    const group = batch;
+    // The requests of a group share its batch: the first to run after the commit tells of it.
+    return () => {
+      if (!group.told) {
+        group.told = true;
+        this.committed(rows);
+      }
+      this.sender.wake();
+    };
   }
 
-  private async enqueue(sql: SqlStatement, batch: Waiting[]): Promise<void> {
-    await sql(ENQUEUE, [
+  private async enqueue(sql: SqlStatement, batch: Waiting[]): Promise<QueuedFor[]> {
+    return sql<QueuedFor>(ENQUEUE, [
       batch.map((entry) => entry.tokenHash),
       batch.map((entry) => entry.uid),
       batch.map((entry) => entry.message),
       batch.map((entry) => String(entry.createdAt)),
-      NODE_CHANNEL,
     ]);
+  }
+
+  /** Messages whose commit is made: handed over here, and told of to the other nodes. */
+  private committed(rows: QueuedFor[]): void {
+    for (const row of rows) {
+      this.noticed(row.session_hash);
+      this.announcedHere.add(row.seq);
+    }
+    this.toAnnounce.push(...rows);
+    this.announcing ??= this.announce().finally(() => (this.announcing = null));
+  }
+
+  private async announce(): Promise<void> {
+    while (this.toAnnounce.length > 0) {
+      const rows = this.toAnnounce.splice(0);
+      try {
+        await this.pool.query(ANNOUNCE, [
+          NODE_CHANNEL,
+          rows.map((row) => row.session_hash),
+          rows.map((row) => String(row.seq)),
+        ]);
+      } catch (error) {
+        // They stay queued, for the receivers' nodes to hand over when they next catch up.
+        for (const row of rows) this.announcedHere.delete(row.seq);
+        this.log(`postgres: telling the nodes of pushes failed: ${String(error)}`);
+      }
+    }
   }
 
   /**
    * A message waits for a session: handed over here if this node holds its sockets. The
    * notice returns at once; the messages noticed meanwhile are taken in batches, so a relay
-   * that falls behind holds up neither the notices after it nor the commits.
+   * that falls behind holds up neither the notices after it nor the commits. The notice of
+   * message `seq` that this node sent itself is skipped: it handed that over when it sent it.
    */
-  noticed(sessionHash: string): void {
+  noticed(sessionHash: string, seq?: number): void {
+    if (seq !== undefined && this.announcedHere.delete(seq)) return;
     if (this.peersOf(sessionHash).length === 0) return;
     this.pending.add(sessionHash);
     this.startHandOver();
@@ -244,6 +300,8 @@ export class PgPushRelay implements PushRelay {
 
   /** After notices may have been missed: what waits for the sessions connected here. */
   async catchUp(sessionHashes: string[]): Promise<void> {
+    // Own notices missed while the connection was down are heard no more.
+    this.announcedHere.clear();
     for (const session of sessionHashes) this.noticed(session);
     await this.handing;
   }

@@ -1,41 +1,53 @@
 /**
- * The notification that ends a commit group on PostgreSQL. It names the group's last commit
- * sequence, and carries the changes of its commits when they fit well inside PostgreSQL's
- * 8,000-byte limit; otherwise the nodes read them from the commit log by sequence.
+ * The notice that tells the nodes "commits were made": each node then reads the commit log for
+ * what its last snapshot did not see (see commitFeed.ts). The notice carries only the name of
+ * the node that sent it, so that node skips its own.
+ *
+ * It is sent after the commits, not by their transactions: a transaction that notifies holds
+ * PostgreSQL's one notification lock from its commit's start to its end, which would put every
+ * commit of every node in one line. A node sends one notice at a time, for all the commits
+ * that ended meanwhile.
  */
+import type { Pool } from 'pg';
+
 export const COMMIT_CHANNEL = 'sorvane_commits';
 
-/** Room left for the notice around the changes, below the 8,000-byte limit. */
-const MAX_NOTICE_BYTES = 7000;
+export class CommitAnnouncer {
+  private sending: Promise<void> | null = null;
+  private again = false;
 
-export interface CommitNotice {
-  /** The sequence of the group's last commit. */
-  last: number;
-  /** The changes (as logged) of the group's commits, in order, ending with `last`. */
-  commits?: string[];
-}
+  constructor(
+    private readonly pool: Pool,
+    private readonly node: string,
+    private readonly log: (line: string) => void,
+  ) {}
 
-/**
- * What follows `{"last":<seq>` in the notice of a group whose commits logged `commits`: the
- * database, which hands out the sequence, puts the two together. Sized for the longest
- * sequence, so the notice fits whatever it is.
- */
-export function noticeTail(commits: string[]): string {
-  const tail = `,"commits":${JSON.stringify(commits)}}`;
-  const longest = `{"last":${Number.MAX_SAFE_INTEGER}${tail}`;
-  return Buffer.byteLength(longest, 'utf8') <= MAX_NOTICE_BYTES ? tail : '}';
-}
+  /** Tells the other nodes that commits were made; those made while a notice goes share the next. */
+  announce(): void {
+    if (this.sending) {
+      this.again = true;
+      return;
+    }
+    this.sending = this.send().finally(() => {
+      this.sending = null;
+      if (this.again) {
+        this.again = false;
+        this.announce();
+      }
+    });
+  }
 
-export function readNotice(payload: string | undefined): CommitNotice | null {
-  try {
-    const notice = JSON.parse(payload ?? '') as Partial<CommitNotice>;
-    if (typeof notice.last !== 'number' || !Number.isSafeInteger(notice.last)) return null;
-    const commits = Array.isArray(notice.commits) ? notice.commits : undefined;
-    return {
-      last: notice.last,
-      commits: commits?.every((c) => typeof c === 'string') ? commits : undefined,
-    };
-  } catch {
-    return null;
+  /** Resolves once the notices asked for so far are sent (or have failed). */
+  async settled(): Promise<void> {
+    while (this.sending) await this.sending;
+  }
+
+  private async send(): Promise<void> {
+    try {
+      await this.pool.query('SELECT pg_notify($1, $2)', [COMMIT_CHANNEL, this.node]);
+    } catch (error) {
+      // The other nodes read these commits with the next notice, or on their own within a while.
+      this.log(`postgres: telling the nodes of commits failed: ${String(error)}`);
+    }
   }
 }

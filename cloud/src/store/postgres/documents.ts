@@ -6,9 +6,10 @@
  * - A group takes a transaction-long advisory lock on every document its requests read or
  *   write, in one order, before it reads any of them, so a transaction's read versions cannot
  *   move before it commits and two groups that share documents run one after the other.
- * - Each commit that changed something gets the next commit sequence and a row in the commit
- *   log, and the group ends by notifying every node; the sequence row stays locked until the
- *   group commits, so sequences become visible in their order (see commitFeed.ts).
+ * - Each commit that changed something gets a row in the commit log under the id of its
+ *   group's transaction and its place in the group, which the nodes follow (see commitFeed.ts).
+ *   That id is given only once the group holds its locks (its first write comes after them), so
+ *   of two groups that share a document the later one has the higher id.
  */
 import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
@@ -42,8 +43,9 @@ import {
   type IndexEntry,
 } from '../writes';
 import { MAX_GROUP_BYTES } from '../commitQueue';
-import { COMMIT_CHANNEL, noticeTail } from './commitNotice';
+import { CURRENT_SNAPSHOT } from './snapshot';
 import { asUnavailable, checkOut } from './unreachable';
+import { PgCollections } from './collections';
 import {
   fieldsFor,
   indexLockOf,
@@ -70,9 +72,14 @@ const LIMIT_SLACK = 64;
  */
 export const GROUP_SETTINGS = 'SET LOCAL enable_seqscan = off; SET LOCAL jit = off';
 
-/** Reads a group's documents, applied writes and the indexed fields of its collections. */
-export const READ_GROUP = `SELECT 'doc' AS kind, coll, id_key, data, version, NULL AS principal, NULL AS client_id
-FROM docs WHERE (coll, id_key) IN (SELECT * FROM unnest($1::text[], $2::bytea[]))
+/**
+ * Reads a group's documents, applied writes and the indexed fields of its collections. The
+ * documents are asked for by collection path, which `collections` numbers.
+ */
+export const READ_GROUP = `SELECT 'doc' AS kind, c.path AS coll, d.id_key, d.data, d.version, NULL AS principal, NULL AS client_id
+FROM unnest($1::text[], $2::bytea[]) AS t(path, id_key)
+JOIN collections c ON c.path = t.path
+JOIN docs d ON d.coll = c.id AND d.id_key = t.id_key
 UNION ALL
 SELECT 'applied', NULL, NULL, NULL, seq, principal, client_id FROM applied_writes
 WHERE (principal, client_id, seq) IN (SELECT * FROM unnest($3::text[], $4::text[], $5::bigint[]))
@@ -80,29 +87,34 @@ UNION ALL
 SELECT 'field', coll, built_to, field, NULL, NULL, NULL FROM indexed_fields
 WHERE coll = ANY($6::text[])`;
 
-/** Writes what a group left; its parts touch different rows, so they may run in any order. */
+/**
+ * Writes what a group left; its parts touch different rows, so they may run in any order. Its
+ * collections are named by path, and have their numbers already (see collections.ts).
+ */
 export const WRITE_GROUP = `WITH stored AS (
   INSERT INTO docs (coll, id_key, data, version)
-  SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[])
+  SELECT c.id, t.id_key, t.data, t.version
+  FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[]) AS t(path, id_key, data, version)
+  JOIN collections c ON c.path = t.path
   ON CONFLICT (coll, id_key) DO UPDATE SET data = excluded.data, version = excluded.version
 ), gone AS (
   DELETE FROM doc_index WHERE (coll, field, sort_key, id_key) IN
-    (SELECT * FROM unnest($5::text[], $6::text[], $7::bytea[], $8::bytea[]))
+    (SELECT c.id, t.field, t.sort_key, t.id_key
+     FROM unnest($5::text[], $6::text[], $7::bytea[], $8::bytea[]) AS t(path, field, sort_key, id_key)
+     JOIN collections c ON c.path = t.path)
 ), added AS (
   INSERT INTO doc_index (coll, field, sort_key, id_key)
-  SELECT * FROM unnest($9::text[], $10::text[], $11::bytea[], $12::bytea[])
+  SELECT c.id, t.field, t.sort_key, t.id_key
+  FROM unnest($9::text[], $10::text[], $11::bytea[], $12::bytea[]) AS t(path, field, sort_key, id_key)
+  JOIN collections c ON c.path = t.path
 ), applied AS (
   INSERT INTO applied_writes (principal, client_id, seq, applied_at)
   SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::bigint[])
-), numbered AS (
-  UPDATE commit_sequence SET last = last + cardinality($17::text[])
-  WHERE cardinality($17::text[]) > 0 RETURNING last
 ), logged AS (
-  INSERT INTO commit_log (seq, changes, committed_at)
-  SELECT numbered.last - cardinality($17::text[]) + t.i, t.c, $18
-  FROM numbered, unnest($17::text[]) WITH ORDINALITY AS t(c, i)
+  INSERT INTO commit_log (xid, i, changes, committed_at)
+  SELECT pg_current_xact_id(), t.i, t.c, $18 FROM unnest($17::text[]) WITH ORDINALITY AS t(c, i)
 )
-SELECT last, pg_notify($19, '{"last":' || last || $20) FROM numbered`;
+SELECT pg_current_xact_id()::text AS xid WHERE cardinality($17::text[]) > 0`;
 
 interface PlannedWrite {
   path: DocPath;
@@ -141,12 +153,10 @@ interface GroupState {
 /** A request checked against the group: what it writes, or a copy of one applied before. */
 type Prepared = { writes: PlannedWrite[]; changes: DocChange[]; bytes: number } | 'replayed';
 
-/** The commits of a group that changed something, as its log rows and notice carry them. */
+/** The commits of a group that changed something, as its log rows carry them. */
 interface GroupLog {
   counted: AppliedCommit[];
   texts: string[];
-  /** What follows the group's last sequence in its notice. */
-  noticeTail: string;
 }
 
 /** A request as the group's checks left it: prepared, or failed. */
@@ -221,14 +231,9 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
-/** The statement of a query, as PostgreSQL takes it: collections and fields by name. */
-function statementFor(shape: QueryShape): { text: string; params: unknown[] } {
-  const { sql, params } = statementOf(
-    shape,
-    shape.parent,
-    shape.where?.field,
-    shape.orderBy?.field,
-  );
+/** The statement of a query, as PostgreSQL takes it: the collection by number, fields by name. */
+function statementFor(shape: QueryShape, coll: number): { text: string; params: unknown[] } {
+  const { sql, params } = statementOf(shape, coll, shape.where?.field, shape.orderBy?.field);
   return { text: numbered(sql), params };
 }
 
@@ -242,9 +247,15 @@ interface FieldRead {
 export class PgDocumentStore implements DocumentEngine {
   private fieldReads: FieldRead[] = [];
   private readonly indexes: PgFieldIndexes;
+  private readonly collections: PgCollections;
 
-  constructor(private readonly pool: Pool) {
+  /** `committed` is told after each group whose transaction logged commits. */
+  constructor(
+    private readonly pool: Pool,
+    private readonly committed: () => void = () => undefined,
+  ) {
     this.indexes = new PgFieldIndexes(pool);
+    this.collections = new PgCollections();
   }
 
   async get(segments: string[]): Promise<StoredDoc | null> {
@@ -258,7 +269,8 @@ export class PgDocumentStore implements DocumentEngine {
     const { rows } = await this.pool.query<{ i: string; data: string; version: number }>(
       `SELECT t.i, d.data, d.version
        FROM unnest($1::text[], $2::bytea[]) WITH ORDINALITY AS t(coll, id_key, i)
-       JOIN docs d ON d.coll = t.coll AND d.id_key = t.id_key`,
+       JOIN collections c ON c.path = t.coll
+       JOIN docs d ON d.coll = c.id AND d.id_key = t.id_key`,
       [docs.map((path) => path.parent), docs.map((path) => idKey(path.id))],
     );
     const found = new Map(rows.map((row) => [Number(row.i), row]));
@@ -266,11 +278,12 @@ export class PgDocumentStore implements DocumentEngine {
   }
 
   /**
-   * Runs `read` inside one snapshot of the database and gives back, with its answer, the
-   * sequence of the last commit that snapshot holds: every commit up to it is seen, none after.
-   * Sequences are handed out under a row lock held until commit, so they become visible in order.
+   * Runs `read` inside one snapshot of the database and gives back, with its answer, that
+   * snapshot (as text): the commit feed knows by it which logged commits the answer holds.
    */
-  async readAt<T>(read: (reads: EngineReads) => Promise<T>): Promise<{ value: T; seq: number }> {
+  async readAt<T>(
+    read: (reads: EngineReads) => Promise<T>,
+  ): Promise<{ value: T; snapshot: string }> {
     for (;;) {
       try {
         return await this.readInSnapshot(read);
@@ -284,12 +297,12 @@ export class PgDocumentStore implements DocumentEngine {
 
   private async readInSnapshot<T>(
     read: (reads: EngineReads) => Promise<T>,
-  ): Promise<{ value: T; seq: number }> {
+  ): Promise<{ value: T; snapshot: string }> {
     const client = await checkOut(this.pool);
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const { rows } = await client.query<{ last: number }>('SELECT last FROM commit_sequence');
+      const { rows } = await client.query<{ now: string }>(`SELECT ${CURRENT_SNAPSHOT} AS now`);
       const value = await read({
         get: (segments) => this.read(client, segments),
         getWire: (segments) => this.readWire(client, segments),
@@ -297,7 +310,7 @@ export class PgDocumentStore implements DocumentEngine {
         queryPage: (shape, maxBytes) => this.pageWith(client, shape, maxBytes, false),
       });
       await client.query('COMMIT');
-      return { value, seq: rows[0].last };
+      return { value, snapshot: rows[0].now };
     } catch (error) {
       broken = error instanceof Error ? error : new Error(String(error));
       await client.query('ROLLBACK').then(
@@ -328,7 +341,8 @@ export class PgDocumentStore implements DocumentEngine {
       const { rows } = await this.pool.query<{ i: number; value: string | null }>(
         `SELECT t.i, (d.data::jsonb -> t.name)::text AS value
          FROM unnest($1::text[], $2::bytea[], $3::text[]) WITH ORDINALITY AS t(coll, id_key, name, i)
-         LEFT JOIN docs d ON d.coll = t.coll AND d.id_key = t.id_key`,
+         LEFT JOIN collections c ON c.path = t.coll
+         LEFT JOIN docs d ON d.coll = c.id AND d.id_key = t.id_key`,
         [
           reads.map((read) => read.path.parent),
           reads.map((read) => idKey(read.path.id)),
@@ -378,7 +392,10 @@ export class PgDocumentStore implements DocumentEngine {
 
   private async queryWith(db: Queryable, shape: QueryShape, mayBuild: boolean): Promise<WireDoc[]> {
     await this.indexedFor(shape, mayBuild);
-    const { text, params } = statementFor(shape);
+    const coll = await this.collections.find(db, shape.parent);
+    // A collection without a number has never held a document.
+    if (coll === undefined) return [];
+    const { text, params } = statementFor(shape, coll);
     if (shape.limit === undefined) {
       return collectResult(shape, (await db.query<IndexRow>(text, params)).rows).docs;
     }
@@ -407,7 +424,9 @@ export class PgDocumentStore implements DocumentEngine {
     mayBuild: boolean,
   ): Promise<QueryPage> {
     await this.indexedFor(shape, mayBuild);
-    const { text, params } = statementFor(shape);
+    const coll = await this.collections.find(db, shape.parent);
+    if (coll === undefined) return { docs: [], more: false };
+    const { text, params } = statementFor(shape, coll);
     const direction = shape.orderBy?.desc ? 'DESC' : 'ASC';
     const order = shape.orderBy
       ? `sort_key ${direction}, id_key ${direction}`
@@ -464,14 +483,22 @@ export class PgDocumentStore implements DocumentEngine {
     }
     let broken: Error | undefined;
     try {
+      await this.collections.ensure(
+        client,
+        requests.flatMap((request) =>
+          request.writes.map((write) => new DocPath(write.segments).parent),
+        ),
+      );
       await this.beginLocked(client, requests);
       const group = await this.readGroup(client, requests);
       const outcomes = await this.applyAll(client, group, requests);
       // Checking a large group and making its one statement are two long steps: other clients
       // are served between them.
       await new Promise((resolve) => setImmediate(resolve));
-      await this.writeGroup(client, group, this.logOf(outcomes), requests[0].now);
+      const log = this.logOf(outcomes);
+      await this.writeGroup(client, group, log, requests[0].now);
       await client.query('COMMIT');
+      if (log.counted.length > 0) this.committed();
       return outcomes;
     } catch (error) {
       broken = error instanceof Error ? error : new Error(String(error));
@@ -749,13 +776,13 @@ export class PgDocumentStore implements DocumentEngine {
       }
     }
     const texts = counted.map((outcome) => JSON.stringify(outcome.changes));
-    return { counted, texts, noticeTail: noticeTail(texts) };
+    return { counted, texts };
   }
 
   /**
    * Writes what the group left, in one statement: each changed document once, its index rows,
-   * the applied writes, and for the commits that changed something their sequences, log rows
-   * and the notice to every node (sent when the transaction commits).
+   * the applied writes, and the log rows of the commits that changed something, each of which
+   * is given the id of the group's transaction.
    */
   private async writeGroup(
     client: PoolClient,
@@ -815,9 +842,8 @@ export class PgDocumentStore implements DocumentEngine {
     const applied = group.newlyApplied;
     if (docs.coll.length === 0 && applied.length === 0 && log.texts.length === 0) return;
     // Its parts touch different rows (a document's old and new index keys are never the same),
-    // so they may run in any order. The sequence row, locked here, stays locked until the group
-    // commits.
-    const { rows } = await client.query<{ last: number }>({
+    // so they may run in any order.
+    const { rows } = await client.query<{ xid: string }>({
       name: 'sorvane-write-group',
       text: WRITE_GROUP,
       values: [
@@ -839,19 +865,18 @@ export class PgDocumentStore implements DocumentEngine {
         applied.map((a) => String(a.at)),
         log.texts,
         now,
-        COMMIT_CHANNEL,
-        log.noticeTail,
       ],
     });
     if (rows.length === 0) return;
-    const first = rows[0].last - log.counted.length + 1;
-    log.counted.forEach((outcome, i) => (outcome.seq = first + i));
+    const xid = Number(rows[0].xid);
+    for (const outcome of log.counted) outcome.seq = xid;
   }
 
   private async read(db: Queryable, segments: string[]): Promise<StoredDoc | null> {
     const path = new DocPath(segments);
     const { rows } = await db.query<{ data: string; version: number }>(
-      'SELECT data, version FROM docs WHERE coll = $1 AND id_key = $2',
+      `SELECT data, version FROM docs
+       WHERE coll = (SELECT id FROM collections WHERE path = $1) AND id_key = $2`,
       [path.parent, idKey(path.id)],
     );
     return docOfRow(segments, rows[0]);

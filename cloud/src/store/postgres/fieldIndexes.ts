@@ -101,7 +101,8 @@ export class PgFieldIndexes {
     const from = record.rows[0].built_to;
     if (from === null) return 'built';
     const { rows } = await client.query<{ id_key: Buffer; data: string }>(
-      'SELECT id_key, data FROM docs WHERE coll = $1 AND id_key > $2 ORDER BY id_key LIMIT $3',
+      `SELECT id_key, data FROM docs WHERE coll = (SELECT id FROM collections WHERE path = $1)
+       AND id_key > $2 ORDER BY id_key LIMIT $3`,
       [coll, from, BATCH],
     );
     const keys: Buffer[] = [];
@@ -114,7 +115,8 @@ export class PgFieldIndexes {
     }
     await client.query(
       `INSERT INTO doc_index (coll, field, sort_key, id_key)
-       SELECT $1, $2, k, i FROM unnest($3::bytea[], $4::bytea[]) AS t(k, i)
+       SELECT (SELECT id FROM collections WHERE path = $1), $2, k, i
+       FROM unnest($3::bytea[], $4::bytea[]) AS t(k, i)
        ON CONFLICT DO NOTHING`,
       [coll, field, keys, ids],
     );

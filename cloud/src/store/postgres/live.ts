@@ -1,12 +1,13 @@
 /**
  * Live documents over PostgreSQL: every node's commits reach this node's listens through the
- * commit feed, in sequence order, once. A first result is read in one snapshot whose last
- * commit is known, and handed over when the feed stands exactly at that commit.
+ * commit feed, in order, once. A first result is read in one snapshot, and handed over when the
+ * feed stands exactly at that snapshot: it has delivered what the snapshot sees, nothing more.
  */
 import type { AppliedCommit, EngineReads } from '../model';
 import type { LiveDocuments } from '../live';
 import { SubscriptionRegistry } from '../subscriptions';
 import { CommitFeed } from './commitFeed';
+import { CommitAnnouncer } from './commitNotice';
 import { openPostgres } from './database';
 import { PgDocumentStore } from './documents';
 import { sealPostgresFields } from './sealFields';
@@ -27,7 +28,6 @@ export async function postgresDocuments(
     await pool.end();
     throw error;
   }
-  const engine = new PgDocumentStore(pool);
   const subscriptions = new SubscriptionRegistry();
   let feed: CommitFeed;
   try {
@@ -42,6 +42,12 @@ export async function postgresDocuments(
     await pool.end();
     throw error;
   }
+  const announcer = new CommitAnnouncer(pool, feed.node, log);
+  // This node reads its own commits at once; the others are told.
+  const engine = new PgDocumentStore(pool, () => {
+    feed.readOn();
+    announcer.announce();
+  });
   return {
     engine,
     subscriptions,
@@ -50,14 +56,14 @@ export async function postgresDocuments(
       handOver: (value: T) => void,
     ): Promise<void> {
       const first = await engine.readAt(async (reads) => read(reads));
-      if (await feed.at(first.seq, () => handOver(first.value))) return;
+      if (await feed.at(first.snapshot, () => handOver(first.value))) return;
       // Commits after the snapshot reached the listens meanwhile: read again with the feed
       // held, so nothing moves between this read and its handing over (but the catching up of
       // a connection that comes back, which the next read sees).
       await feed.inTurn(async (deliverUpTo) => {
         for (;;) {
           const again = await engine.readAt(async (reads) => read(reads));
-          if (await deliverUpTo(again.seq)) return handOver(again.value);
+          if (await deliverUpTo(again.snapshot)) return handOver(again.value);
         }
       });
     },
@@ -67,6 +73,7 @@ export async function postgresDocuments(
     outOfService: () => (feed.connected ? null : DATABASE_DOWN),
     async close() {
       await feed.stop();
+      await announcer.settled();
       await pool.end();
     },
   };

@@ -32,28 +32,29 @@ export async function sealPostgresFields(
     let count = 0;
     const fields = new Set(SEALED_USER_FIELDS);
     const docs = await client.query<{ id_key: Buffer; data: string }>(
-      'SELECT id_key, data FROM docs WHERE coll = $1',
+      'SELECT id_key, data FROM docs WHERE coll = (SELECT id FROM collections WHERE path = $1)',
       [COLLECTIONS.users],
     );
     for (const row of docs.rows) {
       const before = JSON.parse(row.data) as WireMap;
       const after = cipher.resealData(idOfKey(row.id_key), before);
       if (!after) continue;
-      await client.query('UPDATE docs SET data = $1 WHERE coll = $2 AND id_key = $3', [
-        JSON.stringify(after),
-        COLLECTIONS.users,
-        row.id_key,
-      ]);
+      await client.query(
+        `UPDATE docs SET data = $1
+         WHERE coll = (SELECT id FROM collections WHERE path = $2) AND id_key = $3`,
+        [JSON.stringify(after), COLLECTIONS.users, row.id_key],
+      );
       const { gone, added } = indexChanges(before, after, fields);
       for (const [field, key] of gone) {
         await client.query(
-          'DELETE FROM doc_index WHERE coll = $1 AND field = $2 AND sort_key = $3 AND id_key = $4',
+          `DELETE FROM doc_index WHERE coll = (SELECT id FROM collections WHERE path = $1)
+           AND field = $2 AND sort_key = $3 AND id_key = $4`,
           [COLLECTIONS.users, field, key, row.id_key],
         );
       }
       for (const [field, key] of added) {
         await client.query(
-          `INSERT INTO doc_index (coll, field, sort_key, id_key) VALUES ($1, $2, $3, $4)
+          `INSERT INTO doc_index (coll, field, sort_key, id_key) SELECT id, $2, $3::bytea, $4::bytea FROM collections WHERE path = $1
            ON CONFLICT DO NOTHING`,
           [COLLECTIONS.users, field, key, row.id_key],
         );
@@ -61,8 +62,8 @@ export async function sealPostgresFields(
       count += 1;
     }
     // The log of commits holds the documents as they were written, for the nodes catching up.
-    const logged = await client.query<{ seq: number; changes: string }>(
-      `SELECT seq, changes FROM commit_log WHERE ${SEALED_USER_FIELDS.map(
+    const logged = await client.query<{ xid: string; i: number; changes: string }>(
+      `SELECT xid::text, i, changes FROM commit_log WHERE ${SEALED_USER_FIELDS.map(
         (_, i) => `strpos(changes, $${i + 1}) > 0`,
       ).join(' OR ')}`,
       SEALED_USER_FIELDS.map((field) => JSON.stringify(field)),
@@ -78,9 +79,10 @@ export async function sealPostgresFields(
             }
           : change,
       );
-      await client.query('UPDATE commit_log SET changes = $1 WHERE seq = $2', [
+      await client.query('UPDATE commit_log SET changes = $1 WHERE xid = $2::xid8 AND i = $3', [
         JSON.stringify(changes),
-        row.seq,
+        row.xid,
+        row.i,
       ]);
     }
     await client.query('DELETE FROM sealed_fields_key');

@@ -80,7 +80,7 @@ export function postgresStorage(storage: PostgresStorageOptions): Storage {
           log,
           heard: async (notice) => {
             if (notice.kind === 'session-ended') connections.revoke(notice.session);
-            else relay.noticed(notice.session);
+            else relay.noticed(notice.session, notice.seq);
           },
           caughtUp: async () => {
             const here = connections.sessions();
