@@ -30,9 +30,6 @@ import { formatMessageTime } from '@/chat_module/chat_dates';
 import { LIVE_PAGE, OLDER_PAGE } from '@/chat_module/conversation/thread_pages';
 import { NotAnImageError } from '@/services/image_picker/not_an_image';
 
-// Reading a picture of over 10 MiB takes a while on a busy machine.
-const BIG_FILE_WAIT = { timeout: 10_000 };
-
 const ASHA = '+919800000001';
 const AVATAR = 'http://127.0.0.1:1/files/asha?token=t';
 const CID = conversationId(SHOP_ID, ASHA);
@@ -522,11 +519,7 @@ describe('photos', () => {
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Send a photo' }));
     expect(
-      await screen.findByText(
-        'This picture is too large to upload (at most 10 MB)',
-        {},
-        BIG_FILE_WAIT,
-      ),
+      await screen.findByText('This picture is too large to upload (at most 10 MB)'),
     ).toBeOnTheScreen();
     expect(screen.queryByLabelText('Uploading photo')).toBeNull();
     expect(await thread()).toEqual([]);

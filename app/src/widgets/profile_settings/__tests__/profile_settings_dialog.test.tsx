@@ -1,6 +1,6 @@
 import { doc, setDoc } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { pickedFile, plainPng } from '@test/fixtures/png';
@@ -110,8 +110,8 @@ const chooseFirm = (choice: string) => {
   fireEvent.press(screen.getByRole('menuitem', { name: choice }));
 };
 
-/** Lets writes started without waiting reach the cloud. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+/** Lets writes started without waiting reach the cloud, and what their answers start run. */
+const settle = () => env.settle();
 
 describe('the dialog', () => {
   test('starts from the profile, every field in its order', async () => {
