@@ -1,4 +1,4 @@
-import { paths } from '@sorvane/cloud/schema';
+import { paths, shopOf, type ShopRecord } from '@sorvane/cloud/schema';
 import {
   createContext,
   useCallback,
@@ -10,7 +10,6 @@ import {
 } from 'react';
 
 import type { CloudUser } from '@/services/auth';
-import type { DocumentData } from '@/services/cloud';
 import { useServices } from '@/services/context';
 import { readString } from '@/services/prefs/read';
 
@@ -24,7 +23,7 @@ export interface ShopSession {
   /** The signed-in user, or null (also until it is known). */
   user: CloudUser | null;
   /** The shop's record users/<shopId>, followed live; null until loaded and when missing. */
-  shop: DocumentData | null;
+  shop: ShopRecord | null;
   /** Reads the shop id and the user again: after sign-in has written a new id. */
   reload(): void;
 }
@@ -44,7 +43,7 @@ export function ShopProvider({ children }: { children: ReactNode }) {
   // Whether asking the cloud for the user failed (no connection at start, say).
   const [userUnasked, setUserUnasked] = useState(false);
   // The record with the id it belongs to, so that a record of an earlier id never shows.
-  const [record, setRecord] = useState<{ of: string; data: DocumentData | null } | null>(null);
+  const [record, setRecord] = useState<{ of: string; data: ShopRecord | null } | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -94,7 +93,10 @@ export function ShopProvider({ children }: { children: ReactNode }) {
     if (shopId === '' || user === null) return;
     return cloud.onDocSnapshot(
       cloud.doc(...paths.user(shopId)),
-      (snapshot) => setRecord({ of: shopId, data: snapshot.data() ?? null }),
+      (snapshot) => {
+        const fields = snapshot.data();
+        setRecord({ of: shopId, data: fields ? shopOf(fields) : null });
+      },
       (error) => log.log(`shop record: ${error.message}`),
     );
   }, [cloud, log, shopId, user]);

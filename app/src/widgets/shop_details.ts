@@ -1,8 +1,7 @@
-import { paths } from '@sorvane/cloud/schema';
+import { paths, shopOf, type ShopRecord } from '@sorvane/cloud/schema';
 import { useEffect, useMemo, useState } from 'react';
 
-import { decimalOf, textOf } from '@/models/record_values';
-import type { DocumentData } from '@/services/cloud';
+import { decimalOf } from '@/models/record_values';
 import type { Services } from '@/services/context';
 import { readString } from '@/services/prefs/read';
 import { useShop } from '@/session';
@@ -23,14 +22,14 @@ export interface ShopDetails {
   shopType: string;
 }
 
-/** A shop's details from its record (`{}` when it has none yet); the type is the preferences'. */
-export function shopDetailsOf(record: Record<string, unknown>, shopType: string): ShopDetails {
+/** A shop's details from its record; the type is the preferences'. */
+export function shopDetailsOf(record: ShopRecord, shopType: string): ShopDetails {
   const latitude = decimalOf(record.latitude);
   const longitude = decimalOf(record.longitude);
   return {
-    name: textOf(record.nickname),
-    photoUrl: textOf(record.photoUrl),
-    description: textOf(record.shop_desc),
+    name: record.nickname,
+    photoUrl: record.photoUrl,
+    description: record.shop_desc,
     position:
       latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined,
     shopType,
@@ -51,7 +50,7 @@ export function useShopDetails(services: Services, shopId?: string): ShopDetails
   const session = useShop();
   const id = shopId ?? session.shopId;
   const [shopType, setShopType] = useState<string | null>(null);
-  const [record, setRecord] = useState<{ of: string; data: DocumentData | null } | null>(null);
+  const [record, setRecord] = useState<{ of: string; data: ShopRecord | null } | null>(null);
   const { prefs, cloud, log } = services;
 
   useEffect(() => {
@@ -73,7 +72,10 @@ export function useShopDetails(services: Services, shopId?: string): ShopDetails
     if (id === '' || own) return;
     return cloud.onDocSnapshot(
       cloud.doc(...paths.user(id)),
-      (snapshot) => setRecord({ of: id, data: snapshot.data() ?? null }),
+      (snapshot) => {
+        const fields = snapshot.data();
+        setRecord({ of: id, data: fields ? shopOf(fields) : null });
+      },
       (error) => log.log(`fetchShopDetails: ${error.message}`),
     );
   }, [cloud, log, id, own]);

@@ -1,4 +1,4 @@
-import { paths } from '@sorvane/cloud/schema';
+import { paths, shopOf } from '@sorvane/cloud/schema';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { DocumentData } from '@/services/cloud';
@@ -100,7 +100,7 @@ export function useAccountProfile(
   const user = useMemo(() => {
     if (!prefs || !shop || (photo === 'prefs' && prefsPhoto === null)) return null;
     const waitingFields = JSON.parse(waitingKey) as DocumentData[];
-    const profile = profileOf(prefs, Object.assign({}, shop, ...waitingFields));
+    const profile = profileOf(prefs, shopOf(Object.assign({}, shop, ...waitingFields)));
     return prefsPhoto === null ? profile : profile.with({ avatar: prefsPhoto });
   }, [prefs, shop, photo, prefsPhoto, waitingKey]);
 
