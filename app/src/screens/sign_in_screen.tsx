@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Palette } from '@/colors';
@@ -11,6 +11,7 @@ import type { TapEvent } from '@/navigation/double_tap';
 import { CloudError } from '@/services/cloud/values';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
+import type { Position } from '@/services/location';
 import type { NetworkState } from '@/services/network';
 import { theme } from '@/theme';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
@@ -57,6 +58,9 @@ export function SignInScreen() {
   const [phoneText, setPhoneText] = useState('');
   const [state, dispatch] = useReducer(signInReducer, initialSignInState);
   const { waiting, dialogOpen, smsCode, codesSent, codesRefused, sendRefusal } = state;
+  // The newest fix of the device, drawn nowhere: kept beside the state so that its arrival does
+  // not redraw the screen.
+  const position = useRef<Position | null>(null);
   const once = useOncePerScreen((error) => {
     log.log(`SignInWidget: ${errorText(error)}`);
     dispatch({ type: 'taskFailed' });
@@ -80,8 +84,8 @@ export function SignInScreen() {
       }
       if (!(await location.isServiceEnabled()) && !(await location.requestService())) return;
       try {
-        const position = await location.currentPosition('high');
-        if (open) dispatch({ type: 'located', position });
+        const fix = await location.currentPosition('high');
+        if (open) position.current = fix;
       } catch (error) {
         log.log(`_getCurrentLocation: ${errorText(error)}`);
       }
@@ -140,7 +144,7 @@ export function SignInScreen() {
       internetToast();
       return 'stayed';
     }
-    dispatch({ type: 'positionKept' });
+    dispatch({ type: 'positionKept', position: position.current });
     Keyboard.dismiss();
     // Fewer than ten characters, or anything else the cloud would refuse to send a code to.
     if (!isMobileNumberText(phoneText)) {

@@ -20,8 +20,6 @@ export interface SignInState {
   verificationId: string | null;
   /** The screen counts as online until the first reading of the network arrives. */
   online: boolean;
-  /** The device's position, once it is known. */
-  position: Position | null;
   /** The position as it was when NEXT was last pressed: what a new shop record is given. */
   coordinates: Position | null;
   /** The newest request's refusal, to be told once (each refusal is an object of its own). */
@@ -30,9 +28,8 @@ export interface SignInState {
 
 export type SignInEvent =
   | { type: 'network'; online: boolean }
-  | { type: 'located'; position: Position }
-  /** NEXT or "Resend code" pressed while online: the position known now is the one kept. */
-  | { type: 'positionKept' }
+  /** NEXT or "Resend code" pressed while online: the position known now, if any, is kept. */
+  | { type: 'positionKept'; position: Position | null }
   | { type: 'codeRequested'; request: CodeRequest }
   | { type: 'codeSent'; request: CodeRequest; verificationId: string }
   | { type: 'autoRetrievalTimedOut'; request: CodeRequest; verificationId: string }
@@ -55,7 +52,6 @@ export const initialSignInState: SignInState = {
   request: null,
   verificationId: null,
   online: true,
-  position: null,
   coordinates: null,
   sendRefusal: null,
 };
@@ -64,10 +60,8 @@ export function signInReducer(state: SignInState, event: SignInEvent): SignInSta
   switch (event.type) {
     case 'network':
       return { ...state, online: event.online };
-    case 'located':
-      return { ...state, position: event.position };
     case 'positionKept':
-      return state.position ? { ...state, coordinates: state.position } : state;
+      return event.position ? { ...state, coordinates: event.position } : state;
     case 'codeRequested':
       return { ...state, request: event.request, waiting: true };
     case 'codeTyped':

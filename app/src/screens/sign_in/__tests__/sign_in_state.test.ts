@@ -73,9 +73,9 @@ describe('the sign-in screen state', () => {
 
   test('NEXT keeps the position known then, and only a known one', () => {
     const position = { latitude: 12.9, longitude: 77.6 };
-    const kept = play([{ type: 'located', position }, { type: 'positionKept' }]);
+    const kept = play([{ type: 'positionKept', position }]);
     expect(kept.coordinates).toEqual(position);
-    expect(play([{ type: 'positionKept' }], kept).coordinates).toEqual(position);
-    expect(play([{ type: 'positionKept' }]).coordinates).toBeNull();
+    expect(play([{ type: 'positionKept', position: null }], kept).coordinates).toEqual(position);
+    expect(play([{ type: 'positionKept', position: null }]).coordinates).toBeNull();
   });
 });
