@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/colors';
@@ -11,7 +11,8 @@ import { UpiQrCode } from '@/shop_day/upi_qr_code';
 import { pickPicture } from '@/widgets/picture_upload';
 import { uploadShopPhoto } from '@/widgets/profile_settings/profile_actions';
 import { maskAadhaar, maskPan } from '@/widgets/masked_numbers';
-import { useSingleFlight } from '@/widgets/use_single_flight';
+import { logFailure } from '@/tasks/log_failure';
+import { useSingleFlight } from '@/tasks/use_single_flight';
 import {
   getNewActivity,
   launchHelpEmail,
@@ -91,15 +92,12 @@ export function AccountUpdatedWidget() {
   useLocationWrite(services, located, prefs.shopId, 'AccountUpdatedWidget');
 
   const { log } = services;
-  const logPhotoFailure = useCallback(
-    (error: unknown) => log.log(`AccountUpdatedWidget: photo: ${String(error)}`),
-    [log],
-  );
-  const once = useSingleFlight(logPhotoFailure);
+  const logPhotoFailure = useMemo(() => logFailure(log, 'AccountUpdatedWidget: photo'), [log]);
+  const photo = useSingleFlight(logPhotoFailure);
 
   const getImage = () => {
     const { imagePicker, prefs: store } = services;
-    once(async () => {
+    photo.run(async () => {
       const image = await pickPicture(
         () => imagePicker.takePhoto(),
         services,
@@ -143,6 +141,7 @@ export function AccountUpdatedWidget() {
           stored={stored}
           onChanged={(changed: User) => setFirmType(changed.firmType)}
           onPhotoPress={getImage}
+          photoBusy={photo.busy}
         />
         <AccountNotes loaded={loaded} waiting={waiting} />
         <AccountCard title={t('account.basicDetails')} loaded={loaded}>

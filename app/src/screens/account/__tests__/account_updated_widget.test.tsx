@@ -263,6 +263,26 @@ describe('a new photo from the camera', () => {
     expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(PICTURE);
   });
 
+  test('the circle says it is busy from the tap until the photo is up; a tap meanwhile takes none', async () => {
+    await openAccount();
+    await loaded();
+    env.devices.imagePicker.answers.push(
+      pickedFile(PICTURE, 'image/png', 4, 4),
+      pickedFile(PICTURE, 'image/png', 4, 4),
+    );
+    const circle = () => screen.getByRole('button', { name: 'Take a new shop photo' });
+    expect(circle()).not.toBeBusy();
+    takePhoto();
+    expect(circle()).toBeBusy();
+    takePhoto();
+    await waitFor(() => expect(circle()).not.toBeBusy());
+    expect(env.devices.imagePicker.calls).toEqual(['camera']);
+
+    // Once the first is up, a tap takes another.
+    takePhoto();
+    await waitFor(() => expect(env.devices.imagePicker.calls).toEqual(['camera', 'camera']));
+  });
+
   test('that the store refuses shows "This file is not an image" and changes nothing', async () => {
     await openAccount();
     await loaded();

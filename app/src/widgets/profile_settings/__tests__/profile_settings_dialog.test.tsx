@@ -180,6 +180,20 @@ describe('the dialog', () => {
     expect(scrolls).toHaveBeenLastCalledWith({ y: 6 * 70 + 90, animated: true });
   });
 
+  test('"Save" says it is busy while it saves, and a tap meanwhile opens no second Chat', async () => {
+    const { current } = await openDialog();
+    type('Shop Name', 'Ram General Store');
+    const save = () => screen.getByRole('button', { name: 'Save' });
+    expect(save()).not.toBeBusy();
+    press('Save');
+    expect(save()).toBeBusy();
+    press('Save');
+    await screen.findByTestId('tab-chat');
+    await env.settle();
+    expect(current()).toEqual([{ name: 'Main', params: { currentPage: 2 } }]);
+    expect((await recordOf(env))?.nickname).toBe('Ram General Store');
+  });
+
   test('with no firm type stored starts on "proprietorship", and "Save" writes it', async () => {
     await openDialog({ ...FULL_RECORD, firm_type: '' });
     expect(firm()).toHaveAccessibilityValue({ text: 'proprietorship' });
