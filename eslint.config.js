@@ -39,7 +39,7 @@ module.exports = defineConfig([
   {
     // The app's own effect hook takes a list of what its task reads, checked like an effect's.
     rules: {
-      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useCancellableTask$' }],
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useCancellableEffect$' }],
     },
   },
   {

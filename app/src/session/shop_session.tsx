@@ -12,6 +12,7 @@ import {
 import type { CloudUser } from '@/services/auth';
 import { useServices } from '@/services/context';
 import { readString } from '@/services/prefs/read';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 
 import { writePresence } from './presence';
 
@@ -45,32 +46,33 @@ export function ShopProvider({ children }: { children: ReactNode }) {
   // The record with the id it belongs to, so that a record of an earlier id never shows.
   const [record, setRecord] = useState<{ of: string; data: ShopRecord | null } | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    prefs
-      .open()
-      .then((store) => {
-        if (!live) return;
+  useCancellableEffect(
+    (current) =>
+      prefs.open().then((store) => {
+        if (!current()) return;
         const id = readString(store, 'id');
         // Read again after sign-in: an unchanged id changes nothing.
-        setShopIdState((current) =>
-          current.shopIdRead && current.shopId === id ? current : { shopId: id, shopIdRead: true },
+        setShopIdState((known) =>
+          known.shopIdRead && known.shopId === id ? known : { shopId: id, shopIdRead: true },
         );
-      })
-      .catch((error: unknown) => log.log(`shop id: ${String(error)}`));
-    auth
-      .currentUser()
-      .then((current) => {
-        if (live) setUser((known) => (known?.uid === current?.uid ? known : current));
-      })
-      .catch((error: unknown) => {
-        log.log(`current user: ${String(error)}`);
-        if (live) setUserUnasked(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [prefs, auth, log, reads]);
+      }),
+    [prefs, reads],
+    'shop id',
+  );
+  useCancellableEffect(
+    (current) =>
+      auth.currentUser().then(
+        (signedIn) => {
+          if (current()) setUser((known) => (known?.uid === signedIn?.uid ? known : signedIn));
+        },
+        (error: unknown) => {
+          if (current()) setUserUnasked(true);
+          throw error;
+        },
+      ),
+    [auth, reads],
+    'current user',
+  );
 
   // Without the user the shop's record never loads: asked again once the cloud is back after
   // being away. Only a return counts, so an answer that fails while connected is not asked for

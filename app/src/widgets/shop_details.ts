@@ -5,6 +5,7 @@ import { decimalOf } from '@/models/record_values';
 import type { Services } from '@/services/context';
 import { readString } from '@/services/prefs/read';
 import { useShop } from '@/session';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 
 export interface ShopPosition {
   latitude: number;
@@ -53,18 +54,14 @@ export function useShopDetails(services: Services, shopId?: string): ShopDetails
   const [record, setRecord] = useState<{ of: string; data: ShopRecord | null } | null>(null);
   const { prefs, cloud, log } = services;
 
-  useEffect(() => {
-    let live = true;
-    prefs
-      .open()
-      .then((local) => {
-        if (live) setShopType(readString(local, 'shop_type'));
-      })
-      .catch((error: unknown) => log.log(`fetchShopDetails: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [prefs, log]);
+  useCancellableEffect(
+    (current) =>
+      prefs.open().then((local) => {
+        if (current()) setShopType(readString(local, 'shop_type'));
+      }),
+    [prefs],
+    'fetchShopDetails',
+  );
 
   // The signed-in shop's record is the one the session follows already.
   const own = id === session.shopId;

@@ -14,6 +14,7 @@ import type { AlertPermission } from '@/services/notifications';
 import type { PushMessage } from '@/services/push';
 import { useShop } from '@/session';
 import { showToast } from '@/widgets/toasts';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 
 import { useNewOrderAlarm, type NewOrder } from './new_order_alarm';
 import { ALERTS_ONLY_WHILE_OPEN } from './order_alerts_texts';
@@ -129,20 +130,17 @@ export function OrderAlertsProvider({ children }: { children: ReactNode }) {
   const [now] = useState(() => new Moment());
   useEffect(() => now.channelIs(channel), [now, channel]);
 
-  useEffect(() => {
-    let live = true;
-    Promise.all([notifications.permission(), readPrefs(prefs)])
-      .then(([answer, read]) => {
-        if (!live) return;
+  useCancellableEffect(
+    (current) =>
+      Promise.all([notifications.permission(), readPrefs(prefs)]).then(([answer, read]) => {
+        if (!current()) return;
         setPermission(answer);
         setStored(read);
         now.wasTold(read.told);
-      })
-      .catch((error: unknown) => log.log(`alerts: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [notifications, prefs, log, now]);
+      }),
+    [notifications, prefs, now],
+    'alerts',
+  );
 
   useEffect(() => {
     if (!signedIn) return;

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 
 import { useForegroundAlerts } from '../order_alerts/order_alerts';
 import {
@@ -22,19 +23,17 @@ export function useStartupPushRegistration(platform: string): void {
   const { shopId, user } = useShop();
   const [registered, setRegistered] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    registerNotification(services, platform, alerts).then(
-      () => {
-        if (live) setRegistered(true);
-      },
-      (error: unknown) => services.log.log(`registerNotification: ${String(error)}`),
-    );
-    configLocalNotification(services);
-    return () => {
-      live = false;
-    };
-  }, [services, platform, alerts]);
+  useCancellableEffect(
+    (current) => {
+      const registering = registerNotification(services, platform, alerts);
+      configLocalNotification(services);
+      return registering.then(() => {
+        if (current()) setRegistered(true);
+      });
+    },
+    [services, platform, alerts],
+    'registerNotification',
+  );
 
   const signedInAs = user?.uid ?? null;
   useEffect(() => {

@@ -6,6 +6,7 @@ import type { Services } from '@/services/context';
 import type { OutboxItem } from '@/services/outbox';
 import { readString } from '@/services/prefs/read';
 import { useShop } from '@/session';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 import { profileOf, readLocal, type AccountPrefs } from './read_local';
 
 const NO_PREFS: AccountPrefs = { shopId: '', shopName: '', email: '' };
@@ -66,19 +67,16 @@ export function useAccountProfile(
     Object.keys(change).some((field) => !LOCATION_FIELDS.has(field)),
   );
 
-  useEffect(() => {
-    if (photo !== 'prefs') return;
-    let live = true;
-    services.prefs
-      .open()
-      .then((store) => {
-        if (live) setPrefsPhoto(readString(store, 'photoUrl'));
-      })
-      .catch(fail('photoUrl'));
-    return () => {
-      live = false;
-    };
-  }, [services, photo, fail]);
+  useCancellableEffect(
+    (current) => {
+      if (photo !== 'prefs') return Promise.resolve();
+      return services.prefs.open().then((store) => {
+        if (current()) setPrefsPhoto(readString(store, 'photoUrl'));
+      }, fail('photoUrl'));
+    },
+    [services, photo, fail],
+    screen,
+  );
 
   // The preferences are read at the first load; every record that comes after is cached again.
   useEffect(() => {

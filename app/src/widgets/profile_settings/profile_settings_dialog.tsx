@@ -12,7 +12,7 @@ import type { Position } from '@/services/location';
 import { ModalDialog } from '@/widgets/modal_dialog';
 import { pickPicture } from '@/widgets/picture_upload';
 import { logFailure } from '@/tasks/log_failure';
-import { useCancellableTask } from '@/tasks/use_cancellable_task';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 import { useSingleFlight } from '@/tasks/use_single_flight';
 import { FirmDropDown } from './firm_drop_down';
 import { saveDataAccount, uploadShopPhoto } from './profile_actions';
@@ -61,11 +61,11 @@ export function ProfileSettingsDialog({ user, stored, onChanged }: ProfileSettin
   const logDialogFailure = useMemo(() => logFailure(log, 'ProfileSettingsDialog'), [log]);
   const photo = useSingleFlight(logDialogFailure);
 
-  useCancellableTask(
-    async (current) => {
-      const fix = await services.location.currentPosition('best');
-      if (current()) setPosition(fix);
-    },
+  useCancellableEffect(
+    (current) =>
+      services.location.currentPosition('best').then((fix) => {
+        if (current()) setPosition(fix);
+      }),
     [services],
     'ProfileSettingsDialog',
   );

@@ -11,10 +11,12 @@ import { logFailure } from './log_failure';
  * what it read only then, so an answer that comes late never overwrites a newer one. A failure
  * is logged under `label`, wanted or not.
  *
- * `deps` lists what `task` reads, as an effect's list would; lint checks it the same way.
+ * `deps` lists what `task` reads, and what else should run it again, as an effect's list
+ * would; lint checks it the same way, and so wants `task` to be a plain function that returns
+ * its promise (a chain of `then`), as an effect's own callback is.
  */
-export function useCancellableTask(
-  task: (current: () => boolean) => Promise<void>,
+export function useCancellableEffect(
+  task: (current: () => boolean) => Promise<unknown>,
   deps: DependencyList,
   label: string,
 ): void {
