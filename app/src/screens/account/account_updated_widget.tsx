@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/colors';
@@ -28,6 +28,8 @@ import { AccountCard, AccountRow } from './account_cards';
 import { AccountHeader } from './account_header';
 import { supportPhoneLink } from './help_links';
 import { useTranslation } from '@/i18n';
+import { errorText } from '@/models/error_text';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 import { AccountNotes } from './account_notes';
 import { useAccountProfile } from './use_account_profile';
 import { OrderAlertsSettings } from './order_alerts_settings';
@@ -66,28 +68,26 @@ export function AccountUpdatedWidget() {
   const [located, setLocated] = useState<Located | null>(null);
   const [adIds] = useState(adSettings);
 
+  const failed = useCallback(
+    (step: string) => (error: unknown) =>
+      services.log.log(`AccountUpdatedWidget: ${step}: ${errorText(error)}`),
+    [services],
+  );
+
   useEffect(() => {
-    let live = true;
-    const { ads, location, log } = services;
-    const fail = (step: string) => (error: unknown) =>
-      log.log(
-        `AccountUpdatedWidget: ${step}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-
     // Where the platform has no ad network this fails, once, and the screen goes on without.
-    if (adIds instanceof Error) fail('ads')(adIds);
-    else ads.initialize(adIds.appId).catch(fail('ads'));
+    if (adIds instanceof Error) failed('ads')(adIds);
+    else services.ads.initialize(adIds.appId).catch(failed('ads'));
+  }, [services, adIds, failed]);
 
-    locateShop(location, () => live)
-      .then((found) => {
+  useCancellableEffect(
+    (current) =>
+      locateShop(services.location, current).then((found) => {
         if (found) setLocated(found);
-      })
-      .catch(fail('location'));
-
-    return () => {
-      live = false;
-    };
-  }, [services, adIds]);
+      }, failed('location')),
+    [services, failed],
+    'AccountUpdatedWidget: location',
+  );
 
   useLocationWrite(services, located, prefs.shopId, 'AccountUpdatedWidget');
 

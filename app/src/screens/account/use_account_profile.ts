@@ -79,21 +79,20 @@ export function useAccountProfile(
   );
 
   // The preferences are read at the first load; every record that comes after is cached again.
-  useEffect(() => {
-    let live = true;
-    readLocal(
-      services,
-      (read) => {
-        if (!live || prefsRead.current) return;
-        prefsRead.current = true;
-        setPrefs(read);
-      },
-      shop,
-    ).catch(fail('readLocal'));
-    return () => {
-      live = false;
-    };
-  }, [services, shop, fail]);
+  useCancellableEffect(
+    (current) =>
+      readLocal(
+        services,
+        (read) => {
+          if (!current() || prefsRead.current) return;
+          prefsRead.current = true;
+          setPrefs(read);
+        },
+        shop,
+      ).catch(fail('readLocal')),
+    [services, shop, fail],
+    screen,
+  );
 
   const user = useMemo(() => {
     if (!prefs || !shop || (photo === 'prefs' && prefsPhoto === null)) return null;
