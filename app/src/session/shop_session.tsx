@@ -13,6 +13,7 @@ import type { CloudUser } from '@/services/auth';
 import { useServices } from '@/services/context';
 import { readString } from '@/services/prefs/read';
 import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
+import { runTask } from '@/tasks/log_failure';
 
 import { writePresence } from './presence';
 
@@ -107,9 +108,7 @@ export function ShopProvider({ children }: { children: ReactNode }) {
   useEffect(
     () =>
       lifecycle.subscribe((state) => {
-        writePresence(services, shopId, state).catch((error: unknown) =>
-          log.log(`presence: ${String(error)}`),
-        );
+        runTask(log, 'presence', () => writePresence(services, shopId, state));
       }),
     [services, lifecycle, log, shopId],
   );

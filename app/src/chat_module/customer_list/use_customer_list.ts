@@ -6,6 +6,7 @@ import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { useReadAgainWhenBack } from '@/widgets/use_read_again_when_back';
 import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
+import { runTask } from '@/tasks/log_failure';
 
 import type { CustomerRowData } from './customer_row';
 import { customerRowOf } from './customer_rows';
@@ -61,9 +62,7 @@ export function useCustomerList(): CustomerList {
 
   useEffect(() => {
     const { log } = services;
-    registerNotification(services, Platform.OS, alerts).catch((error: unknown) =>
-      log.log(`registerNotification: ${String(error)}`),
-    );
+    runTask(log, 'registerNotification', () => registerNotification(services, Platform.OS, alerts));
     configLocalNotification(services);
   }, [services, alerts]);
 

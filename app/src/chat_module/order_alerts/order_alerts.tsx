@@ -15,6 +15,7 @@ import type { PushMessage } from '@/services/push';
 import { useShop } from '@/session';
 import { showToast } from '@/widgets/toasts';
 import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
+import { runTask } from '@/tasks/log_failure';
 
 import { useNewOrderAlarm, type NewOrder } from './new_order_alarm';
 import { ALERTS_ONLY_WHILE_OPEN } from './order_alerts_texts';
@@ -144,7 +145,7 @@ export function OrderAlertsProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!signedIn) return;
-    pushPlatform.prepare().catch((error: unknown) => log.log(`alerts: ${String(error)}`));
+    runTask(log, 'alerts', () => pushPlatform.prepare());
   }, [signedIn, pushPlatform, log]);
 
   const prefsRead = stored !== undefined;

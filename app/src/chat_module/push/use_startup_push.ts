@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
+import { runTask } from '@/tasks/log_failure';
 
 import { useForegroundAlerts } from '../order_alerts/order_alerts';
 import {
@@ -38,9 +39,7 @@ export function useStartupPushRegistration(platform: string): void {
   const signedInAs = user?.uid ?? null;
   useEffect(() => {
     if (!registered || shopId === '' || signedInAs === null) return;
-    storePushToken(services, shopId).catch((error: unknown) =>
-      services.log.log(`registerNotification: ${String(error)}`),
-    );
+    runTask(services.log, 'registerNotification', () => storePushToken(services, shopId));
   }, [services, registered, shopId, signedInAs]);
 }
 
