@@ -149,35 +149,34 @@ export function OrderAlertsProvider({ children }: { children: ReactNode }) {
   }, [signedIn, pushPlatform, log]);
 
   const prefsRead = stored !== undefined;
-  useEffect(() => {
-    if (!signedIn || !prefsRead) return;
-    if (permission !== 'granted' && permission !== 'unsupported') return;
-    let live = true;
-    const openOnly = (error: unknown) => {
-      log.log(`alerts: ${String(error)}`);
-      if (!live) return;
-      setChannel('open-only');
-      if (!now.firstToTell()) return;
-      showToast(ALERTS_ONLY_WHILE_OPEN);
-      prefs
-        .open()
-        .then((store) => store.setBool('alerts_only_open_told', true))
-        .catch((failure: unknown) => log.log(`alerts: ${String(failure)}`));
-    };
-    if (permission === 'unsupported') {
-      openOnly('this platform shows no notifications');
-      return;
-    }
-    pushPlatform
-      .channel(() => push.webPushKey())
-      .then((found) => push.subscribe(found))
-      .then(() => {
-        if (live) setChannel('on');
-      }, openOnly);
-    return () => {
-      live = false;
-    };
-  }, [signedIn, permission, prefsRead, now, push, pushPlatform, prefs, log]);
+  useCancellableEffect(
+    (current) => {
+      if (!signedIn || !prefsRead) return Promise.resolve();
+      if (permission !== 'granted' && permission !== 'unsupported') return Promise.resolve();
+      const openOnly = (error: unknown) => {
+        log.log(`alerts: ${String(error)}`);
+        if (!current()) return;
+        setChannel('open-only');
+        if (!now.firstToTell()) return;
+        showToast(ALERTS_ONLY_WHILE_OPEN);
+        runTask(log, 'alerts', async () =>
+          (await prefs.open()).setBool('alerts_only_open_told', true),
+        );
+      };
+      if (permission === 'unsupported') {
+        openOnly('this platform shows no notifications');
+        return Promise.resolve();
+      }
+      return pushPlatform
+        .channel(() => push.webPushKey())
+        .then((found) => push.subscribe(found))
+        .then(() => {
+          if (current()) setChannel('on');
+        }, openOnly);
+    },
+    [signedIn, permission, prefsRead, now, push, pushPlatform, prefs, log],
+    'alerts',
+  );
 
   useEffect(() => {
     if (!signedIn) return;
