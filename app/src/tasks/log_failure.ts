@@ -7,7 +7,7 @@ export function logFailure(log: Log, label: string): (error: unknown) => void {
   return (error) => log.log(`${label}: ${String(error)}`);
 }
 
-/** Starts `task` without waiting for it; a failure is logged under `label`. */
+/** Starts the task without waiting for it; a failure is logged under `label`. */
 export function runTask(log: Log, label: string, task: () => Promise<unknown>): void {
   task().catch(logFailure(log, label));
 }

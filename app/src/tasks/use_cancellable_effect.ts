@@ -7,12 +7,12 @@ import { logFailure } from './log_failure';
 /**
  * An effect whose work waits on something (the preferences, the cloud, a device service): run
  * when the screen opens and whenever `deps` change, and given up when they change again or the
- * screen goes. `task` is handed `current()`, true while its answers are still wanted: it applies
+ * screen goes. The task is handed `current()`, true while its answers are still wanted: it applies
  * what it read only then, so an answer that comes late never overwrites a newer one. A failure
  * is logged under `label`, wanted or not.
  *
- * `deps` lists what `task` reads, and what else should run it again, as an effect's list
- * would; lint checks it the same way, and so wants `task` to be a plain function that returns
+ * `deps` lists what the task reads, and what else should run it again, as an effect's list
+ * would; lint checks it the same way, and so wants the task to be a plain function that returns
  * its promise (a chain of `then`), as an effect's own callback is.
  */
 export function useCancellableEffect(
@@ -29,7 +29,7 @@ export function useCancellableEffect(
         wanted = false;
       };
     },
-    // The caller's list stands for `task`, which is new on every render.
+    // The caller's list stands for the task, which is new on every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [log, label, ...deps],
   );

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 export interface SingleFlight {
-  /** Starts `task` unless the last one is still running; says whether it started. */
+  /** Starts the task unless the last one is still running; says whether it started. */
   run(task: () => Promise<void>): boolean;
   /** Whether a task runs: the control shows itself busy. */
   busy: boolean;
