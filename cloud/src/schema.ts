@@ -274,6 +274,27 @@ export interface ChatMessage {
   writeId?: string;
 }
 
+/** A message as its readers see it: no type and no write id where the record holds none. */
+export type ChatMessageRecord = Omit<ChatMessage, 'type' | 'writeId'> & {
+  /** null when the record's type is no number: drawn as neither a text nor a photo. */
+  type: MessageType | null;
+  writeId: string | null;
+};
+
+/** A message read as a `ChatMessageRecord`: texts "" when missing or of another kind. */
+export function chatMessageOf(fields: RecordFields | null | undefined): ChatMessageRecord {
+  const type = fields?.type;
+  const writeId = fields?.writeId;
+  return {
+    idFrom: textIn(fields, 'idFrom'),
+    idTo: textIn(fields, 'idTo'),
+    timestamp: textIn(fields, 'timestamp'),
+    content: textIn(fields, 'content'),
+    type: typeof type === 'number' ? type : null,
+    writeId: typeof writeId === 'string' ? writeId : null,
+  };
+}
+
 export type DeliveryStatus = 'processing' | 'delivered' | 'cancelled';
 
 /**

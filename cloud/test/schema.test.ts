@@ -1,6 +1,7 @@
 // The conversation id that both apps compute, and the record paths they share.
 import {
   conversationId,
+  chatMessageOf,
   customerOf,
   joinPath,
   paths,
@@ -152,5 +153,18 @@ describe('the records read through their readers', () => {
     [{ user_name: 3, user_rating: null }, ['', '', '', '']],
   ])('a review %j', (stored, [user_name, user_profile, user_comment, user_rating]) => {
     expect(reviewOf(stored)).toEqual({ user_name, user_profile, user_comment, user_rating });
+  });
+
+  test.each<[string, Record<string, unknown>, Partial<ReturnType<typeof chatMessageOf>>]>([
+    [
+      'a text message',
+      { idFrom: 'a', idTo: 'b', timestamp: '1700', content: 'Hello', type: 0, writeId: 'w1' },
+      { idFrom: 'a', idTo: 'b', timestamp: '1700', content: 'Hello', type: 0, writeId: 'w1' },
+    ],
+    ['a payment request', { type: 3 }, { type: 3, content: '', writeId: null }],
+    ['a type that is no number', { type: '1' }, { type: null }],
+    ['a content of another kind', { content: 12 }, { content: '' }],
+  ])('a message: %s', (_, stored, read) => {
+    expect(chatMessageOf(stored)).toMatchObject(read);
   });
 });
