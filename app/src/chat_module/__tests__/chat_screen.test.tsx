@@ -126,7 +126,8 @@ describe('sending', () => {
     await screen.findByLabelText('Messages');
     expect(await thread()).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    expect(await messageList().findByText('hello')).toBeOnTheScreen();
+    // The pending bubble gives way to the cloud's copy: the text is looked for again until found.
+    await waitFor(() => expect(messageList().getByText('hello')).toBeOnTheScreen());
   });
 
   test.each([
@@ -140,7 +141,7 @@ describe('sending', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
 
     expect(screen.getByLabelText('Message').props.value).toBe('');
-    expect(await messageList().findByText(content)).toBeOnTheScreen();
+    await waitFor(() => expect(messageList().getByText(content)).toBeOnTheScreen());
     // The tick comes once the cloud has the message; the cloud's copy may then take the
     // outbox's place in the list, so the tick is looked for again until it stays.
     await waitFor(() => expect(messageList().getByLabelText('sent')).toBeOnTheScreen());
