@@ -41,3 +41,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+// ES module imports kept for the bundler, so that the web export (built with Expo's tree shaking,
+// see package.json) leaves out the exports nothing uses; modules run when first used.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

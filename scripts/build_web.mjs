@@ -92,6 +92,32 @@ function addInstallTags(dir) {
   writeFileSync(indexFile, html.replace('</head>', `${installTags()}</head>`));
 }
 
+/**
+ * The first screen waits for the packaged fonts (`fontFiles` in app/src/startup/font_files.web.ts),
+ * which the app asks for only once its code has come and run: on a slow link that is seconds of
+ * fetching after the code. Named in the page after its scripts, they come beside the code
+ * instead, asked for after the code and the splash's logo (a browser opens a few connections to a
+ * server at once, the first asked first). Fonts are fetched in CORS mode, hence `crossorigin`, or the browser would
+ * fetch each a second time.
+ */
+function addFontPreloads(dir) {
+  const source = readFileSync(join(root, 'app', 'src', 'startup', 'font_files.web.ts'), 'utf8');
+  // The faces the start waits for, not the later ones the app fetches after them.
+  const awaited = source.slice(0, source.indexOf('export const laterFontFiles'));
+  const names = [...awaited.matchAll(/fonts\/web\/([\w-]+)\.woff2/g)].map(([, name]) => name);
+  if (names.length === 0) throw new Error('app/src/startup/font_files.web.ts names no font');
+  const built = readdirSync(join(dir, 'assets', 'assets', 'fonts', 'web'));
+  const links = names.map((name) => {
+    const file = built.find((f) => f.startsWith(`${name}.`) && f.endsWith('.woff2'));
+    if (!file) throw new Error(`the web build has no font ${name}`);
+    return `<link rel="preload" href="/assets/assets/fonts/web/${file}" as="font" type="font/woff2" crossorigin>`;
+  });
+  const indexFile = join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('</body>')) throw new Error('index.html has no body');
+  writeFileSync(indexFile, html.replace('</body>', `${links.join('')}</body>`));
+}
+
 function newest(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
@@ -119,6 +145,7 @@ export async function buildWeb({ force = false } = {}) {
   if (result.status !== 0) throw new Error('the web build failed');
   addStartupSplash(webDist);
   addInstallTags(webDist);
+  addFontPreloads(webDist);
   await writeAppIcons(webDist, join(root, 'app', 'assets', 'logo.png'));
   addPrecacheList(webDist);
   precompress(webDist);

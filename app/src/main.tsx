@@ -12,7 +12,7 @@ import { registerScriptFonts } from './services/fonts/script_fonts';
 /** The application: its services, fonts and document, then the stack from the splash on. */
 export default function MyApp() {
   const [services] = useState(createServices);
-  const [fontsLoaded, fontError] = usePackagedFonts();
+  const [fontsLoaded, fontError, laterFontError] = usePackagedFonts();
 
   useEffect(applyDocumentSettings, []);
   useEffect(registerScriptFonts, []);
@@ -20,6 +20,9 @@ export default function MyApp() {
   useEffect(() => {
     if (fontError) services.log.log(`fonts: ${fontError.message}`);
   }, [fontError, services]);
+  useEffect(() => {
+    if (laterFontError) services.log.log(`fonts: ${laterFontError.message}`);
+  }, [laterFontError, services]);
 
   // Without its fonts the app still works, in the system's fonts. Native cannot draw a text in
   // a family not registered yet, so it waits; the web falls back, and starts with the splash.

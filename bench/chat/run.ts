@@ -138,7 +138,7 @@ async function openConversation(page: Page, name: string, newest: string): Promi
 
 async function leaveConversation(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByLabel('Customers').waitFor();
+  await page.getByLabel('Customers', { exact: true }).waitFor();
 }
 
 async function threadBench(stage: Stage, buildName: string) {
@@ -159,7 +159,7 @@ async function threadBench(stage: Stage, buildName: string) {
   try {
     await signInShop(page, stage.appUrl, stage.cloudUrl, THREAD_SHOP);
     await page.getByRole('tab', { name: 'Chat' }).click();
-    await page.getByLabel('Customers').waitFor();
+    await page.getByLabel('Customers', { exact: true }).waitFor();
 
     progress('opening the conversations');
     const heapList = await usedHeap(cdp);
@@ -288,7 +288,7 @@ async function listBench(stage: Stage, buildName: string) {
       await page.getByRole('tab', { name: 'Home' }).click();
     }
     await page.getByRole('tab', { name: 'Chat' }).click();
-    await page.getByLabel('Customers').waitFor();
+    await page.getByLabel('Customers', { exact: true }).waitFor();
 
     progress('moving rows to the top');
     const moves: number[] = [];
@@ -362,7 +362,7 @@ async function busyDayBench(stage: Stage) {
   try {
     await signInShop(page, stage.appUrl, stage.cloudUrl, BUSY_SHOP);
     await page.getByRole('tab', { name: 'Chat' }).click();
-    await page.getByLabel('Customers').waitFor();
+    await page.getByLabel('Customers', { exact: true }).waitFor();
     const chatTab = page.url();
     stop = keepWriting(customers, shopId);
     progress(`a busy day: ${BUSY_CUSTOMERS} customers writing ${BUSY_RATE_PER_S} messages/s each`);
@@ -372,12 +372,14 @@ async function busyDayBench(stage: Stage) {
     const sends: number[] = [];
     for (let run = 0; run < TAP_RUNS; run += 1) {
       const name = `Busy ${(run * 7) % BUSY_CUSTOMERS}`;
-      const began = wallClock();
+      const row = page.getByRole('button', { name: new RegExp(`\\b${name}\\b`) }).first();
       try {
-        await page
-          .getByRole('button', { name: new RegExp(`\\b${name}\\b`) })
-          .first()
-          .tap({ timeout: TAP_GIVE_UP_MS });
+        // The clock starts once the row is drawn (the list draws the rows beyond the screen in
+        // the moments after it opens; "tap on Chat to first row painted" measures that): the
+        // wait for it to hold still is the tap's.
+        await row.waitFor({ state: 'attached', timeout: TAP_GIVE_UP_MS });
+        const began = wallClock();
+        await row.tap({ timeout: TAP_GIVE_UP_MS });
         await page.getByRole('heading', { name }).waitFor({ timeout: TAP_GIVE_UP_MS });
         taps.push(wallClock() - began);
       } catch {
@@ -385,7 +387,7 @@ async function busyDayBench(stage: Stage) {
         taps.push(TAP_GIVE_UP_MS);
         // Back to the list as a reload of its address, for the next tap.
         await page.goto(chatTab);
-        await page.getByLabel('Customers').waitFor({ timeout: 60_000 });
+        await page.getByLabel('Customers', { exact: true }).waitFor({ timeout: 60_000 });
         continue;
       }
       await leaveConversation(page);
@@ -396,7 +398,7 @@ async function busyDayBench(stage: Stage) {
       .getByRole('button', { name: /\bBusy \d+\b/ })
       .first()
       .tap({ force: true });
-    await page.getByLabel('Messages').waitFor({ timeout: 60_000 });
+    await page.getByLabel('Messages', { exact: true }).waitFor({ timeout: 60_000 });
     let sendsGivenUp = 0;
     for (let i = 0; i < SEND_RUNS; i += 1) {
       const text = `shop says ${i}`;

@@ -11,6 +11,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { startStage, type Stage } from '../../e2e/support/browser';
+import { workerKeepsThePage } from '../../e2e/support/service_worker';
 import { signInShop } from '../../e2e/support/shop_sign_in';
 import { benchBuilds } from '../builds';
 import { completeShop } from '../shops';
@@ -79,6 +80,13 @@ function countTraffic(cdp: CDPSession, stage: Stage) {
   return traffic;
 }
 
+/** Page-side, from the document's start: notes when the app's splash screen first came. */
+const SPLASH_WATCH = `new MutationObserver((_, observer) => {
+  if (document.querySelector('[data-testid="splash-page"]') === null) return;
+  observer.disconnect();
+  window.__splashAt = performance.now();
+}).observe(document, { subtree: true, childList: true });`;
+
 async function visit(
   stage: Stage,
   context: BrowserContext,
@@ -88,9 +96,10 @@ async function visit(
   const cdp = await context.newCDPSession(page);
   await throttle(cdp, link);
   const traffic = countTraffic(cdp, stage);
+  // The app's splash may stand for a frame only (its second counts from the page's own splash
+  // markup), too short for a locator to catch: the page notes when it first came.
+  await page.addInitScript(SPLASH_WATCH);
   await page.goto(stage.appUrl, { waitUntil: 'commit' });
-  await page.getByTestId('splash-page').waitFor({ timeout: 60_000 });
-  const splash = await page.evaluate(() => performance.now());
   // The paint entry may come a frame after the element is on the page.
   const firstPaint = await page.evaluate(
     () =>
@@ -106,6 +115,7 @@ async function visit(
     .first()
     .waitFor({ timeout: 60_000 });
   const firstScreen = await page.evaluate(() => performance.now());
+  const splash = (await page.evaluate('window.__splashAt')) as number;
   await cdp.detach();
   return { firstPaint, splash, firstScreen, ...traffic };
 }
@@ -160,6 +170,10 @@ async function reopen(stage: Stage, phoneText: string): Promise<Reopen> {
     await page.getByRole('tab', { name: 'Chat' }).click();
     await page.getByTestId('tab-chat').waitFor();
     const address = page.url();
+    // A shop that has used the app has its service worker, which keeps the page and the build.
+    if (!(await workerKeepsThePage(page, 60))) {
+      throw new Error('the service worker did not keep the build within 60 s');
+    }
     await page.goto('about:blank');
     const again = await context.newPage();
     const cdp = await context.newCDPSession(again);

@@ -40,6 +40,14 @@ test('a fresh install sees the splash, then the introduction, and leaves it for 
     .waitFor({ timeout: 15_000 });
   const introductionAt = await page.evaluate(() => performance.now());
   assert.ok(introductionAt >= 1000, `the splash stays a second (left at ${introductionAt} ms)`);
+  // The page's own splash markup is the artwork's first showing: the second counts from there.
+  const artworkAt = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+  );
+  assert.ok(
+    introductionAt - artworkAt >= 1000,
+    `the artwork stays a second (drawn at ${artworkAt} ms, left at ${introductionAt} ms)`,
+  );
   await waitOnScreen(page, 'text=/^create your profile$/i');
   await page.getByRole('button', { name: 'NEXT' }).waitFor();
   await screenshot(page, 'introduction');
@@ -60,6 +68,37 @@ test('a fresh install sees the splash, then the introduction, and leaves it for 
 
   await page.reload();
   await signInShown(page);
+  await context.close();
+});
+
+test('a first visit opens the introduction without the faces only later screens draw with', async () => {
+  const { context, page } = await stage.newPhone();
+  // The orders' face held back by the network: the first screen must not wait for it.
+  const held: (() => Promise<void>)[] = [];
+  await context.route(/\/Metropolis[\w-]*\.[0-9a-f]+\.woff2$/, (route) => {
+    held.push(() => route.continue());
+  });
+  // A font that never comes gives up after a while, and the app logs it and starts without:
+  // the introduction must come before any such give-up.
+  const fontFailures: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('fonts:')) fontFailures.push(message.text());
+  });
+  await page.goto(stage.appUrl);
+  await page
+    .getByText(/^create your profile$/i)
+    .first()
+    .waitFor({ timeout: 15_000 });
+  assert.deepEqual(fontFailures, []);
+  // Asked for once the first faces are in.
+  for (let i = 0; i < 150 && held.length === 0; i += 1) await page.waitForTimeout(100);
+  assert.ok(held.length > 0, 'the app should ask for the later face');
+  const loaded = () =>
+    page.evaluate(async () =>
+      (await document.fonts.load('16px Metropolis')).some((face) => face.status === 'loaded'),
+    );
+  await Promise.all(held.map((release) => release()));
+  assert.equal(await loaded(), true, 'the later face should load once the network gives it');
   await context.close();
 });
 

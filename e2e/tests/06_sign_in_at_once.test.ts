@@ -26,6 +26,18 @@ test('the code typed as the dialog opens signs in with Enter; a double tap on st
   );
   await page.keyboard.press('Enter');
   await page.getByTestId('shop-onboarding-step1').waitFor();
+  // A toast, like the platform's own, tells and takes no touch: a tap where it shows reaches
+  // the screen beneath (on a busy list, the row under it).
+  const underToast = await page.waitForFunction(() => {
+    const toast = Array.from(document.querySelectorAll('[role="alert"]')).find(
+      (element) => (element as HTMLElement).innerText === 'Signed in successfully',
+    );
+    const box = toast?.getBoundingClientRect();
+    if (!toast || !box || box.bottom > window.innerHeight || box.height === 0) return null;
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return { hitsToast: hit !== null && toast.parentElement!.contains(hit) };
+  });
+  assert.deepEqual(await underToast.jsonValue(), { hitsToast: false });
 
   // Steps 1 and 2 done, as their own walk shows: the next start opens step 3.
   await page.evaluate(() => {

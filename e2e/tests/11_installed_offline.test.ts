@@ -8,6 +8,7 @@ import { screenshot } from '../support/browser';
 import { SHOP_POSITION } from '../support/registered_shop';
 import { signInShop } from '../support/shop_sign_in';
 import { shopScene } from '../support/shop_scene';
+import { workerKeepsThePage } from '../support/service_worker';
 
 const PHONE_TEXT = '9876507777';
 const SHOP_ID = `+91${PHONE_TEXT}`;
@@ -53,15 +54,10 @@ test('opened again with the network off after a first visit, it shows the last c
   await page.getByRole('tab', { name: 'Chat' }).click();
   await page.getByRole('button', { name: /Kavya/ }).first().waitFor();
   // The worker has kept the build once it controls the page.
-  const kept = () =>
-    page.evaluate(async () => {
-      if (!navigator.serviceWorker.controller) return false;
-      const names = await caches.keys();
-      const shell = names.find((name) => name.startsWith('sorvane-shell-'));
-      return shell !== undefined && (await (await caches.open(shell)).match('/')) !== undefined;
-    });
-  for (let i = 0; i < 300 && !(await kept()); i += 1) await page.waitForTimeout(100);
-  assert.ok(await kept(), 'the service worker should control the page with the build kept');
+  assert.ok(
+    await workerKeepsThePage(page),
+    'the service worker should control the page with the build kept',
+  );
   // My Account's code comes when the tab first opens: the worker keeps it then.
   await page.getByRole('tab', { name: 'My Account' }).click();
   await page.getByRole('heading', { name: 'UPI Details' }).waitFor();

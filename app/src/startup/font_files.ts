@@ -7,7 +7,10 @@ import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 
 import { FontFamily, type FontFamilyName } from '@/fonts';
 
-/** The font files behind each family name, in the form `useFonts` / `loadAsync` take. */
+/**
+ * The font files behind each family name, in the form `useFonts` / `loadAsync` take. A phone
+ * cannot draw a family before it is registered, so the start waits for all of them.
+ */
 export const fontFiles: Record<FontFamilyName, number> = {
   [FontFamily.poppinsLight]: Poppins_300Light,
   [FontFamily.poppins]: Poppins_400Regular,
@@ -18,3 +21,6 @@ export const fontFiles: Record<FontFamilyName, number> = {
   [FontFamily.metropolis]: require('../../assets/fonts/Metropolis-Regular.otf'),
   [FontFamily.metropolisBold]: require('../../assets/fonts/Metropolis-Bold.otf'),
 };
+
+/** None: see `fontFiles`. */
+export const laterFontFiles: Partial<Record<FontFamilyName, number>> = {};

@@ -4,8 +4,9 @@ import { useServices } from '@/services/context';
 import { readBool } from '@/services/prefs/read';
 
 import { firstScreen, type FirstScreen, type ProgressFlags } from './first_screen';
+import { splashShownFor } from './splash_shown';
 
-/** How long the splash shows at least. */
+/** How long the splash shows at least, counted from when its artwork was first drawn. */
 export const SPLASH_MS = 1000;
 
 /**
@@ -53,9 +54,12 @@ export function useStartDecision(): FirstScreen | null {
         return false;
       },
     );
-    const timer = setTimeout(() => {
-      loadScreens(initValues).catch((error: unknown) => log.log(`SplashPage: ${String(error)}`));
-    }, SPLASH_MS);
+    const timer = setTimeout(
+      () => {
+        loadScreens(initValues).catch((error: unknown) => log.log(`SplashPage: ${String(error)}`));
+      },
+      Math.max(0, SPLASH_MS - splashShownFor()),
+    );
     return () => {
       cancelled = true;
       clearTimeout(timer);

@@ -80,7 +80,8 @@ export function ToastHost() {
   // A dialog's own host may stand outside any safe area: then there is no inset to keep clear of.
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   // A hidden toast waits just below the bottom edge; the frame clips it, so it never makes a
-  // browser page taller than the screen. Touches pass through to the screen beneath. Before the
+  // browser page taller than the screen. Touches pass through it to the screen beneath, as
+  // through the platform's own toast: a tap on a list row under a toast reaches the row. Before the
   // first toast the hidden one is our own plain look, an empty live region that takes no focus;
   // the library's default look is a focusable press area with no name.
   return (
@@ -92,7 +93,9 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   frame: { ...StyleSheet.absoluteFill, overflow: 'hidden', pointerEvents: 'box-none' },
+  // The library's frame lets touches through to the toast: the toast itself takes none.
   toast: {
+    pointerEvents: 'none',
     maxWidth: '90%',
     borderRadius: 20,
     paddingHorizontal: 16,

@@ -41,6 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   jest.useRealTimers();
   await env.close();
 });
@@ -87,6 +88,25 @@ describe('the first screen after start', () => {
     await start({ prefs: ALL_DONE });
     await advance(SPLASH_MS);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+  });
+
+  test('the artwork drawn by the page before the app ran counts towards its second', async () => {
+    // The browser painted the page's own splash markup 700 ms before the app's code started.
+    const paintedAt = performance.now() - 700;
+    const paint = { name: 'first-contentful-paint', entryType: 'paint', startTime: paintedAt };
+    jest
+      .spyOn(performance, 'getEntriesByName')
+      .mockImplementation((name) =>
+        name === paint.name ? [paint as unknown as PerformanceEntry] : [],
+      );
+    await start({ prefs: {} });
+
+    await advance(SPLASH_MS - 700 - 1);
+    expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
+    expect(shown('introduction')).toBeNull();
+
+    await advance(1);
+    expect(shown('introduction')).toBeOnTheScreen();
   });
 
   test('a store slower than the timer still decides on the stored flags', async () => {

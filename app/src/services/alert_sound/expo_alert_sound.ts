@@ -1,4 +1,4 @@
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import type { AudioPlayer } from 'expo-audio';
 import { Platform } from 'react-native';
 
 import type { Log } from '../log';
@@ -44,28 +44,40 @@ function createPlayGate() {
  */
 export function createAlertSound(log: Log): AlertSound {
   const gate = createPlayGate();
-  let player: AudioPlayer | null = null;
+  // The player's library comes when the first order sounds: the app starts without it.
+  let player: Promise<AudioPlayer> | null = null;
+  let shown: AudioPlayer | null = null;
+  // A stop while the library is still coming keeps that order's sound from starting after it.
+  let wanted = false;
   const loaded = () => {
-    if (!player) {
-      player = createAudioPlayer(NEW_ORDER);
+    player ??= import('expo-audio').then(({ createAudioPlayer, setAudioModeAsync }) => {
       if (Platform.OS !== 'web') {
         setAudioModeAsync({ playsInSilentMode: true }).catch((error: unknown) =>
           log.log(`sound: ${String(error)}`),
         );
       }
-    }
+      shown = createAudioPlayer(NEW_ORDER);
+      return shown;
+    });
+    // A failed fetch of the library is tried again by the next order.
+    player.catch(() => {
+      player = null;
+    });
     return player;
   };
   return {
     playable: gate.open,
     onPlayable: gate.onOpen,
     async play() {
-      const sound = loaded();
+      wanted = true;
+      const sound = await loaded();
+      if (!wanted) return;
       await sound.seekTo(0);
-      sound.play();
+      if (wanted) sound.play();
     },
     stop() {
-      player?.pause();
+      wanted = false;
+      shown?.pause();
     },
   };
 }

@@ -1,16 +1,19 @@
-import * as ExpoLocation from 'expo-location';
+import type * as ExpoLocationTypes from 'expo-location';
 
 import { reverseGeocode } from './reverse_geocode';
 import type { Location, LocationPermission, PositionAccuracy } from './index';
 
-const ACCURACY: Record<PositionAccuracy, ExpoLocation.LocationAccuracy> = {
-  balanced: ExpoLocation.LocationAccuracy.Balanced,
-  high: ExpoLocation.LocationAccuracy.High,
-  best: ExpoLocation.LocationAccuracy.Highest,
-};
+/** The platform's location library, fetched when a screen first asks: the app starts without it. */
+const expo = () => import('expo-location');
+
+const ACCURACY = {
+  balanced: 'Balanced',
+  high: 'High',
+  best: 'Highest',
+} as const satisfies Record<PositionAccuracy, keyof typeof ExpoLocationTypes.LocationAccuracy>;
 
 export function toPermission(
-  response: ExpoLocation.LocationPermissionResponse,
+  response: ExpoLocationTypes.LocationPermissionResponse,
 ): LocationPermission {
   if (response.granted) return 'granted';
   return response.canAskAgain ? 'denied' : 'deniedForever';
@@ -28,15 +31,16 @@ export function positionFailure(error: unknown): Error {
 
 export const expoLocation: Location = {
   async checkPermission() {
-    return toPermission(await ExpoLocation.getForegroundPermissionsAsync());
+    return toPermission(await (await expo()).getForegroundPermissionsAsync());
   },
   async requestPermission() {
-    return toPermission(await ExpoLocation.requestForegroundPermissionsAsync());
+    return toPermission(await (await expo()).requestForegroundPermissionsAsync());
   },
-  isServiceEnabled() {
-    return ExpoLocation.hasServicesEnabledAsync();
+  async isServiceEnabled() {
+    return (await expo()).hasServicesEnabledAsync();
   },
   async requestService() {
+    const ExpoLocation = await expo();
     try {
       // Android shows its "turn on location" prompt; elsewhere there is no prompt to show.
       await ExpoLocation.enableNetworkProviderAsync();
@@ -46,8 +50,11 @@ export const expoLocation: Location = {
     return ExpoLocation.hasServicesEnabledAsync();
   },
   async currentPosition(accuracy) {
+    const ExpoLocation = await expo();
     try {
-      const fix = await ExpoLocation.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] });
+      const fix = await ExpoLocation.getCurrentPositionAsync({
+        accuracy: ExpoLocation.LocationAccuracy[ACCURACY[accuracy]],
+      });
       return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
     } catch (error) {
       throw positionFailure(error);
