@@ -37,7 +37,10 @@ module.exports = defineConfig([
     ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', '.data/**', 'e2e/artifacts/**'],
   },
   {
-    rules: { 'react-hooks/exhaustive-deps': 'error' },
+    // The app's own effect hook takes a list of what its task reads, checked like an effect's.
+    rules: {
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useCancellableEffect$' }],
+    },
   },
   {
     // The asset files Metro takes, with the browser build's WOFF2 fonts beside Expo's list.

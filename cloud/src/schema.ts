@@ -12,7 +12,7 @@
  *
  * `joinPath(segments)` gives the "/"-joined text form when a text is wanted.
  */
-import { Timestamp, type GeoPoint } from './values';
+import { GeoPoint, Timestamp } from './values';
 
 export const COLLECTIONS = {
   users: 'users',
@@ -140,6 +140,101 @@ const textIn = (fields: RecordFields | null | undefined, name: string): string =
 };
 
 /**
+ * A field that the other side may have written as a number where a text belongs (a phone
+ * number, a UPI id) read as that text: a number as its digits, "" when it is neither.
+ */
+const textOrNumberIn = (fields: RecordFields | null | undefined, name: string): string => {
+  const value = fields?.[name];
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+};
+
+/** A coordinate as records keep it: a number at creation, a decimal text once edited. */
+const coordinateIn = (
+  fields: RecordFields | null | undefined,
+  name: string,
+): number | string | null => {
+  const value = fields?.[name];
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+};
+
+const idOrNullIn = (fields: RecordFields | null | undefined, name: string): string | null => {
+  const value = fields?.[name];
+  return typeof value === 'string' && value !== '' ? value : null;
+};
+
+/**
+ * The shop's record as its readers see it: every text "" when missing (a number written where a
+ * text belongs reads as its digits), the optional texts too, except "language", which stays
+ * undefined when the record names none so that the record can be told apart from one that chose.
+ */
+export type ShopRecord = Required<
+  Omit<ShopDocument, 'is_shop' | 'geo_point' | 'firm_type' | 'language' | 'chattingWith'>
+> & {
+  chattingWith: string | null;
+  geo_point: GeoPoint | null;
+  /** One of the three offered, or a type of the shop's own that the record already held. */
+  firm_type: string;
+  language: string | undefined;
+};
+
+/** users/<shop id> read as a `ShopRecord`; also takes a `ShopRecord`, which it gives back alike. */
+export function shopOf(fields: RecordFields | null | undefined): ShopRecord {
+  const text = (name: keyof ShopRecord) => textOrNumberIn(fields, name);
+  const language = fields?.language;
+  const geoPoint = fields?.geo_point;
+  return {
+    id: text('id'),
+    nickname: text('nickname'),
+    photoUrl: text('photoUrl'),
+    createdAt: text('createdAt'),
+    email: text('email'),
+    chattingWith: idOrNullIn(fields, 'chattingWith'),
+    mobile_number: text('mobile_number'),
+    shipping_address: text('shipping_address'),
+    geo_point: geoPoint instanceof GeoPoint ? geoPoint : null,
+    latitude: coordinateIn(fields, 'latitude'),
+    longitude: coordinateIn(fields, 'longitude'),
+    shop_desc: text('shop_desc'),
+    shop_rating: text('shop_rating'),
+    shop_type: text('shop_type'),
+    firm_type: text('firm_type'),
+    gstin_number: text('gstin_number'),
+    pan_number: text('pan_number'),
+    adhar_number: text('adhar_number'),
+    upi_id: text('upi_id'),
+    upi_name: text('upi_name'),
+    pushToken: text('pushToken'),
+    aboutMe: text('aboutMe'),
+    language: typeof language === 'string' ? language : undefined,
+  };
+}
+
+/** A customer's record read as a `CustomerDocument`, with the same defaults as `shopOf`. */
+export function customerOf(fields: RecordFields | null | undefined): Required<CustomerDocument> {
+  return {
+    id: textOrNumberIn(fields, 'id'),
+    nickname: textOrNumberIn(fields, 'nickname'),
+    photoUrl: textOrNumberIn(fields, 'photoUrl'),
+    mobile_number: textOrNumberIn(fields, 'mobile_number'),
+    latitude: coordinateIn(fields, 'latitude'),
+    longitude: coordinateIn(fields, 'longitude'),
+    chattingWith: idOrNullIn(fields, 'chattingWith'),
+    pushToken: textOrNumberIn(fields, 'pushToken'),
+  };
+}
+
+/** A review read as a `ReviewRecord`: texts "" when missing, a rating given as a number as its text. */
+export function reviewOf(fields: RecordFields | null | undefined): ReviewRecord {
+  return {
+    user_name: textIn(fields, 'user_name'),
+    user_profile: textIn(fields, 'user_profile'),
+    user_comment: textIn(fields, 'user_comment'),
+    user_rating: textOrNumberIn(fields, 'user_rating'),
+  };
+}
+
+/**
  * A chat link read as a `ChatLink`: texts "" when missing, no photo for a missing or empty one,
  * an unread count of 0 when it is not a number, and no time when "timestamp" is not one.
  */
@@ -177,6 +272,27 @@ export interface ChatMessage {
    * resend after a lost answer knows its own message by it. The customer side ignores it.
    */
   writeId?: string;
+}
+
+/** A message as its readers see it: no type and no write id where the record holds none. */
+export type ChatMessageRecord = Omit<ChatMessage, 'type' | 'writeId'> & {
+  /** null when the record's type is no number: drawn as neither a text nor a photo. */
+  type: MessageType | null;
+  writeId: string | null;
+};
+
+/** A message read as a `ChatMessageRecord`: texts "" when missing or of another kind. */
+export function chatMessageOf(fields: RecordFields | null | undefined): ChatMessageRecord {
+  const type = fields?.type;
+  const writeId = fields?.writeId;
+  return {
+    idFrom: textIn(fields, 'idFrom'),
+    idTo: textIn(fields, 'idTo'),
+    timestamp: textIn(fields, 'timestamp'),
+    content: textIn(fields, 'content'),
+    type: typeof type === 'number' ? type : null,
+    writeId: typeof writeId === 'string' ? writeId : null,
+  };
 }
 
 export type DeliveryStatus = 'processing' | 'delivered' | 'cancelled';

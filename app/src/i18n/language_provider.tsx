@@ -13,6 +13,7 @@ import { I18nextProvider } from 'react-i18next';
 import { updateThroughOutbox } from '@/chat_module/conversation/shop_message_actions';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 
 import { applyLanguage, currentLanguage, i18n } from './i18n';
 import { DEFAULT_LANGUAGE, deviceChoice, LANGUAGES, languageOf, type Language } from './languages';
@@ -36,30 +37,31 @@ const LanguageContext = createContext<LanguageChoice | null>(null);
  */
 export function LanguageProvider({ children }: { children: ReactNode }) {
   const services = useServices();
-  const { language: settings, log } = services;
+  const { language: settings } = services;
   const { shopId, shop } = useShop();
   const [language, setLanguage] = useState(currentLanguage);
   const [ready, setReady] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    const start = async () => {
-      const kept = languageOf(await settings.loadChoice());
-      const chosen = kept ?? deviceChoice(settings.deviceLanguages());
-      await applyLanguage(chosen);
-      showLanguage(chosen);
-      if (!live) return;
-      setLanguage((current) => (current.code === chosen.code ? current : chosen));
-      setReady(true);
-    };
-    start().catch((error: unknown) => {
-      log.log(`language: ${String(error)}`);
-      if (live) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [settings, log]);
+  useCancellableEffect(
+    (current) => {
+      const start = async () => {
+        const kept = languageOf(await settings.loadChoice());
+        const chosen = kept ?? deviceChoice(settings.deviceLanguages());
+        await applyLanguage(chosen);
+        showLanguage(chosen);
+        if (!current()) return;
+        setLanguage((shown) => (shown.code === chosen.code ? shown : chosen));
+        setReady(true);
+      };
+      // Without the choice the app still starts, in the language it has.
+      return start().catch((error: unknown) => {
+        if (current()) setReady(true);
+        throw error;
+      });
+    },
+    [settings],
+    'language',
+  );
 
   // The cloud writes the shop's pushes in its language, English where the record names none:
   // a shop that starts in another language without choosing one still gets its pushes in it.

@@ -1,10 +1,5 @@
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A record field as a text: "" when it is absent or not a text. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * A record field holding a decimal number, whether kept as a text ("12.97") or as a number;
  * undefined when it is absent, empty or not a finite number (a text such as "1e999" reads as

@@ -1,4 +1,6 @@
-import { decimalOf, textOf } from './record_values';
+import { reviewOf } from '@sorvane/cloud/schema';
+
+import { decimalOf } from './record_values';
 import { User } from './user';
 import { freshKey } from './utilitie';
 
@@ -39,10 +41,11 @@ export class Review {
   static fromRecord(data: Record<string, unknown>, now: number, random = Math.random): Review {
     const date = new Date(now);
     date.setDate(date.getDate() - Math.floor(random() * (REVIEW_DAYS_BACK + 1)));
+    const review = reviewOf(data);
     return new Review(
-      reviewer(textOf(data.user_name), textOf(data.user_profile)),
-      textOf(data.user_comment),
-      decimalOf(data.user_rating),
+      reviewer(review.user_name, review.user_profile),
+      review.user_comment,
+      decimalOf(review.user_rating),
       date,
     );
   }

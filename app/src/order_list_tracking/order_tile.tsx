@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { PAYMENT_STATES, type PaymentState } from '@sorvane/cloud/schema';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -28,6 +28,8 @@ import { useWaitingAction } from './use_waiting_action';
 import { useTranslation } from '@/i18n';
 import { t } from '@/i18n/i18n';
 import { errorText } from '@/models/error_text';
+import { logFailure } from '@/tasks/log_failure';
+import { useSingleFlight } from '@/tasks/use_single_flight';
 
 /** What a confirmed action changed; the screen merges it into the order it keeps. */
 export type OrderChange = Partial<Pick<UserOrder, 'amount' | 'deliveryStatus' | 'paymentState'>>;
@@ -68,10 +70,10 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   const processing = status.includes('processing');
   const number = orderNumber(order.orderId);
 
-  // One action at a time: a second tap while the first is under way is ignored. The ref holds
-  // between two taps of one frame, before the disabled look has been drawn.
-  const underWay = useRef(false);
-  const [running, setRunning] = useState(false);
+  // One action at a time: a second tap while the first is under way is ignored, also the
+  // second of two taps in one frame, before the disabled look has been drawn.
+  const logOrderFailure = useMemo(() => logFailure(services.log, 'order'), [services.log]);
+  const action = useSingleFlight(logOrderFailure);
 
   // After a failed action the card shows what the store holds, not the choice that failed.
   const showHeldOrder = () =>
@@ -93,29 +95,24 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   // order, an earlier run of the app) ends with the card showing what the store holds; its own
   // actions report their outcome themselves.
   const waiting = useWaitingAction(services, shopId, order.documentId, () => {
-    if (!underWay.current) void showHeldOrder();
+    if (!action.isRunning()) void showHeldOrder();
   });
-  const busy = running || waiting;
+  const busy = action.busy || waiting;
 
-  const run = (what: string, action: () => Promise<void>, done: () => void) => {
-    if (underWay.current || waiting) return;
-    underWay.current = true;
-    setRunning(true);
-    action()
-      .then(done, (error: unknown) => {
+  const run = (what: string, write: () => Promise<void>, done: () => void) => {
+    if (waiting) return;
+    action.run(() =>
+      write().then(done, (error: unknown) => {
         services.log.log(`${what}: ${errorText(error)}`);
         showRedToast(t('orders.notChanged'));
         return showHeldOrder();
-      })
-      .finally(() => {
-        underWay.current = false;
-        setRunning(false);
-      });
+      }),
+    );
   };
 
   const changedDropDownItem = (chosen: string) => {
     setMenuOpen(false);
-    if (underWay.current || waiting) return;
+    if (action.isRunning() || waiting) return;
     setSelectedStatus(chosen);
     run(
       'updateOrderStatus',
@@ -131,7 +128,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
     setPaymentMenuOpen(false);
     const chosen = PAYMENT_STATES.find((state) => state === choice);
     // The state it already has tells the customer nothing new: nothing is written or posted.
-    if (chosen === undefined || chosen === selectedPayment || underWay.current || waiting) return;
+    if (chosen === undefined || chosen === selectedPayment || action.isRunning() || waiting) return;
     setSelectedPayment(chosen);
     run(
       'updatePaymentState',
@@ -144,7 +141,7 @@ export function OrderTile({ order, onOrderChanged }: OrderTileProps) {
   };
 
   const confirm = () => {
-    if (underWay.current || waiting) return;
+    if (action.isRunning() || waiting) return;
     if (amountEntry.trim() === '') {
       showGreenToast(t('orders.enterAmount'));
       return;

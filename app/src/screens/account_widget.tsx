@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Image as AssetImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
@@ -25,6 +25,8 @@ import { useTranslation } from '@/i18n';
 import { useLanguage } from '@/i18n/language_provider';
 import { useFirmName, useShopTypeName } from '@/i18n/names';
 import { LanguageDialog } from '@/widgets/language_list';
+import { errorText } from '@/models/error_text';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 import { wordApart } from '@/widgets/word_apart';
 
 const logo = require('../../assets/logo.png');
@@ -111,21 +113,17 @@ export function AccountWidget() {
   const user = stored && firmType !== null ? stored.with({ firmType }) : stored;
   const [located, setLocated] = useState<Located | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    locateShop(services.location, () => live)
-      .then((found) => {
-        if (found) setLocated(found);
-      })
-      .catch((error: unknown) =>
-        services.log.log(
-          `AccountWidget: location: ${error instanceof Error ? error.message : String(error)}`,
-        ),
-      );
-    return () => {
-      live = false;
-    };
-  }, [services]);
+  useCancellableEffect(
+    (current) =>
+      locateShop(services.location, current).then(
+        (found) => {
+          if (found) setLocated(found);
+        },
+        (error: unknown) => services.log.log(`AccountWidget: location: ${errorText(error)}`),
+      ),
+    [services],
+    'AccountWidget: location',
+  );
 
   useLocationWrite(services, located, prefs.shopId, 'AccountWidget');
 

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -19,6 +19,8 @@ import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import { theme } from '@/theme';
 import { useTranslation } from '@/i18n';
+import { logFailure } from '@/tasks/log_failure';
+import { useSingleFlight } from '@/tasks/use_single_flight';
 
 const PAGE_COUNT = OnBoardingList.length;
 
@@ -86,7 +88,8 @@ export function OnBoardingScreen() {
   const list = useRef<FlatList<Slide>>(null);
   // Scroll positions mean pages only once the list has been laid out and put on the page.
   const positioned = useRef(false);
-  const pressed = useRef(false);
+  const logIntroFailure = useMemo(() => logFailure(log, 'OnBoardingWidget'), [log]);
+  const moving = useSingleFlight(logIntroFailure);
 
   // initSharedPref: opening early means the press usually finds the store ready.
   useEffect(() => {
@@ -120,18 +123,12 @@ export function OnBoardingScreen() {
   };
 
   /** Records that the introduction was seen and opens sign-in (once `setOnboarededValue`). */
-  const markIntroductionSeen = async () => {
-    if (pressed.current) return;
-    pressed.current = true;
-    try {
+  const markIntroductionSeen = () =>
+    moving.run(async () => {
       const store = await prefs.open();
       await store.setBool('is_onboarded', true);
       navigation.replaceAllWith('/SignIn');
-    } catch (error) {
-      pressed.current = false;
-      log.log(`OnBoardingWidget: ${String(error)}`);
-    }
-  };
+    });
 
   return (
     <View
@@ -161,7 +158,12 @@ export function OnBoardingScreen() {
           </View>
         )}
       />
-      <Pressable accessibilityRole="button" onPress={markIntroductionSeen} style={styles.button}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ busy: moving.busy }}
+        onPress={markIntroductionSeen}
+        style={styles.button}
+      >
         <Text style={styles.buttonLabel}>
           {currentPage < PAGE_COUNT - 1 ? t('onBoarding.next') : t('onBoarding.login')}
         </Text>

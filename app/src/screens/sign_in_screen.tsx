@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Palette } from '@/colors';
@@ -23,20 +23,20 @@ import {
   INTERNET_MESSAGE,
   INVALID_NUMBER,
   isMobileNumberText,
-  sendRefusal,
+  sendRefusal as sendRefusalOf,
   type Refusal,
 } from './sign_in/refusals';
 import { phoneNumberOf } from './sign_in/shop_records';
+import { initialSignInState, signInReducer, type CodeRequest } from './sign_in/sign_in_state';
 import { completeSignIn } from './sign_in/sign_in_completion';
 import { VerifyCodeDialog } from './sign_in/verify_code_dialog';
 import { useTranslation } from '@/i18n';
+import { errorText } from '@/models/error_text';
 
 /** How long the platform may wait for the SMS to arrive and read the code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
 
 const isOnline = (state: NetworkState) => state === 'mobile' || state === 'wifi';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const internetToast = () => showRedToast(INTERNET_MESSAGE);
 
@@ -56,23 +56,14 @@ export function SignInScreen() {
   const { reload: reloadShop } = useShop();
   const navigation = useAppNavigation();
   const [phoneText, setPhoneText] = useState('');
-  const [waiting, setWaiting] = useState(false);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [smsCode, setSmsCode] = useState('');
-  // Counts the codes sent: the dialog offers "Resend code" a while after each.
-  const [codesSent, setCodesSent] = useState(0);
-  const [codesRefused, setCodesRefused] = useState(0);
-  // Read by callbacks that outlive a render; none of them is drawn.
-  const online = useRef(true);
+  const [state, dispatch] = useReducer(signInReducer, initialSignInState);
+  const { waiting, dialogOpen, smsCode, codesSent, codesRefused, sendRefusal } = state;
+  // The newest fix of the device, drawn nowhere: kept beside the state so that its arrival does
+  // not redraw the screen.
   const position = useRef<Position | null>(null);
-  // The position as it was when NEXT was last pressed: what a new shop record is given.
-  const coordinates = useRef<Position | null>(null);
-  const verificationId = useRef<string | null>(null);
-  // The number of the newest code request: callbacks of older ones change nothing.
-  const newestRequest = useRef(0);
   const once = useOncePerScreen((error) => {
-    log.log(`SignInWidget: ${messageOf(error)}`);
-    setWaiting(false);
+    log.log(`SignInWidget: ${errorText(error)}`);
+    dispatch({ type: 'taskFailed' });
   });
 
   const phoneNumber = phoneNumberOf(phoneText);
@@ -81,9 +72,10 @@ export function SignInScreen() {
     let open = true;
 
     // getInternetState: the screen counts as online until the first reading arrives.
-    const unsubscribe = network.onChange((state) => {
-      online.current = isOnline(state);
-      if (!online.current) internetToast();
+    const unsubscribe = network.onChange((reading) => {
+      const online = isOnline(reading);
+      dispatch({ type: 'network', online });
+      if (!online) internetToast();
     });
 
     const _getCurrentLocation = async () => {
@@ -95,15 +87,15 @@ export function SignInScreen() {
         const fix = await location.currentPosition('high');
         if (open) position.current = fix;
       } catch (error) {
-        log.log(`_getCurrentLocation: ${messageOf(error)}`);
+        log.log(`_getCurrentLocation: ${errorText(error)}`);
       }
     };
     _getCurrentLocation().catch((error: unknown) =>
-      log.log(`_getCurrentLocation: ${messageOf(error)}`),
+      log.log(`_getCurrentLocation: ${errorText(error)}`),
     );
 
     // loadShared: opened early so the sign-in finds the store loaded.
-    prefs.open().catch((error: unknown) => log.log(`loadShared: ${messageOf(error)}`));
+    prefs.open().catch((error: unknown) => log.log(`loadShared: ${errorText(error)}`));
 
     return () => {
       open = false;
@@ -111,8 +103,13 @@ export function SignInScreen() {
     };
   }, [network, location, prefs, log]);
 
+  // Told once per refusal, and only for the newest request: the reducer drops older answers.
+  useEffect(() => {
+    if (sendRefusal) tell(sendRefusal.refusal);
+  }, [sendRefusal]);
+
   const afterSignIn = async () => {
-    const signedIn = await completeSignIn(services, phoneNumber, coordinates.current);
+    const signedIn = await completeSignIn(services, phoneNumber, state.coordinates);
     // The new shop id is in the preferences now: the session reads it again.
     reloadShop();
     showToast(t('signIn.signedIn'));
@@ -120,40 +117,22 @@ export function SignInScreen() {
     else navigation.replaceAllWith('Main', { currentPage: 0 });
   };
 
-  const smsCodeDialog = () => {
-    setWaiting(false);
-    setSmsCode('');
-    setCodesSent((count) => count + 1);
-    setDialogOpen(true);
-  };
-
   /** Asks for a code; resolves once the cloud has sent it or refused. */
   const _submit = () => {
-    newestRequest.current += 1;
-    const request = newestRequest.current;
-    const isNewest = () => request === newestRequest.current;
+    const request: CodeRequest = {};
+    dispatch({ type: 'codeRequested', request });
     const failed = (error: unknown) => {
-      log.log(`verificationFailed: ${messageOf(error)}`);
-      if (!isNewest()) return;
-      setWaiting(false);
-      tell(sendRefusal(error));
+      log.log(`verificationFailed: ${errorText(error)}`);
+      dispatch({ type: 'sendRefused', request, refusal: sendRefusalOf(error) });
     };
     return auth
       .verifyPhoneNumber({
         phoneNumber,
         timeoutMs: AUTO_RETRIEVAL_TIMEOUT_MS,
-        codeSent: (id) => {
-          if (!isNewest()) return;
-          verificationId.current = id;
-          smsCodeDialog();
-        },
-        codeAutoRetrievalTimeout: (id) => {
-          if (isNewest()) verificationId.current = id;
-        },
-        // The shopkeeper still confirms the code in the dialog.
-        verificationCompleted: () => {
-          if (isNewest()) setWaiting(false);
-        },
+        codeSent: (verificationId) => dispatch({ type: 'codeSent', request, verificationId }),
+        codeAutoRetrievalTimeout: (verificationId) =>
+          dispatch({ type: 'autoRetrievalTimedOut', request, verificationId }),
+        verificationCompleted: () => dispatch({ type: 'verifiedByPlatform', request }),
         verificationFailed: failed,
       })
       .catch(failed);
@@ -161,18 +140,17 @@ export function SignInScreen() {
 
   /** NEXT, and "Resend code" in the dialog: the same checks, the same limits. */
   const requestCode = async (): Promise<TaskOutcome> => {
-    if (!online.current) {
+    if (!state.online) {
       internetToast();
       return 'stayed';
     }
-    if (position.current) coordinates.current = position.current;
+    dispatch({ type: 'positionKept', position: position.current });
     Keyboard.dismiss();
     // Fewer than ten characters, or anything else the cloud would refuse to send a code to.
     if (!isMobileNumberText(phoneText)) {
       showToast(INVALID_NUMBER);
       return 'stayed';
     }
-    setWaiting(true);
     await _submit();
     return 'stayed';
   };
@@ -180,28 +158,24 @@ export function SignInScreen() {
   const onNext = (event?: TapEvent) => once(requestCode, event);
 
   const onChangeCode = (code: string) => {
-    setSmsCode(code);
-    if (code.length === SMS_CODE_LENGTH) {
-      if (online.current) setWaiting(true);
-      else internetToast();
-    }
+    const complete = code.length === SMS_CODE_LENGTH;
+    dispatch({ type: 'codeTyped', code, complete });
+    if (complete && !state.online) internetToast();
   };
 
   /** Checks the code; a refusal keeps the dialog open with the boxes cleared, and says why. */
   const signIn = async (): Promise<TaskOutcome> => {
     try {
-      const id = verificationId.current;
+      const id = state.verificationId;
       if (id === null) throw new CloudError('not-found', 'no verification is running');
       await auth.signInWithCredential(auth.credential(id, smsCode));
     } catch (error) {
-      log.log(`signIn: ${messageOf(error)}`);
-      setWaiting(false);
-      setSmsCode('');
-      setCodesRefused((count) => count + 1);
+      log.log(`signIn: ${errorText(error)}`);
+      dispatch({ type: 'codeRefused' });
       tell(codeRefusal(error));
       return 'stayed';
     }
-    setDialogOpen(false);
+    dispatch({ type: 'signedIn' });
     await afterSignIn();
     return 'moved';
   };
@@ -209,11 +183,11 @@ export function SignInScreen() {
   const submitCode = async (): Promise<TaskOutcome> => {
     const user = await auth.currentUser();
     if (user !== null && user.phoneNumber === phoneNumber) {
-      setDialogOpen(false);
+      dispatch({ type: 'signedIn' });
       await afterSignIn();
       return 'moved';
     }
-    setWaiting(true);
+    dispatch({ type: 'codeChecking' });
     return signIn();
   };
 
@@ -256,7 +230,7 @@ export function SignInScreen() {
         onChangeCode={onChangeCode}
         onSubmit={onSubmitCode}
         onResend={onNext}
-        onClose={() => setDialogOpen(false)}
+        onClose={() => dispatch({ type: 'dialogClosed' })}
       />
     </View>
   );

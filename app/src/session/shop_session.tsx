@@ -1,4 +1,4 @@
-import { paths } from '@sorvane/cloud/schema';
+import { paths, shopOf, type ShopRecord } from '@sorvane/cloud/schema';
 import {
   createContext,
   useCallback,
@@ -10,9 +10,10 @@ import {
 } from 'react';
 
 import type { CloudUser } from '@/services/auth';
-import type { DocumentData } from '@/services/cloud';
 import { useServices } from '@/services/context';
 import { readString } from '@/services/prefs/read';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
+import { runTask } from '@/tasks/log_failure';
 
 import { writePresence } from './presence';
 
@@ -24,7 +25,7 @@ export interface ShopSession {
   /** The signed-in user, or null (also until it is known). */
   user: CloudUser | null;
   /** The shop's record users/<shopId>, followed live; null until loaded and when missing. */
-  shop: DocumentData | null;
+  shop: ShopRecord | null;
   /** Reads the shop id and the user again: after sign-in has written a new id. */
   reload(): void;
 }
@@ -44,34 +45,35 @@ export function ShopProvider({ children }: { children: ReactNode }) {
   // Whether asking the cloud for the user failed (no connection at start, say).
   const [userUnasked, setUserUnasked] = useState(false);
   // The record with the id it belongs to, so that a record of an earlier id never shows.
-  const [record, setRecord] = useState<{ of: string; data: DocumentData | null } | null>(null);
+  const [record, setRecord] = useState<{ of: string; data: ShopRecord | null } | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    prefs
-      .open()
-      .then((store) => {
-        if (!live) return;
+  useCancellableEffect(
+    (current) =>
+      prefs.open().then((store) => {
+        if (!current()) return;
         const id = readString(store, 'id');
         // Read again after sign-in: an unchanged id changes nothing.
-        setShopIdState((current) =>
-          current.shopIdRead && current.shopId === id ? current : { shopId: id, shopIdRead: true },
+        setShopIdState((known) =>
+          known.shopIdRead && known.shopId === id ? known : { shopId: id, shopIdRead: true },
         );
-      })
-      .catch((error: unknown) => log.log(`shop id: ${String(error)}`));
-    auth
-      .currentUser()
-      .then((current) => {
-        if (live) setUser((known) => (known?.uid === current?.uid ? known : current));
-      })
-      .catch((error: unknown) => {
-        log.log(`current user: ${String(error)}`);
-        if (live) setUserUnasked(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [prefs, auth, log, reads]);
+      }),
+    [prefs, reads],
+    'shop id',
+  );
+  useCancellableEffect(
+    (current) =>
+      auth.currentUser().then(
+        (signedIn) => {
+          if (current()) setUser((known) => (known?.uid === signedIn?.uid ? known : signedIn));
+        },
+        (error: unknown) => {
+          if (current()) setUserUnasked(true);
+          throw error;
+        },
+      ),
+    [auth, reads],
+    'current user',
+  );
 
   // Without the user the shop's record never loads: asked again once the cloud is back after
   // being away. Only a return counts, so an answer that fails while connected is not asked for
@@ -94,7 +96,10 @@ export function ShopProvider({ children }: { children: ReactNode }) {
     if (shopId === '' || user === null) return;
     return cloud.onDocSnapshot(
       cloud.doc(...paths.user(shopId)),
-      (snapshot) => setRecord({ of: shopId, data: snapshot.data() ?? null }),
+      (snapshot) => {
+        const fields = snapshot.data();
+        setRecord({ of: shopId, data: fields ? shopOf(fields) : null });
+      },
       (error) => log.log(`shop record: ${error.message}`),
     );
   }, [cloud, log, shopId, user]);
@@ -103,9 +108,7 @@ export function ShopProvider({ children }: { children: ReactNode }) {
   useEffect(
     () =>
       lifecycle.subscribe((state) => {
-        writePresence(services, shopId, state).catch((error: unknown) =>
-          log.log(`presence: ${String(error)}`),
-        );
+        runTask(log, 'presence', () => writePresence(services, shopId, state));
       }),
     [services, lifecycle, log, shopId],
   );

@@ -14,6 +14,8 @@ interface Props {
   color?: string;
   hitSlop?: number;
   style?: StyleProp<ViewStyle>;
+  /** While its work runs: said to screen readers. */
+  busy?: boolean;
 }
 
 /** A button drawn as one Material icon. */
@@ -25,11 +27,13 @@ export function IconButton({
   color = Palette.black,
   hitSlop,
   style,
+  busy,
 }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={busy === undefined ? undefined : { busy }}
       onPress={onPress}
       hitSlop={hitSlop}
       style={style}

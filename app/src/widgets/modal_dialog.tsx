@@ -11,6 +11,8 @@ import { useTranslation } from '@/i18n';
 export interface DialogAction {
   label: string;
   onPress: () => void;
+  /** While its work runs: said to screen readers, and further taps do nothing. */
+  busy?: boolean;
 }
 
 /** A title that does something when tapped, with an icon before it. */
@@ -19,6 +21,8 @@ export interface TitleAction {
   onPress: () => void;
   /** What the tap does, for screen readers. */
   hint: string;
+  /** While its work runs: said to screen readers, and further taps do nothing. */
+  busy?: boolean;
 }
 
 /**
@@ -62,6 +66,9 @@ export function ModalDialog({
                 accessibilityRole="button"
                 accessibilityLabel={title}
                 accessibilityHint={titleAction.hint}
+                accessibilityState={
+                  titleAction.busy === undefined ? undefined : { busy: titleAction.busy }
+                }
                 onPress={unlessSecondTap(titleAction.onPress)}
                 style={styles.titleRow}
               >
@@ -90,6 +97,7 @@ export function ModalDialog({
                 <Pressable
                   key={action.label}
                   accessibilityRole="button"
+                  accessibilityState={action.busy === undefined ? undefined : { busy: action.busy }}
                   onPress={unlessSecondTap(action.onPress)}
                   style={styles.action}
                 >

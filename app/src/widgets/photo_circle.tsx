@@ -14,11 +14,14 @@ export function PhotoCircle({
   size,
   accessibilityLabel,
   onPress,
+  busy,
   children,
 }: {
   size: number;
   accessibilityLabel: string;
   onPress(): void;
+  /** While a photo is being picked or uploaded: said to screen readers. */
+  busy?: boolean;
   /** The picture, drawn to fill a square of `size`; none shows "Shop Image". */
   children?: ReactNode;
 }) {
@@ -28,6 +31,7 @@ export function PhotoCircle({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={busy === undefined ? undefined : { busy }}
       onPress={onPress}
       style={[styles.area, { width: size, height: size }]}
     >

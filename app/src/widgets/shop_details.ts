@@ -1,11 +1,11 @@
-import { paths } from '@sorvane/cloud/schema';
+import { paths, shopOf, type ShopRecord } from '@sorvane/cloud/schema';
 import { useEffect, useMemo, useState } from 'react';
 
-import { decimalOf, textOf } from '@/models/record_values';
-import type { DocumentData } from '@/services/cloud';
+import { decimalOf } from '@/models/record_values';
 import type { Services } from '@/services/context';
 import { readString } from '@/services/prefs/read';
 import { useShop } from '@/session';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 
 export interface ShopPosition {
   latitude: number;
@@ -23,14 +23,14 @@ export interface ShopDetails {
   shopType: string;
 }
 
-/** A shop's details from its record (`{}` when it has none yet); the type is the preferences'. */
-export function shopDetailsOf(record: Record<string, unknown>, shopType: string): ShopDetails {
+/** A shop's details from its record; the type is the preferences'. */
+export function shopDetailsOf(record: ShopRecord, shopType: string): ShopDetails {
   const latitude = decimalOf(record.latitude);
   const longitude = decimalOf(record.longitude);
   return {
-    name: textOf(record.nickname),
-    photoUrl: textOf(record.photoUrl),
-    description: textOf(record.shop_desc),
+    name: record.nickname,
+    photoUrl: record.photoUrl,
+    description: record.shop_desc,
     position:
       latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined,
     shopType,
@@ -51,21 +51,17 @@ export function useShopDetails(services: Services, shopId?: string): ShopDetails
   const session = useShop();
   const id = shopId ?? session.shopId;
   const [shopType, setShopType] = useState<string | null>(null);
-  const [record, setRecord] = useState<{ of: string; data: DocumentData | null } | null>(null);
+  const [record, setRecord] = useState<{ of: string; data: ShopRecord | null } | null>(null);
   const { prefs, cloud, log } = services;
 
-  useEffect(() => {
-    let live = true;
-    prefs
-      .open()
-      .then((local) => {
-        if (live) setShopType(readString(local, 'shop_type'));
-      })
-      .catch((error: unknown) => log.log(`fetchShopDetails: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [prefs, log]);
+  useCancellableEffect(
+    (current) =>
+      prefs.open().then((local) => {
+        if (current()) setShopType(readString(local, 'shop_type'));
+      }),
+    [prefs],
+    'fetchShopDetails',
+  );
 
   // The signed-in shop's record is the one the session follows already.
   const own = id === session.shopId;
@@ -73,7 +69,10 @@ export function useShopDetails(services: Services, shopId?: string): ShopDetails
     if (id === '' || own) return;
     return cloud.onDocSnapshot(
       cloud.doc(...paths.user(id)),
-      (snapshot) => setRecord({ of: id, data: snapshot.data() ?? null }),
+      (snapshot) => {
+        const fields = snapshot.data();
+        setRecord({ of: id, data: fields ? shopOf(fields) : null });
+      },
       (error) => log.log(`fetchShopDetails: ${error.message}`),
     );
   }, [cloud, log, id, own]);

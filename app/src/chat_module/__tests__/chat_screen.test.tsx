@@ -30,9 +30,6 @@ import { formatMessageTime } from '@/chat_module/chat_dates';
 import { LIVE_PAGE, OLDER_PAGE } from '@/chat_module/conversation/thread_pages';
 import { NotAnImageError } from '@/services/image_picker/not_an_image';
 
-// Reading a picture of over 10 MiB takes a while on a busy machine.
-const BIG_FILE_WAIT = { timeout: 10_000 };
-
 const ASHA = '+919800000001';
 const AVATAR = 'http://127.0.0.1:1/files/asha?token=t';
 const CID = conversationId(SHOP_ID, ASHA);
@@ -129,7 +126,8 @@ describe('sending', () => {
     await screen.findByLabelText('Messages');
     expect(await thread()).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    expect(await messageList().findByText('hello')).toBeOnTheScreen();
+    // The pending bubble gives way to the cloud's copy: the text is looked for again until found.
+    await waitFor(() => expect(messageList().getByText('hello')).toBeOnTheScreen());
   });
 
   test.each([
@@ -143,7 +141,7 @@ describe('sending', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
 
     expect(screen.getByLabelText('Message').props.value).toBe('');
-    expect(await messageList().findByText(content)).toBeOnTheScreen();
+    await waitFor(() => expect(messageList().getByText(content)).toBeOnTheScreen());
     // The tick comes once the cloud has the message; the cloud's copy may then take the
     // outbox's place in the list, so the tick is looked for again until it stays.
     await waitFor(() => expect(messageList().getByLabelText('sent')).toBeOnTheScreen());
@@ -522,11 +520,7 @@ describe('photos', () => {
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Send a photo' }));
     expect(
-      await screen.findByText(
-        'This picture is too large to upload (at most 10 MB)',
-        {},
-        BIG_FILE_WAIT,
-      ),
+      await screen.findByText('This picture is too large to upload (at most 10 MB)'),
     ).toBeOnTheScreen();
     expect(screen.queryByLabelText('Uploading photo')).toBeNull();
     expect(await thread()).toEqual([]);

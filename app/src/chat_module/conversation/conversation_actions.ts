@@ -1,4 +1,4 @@
-import { paths } from '@sorvane/cloud/schema';
+import { customerOf, paths, shopOf } from '@sorvane/cloud/schema';
 
 import { MAP_HOST } from '@/config';
 import type { Services } from '@/services/context';
@@ -9,10 +9,8 @@ import { errorText } from '@/models/error_text';
 
 type ActionServices = Pick<Services, 'cloud' | 'outbox' | 'links' | 'log'>;
 
-/** A record's number or text as the records carry it; nothing for a missing value. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+/** A coordinate of a record as the directions link takes it: "" when the record has none. */
+const coordinateText = (value: number | string | null) => (value === null ? '' : String(value));
 
 /**
  * The shop leaves the conversation, without waiting: what it has seen is read (the unread count
@@ -33,8 +31,8 @@ export function leaveConversation(services: ActionServices, shopId: string, cust
 export function callCustomer(services: ActionServices, customerId: string): void {
   const { cloud, log } = services;
   (async () => {
-    const customer = await cloud.getDoc(cloud.doc(...paths.user(customerId)));
-    await launchLink(services.links, phoneLink(textOf(customer.get('mobile_number'))));
+    const customer = customerOf((await cloud.getDoc(cloud.doc(...paths.user(customerId)))).data());
+    await launchLink(services.links, phoneLink(customer.mobile_number));
   })().catch((error: unknown) => log.log(`phone: ${errorText(error)}`));
 }
 
@@ -48,11 +46,14 @@ export function showDirections(services: ActionServices, shopId: string, custome
       { chattingWith: customerId },
       'chattingWith',
     );
-    const shop = await cloud.getDoc(cloud.doc(...paths.user(shopId)));
-    const customer = await cloud.getDoc(cloud.doc(...paths.user(customerId)));
-    const at = (record: typeof shop) => ({
-      latitude: textOf(record.get('latitude')),
-      longitude: textOf(record.get('longitude')),
+    const shop = shopOf((await cloud.getDoc(cloud.doc(...paths.user(shopId)))).data());
+    const customer = customerOf((await cloud.getDoc(cloud.doc(...paths.user(customerId)))).data());
+    const at = (record: {
+      latitude: number | string | null;
+      longitude: number | string | null;
+    }) => ({
+      latitude: coordinateText(record.latitude),
+      longitude: coordinateText(record.longitude),
     });
     await launchLink(services.links, directionsLink(MAP_HOST, at(shop), at(customer)));
   })().catch((error: unknown) => log.log(`map: ${errorText(error)}`));

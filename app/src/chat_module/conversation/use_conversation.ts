@@ -18,10 +18,6 @@ export interface Conversation {
   upi: { id: string; name: string };
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /**
  * The conversation with `customerId` as it opens: the customer's messages marked read and the
  * push token stored (task A), the customer marked as in conversation (task B), and the thread's
@@ -54,8 +50,8 @@ export function useConversation(customerId: string): Conversation {
     );
   }, [services, shopId, customerId]);
 
-  const upiId = textOf(shop?.upi_id);
-  const upiName = textOf(shop?.upi_name);
+  const upiId = shop?.upi_id ?? '';
+  const upiName = shop?.upi_name ?? '';
   const upi = useMemo(() => ({ id: upiId, name: upiName }), [upiId, upiName]);
   return { shopId, conversation: shopId === '' ? '' : conversationId(shopId, customerId), upi };
 }

@@ -5,6 +5,8 @@ import { Platform } from 'react-native';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { useReadAgainWhenBack } from '@/widgets/use_read_again_when_back';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
+import { runTask } from '@/tasks/log_failure';
 
 import type { CustomerRowData } from './customer_row';
 import { customerRowOf } from './customer_rows';
@@ -49,24 +51,18 @@ export function useCustomerList(): CustomerList {
   const [rows, setRows] = useState<CustomerRowData[] | undefined>();
   const [reads, readFailed] = useReadAgainWhenBack();
 
-  useEffect(() => {
-    let live = true;
-    const { location, log } = services;
-    askLocationGate(location)
-      .then((answer) => {
-        if (live) setGate(answer);
-      })
-      .catch((error: unknown) => log.log(`chat list: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [services, attempt]);
+  useCancellableEffect(
+    (current) =>
+      askLocationGate(services.location).then((answer) => {
+        if (current()) setGate(answer);
+      }),
+    [services, attempt],
+    'chat list',
+  );
 
   useEffect(() => {
     const { log } = services;
-    registerNotification(services, Platform.OS, alerts).catch((error: unknown) =>
-      log.log(`registerNotification: ${String(error)}`),
-    );
+    runTask(log, 'registerNotification', () => registerNotification(services, Platform.OS, alerts));
     configLocalNotification(services);
   }, [services, alerts]);
 
@@ -75,44 +71,39 @@ export function useCustomerList(): CustomerList {
     setAttempt((count) => count + 1);
   }, []);
 
-  useEffect(() => {
-    if (!gatePassed || !shopIdRead) return;
-    let live = true;
-    const { cloud, log } = services;
-    (async () => {
-      let record;
-      try {
-        record = await cloud.getDoc(cloud.doc(...paths.user(shopId)));
-      } catch (error) {
-        if (live) readFailed(error);
-        throw error;
-      }
-      if (!live) return;
-      setShop(record.data());
-      setStreamOf(shopId);
-      await storePushToken(services, shopId);
-    })().catch((error: unknown) => log.log(`chat list: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [services, gatePassed, shopIdRead, shopId, reads, readFailed]);
+  useCancellableEffect(
+    (current) => {
+      if (!gatePassed || !shopIdRead) return Promise.resolve();
+      const { cloud } = services;
+      return cloud.getDoc(cloud.doc(...paths.user(shopId))).then(
+        (record) => {
+          if (!current()) return;
+          setShop(record.data());
+          setStreamOf(shopId);
+          return storePushToken(services, shopId);
+        },
+        (error: unknown) => {
+          if (current()) readFailed(error);
+          throw error;
+        },
+      );
+    },
+    [services, gatePassed, shopIdRead, shopId, reads, readFailed],
+    'chat list',
+  );
 
   // The list last seen, until the cloud answers: the app may have opened without a connection.
-  useEffect(() => {
-    if (!shopIdRead || !shopId) return;
-    let live = true;
-    const { prefs, log } = services;
-    prefs
-      .open()
-      .then((local) => {
+  useCancellableEffect(
+    (current) => {
+      if (!shopIdRead || !shopId) return Promise.resolve();
+      return services.prefs.open().then((local) => {
         const kept = keptCustomerRows(local, shopId);
-        if (live && kept) setRows((shown) => shown ?? kept);
-      })
-      .catch((error: unknown) => log.log(`chat list: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [services, shopIdRead, shopId]);
+        if (current() && kept) setRows((shown) => shown ?? kept);
+      });
+    },
+    [services, shopIdRead, shopId],
+    'chat list',
+  );
 
   useEffect(() => {
     if (streamOf === undefined) return;

@@ -14,6 +14,8 @@ import type { AlertPermission } from '@/services/notifications';
 import type { PushMessage } from '@/services/push';
 import { useShop } from '@/session';
 import { showToast } from '@/widgets/toasts';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
+import { runTask } from '@/tasks/log_failure';
 
 import { useNewOrderAlarm, type NewOrder } from './new_order_alarm';
 import { ALERTS_ONLY_WHILE_OPEN } from './order_alerts_texts';
@@ -129,56 +131,52 @@ export function OrderAlertsProvider({ children }: { children: ReactNode }) {
   const [now] = useState(() => new Moment());
   useEffect(() => now.channelIs(channel), [now, channel]);
 
-  useEffect(() => {
-    let live = true;
-    Promise.all([notifications.permission(), readPrefs(prefs)])
-      .then(([answer, read]) => {
-        if (!live) return;
+  useCancellableEffect(
+    (current) =>
+      Promise.all([notifications.permission(), readPrefs(prefs)]).then(([answer, read]) => {
+        if (!current()) return;
         setPermission(answer);
         setStored(read);
         now.wasTold(read.told);
-      })
-      .catch((error: unknown) => log.log(`alerts: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [notifications, prefs, log, now]);
+      }),
+    [notifications, prefs, now],
+    'alerts',
+  );
 
   useEffect(() => {
     if (!signedIn) return;
-    pushPlatform.prepare().catch((error: unknown) => log.log(`alerts: ${String(error)}`));
+    runTask(log, 'alerts', () => pushPlatform.prepare());
   }, [signedIn, pushPlatform, log]);
 
   const prefsRead = stored !== undefined;
-  useEffect(() => {
-    if (!signedIn || !prefsRead) return;
-    if (permission !== 'granted' && permission !== 'unsupported') return;
-    let live = true;
-    const openOnly = (error: unknown) => {
-      log.log(`alerts: ${String(error)}`);
-      if (!live) return;
-      setChannel('open-only');
-      if (!now.firstToTell()) return;
-      showToast(ALERTS_ONLY_WHILE_OPEN);
-      prefs
-        .open()
-        .then((store) => store.setBool('alerts_only_open_told', true))
-        .catch((failure: unknown) => log.log(`alerts: ${String(failure)}`));
-    };
-    if (permission === 'unsupported') {
-      openOnly('this platform shows no notifications');
-      return;
-    }
-    pushPlatform
-      .channel(() => push.webPushKey())
-      .then((found) => push.subscribe(found))
-      .then(() => {
-        if (live) setChannel('on');
-      }, openOnly);
-    return () => {
-      live = false;
-    };
-  }, [signedIn, permission, prefsRead, now, push, pushPlatform, prefs, log]);
+  useCancellableEffect(
+    (current) => {
+      if (!signedIn || !prefsRead) return Promise.resolve();
+      if (permission !== 'granted' && permission !== 'unsupported') return Promise.resolve();
+      const openOnly = (error: unknown) => {
+        log.log(`alerts: ${String(error)}`);
+        if (!current()) return;
+        setChannel('open-only');
+        if (!now.firstToTell()) return;
+        showToast(ALERTS_ONLY_WHILE_OPEN);
+        runTask(log, 'alerts', async () =>
+          (await prefs.open()).setBool('alerts_only_open_told', true),
+        );
+      };
+      if (permission === 'unsupported') {
+        openOnly('this platform shows no notifications');
+        return Promise.resolve();
+      }
+      return pushPlatform
+        .channel(() => push.webPushKey())
+        .then((found) => push.subscribe(found))
+        .then(() => {
+          if (current()) setChannel('on');
+        }, openOnly);
+    },
+    [signedIn, permission, prefsRead, now, push, pushPlatform, prefs, log],
+    'alerts',
+  );
 
   useEffect(() => {
     if (!signedIn) return;

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
+import { runTask } from '@/tasks/log_failure';
 
 import { useForegroundAlerts } from '../order_alerts/order_alerts';
 import {
@@ -22,26 +24,22 @@ export function useStartupPushRegistration(platform: string): void {
   const { shopId, user } = useShop();
   const [registered, setRegistered] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    registerNotification(services, platform, alerts).then(
-      () => {
-        if (live) setRegistered(true);
-      },
-      (error: unknown) => services.log.log(`registerNotification: ${String(error)}`),
-    );
-    configLocalNotification(services);
-    return () => {
-      live = false;
-    };
-  }, [services, platform, alerts]);
+  useCancellableEffect(
+    (current) => {
+      const registering = registerNotification(services, platform, alerts);
+      configLocalNotification(services);
+      return registering.then(() => {
+        if (current()) setRegistered(true);
+      });
+    },
+    [services, platform, alerts],
+    'registerNotification',
+  );
 
   const signedInAs = user?.uid ?? null;
   useEffect(() => {
     if (!registered || shopId === '' || signedInAs === null) return;
-    storePushToken(services, shopId).catch((error: unknown) =>
-      services.log.log(`registerNotification: ${String(error)}`),
-    );
+    runTask(services.log, 'registerNotification', () => storePushToken(services, shopId));
   }, [services, registered, shopId, signedInAs]);
 }
 

@@ -94,6 +94,22 @@ describe('the introduction carousel', () => {
     expect(screen.queryByLabelText('Introduction')).toBeNull();
   });
 
+  test('NEXT says it is busy while the write waits, and a second tap meanwhile does nothing', async () => {
+    const { current } = await renderRoute(env, 'OnBoarding');
+    layOut();
+    await advance(0);
+    env.storage.delayMs = 1000;
+    const next = () => screen.getByRole('button', { name: 'NEXT' });
+    expect(next()).not.toBeBusy();
+
+    fireEvent.press(next());
+    expect(next()).toBeBusy();
+    fireEvent.press(next());
+    await advance(1000);
+    expect(signIn()).toBeOnTheScreen();
+    expect(current()).toHaveLength(1);
+  });
+
   test('after NEXT on a fresh installation, the next start skips the introduction', async () => {
     const firstRun = await renderApp(env);
     await advance(SPLASH_MS);

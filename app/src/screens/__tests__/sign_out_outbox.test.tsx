@@ -108,9 +108,7 @@ describe('"Log out" with writes in the outbox', () => {
     await stoppable.start();
     await waiting;
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
-    expect(
-      await screen.findByRole('header', { name: 'LOGIN' }, { timeout: 5000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'LOGIN' })).toBeOnTheScreen();
     expect(await keptWrites()).toEqual([]);
   });
 });
@@ -169,9 +167,7 @@ describe('"Log out" over a connection that neither closes nor answers', () => {
 
     // Asked again with the connection back, it logs out.
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
-    expect(
-      await screen.findByRole('header', { name: 'LOGIN' }, { timeout: 5000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'LOGIN' })).toBeOnTheScreen();
   }, 40_000);
 
   test('"Cancel" while it waits gives up at once, and nothing finishes later', async () => {

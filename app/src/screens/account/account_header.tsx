@@ -21,12 +21,15 @@ export function AccountHeader({
   stored,
   onChanged,
   onPhotoPress,
+  photoBusy,
 }: {
   user: User | null;
   /** The profile as the record holds it, which "Save" compares the edit with. */
   stored: User | null;
   onChanged(user: User): void;
   onPhotoPress(): void;
+  /** While a new photo is being taken or uploaded. */
+  photoBusy: boolean;
 }) {
   const { t } = useTranslation();
   if (!user || !stored) {
@@ -50,6 +53,7 @@ export function AccountHeader({
           size={CIRCLE}
           accessibilityLabel={t('account.takePhoto')}
           onPress={onPhotoPress}
+          busy={photoBusy}
         >
           {user.avatar ? (
             <NetworkPhoto

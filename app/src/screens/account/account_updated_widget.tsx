@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/colors';
@@ -11,7 +11,8 @@ import { UpiQrCode } from '@/shop_day/upi_qr_code';
 import { pickPicture } from '@/widgets/picture_upload';
 import { uploadShopPhoto } from '@/widgets/profile_settings/profile_actions';
 import { maskAadhaar, maskPan } from '@/widgets/masked_numbers';
-import { useSingleFlight } from '@/widgets/use_single_flight';
+import { logFailure } from '@/tasks/log_failure';
+import { useSingleFlight } from '@/tasks/use_single_flight';
 import {
   getNewActivity,
   launchHelpEmail,
@@ -27,6 +28,8 @@ import { AccountCard, AccountRow } from './account_cards';
 import { AccountHeader } from './account_header';
 import { supportPhoneLink } from './help_links';
 import { useTranslation } from '@/i18n';
+import { errorText } from '@/models/error_text';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 import { AccountNotes } from './account_notes';
 import { useAccountProfile } from './use_account_profile';
 import { OrderAlertsSettings } from './order_alerts_settings';
@@ -65,41 +68,36 @@ export function AccountUpdatedWidget() {
   const [located, setLocated] = useState<Located | null>(null);
   const [adIds] = useState(adSettings);
 
+  const failed = useCallback(
+    (step: string) => (error: unknown) =>
+      services.log.log(`AccountUpdatedWidget: ${step}: ${errorText(error)}`),
+    [services],
+  );
+
   useEffect(() => {
-    let live = true;
-    const { ads, location, log } = services;
-    const fail = (step: string) => (error: unknown) =>
-      log.log(
-        `AccountUpdatedWidget: ${step}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-
     // Where the platform has no ad network this fails, once, and the screen goes on without.
-    if (adIds instanceof Error) fail('ads')(adIds);
-    else ads.initialize(adIds.appId).catch(fail('ads'));
+    if (adIds instanceof Error) failed('ads')(adIds);
+    else services.ads.initialize(adIds.appId).catch(failed('ads'));
+  }, [services, adIds, failed]);
 
-    locateShop(location, () => live)
-      .then((found) => {
+  useCancellableEffect(
+    (current) =>
+      locateShop(services.location, current).then((found) => {
         if (found) setLocated(found);
-      })
-      .catch(fail('location'));
-
-    return () => {
-      live = false;
-    };
-  }, [services, adIds]);
+      }, failed('location')),
+    [services, failed],
+    'AccountUpdatedWidget: location',
+  );
 
   useLocationWrite(services, located, prefs.shopId, 'AccountUpdatedWidget');
 
   const { log } = services;
-  const logPhotoFailure = useCallback(
-    (error: unknown) => log.log(`AccountUpdatedWidget: photo: ${String(error)}`),
-    [log],
-  );
-  const once = useSingleFlight(logPhotoFailure);
+  const logPhotoFailure = useMemo(() => logFailure(log, 'AccountUpdatedWidget: photo'), [log]);
+  const photo = useSingleFlight(logPhotoFailure);
 
   const getImage = () => {
     const { imagePicker, prefs: store } = services;
-    once(async () => {
+    photo.run(async () => {
       const image = await pickPicture(
         () => imagePicker.takePhoto(),
         services,
@@ -143,6 +141,7 @@ export function AccountUpdatedWidget() {
           stored={stored}
           onChanged={(changed: User) => setFirmType(changed.firmType)}
           onPhotoPress={getImage}
+          photoBusy={photo.busy}
         />
         <AccountNotes loaded={loaded} waiting={waiting} />
         <AccountCard title={t('account.basicDetails')} loaded={loaded}>

@@ -1,7 +1,6 @@
-import { paths } from '@sorvane/cloud/schema';
+import { paths, shopOf, type ShopRecord } from '@sorvane/cloud/schema';
 
 import { User } from '@/models/user';
-import type { DocumentData } from '@/services/cloud';
 import type { Services } from '@/services/context';
 import { readString } from '@/services/prefs/read';
 
@@ -12,11 +11,9 @@ export interface AccountPrefs {
   email: string;
 }
 
-/** A field of the shop's record as a text: "" when the record lacks it. */
-function text(record: DocumentData, field: string): string {
-  const value = record[field];
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
+async function readShop(cloud: Services['cloud'], shopId: string): Promise<ShopRecord | null> {
+  const fields = (await cloud.getDoc(cloud.doc(...paths.user(shopId)))).data();
+  return fields ? shopOf(fields) : null;
 }
 
 /**
@@ -29,7 +26,7 @@ function text(record: DocumentData, field: string): string {
 export async function readLocal(
   { prefs, cloud }: Pick<Services, 'prefs' | 'cloud'>,
   onPrefs: (read: AccountPrefs) => void,
-  given?: DocumentData | null,
+  given?: ShopRecord | null,
 ): Promise<User | null> {
   const store = await prefs.open();
   const read: AccountPrefs = {
@@ -38,31 +35,28 @@ export async function readLocal(
     email: readString(store, 'email'),
   };
   onPrefs(read);
-  const record =
-    given === undefined
-      ? (await cloud.getDoc(cloud.doc(...paths.user(read.shopId)))).data()
-      : given;
+  const record = given === undefined ? await readShop(cloud, read.shopId) : given;
   if (!record) return null;
-  await store.setString('contactNumber', text(record, 'mobile_number'));
-  await store.setString('shippingAddress', text(record, 'shipping_address'));
+  await store.setString('contactNumber', record.mobile_number);
+  await store.setString('shippingAddress', record.shipping_address);
   return profileOf(read, record);
 }
 
 /** The profile of My Account: name and e-mail from the preferences, the rest from `record`. */
-export function profileOf(read: AccountPrefs, record: DocumentData): User {
+export function profileOf(read: AccountPrefs, record: ShopRecord): User {
   return User.advancedUser(
     read.shopName,
     read.email,
-    text(record, 'photoUrl'),
-    text(record, 'mobile_number'),
-    text(record, 'shipping_address'),
-    text(record, 'firm_type'),
-    text(record, 'shop_type'),
-    text(record, 'gstin_number'),
-    text(record, 'pan_number'),
-    text(record, 'adhar_number'),
-    text(record, 'upi_id'),
-    text(record, 'upi_name'),
-    text(record, 'shop_desc'),
+    record.photoUrl,
+    record.mobile_number,
+    record.shipping_address,
+    record.firm_type,
+    record.shop_type,
+    record.gstin_number,
+    record.pan_number,
+    record.adhar_number,
+    record.upi_id,
+    record.upi_name,
+    record.shop_desc,
   );
 }

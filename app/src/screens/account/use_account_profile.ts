@@ -1,4 +1,4 @@
-import { paths } from '@sorvane/cloud/schema';
+import { paths, shopOf } from '@sorvane/cloud/schema';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { DocumentData } from '@/services/cloud';
@@ -6,6 +6,7 @@ import type { Services } from '@/services/context';
 import type { OutboxItem } from '@/services/outbox';
 import { readString } from '@/services/prefs/read';
 import { useShop } from '@/session';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 import { profileOf, readLocal, type AccountPrefs } from './read_local';
 
 const NO_PREFS: AccountPrefs = { shopId: '', shopName: '', email: '' };
@@ -66,41 +67,37 @@ export function useAccountProfile(
     Object.keys(change).some((field) => !LOCATION_FIELDS.has(field)),
   );
 
-  useEffect(() => {
-    if (photo !== 'prefs') return;
-    let live = true;
-    services.prefs
-      .open()
-      .then((store) => {
-        if (live) setPrefsPhoto(readString(store, 'photoUrl'));
-      })
-      .catch(fail('photoUrl'));
-    return () => {
-      live = false;
-    };
-  }, [services, photo, fail]);
+  useCancellableEffect(
+    (current) => {
+      if (photo !== 'prefs') return Promise.resolve();
+      return services.prefs.open().then((store) => {
+        if (current()) setPrefsPhoto(readString(store, 'photoUrl'));
+      }, fail('photoUrl'));
+    },
+    [services, photo, fail],
+    screen,
+  );
 
   // The preferences are read at the first load; every record that comes after is cached again.
-  useEffect(() => {
-    let live = true;
-    readLocal(
-      services,
-      (read) => {
-        if (!live || prefsRead.current) return;
-        prefsRead.current = true;
-        setPrefs(read);
-      },
-      shop,
-    ).catch(fail('readLocal'));
-    return () => {
-      live = false;
-    };
-  }, [services, shop, fail]);
+  useCancellableEffect(
+    (current) =>
+      readLocal(
+        services,
+        (read) => {
+          if (!current() || prefsRead.current) return;
+          prefsRead.current = true;
+          setPrefs(read);
+        },
+        shop,
+      ).catch(fail('readLocal')),
+    [services, shop, fail],
+    screen,
+  );
 
   const user = useMemo(() => {
     if (!prefs || !shop || (photo === 'prefs' && prefsPhoto === null)) return null;
     const waitingFields = JSON.parse(waitingKey) as DocumentData[];
-    const profile = profileOf(prefs, Object.assign({}, shop, ...waitingFields));
+    const profile = profileOf(prefs, shopOf(Object.assign({}, shop, ...waitingFields)));
     return prefsPhoto === null ? profile : profile.with({ avatar: prefsPhoto });
   }, [prefs, shop, photo, prefsPhoto, waitingKey]);
 

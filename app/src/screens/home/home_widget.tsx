@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
@@ -19,6 +19,7 @@ import { UpdateDialog } from './update_dialog';
 import { versionCheck } from './version_check';
 import { useTranslation } from '@/i18n';
 import { onLanguageChange, t } from '@/i18n/i18n';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 
 const logo = require('../../../assets/logo.png');
 
@@ -41,20 +42,22 @@ export function HomeWidget() {
   const [located, setLocated] = useState(false);
   const [updateShown, setUpdateShown] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    versionCheck(services).then((newer) => {
-      if (live && newer) setUpdateShown(true);
-    });
-    fetchPopularShops(services)
-      .then((passed) => {
-        if (live) setLocated(passed);
-      })
-      .catch((error: unknown) => services.log.log(`fetchPopularShops: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [services]);
+  useCancellableEffect(
+    (current) =>
+      versionCheck(services).then((newer) => {
+        if (current() && newer) setUpdateShown(true);
+      }),
+    [services],
+    'versionCheck',
+  );
+  useCancellableEffect(
+    (current) =>
+      fetchPopularShops(services).then((passed) => {
+        if (current()) setLocated(passed);
+      }),
+    [services],
+    'fetchPopularShops',
+  );
 
   // The card follows the shop's live record: it comes when the record does, also once the cloud
   // is back after being away.

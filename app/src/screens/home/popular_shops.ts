@@ -1,15 +1,17 @@
+import type { ShopRecord } from '@sorvane/cloud/schema';
+
 import { passLocationGate } from '@/chat_module/customer_list/list_startup';
-import { decimalOf, textOf } from '@/models/record_values';
+import { decimalOf } from '@/models/record_values';
 import { freshKey, type Utilitie } from '@/models/utilitie';
 import type { Services } from '@/services/context';
 
 /** The card of a shop record as customers see it in a carousel. */
-export function shopCardOf(record: Record<string, unknown>): Utilitie {
+export function shopCardOf(record: ShopRecord): Utilitie {
   return {
     id: freshKey(),
-    name: textOf(record.nickname),
-    image: textOf(record.photoUrl),
-    category: textOf(record.shop_type),
+    name: record.nickname,
+    image: record.photoUrl,
+    category: record.shop_type,
     viewers: 130,
     rating: decimalOf(record.shop_rating) ?? 0,
     distance: 12.1,

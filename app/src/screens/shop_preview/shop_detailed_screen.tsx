@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,8 @@ import { ShopMap } from '@/widgets/shop_map';
 import { shareInvitation } from './share_invitation';
 import { useTranslation } from '@/i18n';
 import { onLanguageChange, t } from '@/i18n/i18n';
+import { logFailure } from '@/tasks/log_failure';
+import { useSingleFlight } from '@/tasks/use_single_flight';
 
 const kirana = require('../../../img/shop_types/kirana.png');
 
@@ -54,13 +56,10 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
     () => (details ? newShopDetailsModel(details.name, details.photoUrl) : undefined),
     [details],
   );
-  const sharing = useRef(false);
+  const logShareFailure = useMemo(() => logFailure(services.log, 'share'), [services.log]);
+  const sharing = useSingleFlight(logShareFailure);
   const onShare = () => {
-    if (!model || sharing.current) return;
-    sharing.current = true;
-    shareInvitation(services, model.name).finally(() => {
-      sharing.current = false;
-    });
+    if (model) sharing.run(() => shareInvitation(services, model.name));
   };
 
   return (
@@ -106,6 +105,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
           size={28}
           color={Colors.mainColor(1.0)}
           onPress={onShare}
+          busy={sharing.busy}
           style={styles.share}
         />
       </View>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createTestEnv, type TestEnv } from '../../../test/harness';
+import { createTestEnv, type TestEnv } from '@test/harness';
 import { ServicesProvider } from '@/services/context';
 import { HomeSliderWidget } from '@/widgets/home_slider';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createTestEnv, type TestEnv } from '../../../test/harness';
+import { createTestEnv, type TestEnv } from '@test/harness';
 import { ServicesProvider } from '@/services/context';
 import { NewVersionBanner } from '@/widgets/new_version_banner';
 

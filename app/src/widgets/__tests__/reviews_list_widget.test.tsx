@@ -1,6 +1,6 @@
 import { doc, getDocs, collection, setDoc, type DocumentData } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 
 import { createTestEnv, renderApp, stoppableCloud, type TestEnv } from '@test/harness';
 import { ReviewsListWidget } from '@/widgets/reviews_list_widget';
@@ -144,7 +144,7 @@ describe('the reviews list', () => {
     await env.close();
     env = await createTestEnv({ signedInAs: SHOP_ID });
     await openList(0);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await env.settle();
     expect(screen.queryAllByTestId('review-row')).toHaveLength(0);
   });
 

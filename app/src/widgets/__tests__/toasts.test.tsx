@@ -10,9 +10,7 @@ describe('toasts', () => {
     render(<ToastHost />);
     act(() => showToast(TEXT));
     expect(screen.getByText(TEXT, visibleOnly)).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByText(TEXT, visibleOnly)).toBeNull(), {
-      timeout: 10_000,
-    });
+    await waitFor(() => expect(screen.queryByText(TEXT, visibleOnly)).toBeNull());
     // Still drawn below the edge, for the next toast to slide in from.
     expect(screen.getByText(TEXT, { includeHiddenElements: true })).toBeTruthy();
   });

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import type { Services } from '@/services/context';
 import { readString } from '@/services/prefs/read';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
 
 /** The shop's name, e-mail and photo as the device keeps them, for headers and top bars. */
 export interface BasicProfile {
@@ -22,16 +23,13 @@ export async function readBasicProfile({ prefs }: Pick<Services, 'prefs'>): Prom
 /** `readBasicProfile` once per mount; undefined until read. */
 export function useBasicProfile(services: Services): BasicProfile | undefined {
   const [profile, setProfile] = useState<BasicProfile>();
-  useEffect(() => {
-    let live = true;
-    readBasicProfile(services)
-      .then((read) => {
-        if (live) setProfile(read);
-      })
-      .catch((error: unknown) => services.log.log(`readLocal: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [services]);
+  useCancellableEffect(
+    (current) =>
+      readBasicProfile(services).then((read) => {
+        if (current()) setProfile(read);
+      }),
+    [services],
+    'readLocal',
+  );
   return profile;
 }

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Palette } from '@/colors';
@@ -11,7 +11,9 @@ import { useServices } from '@/services/context';
 import type { Position } from '@/services/location';
 import { ModalDialog } from '@/widgets/modal_dialog';
 import { pickPicture } from '@/widgets/picture_upload';
-import { useSingleFlight } from '@/widgets/use_single_flight';
+import { logFailure } from '@/tasks/log_failure';
+import { useCancellableEffect } from '@/tasks/use_cancellable_effect';
+import { useSingleFlight } from '@/tasks/use_single_flight';
 import { FirmDropDown } from './firm_drop_down';
 import { saveDataAccount, uploadShopPhoto } from './profile_actions';
 import {
@@ -56,24 +58,20 @@ export function ProfileSettingsDialog({ user, stored, onChanged }: ProfileSettin
   const [open, setOpen] = useState(false);
   const [position, setPosition] = useState<Position | null>(null);
   const { log } = services;
-  const logFailure = useCallback(
-    (error: unknown) => log.log(`ProfileSettingsDialog: ${String(error)}`),
-    [log],
-  );
-  const once = useSingleFlight(logFailure);
+  const logDialogFailure = useMemo(() => logFailure(log, 'ProfileSettingsDialog'), [log]);
+  const photo = useSingleFlight(logDialogFailure);
 
-  useEffect(() => {
-    let live = true;
-    services.location.currentPosition('best').then((fix) => {
-      if (live) setPosition(fix);
-    }, logFailure);
-    return () => {
-      live = false;
-    };
-  }, [services, logFailure]);
+  useCancellableEffect(
+    (current) =>
+      services.location.currentPosition('best').then((fix) => {
+        if (current()) setPosition(fix);
+      }),
+    [services],
+    'ProfileSettingsDialog',
+  );
 
   const changePhoto = () =>
-    once(async () => {
+    photo.run(async () => {
       const image = await pickPicture(
         () => services.imagePicker.pickFromGallery(),
         services,
@@ -101,6 +99,7 @@ export function ProfileSettingsDialog({ user, stored, onChanged }: ProfileSettin
           onChanged={onChanged}
           onClose={() => setOpen(false)}
           onTitlePress={changePhoto}
+          photoBusy={photo.busy}
         />
       )}
     </>
@@ -115,6 +114,7 @@ function ProfileForm({
   onChanged,
   onClose,
   onTitlePress,
+  photoBusy,
 }: {
   user: User;
   stored: User;
@@ -122,6 +122,7 @@ function ProfileForm({
   onChanged(user: User): void;
   onClose(): void;
   onTitlePress(): void;
+  photoBusy: boolean;
 }) {
   const { t } = useTranslation();
   const services = useServices();
@@ -133,7 +134,9 @@ function ProfileForm({
   const [opened] = useState(stored);
   const [errors, setErrors] = useState<FormErrors>({});
   const [firmType, setFirmType] = useState(user.firmType || 'proprietorship');
-  const saving = useRef(false);
+  const { log } = services;
+  const logSaveFailure = useMemo(() => logFailure(log, 'saveDataAccount'), [log]);
+  const saving = useSingleFlight(logSaveFailure);
   const form = useRef<ScrollView>(null);
   // Where each field lies in the form, so that a bad one scrolled out of view is brought in.
   const placed = useRef<Partial<Record<ProfileField['field'], number>>>({});
@@ -154,20 +157,13 @@ function ProfileForm({
       if (y !== undefined) form.current?.scrollTo({ y, animated: true });
       return;
     }
-    if (saving.current) return;
-    saving.current = true;
-    const saved = user.with({ ...values, firmType });
-    saveDataAccount(services, opened, saved, position).then(
-      () => {
-        onChanged(saved);
-        onClose();
-        navigation.replaceAllWith('Main', { currentPage: CHAT_TAB });
-      },
-      (error: unknown) => {
-        saving.current = false;
-        services.log.log(`saveDataAccount: ${String(error)}`);
-      },
-    );
+    saving.run(async () => {
+      const saved = user.with({ ...values, firmType });
+      await saveDataAccount(services, opened, saved, position);
+      onChanged(saved);
+      onClose();
+      navigation.replaceAllWith('Main', { currentPage: CHAT_TAB });
+    });
   };
 
   const field = ({ field: name, label, hint, keyboard, secret }: ProfileField) => (
@@ -195,10 +191,11 @@ function ProfileForm({
         icon: <MaterialIcons name="shopping-cart" size={22} color={Palette.namedGrey} />,
         onPress: onTitlePress,
         hint: t('profile.photoHint'),
+        busy: photoBusy,
       }}
       actions={[
         { label: t('common.cancel'), onPress: onClose },
-        { label: t('profile.save'), onPress: submit },
+        { label: t('profile.save'), onPress: submit, busy: saving.busy },
       ]}
     >
       <ScrollView

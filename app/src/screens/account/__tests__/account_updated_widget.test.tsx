@@ -14,9 +14,6 @@ import { showToast } from '@/widgets/toasts';
 import { readLocal } from '@/screens/account/read_local';
 import { composeAddress } from '@/screens/account/shop_address';
 
-// Reading a picture of over 10 MiB takes a while on a busy machine.
-const BIG_FILE_WAIT = { timeout: 10_000 };
-
 const PLACE: Placemark = {
   name: 'Shop 4',
   subLocality: 'Shivaji Nagar',
@@ -151,7 +148,7 @@ describe('the profile on screen', () => {
 
   test('without a record the placeholders stay and nothing is said', async () => {
     await openAccount(null);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await env.settle();
     expect(screen.getByRole('progressbar', { name: 'Loading the profile' })).toBeOnTheScreen();
     expect(screen.getByRole('progressbar', { name: 'Loading Basic Details' })).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: 'My Account' })).toBeNull();
@@ -213,7 +210,7 @@ describe("the shop's location", () => {
     });
     await renderRoute(env, 'Main', { currentPage: 1 });
     await waitFor(() => expect(env.devices.location.calls).toContain('placemarks'));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await env.settle();
     expect(await recordOf(env)).toMatchObject({ latitude: 18.5, longitude: 73.8, geo_point: null });
     expect(env.log.lines.filter((line) => line.includes('location'))).toEqual([]);
   });
@@ -237,7 +234,7 @@ describe("the shop's location", () => {
   ])('with %s: no address and no write', async (_, script, calls) => {
     await openAccount(FULL_RECORD, { devices: { location: new LocationDouble(script) } });
     await loaded();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await env.settle();
     // The profile dialog's own position request aside.
     expect(env.devices.location.calls.filter((call) => call !== 'currentPosition:best')).toEqual(
       calls,
@@ -264,6 +261,26 @@ describe('a new photo from the camera', () => {
     await waitFor(async () => expect((await recordOf(env))?.photoUrl).toBe(url));
     expect((await env.storedPrefs()).getString('photoUrl')).toBe(url);
     expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(PICTURE);
+  });
+
+  test('the circle says it is busy from the tap until the photo is up; a tap meanwhile takes none', async () => {
+    await openAccount();
+    await loaded();
+    env.devices.imagePicker.answers.push(
+      pickedFile(PICTURE, 'image/png', 4, 4),
+      pickedFile(PICTURE, 'image/png', 4, 4),
+    );
+    const circle = () => screen.getByRole('button', { name: 'Take a new shop photo' });
+    expect(circle()).not.toBeBusy();
+    takePhoto();
+    expect(circle()).toBeBusy();
+    takePhoto();
+    await waitFor(() => expect(circle()).not.toBeBusy());
+    expect(env.devices.imagePicker.calls).toEqual(['camera']);
+
+    // Once the first is up, a tap takes another.
+    takePhoto();
+    await waitFor(() => expect(env.devices.imagePicker.calls).toEqual(['camera', 'camera']));
   });
 
   test('that the store refuses shows "This file is not an image" and changes nothing', async () => {
@@ -297,11 +314,7 @@ describe('a new photo from the camera', () => {
     env.devices.imageShrinker.answers.push(oversizedFile());
     takePhoto();
     expect(
-      await screen.findByText(
-        'This picture is too large to upload (at most 10 MB)',
-        {},
-        BIG_FILE_WAIT,
-      ),
+      await screen.findByText('This picture is too large to upload (at most 10 MB)'),
     ).toBeOnTheScreen();
     expect(screen.queryByText('This file is not an image')).toBeNull();
     expect(screen.getByText('Shop Image')).toBeOnTheScreen();

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pickedFile, plainPng } from '@test/fixtures/png';
-import { letTimePass, renderRoute, type TestEnv } from '@test/harness';
+import { renderRoute, type TestEnv } from '@test/harness';
 import { registeringShop, shopRecord } from '@test/seeds/registration';
 import type { AppRoute, RegistrationStep } from '@/navigation';
 import { DOUBLE_TAP_MS } from '@/navigation/double_tap';
@@ -49,7 +49,7 @@ test.each<[1 | 2 | 3, 'link' | 'button', string, AppRoute[]]>([
   fireEvent.press(control);
   await waitFor(() => expect(current()).toEqual(stack));
   // Whatever was still to come of a second submit has had its chance by now.
-  await letTimePass(100);
+  await env.settle();
   expect(current()).toEqual(stack);
 });
 
@@ -58,7 +58,7 @@ test('"Later" tapped while the forward button of step 3 acts is ignored', async 
   fireEvent.press(screen.getByRole('button', { name: 'Next step' }));
   fireEvent.press(screen.getByRole('link', { name: 'Later' }));
   await screen.findByTestId('shop-onboarding-step4');
-  await letTimePass(100);
+  await env.settle();
   expect(current()).toEqual([register(3), register(4)]);
 });
 
@@ -79,7 +79,7 @@ test('the second tap of a double tap on step 3\'s "Later", landing on step 4\'s,
   fireEvent.press(screen.getByRole('link', { name: 'Later' }), tapAt(10_000));
   await screen.findByTestId('shop-onboarding-step4');
   fireEvent.press(screen.getByRole('link', { name: 'Later' }), tapAt(10_000 + DOUBLE_TAP_MS - 1));
-  await letTimePass(100);
+  await env.settle();
   expect(current()).toEqual([register(3), register(4)]);
 
   // A tap of its own, later, moves on.
@@ -95,7 +95,7 @@ test.each([
   fireEvent.press(screen.getByRole('link', { name: 'Later' }), { timeStamp: 20_000, detail: 1 });
   await screen.findByTestId('shop-onboarding-step4');
   fireEvent.press(screen.getByRole('link', { name: 'Later' }), { timeStamp: 20_050, ...click });
-  await letTimePass(100);
+  await env.settle();
   expect(current()).toEqual(
     acts ? [{ name: 'Main', params: { currentPage: 0 } }] : [register(3), register(4)],
   );
@@ -113,7 +113,7 @@ test.each([
     fireEvent.press(screen.getByRole('button', { name: 'Next step' }), first);
     await waitFor(() => expect(current()).toEqual([home]));
     fireEvent.press(await screen.findByRole('tab', { name: 'Chat' }), second);
-    await letTimePass(100);
+    await env.settle();
     expect(current()).toEqual([home]);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
 

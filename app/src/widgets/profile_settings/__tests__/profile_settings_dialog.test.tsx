@@ -1,6 +1,6 @@
 import { doc, setDoc } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { pickedFile, plainPng } from '@test/fixtures/png';
@@ -110,8 +110,8 @@ const chooseFirm = (choice: string) => {
   fireEvent.press(screen.getByRole('menuitem', { name: choice }));
 };
 
-/** Lets writes started without waiting reach the cloud. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+/** Lets writes started without waiting reach the cloud, and what their answers start run. */
+const settle = () => env.settle();
 
 describe('the dialog', () => {
   test('starts from the profile, every field in its order', async () => {
@@ -178,6 +178,20 @@ describe('the dialog', () => {
     expect(await screen.findByText('Not a valid aadhaar number')).toBeOnTheScreen();
     expect(scrolls).toHaveBeenCalledTimes(1);
     expect(scrolls).toHaveBeenLastCalledWith({ y: 6 * 70 + 90, animated: true });
+  });
+
+  test('"Save" says it is busy while it saves, and a tap meanwhile opens no second Chat', async () => {
+    const { current } = await openDialog();
+    type('Shop Name', 'Ram General Store');
+    const save = () => screen.getByRole('button', { name: 'Save' });
+    expect(save()).not.toBeBusy();
+    press('Save');
+    expect(save()).toBeBusy();
+    press('Save');
+    await screen.findByTestId('tab-chat');
+    await env.settle();
+    expect(current()).toEqual([{ name: 'Main', params: { currentPage: 2 } }]);
+    expect((await recordOf(env))?.nickname).toBe('Ram General Store');
   });
 
   test('with no firm type stored starts on "proprietorship", and "Save" writes it', async () => {
