@@ -46,6 +46,7 @@ import { guarded } from './wire/guard';
 import { InOrder } from './wire/inOrder';
 import { holdsMoreValues, leadingId, MAX_FRAME_VALUES } from './wire/frameValues';
 import { frameTexts } from './wire/outgoing';
+import type { SocketObserver } from './observe/socketLog';
 
 export interface SocketContext {
   store: DocumentEngine;
@@ -64,6 +65,8 @@ export interface SocketContext {
   fields: FieldCipher;
   now: () => number;
   log: (line: string) => void;
+  /** Logs and counts the requests and their answers. */
+  observe: Pick<SocketObserver, 'began' | 'sent'>;
 }
 
 type Frame = Record<string, unknown>;
@@ -164,6 +167,7 @@ export class ClientConnection {
    * that cannot be made or would pass the largest frame fails its request or ends its listen.
    */
   send(frame: ServerFrame): void {
+    this.context.observe.sent(this, frame);
     try {
       for (const text of frameTexts(frame)) {
         if (!this.sendText(text)) return;
@@ -294,6 +298,7 @@ export class ClientConnection {
   }
 
   private handle(id: number, frame: Frame, write: boolean, bytes: number): void {
+    this.context.observe.began(this, id, frame.op, this.session?.uid);
     try {
       const result = this.dispatch(id, frame, bytes);
       if (result instanceof Promise) {

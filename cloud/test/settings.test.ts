@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { CLOUD_SETTINGS, checkSettings } from '../src/settings';
 import { refusedStart } from './support/cli';
+import { logMessages } from './support/log_lines';
 
 test.each([
   ['NODE_ENV', 'prod', 'NODE_ENV must be "production" or "development", not "prod"'],
@@ -39,7 +40,7 @@ test.each([
 ])('%s=%s stops the start, saying why', (name, value, message) => {
   const started = refusedStart({ [name]: value });
   expect(started.status).toBe(1);
-  expect(started.stderr).toContain(`cloud: cannot start: ${message}`);
+  expect(logMessages(started.stderr)).toContain(`cloud: cannot start: ${message}`);
   expect(started.stderr).not.toContain('secret');
 });
 

@@ -12,6 +12,7 @@ import { Pool, types, type PoolClient } from 'pg';
 import { SIDE_SCHEMA } from './sideSchema';
 import { inTransaction } from './transaction';
 import { asUnavailable } from './unreachable';
+import { watchPool } from '../../observe/metrics';
 
 /** 2: only the fields recorded in `indexed_fields` are indexed (1 indexed every field). */
 const SCHEMA_VERSION = 2;
@@ -161,6 +162,7 @@ export async function openPostgres(
     // A database machine that died without closing its connections is noticed, not waited on.
     keepAlive: true,
   });
+  watchPool(pool);
   // A connection that breaks while idle is dropped from the pool; the next query opens another.
   pool.on('error', (error) => log(`postgres: an idle connection failed: ${error.message}`));
   // A connection that breaks while checked out (a restart ends every one) emits 'error' too,
