@@ -131,10 +131,19 @@ export function logLevel(env: Record<string, string | undefined>): LogLevel {
   return isLogLevel(level) ? level : DEFAULT_LOG_LEVEL;
 }
 
+function readToken(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    const why = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    throw new Error(`cannot read CLOUD_METRICS_TOKEN_FILE ${file}: ${why}`);
+  }
+}
+
 /** The token of CLOUD_METRICS_TOKEN, or of the file CLOUD_METRICS_TOKEN_FILE names; never shown. */
 export function metricsToken(env: Record<string, string | undefined>): string | undefined {
   const file = env.CLOUD_METRICS_TOKEN_FILE;
-  const token = file ? readFileSync(file, 'utf8').trim() : env.CLOUD_METRICS_TOKEN;
+  const token = file ? readToken(file) : env.CLOUD_METRICS_TOKEN;
   if (!token) return undefined;
   if (token.length < MIN_METRICS_TOKEN_LENGTH || /\s/.test(token)) {
     throw new Error(

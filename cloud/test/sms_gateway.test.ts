@@ -155,7 +155,7 @@ describe('the start of a production cloud', () => {
       ...sms,
     });
     expect(started.status).toBe(1);
-    expect(logMessages(started.stderr)).toContain(`cloud: cannot start: ${message}`);
+    expect(logMessages(started.stderr).join('\n')).toContain(`cloud: cannot start: ${message}`);
     expect(started.stdout).not.toContain('listening');
   });
 });
