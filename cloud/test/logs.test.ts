@@ -4,6 +4,7 @@ import { HttpSmsGateway } from '../src/sms/httpGateway';
 import { createLogger, lineLog, readableLine, type LogLevel } from '../src/observe/log';
 import { refusedStart } from './support/cli';
 import { startTestCloud, type TestCloud } from './support/cloud';
+import { post } from './support/post';
 import { RawSocket } from './support/raw_socket';
 import { gatewaySettings, KEY, startReceiver } from './support/sms_receiver';
 
@@ -32,18 +33,6 @@ async function loggedCloud(level: LogLevel) {
   return { cloud, receiver, lines, records };
 }
 
-async function post(cloud: TestCloud, route: string, body: object, token?: string) {
-  const response = await fetch(`${cloud.url}${route}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 async function until(done: () => boolean): Promise<void> {
   while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
@@ -51,9 +40,9 @@ async function until(done: () => boolean): Promise<void> {
 test('a sign-in, identity numbers, a device token and an SMS leave no secret in the log', async () => {
   const { cloud, receiver, lines, records } = await loggedCloud('debug');
   try {
-    const { verificationId } = await post(cloud, '/auth/send', { phoneNumber: PHONE });
+    const { verificationId } = (await post(cloud, '/auth/send', { phoneNumber: PHONE })).body;
     const code = /\d{6}$/.exec(receiver.received[0].body.message)![0];
-    const { token } = await post(cloud, '/auth/verify', { verificationId, code });
+    const { token } = (await post(cloud, '/auth/verify', { verificationId, code })).body;
     const me = await fetch(`${cloud.url}/auth/me`, {
       headers: { Authorization: `Bearer ${token}` },
     });
