@@ -3,7 +3,7 @@
 import { HttpSmsGateway } from '../src/sms/httpGateway';
 import { createLogger, lineLog, readableLine, type LogLevel } from '../src/observe/log';
 import { refusedStart } from './support/cli';
-import { startTestCloud, type TestCloud } from './support/cloud';
+import { startTestCloud } from './support/cloud';
 import { post } from './support/post';
 import { RawSocket } from './support/raw_socket';
 import { gatewaySettings, KEY, startReceiver } from './support/sms_receiver';
