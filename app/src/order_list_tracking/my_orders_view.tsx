@@ -2,7 +2,7 @@ import { Fragment, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
-import { useOrderAlerts } from '@/chat_module/order_alerts';
+import { useOrderAlerts } from '@/chat_module/order_alerts/order_alerts';
 import type { UserOrder } from '@/models/user_order';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
@@ -12,7 +12,7 @@ import { useTodayFigures } from '@/shop_day/use_today_figures';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
 import { OfflineBanner } from '@/widgets/offline_banner';
-import { PleaseWaitOverlay } from '@/widgets/please_wait_overlay';
+import { PleaseWaitOverlay } from '@/order_list_tracking/please_wait_overlay';
 import { useReadAgainWhenBack } from '@/widgets/use_read_again_when_back';
 import { BubbleTabBar } from './bubble_tab_bar';
 import { getData } from './order_queries';

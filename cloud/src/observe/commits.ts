@@ -6,9 +6,9 @@
  */
 import { performance } from 'node:perf_hooks';
 import { CommitQueue, type GroupCommitter } from '../store/commitQueue';
-import type { AppliedCommit, CommitOutcome, CommitRequest } from '../store/documents';
+import type { AppliedCommit, CommitOutcome, CommitRequest } from '../store/model';
 import type { LiveDocuments } from '../store/live';
-import type { LogSyncer } from '../store/logSync';
+import type { LogSyncer } from '../store/sqlite/logSync';
 import {
   commitGroupRequests,
   commitGroupSeconds,
