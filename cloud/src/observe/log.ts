@@ -107,9 +107,10 @@ export function createLogger(options: LogOptions = {}): Logger {
 /** A logger that writes nothing: the records of a cloud whose caller takes its lines instead. */
 export const quietLogger: Logger = pino({ level: 'silent' });
 
-const FAILURE = /\b(failed|fails|internal error|cannot|could not|unreadable|gone from the log)\b/;
+const FAILURE =
+  /\b(failed|fails|internal error|cannot|could not|unreadable|gone from the log|is full)\b/;
 const REFUSAL =
-  /\b(refused|dropped|removed a|disconnected|closed a connection|lost its connection|is full|giving up|trying again|is no setting|try \d+ in)\b/;
+  /\b(refused|dropped|removed a|disconnected|closed a connection|lost its connection|giving up|trying again|is no setting|try \d+ in)\b/;
 
 /** The level a line of the cloud's own words carries: its failures, its refusals, the rest. */
 export function levelOf(line: string): 'error' | 'warn' | 'info' {
