@@ -6,6 +6,8 @@ import os from 'node:os';
 
 import { describeEngines } from './support/engines';
 import { startTestCloud, type TestCloud } from './support/cloud';
+import { startPushService } from './support/push_service';
+import { CUSTOMER, goAway, sendMessage, signedInShop } from './support/push_shops';
 import { RawSocket } from './support/raw_socket';
 
 const TOKEN = 'metrics-token-7c2e91d4a0';
@@ -138,7 +140,7 @@ describeEngines('the metrics count real traffic', (engine) => {
       expect(moved('cloud_write_to_event_seconds_count')).toBeGreaterThanOrEqual(3);
       expect(moved('cloud_sms_sends_total{outcome="sent"}')).toBe(2);
       expect(during.get('cloud_sms_queue')).toBe(0);
-      expect(during.get('cloud_push_queue')).toBeGreaterThanOrEqual(0);
+      expect(during.get('cloud_push_queue')).toBe(0);
       expect(during.get('nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
       expect(during.get('process_resident_memory_bytes')).toBeGreaterThan(0);
       if (engine === 'SQLite') {
@@ -152,6 +154,37 @@ describeEngines('the metrics count real traffic', (engine) => {
     } finally {
       for (const socket of extra) socket.destroy();
       await cloud.close();
+    }
+  });
+});
+
+describeEngines('the push queue', (engine) => {
+  test('a push whose service asks for it later waits in the queue', async () => {
+    const service = await startPushService();
+    const cloud = await startTestCloud({
+      engine,
+      push: { serviceOrigins: [service.origin], serviceCa: service.ca },
+    });
+    try {
+      const { client: customer } = await cloud.signIn(CUSTOMER);
+      const shop = '+919200000301';
+      const { client } = await signedInShop(cloud, shop);
+      const later = [{ status: 429, retryAfter: '3600' }];
+      await client.push.subscribe(
+        service.subscribe('later', await client.push.webPushKey(), later),
+      );
+      await goAway(cloud, client);
+      const waiting = async () => (await scrape(cloud)).get('cloud_push_queue');
+      expect(await waiting()).toBe(0);
+
+      await sendMessage(customer, shop, '1', 'Is the shop open?');
+      expect((await service.waitFor('later', 1))[0].status).toBe(429);
+      // Kept for its next try, an hour on.
+      while ((await waiting()) === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await waiting()).toBe(1);
+    } finally {
+      await cloud.close();
+      await service.close();
     }
   });
 });
