@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { requestTarget } from '../http';
+import { isRefused } from '../wire/connectionLimit';
 import type { Logger } from './log';
 import { refusals, requests, requestSeconds } from './metrics';
 import { newId } from './requestIds';
@@ -48,6 +49,8 @@ const PROBES = new Set(['GET /health', 'GET /metrics']);
 /** Follows each request of a server: call it first among the server's request listeners. */
 export function httpObserver(logger: Logger, digest: (uid: string) => string) {
   return (req: IncomingMessage, res: ServerResponse): void => {
+    // Refused as its connection opened, and counted so (server.ts): a flood of them logs nothing.
+    if (isRefused(req.socket)) return;
     const started = performance.now();
     const id = newId('r');
     res.setHeader('X-Request-Id', id);
