@@ -107,13 +107,13 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
         ) : (
           <MaterialIcons name="account-circle" size={32} color={ChatColors.grey} />
         )}
-        <Text accessibilityRole="header" style={styles.name} numberOfLines={1}>
+        <Text accessibilityRole="header" style={styles.name}>
           {customer.name}
         </Text>
       </CenteredBar>
       {/* The input bar stays above the keyboard: edge-to-edge Android windows no longer shrink
           for it, and iOS never did. */}
-      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+      <KeyboardAvoidingView role="main" behavior="padding" style={styles.body}>
         <ChatScreen peerId={peerId} peerAvatar={peerAvatar} peerName={customer.name} />
       </KeyboardAvoidingView>
     </View>

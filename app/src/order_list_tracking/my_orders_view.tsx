@@ -140,7 +140,7 @@ export function MyOrdersView() {
           onValueChange={setUnpaidOnly}
         />
       </View>
-      <View style={styles.pages}>
+      <View role="main" style={styles.pages}>
         {orders.length > 0 ? (
           // Keyed by the tab: a tab shown again builds its cards anew from the orders.
           <Fragment key={page.status}>{buildOrderList(orders, onOrderChanged)}</Fragment>

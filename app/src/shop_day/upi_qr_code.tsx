@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -17,16 +18,30 @@ export function UpiQrCode({
   shopName: string;
 }) {
   const { t } = useTranslation();
+  // As large as it is meant to be, or as the card is wide on a narrow (or zoomed) screen.
+  const [room, setRoom] = useState(QR_SIZE);
   if (!isUpiId(upiId)) return <Text style={styles.hint}>{t('upi.noQr')}</Text>;
   return (
-    <View style={styles.frame}>
+    <View
+      style={styles.frame}
+      onLayout={({ nativeEvent }) => setRoom(nativeEvent.layout.width - 2 * QUIET_ZONE)}
+    >
       <View accessible accessibilityRole="image" accessibilityLabel={t('upi.qrLabel')}>
-        <QRCode value={shopUpiLink(upiId, upiName, shopName)} size={200} quietZone={12} />
+        <QRCode
+          value={shopUpiLink(upiId, upiName, shopName)}
+          size={Math.max(MIN_QR_SIZE, Math.min(QR_SIZE, room))}
+          quietZone={QUIET_ZONE}
+        />
       </View>
       <Text style={styles.hint}>{t('upi.qrHint')}</Text>
     </View>
   );
 }
+
+const QR_SIZE = 200;
+/** Below this a phone's camera reads the code badly; a narrower card is rare. */
+const MIN_QR_SIZE = 96;
+const QUIET_ZONE = 12;
 
 const styles = StyleSheet.create({
   frame: { alignItems: 'center', paddingVertical: 12 },
