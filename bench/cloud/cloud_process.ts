@@ -78,6 +78,9 @@ export async function startCloudProcess(
       DATA_DIR: dataDir,
       NODE_ENV: 'development',
       DATABASE_URL: '',
+      // Every client of a benchmark comes from this machine's address: the writes rows alone
+      // hold 300 sockets, past the limit a cloud sets for one address by default.
+      CLOUD_CONNECTIONS_PER_ADDRESS: '2000',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

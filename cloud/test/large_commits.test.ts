@@ -9,7 +9,7 @@ import { openPostgres } from '../src/store/postgres/database';
 import { PgDocumentStore } from '../src/store/postgres/documents';
 import { openDatabase } from '../src/store/sqlite/database';
 import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS, MAX_COMMIT_WRITES } from '../src/protocol';
-import { MAX_FRAME_VALUES } from '../src/wire/frameValues';
+import { MAX_FRAME_VALUES } from '../src/protocol/frameValues';
 import { paths } from '../src/schema';
 import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
 import type { WireMap } from '../src/values';

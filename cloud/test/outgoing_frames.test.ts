@@ -1,7 +1,7 @@
 // The texts of the frames the cloud sends: the changes of a large commit cut into several frames
 // that add up to the same changes, and no text over the largest frame.
 import { MAX_FRAME_BYTES, type Change, type ServerFrame } from '../src/protocol';
-import { CHANGES_FRAME_BYTES, FrameTooLarge, frameTexts } from '../src/wire/outgoing';
+import { CHANGES_FRAME_BYTES, FrameTooLarge, frameTexts } from '../src/protocol/outgoing';
 
 const change = (i: number, size: number, char = 'e'): Change => ({
   id: `d${i}`,

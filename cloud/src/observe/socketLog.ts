@@ -6,7 +6,8 @@
 import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
 import { DISK_FULL } from '../diskSpace';
-import type { Request, ServerFrame } from '../protocol';
+import type { ServerFrame } from '../protocol';
+import { WRITE_OPS, type Request } from '../protocol/requests';
 import type { Logger } from './log';
 import { refusals, requests, requestSeconds, socketsOpened } from './metrics';
 import { newId } from './requestIds';
@@ -27,7 +28,6 @@ const OPERATIONS = new Set<string>([
   'appState',
   'heartbeat',
 ] satisfies Request['op'][]);
-const WRITES = new Set(['set', 'update', 'commit']);
 
 interface Followed {
   id: string;
@@ -41,7 +41,7 @@ interface Followed {
 /** The limit a refusal of `op` tells of. */
 function limitOf(op: string, message: string): string {
   if (message === DISK_FULL) return 'disk_space';
-  if (WRITES.has(op)) return 'document_bytes_per_day';
+  if (WRITE_OPS.has(op)) return 'document_bytes_per_day';
   if (op === 'listen') return 'listens_per_connection';
   return 'answer_size';
 }
@@ -75,7 +75,7 @@ export class SocketObserver {
     });
   }
 
-  /** The connection began request `id`, as `uid` where it is signed in. */
+  /** Request `id` (of operation `op`, as the frame named it) arrived, from `uid` if signed in. */
   began(connection: object, id: number, op: unknown, uid: string | null | undefined): void {
     const followed = this.followed.get(connection);
     if (!followed) return;
@@ -90,8 +90,8 @@ export class SocketObserver {
     if (!followed || 'ev' in frame) return;
     const begun = frame.id === null ? undefined : followed.pending.get(frame.id);
     if (begun) followed.pending.delete(frame.id!);
-    // Answered before it began: a heartbeat, or a frame that could not be read as a request.
-    const op = begun?.op ?? (frame.ok ? 'heartbeat' : 'unreadable');
+    // Answered before it began: a frame that could not be read as a request.
+    const op = begun?.op ?? 'unreadable';
     const outcome = frame.ok ? 'ok' : frame.error.code;
     const seconds = begun ? (performance.now() - begun.at) / 1000 : 0;
     followed.answered += 1;

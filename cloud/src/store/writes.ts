@@ -4,7 +4,7 @@
  */
 import { CloudError } from '../errors';
 import { joinPath } from '../paths';
-import { checkFieldCount, commitTooLarge } from '../frames';
+import { checkFieldCount, commitTooLarge } from '../protocol/fieldCount';
 import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS, MAX_DOCUMENT_BYTES } from '../protocol';
 import type { WireMap, WireValue } from '../values';
 import type { DocChange, PreparedWrite, StoredDoc } from './model';

@@ -3,8 +3,8 @@
  * JSON text. Requests carry a numeric `id` that the answer repeats; events carry `ev`.
  * cloud/README.md describes the same protocol for other speakers.
  */
-import type { ErrorCode } from './errors';
-import type { WireMap, WireValue } from './values';
+import type { ErrorCode } from '../errors';
+import type { WireMap, WireValue } from '../values';
 
 export interface WhereClause {
   field: string;
@@ -45,7 +45,8 @@ export interface WireDoc {
   pos: string;
 }
 
-export type Request =
+/** A request as the client sends it; the server reads it into a `Request` (see requests.ts). */
+export type RequestFrame =
   | { id: number; op: 'hello'; clientId: string; token?: string }
   | { id: number; op: 'get'; path: string }
   | ({ id: number; op: 'query' } & Target)
@@ -151,23 +152,3 @@ export type ServerEvent =
   | { ev: 'push'; message: PushMessage; queued: boolean };
 
 export type ServerFrame = Answer | ServerEvent;
-
-/** The largest frame a client may send: beyond it the cloud closes the socket (code 1009). */
-export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
-/** The largest document, measured as the UTF-8 bytes of its JSON wire form. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-/** The most fields of a document, counting those of nested maps and the items of arrays. */
-export const MAX_DOCUMENT_FIELDS = 20_000;
-/** The most listens one connection may hold at once. */
-export const MAX_LISTENS_PER_CONNECTION = 100;
-/** The most writes in one commit. */
-export const MAX_COMMIT_WRITES = 500;
-/**
- * The most fields (as for a document: as many as one may hold) of all the documents one commit
- * leaves: a commit is one transaction, which holds every other client up while it runs.
- */
-export const MAX_COMMIT_FIELDS = MAX_DOCUMENT_FIELDS;
-/** The most bytes of JSON of all the documents one commit leaves, for the same reason. */
-export const MAX_COMMIT_BYTES = 4 * 1024 * 1024;
-/** The largest `limit` a query may ask for. */
-export const MAX_QUERY_LIMIT = 1000;

@@ -6,7 +6,7 @@
  * most MAX_COMMIT_WRITES writes and as many reads (a few keys each). A frame past that is
  * refused unparsed, after one pass over its bytes.
  */
-import { MAX_COMMIT_FIELDS, MAX_COMMIT_WRITES } from '../protocol';
+import { MAX_COMMIT_FIELDS, MAX_COMMIT_WRITES } from './limits';
 
 export const MAX_FRAME_VALUES = 4 * MAX_COMMIT_FIELDS + 20 * MAX_COMMIT_WRITES;
 

@@ -4,7 +4,8 @@
  * but the last marked `more`, which the client applies as one. Each text is made only when the
  * one before it has been sent, so a large commit is never one string in memory.
  */
-import { MAX_FRAME_BYTES, type Change, type ServerFrame } from '../protocol';
+import { MAX_FRAME_BYTES } from './limits';
+import type { Change, ServerFrame } from './messages';
 
 /** The changes of one frame are cut once their JSON passes this many bytes. */
 export const CHANGES_FRAME_BYTES = 1024 * 1024;
