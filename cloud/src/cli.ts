@@ -12,7 +12,9 @@
  * size of each of the node's two connection pools; default 10), CLOUD_FIELD_KEY or
  * CLOUD_FIELD_KEY_FILE (the keys that seal Aadhaar and PAN numbers; required in production),
  * CLOUD_DRAIN_SECONDS (how long a stop lets the open requests and sockets finish; default 10),
- * and the SMS gateway's CLOUD_SMS_* (sms/settings.ts; required in production).
+ * and the SMS gateway's CLOUD_SMS_* (sms/settings.ts; required in production), CLOUD_LOG_LEVEL
+ * (info), CLOUD_METRICS_TOKEN or CLOUD_METRICS_TOKEN_FILE (the bearer token that opens /metrics
+ * to other machines).
  *
  * Push: CLOUD_PUSH_SERVICE_ORIGINS (the push services it may contact; default the major
  * browsers'), CLOUD_PUSH_SERVICE_CA_FILE (PEM certificates a push service's may be signed by,
@@ -25,9 +27,11 @@
  */
 import { readFileSync } from 'node:fs';
 
+import { createLogger, lineLog } from './observe/log';
+
 import type { ApnsSettings } from './push/apns';
 import { startCloud } from './server';
-import { checkSettings } from './settings';
+import { checkSettings, logLevel, metricsToken } from './settings';
 import { HttpSmsGateway } from './sms/httpGateway';
 import { smsGatewaySettings } from './sms/settings';
 
@@ -79,9 +83,15 @@ function list(value: string | undefined): string[] | undefined {
     .filter((item) => item.length > 0);
 }
 
+const env = process.env;
+// At the default level until the settings, the level among them, are checked.
+let logger = createLogger();
+
 async function main(): Promise<void> {
-  const env = process.env;
-  for (const warning of checkSettings(env)) console.log(warning);
+  const warnings = checkSettings(env);
+  logger = createLogger({ level: logLevel(env) });
+  const log = lineLog(logger);
+  for (const warning of warnings) log(warning);
   const appPort = port('APP_PORT', env.APP_PORT, 8080);
   const uploadMib = count('CLOUD_UPLOAD_MIB_PER_DAY', env.CLOUD_UPLOAD_MIB_PER_DAY);
   const documentMib = count('CLOUD_DOCUMENT_MIB_PER_DAY', env.CLOUD_DOCUMENT_MIB_PER_DAY);
@@ -95,7 +105,7 @@ async function main(): Promise<void> {
     host: env.CLOUD_HOST || undefined,
     dataDir: env.DATA_DIR || '.data',
     dev: !production,
-    sms: gateway && new HttpSmsGateway(gateway, (line) => console.log(line)),
+    sms: gateway && new HttpSmsGateway(gateway, log),
     forceUpdateVersion: env.FORCE_UPDATE_CURRENT_VERSION,
     configFile: env.CONFIG_FILE || undefined,
     allowedOrigins: list(env.CLOUD_ALLOWED_ORIGINS) ?? [
@@ -118,6 +128,8 @@ async function main(): Promise<void> {
     fieldKeys: env.CLOUD_FIELD_KEY || undefined,
     fieldKeyFile: env.CLOUD_FIELD_KEY_FILE || undefined,
     drainMs: drainSeconds === undefined ? undefined : drainSeconds * 1000,
+    logger,
+    metricsToken: metricsToken(env),
     push: {
       serviceOrigins: list(env.CLOUD_PUSH_SERVICE_ORIGINS),
       serviceCa: env.CLOUD_PUSH_SERVICE_CA_FILE
@@ -138,14 +150,14 @@ async function main(): Promise<void> {
   const stop = () => {
     cloud.stop().then(
       (closed) => {
-        console.log(
+        log(
           `cloud: stopped: sockets closed ${closed.socketsClosed} (cut ${closed.socketsCut}), ` +
             `requests finished ${closed.requestsFinished} (cut ${closed.requestsCut})`,
         );
         process.exit(0);
       },
       (error: unknown) => {
-        console.error(`cloud: could not close cleanly: ${String(error)}`);
+        logger.error(`cloud: could not close cleanly: ${String(error)}`);
         process.exit(1);
       },
     );
@@ -159,6 +171,6 @@ main().catch((error: unknown) => {
   // A database out of reach says so plainly; what the driver met is in the cause.
   const cause =
     error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
-  console.error(`cloud: cannot start: ${why}${cause}`);
+  logger.fatal(`cloud: cannot start: ${why}${cause}`);
   process.exit(1);
 });

@@ -11,6 +11,7 @@ import { DiskFull, shortageError, type DiskSpace } from './diskSpace';
 import { CloudError, HTTP_STATUS, LimitError, PayloadTooLarge } from './errors';
 import type { FileStore } from './files/store';
 import type { ConnectionRegistry } from './socket';
+import { noteUser } from './observe/requestUsers';
 import { isRefused } from './wire/connectionLimit';
 import { STOPPING_MESSAGE } from './wire/drain';
 import { clientAddress, isLoopback, isLoopbackHost } from './wire/origins';
@@ -35,6 +36,8 @@ export interface HttpContext {
   bodyTimeoutMs: number;
   /** Told of writes that fail for want of disk space. */
   disk: DiskSpace;
+  /** Answers `GET /metrics`, or throws the refusal. */
+  metrics: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
   log: (line: string) => void;
 }
 
@@ -146,7 +149,7 @@ async function readJson(req: IncomingMessage, timeoutMs: number): Promise<Record
   throw new CloudError('invalid-argument', 'The body must be a JSON object');
 }
 
-function bearer(req: IncomingMessage): string | null {
+export function bearer(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   const match = header ? /^Bearer (\S+)$/.exec(header) : null;
   return match ? match[1] : null;
@@ -206,6 +209,7 @@ export function createHttpHandler(context: HttpContext) {
     const token = bearer(req);
     const session = token ? await sessions.resolve(token) : null;
     if (!token || !session) throw new CloudError('unauthenticated', 'Sign in first');
+    noteUser(req, session.uid);
     return { session, token };
   }
 
@@ -230,6 +234,7 @@ export function createHttpHandler(context: HttpContext) {
       if (broken) return sendJson(res, 503, { ok: false, error: broken });
       return sendJson(res, 200, { ok: true, connections: context.openSockets() });
     }
+    if (route === 'GET /metrics') return context.metrics(req, res);
     if (route === 'GET /config') return sendJson(res, 200, { values: context.remoteConfig() });
     if (route === 'POST /auth/send') {
       const body = await readJson(req, context.bodyTimeoutMs);
@@ -240,6 +245,7 @@ export function createHttpHandler(context: HttpContext) {
       const body = await readJson(req, context.bodyTimeoutMs);
       const uid = await verification.verify(body.verificationId, body.code);
       const { token, session } = await sessions.create(uid);
+      noteUser(req, uid);
       return sendJson(res, 200, { token, user: userOf(session) });
     }
     if (route === 'GET /auth/me')

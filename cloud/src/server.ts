@@ -18,10 +18,21 @@ import { OpenedParts } from './openedParts';
 import { MAX_FRAME_BYTES } from './protocol';
 import { readRemoteConfig } from './remoteConfig';
 import { ClientConnection, ConnectionRegistry } from './socket';
-import { CommitQueue } from './store/commitQueue';
 import type { LogSyncer } from './store/sqlite/logSync';
 import { postgresStorage } from './store/postgres/storage';
 import { sqliteStorage } from './store/sqlite/storage';
+import {
+  MeteredCommitQueue,
+  meteredCommitter,
+  timedPublishing,
+  timedSyncer,
+} from './observe/commits';
+import { httpObserver } from './observe/httpLog';
+import { createLogger, lineLog, quietLogger, userDigester, type Logger } from './observe/log';
+import { holdings, refusals } from './observe/metrics';
+import { metricsEndpoint } from './observe/metricsEndpoint';
+import { CountedSms } from './observe/smsQueue';
+import { SocketObserver } from './observe/socketLog';
 import type { PushSettings } from './push/settings';
 import { fieldCipherFrom } from './sealed/keys';
 
@@ -56,7 +67,18 @@ export interface CloudOptions {
   forceUpdateVersion?: string;
   /** The settings file of remote configuration; default <dataDir>/config.json. */
   configFile?: string;
+  /**
+   * The structured log (observe/log.ts): JSON lines on standard output by default, readable
+   * lines in a terminal.
+   */
+  logger?: Logger;
+  /**
+   * Takes the cloud's log lines as text in place of `logger` (tests); the request and frame
+   * records are then not written.
+   */
   log?: (line: string) => void;
+  /** The bearer token that opens `GET /metrics` to other machines. Default: this machine only. */
+  metricsToken?: string;
   /** The clock of code expiry, sessions and limits, in milliseconds. */
   now?: () => number;
   /**
@@ -176,7 +198,8 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 }
 
 export async function startCloud(options: CloudOptions = {}): Promise<DrainableCloud> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const logger = options.logger ?? (options.log ? quietLogger : createLogger());
+  const log = options.log ?? lineLog(logger);
   const now = options.now ?? Date.now;
   const dev = options.dev ?? process.env.NODE_ENV !== 'production';
   const inMemory = options.dataDir === undefined || options.dataDir === ':memory:';
@@ -203,6 +226,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<DrainableC
     }),
   );
 
+  const digest = userDigester(fields.derivedKey('the log names users so'));
+
   const storage = options.databaseUrl
     ? postgresStorage({
         url: options.databaseUrl,
@@ -212,16 +237,25 @@ export async function startCloud(options: CloudOptions = {}): Promise<DrainableC
         opened,
         log,
       })
-    : await sqliteStorage({ dataDir, inMemory, logSyncer: options.logSyncer, opened, log });
-  const live = await storage.openDocuments(fields);
+    : await sqliteStorage({
+        dataDir,
+        inMemory,
+        logSyncer: options.logSyncer,
+        timeSyncs: timedSyncer,
+        opened,
+        log,
+      });
+  const live = timedPublishing(await storage.openDocuments(fields));
   const store = live.engine;
   const connections = new ConnectionRegistry();
   const inbox = dev ? new DevInbox(log) : null;
+  const smsProvider = options.sms ?? inbox;
+  const sms = smsProvider && new CountedSms(smsProvider);
   const sides = await opened.step(() =>
     storage.openSideStores({
       dataDir,
       connections,
-      sms: options.sms ?? inbox,
+      sms,
       // Tests and the simulator sign many numbers in from this machine in development.
       addressExempt: (address) => dev && isLoopback(address),
       codesPerHour: options.codesPerHour ?? (dev ? undefined : DEFAULT_CODES_PER_HOUR),
@@ -256,9 +290,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<DrainableC
       trustedProxies,
       bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS,
       disk,
+      metrics: metricsEndpoint(options.metricsToken),
       log,
     }),
   );
+  // First among the listeners, so that the answer carries the request's id.
+  server.prependListener('request', httpObserver(logger, digest));
   server.on('request', (_req: IncomingMessage, res: ServerResponse) => drain.request(res));
   // A request line or header that Node cannot parse: answered 400 by Node, noted here.
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
@@ -270,19 +307,28 @@ export async function startCloud(options: CloudOptions = {}): Promise<DrainableC
   const connectionLimit = new ConnectionLimit(perAddress);
   server.on('connection', (socket: Socket) => {
     const address = normalAddress(socket.remoteAddress ?? 'unknown');
-    if (!trustedProxies.has(address)) connectionLimit.admit(address, socket);
+    if (trustedProxies.has(address) || connectionLimit.admit(address, socket)) return;
+    refusals.inc({ limit: 'connections_per_address' });
   });
   // A proxy's connections are many clients': each socket counts for the client it names.
   const socketLimit = new ConnectionLimit(perAddress);
-  const commits = new CommitQueue(store, log);
+  const commits = new MeteredCommitQueue(meteredCommitter(store), log);
   const documentBytes = new WriteAllowance(
     options.documentBytesPerDay ?? DEFAULT_DOCUMENT_BYTES_PER_DAY,
     now,
   );
   const context = {
     ...{ store, live, commits, sessions, relay, connections, fields, disk, documentBytes },
-    ...{ channels, push: sides.push, now, log },
+    ...{ channels, push: sides.push, now, log, observe: new SocketObserver(logger, digest) },
   };
+  opened.add(
+    holdings({
+      sockets: () => sockets.clients.size,
+      listens: () => live.subscriptions.size,
+      smsWaiting: () => sms?.waiting ?? 0,
+      pushesWaiting: async () => channels.waiting(),
+    }),
+  );
   const liveness = new Liveness(options.clientSilentMs);
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = requestTarget(req);
@@ -294,11 +340,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<DrainableC
     if (drain.isStopping) return refuseUpgrade(socket, '503 Service Unavailable');
     const proxied = trustedProxies.has(normalAddress(req.socket.remoteAddress ?? ''));
     if (proxied && !socketLimit.admit(clientAddress(req, trustedProxies), socket)) {
+      refusals.inc({ limit: 'connections_per_address' });
       return log(`socket: refused a socket: ${tooManyConnections(perAddress)}`);
     }
+    const from = clientAddress(req, trustedProxies);
     // A page of another site may not act with the session of whoever opened it.
     if (!originAllowed(req.headers.origin, req.headers.host)) {
-      const from = clientAddress(req, trustedProxies);
       log(`socket: refused an upgrade from a page of another origin (${from})`);
       return refuseUpgrade(socket, '403 Forbidden');
     }
@@ -307,7 +354,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<DrainableC
       limitMessageTime(socket, end, MESSAGE_TIMEOUT_MS, log);
       guarded(log, 'socket', end, () => {
         liveness.watch(ws);
-        drain.socket(new ClientConnection(ws, socket, context), ws);
+        const connection = new ClientConnection(ws, socket, context);
+        context.observe.opened(connection, ws, from);
+        drain.socket(connection, ws);
       })();
     });
   };

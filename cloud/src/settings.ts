@@ -3,7 +3,10 @@
  * wrong form stops the start with a message naming the setting, rather than being ignored or
  * failing later. Every setting is listed here and in the settings table of cloud/README.md.
  */
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+
+import { DEFAULT_LOG_LEVEL, isLogLevel, LOG_LEVELS, type LogLevel } from './observe/log';
 
 export const CLOUD_SETTINGS = [
   'CLOUD_PORT',
@@ -49,7 +52,13 @@ export const CLOUD_SETTINGS = [
   'CLOUD_SMS_TEMPLATE_ID',
   'CLOUD_SMS_TIMEOUT_SECONDS',
   'CLOUD_SMS_TRIES',
+  'CLOUD_LOG_LEVEL',
+  'CLOUD_METRICS_TOKEN',
+  'CLOUD_METRICS_TOKEN_FILE',
 ];
+
+/** A shorter token could be guessed by trying. */
+const MIN_METRICS_TOKEN_LENGTH = 16;
 
 /** Read beside the cloud (the customer simulator, the web server, the test suites). */
 const NEIGHBOURS = new Set(['CLOUD_URL', 'CLOUD_TEST_ENGINE']);
@@ -105,5 +114,41 @@ export function checkSettings(env: Record<string, string | undefined>): string[]
     // The value may hold a password: only its form is named.
     throw new Error('DATABASE_URL must be a postgres:// address');
   }
+  if (env.CLOUD_LOG_LEVEL && !isLogLevel(env.CLOUD_LOG_LEVEL)) {
+    throw new Error(
+      `CLOUD_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.CLOUD_LOG_LEVEL}"`,
+    );
+  }
+  if (env.CLOUD_METRICS_TOKEN && env.CLOUD_METRICS_TOKEN_FILE) {
+    throw new Error('CLOUD_METRICS_TOKEN and CLOUD_METRICS_TOKEN_FILE are one setting: give one');
+  }
   return warnings;
+}
+
+/** The level of CLOUD_LOG_LEVEL, checked by `checkSettings`. */
+export function logLevel(env: Record<string, string | undefined>): LogLevel {
+  const level = env.CLOUD_LOG_LEVEL || DEFAULT_LOG_LEVEL;
+  return isLogLevel(level) ? level : DEFAULT_LOG_LEVEL;
+}
+
+function readToken(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    const why = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    throw new Error(`cannot read CLOUD_METRICS_TOKEN_FILE ${file}: ${why}`);
+  }
+}
+
+/** The token of CLOUD_METRICS_TOKEN, or of the file CLOUD_METRICS_TOKEN_FILE names; never shown. */
+export function metricsToken(env: Record<string, string | undefined>): string | undefined {
+  const file = env.CLOUD_METRICS_TOKEN_FILE;
+  const token = file ? readToken(file) : env.CLOUD_METRICS_TOKEN;
+  if (!token) return undefined;
+  if (token.length < MIN_METRICS_TOKEN_LENGTH || /\s/.test(token)) {
+    throw new Error(
+      `${file ? 'CLOUD_METRICS_TOKEN_FILE must hold' : 'CLOUD_METRICS_TOKEN must be'} a token of at least ${MIN_METRICS_TOKEN_LENGTH} characters without spaces`,
+    );
+  }
+  return token;
 }

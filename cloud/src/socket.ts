@@ -20,6 +20,7 @@ import type { PushSetup } from './push/settings';
 import type { FieldCipher } from './sealed/cipher';
 import { authorizeRead } from './rules';
 import { andThen } from './store/awaitable';
+import type { SocketObserver } from './observe/socketLog';
 import { CommitHandler, type CommitContext } from './wire/commitHandler';
 import { guarded } from './wire/guard';
 import { LiveQueries } from './wire/liveQueries';
@@ -35,6 +36,8 @@ export interface SocketContext extends CommitContext {
   disk: DiskSpace;
   /** Seals the users' identity numbers on the way in and opens them for their owner. */
   fields: FieldCipher;
+  /** Logs and counts the requests and their answers. */
+  observe: Pick<SocketObserver, 'began' | 'sent'>;
 }
 
 /**
@@ -146,6 +149,7 @@ export class ClientConnection {
    * that cannot be made or would pass the largest frame fails its request or ends its listen.
    */
   send(frame: ServerFrame): void {
+    this.context.observe.sent(this, frame);
     try {
       for (const text of frameTexts(frame)) {
         if (!this.sendText(text)) return;
@@ -261,6 +265,7 @@ export class ClientConnection {
       bytes: bytes.length,
       request,
     };
+    this.context.observe.began(this, id, (frame as { op?: unknown }).op, this.session?.uid);
     // The heartbeat is answered at once: a client waiting on a slow read still hears the cloud.
     if (!(request instanceof CloudError) && request.op === 'heartbeat') this.start(received);
     else this.queue.add(received);

@@ -20,30 +20,9 @@ import { connectClient, latestSmsCode } from '../src/testing';
 import { RawSocket, startTestCloud, type TestCloud, type TestCloudOptions } from './support/cloud';
 import { describeEngines } from './support/engines';
 import { createTestDatabase, postgresUrl } from './support/postgres';
+import { post } from './support/post';
 
 const MINUTE = 60 * 1000;
-
-interface Answer {
-  status: number;
-  body: { verificationId?: string; token?: string; error?: { code: string } };
-}
-
-async function post(
-  cloud: TestCloud,
-  route: string,
-  json: unknown,
-  token?: string,
-): Promise<Answer> {
-  const response = await fetch(`${cloud.url}${route}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(json),
-  });
-  return { status: response.status, body: (await response.json()) as Answer['body'] };
-}
 
 const send = (cloud: TestCloud, phoneNumber: string) => post(cloud, '/auth/send', { phoneNumber });
 const verify = (cloud: TestCloud, verificationId: string | undefined, code: string) =>

@@ -13,6 +13,7 @@ import { paths } from '../src/schema';
 import { connectClient, signInAs } from '../src/testing';
 import { kill, startChild, type CloudChild } from './support/child';
 import { missingChatLinks } from './support/stored';
+import { logMessages } from './support/log_lines';
 
 jest.setTimeout(90_000);
 
@@ -63,7 +64,7 @@ test('a backup taken under writes restores every document acknowledged before it
     await until(() => acknowledged.length >= 50);
 
     const before = [...acknowledged];
-    const { stdout } = await npmRun('backup', dataDir, '--to', backup);
+    const stdout = logMessages((await npmRun('backup', dataDir, '--to', backup)).stdout).join('\n');
     const during = acknowledged.length - before.length;
     expect(stdout).toMatch(/^backup: .* copied to .* and checked \(\d+ documents, 1 files\)/);
     expect(stdout).toContain('keep the field key');
@@ -74,7 +75,9 @@ test('a backup taken under writes restores every document acknowledged before it
     expect(during).toBeGreaterThan(0);
 
     const restoredOut = await npmRun('restore', restored, '--from', backup);
-    expect(restoredOut.stdout).toMatch(/^restore: .* checked and copied to /);
+    expect(logMessages(restoredOut.stdout).join('\n')).toMatch(
+      /^restore: .* checked and copied to /,
+    );
     again = await startChild(restored, { fieldKeyFile });
     expect(await missingChatLinks(again.url, token, OWNER, before)).toEqual([]);
     const reader = connectClient(again.url, token);

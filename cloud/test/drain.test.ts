@@ -16,6 +16,7 @@ import { signInAs } from '../src/testing';
 import { kill, startChild, type CloudChild } from './support/child';
 import { missingChatLinks } from './support/stored';
 import { freePort } from './support/ports';
+import { logMessages } from './support/log_lines';
 
 jest.setTimeout(90_000);
 
@@ -148,7 +149,7 @@ test('SIGTERM drains the node and writers in a loop lose nothing across the rest
       message: 'The cloud is restarting; try again in a moment',
     });
     expect(await exited).toBe(0);
-    const lines = first.output().split('\n');
+    const lines = logMessages(first.output());
     expect(lines.filter((line) => line.startsWith('cloud: stopped:'))).toEqual([
       expect.stringMatching(
         /^cloud: stopped: sockets closed \d+ \(cut 0\), requests finished 1 \(cut 1\)$/,

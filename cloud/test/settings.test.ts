@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { CLOUD_SETTINGS, checkSettings } from '../src/settings';
 import { refusedStart } from './support/cli';
+import { logMessages } from './support/log_lines';
 
 test.each([
   ['NODE_ENV', 'prod', 'NODE_ENV must be "production" or "development", not "prod"'],
@@ -27,6 +28,16 @@ test.each([
     'CLOUD_DRAIN_SECONDS must be a whole number of 1 or more, not "-1"',
   ],
   [
+    'CLOUD_METRICS_TOKEN',
+    'short one',
+    'CLOUD_METRICS_TOKEN must be a token of at least 16 characters without spaces',
+  ],
+  [
+    'CLOUD_METRICS_TOKEN_FILE',
+    '/nonexistent/metrics.token',
+    'cannot read CLOUD_METRICS_TOKEN_FILE /nonexistent/metrics.token: ENOENT',
+  ],
+  [
     'CLOUD_APNS_KEY_ID',
     'ABC123DEFG',
     'CLOUD_APNS_KEY_FILE, CLOUD_APNS_KEY_ID and CLOUD_APNS_TEAM_ID go together',
@@ -39,7 +50,7 @@ test.each([
 ])('%s=%s stops the start, saying why', (name, value, message) => {
   const started = refusedStart({ [name]: value });
   expect(started.status).toBe(1);
-  expect(started.stderr).toContain(`cloud: cannot start: ${message}`);
+  expect(logMessages(started.stderr).join('\n')).toContain(`cloud: cannot start: ${message}`);
   expect(started.stderr).not.toContain('secret');
 });
 

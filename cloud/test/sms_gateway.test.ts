@@ -2,64 +2,16 @@
 // one would (its key, the DLT ids, the number and the text) and answers as one does: a code that
 // arrives signs in, a 5xx or no answer is tried again, a refusal is final and the person asking
 // is told; logs never hold the code or the key. Production will not start without a gateway.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { HttpSmsGateway, type HttpGatewaySettings } from '../src/sms/httpGateway';
+import { HttpSmsGateway } from '../src/sms/httpGateway';
 import { refusedStart } from './support/cli';
 import { startTestCloud, type TestCloud } from './support/cloud';
+import { gatewaySettings as settings, KEY, startReceiver } from './support/sms_receiver';
+import { logMessages } from './support/log_lines';
 
-const KEY = 'gateway-key-5f1c9e';
 const PHONE = '+919330000001';
-
-interface Received {
-  headers: IncomingMessage['headers'];
-  body: Record<string, string>;
-}
-
-/** A gateway that answers each request with the next of `answers` (null: never answers). */
-async function startReceiver(answers: (number | null)[]) {
-  const received: Received[] = [];
-  const hanging: ServerResponse[] = [];
-  const server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    req.on('end', () => {
-      received.push({ headers: req.headers, body: JSON.parse(text) as Record<string, string> });
-      if (req.headers.authkey !== KEY) return res.writeHead(401).end('{"error":"bad key"}');
-      const status = answers[Math.min(received.length, answers.length) - 1];
-      if (status === null) return hanging.push(res);
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end('{"type":"ok"}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/api/v5/flow`,
-    received,
-    close: () => {
-      for (const res of hanging) res.destroy();
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
-function settings(url: string): HttpGatewaySettings {
-  return {
-    url,
-    method: 'POST',
-    headers: { authkey: '{key}', 'Content-Type': 'application/json' },
-    key: KEY,
-    body: '{"sender":"{sender}","template_id":"{template}","mobiles":"{digits}","message":"{text}"}',
-    text: 'Your "Sorvane" code is {code}',
-    senderId: 'SRVANE',
-    templateId: '1107160000000000001',
-    timeoutMs: 3000,
-    tries: 3,
-    retryPauseMs: 10,
-  };
-}
 
 async function sendCode(cloud: TestCloud, phoneNumber: string) {
   const response = await fetch(`${cloud.url}/auth/send`, {
@@ -203,7 +155,7 @@ describe('the start of a production cloud', () => {
       ...sms,
     });
     expect(started.status).toBe(1);
-    expect(started.stderr).toContain(`cloud: cannot start: ${message}`);
+    expect(logMessages(started.stderr).join('\n')).toContain(`cloud: cannot start: ${message}`);
     expect(started.stdout).not.toContain('listening');
   });
 });

@@ -2,7 +2,12 @@
  * `npm run backup -- --to <folder>` and `npm run restore -- --from <folder>`: the data folder is
  * DATA_DIR (default .data), as for the cloud. A cloud on PostgreSQL is backed up with pg_dump.
  */
+import { createLogger, lineLog } from '../observe/log';
 import { backUp, restore } from './copy';
+
+// The cloud's log: JSON lines, for a job's journal, unless run in a terminal.
+const logger = createLogger();
+const log = lineLog(logger);
 
 function folderAfter(flag: string, args: string[]): string {
   const at = args.indexOf(flag);
@@ -22,14 +27,14 @@ async function main(): Promise<void> {
   if (command === 'backup') {
     const to = folderAfter('--to', args);
     const copied = await backUp(dataDir, to);
-    console.log(
+    log(
       `backup: ${dataDir} copied to ${to} and checked (${copied.documents} documents, ${copied.files} files). ` +
         'Aadhaar and PAN numbers in it are sealed: keep the field key (CLOUD_FIELD_KEY_FILE) safe apart from it.',
     );
   } else if (command === 'restore') {
     const from = folderAfter('--from', args);
     const copied = restore(from, dataDir);
-    console.log(
+    log(
       `restore: ${from} checked and copied to ${dataDir} (${copied.documents} documents, ${copied.files} files). ` +
         'Start the cloud with the field key the backup was taken under.',
     );
@@ -39,7 +44,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(
+  logger.error(
     `${process.argv[2] ?? 'backup'}: ${error instanceof Error ? error.message : String(error)}`,
   );
   process.exit(1);

@@ -31,6 +31,8 @@ export interface PushChannels {
   /** Registers a channel for a session; a channel can belong to one session only. */
   subscribe(session: Session, channel: ChannelRecord): Awaitable<void>;
   unsubscribe(session: Session, channel: ChannelRecord): Awaitable<void>;
+  /** How many pushes wait in the outbox, not yet handed to their push services. */
+  waiting(): Awaitable<number>;
 }
 
 export interface PushOutbox {

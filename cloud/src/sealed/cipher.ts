@@ -6,7 +6,7 @@
  * JSON; the document id and the field name are its additional data, so a sealed value opens
  * only where it was written.
  */
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 
 import type { WireDoc } from '../protocol';
 import { COLLECTIONS } from '../schema';
@@ -51,6 +51,15 @@ export class FieldCipher {
     if (keys.length === 0) throw new Error('The sealed fields need a key');
     this.keys = new Map(keys.map((key) => [keyIdOf(key), key]));
     this.keyId = keyIdOf(keys[0]);
+  }
+
+  /**
+   * A key for another `purpose` drawn from the sealing key (HKDF), so that every node given
+   * the same keys has the same one and nothing of the sealing key can be learnt from it.
+   */
+  derivedKey(purpose: string): Buffer {
+    const key = this.keys.get(this.keyId)!;
+    return Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), purpose, KEY_BYTES));
   }
 
   /** Whether `keyId` is one of this cipher's keys. */

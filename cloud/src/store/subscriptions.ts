@@ -53,6 +53,13 @@ function withinRange(shape: QueryShape, pos: string): boolean {
 export class SubscriptionRegistry {
   private readonly byParent = new Map<string, Set<Subscription>>();
 
+  /** The subscriptions held: the live queries this node follows. */
+  get size(): number {
+    let count = 0;
+    for (const set of this.byParent.values()) count += set.size;
+    return count;
+  }
+
   add(sub: Subscription): () => void {
     const { parent } = sub.shape;
     let set = this.byParent.get(parent);

@@ -145,6 +145,11 @@ export class PgChannels implements PushChannels, PushOutbox {
   /** Nothing waits in memory: every change is a statement of its own. */
   flush(): void {}
 
+  async waiting(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: string }>('SELECT count(*) AS n FROM push_outbox');
+    return Number(rows[0].n);
+  }
+
   async nextDue(): Promise<number | null> {
     const { rows } = await this.pool.query<{ due_at: string }>(
       'SELECT due_at FROM push_outbox ORDER BY due_at LIMIT 1',

@@ -69,6 +69,7 @@ function statements(db: CloudDatabase) {
     next: db.prepare<[number], { id: number; due_at: number }>(
       'SELECT id, due_at FROM push_outbox ORDER BY due_at LIMIT ?',
     ),
+    count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM push_outbox'),
   };
 }
 
@@ -120,6 +121,11 @@ export class SqliteChannels implements PushChannels, PushOutbox {
   /** Puts a push into the outbox for every channel of a session; inside the caller's transaction. */
   queue(sessionHash: string, message: string, now: number): number {
     return this.sql.queue.run(message, now, now, sessionHash).changes;
+  }
+
+  waiting(): number {
+    // Those sent but not yet deleted (see `finish`) wait no more.
+    return this.sql.count.get()!.n - this.finished.length;
   }
 
   lease(now: number, _leaseUntil: number, limit: number): OutboxEntry[] {

@@ -13,6 +13,7 @@ import { Pool, types, type PoolClient } from 'pg';
 import { SIDE_SCHEMA } from './sideSchema';
 import { inTransaction } from './transaction';
 import { asUnavailable } from './unreachable';
+import { watchPool } from '../../observe/metrics';
 
 /**
  * 3: commits are logged by transaction id, with no sequence row (2 numbered them from one row),
@@ -211,6 +212,7 @@ export async function openPostgres(
     // A database machine that died without closing its connections is noticed, not waited on.
     keepAlive: true,
   });
+  watchPool(pool);
   // A connection that breaks while idle is dropped from the pool; the next query opens another.
   pool.on('error', (error) => log(`postgres: an idle connection failed: ${error.message}`));
   // A connection that breaks while checked out (a restart ends every one) emits 'error' too,

@@ -27,6 +27,8 @@ export interface SqliteStorageOptions {
   inMemory: boolean;
   /** How the write-ahead log reaches the disk after a group commit (see CloudOptions). */
   logSyncer?: LogSyncer;
+  /** Wraps the syncer the store uses, so that each sync is timed. */
+  timeSyncs?: (syncer: LogSyncer) => LogSyncer;
   /** Takes what the storage opens, to close it with the cloud. */
   opened: OpenedParts;
   log: (line: string) => void;
@@ -51,7 +53,8 @@ export async function sqliteStorage(options: SqliteStorageOptions): Promise<Stor
     async openDocuments(fields) {
       const live = await opened.step(async () => {
         // The store opens first: it may move an older data folder to the current format.
-        const syncer = options.logSyncer ?? (inMemory ? noLogSync : await openLog(dbFile));
+        const chosen = options.logSyncer ?? (inMemory ? noLogSync : await openLog(dbFile));
+        const syncer = options.timeSyncs ? options.timeSyncs(chosen) : chosen;
         const documents = new DocumentStore(db, log);
         sealSqliteFields(db, fields, log);
         return localDocuments(new DurableStore(documents, db, syncer, log));
