@@ -20,6 +20,7 @@ import { readRemoteConfig } from './remoteConfig';
 import { ClientConnection, ConnectionRegistry } from './socket';
 import { startCheckpointer } from './store/checkpointer';
 import { openDatabase } from './store/database';
+import { openSearch } from './search/open';
 import { CommitQueue } from './store/commitQueue';
 import { DocumentStore } from './store/documents';
 import { DurableStore } from './store/durableStore';
@@ -239,6 +240,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<DrainableC
   });
   opened.add(() => live.close());
   const store = live.engine;
+  const search = await opened.step(() => openSearch({ db, databaseUrl: options.databaseUrl, log }));
+  opened.add(() => search.close());
   const checkpointer = await opened.step(() =>
     inMemory ? null : startCheckpointer(db, dbFile, log),
   );
@@ -313,7 +316,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<DrainableC
   );
   const context = {
     ...{ store, live, commits, sessions, relay, connections, fields, disk, documentBytes },
-    ...{ channels, push: sides.push, now, log },
+    ...{ channels, push: sides.push, search, now, log },
   };
   const liveness = new Liveness(options.clientSilentMs);
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -35,6 +35,9 @@ import type { PushRelay } from './push/relay';
 import type { PushSetup } from './push/settings';
 import type { FieldCipher } from './sealed/cipher';
 import { sendPaged } from './resultPages';
+import { indexedWith, type SearchIndex } from './search';
+import { answerSearch } from './search/request';
+import { SEARCH_OP } from './search/wire';
 import { authorizeNamedFields, authorizeQueryFields, authorizeRead, authorizeWrite } from './rules';
 import { readerViewOf, viewAll, visible } from './rules/lookups';
 import type { CommitQueue } from './store/commitQueue';
@@ -62,6 +65,8 @@ export interface SocketContext {
   documentBytes: WriteAllowance;
   /** Seals the users' identity numbers on the way in and opens them for their owner. */
   fields: FieldCipher;
+  /** The full-text index of what each reader may read, kept in the commits of the documents. */
+  search: SearchIndex;
   now: () => number;
   log: (line: string) => void;
 }
@@ -428,6 +433,8 @@ export class ClientConnection {
         }
         this.background = frame.state === 'background';
         return {};
+      case SEARCH_OP:
+        return answerSearch(this.principal, frame, this.context.search, this.context.store);
       default:
         throw new CloudError('invalid-argument', `Unknown operation "${String(frame.op)}"`);
     }
@@ -688,7 +695,7 @@ export class ClientConnection {
     for (const write of writes) authorizeNamedFields(principal, write.segments, write.data);
     if (this.stalled && seq <= this.stalled.seq) this.round += 1;
     const round = this.round;
-    const { store, live, commits, relay, fields, disk, now, log } = this.context;
+    const { store, live, commits, relay, fields, disk, search, now, log } = this.context;
     const request: CommitRequest = {
       // The identity numbers reach the engine sealed, and so its database, log and listens.
       writes: writes.map((write) => fields.sealWrite(write)),
@@ -705,7 +712,7 @@ export class ClientConnection {
       },
       // Only those who may read a document learn that it is missing.
       mayLearnExistence: (segments) => authorizeRead(principal, segments),
-      effects: (changes, tx) => pushEffects(changes, tx, store, relay),
+      effects: indexedWith(search, (changes, tx) => pushEffects(changes, tx, store, relay)),
     };
     return new Promise((resolve, fail) => {
       const reject = (error: unknown) => {

@@ -1,0 +1,23 @@
+/**
+ * The full-text index of customers, messages and orders. Its entries are written in the commit
+ * of the documents they come from (see `indexedWith`), and a reader searches only its own
+ * entries: those of the documents the access rules let it read.
+ */
+import type { DocChange, EffectTransaction } from '../store/documents';
+import { andThen, type Awaitable } from '../store/engine';
+import type { Found, SearchTerms } from './entries';
+
+export interface SearchIndex {
+  /** Writes the entries of a commit's changes inside its transaction. */
+  written(changes: DocChange[], tx: EffectTransaction): Awaitable<void>;
+  /** The newest `limit` documents of each group that `reader` may read and that match. */
+  find(reader: string, terms: SearchTerms, limit: number): Awaitable<Found>;
+  close(): Awaitable<void>;
+}
+
+type Effects = (changes: DocChange[], tx: EffectTransaction) => Awaitable<(() => void) | void>;
+
+/** A commit's effects that first keep the search index up with its changes, in its transaction. */
+export function indexedWith(search: SearchIndex, effects: Effects): Effects {
+  return (changes, tx) => andThen(search.written(changes, tx), () => effects(changes, tx));
+}

@@ -1,0 +1,185 @@
+/**
+ * The search index on PostgreSQL: one row per document and reader beside the documents, written
+ * in the commit's own transaction. Words are a `tsvector` of the `simple` configuration (lower
+ * case, no stemming, so Hindi and English alike); the digits of phone and order numbers are text
+ * with a trigram index (`pg_trgm`), so that any part of a number finds it.
+ */
+import { Pool } from 'pg';
+
+import type { DocChange, EffectTransaction } from '../store/documents';
+import { getTypeParser, underSchemaLock } from '../store/postgres/database';
+import { idKey, idOfKey } from '../store/keys';
+import type { WireMap } from '../values';
+import {
+  entriesOf,
+  numberPart,
+  SEARCH_KINDS,
+  SEARCHED_COLLECTIONS,
+  type Found,
+  type SearchEntry,
+  type SearchKind,
+  type SearchTerms,
+} from './entries';
+import type { SearchIndex } from './index';
+
+const SCHEMA = `
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE TABLE search_entries (
+  coll TEXT NOT NULL,
+  id_key BYTEA NOT NULL,
+  reader TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  sort BIGINT NOT NULL,
+  words TSVECTOR NOT NULL,
+  digits TEXT NOT NULL,
+  PRIMARY KEY (coll, id_key, reader)
+);
+CREATE INDEX search_entries_newest ON search_entries (reader, kind, sort DESC);
+CREATE INDEX search_entries_words ON search_entries USING gin (words);
+CREATE INDEX search_entries_digits ON search_entries USING gin (digits gin_trgm_ops);
+`;
+
+/** One statement for all the entries of a commit: its effects run side by side, in order. */
+const WRITE = `INSERT INTO search_entries (coll, id_key, reader, kind, sort, words, digits)
+SELECT c, k, r, kd, s, to_tsvector('simple', w), d
+FROM unnest($1::text[], $2::bytea[], $3::text[], $4::text[], $5::bigint[], $6::text[], $7::text[])
+  AS t(c, k, r, kd, s, w, d)
+ON CONFLICT (coll, id_key, reader) DO UPDATE
+SET kind = excluded.kind, sort = excluded.sort, words = excluded.words, digits = excluded.digits`;
+
+const BUILD_BATCH = 2000;
+/** Connections of the search's own pool: searches are short reads. */
+const POOL_SIZE = 4;
+
+function columnsOf(entries: SearchEntry[]): unknown[] {
+  return [
+    entries.map((entry) => entry.parent),
+    entries.map((entry) => idKey(entry.id)),
+    entries.map((entry) => entry.reader),
+    entries.map((entry) => entry.kind),
+    entries.map((entry) => entry.sort),
+    entries.map((entry) => entry.words),
+    entries.map((entry) => entry.digits),
+  ];
+}
+
+/** A tsquery of one word as the start of a word; its letters pass the configuration's parser. */
+function prefixQuery(word: string): string {
+  return `'${word.replace(/\\/g, '\\\\').replace(/'/g, "''")}':*`;
+}
+
+/** LIKE's own characters in a part of a number are none, but a pattern says so plainly. */
+function containing(digits: string): string {
+  return `%${digits.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The statement of one search and its values: a subquery per group, newest first. */
+function findStatement(reader: string, terms: SearchTerms, limit: number) {
+  const values: unknown[] = [reader, limit];
+  const param = (value: unknown) => {
+    values.push(value);
+    return `$${values.length}`;
+  };
+  const group = (kind: SearchKind) => {
+    const conditions = [`e.reader = $1`, `e.kind = ${param(kind)}`];
+    const plain: string[] = [];
+    for (const word of terms.words) {
+      if (kind !== 'messages' && numberPart(word)) {
+        conditions.push(
+          `(e.words @@ to_tsquery('simple', ${param(prefixQuery(word))}) OR e.digits LIKE ${param(containing(word))})`,
+        );
+      } else {
+        plain.push(prefixQuery(word));
+      }
+    }
+    if (plain.length > 0) {
+      conditions.push(`e.words @@ to_tsquery('simple', ${param(plain.join(' & '))})`);
+    }
+    return `(SELECT e.kind, e.coll, e.id_key, d.data, d.version FROM search_entries e
+      JOIN docs d ON d.coll = e.coll AND d.id_key = e.id_key
+      WHERE ${conditions.join(' AND ')} ORDER BY e.sort DESC LIMIT $2)`;
+  };
+  return { text: SEARCH_KINDS.map(group).join('\nUNION ALL\n'), values };
+}
+
+interface FoundRow {
+  kind: SearchKind;
+  coll: string;
+  id_key: Buffer;
+  data: string;
+  version: number;
+}
+
+export class PgSearch implements SearchIndex {
+  private constructor(private readonly pool: Pool) {}
+
+  /** Opens the index, making it (from the documents already stored) when the database has none. */
+  static async open(url: string, log: (line: string) => void): Promise<PgSearch> {
+    const pool = new Pool({ connectionString: url, max: POOL_SIZE, types: { getTypeParser } });
+    pool.on('error', (error) => log(`search: an idle connection failed: ${error.message}`));
+    try {
+      const indexed = await underSchemaLock(pool, async (client) => {
+        const { rows } = await client.query<{ found: string | null }>(
+          "SELECT to_regclass('search_entries')::text AS found",
+        );
+        if (rows[0]?.found) return 0;
+        await client.query(SCHEMA);
+        return buildFromDocuments((text, values) => client.query(text, values));
+      });
+      if (indexed > 0) log(`search: indexed ${indexed} stored documents`);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PgSearch(pool);
+  }
+
+  async written(changes: DocChange[], tx: EffectTransaction): Promise<void> {
+    const entries = changes.flatMap((change) => entriesOf(change.segments, change.after));
+    if (entries.length === 0) return;
+    if (!tx.sql) throw new Error('the search index on PostgreSQL writes in the commit');
+    await tx.sql(WRITE, columnsOf(entries));
+  }
+
+  async find(reader: string, terms: SearchTerms, limit: number): Promise<Found> {
+    const { text, values } = findStatement(reader, terms, limit);
+    const { rows } = await this.pool.query<FoundRow>(text, values);
+    const found: Found = { customers: [], messages: [], orders: [] };
+    for (const row of rows) {
+      found[row.kind].push({
+        parent: row.coll,
+        id: idOfKey(row.id_key),
+        doc: { data: JSON.parse(row.data) as WireMap, version: row.version },
+      });
+    }
+    return found;
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+type Run = (text: string, values: unknown[]) => Promise<{ rows: unknown[] }>;
+
+/** Indexes every stored document of the searched collections, a batch at a time. */
+async function buildFromDocuments(run: Run): Promise<number> {
+  const patterns = SEARCHED_COLLECTIONS.map((name) => `${name}/%`);
+  let last: [string, Buffer] = ['', Buffer.alloc(0)];
+  let indexed = 0;
+  for (;;) {
+    const { rows } = (await run(
+      `SELECT coll, id_key, data FROM docs WHERE coll LIKE ANY($1::text[]) AND (coll, id_key) > ($2, $3)
+       ORDER BY coll, id_key LIMIT ${BUILD_BATCH}`,
+      [patterns, ...last],
+    )) as { rows: { coll: string; id_key: Buffer; data: string }[] };
+    if (rows.length === 0) return indexed;
+    const entries = rows.flatMap((row) =>
+      entriesOf([...row.coll.split('/'), idOfKey(row.id_key)], JSON.parse(row.data) as WireMap),
+    );
+    if (entries.length > 0) await run(WRITE, columnsOf(entries));
+    indexed += new Set(entries.map((entry) => `${entry.parent}/${entry.id}`)).size;
+    const end = rows[rows.length - 1];
+    last = [end.coll, end.id_key];
+  }
+}
