@@ -19,6 +19,7 @@ import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import { showToast } from '@/widgets/toasts';
 import { AlertsCard } from './alerts_card';
+import { ChatSearch } from './chat_search';
 import { CUSTOMER_ROW_HEIGHT, CustomerRow, type CustomerRowData } from './customer_row';
 import { isProfileComplete } from './list_startup';
 import { LocationNeeded } from './location_needed';
@@ -26,6 +27,7 @@ import { ShimmerList } from './shimmer_list';
 import { useCustomerList } from './use_customer_list';
 import { useTranslation } from '@/i18n';
 import { useSteadyRows } from './use_steady_rows';
+import { useChatSearch } from './use_chat_search';
 
 const logo = require('../../assets/logo.png');
 const noChat = require('../../img/ic_no_chat.png');
@@ -59,7 +61,7 @@ export function MainScreen() {
   }, [steady]);
 
   const openConversation = useCallback(
-    (row: CustomerRowData) => {
+    (row: Pick<CustomerRowData, 'docId' | 'nickname' | 'photoUrl'>) => {
       if (isProfileComplete(shop)) {
         navigation.push('Chat', {
           customerId: row.docId,
@@ -72,6 +74,29 @@ export function MainScreen() {
       navigation.replaceAllWith('Main', { currentPage: 1 });
     },
     [navigation, shop, t],
+  );
+
+  const search = useChatSearch(currentUserId);
+  const rowOf = useCallback(
+    (customerId: string) => liveRows?.find((row) => row.docId === customerId),
+    [liveRows],
+  );
+  const openFound = useCallback(
+    (customerId: string, name?: string) => {
+      const row = rowOf(customerId);
+      openConversation(
+        row ?? { docId: customerId, nickname: name ?? customerId, photoUrl: undefined },
+      );
+    },
+    [openConversation, rowOf],
+  );
+  const openOrders = useCallback(
+    (customerId: string) => navigation.push('Orders', { customerId }),
+    [navigation],
+  );
+  const nameOf = useCallback(
+    (customerId: string) => rowOf(customerId)?.nickname ?? customerId,
+    [rowOf],
   );
 
   // The shop's own link is drawn as nothing, so the rows below it move up by one.
@@ -110,44 +135,54 @@ export function MainScreen() {
         accessibilityLabel={t('chat.logo')}
       />
       <AlertsCard />
-      {locationRefused ? (
-        <LocationNeeded refused={locationRefused} onAskAgain={askForLocation} />
-      ) : rows === undefined ? (
-        <ShimmerList />
-      ) : rows.length === 0 ? (
-        <View style={styles.empty}>
-          <Image source={noChat} style={styles.emptyImage} accessibilityIgnoresInvertColors />
-          <Text style={styles.emptyText}>{t('chat.noCustomers')}</Text>
-        </View>
-      ) : (
-        <View
-          style={styles.list}
-          onTouchStart={() => steady.touchStarted()}
-          onTouchEnd={() => steady.touchEnded()}
-          onTouchCancel={() => steady.touchEnded()}
-        >
-          <FlatList
-            ref={list}
-            data={rows}
-            keyExtractor={(row) => row.docId}
-            renderItem={renderRow}
-            extraData={currentUserId}
-            getItemLayout={getItemLayout}
-            initialNumToRender={12}
-            windowSize={7}
-            maintainVisibleContentPosition={KEEP_POSITION}
-            removeClippedSubviews={Platform.OS === 'android'}
-            accessibilityLabel={t('chat.customers')}
-            onScroll={onScroll}
-            scrollEventThrottle={100}
-          />
-          {behind ? (
-            <Pressable accessibilityRole="button" onPress={jumpUp} style={styles.pill}>
-              <Text style={styles.pillText}>{t('chat.newMessagesPill')}</Text>
-            </Pressable>
-          ) : null}
-        </View>
-      )}
+      <ChatSearch
+        text={search.text}
+        onChangeText={search.change}
+        results={search.results}
+        failed={search.failed}
+        openCustomer={openFound}
+        openOrders={openOrders}
+        nameOf={nameOf}
+      >
+        {locationRefused ? (
+          <LocationNeeded refused={locationRefused} onAskAgain={askForLocation} />
+        ) : rows === undefined ? (
+          <ShimmerList />
+        ) : rows.length === 0 ? (
+          <View style={styles.empty}>
+            <Image source={noChat} style={styles.emptyImage} accessibilityIgnoresInvertColors />
+            <Text style={styles.emptyText}>{t('chat.noCustomers')}</Text>
+          </View>
+        ) : (
+          <View
+            style={styles.list}
+            onTouchStart={() => steady.touchStarted()}
+            onTouchEnd={() => steady.touchEnded()}
+            onTouchCancel={() => steady.touchEnded()}
+          >
+            <FlatList
+              ref={list}
+              data={rows}
+              keyExtractor={(row) => row.docId}
+              renderItem={renderRow}
+              extraData={currentUserId}
+              getItemLayout={getItemLayout}
+              initialNumToRender={12}
+              windowSize={7}
+              maintainVisibleContentPosition={KEEP_POSITION}
+              removeClippedSubviews={Platform.OS === 'android'}
+              accessibilityLabel={t('chat.customers')}
+              onScroll={onScroll}
+              scrollEventThrottle={100}
+            />
+            {behind ? (
+              <Pressable accessibilityRole="button" onPress={jumpUp} style={styles.pill}>
+                <Text style={styles.pillText}>{t('chat.newMessagesPill')}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        )}
+      </ChatSearch>
     </View>
   );
 }
