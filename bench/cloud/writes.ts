@@ -15,7 +15,7 @@ import { doc, setDoc, type CloudClient } from '@sorvane/cloud/client';
 import { paths } from '@sorvane/cloud/schema';
 import { connectClient } from '@sorvane/cloud/testing';
 
-import { openDatabase } from '../../cloud/src/store/database';
+import { openDatabase } from '../../cloud/src/store/sqlite/database';
 import { percentile } from '../support';
 import type { CloudProcess } from './cloud_process';
 import { customerNumber, pool, shopNumber, ThreadWatch, type Party } from './threads';

@@ -10,8 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Pool } from 'pg';
 
-import { openDatabase } from '../../cloud/src/store/database';
-import { DocumentStore, type CommitRequest, type DocChange } from '../../cloud/src/store/documents';
+import { openDatabase } from '../../cloud/src/store/sqlite/database';
+import { DocumentStore } from '../../cloud/src/store/sqlite/documents';
+import { type CommitRequest, type DocChange } from '../../cloud/src/store/model';
 import { CommitFeed } from '../../cloud/src/store/postgres/commitFeed';
 import { openPostgres } from '../../cloud/src/store/postgres/database';
 import { PgDocumentStore } from '../../cloud/src/store/postgres/documents';

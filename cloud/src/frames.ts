@@ -11,7 +11,7 @@ import {
   MAX_DOCUMENT_FIELDS,
   MAX_QUERY_LIMIT,
 } from './protocol';
-import type { PreparedWrite, QueryShape } from './store/documents';
+import type { PreparedWrite, QueryShape } from './store/model';
 import { parsePosition, sortKey, type Cursor } from './store/keys';
 import {
   checkWire,

@@ -3,7 +3,7 @@
  * are closed last first: by the running cloud's close, or at once when a later step of the start
  * fails, which then fails with that step's error.
  */
-import type { Awaitable } from './store/engine';
+import type { Awaitable } from './store/awaitable';
 
 export class OpenedParts {
   private readonly closers: (() => Awaitable<unknown>)[] = [];

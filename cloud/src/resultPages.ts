@@ -12,11 +12,10 @@
 document when the limit cut it); a query stops.
  */
 import type { Change, WireDoc } from './protocol';
-import type { QueryShape } from './store/documents';
-import type { Awaitable, EngineReads } from './store/engine';
+import type { QueryShape, EngineReads, QueryPage as Page } from './store/model';
+import type { Awaitable } from './store/awaitable';
 import { parsePosition, type Cursor } from './store/keys';
 import type { LiveDocuments } from './store/live';
-import type { QueryPage as Page } from './store/queries';
 import type { Subscription } from './store/subscriptions';
 
 /** The most documents of one page. */

@@ -18,20 +18,20 @@ import { OpenedParts } from './openedParts';
 import { MAX_FRAME_BYTES } from './protocol';
 import { readRemoteConfig } from './remoteConfig';
 import { ClientConnection, ConnectionRegistry } from './socket';
-import { startCheckpointer } from './store/checkpointer';
-import { openDatabase } from './store/database';
+import { startCheckpointer } from './store/sqlite/checkpointer';
+import { openDatabase } from './store/sqlite/database';
 import { openSearch } from './search/open';
 import { CommitQueue } from './store/commitQueue';
-import { DocumentStore } from './store/documents';
-import { DurableStore } from './store/durableStore';
-import { noLogSync, openWalSyncer, type LogSyncer } from './store/logSync';
-import { localDocuments } from './store/live';
+import { DocumentStore } from './store/sqlite/documents';
+import { DurableStore } from './store/sqlite/durableStore';
+import { noLogSync, openWalSyncer, type LogSyncer } from './store/sqlite/logSync';
+import { localDocuments } from './store/sqlite/live';
 import { postgresDocuments } from './store/postgres/live';
 import type { PushSettings } from './push/settings';
 import { fieldCipherFrom } from './sealed/keys';
 import { openSideStores, shownDatabase } from './sideStores';
 import type { SmsProvider } from './sms/provider';
-import { sealSqliteFields } from './store/sealFields';
+import { sealSqliteFields } from './store/sqlite/sealFields';
 import { DEFAULT_DOCUMENT_BYTES_PER_DAY, WriteAllowance } from './store/writeAllowance';
 import {
   ConnectionLimit,

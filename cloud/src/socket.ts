@@ -8,6 +8,7 @@
  */
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
+
 import type { Session, Sessions } from './auth/sessions';
 import { shortageError, type DiskSpace } from './diskSpace';
 import { CloudError, LimitError, StoreUnreachable } from './errors';
@@ -41,8 +42,8 @@ import { SEARCH_OP } from './search/wire';
 import { authorizeNamedFields, authorizeQueryFields, authorizeRead, authorizeWrite } from './rules';
 import { readerViewOf, viewAll, visible } from './rules/lookups';
 import type { CommitQueue } from './store/commitQueue';
-import type { CommitRequest, PreparedWrite, QueryShape } from './store/documents';
-import { andThen, type Awaitable, type DocumentEngine } from './store/engine';
+import type { CommitRequest, PreparedWrite, QueryShape, DocumentEngine } from './store/model';
+import { andThen, type Awaitable } from './store/awaitable';
 import type { WriteAllowance } from './store/writeAllowance';
 import type { LiveDocuments } from './store/live';
 import { guarded } from './wire/guard';

@@ -6,11 +6,13 @@ import type { Pool } from 'pg';
 
 import { DevInbox } from '../src/auth/devInbox';
 import { PgSessions } from '../src/auth/postgres/sessions';
-import { SqliteSessions, type Sessions } from '../src/auth/sessions';
-import { SqlitePhoneVerification, type PhoneVerification } from '../src/auth/verification';
+import { SqliteSessions } from '../src/auth/sqlite/sessions';
+import { type Sessions } from '../src/auth/sessions';
+import { SqlitePhoneVerification } from '../src/auth/sqlite/verification';
+import { type PhoneVerification } from '../src/auth/verification';
 import { PgPhoneVerification } from '../src/auth/postgres/verification';
 import { LimitError } from '../src/errors';
-import { openDatabase } from '../src/store/database';
+import { openDatabase } from '../src/store/sqlite/database';
 import { openPostgres } from '../src/store/postgres/database';
 import { describeEngines, type SideEngine } from './support/engines';
 import { createTestDatabase } from './support/postgres';

@@ -2,7 +2,7 @@
 // sequence order, each once, also across a dropped connection.
 import { Client, type Pool } from 'pg';
 
-import type { CommitRequest, DocChange } from '../src/store/documents';
+import type { CommitRequest, DocChange } from '../src/store/model';
 import { CommitFeed } from '../src/store/postgres/commitFeed';
 import { openPostgres } from '../src/store/postgres/database';
 import { PgDocumentStore } from '../src/store/postgres/documents';

@@ -2,7 +2,7 @@
 // log until they let it finish, and check that a write is answered only once the sync that
 // covers it has finished, while its events and reads of it do not wait for the disk.
 import { doc, runTransaction, setDoc, type PushMessage } from '../src/client';
-import type { LogSyncer } from '../src/store/logSync';
+import type { LogSyncer } from '../src/store/sqlite/logSync';
 import { conversationId, paths } from '../src/schema';
 import { RawSocket, startTestCloud, type TestCloud } from './support/cloud';
 

@@ -3,16 +3,16 @@
 import type { Pool } from 'pg';
 
 import { CloudError } from '../src/errors';
-import { openDatabase } from '../src/store/database';
+import { openDatabase } from '../src/store/sqlite/database';
+import { DocumentStore } from '../src/store/sqlite/documents';
 import {
-  DocumentStore,
   type Authorize,
   type CommitOutcome,
   type CommitRequest,
   type EffectTransaction,
   type QueryShape,
-} from '../src/store/documents';
-import type { DocumentEngine } from '../src/store/engine';
+  DocumentEngine,
+} from '../src/store/model';
 import { parsePosition, sortKey } from '../src/store/keys';
 import { openPostgres } from '../src/store/postgres/database';
 import { PgDocumentStore } from '../src/store/postgres/documents';

@@ -5,7 +5,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import Database from 'better-sqlite3';
 
 import {
@@ -21,8 +20,9 @@ import {
   type CloudClient,
 } from '../src/client';
 import { conversationId, paths } from '../src/schema';
-import { openDatabase } from '../src/store/database';
-import { DocumentStore, type CommitRequest } from '../src/store/documents';
+import { openDatabase } from '../src/store/sqlite/database';
+import { DocumentStore } from '../src/store/sqlite/documents';
+import { type CommitRequest } from '../src/store/model';
 import type { WireMap } from '../src/values';
 import { connectClient, signInAs } from '../src/testing';
 import expected from './fixtures/v1/expected.json';

@@ -2,12 +2,12 @@
 // leave more fields or bytes of documents than a commit may is refused with a clear message
 // (and nothing of it stored), and writes that arrive together are grouped only up to that size.
 import { doc, getDoc, setDoc } from '../src/client';
-import { DocumentStore, type CommitRequest } from '../src/store/documents';
+import { DocumentStore } from '../src/store/sqlite/documents';
+import { type CommitRequest, DocumentEngine } from '../src/store/model';
 import { CommitQueue, type GroupCommitter } from '../src/store/commitQueue';
-import type { DocumentEngine } from '../src/store/engine';
 import { openPostgres } from '../src/store/postgres/database';
 import { PgDocumentStore } from '../src/store/postgres/documents';
-import { openDatabase } from '../src/store/database';
+import { openDatabase } from '../src/store/sqlite/database';
 import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS, MAX_COMMIT_WRITES } from '../src/protocol';
 import { MAX_FRAME_VALUES } from '../src/wire/frameValues';
 import { paths } from '../src/schema';

@@ -3,7 +3,7 @@
 // whose plans are index scans whatever the tables' statistics.
 import type { Pool } from 'pg';
 
-import type { CommitRequest, QueryShape } from '../src/store/documents';
+import type { CommitRequest, QueryShape } from '../src/store/model';
 import { sortKey } from '../src/store/keys';
 import { openPostgres } from '../src/store/postgres/database';
 import {

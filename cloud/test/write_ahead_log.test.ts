@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { setImmediate as turn } from 'node:timers/promises';
 
-import { startCheckpointer } from '../src/store/checkpointer';
-import { openDatabase } from '../src/store/database';
-import { DocumentStore, type CommitRequest } from '../src/store/documents';
+import { startCheckpointer } from '../src/store/sqlite/checkpointer';
+import { openDatabase } from '../src/store/sqlite/database';
+import { DocumentStore } from '../src/store/sqlite/documents';
+import { type CommitRequest } from '../src/store/model';
 
 jest.setTimeout(120_000);
 

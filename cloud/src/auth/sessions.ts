@@ -1,10 +1,9 @@
 /**
  * Sessions: a random 256-bit token handed to the client once; the database keeps only its
  * SHA-256 digest, so a copy of the database lets nobody sign in. Kept in SQLite for a cloud of
- * one node, in PostgreSQL (postgres/sessions.ts) for a cloud of several.
+ * one node (sqlite/sessions.ts), in PostgreSQL (postgres/sessions.ts) for a cloud of several.
  */
-import type { Awaitable } from '../store/engine';
-import type { CloudDatabase } from '../store/database';
+import type { Awaitable } from '../store/awaitable';
 import { randomToken, sha256 } from './secrets';
 
 export const SESSION_DAYS = 30;
@@ -41,50 +40,4 @@ export function newSession(uid: string, now: number): NewSession {
 export function presentedHash(token: unknown): string | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
   return sha256(token);
-}
-
-function statements(db: CloudDatabase) {
-  return {
-    insert: db.prepare(
-      'INSERT INTO sessions (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    find: db.prepare<[string, number], { phone: string; expires_at: number }>(
-      'SELECT phone, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    ),
-    remove: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-    prune: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-  };
-}
-
-export class SqliteSessions implements Sessions {
-  private readonly sql: ReturnType<typeof statements>;
-
-  constructor(
-    db: CloudDatabase,
-    private readonly now: () => number,
-  ) {
-    this.sql = statements(db);
-  }
-
-  create(uid: string): NewSession {
-    const now = this.now();
-    const created = newSession(uid, now);
-    const { hash, expiresAt } = created.session;
-    this.sql.insert.run(hash, uid, now, expiresAt);
-    return created;
-  }
-
-  resolve(token: unknown): Session | null {
-    const hash = presentedHash(token);
-    const row = hash === null ? undefined : this.sql.find.get(hash, this.now());
-    return row && hash ? { uid: row.phone, hash, expiresAt: row.expires_at } : null;
-  }
-
-  revoke(session: Session): void {
-    this.sql.remove.run(session.hash);
-  }
-
-  pruneExpired(): void {
-    this.sql.prune.run(this.now());
-  }
 }

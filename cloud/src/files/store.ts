@@ -12,7 +12,7 @@ import type { Readable } from 'node:stream';
 import { randomToken, sameDigest, sha256 } from '../auth/secrets';
 import { shortageError, type DiskSpace } from '../diskSpace';
 import { CloudError, LimitError, PayloadTooLarge } from '../errors';
-import type { Awaitable } from '../store/engine';
+import type { Awaitable } from '../store/awaitable';
 import { FILE_TOO_LARGE, MAX_FILE_BYTES } from './limits';
 import { pictureType } from './picture';
 import { receiveToFile } from './receive';

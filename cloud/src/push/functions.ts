@@ -5,8 +5,8 @@
  * its document or not at all.
  */
 import { COLLECTIONS, MESSAGE_TYPE } from '../schema';
-import type { DocChange, EffectTransaction } from '../store/documents';
-import { allOf, andThen, type Awaitable, type DocumentEngine } from '../store/engine';
+import type { DocChange, EffectTransaction, DocumentEngine } from '../store/model';
+import { allOf, andThen, type Awaitable } from '../store/awaitable';
 import type { PushData } from '../protocol';
 import type { WireValue } from '../values';
 import type { PushRelay } from './relay';

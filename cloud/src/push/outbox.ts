@@ -8,7 +8,7 @@
  * that stops mid-send leaves it to be taken again once that time has passed.
  */
 import type { Session } from '../auth/sessions';
-import type { Awaitable } from '../store/engine';
+import type { Awaitable } from '../store/awaitable';
 import type { ChannelKind, ChannelRecord } from './channelInput';
 
 /** A session keeps its newest channels: a browser that renewed its subscription leaves the old. */

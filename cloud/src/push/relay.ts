@@ -3,7 +3,8 @@
  * derived one-way from the session token, so the same session always gets the same token and
  * the database keeps only the token's digest. A message for a session with no open connection
  * waits (at most MAX_QUEUED of them) and is delivered, marked as queued, when it connects again.
- * Kept in SQLite for a cloud of one node, in PostgreSQL (postgres/relay.ts) for several.
+ * Kept in SQLite for a cloud of one node (sqlite/relay.ts), in PostgreSQL (postgres/relay.ts)
+ * for several.
  *
  * A session with no open connection, or whose every connection reports its app in the
  * background, is also sent the message through its platform channels (outbox.ts): queued in the
@@ -12,11 +13,8 @@
 import type { Session } from '../auth/sessions';
 import { derivedToken, sha256 } from '../auth/secrets';
 import type { PushMessage, ServerEvent } from '../protocol';
-import type { EffectTransaction } from '../store/documents';
-import type { Awaitable } from '../store/engine';
-import type { CloudDatabase } from '../store/database';
-import type { PushSender } from './sender';
-import type { SqliteChannels } from './sqliteChannels';
+import type { EffectTransaction } from '../store/model';
+import type { Awaitable } from '../store/awaitable';
 
 export const MAX_QUEUED = 100;
 
@@ -85,100 +83,5 @@ export function sendQueued(rows: { message: string }[], peers: PushPeer[]): void
   for (const row of rows) {
     const message = JSON.parse(row.message) as PushMessage;
     for (const peer of peers) peer.send({ ev: 'push', message, queued: true });
-  }
-}
-
-function statements(db: CloudDatabase) {
-  return {
-    register: db.prepare(
-      'INSERT OR IGNORE INTO push_tokens (token_hash, session_hash, phone) VALUES (?, ?, ?)',
-    ),
-    owner: db.prepare<[string], { session_hash: string; phone: string }>(
-      'SELECT session_hash, phone FROM push_tokens WHERE token_hash = ?',
-    ),
-    enqueue: db.prepare(
-      'INSERT INTO push_queue (session_hash, message, created_at) VALUES (?, ?, ?)',
-    ),
-    trim: db.prepare(
-      `DELETE FROM push_queue WHERE session_hash = ? AND seq NOT IN
-         (SELECT seq FROM push_queue WHERE session_hash = ? ORDER BY seq DESC LIMIT ${MAX_QUEUED})`,
-    ),
-    queued: db.prepare<[string], { seq: number; message: string }>(
-      'SELECT seq, message FROM push_queue WHERE session_hash = ? ORDER BY seq',
-    ),
-    dequeue: db.prepare('DELETE FROM push_queue WHERE session_hash = ? AND seq <= ?'),
-  };
-}
-
-/**
- * The relay of a one-node cloud: a message for a session with no open connection is queued in
- * the very transaction of the commit that causes it, so a push is kept with its document or
- * not at all.
- */
-export class SqlitePushRelay implements PushRelay {
-  private readonly sql: ReturnType<typeof statements>;
-  /** Queues a message in a transaction of its own, for the channels too when `outbox`. */
-  private readonly enqueueAlone: (
-    sessionHash: string,
-    message: PushMessage,
-    outbox: boolean,
-  ) => void;
-
-  constructor(
-    db: CloudDatabase,
-    private readonly peersOf: PeersOf,
-    private readonly now: () => number,
-    private readonly channels: SqliteChannels,
-    private readonly sender: PushSender,
-  ) {
-    this.sql = statements(db);
-    this.enqueueAlone = db.transaction(
-      (sessionHash: string, message: PushMessage, outbox: boolean) => {
-        this.enqueue(sessionHash, message);
-        if (outbox) this.toChannels(sessionHash, message);
-      },
-    );
-  }
-
-  /** Puts the message into the outbox of the session's channels; true when it has any. */
-  private toChannels(sessionHash: string, message: PushMessage): boolean {
-    return this.channels.queue(sessionHash, JSON.stringify(message), this.now()) > 0;
-  }
-
-  tokenFor(sessionToken: string, session: Session): string {
-    const { token, hash } = deviceToken(sessionToken);
-    this.sql.register.run(hash, session.hash, session.uid);
-    return token;
-  }
-
-  prepare(pushToken: string, uid: string, message: PushMessage): (() => void) | null {
-    const owner = this.sql.owner.get(tokenDigest(pushToken));
-    if (!owner || owner.phone !== uid) return null;
-    const session = owner.session_hash;
-    const peers = this.peersOf(session);
-    if (peers.length === 0) {
-      this.enqueue(session, message);
-      return this.toChannels(session, message) ? this.sender.wake : null;
-    }
-    const queued = away(peers) && this.toChannels(session, message);
-    return () => {
-      const now = this.peersOf(session);
-      // The session may have gone away between the commit and now.
-      if (now.length === 0) this.enqueueAlone(session, message, !queued);
-      for (const peer of now) peer.send({ ev: 'push', message, queued: false });
-      if (queued || now.length === 0) this.sender.wake();
-    };
-  }
-
-  private enqueue(sessionHash: string, message: PushMessage): void {
-    this.sql.enqueue.run(sessionHash, JSON.stringify(message), this.now());
-    this.sql.trim.run(sessionHash, sessionHash);
-  }
-
-  flushQueued(sessionHash: string, peer: PushPeer): void {
-    const rows = this.sql.queued.all(sessionHash);
-    if (rows.length === 0) return;
-    sendQueued(rows, [peer]);
-    this.sql.dequeue.run(sessionHash, rows[rows.length - 1].seq);
   }
 }

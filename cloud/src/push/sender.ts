@@ -5,7 +5,7 @@
  * that is down loses nothing: the entry waits in the database, across restarts, until the
  * service takes it or it is older than the longest a push is worth keeping.
  */
-import type { Awaitable } from '../store/engine';
+import type { Awaitable } from '../store/awaitable';
 import type { ChannelKind } from './channelInput';
 import type { ChannelService, Delivery } from './delivery';
 import type { OutboxEntry, PushOutbox } from './outbox';

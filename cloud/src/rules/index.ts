@@ -11,7 +11,7 @@ import { CloudError } from '../errors';
 import { joinPath } from '../paths';
 import { COLLECTIONS, PAYMENT_STATE_FIELD, PAYMENT_STATES, conversationId } from '../schema';
 import type { WireDoc } from '../protocol';
-import type { Lookup } from '../store/documents';
+import type { Lookup } from '../store/model';
 import type { WireMap, WireValue } from '../values';
 
 export type Principal = string | null;

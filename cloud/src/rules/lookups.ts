@@ -5,8 +5,8 @@
  */
 import { joinPath } from '../paths';
 import type { WireDoc } from '../protocol';
-import type { Lookup } from '../store/documents';
-import { allOf, andThen, type Awaitable, type DocumentEngine } from '../store/engine';
+import type { Lookup, DocumentEngine } from '../store/model';
+import { allOf, andThen, type Awaitable } from '../store/awaitable';
 import type { WireMap } from '../values';
 import { readerView } from './index';
 

@@ -10,7 +10,7 @@ import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:
 
 import type { WireDoc } from '../protocol';
 import { COLLECTIONS } from '../schema';
-import type { PreparedWrite } from '../store/documents';
+import type { PreparedWrite } from '../store/model';
 import type { WireMap, WireValue } from '../values';
 
 /** The fields of `users/<id>` kept sealed at rest. */

@@ -3,8 +3,8 @@
  * of the documents they come from (see `indexedWith`), and a reader searches only its own
  * entries: those of the documents the access rules let it read.
  */
-import type { DocChange, EffectTransaction } from '../store/documents';
-import { andThen, type Awaitable } from '../store/engine';
+import type { DocChange, EffectTransaction } from '../store/model';
+import { andThen, type Awaitable } from '../store/awaitable';
 import type { Found, SearchTerms } from './entries';
 
 export interface SearchIndex {

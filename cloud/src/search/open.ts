@@ -1,5 +1,5 @@
 /** Opens the search index on the engine that keeps the documents. */
-import type { CloudDatabase } from '../store/database';
+import type { CloudDatabase } from '../store/sqlite/database';
 import type { SearchIndex } from './index';
 import { PgSearch } from './postgres';
 import { SqliteSearch } from './sqlite';

@@ -6,7 +6,7 @@
  */
 import { Pool } from 'pg';
 
-import type { DocChange, EffectTransaction } from '../store/documents';
+import type { DocChange, EffectTransaction } from '../store/model';
 import { getTypeParser, underSchemaLock } from '../store/postgres/database';
 import { idKey, idOfKey } from '../store/keys';
 import type { WireMap } from '../values';

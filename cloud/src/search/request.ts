@@ -4,7 +4,8 @@
  */
 import { CloudError } from '../errors';
 import { authorizeRead, type Principal } from '../rules';
-import { allOf, andThen, type Awaitable, type DocumentEngine } from '../store/engine';
+import { allOf, andThen, type Awaitable } from '../store/awaitable';
+import type { DocumentEngine } from '../store/model';
 import { idKey, position } from '../store/keys';
 import { SEARCH_KINDS, wordsOf, type Found, type FoundEntry } from './entries';
 import type { SearchIndex } from './index';

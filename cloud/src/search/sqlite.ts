@@ -12,8 +12,8 @@
 import { createHash } from 'node:crypto';
 
 import type { WireMap } from '../values';
-import type { CloudDatabase } from '../store/database';
-import type { DocChange } from '../store/documents';
+import type { CloudDatabase } from '../store/sqlite/database';
+import type { DocChange } from '../store/model';
 import { idOfKey } from '../store/keys';
 import {
   entriesOf,

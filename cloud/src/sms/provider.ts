@@ -3,7 +3,7 @@
  * A send is answered once the provider has taken the message, so a code that cannot be sent is
  * told to the person asking for it rather than waited for in vain.
  */
-import type { Awaitable } from '../store/engine';
+import type { Awaitable } from '../store/awaitable';
 
 export interface SmsProvider {
   /** Delivers `code` to `phoneNumber` ("+91" and digits); rejects when it cannot. */

@@ -11,9 +11,9 @@
  * (SQLite) hands back outcomes whose `durable` says when the disk has them (durableStore.ts),
  * and takes the next group at once.
  */
-import type { CommitOutcome, CommitRequest } from './documents';
+import type { CommitOutcome, CommitRequest } from './model';
 import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS } from '../protocol';
-import type { Awaitable } from './engine';
+import type { Awaitable } from './awaitable';
 
 /**
  * The engine side: commits a group in one transaction, one outcome per request, in order. It

@@ -4,16 +4,11 @@
  * as their prefix, so rows that tie on such a prefix are put in order, and an equality on such
  * a value is decided, from the documents themselves, which the scan reads anyway.
  */
-import type Database from 'better-sqlite3';
-
 import { CloudError } from '../errors';
 import type { WireDoc } from '../protocol';
 import type { WireMap } from '../values';
-import type { CloudDatabase } from './database';
-import type { QueryShape } from './documents';
-import { IndexBuilding, type FieldIndexes } from './fieldIndexes';
 import { idOfKey, indexedKey, MAX_INDEXED_KEY, position, sortKey } from './keys';
-import type { Names } from './names';
+import type { QueryShape } from './model';
 
 export interface IndexRow {
   id_key: Buffer;
@@ -25,12 +20,6 @@ export interface IndexRow {
 export interface Statement {
   sql: string;
   params: unknown[];
-}
-
-/** A part of a query's result: `more` when documents beyond it may follow. */
-export interface QueryPage {
-  docs: WireDoc[];
-  more: boolean;
 }
 
 /** Whether the index may hold this key cut short, so that its row ties with others. */
@@ -99,45 +88,6 @@ export function statementOf(
       ORDER BY f.sort_key ${direction}, f.id_key ${direction}`,
     params,
   };
-}
-
-export class QueryRunner {
-  private readonly statements = new Map<string, Database.Statement<unknown[], IndexRow>>();
-
-  constructor(
-    private readonly db: CloudDatabase,
-    private readonly names: Names,
-    private readonly indexes: FieldIndexes,
-  ) {}
-
-  /**
-   * The answer, up to `maxBytes` of documents (see collectResult), or the build of an index that
-   * the query must wait for.
-   */
-  run(shape: QueryShape, maxBytes?: number): QueryPage | IndexBuilding {
-    const coll = this.names.collections.lookup(shape.parent);
-    // No document has ever been written here.
-    if (coll === undefined) return { docs: [], more: false };
-    for (const field of [shape.where?.field, shape.orderBy?.field]) {
-      if (field === undefined) continue;
-      const indexed = this.indexes.need(coll, field);
-      if (indexed instanceof IndexBuilding) return indexed;
-      // No document here has that field, so none matches or is ordered by it.
-      if (!indexed) return { docs: [], more: false };
-    }
-    const where = shape.where ? this.names.fields.lookup(shape.where.field) : undefined;
-    const order = shape.orderBy ? this.names.fields.lookup(shape.orderBy.field) : undefined;
-
-    const { sql, params } = statementOf(shape, coll, where, order);
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare<unknown[], IndexRow>(sql);
-      this.statements.set(sql, statement);
-    }
-    // Rows are read one by one, only as far as the result needs.
-    const { docs, more } = collectResult(shape, statement.iterate(...params), maxBytes);
-    return { docs, more };
-  }
 }
 
 /**

@@ -10,7 +10,7 @@
  */
 import type { Change } from '../protocol';
 import type { WireMap } from '../values';
-import type { DocChange, QueryShape } from './documents';
+import type { DocChange, QueryShape } from './model';
 import { idKey, position, sortKey } from './keys';
 
 export interface Subscription {

@@ -7,7 +7,7 @@ import { joinPath } from '../paths';
 import { checkFieldCount, commitTooLarge } from '../frames';
 import { MAX_COMMIT_BYTES, MAX_COMMIT_FIELDS, MAX_DOCUMENT_BYTES } from '../protocol';
 import type { WireMap, WireValue } from '../values';
-import type { DocChange, PreparedWrite, StoredDoc } from './documents';
+import type { DocChange, PreparedWrite, StoredDoc } from './model';
 import { indexedKey, sortKey } from './keys';
 
 /** Whether two values have one sort key, so their index row stays as it is. */

@@ -4,7 +4,7 @@
  * ready at once while nothing waits goes out at once.
  */
 import type { ServerFrame } from '../protocol';
-import type { Awaitable } from '../store/engine';
+import type { Awaitable } from '../store/awaitable';
 
 export class InOrder {
   private waiting = 0;

@@ -11,10 +11,10 @@
 import type { Pool } from 'pg';
 
 import type { Session } from '../../auth/sessions';
-import type { SqlStatement } from '../../store/documents';
+import type { SqlStatement } from '../../store/model';
 import { inTransaction } from '../../store/postgres/transaction';
 import type { ChannelRecord } from '../channelInput';
-import { entryOf } from '../sqliteChannels';
+import { entryOf } from '../sqlite/channels';
 import {
   MAX_CHANNELS_PER_SESSION,
   type OutboxEntry,

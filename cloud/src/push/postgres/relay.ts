@@ -20,7 +20,7 @@ import type { Pool } from 'pg';
 
 import type { Session } from '../../auth/sessions';
 import type { PushMessage } from '../../protocol';
-import type { EffectTransaction, SqlStatement } from '../../store/documents';
+import type { EffectTransaction, SqlStatement } from '../../store/model';
 import { NODE_CHANNEL } from '../../store/postgres/nodeNotice';
 import type { PushSender } from '../sender';
 import type { PgChannels } from './channels';

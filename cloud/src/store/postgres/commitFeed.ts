@@ -7,7 +7,7 @@
  */
 import type { Client } from 'pg';
 
-import type { DocChange } from '../documents';
+import type { DocChange } from '../model';
 import { COMMIT_CHANNEL, readNotice } from './commitNotice';
 import { ListeningClient } from './listeningClient';
 

@@ -26,16 +26,12 @@ import type {
   Lookup,
   QueryShape,
   StoredDoc,
-} from '../documents';
-import type { DocumentEngine, EngineReads } from '../engine';
+  DocumentEngine,
+  EngineReads,
+  QueryPage,
+} from '../model';
 import { idKey, MAX_INDEXED_KEY, position } from '../keys';
-import {
-  collectResult,
-  MAX_TIE_BYTES,
-  statementOf,
-  type IndexRow,
-  type QueryPage,
-} from '../queries';
+import { collectResult, MAX_TIE_BYTES, statementOf, type IndexRow } from '../queries';
 import {
   checkRead,
   CommitBudget,

@@ -3,8 +3,7 @@
  * commit feed, in sequence order, once. A first result is read in one snapshot whose last
  * commit is known, and handed over when the feed stands exactly at that commit.
  */
-import type { AppliedCommit } from '../documents';
-import type { EngineReads } from '../engine';
+import type { AppliedCommit, EngineReads } from '../model';
 import type { LiveDocuments } from '../live';
 import { SubscriptionRegistry } from '../subscriptions';
 import { CommitFeed } from './commitFeed';

@@ -14,7 +14,7 @@ import {
 } from '../../sealed/cipher';
 import { COLLECTIONS } from '../../schema';
 import type { WireMap } from '../../values';
-import type { DocChange } from '../documents';
+import type { DocChange } from '../model';
 import { idOfKey } from '../keys';
 import { indexChanges } from '../writes';
 import { underSchemaLock } from './database';

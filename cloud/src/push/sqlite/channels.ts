@@ -1,13 +1,13 @@
 /** Push channels and their outbox in the SQLite database of a one-node cloud. */
-import type { Session } from '../auth/sessions';
-import { commitWithoutSync, type CloudDatabase } from '../store/database';
-import type { ChannelRecord } from './channelInput';
+import type { Session } from '../../auth/sessions';
+import { commitWithoutSync, type CloudDatabase } from '../../store/sqlite/database';
+import type { ChannelRecord } from '../channelInput';
 import {
   MAX_CHANNELS_PER_SESSION,
   type OutboxEntry,
   type PushChannels,
   type PushOutbox,
-} from './outbox';
+} from '../outbox';
 
 interface EntryRow {
   id: number;

@@ -11,7 +11,7 @@
  * they are, each (collection, field) they cover recorded as indexed, so every query it answered
  * is answered from them as before.
  */
-import type { WireMap } from '../values';
+import type { WireMap } from '../../values';
 import { SCHEMA_VERSION, type CloudDatabase } from './database';
 
 /** Writes one document in the current format. */

@@ -6,12 +6,12 @@
  * and then rewrites the file and empties its write-ahead log, so no plain number stays in
  * either.
  */
-import { checkRecordedKey, SEALED_USER_FIELDS, type FieldCipher } from '../sealed/cipher';
-import { COLLECTIONS } from '../schema';
-import type { WireMap } from '../values';
+import { checkRecordedKey, SEALED_USER_FIELDS, type FieldCipher } from '../../sealed/cipher';
+import { COLLECTIONS } from '../../schema';
+import type { WireMap } from '../../values';
 import type { CloudDatabase } from './database';
-import { idOfKey } from './keys';
-import { indexChanges } from './writes';
+import { idOfKey } from '../keys';
+import { indexChanges } from '../writes';
 
 export function sealSqliteFields(
   db: CloudDatabase,

@@ -20,11 +20,11 @@
  */
 import type Database from 'better-sqlite3';
 
-import type { WireMap } from '../values';
+import type { WireMap } from '../../values';
 import { commitWithoutSync, type CloudDatabase } from './database';
-import { indexedKey, sortKey } from './keys';
+import { indexedKey, sortKey } from '../keys';
 import type { Names } from './names';
-import { ownField } from './writes';
+import { ownField } from '../writes';
 
 const BATCH = 1000;
 /** A batch also ends once the documents it read pass this many characters of JSON. */

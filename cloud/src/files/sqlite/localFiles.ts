@@ -6,7 +6,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
-import type { CloudDatabase } from '../store/database';
+import type { CloudDatabase } from '../../store/sqlite/database';
 import {
   nameTaken,
   QUOTA_WINDOW_MS,
@@ -14,7 +14,7 @@ import {
   type FileRecord,
   type NewFile,
   type Upload,
-} from './store';
+} from '../store';
 
 function statements(db: CloudDatabase) {
   return {

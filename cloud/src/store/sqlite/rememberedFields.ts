@@ -8,7 +8,7 @@
  * At most MAX_DOCS documents are kept (past it the memory starts again), and no value whose
  * stored text is longer than MAX_TEXT characters.
  */
-import type { WireValue } from '../values';
+import type { WireValue } from '../../values';
 
 const MAX_DOCS = 10_000;
 const MAX_TEXT = 1024;

@@ -4,18 +4,30 @@
  */
 import type Database from 'better-sqlite3';
 
-import { joinPath } from '../paths';
-import type { OrderClause, WireDoc } from '../protocol';
-import type { WireMap, WireValue } from '../values';
+import { joinPath } from '../../paths';
+import type { WireDoc } from '../../protocol';
+import type { WireMap, WireValue } from '../../values';
 import type { CloudDatabase } from './database';
-import { andThen, type Awaitable, type DocumentEngine } from './engine';
-import { idKey, position, type Cursor } from './keys';
+import { andThen, type Awaitable } from '../awaitable';
+import {
+  type DocumentEngine,
+  type QueryPage,
+  AppliedCommit,
+  CommitOutcome,
+  CommitRequest,
+  DocChange,
+  EffectTransaction,
+  Lookup,
+  QueryShape,
+  StoredDoc,
+} from '../model';
+import { idKey, position } from '../keys';
 import { FieldIndexes, IndexBuilding } from './fieldIndexes';
 import { migrateFirstFormat, migrateSecondFormat } from './migration';
 import { Names } from './names';
 import { NOT_REMEMBERED, RememberedFields } from './rememberedFields';
-import { QueryRunner, type QueryPage } from './queries';
-import { MAX_GROUP_BYTES } from './commitQueue';
+import { QueryRunner } from './queryRunner';
+import { MAX_GROUP_BYTES } from '../commitQueue';
 import {
   checkRead,
   CommitBudget,
@@ -23,104 +35,7 @@ import {
   indexChanges,
   noteChange,
   writtenDocument,
-} from './writes';
-
-export interface StoredDoc {
-  id: string;
-  data: WireMap;
-  version: number;
-  /** The bytes of its stored JSON, where it was read from the database. */
-  bytes?: number;
-}
-
-/** A query after validation: the filter value is already a sort key. */
-export interface QueryShape {
-  parent: string;
-  where?: { field: string; key: Buffer };
-  orderBy?: OrderClause;
-  limit?: number;
-  /** The place the result starts after (exclusive). */
-  after?: Cursor;
-  /** The place the result ends at (inclusive). */
-  endAt?: Cursor;
-}
-
-export interface PreparedWrite {
-  segments: string[];
-  kind: 'set' | 'update';
-  data: WireMap;
-  merge: boolean;
-  /** The fields of `data` (nested ones and array items count), where its reader counted them. */
-  fields?: number;
-}
-
-/** What one commit did to one document. */
-export interface DocChange {
-  segments: string[];
-  parent: string;
-  id: string;
-  before: WireMap | null;
-  after: WireMap;
-  version: number;
-}
-
-/** Reads a document inside the running commit; used by the access rules. */
-export type Lookup = (segments: string[]) => WireMap | null;
-
-export type Authorize = (
-  segments: string[],
-  before: WireMap | null,
-  after: WireMap,
-  lookup: Lookup,
-) => void;
-
-export interface CommitRequest {
-  writes: PreparedWrite[];
-  /** The fields of the writes' data in all, where their reader counted them: a group is cut by them. */
-  fields?: number;
-  /** The versions a transaction read; 0 stands for a missing document. */
-  reads?: { segments: string[]; version: number }[];
-  authorize: Authorize;
-  /** Throws unless the writer may learn whether this document exists. */
-  mayLearnExistence: (segments: string[]) => void;
-  /** Identifies a client's write so that a resent copy is not applied twice. */
-  dedupe?: { principal: string; clientId: string; seq: number };
-  now: number;
-  /**
-   * Runs inside the request's transaction once its writes are applied: what it writes commits
-   * with them, and a throw fails the request. It may return work to do once the group is on
-   * disk.
-   */
-  effects?: (changes: DocChange[], tx: EffectTransaction) => Awaitable<(() => void) | void>;
-}
-
-/** Runs one statement with numbered parameters and gives back its rows. */
-export type SqlStatement = <R>(text: string, values: unknown[]) => Promise<R[]>;
-
-/**
- * The transaction a request's effects run in. On SQLite the stores beside the documents share
- * the engine's one connection, so what they write is in the transaction already and `sql` is
- * absent; on PostgreSQL `sql` runs a statement in it.
- */
-export interface EffectTransaction {
-  readonly sql?: SqlStatement;
-}
-
-export interface AppliedCommit {
-  /** What the request changed, or 'replayed' when it had been applied before. */
-  changes: DocChange[] | 'replayed';
-  /** Work to run once the commit's changes are published (pushes to connected devices). */
-  after: (() => void)[];
-  /**
-   * Where the engine makes a commit durable after it is made (SQLite): settles once it is on
-   * disk, or fails when it cannot get there. Absent where a commit is durable when made.
-   */
-  durable?: Promise<void>;
-  /** The commit's place in the order every node follows, where the engine numbers commits. */
-  seq?: number;
-}
-
-export type CommitOutcome = ({ ok: true } & AppliedCommit) | { ok: false; error: unknown };
+} from '../writes';
 
 interface DocRow {
   data: string;

@@ -18,22 +18,23 @@
  * that fails for want of a file descriptor (EMFILE, ENFILE) says nothing of the disk: its
  * groups fail as busy, and the next commit's sync tries again.
  */
-import { isOutOfDescriptors, shortageError } from '../diskSpace';
-import { CloudError } from '../errors';
-import type { WireDoc } from '../protocol';
-import type { WireValue } from '../values';
+import { isOutOfDescriptors, shortageError } from '../../diskSpace';
+import { CloudError } from '../../errors';
+import type { WireDoc } from '../../protocol';
+import type { WireValue } from '../../values';
 import { commitWithoutSync, type CloudDatabase } from './database';
 import type {
   CommitOutcome,
   CommitRequest,
-  DocumentStore,
   QueryShape,
   StoredDoc,
-} from './documents';
-import { andThen, type Awaitable, type DocumentEngine } from './engine';
+  DocumentEngine,
+  QueryPage,
+} from '../model';
+import type { DocumentStore } from './documents';
+import { andThen, type Awaitable } from '../awaitable';
 import { IndexBuilding } from './fieldIndexes';
 import type { LogSyncer } from './logSync';
-import type { QueryPage } from './queries';
 
 interface CommittedGroup {
   /** The group's number in commit order, from 1. */
