@@ -73,6 +73,8 @@ export const Palette = {
   /** The row labels of My Account: the dark orange that reads on white. */
   labelOrange: '#B35000',
   waitVeil: 'rgba(255, 255, 255, 0.6)',
+  /** Behind the message that the search opened a conversation at, for a moment. */
+  foundTint: '#FFF3C4',
 } as const;
 
 /** The conversation screens' palette. */

@@ -33,6 +33,7 @@ import { NetworkPhoto } from './network_photo';
 import { OrdersShortcut, SHORTCUT_CLEARANCE } from './orders_shortcut';
 import { getUPIString } from './payment_link';
 import { useScrollToNewest } from './scroll_to_newest';
+import { scrollToIndexFailed, useFocusedMessage } from './focused_message';
 import { postShopMessage } from './shop_message_actions';
 import { threadEntries, useOutboxMessages } from './thread_entries';
 import type { ThreadEntry } from './thread_types';
@@ -52,10 +53,12 @@ export interface ChatProps {
   name?: string;
   /** The customer's photo, likewise; absent when the customer has none. */
   photo?: string;
+  /** A message to scroll to and mark for a moment (one the search found). */
+  messageId?: string;
 }
 
 /** The conversation with one customer: the top bar with the customer and the body below. */
-export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
+export function Chat({ customerId: peerId, name = '', photo, messageId }: ChatProps) {
   const { t } = useTranslation();
   const services = useServices();
   const { shopId } = useShop();
@@ -110,7 +113,12 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
       {/* The input bar stays above the keyboard: edge-to-edge Android windows no longer shrink
           for it, and iOS never did. */}
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
-        <ChatScreen peerId={peerId} peerAvatar={peerAvatar} peerName={customer.name} />
+        <ChatScreen
+          peerId={peerId}
+          peerAvatar={peerAvatar}
+          peerName={customer.name}
+          {...(messageId ? { messageId } : {})}
+        />
       </KeyboardAvoidingView>
     </View>
   );
@@ -121,16 +129,18 @@ export function ChatScreen({
   peerId,
   peerAvatar,
   peerName = '',
+  messageId,
 }: {
   peerId: string;
   peerAvatar?: string;
   peerName?: string;
+  messageId?: string;
 }) {
   const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
   const { shopId, conversation, upi } = useConversation(peerId);
-  const { messages, loadOlder } = useThreadPages(services, conversation);
+  const { messages, loadOlder, complete } = useThreadPages(services, conversation);
   const waiting = useOutboxMessages(services, conversation);
   const entries = useMemo(
     () => (conversation === '' ? undefined : threadEntries(messages, waiting, shopId)),
@@ -143,6 +153,14 @@ export function ChatScreen({
   const [repliesOpen, setRepliesOpen] = useState(false);
   const list = useRef<FlatList<ThreadEntry>>(null);
   const { onScroll, scrollToNewest } = useScrollToNewest(list);
+  const { marked } = useFocusedMessage({
+    list,
+    entries,
+    messageId,
+    complete,
+    loadOlder,
+    clock: services.clock,
+  });
 
   const onSendMessage = useCallback(
     (content: string, type: number) => {
@@ -227,10 +245,11 @@ export function ChatScreen({
           onRetry={retry}
           {...(item.mark ? { mark: item.mark } : {})}
           {...(item.outboxId ? { outboxId: item.outboxId } : {})}
+          marked={marked === message.key}
         />
       );
     },
-    [entries, shopId, peerAvatar, peerName, upi, openPhoto, pay, openOrders, retry],
+    [entries, shopId, peerAvatar, peerName, upi, openPhoto, pay, openOrders, retry, marked],
   );
 
   return (
@@ -257,6 +276,8 @@ export function ChatScreen({
             onScroll={onScroll}
             scrollEventThrottle={16}
             onEndReached={loadOlder}
+            onScrollToIndexFailed={(info) => scrollToIndexFailed(list, services.clock, info)}
+            extraData={marked}
             onEndReachedThreshold={1}
             initialNumToRender={15}
             maxToRenderPerBatch={10}

@@ -13,8 +13,8 @@ export interface ChatSearchProps {
   failed: boolean;
   /** What the tab shows while nothing is being searched for. */
   children: ReactNode;
-  openCustomer: (customerId: string, name?: string) => void;
-  openOrders: (customerId: string) => void;
+  openCustomer: (customerId: string, found: { name?: string; messageId?: string }) => void;
+  openOrder: (customerId: string, orderId: string) => void;
   /** The customers' names the list knows, for the messages found. */
   nameOf: (customerId: string) => string;
 }
@@ -54,7 +54,7 @@ function Group({ title, children }: { title: string; children: ReactNode[] }) {
 /** The search field at the top of the Chat tab, and what it found, grouped, newest first. */
 export function ChatSearch(props: ChatSearchProps) {
   const { t } = useTranslation();
-  const { text, onChangeText, results, failed, children, openCustomer, openOrders, nameOf } = props;
+  const { text, onChangeText, results, failed, children, openCustomer, openOrder, nameOf } = props;
   const empty =
     results !== null &&
     results.customers.length + results.messages.length + results.orders.length === 0;
@@ -103,7 +103,7 @@ export function ChatSearch(props: ChatSearchProps) {
                     key={hit.customerId}
                     label={hit.name}
                     detail={hit.customerId}
-                    onPress={() => openCustomer(hit.customerId, hit.name)}
+                    onPress={() => openCustomer(hit.customerId, { name: hit.name })}
                   />
                 ))}
               </Group>
@@ -113,7 +113,7 @@ export function ChatSearch(props: ChatSearchProps) {
                     key={hit.key}
                     label={hit.text}
                     detail={nameOf(hit.customerId)}
-                    onPress={() => openCustomer(hit.customerId)}
+                    onPress={() => openCustomer(hit.customerId, { messageId: hit.messageId })}
                   />
                 ))}
               </Group>
@@ -123,7 +123,7 @@ export function ChatSearch(props: ChatSearchProps) {
                     key={hit.key}
                     label={t('search.order', { number: hit.number })}
                     detail={hit.items}
-                    onPress={() => openOrders(hit.customerId)}
+                    onPress={() => openOrder(hit.customerId, hit.orderId)}
                   />
                 ))}
               </Group>

@@ -61,12 +61,13 @@ export function MainScreen() {
   }, [steady]);
 
   const openConversation = useCallback(
-    (row: Pick<CustomerRowData, 'docId' | 'nickname' | 'photoUrl'>) => {
+    (row: Pick<CustomerRowData, 'docId' | 'nickname' | 'photoUrl'>, messageId?: string) => {
       if (isProfileComplete(shop)) {
         navigation.push('Chat', {
           customerId: row.docId,
           name: row.nickname,
           ...(row.photoUrl ? { photo: row.photoUrl } : {}),
+          ...(messageId ? { messageId } : {}),
         });
         return;
       }
@@ -82,16 +83,18 @@ export function MainScreen() {
     [liveRows],
   );
   const openFound = useCallback(
-    (customerId: string, name?: string) => {
-      const row = rowOf(customerId);
-      openConversation(
-        row ?? { docId: customerId, nickname: name ?? customerId, photoUrl: undefined },
-      );
+    (customerId: string, { name, messageId }: { name?: string; messageId?: string }) => {
+      const row = rowOf(customerId) ?? {
+        docId: customerId,
+        nickname: name ?? customerId,
+        photoUrl: undefined,
+      };
+      openConversation(row, messageId);
     },
     [openConversation, rowOf],
   );
-  const openOrders = useCallback(
-    (customerId: string) => navigation.push('Orders', { customerId }),
+  const openOrder = useCallback(
+    (customerId: string, orderId: string) => navigation.push('Orders', { customerId, orderId }),
     [navigation],
   );
   const nameOf = useCallback(
@@ -141,7 +144,7 @@ export function MainScreen() {
         results={search.results}
         failed={search.failed}
         openCustomer={openFound}
-        openOrders={openOrders}
+        openOrder={openOrder}
         nameOf={nameOf}
       >
         {locationRefused ? (

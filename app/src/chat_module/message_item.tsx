@@ -37,6 +37,8 @@ interface Props extends MessageActions {
   /** Where the shop's message stands. */
   mark?: DeliveryMark;
   outboxId?: string;
+  /** Marked for a moment: the message the search opened the conversation at. */
+  marked?: boolean;
 }
 
 /**
@@ -60,7 +62,13 @@ function MessageItemView(props: Props) {
     ...(mark ? { mark } : {}),
   });
   return (
-    <View role="article" accessible={oneElement} accessibilityLabel={label}>
+    <View
+      role="article"
+      accessible={oneElement}
+      accessibilityLabel={label}
+      accessibilityState={props.marked ? { selected: true } : undefined}
+      style={props.marked ? styles.marked : undefined}
+    >
       {fromShop ? <ShopMessage {...props} /> : <CustomerMessage {...props} />}
     </View>
   );
@@ -204,6 +212,7 @@ function CustomerMessage(props: Props) {
 const RADIUS = 8;
 
 const styles = StyleSheet.create({
+  marked: { backgroundColor: Palette.foundTint },
   shopRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 10 },
   shopColumn: { alignItems: 'flex-end' },
   mark: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },

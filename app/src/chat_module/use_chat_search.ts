@@ -19,6 +19,8 @@ export interface MessageHit {
 export interface OrderHit {
   key: string;
   customerId: string;
+  /** The order's document id, the same in both copies. */
+  orderId: string;
   /** The part of the order's number before its first "_", as the order card shows it. */
   number: string;
   items: string;
@@ -57,6 +59,7 @@ function resultsOf(shopId: string, found: Found): SearchResults {
     orders: found.orders.map((hit) => ({
       key: hit.ref.path,
       customerId: field(hit, 'user_id'),
+      orderId: hit.id,
       number: (field(hit, 'order_id') || hit.id).split('_')[0],
       items: field(hit, 'product_info'),
     })),
