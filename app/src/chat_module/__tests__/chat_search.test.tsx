@@ -1,11 +1,6 @@
 import { FlatList } from 'react-native';
-import {
-  act,
-  fireEvent,
-  screen,
-  waitFor,
-  type ReactTestInstance,
-} from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createTestEnv, renderRoute, type TestEnv } from '@test/harness';
 import { closeCustomers, linkedCustomer, seedShop, SHOP_ID } from '@test/seeds/chat';
