@@ -42,13 +42,13 @@ test('the Chat tab finds a Hindi message in an old part of the conversation and 
     hasText: 'क्या ताज़ा पनीर मिलेगा?',
   });
   await found.waitFor();
-  assert.equal(await found.getAttribute('aria-selected'), 'true');
+  assert.equal(await found.getAttribute('aria-current'), 'true');
   assert.ok(await found.isVisible());
   const box = await found.boundingBox();
   assert.ok(box && box.y >= 0 && box.y + box.height <= 844, 'the message is scrolled into view');
   // The mark is for a moment only.
   await page.waitForFunction(
-    (element) => element?.getAttribute('aria-selected') !== 'true',
+    (element) => element?.getAttribute('aria-current') !== 'true',
     await found.elementHandle(),
     { timeout: 10_000 },
   );
@@ -70,6 +70,9 @@ test('the Chat tab finds a customer by a part of the number and an order by a wo
     await page.getByRole('tab', { name: 'Processing' }).getAttribute('aria-selected'),
     'true',
   );
-  await page.getByLabel('Order #551177').waitFor();
+  const card = page.getByLabel('Order #551177', { exact: true });
+  await card.waitFor();
+  // Its card is marked for a moment, within the item of the list that holds it.
+  assert.equal(await card.locator('xpath=..').getAttribute('aria-current'), 'true');
   await context.close();
 });

@@ -1,11 +1,22 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import type { FlatList } from 'react-native';
+import { Platform, type FlatList, type ViewProps } from 'react-native';
 
 import type { Clock } from '@/services/clock';
 import type { ThreadEntry } from './thread_types';
 
 /** How long a message or an order opened from the search stays marked. */
 export const FOCUS_MARK_MS = 2500;
+
+/**
+ * What a marked row says to screen readers: "current" in a browser (an attribute every element
+ * may carry), "selected" to a phone's reader.
+ */
+export function markedProps(marked: boolean): Partial<ViewProps> {
+  if (!marked) return {};
+  return Platform.OS === 'web'
+    ? ({ 'aria-current': true } as Partial<ViewProps>)
+    : { accessibilityState: { selected: true } };
+}
 
 /** A key marked until FOCUS_MARK_MS after it was set. */
 export function useMarkedForAMoment(clock: Pick<Clock, 'after'>) {

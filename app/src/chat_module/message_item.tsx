@@ -6,6 +6,7 @@ import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useLanguage } from '@/i18n/language_provider';
 import { formatMessageTime } from './chat_dates';
+import { markedProps } from './focused_message';
 import { messageLabel } from './message_label';
 import { isPaymentAnswer } from './message_kinds';
 import { NetworkPhoto } from './network_photo';
@@ -66,8 +67,8 @@ function MessageItemView(props: Props) {
       role="article"
       accessible={oneElement}
       accessibilityLabel={label}
-      accessibilityState={props.marked ? { selected: true } : undefined}
       style={props.marked ? styles.marked : undefined}
+      {...markedProps(props.marked === true)}
     >
       {fromShop ? <ShopMessage {...props} /> : <CustomerMessage {...props} />}
     </View>
@@ -212,7 +213,7 @@ function CustomerMessage(props: Props) {
 const RADIUS = 8;
 
 const styles = StyleSheet.create({
-  marked: { backgroundColor: Palette.foundTint },
+  marked: { borderWidth: 2, borderColor: Palette.foundFrame, borderRadius: 8 },
   shopRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 10 },
   shopColumn: { alignItems: 'flex-end' },
   mark: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },

@@ -3,6 +3,7 @@ import { FlatList, Image, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
 import {
+  markedProps,
   useMarkedForAMoment,
   useScrollOnceTo,
   scrollToIndexFailed,
@@ -209,8 +210,8 @@ function OrderList({
       keyExtractor={(order) => order.documentId}
       renderItem={({ item }) => (
         <View
-          accessibilityState={item.documentId === marked ? { selected: true } : undefined}
           style={item.documentId === marked ? styles.marked : undefined}
+          {...markedProps(item.documentId === marked)}
         >
           <OrderTile order={item} onOrderChanged={onOrderChanged} />
         </View>
@@ -229,7 +230,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   pages: { flex: 1 },
   list: { paddingVertical: 6 },
-  marked: { backgroundColor: Palette.foundTint },
+  marked: { borderWidth: 2, borderColor: Palette.foundFrame, borderRadius: 8 },
   filter: {
     flexDirection: 'row',
     alignItems: 'center',
