@@ -48,6 +48,8 @@ ON CONFLICT (coll, id_key, reader) DO UPDATE
 SET kind = excluded.kind, sort = excluded.sort, words = excluded.words, digits = excluded.digits`;
 
 const BUILD_BATCH = 2000;
+/** PostgreSQL's code of a statement the role lacks the right to run. */
+const INSUFFICIENT_PRIVILEGE = '42501';
 /** Connections of the search's own pool: searches are short reads. */
 const POOL_SIZE = 4;
 
@@ -123,7 +125,14 @@ export class PgSearch implements SearchIndex {
           "SELECT to_regclass('search_entries')::text AS found",
         );
         if (rows[0]?.found) return 0;
-        await client.query(SCHEMA);
+        await client.query(SCHEMA).catch((error: { code?: string; message?: string }) => {
+          if (error.code !== INSUFFICIENT_PRIVILEGE) throw error;
+          throw new Error(
+            `the search index needs the extension pg_trgm, which this role may not create ` +
+              `(${error.message ?? 'permission denied'}): have a superuser run ` +
+              `"CREATE EXTENSION pg_trgm" in this database once`,
+          );
+        });
         return buildFromDocuments((text, values) => client.query(text, values));
       });
       if (indexed > 0) log(`search: indexed ${indexed} stored documents`);
