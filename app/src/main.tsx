@@ -3,8 +3,8 @@ import { Platform, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { Palette } from '@/colors';
-import { AppRoot } from './app_root';
-import { applyDocumentSettings } from './document_settings';
+import { AppRoot } from './startup/app_root';
+import { applyDocumentSettings } from './startup/document_settings';
 import { createServices } from './services';
 import { usePackagedFonts } from './services/fonts/packaged_fonts';
 import { registerScriptFonts } from './services/fonts/script_fonts';

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { advance, createTestEnv, renderApp, type StoredPrefs, type TestEnv } from '@test/harness';
 import { ALL_DONE } from '@test/seeds/progress';
 import type { AppRoute } from '@/navigation';
-import type { FirstScreen } from '@/screens/first_screen';
+import type { FirstScreen } from '@/startup/first_screen';
 import { gatedHistoryStep, type StackEntry } from '@/navigation/start_gate';
 import { SPLASH_MS } from '@/screens/splash_page';
 

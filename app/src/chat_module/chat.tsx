@@ -26,23 +26,27 @@ import { IconButton } from '@/widgets/icon_button';
 import { NOT_AN_IMAGE, pickPicture, refusalMessage, storePicture } from '@/widgets/picture_upload';
 import { showToast } from '@/widgets/toasts';
 import { CenteredBar } from './centered_bar';
-import { ChatInput } from './chat_input';
-import { MessageItem } from './message_item';
-import { endsCustomerRun, endsShopRun } from './message_runs';
+import { ChatInput } from './conversation/chat_input';
+import { MessageItem } from './conversation/message_item';
+import { endsCustomerRun, endsShopRun } from './conversation/message_runs';
 import { NetworkPhoto } from './network_photo';
-import { OrdersShortcut, SHORTCUT_CLEARANCE } from './orders_shortcut';
-import { getUPIString } from './payment_link';
-import { useScrollToNewest } from './scroll_to_newest';
-import { scrollToIndexFailed, useFocusedMessage } from './focused_message';
-import { postShopMessage } from './shop_message_actions';
-import { threadEntries, useOutboxMessages } from './thread_entries';
-import type { ThreadEntry } from './thread_types';
-import { useThreadPages } from './thread_pages';
-import { UploadOverlay } from './upload_overlay';
+import { OrdersShortcut, SHORTCUT_CLEARANCE } from './conversation/orders_shortcut';
+import { getUPIString } from './conversation/payment_link';
+import { useScrollToNewest } from './conversation/scroll_to_newest';
+import { postShopMessage } from './conversation/shop_message_actions';
+import { threadEntries, useOutboxMessages } from './conversation/thread_entries';
+import type { ThreadEntry } from './conversation/thread_types';
+import { useThreadPages } from './conversation/thread_pages';
+import { UploadOverlay } from './conversation/upload_overlay';
+import { scrollToIndexFailed, useFocusedMessage } from './search/focused';
 import { ShellBanners } from './shell_banners';
-import { callCustomer, leaveConversation, showDirections } from './conversation_actions';
-import { useConversation, useMarkReadOnArrival } from './use_conversation';
-import { useChatCustomer } from './use_chat_customer';
+import {
+  callCustomer,
+  leaveConversation,
+  showDirections,
+} from './conversation/conversation_actions';
+import { useConversation, useMarkReadOnArrival } from './conversation/use_conversation';
+import { useChatCustomer } from './conversation/use_chat_customer';
 import { useTranslation } from '@/i18n';
 import { errorText } from '@/models/error_text';
 

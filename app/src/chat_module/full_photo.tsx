@@ -4,7 +4,7 @@ import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { CenteredBar } from './centered_bar';
-import { ZoomablePhoto } from './zoomable_photo';
+import { ZoomablePhoto } from './photo_viewer/zoomable_photo';
 import { useTranslation } from '@/i18n';
 
 /** One chat photo on a page of its own, to zoom into and move about. */

@@ -18,16 +18,20 @@ import { FontFamily } from '@/fonts';
 import { useAppNavigation } from '@/navigation';
 import { useServices } from '@/services/context';
 import { showToast } from '@/widgets/toasts';
-import { AlertsCard } from './alerts_card';
-import { ChatSearch } from './chat_search';
-import { CUSTOMER_ROW_HEIGHT, CustomerRow, type CustomerRowData } from './customer_row';
-import { isProfileComplete } from './list_startup';
-import { LocationNeeded } from './location_needed';
-import { ShimmerList } from './shimmer_list';
-import { useCustomerList } from './use_customer_list';
+import { AlertsCard } from './order_alerts/alerts_card';
+import {
+  CUSTOMER_ROW_HEIGHT,
+  CustomerRow,
+  type CustomerRowData,
+} from './customer_list/customer_row';
+import { isProfileComplete } from './customer_list/list_startup';
+import { LocationNeeded } from './customer_list/location_needed';
+import { ShimmerList } from './customer_list/shimmer_list';
+import { useCustomerList } from './customer_list/use_customer_list';
 import { useTranslation } from '@/i18n';
-import { useSteadyRows } from './use_steady_rows';
-import { useChatSearch } from './use_chat_search';
+import { useSteadyRows } from './customer_list/use_steady_rows';
+import { ChatSearch } from './search/chat_search';
+import { useChatSearch } from './search/use_chat_search';
 
 const logo = require('../../assets/logo.png');
 const noChat = require('../../img/ic_no_chat.png');

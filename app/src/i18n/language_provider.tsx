@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { I18nextProvider } from 'react-i18next';
 
-import { updateThroughOutbox } from '@/chat_module/shop_message_actions';
+import { updateThroughOutbox } from '@/chat_module/conversation/shop_message_actions';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 

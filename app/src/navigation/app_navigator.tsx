@@ -14,7 +14,7 @@ import { createContext, useContext, useMemo, useState, type ComponentType } from
 
 import { Palette } from '@/colors';
 import { APP_TITLE } from '@/config';
-import type { FirstScreen } from '@/screens/first_screen';
+import type { FirstScreen } from '@/startup/first_screen';
 import { unreadText, useUnreadConversations } from '@/session';
 import { theme } from '@/theme';
 

@@ -1,6 +1,6 @@
 import type { PartialState, NavigationState } from '@react-navigation/native';
 
-import type { FirstScreen } from '@/screens/first_screen';
+import type { FirstScreen } from '@/startup/first_screen';
 
 import type { AppRoute, RouteName } from './routes';
 

@@ -1,7 +1,7 @@
 import type { NavigationContainerRefWithCurrent, NavigationState } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import type { FirstScreen } from '@/screens/first_screen';
+import type { FirstScreen } from '@/startup/first_screen';
 import { onHistoryStep } from '@/services/history/history_steps';
 
 import type { ParamList } from './routes';

@@ -7,8 +7,8 @@ import {
   useMarkedForAMoment,
   useScrollOnceTo,
   scrollToIndexFailed,
-} from '@/chat_module/focused_message';
-import { useOrderAlerts } from '@/chat_module/order_alerts';
+} from '@/chat_module/search/focused';
+import { useOrderAlerts } from '@/chat_module/order_alerts/order_alerts';
 import type { UserOrder } from '@/models/user_order';
 import type { Clock } from '@/services/clock';
 import { useServices } from '@/services/context';
@@ -19,7 +19,7 @@ import { useTodayFigures } from '@/shop_day/use_today_figures';
 import { theme } from '@/theme';
 import { AppBar } from '@/widgets/app_bar';
 import { OfflineBanner } from '@/widgets/offline_banner';
-import { PleaseWaitOverlay } from '@/widgets/please_wait_overlay';
+import { PleaseWaitOverlay } from '@/order_list_tracking/please_wait_overlay';
 import { useReadAgainWhenBack } from '@/widgets/use_read_again_when_back';
 import { BubbleTabBar } from './bubble_tab_bar';
 import { getData } from './order_queries';

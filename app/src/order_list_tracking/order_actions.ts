@@ -1,6 +1,9 @@
 import { MESSAGE_TYPE, PAYMENT_STATE_FIELD, paths, type PaymentState } from '@sorvane/cloud/schema';
 
-import { chatLinkTouches, shopMessageWrites } from '@/chat_module/shop_message_actions';
+import {
+  chatLinkTouches,
+  shopMessageWrites,
+} from '@/chat_module/conversation/shop_message_actions';
 
 import { LOCALE } from '@/config';
 import type { UserOrder } from '@/models/user_order';

@@ -2,10 +2,10 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { RouteArgument } from '@/models/route_argument';
 import { useAppNavigation } from '@/navigation';
-import { BrandGridWidget } from '@/widgets/brand_grid_widget';
-import { useCatalogue } from '@/widgets/catalogue_provider';
-import { DrawerPage } from '@/widgets/drawer_page';
-import { SearchBarWidget } from '@/widgets/search_bar_widget';
+import { BrandGridWidget } from '@/widgets/catalogue/brand_grid_widget';
+import { useCatalogue } from '@/widgets/catalogue/catalogue_provider';
+import { DrawerPage } from '@/widgets/catalogue/drawer_page';
+import { SearchBarWidget } from '@/widgets/catalogue/search_bar_widget';
 import { useTranslation } from '@/i18n';
 
 /** The catalogue's categories: a search bar over the grid of the eight categories. */

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from '@/i18n';
 
-import { DrawerPage } from '@/widgets/drawer_page';
+import { DrawerPage } from '@/widgets/catalogue/drawer_page';
 import { LanguageList } from '@/widgets/language_list';
 
 /** The catalogue's languages page: the interface's languages, each in its own script. */

@@ -15,9 +15,9 @@ import type { Position } from '@/services/location';
 import type { NetworkState } from '@/services/network';
 import { theme } from '@/theme';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
-import { SMS_CODE_LENGTH } from '@/widgets/sms_code_field';
+import { SMS_CODE_LENGTH } from '@/screens/sign_in/sms_code_field';
 import { showRedToast, showToast } from '@/widgets/toasts';
-import { WaitingPanel } from '@/widgets/waiting_panel';
+import { WaitingPanel } from '@/screens/sign_in/waiting_panel';
 import {
   codeRefusal,
   INTERNET_MESSAGE,

@@ -6,9 +6,9 @@ import { useFontsReady } from '@/fonts';
 import { firstRouteOf, useAppNavigation, type RouteArgs, type RouteName } from '@/navigation';
 import { OrangeStatusBar } from '@/widgets/orange_status_bar';
 
-import { useStartDecision } from './start_decision';
+import { useStartDecision } from '../startup/start_decision';
 
-export { SPLASH_MS } from './start_decision';
+export { SPLASH_MS } from '../startup/start_decision';
 
 /** The logo is square, drawn at this width. */
 const LOGO_SIZE = 200;

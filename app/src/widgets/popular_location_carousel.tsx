@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'reac
 import { HomeColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import type { Utilitie } from '@/models/utilitie';
-import { cataloguePicture } from './catalogue_pictures';
+import { cataloguePicture } from './catalogue/catalogue_pictures';
 import { FadedLine } from './faded_line';
 import { NetworkPicture } from './network_picture';
 import { useTranslation } from '@/i18n';

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
-import { AppRoot } from '@/app_root';
+import { AppRoot } from '@/startup/app_root';
 import type { AppRoute, ParamList, RouteArgs, RouteName, RouteScreens } from '@/navigation';
 import { routeScreens } from '@/route_screens';
 import type { TestEnv } from './test_env';

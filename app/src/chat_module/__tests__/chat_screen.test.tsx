@@ -27,7 +27,7 @@ import {
 } from '@test/seeds/chat';
 import type { AppRoute } from '@/navigation';
 import { formatMessageTime } from '@/chat_module/chat_dates';
-import { LIVE_PAGE, OLDER_PAGE } from '@/chat_module/thread_pages';
+import { LIVE_PAGE, OLDER_PAGE } from '@/chat_module/conversation/thread_pages';
 import { NotAnImageError } from '@/services/image_picker/not_an_image';
 
 // Reading a picture of over 10 MiB takes a while on a busy machine.

@@ -8,7 +8,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { createTestEnv, renderApp, stoppableCloud, type TestEnv } from '@test/harness';
 import { closeCustomers, linkedCustomer, messageAt, seedShop, SHOP_ID } from '@test/seeds/chat';
 import type { AppRoute } from '@/navigation';
-import { postShopMessage } from '@/chat_module/shop_message_actions';
+import { postShopMessage } from '@/chat_module/conversation/shop_message_actions';
 
 const ASHA = '+919800000001';
 const CID = conversationId(SHOP_ID, ASHA);

@@ -6,7 +6,7 @@ import { Dimensions, Platform, StyleSheet } from 'react-native';
 import { drag } from '@test/gestures';
 import { createTestEnv, renderRoute, type TestEnv } from '@test/harness';
 import { UtilitiesList } from '@/models/utilities_list';
-import { CATEGORY_DESCRIPTION } from '@/widgets/brand_home_tab_widget';
+import { CATEGORY_DESCRIPTION } from '@/widgets/catalogue/brand_home_tab_widget';
 
 const SHOP_ID = '+919876533333';
 

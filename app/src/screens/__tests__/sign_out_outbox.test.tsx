@@ -12,8 +12,12 @@ import {
   type TestEnv,
 } from '@test/harness';
 import { registeredShop, SHOP_ID } from '@test/seeds/home';
-import { shopMessageWrite } from '@/chat_module/shop_message_actions';
-import { LOG_OUT_GAVE_UP, LOG_OUT_WAIT_MS, LOG_OUT_WAITING } from '@/widgets/drawer_widget';
+import { shopMessageWrite } from '@/chat_module/conversation/shop_message_actions';
+import {
+  LOG_OUT_GAVE_UP,
+  LOG_OUT_WAIT_MS,
+  LOG_OUT_WAITING,
+} from '@/widgets/older_shell/drawer_widget';
 
 let stoppable: StoppableCloud;
 let env: TestEnv;

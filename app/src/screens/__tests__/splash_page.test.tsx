@@ -10,7 +10,7 @@ import {
   type TestEnvOptions,
 } from '@test/harness';
 import { ALL_DONE } from '@test/seeds/progress';
-import { AppRoot } from '@/app_root';
+import { AppRoot } from '@/startup/app_root';
 import { SPLASH_MS } from '@/screens/splash_page';
 
 type FirstScreen = 'introduction' | 'sign-in' | 'step 1' | 'step 2' | 'step 3' | 'step 4' | 'home';

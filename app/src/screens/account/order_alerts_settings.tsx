@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
-import { useOrderAlerts, type OrderAlerts } from '@/chat_module/order_alerts';
+import { useOrderAlerts, type OrderAlerts } from '@/chat_module/order_alerts/order_alerts';
 import {
   ALERTS_ON,
   ALERTS_ONLY_WHILE_OPEN,
@@ -11,7 +11,7 @@ import {
   TRY_AGAIN,
   TURN_ON_REASON,
   TURN_ON_TITLE,
-} from '@/chat_module/order_alerts_texts';
+} from '@/chat_module/order_alerts/order_alerts_texts';
 import { FontFamily } from '@/fonts';
 import { theme } from '@/theme';
 import { AccountCard } from './account_cards';

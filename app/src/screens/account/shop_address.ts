@@ -1,4 +1,4 @@
-import { passLocationGate } from '@/chat_module/list_startup';
+import { passLocationGate } from '@/chat_module/customer_list/list_startup';
 import type { Location, Placemark, Position } from '@/services/location';
 
 /**

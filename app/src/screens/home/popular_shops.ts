@@ -1,4 +1,4 @@
-import { passLocationGate } from '@/chat_module/list_startup';
+import { passLocationGate } from '@/chat_module/customer_list/list_startup';
 import { decimalOf, textOf } from '@/models/record_values';
 import { freshKey, type Utilitie } from '@/models/utilitie';
 import type { Services } from '@/services/context';

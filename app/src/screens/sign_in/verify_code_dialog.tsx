@@ -5,7 +5,7 @@ import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import type { TapEvent } from '@/navigation/double_tap';
 import { ModalDialog } from '@/widgets/modal_dialog';
-import { SmsCodeField } from '@/widgets/sms_code_field';
+import { SmsCodeField } from '@/screens/sign_in/sms_code_field';
 import { useTranslation } from '@/i18n';
 
 /** How long after a code was sent another may be asked for. */

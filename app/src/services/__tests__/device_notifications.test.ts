@@ -1,7 +1,7 @@
 import * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { NOTIFICATION_SETUP } from '@/chat_module/push_notifications';
+import { NOTIFICATION_SETUP } from '@/chat_module/push/push_notifications';
 import { createDeviceNotifications } from '@/services/notifications/device_notifications';
 
 // The operating system's side of notifications; only the enums are the library's own.

@@ -20,7 +20,10 @@ import {
   readThread,
   seedOrders,
 } from '@test/seeds/orders';
-import { shopMessageWrite, shopMessageWrites } from '@/chat_module/shop_message_actions';
+import {
+  shopMessageWrite,
+  shopMessageWrites,
+} from '@/chat_module/conversation/shop_message_actions';
 import type { OutboxItem, OutboxWrite } from '@/services/outbox';
 
 const envs: TestEnv[] = [];
