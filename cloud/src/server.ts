@@ -240,8 +240,6 @@ export async function startCloud(options: CloudOptions = {}): Promise<DrainableC
   });
   opened.add(() => live.close());
   const store = live.engine;
-  const search = await opened.step(() => openSearch({ db, databaseUrl: options.databaseUrl, log }));
-  opened.add(() => search.close());
   const checkpointer = await opened.step(() =>
     inMemory ? null : startCheckpointer(db, dbFile, log),
   );
@@ -269,6 +267,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<DrainableC
     }),
   );
   opened.add(() => sides.close());
+  const search = await opened.step(() => openSearch({ db, pool: sides.pool, log }));
   const { sessions, verification, relay, channels, files } = sides;
   const configFile = options.configFile ?? path.join(dataDir, 'config.json');
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normalAddress));

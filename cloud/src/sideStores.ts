@@ -60,6 +60,8 @@ export interface SideStores {
   channels: PushChannels;
   push: Omit<PushSetup, 'sender' | 'close'>;
   files: FileStore;
+  /** On PostgreSQL, the pool these stores share, which the search index reads through too. */
+  pool?: Pool;
   /** Forgets expired sessions and verifications that count for no limit any more. */
   prune(): Promise<void>;
   close(): Promise<void>;
@@ -165,6 +167,7 @@ export async function openSideStores(options: SideStoreOptions): Promise<SideSto
       channels,
       push,
       files,
+      pool,
       prune: async () => {
         await sessions.pruneExpired();
         await verification.pruneOld();

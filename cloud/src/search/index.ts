@@ -12,12 +12,16 @@ export interface SearchIndex {
   written(changes: DocChange[], tx: EffectTransaction): Awaitable<void>;
   /** The newest `limit` documents of each group that `reader` may read and that match. */
   find(reader: string, terms: SearchTerms, limit: number): Awaitable<Found>;
-  close(): Awaitable<void>;
 }
 
 type Effects = (changes: DocChange[], tx: EffectTransaction) => Awaitable<(() => void) | void>;
 
-/** A commit's effects that first keep the search index up with its changes, in its transaction. */
+/**
+ * A commit's effects, then the search index kept up with its changes, in its transaction. The
+ * effects start first, as they would alone: on PostgreSQL the reads that the effects of a group
+ * start together are read together, in order.
+ */
 export function indexedWith(search: SearchIndex, effects: Effects): Effects {
-  return (changes, tx) => andThen(search.written(changes, tx), () => effects(changes, tx));
+  return (changes, tx) =>
+    andThen(effects(changes, tx), (after) => andThen(search.written(changes, tx), () => after));
 }

@@ -4,10 +4,10 @@
  * case, no stemming, so Hindi and English alike); the digits of phone and order numbers are text
  * with a trigram index (`pg_trgm`), so that any part of a number finds it.
  */
-import { Pool } from 'pg';
+import type { Pool } from 'pg';
 
 import type { DocChange, EffectTransaction } from '../store/model';
-import { getTypeParser, underSchemaLock } from '../store/postgres/database';
+import { underSchemaLock } from '../store/postgres/database';
 import { idKey, idOfKey } from '../store/keys';
 import type { WireMap } from '../values';
 import {
@@ -50,8 +50,6 @@ SET kind = excluded.kind, sort = excluded.sort, words = excluded.words, digits =
 const BUILD_BATCH = 2000;
 /** PostgreSQL's code of a statement the role lacks the right to run. */
 const INSUFFICIENT_PRIVILEGE = '42501';
-/** Connections of the search's own pool: searches are short reads. */
-const POOL_SIZE = 4;
 
 function columnsOf(entries: SearchEntry[]): unknown[] {
   return [
@@ -115,31 +113,27 @@ interface FoundRow {
 export class PgSearch implements SearchIndex {
   private constructor(private readonly pool: Pool) {}
 
-  /** Opens the index, making it (from the documents already stored) when the database has none. */
-  static async open(url: string, log: (line: string) => void): Promise<PgSearch> {
-    const pool = new Pool({ connectionString: url, max: POOL_SIZE, types: { getTypeParser } });
-    pool.on('error', (error) => log(`search: an idle connection failed: ${error.message}`));
-    try {
-      const indexed = await underSchemaLock(pool, async (client) => {
-        const { rows } = await client.query<{ found: string | null }>(
-          "SELECT to_regclass('search_entries')::text AS found",
+  /**
+   * Opens the index on `pool` (whose owner ends it), making it from the documents already stored
+   * when the database has none.
+   */
+  static async open(pool: Pool, log: (line: string) => void): Promise<PgSearch> {
+    const indexed = await underSchemaLock(pool, async (client) => {
+      const { rows } = await client.query<{ found: string | null }>(
+        "SELECT to_regclass('search_entries')::text AS found",
+      );
+      if (rows[0]?.found) return 0;
+      await client.query(SCHEMA).catch((error: { code?: string; message?: string }) => {
+        if (error.code !== INSUFFICIENT_PRIVILEGE) throw error;
+        throw new Error(
+          `the search index needs the extension pg_trgm, which this role may not create ` +
+            `(${error.message ?? 'permission denied'}): have a superuser run ` +
+            `"CREATE EXTENSION pg_trgm" in this database once`,
         );
-        if (rows[0]?.found) return 0;
-        await client.query(SCHEMA).catch((error: { code?: string; message?: string }) => {
-          if (error.code !== INSUFFICIENT_PRIVILEGE) throw error;
-          throw new Error(
-            `the search index needs the extension pg_trgm, which this role may not create ` +
-              `(${error.message ?? 'permission denied'}): have a superuser run ` +
-              `"CREATE EXTENSION pg_trgm" in this database once`,
-          );
-        });
-        return buildFromDocuments((text, values) => client.query(text, values));
       });
-      if (indexed > 0) log(`search: indexed ${indexed} stored documents`);
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
+      return buildFromDocuments((text, values) => client.query(text, values));
+    });
+    if (indexed > 0) log(`search: indexed ${indexed} stored documents`);
     return new PgSearch(pool);
   }
 
@@ -162,10 +156,6 @@ export class PgSearch implements SearchIndex {
       });
     }
     return found;
-  }
-
-  close(): Promise<void> {
-    return this.pool.end();
   }
 }
 

@@ -133,8 +133,6 @@ export class SqliteSearch implements SearchIndex {
     return found;
   }
 
-  close(): void {}
-
   /** Puts the entries of a document in place of those it had. */
   private replace(segments: string[], data: WireMap): void {
     const parent = segments.slice(0, -1).join('/');
