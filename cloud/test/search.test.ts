@@ -7,9 +7,17 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { doc, searchDocs, setDoc, updateDoc, type CloudClient } from '../src/client';
+import {
+  doc,
+  runTransaction,
+  searchDocs,
+  setDoc,
+  updateDoc,
+  type CloudClient,
+  type Transaction,
+} from '../src/client';
 import { createCustomer, type Customer } from '../src/customer';
-import { paths } from '../src/schema';
+import { conversationId, paths } from '../src/schema';
 import { connectClient } from '../src/testing';
 import { startTestCloud, type TestCloud } from './support/cloud';
 import { engineDatabase, testEngine } from './support/engines';
@@ -168,6 +176,51 @@ describe('search', () => {
     } finally {
       anonymous.close();
     }
+  });
+});
+
+describe('search in a long conversation', () => {
+  const BUSY_SHOP = '+914440003333';
+  const CUSTOMER = '+919812300044';
+  const NEWER = 2100;
+  let cloud: TestCloud;
+  let shop: CloudClient;
+  const cid = conversationId(BUSY_SHOP, CUSTOMER);
+  const messageAt = (sent: number) => `messages/${cid}/${cid}/${sent}`;
+  const start = Date.UTC(2026, 5, 1);
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    shop = await openShop(cloud, BUSY_SHOP, 'Busy Stores');
+    const write = (tx: Transaction, sent: number, content: string) =>
+      tx.set(doc(shop.store, ...paths.message(cid, String(sent))), {
+        idFrom: BUSY_SHOP,
+        idTo: CUSTOMER,
+        timestamp: String(sent),
+        content,
+        type: 0,
+      });
+    await runTransaction(shop.store, async (tx) => write(tx, start, 'Kesar badam milk is back'));
+    for (let first = 1; first <= NEWER; first += 500) {
+      await runTransaction(shop.store, async (tx) => {
+        for (let n = first; n < Math.min(NEWER + 1, first + 500); n += 1) {
+          write(tx, start + n * 1000, `hello again ${n}`);
+        }
+      });
+    }
+  });
+
+  afterAll(() => cloud.close());
+
+  test('a word that only an old message holds, behind thousands of newer ones, is found', async () => {
+    expect((await found(shop, 'kesar')).messages).toEqual([messageAt(start)]);
+  });
+
+  test('a word of every message gives the newest first, as many as asked for', async () => {
+    const result = await searchDocs(shop.store, 'hello', { limit: 5 });
+    expect(result.messages.map((hit) => hit.ref.path)).toEqual(
+      [0, 1, 2, 3, 4].map((back) => messageAt(start + (NEWER - back) * 1000)),
+    );
   });
 });
 

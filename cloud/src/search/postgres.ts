@@ -16,6 +16,7 @@ import {
   SEARCH_KINDS,
   SEARCHED_COLLECTIONS,
   type Found,
+  type FoundEntry,
   type SearchEntry,
   type SearchKind,
   type SearchTerms,
@@ -73,15 +74,34 @@ function containing(digits: string): string {
   return `%${digits.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The statement of one search and its values: a subquery per group, newest first. */
-function findStatement(reader: string, terms: SearchTerms, limit: number) {
+/**
+ * A reader's newest entries of a kind that a search reads first: a word most messages hold is
+ * found among them, in the order of time, without the word's whole list from the index.
+ */
+const RECENT = 2000;
+
+/**
+ * The statement of a search of `kinds` and its values: a subquery per group, newest first. With
+ * `recent`, only the reader's RECENT newest entries of each kind are searched, and a row without
+ * a document says how many of them there were (fewer: they were all the reader has).
+ */
+function findStatement(
+  reader: string,
+  terms: SearchTerms,
+  limit: number,
+  kinds: readonly SearchKind[],
+  recent: boolean,
+) {
   const values: unknown[] = [reader, limit];
   const param = (value: unknown) => {
     values.push(value);
     return `$${values.length}`;
   };
   const group = (kind: SearchKind) => {
-    const conditions = [`e.reader = $1`, `e.kind = ${param(kind)}`];
+    const ofKind = param(kind);
+    const newest = `SELECT * FROM search_entries WHERE reader = $1 AND kind = ${ofKind}
+      ORDER BY sort DESC LIMIT ${RECENT}`;
+    const conditions = recent ? [] : [`e.reader = $1`, `e.kind = ${ofKind}`];
     const plain: string[] = [];
     for (const word of terms.words) {
       if (kind !== 'messages' && numberPart(word)) {
@@ -95,18 +115,25 @@ function findStatement(reader: string, terms: SearchTerms, limit: number) {
     if (plain.length > 0) {
       conditions.push(`e.words @@ to_tsquery('simple', ${param(plain.join(' & '))})`);
     }
-    return `(SELECT e.kind, e.coll, e.id_key, d.data, d.version FROM search_entries e
+    const hits = `(SELECT ${ofKind}::text AS kind, e.coll, e.id_key, e.sort, d.data, d.version
+      FROM ${recent ? `(${newest}) e` : 'search_entries e'}
       JOIN docs d ON d.coll = e.coll AND d.id_key = e.id_key
       WHERE ${conditions.join(' AND ')} ORDER BY e.sort DESC LIMIT $2)`;
+    if (!recent) return hits;
+    const counted = `(SELECT ${ofKind}::text, NULL::text, NULL::bytea, NULL::bigint, NULL::text,
+      count(*) FROM (${newest}) n)`;
+    return `${hits}\nUNION ALL\n${counted}`;
   };
-  return { text: SEARCH_KINDS.map(group).join('\nUNION ALL\n'), values };
+  return { text: kinds.map(group).join('\nUNION ALL\n'), values };
 }
 
 interface FoundRow {
   kind: SearchKind;
-  coll: string;
-  id_key: Buffer;
-  data: string;
+  coll: string | null;
+  id_key: Buffer | null;
+  sort: number | null;
+  data: string | null;
+  /** Of a row without a document: how many entries the group searched. */
   version: number;
 }
 
@@ -145,17 +172,46 @@ export class PgSearch implements SearchIndex {
   }
 
   async find(reader: string, terms: SearchTerms, limit: number): Promise<Found> {
-    const { text, values } = findStatement(reader, terms, limit);
-    const { rows } = await this.pool.query<FoundRow>(text, values);
-    const found: Found = { customers: [], messages: [], orders: [] };
+    const first = await this.run(findStatement(reader, terms, limit, SEARCH_KINDS, true));
+    // A group that found too few among the newest entries, and has more, is searched whole.
+    const whole = SEARCH_KINDS.filter(
+      (kind) => first[kind].found.length < limit && first[kind].searched >= RECENT,
+    );
+    const found: Found = {
+      customers: first.customers.found,
+      messages: first.messages.found,
+      orders: first.orders.found,
+    };
+    if (whole.length === 0) return found;
+    const again = await this.run(findStatement(reader, terms, limit, whole, false));
+    for (const kind of whole) found[kind] = again[kind].found;
+    return found;
+  }
+
+  private async run(statement: { text: string; values: unknown[] }) {
+    const { rows } = await this.pool.query<FoundRow>(statement.text, statement.values);
+    const groups = Object.fromEntries(
+      SEARCH_KINDS.map((kind) => [
+        kind,
+        { found: [] as (FoundEntry & { sort: number })[], searched: 0 },
+      ]),
+    ) as Record<SearchKind, { found: (FoundEntry & { sort: number })[]; searched: number }>;
     for (const row of rows) {
-      found[row.kind].push({
+      const group = groups[row.kind];
+      if (row.coll === null || row.id_key === null || row.data === null) {
+        group.searched = row.version;
+        continue;
+      }
+      group.found.push({
         parent: row.coll,
         id: idOfKey(row.id_key),
+        sort: row.sort ?? 0,
         doc: { data: JSON.parse(row.data) as WireMap, version: row.version },
       });
     }
-    return found;
+    // The rows of a union come in no promised order: newest first again.
+    for (const kind of SEARCH_KINDS) groups[kind].found.sort((a, b) => b.sort - a.sort);
+    return groups;
   }
 }
 
