@@ -14,8 +14,22 @@ config.resolver.assetExts.push('css');
 const ICON_FONT = /@expo\/vector-icons\/.*\/Fonts\/MaterialIcons\.ttf$/;
 const WEB_ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'web', 'MaterialIcons.woff2');
 
+// The browser's text size setting reaches the app's text: React Native Web writes text sizes
+// in rem through the app's own writer of style values (src/web_text_size.ts).
+const STYLE_VALUE_WRITER =
+  /react-native-web\/dist\/exports\/StyleSheet\/.*normalizeValueWithProperty\.js$/;
+const APP_STYLE_VALUE_WRITER = path.join(__dirname, 'src', 'web_text_size.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    STYLE_VALUE_WRITER.test(resolved.filePath) &&
+    !context.originModulePath.endsWith(APP_STYLE_VALUE_WRITER)
+  ) {
+    return { type: 'sourceFile', filePath: APP_STYLE_VALUE_WRITER };
+  }
   if (
     platform === 'web' &&
     resolved.type === 'assetFiles' &&

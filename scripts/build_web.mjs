@@ -1,13 +1,14 @@
 // Builds the web export of the app when it is missing or older than any of its sources, and
 // writes a brotli and a gzip copy beside each file that compresses, for the web server to send.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, relative, sep } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { installTags, writeAppIcons } from './app_icons.mjs';
+import { filesUnder } from './files_under.mjs';
+import { addPrecacheList } from './precache_list.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webDist = join(root, 'app', 'dist');
@@ -26,6 +27,8 @@ const SOURCES = [
   'cloud/src/schema.ts',
   'scripts/build_web.mjs',
   'scripts/app_icons.mjs',
+  'scripts/precache_list.mjs',
+  'scripts/files_under.mjs',
 ];
 
 /** Kinds of file that shrink when compressed; WOFF2 and the pictures are compressed already. */
@@ -40,13 +43,6 @@ const COMPRESSIBLE = new Set([
   '.otf',
   '.txt',
 ]);
-
-function filesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 /** index.html is left out: the web server adds the cloud's address to it and compresses it then. */
 export function precompress(dir) {
@@ -94,34 +90,6 @@ function addInstallTags(dir) {
   const html = readFileSync(indexFile, 'utf8');
   if (!html.includes('</head>')) throw new Error('index.html has no head');
   writeFileSync(indexFile, html.replace('</head>', `${installTags()}</head>`));
-}
-
-/** Files the worker keeps for opening offline: the page comes as "/", the worker is itself. */
-const NOT_PRECACHED = /(?:\.br|\.gz|\.map)$|^\/(?:index\.html|sw\.js)$/;
-
-/**
- * Hands the service worker the list of the build's files and the build's name (a hash of every
- * file's content), written at the head of the exported sw.js. A new build thus changes the
- * worker, which the browser installs: its cache, named by the build, replaces the older one.
- */
-export function addPrecacheList(dir) {
-  const files = filesUnder(dir)
-    .map((file) => `/${relative(dir, file).split(sep).join('/')}`)
-    .filter((path) => !NOT_PRECACHED.test(path))
-    .sort();
-  const hash = createHash('sha256');
-  for (const path of files)
-    hash
-      .update(path)
-      .update('\0')
-      .update(readFileSync(join(dir, path)));
-  hash.update(readFileSync(join(dir, 'index.html')));
-  const worker = join(dir, 'sw.js');
-  const list = { build: hash.digest('hex').slice(0, 16), files };
-  writeFileSync(
-    worker,
-    `self.__PRECACHE__ = ${JSON.stringify(list)};\n${readFileSync(worker, 'utf8')}`,
-  );
 }
 
 function newest(path) {

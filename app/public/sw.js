@@ -8,23 +8,24 @@
 const FALLBACK = { title: 'Sorvane Retailer', body: 'Something new in your shop' };
 
 /**
- * The build's files and name, written at the head of this file by the web build; a worker served
- * without them (a development server) keeps nothing and leaves every request to the network.
+ * The build's name, its shell and all its files, written at the head of this file by the web
+ * build (scripts/precache_list.mjs); a worker served without them (a development server) keeps
+ * nothing and leaves every request to the network.
  */
-const PRECACHE = self.__PRECACHE__ || { build: '', files: [] };
+const PRECACHE = self.__PRECACHE__ || { build: '', shell: [], files: [] };
 const CACHE_PREFIX = 'sorvane-shell-';
 const CACHE = `${CACHE_PREFIX}${PRECACHE.build}`;
 const PAGE = '/';
 const KEPT = new Set(PRECACHE.files);
 
 self.addEventListener('install', (event) => {
-  // A new build takes over at once; the page it left behind offers a reload (its files stay
-  // reachable: every hashed file is kept until the new cache is in place).
+  // The shell is kept at once: the page, what it loads and the files its scripts name. A new
+  // build takes over at once; the page it left behind offers a reload.
   event.waitUntil(
     (async () => {
       if (PRECACHE.build) {
         const cache = await caches.open(CACHE);
-        await cache.addAll([PAGE, ...PRECACHE.files]);
+        await cache.addAll([PAGE, ...PRECACHE.shell]);
       }
       await self.skipWaiting();
     })(),
@@ -59,10 +60,17 @@ async function page(request) {
   }
 }
 
-/** A file of the build: the kept copy, else the network. */
+/**
+ * A file of the build: the kept copy, else the network's, which is kept for the next time (the
+ * code and pictures of a screen once opened, which the shell leaves out).
+ */
 async function buildFile(request) {
   const cache = await caches.open(CACHE);
-  return (await cache.match(request, { ignoreSearch: true })) ?? fetch(request);
+  const kept = await cache.match(request, { ignoreSearch: true });
+  if (kept) return kept;
+  const fresh = await fetch(request);
+  if (fresh.ok) await cache.put(new URL(request.url).pathname, fresh.clone());
+  return fresh;
 }
 
 self.addEventListener('fetch', (event) => {

@@ -1,17 +1,12 @@
 // Lighthouse's mobile performance audit (its default: a mid-range phone, 4x slower processor,
 // slow 4G) of the first visit, against Debian's Chromium, median of a few runs per build.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { startStage } from '../../e2e/support/browser';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { benchBuilds } from '../builds';
+import { lighthouseReport } from '../lighthouse_report';
 import { median, printTable } from '../support';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
-const lighthouse = join(__dirname, '..', '..', 'node_modules', '.bin', 'lighthouse');
 
 interface Audit {
   score: number;
@@ -20,45 +15,14 @@ interface Audit {
   tbt: number;
 }
 
-/** Runs Lighthouse as a child, without blocking this process: it serves the page audited. */
-function run(args: string[], chromium: string): Promise<number | null> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(lighthouse, args, {
-      env: { ...process.env, CHROME_PATH: chromium },
-      stdio: 'inherit',
-    });
-    child.on('error', reject);
-    child.on('exit', resolve);
-  });
-}
-
 async function audit(url: string, chromium: string): Promise<Audit> {
-  const folder = mkdtempSync(join(tmpdir(), 'sorvane-lighthouse-'));
-  const report = join(folder, 'report.json');
-  try {
-    const status = await run(
-      [
-        url,
-        '--only-categories=performance',
-        '--form-factor=mobile',
-        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-        '--output=json',
-        `--output-path=${report}`,
-        '--quiet',
-      ],
-      chromium,
-    );
-    if (status !== 0) throw new Error('lighthouse failed');
-    const { categories, audits } = JSON.parse(readFileSync(report, 'utf8'));
-    return {
-      score: Math.round(categories.performance.score * 100),
-      fcp: audits['first-contentful-paint'].numericValue,
-      lcp: audits['largest-contentful-paint'].numericValue,
-      tbt: audits['total-blocking-time'].numericValue,
-    };
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
+  const { categories, audits } = await lighthouseReport(url, chromium, ['performance']);
+  return {
+    score: Math.round(categories.performance.score * 100),
+    fcp: audits['first-contentful-paint'].numericValue ?? NaN,
+    lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
+    tbt: audits['total-blocking-time'].numericValue ?? NaN,
+  };
 }
 
 async function main(): Promise<void> {

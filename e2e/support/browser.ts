@@ -24,8 +24,15 @@ export interface Stage {
   appUrl: string;
   cloudUrl: string;
   browser: Browser;
-  /** A phone-sized page; `locale` is the browser's language (the device's, to the app). */
-  newPhone(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A phone-sized page; `locale` is the browser's language (the device's, to the app). A smaller
+   * `viewport` with a larger `deviceScaleFactor` is the same phone zoomed in.
+   */
+  newPhone(options?: {
+    locale?: string;
+    viewport?: { width: number; height: number };
+    deviceScaleFactor?: number;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   /**
    * What the pages' Content-Security-Policy refused so far ("directive: blocked address"): every
    * walk of the app ends with none (`close` fails otherwise).
@@ -109,11 +116,15 @@ export async function startStage({
     cloudUrl,
     browser,
     link,
-    async newPhone({ locale }: { locale?: string } = {}) {
+    async newPhone({
+      locale,
+      viewport = { width: 390, height: 844 },
+      deviceScaleFactor = 2,
+    }: Parameters<Stage['newPhone']>[0] = {}) {
       const context = await browser.newContext({
         ...(locale ? { locale } : {}),
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
+        viewport,
+        deviceScaleFactor,
         hasTouch: true,
         isMobile: true,
       });

@@ -62,12 +62,31 @@ test('opened again with the network off after a first visit, it shows the last c
     });
   for (let i = 0; i < 300 && !(await kept()); i += 1) await page.waitForTimeout(100);
   assert.ok(await kept(), 'the service worker should control the page with the build kept');
+  // My Account's code comes when the tab first opens: the worker keeps it then.
+  await page.getByRole('tab', { name: 'My Account' }).click();
+  await page.getByRole('heading', { name: 'UPI Details' }).waitFor();
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await page.getByRole('button', { name: /Kavya/ }).first().waitFor();
+  const keptFiles = await page.evaluate(async () => {
+    const shell = (await caches.keys()).find((name) => name.startsWith('sorvane-shell-'));
+    const requests = shell ? await (await caches.open(shell)).keys() : [];
+    return requests.map((request) => new URL(request.url).pathname);
+  });
+  // Only what the app has used: not the photo viewer's code, which it never opened.
+  assert.ok(keptFiles.some((path) => /\/account_updated_widget-[0-9a-f]+\.js$/.test(path)));
+  assert.ok(
+    !keptFiles.some((path) => /\/full_photo-[0-9a-f]+\.js$/.test(path)),
+    'photo viewer kept',
+  );
 
   await context.setOffline(true);
   await page.reload();
   await page.getByRole('button', { name: /Kavya/ }).first().waitFor({ timeout: 20_000 });
   await page.getByText('No connection').first().waitFor({ timeout: 20_000 });
   await screenshot(page, 'installed-offline-chat-list');
+  await page.getByRole('tab', { name: 'My Account' }).click();
+  await page.getByRole('heading', { name: 'UPI Details' }).waitFor({ timeout: 20_000 });
+  await screenshot(page, 'installed-offline-my-account');
   await context.setOffline(false);
   await context.close();
 });

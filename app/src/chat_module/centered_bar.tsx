@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/widgets/icon_button';
+import { textScale } from '@/widgets/text_scale';
 import { topBarStyle } from '@/widgets/top_bar_style';
 import { useTranslation } from '@/i18n';
 
@@ -18,8 +19,12 @@ interface Props {
 export function CenteredBar({ children, onBack, actions }: Props) {
   const { t } = useTranslation();
   const { top } = useSafeAreaInsets();
+  // On a narrow (or zoomed) screen, or with large text, the title takes a line of its own under
+  // the buttons, whole.
+  const stacked = useWindowDimensions().width < STACKED_BELOW * textScale();
+  const title = <View style={[styles.title, stacked && styles.titleLine]}>{children}</View>;
   return (
-    <View style={[styles.bar, { paddingTop: top }]}>
+    <View role="banner" style={[styles.bar, stacked && styles.stacked, { paddingTop: top }]}>
       <IconButton
         icon="arrow-back"
         label={t('common.back')}
@@ -27,15 +32,21 @@ export function CenteredBar({ children, onBack, actions }: Props) {
         hitSlop={8}
         style={styles.side}
       />
-      <View style={styles.title}>{children}</View>
+      {stacked ? null : title}
       <View style={[styles.side, styles.actions]}>{actions}</View>
+      {stacked ? title : null}
     </View>
   );
 }
 
+/** The width, in points at the usual text size, below which the sides and a title do not fit side by side. */
+const STACKED_BELOW = 320;
+
 const styles = StyleSheet.create({
   bar: { ...topBarStyle, paddingHorizontal: 8, zIndex: 1 },
+  stacked: { flexWrap: 'wrap', justifyContent: 'space-between' },
   side: { minWidth: 88, padding: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  titleLine: { flexBasis: '100%', paddingHorizontal: 8, paddingBottom: 8 },
 });

@@ -110,12 +110,13 @@ export function Chat({ customerId: peerId, name = '', photo, messageId }: ChatPr
         ) : (
           <MaterialIcons name="account-circle" size={32} color={ChatColors.grey} />
         )}
-        <Text accessibilityRole="header" style={styles.name} numberOfLines={1}>
+        <Text accessibilityRole="header" style={styles.name}>
           {customer.name}
         </Text>
       </CenteredBar>
       {/* The input bar stays above the keyboard: edge-to-edge Android windows no longer shrink
           for it, and iOS never did. */}
+<<<<<<< HEAD
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
         <ChatScreen
           peerId={peerId}
@@ -123,6 +124,10 @@ export function Chat({ customerId: peerId, name = '', photo, messageId }: ChatPr
           peerName={customer.name}
           {...(messageId ? { messageId } : {})}
         />
+=======
+      <KeyboardAvoidingView role="main" behavior="padding" style={styles.body}>
+        <ChatScreen peerId={peerId} peerAvatar={peerAvatar} peerName={customer.name} />
+>>>>>>> main
       </KeyboardAvoidingView>
     </View>
   );

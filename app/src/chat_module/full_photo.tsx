@@ -25,7 +25,7 @@ export function FullPhoto({ url }: { url: string }) {
 
 export function FullPhotoScreen({ url }: { url: string }) {
   return (
-    <View style={styles.body}>
+    <View role="main" style={styles.body}>
       <ZoomablePhoto uri={url} />
     </View>
   );

@@ -33,7 +33,7 @@ export function BubbleTabBar({ labels, selected, onSelect }: BubbleTabBarProps) 
       {target ? (
         <BubbleTabIndicator
           indicator={ORDERS_INDICATOR}
-          offset={{ x: target.x, y: 0 }}
+          offset={{ x: target.x, y: target.y }}
           size={{ width: target.width, height: target.height }}
         />
       ) : null}
@@ -56,8 +56,17 @@ export function BubbleTabBar({ labels, selected, onSelect }: BubbleTabBarProps) 
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', backgroundColor: Palette.white },
-  tab: { flex: 1, height: TAB_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  // The tabs share the row while their labels fit; on a narrow (or zoomed) screen, or with large
+  // text, a tab goes to a second row rather than cut its label.
+  bar: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: Palette.white },
+  tab: {
+    flexGrow: 1,
+    flexBasis: 'auto',
+    minHeight: TAB_HEIGHT,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { fontFamily: FontFamily.metropolisBold, fontSize: 14, color: Palette.nearBlack },
   selectedLabel: { color: Palette.white },
 });

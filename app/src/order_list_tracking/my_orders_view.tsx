@@ -163,7 +163,7 @@ export function MyOrdersView({ orderId }: { orderId?: string } = {}) {
           onValueChange={setUnpaidOnly}
         />
       </View>
-      <View style={styles.pages}>
+      <View role="main" style={styles.pages}>
         {orders.length > 0 ? (
           // Keyed by the tab: a tab shown again builds its cards anew from the orders.
           <Fragment key={page.status}>

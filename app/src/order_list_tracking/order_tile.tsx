@@ -321,7 +321,7 @@ function ProductDetailsDialog({
           onPress={unlessSecondTap(onClose)}
         />
         <View accessibilityViewIsModal style={styles.dialog}>
-          <Text accessibilityRole="header" style={styles.dialogTitle}>
+          <Text accessibilityRole="header" aria-level={2} style={styles.dialogTitle}>
             {t('orders.productDetails')}
           </Text>
           <Text style={styles.text}>{productInfo}</Text>
@@ -340,7 +340,8 @@ function ProductDetailsDialog({
 
 const styles = StyleSheet.create({
   card: { ...raisedCard, marginVertical: 6 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // A control that does not fit beside its label goes under it (a narrow or zoomed screen).
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   grow: { flex: 1 },
   // Allowed to be narrower than its longest word, so that a long order number with no place to
   // break wraps beside the date instead of pushing it off the card (the browser sizes a flex

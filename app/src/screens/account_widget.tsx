@@ -25,6 +25,7 @@ import { useTranslation } from '@/i18n';
 import { useLanguage } from '@/i18n/language_provider';
 import { useFirmName, useShopTypeName } from '@/i18n/names';
 import { LanguageDialog } from '@/widgets/language_list';
+import { wordApart } from '@/widgets/word_apart';
 
 const logo = require('../../assets/logo.png');
 
@@ -65,7 +66,9 @@ function Row({
         <Text style={[styles.label, icon && styles.labelAfterIcon]}>{label}</Text>
       </View>
       {value !== undefined ? (
-        <Text style={[styles.value, below ? styles.valueBelow : styles.valueBeside]}>{value}</Text>
+        <Text style={[styles.value, below ? styles.valueBelow : styles.valueBeside]}>
+          {wordApart(value)}
+        </Text>
       ) : null}
     </>
   );
@@ -166,7 +169,7 @@ export function AccountWidget() {
       <View style={styles.card}>
         <View style={styles.titleRow}>
           <MaterialIcons name="shopping-cart" size={22} color={theme.focusColor} />
-          <Text accessibilityRole="header" style={styles.cardTitle}>
+          <Text accessibilityRole="header" aria-level={2} style={styles.cardTitle}>
             {t('legacyAccount.profileSettings')}
           </Text>
           {user && stored ? (
@@ -204,7 +207,7 @@ export function AccountWidget() {
       <View style={styles.card}>
         <View style={styles.titleRow}>
           <MaterialIcons name="settings" size={22} color={theme.focusColor} />
-          <Text accessibilityRole="header" style={styles.cardTitle}>
+          <Text accessibilityRole="header" aria-level={2} style={styles.cardTitle}>
             {t('legacyAccount.accountSettings')}
           </Text>
         </View>

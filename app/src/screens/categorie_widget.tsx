@@ -52,7 +52,7 @@ export function CategorieWidget({ argument }: { argument?: string }) {
     <SideDrawer>
       {() => (
         <View testID="categorie-page" style={styles.page}>
-          <ScrollView stickyHeaderIndices={[1]}>
+          <ScrollView role="main" stickyHeaderIndices={[1]}>
             <View style={[styles.header, { backgroundColor: category.color }]}>
               <MaterialIcons name={category.icon} size={56} color={Palette.white} />
               <Text accessibilityRole="header" style={styles.name}>

@@ -23,7 +23,7 @@ export function ErrorPage() {
   return (
     <View style={styles.page}>
       <AppBar title={t('error.title')} />
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         <Text style={styles.message}>{t('error.message')}</Text>
         {navigation.canPop() ? null : (
           <Pressable

@@ -2,11 +2,14 @@ import { useEffect, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { TFunction } from 'i18next';
+
 import { Palette } from '@/colors';
 import { MainScreen } from '@/chat_module/main';
 import { ShellBanners } from '@/chat_module/shell_banners';
 import { useAppNavigation } from '@/navigation';
 import { lazyScreen } from '@/navigation/lazy_screen';
+import { useTranslation } from '@/i18n';
 import { useServices } from '@/services/context';
 import { unreadText, useUnreadConversations } from '@/session';
 import { AnimatedTabBar, type TabItem } from '@/widgets/animated_tab_bar';
@@ -26,9 +29,9 @@ const TABS: readonly TabItem[] = [
 ];
 
 /** The tabs, the Chat tab carrying the number of conversations with unread messages. */
-function tabsWithUnread(unread: number): readonly TabItem[] {
+function tabsWithUnread(unread: number, t: TFunction): readonly TabItem[] {
   if (unread === 0) return TABS;
-  const description = `${unread} ${unread === 1 ? 'conversation' : 'conversations'} with unread messages`;
+  const description = t(unread === 1 ? 'tabs.unreadOne' : 'tabs.unreadMany', { count: unread });
   return TABS.map((tab, index) =>
     index === 2 ? { ...tab, badge: { text: unreadText(unread), description } } : tab,
   );
@@ -77,7 +80,8 @@ export function MyHomePage({
   const insets = useSafeAreaInsets();
   const selected = tabOf(currentPage);
   const unread = useUnreadConversations();
-  const tabs = useMemo(() => tabsWithUnread(unread), [unread]);
+  const { t } = useTranslation();
+  const tabs = useMemo(() => tabsWithUnread(unread, t), [unread, t]);
   useOpenTappedConversations();
 
   const onTabPress = (index: number) => {
@@ -89,10 +93,12 @@ export function MyHomePage({
       <OrangeStatusBar />
       <ShellBanners />
       <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
-        <View key={currentPage} style={styles.fill}>
+        <View key={currentPage} role="main" style={styles.fill}>
           {tabScreen(currentPage)}
         </View>
-        <AnimatedTabBar tabs={tabs} selected={selected} onTabPress={onTabPress} />
+        <View role="navigation">
+          <AnimatedTabBar tabs={tabs} selected={selected} onTabPress={onTabPress} />
+        </View>
       </View>
     </View>
   );

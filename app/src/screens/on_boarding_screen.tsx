@@ -1,7 +1,7 @@
+import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -61,7 +61,9 @@ function OnBoardingPage({ page, width }: { page: number; width: number }) {
   const item = OnBoardingList[page];
   return (
     <View style={[styles.slide, { width }]}>
-      <Image source={item.image} resizeMode="contain" style={styles.image} />
+      {/* A picture beside the page's words, which say what it shows: no text of its own. It is
+          drawn whole inside its box (the browser's picture keeps its shape, not the box's). */}
+      <Image source={item.image} contentFit="contain" accessibilityLabel="" style={styles.image} />
       <PageDots page={page} />
       <Text style={styles.title}>{t(item.title).toUpperCase()}</Text>
       <Text style={styles.description}>{t(item.description)}</Text>
@@ -132,7 +134,10 @@ export function OnBoardingScreen() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View
+      role="main"
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
       <FlatList
         ref={list}
         data={slides}
@@ -146,6 +151,9 @@ export function OnBoardingScreen() {
         onScroll={onScroll}
         scrollEventThrottle={16}
         accessibilityLabel={t('onBoarding.introduction')}
+        // A named region the keyboard can reach, whose arrow keys then scroll the pages.
+        role="region"
+        focusable
         style={styles.carousel}
         renderItem={({ item }) => (
           <View aria-hidden={item.copy}>

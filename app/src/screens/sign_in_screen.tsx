@@ -222,7 +222,11 @@ export function SignInScreen() {
   return (
     <View testID="sign-in-page" style={styles.page}>
       <OrangeStatusBar />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      <ScrollView
+        role="main"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      >
         <Text accessibilityRole="header" style={styles.heading}>
           {t('signIn.heading')}
         </Text>

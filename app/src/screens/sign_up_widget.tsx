@@ -33,6 +33,7 @@ export function SignUpWidget() {
 
   return (
     <ScrollView
+      role="main"
       testID="sign-up-page"
       style={styles.page}
       contentContainerStyle={styles.content}

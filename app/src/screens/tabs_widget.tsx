@@ -58,7 +58,7 @@ export function TabsWidget({
     <SideDrawer>
       {(openDrawer) => (
         <View style={[styles.page, { paddingTop: top, paddingBottom: bottom }]}>
-          <View style={styles.topBar}>
+          <View role="banner" style={styles.topBar}>
             <IconButton
               icon="sort"
               label={t('legacyTabs.openMenu')}
@@ -80,32 +80,34 @@ export function TabsWidget({
               ) : null}
             </Pressable>
           </View>
-          <View key={selection.serial} style={styles.body}>
+          <View key={selection.serial} role="main" style={styles.body}>
             {tab.page()}
           </View>
-          <View accessibilityRole="tablist" style={styles.bottomBar}>
-            {TABS.map((item, index) => {
-              const selected = index === selection.tab;
-              const color = selected ? theme.accentColor : theme.hintColor;
-              return (
-                <Pressable
-                  key={item.title}
-                  accessibilityRole="tab"
-                  accessibilityLabel={t(item.title)}
-                  aria-selected={selected}
-                  onPress={() => selectTab(index)}
-                  style={styles.item}
-                >
-                  {index === 1 ? (
-                    <View style={styles.badge}>
-                      <MaterialIcons name={item.icon} size={24} color={theme.primaryColor} />
-                    </View>
-                  ) : (
-                    <MaterialIcons name={item.icon} size={26} color={color} />
-                  )}
-                </Pressable>
-              );
-            })}
+          <View role="navigation">
+            <View accessibilityRole="tablist" style={styles.bottomBar}>
+              {TABS.map((item, index) => {
+                const selected = index === selection.tab;
+                const color = selected ? theme.accentColor : theme.hintColor;
+                return (
+                  <Pressable
+                    key={item.title}
+                    accessibilityRole="tab"
+                    accessibilityLabel={t(item.title)}
+                    aria-selected={selected}
+                    onPress={() => selectTab(index)}
+                    style={styles.item}
+                  >
+                    {index === 1 ? (
+                      <View style={styles.badge}>
+                        <MaterialIcons name={item.icon} size={24} color={theme.primaryColor} />
+                      </View>
+                    ) : (
+                      <MaterialIcons name={item.icon} size={26} color={color} />
+                    )}
+                  </Pressable>
+                );
+              })}
+            </View>
           </View>
         </View>
       )}

@@ -78,6 +78,7 @@ export function UtilitieWidget({ argument }: { argument?: string }) {
   return (
     <View testID="utilitie-page" style={styles.page}>
       <Animated.ScrollView
+        role="main"
         stickyHeaderIndices={[1]}
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
@@ -114,7 +115,7 @@ export function UtilitieWidget({ argument }: { argument?: string }) {
         {tab === 0 && <UtilitieHomeTabWidget utilitie={utilitie} utilities={popular} />}
         {tab === 1 && (
           <View style={styles.reviews}>
-            <Text accessibilityRole="header" style={styles.heading}>
+            <Text accessibilityRole="header" aria-level={2} style={styles.heading}>
               {t('catalogue.reviews')}
             </Text>
             <ReviewsListWidget />

@@ -135,7 +135,7 @@ function ReplyList({
 
   return (
     <View accessibilityViewIsModal style={styles.dialog}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.title}>
         {t('quickReplies.title')}
       </Text>
       <ScrollView style={styles.list}>

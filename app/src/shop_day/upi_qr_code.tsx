@@ -31,6 +31,8 @@ export function UpiQrCode({
   const [sharing, setSharing] = useState(false);
   // A second tap before the screen has redrawn the button as off still shares once.
   const busy = useRef(false);
+  // As large as it is meant to be, or as the card is wide on a narrow (or zoomed) screen.
+  const [room, setRoom] = useState(QR_SIZE);
   if (!isUpiId(upiId)) return <Text style={styles.hint}>{t('upi.noQr')}</Text>;
   const link = shopUpiLink(upiId, upiName, shopName);
 
@@ -58,9 +60,16 @@ export function UpiQrCode({
   };
 
   return (
-    <View style={styles.frame}>
+    <View
+      style={styles.frame}
+      onLayout={({ nativeEvent }) => setRoom(nativeEvent.layout.width - 2 * QUIET_ZONE)}
+    >
       <View accessible accessibilityRole="image" accessibilityLabel={t('upi.qrLabel')}>
-        <QRCode value={link} size={200} quietZone={12} />
+        <QRCode
+          value={link}
+          size={Math.max(MIN_QR_SIZE, Math.min(QR_SIZE, room))}
+          quietZone={QUIET_ZONE}
+        />
       </View>
       <Text style={styles.hint}>{t('upi.qrHint')}</Text>
       <Pressable
@@ -75,6 +84,11 @@ export function UpiQrCode({
     </View>
   );
 }
+
+const QR_SIZE = 200;
+/** Below this a phone's camera reads the code badly; a narrower card is rare. */
+const MIN_QR_SIZE = 96;
+const QUIET_ZONE = 12;
 
 const styles = StyleSheet.create({
   frame: { alignItems: 'center', paddingVertical: 12 },

@@ -7,6 +7,7 @@ import { unlessSecondTap } from '@/navigation/double_tap';
 import { theme } from '@/theme';
 import { USE_NATIVE_DRIVER } from './native_driver';
 import { useTranslation } from '@/i18n';
+import { wordApart } from './word_apart';
 
 export interface TabItem {
   /** The catalogue key of its name. */
@@ -66,17 +67,15 @@ export function AnimatedTabBar({
         <Pressable
           key={tab.label}
           accessibilityRole="tab"
-          accessibilityLabel={t(tab.label)}
+          accessibilityLabel={
+            tab.badge
+              ? t('tabs.withBadge', { tab: t(tab.label), badge: tab.badge.description })
+              : t(tab.label)
+          }
           aria-selected={index === selected}
-          accessibilityValue={tab.badge ? { text: tab.badge.description } : undefined}
           onPress={unlessSecondTap(() => onTabPress(index))}
           style={styles.tab}
         >
-          {tab.badge ? (
-            <View style={styles.badge} accessibilityLabel={tab.badge.description}>
-              <Text style={styles.badgeText}>{tab.badge.text}</Text>
-            </View>
-          ) : null}
           <MaterialIcons
             aria-hidden
             name={tab.icon}
@@ -85,6 +84,11 @@ export function AnimatedTabBar({
             style={index === selected && styles.iconInCircle}
           />
           <Text style={styles.label}>{t(tab.label)}</Text>
+          {tab.badge ? (
+            <View style={styles.badge} aria-hidden>
+              <Text style={styles.badgeText}>{wordApart(tab.badge.text)}</Text>
+            </View>
+          ) : null}
         </Pressable>
       ))}
       {barWidth > 0 && (
@@ -103,7 +107,8 @@ export function AnimatedTabBar({
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    height: BAR_HEIGHT,
+    // Taller when a label takes two lines (a zoomed screen, large text), never cut.
+    minHeight: BAR_HEIGHT,
     backgroundColor: Palette.white,
     elevation: 8,
     shadowColor: Palette.black,

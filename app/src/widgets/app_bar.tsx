@@ -18,7 +18,7 @@ export function AppBar({ title }: { title: string | ReactElement }) {
   const navigation = useAppNavigation();
   const { top } = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: top }]}>
+    <View role="banner" style={[styles.bar, { paddingTop: top }]}>
       {navigation.canPop() && (
         <IconButton
           icon="arrow-back"

@@ -73,6 +73,9 @@ export function HomeSliderWidget() {
         ref={list}
         testID="home-slider"
         accessibilityLabel={t('catalogue.pictures')}
+        // A named region the keyboard can reach, whose arrow keys then scroll the pictures.
+        role="region"
+        focusable
         horizontal
         pagingEnabled
         data={SliderList}

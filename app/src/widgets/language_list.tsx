@@ -32,7 +32,7 @@ export function LanguageList({ onChosen }: { onChosen?: () => void }) {
             key={item.code}
             accessibilityRole="radio"
             accessibilityLabel={item.ownName}
-            accessibilityState={{ checked }}
+            aria-checked={checked}
             onPress={() => pick(item.code)}
             style={styles.row}
           >

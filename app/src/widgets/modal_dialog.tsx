@@ -69,7 +69,7 @@ export function ModalDialog({
                 <Text style={[styles.title, styles.titleBesideIcon]}>{title}</Text>
               </Pressable>
             ) : (
-              <Text accessibilityRole="header" style={styles.title}>
+              <Text accessibilityRole="header" aria-level={2} style={styles.title}>
                 {title}
               </Text>
             )}

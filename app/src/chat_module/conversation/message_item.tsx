@@ -53,15 +53,21 @@ function MessageItemView(props: Props) {
   const plain =
     kind === 'text' && mark !== 'refused' && (fromShop || !isPaymentAnswer(message.content));
   const oneElement = plain && Platform.OS !== 'web';
-  const label = messageLabel({
-    author: fromShop ? 'You' : peerName || 'Customer',
-    kind,
-    content: message.content,
-    timestamp: message.timestamp,
-    fromShop,
-    withText: oneElement,
-    ...(mark ? { mark } : {}),
-  });
+  const { t } = useTranslation();
+  const { language } = useLanguage();
+  const label = messageLabel(
+    {
+      author: peerName,
+      kind,
+      content: message.content,
+      timestamp: message.timestamp,
+      fromShop,
+      withText: oneElement,
+      ...(mark ? { mark } : {}),
+    },
+    t,
+    language,
+  );
   return (
     <View
       role="article"
@@ -86,6 +92,7 @@ function Body({ message, fromShop, upiId, upiName, onOpenPhoto, onPay, onOpenOrd
         accessibilityRole="button"
         accessibilityLabel={t('chat.openPhoto')}
         onPress={() => onOpenPhoto(message.content)}
+        style={styles.narrowing}
       >
         <NetworkPhoto
           uri={message.content}
@@ -129,6 +136,7 @@ function Body({ message, fromShop, upiId, upiName, onOpenPhoto, onPay, onOpenOrd
       accessibilityRole="button"
       accessibilityHint={t('chat.opensOrders')}
       onPress={onOpenOrders}
+      style={styles.narrowing}
     >
       {bubble}
     </Pressable>
@@ -215,7 +223,9 @@ const RADIUS = 8;
 const styles = StyleSheet.create({
   marked: { borderWidth: 2, borderColor: Palette.foundFrame, borderRadius: 8 },
   shopRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 10 },
-  shopColumn: { alignItems: 'flex-end' },
+  // The bubbles keep their width while the screen has room for it, and narrow with a narrow
+  // (or zoomed) screen, their text wrapping, rather than run off its edge.
+  shopColumn: { alignItems: 'flex-end', flexShrink: 1 },
   mark: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   refused: {
     marginLeft: 4,
@@ -226,9 +236,9 @@ const styles = StyleSheet.create({
   customerRow: { flexDirection: 'row', alignItems: 'flex-end', paddingLeft: 10 },
   gap: { marginBottom: 10 },
   runGap: { marginBottom: 20 },
-  bubble: { width: 200, paddingHorizontal: 15, paddingVertical: 10 },
+  bubble: { width: 200, maxWidth: '100%', paddingHorizontal: 15, paddingVertical: 10 },
   shopBubble: { backgroundColor: ChatColors.shopBubble },
-  customerBubble: { backgroundColor: Palette.black, marginLeft: 10 },
+  customerBubble: { backgroundColor: Palette.black, flexShrink: 1 },
   shopCorners: {
     borderTopLeftRadius: RADIUS,
     borderTopRightRadius: RADIUS,
@@ -243,9 +253,12 @@ const styles = StyleSheet.create({
   },
   shopText: { color: Palette.white, fontFamily: FontFamily.poppinsBold },
   customerText: { color: Palette.white, fontFamily: FontFamily.poppins },
-  photo: { width: 200, height: 200 },
-  photoFrame: { backgroundColor: Palette.white, marginLeft: 10, overflow: 'hidden' },
-  avatarSlot: { width: 35, height: 35 },
+  photo: { width: 200, maxWidth: '100%', aspectRatio: 1 },
+  photoFrame: { backgroundColor: Palette.white, overflow: 'hidden', flexShrink: 1 },
+  narrowing: { flexShrink: 1 },
+  // The gap to the message is the slot's own: a message narrowed to the row has no margin to push
+  // past its edge. At least the picture's size, larger with large text (its icon is a glyph).
+  avatarSlot: { minWidth: 35, minHeight: 35, marginRight: 10 },
   avatar: { width: 35, height: 35, borderRadius: 18 },
   time: {
     color: ChatColors.grey,

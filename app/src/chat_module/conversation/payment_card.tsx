@@ -51,6 +51,8 @@ const BACKING_FRAME = 6;
 const styles = StyleSheet.create({
   card: {
     width: 200,
+    maxWidth: '100%',
+    flexShrink: 1,
     backgroundColor: Palette.white,
     borderRadius: 4,
     elevation: 2,
@@ -61,24 +63,27 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   // The card's content stands in the middle of its height, with no empty half below it.
-  shopCard: { height: 160, justifyContent: 'center' },
+  shopCard: { minHeight: 160, justifyContent: 'center' },
   // On its backing, 200 by 200 in all: the backing shows as a frame around the card.
   customerCard: {
-    width: 200 - 2 * BACKING_FRAME,
-    height: 200 - 2 * BACKING_FRAME,
+    width: '100%',
+    minHeight: 200 - 2 * BACKING_FRAME,
     justifyContent: 'center',
   },
   backing: {
     width: 200,
-    height: 200,
+    minHeight: 200,
+    flexShrink: 1,
     padding: BACKING_FRAME,
-    marginLeft: 10,
     backgroundColor: ChatColors.ink,
     borderRadius: 8,
   },
-  title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  // On a narrow screen the title goes under the icon rather than past the card's edge.
+  title: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 8 },
   titleText: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 96,
     marginLeft: 8,
     color: ChatColors.ink,
     fontFamily: FontFamily.poppinsBold,

@@ -73,6 +73,17 @@ const styles = StyleSheet.create({
   title: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: Palette.black },
   photo: { marginVertical: 12 },
   picture: { width: CIRCLE, height: CIRCLE },
-  name: { fontFamily: FontFamily.poppinsBold, fontSize: 16, color: Palette.black },
-  email: { fontFamily: FontFamily.poppins, fontSize: 14, color: Palette.namedGrey },
+  // No wider than the screen: a long e-mail address or name breaks inside it instead.
+  name: {
+    fontFamily: FontFamily.poppinsBold,
+    fontSize: 16,
+    color: Palette.black,
+    maxWidth: '100%',
+  },
+  email: {
+    fontFamily: FontFamily.poppins,
+    fontSize: 14,
+    color: Palette.namedGrey,
+    maxWidth: '100%',
+  },
 });

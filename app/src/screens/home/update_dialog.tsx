@@ -28,7 +28,7 @@ export function UpdateDialog({ visible, platform, onUpdate, onClose }: Props) {
       <View style={styles.scrim}>
         {platform === 'ios' ? (
           <View accessibilityViewIsModal style={styles.iosAlert}>
-            <Text accessibilityRole="header" style={styles.iosTitle}>
+            <Text accessibilityRole="header" aria-level={2} style={styles.iosTitle}>
               {t('update.title')}
             </Text>
             <Text style={styles.iosMessage}>{t('update.message')}</Text>

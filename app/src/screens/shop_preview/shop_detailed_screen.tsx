@@ -65,6 +65,7 @@ export function ShopDetailedScreen({ shopId }: { shopId: string }) {
 
   return (
     <ScrollView
+      role="main"
       testID={model ? `shop-preview-${model.key}` : 'shop-preview'}
       style={styles.page}
       contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}

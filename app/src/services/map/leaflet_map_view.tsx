@@ -82,5 +82,6 @@ export default function LeafletMapView({
     };
   }, [markers, markerImage, markerSize, latitude, longitude, zoom]);
 
-  return <View ref={host} accessibilityLabel={accessibilityLabel} style={style} />;
+  // Leaflet makes its container a tab stop whose arrow keys pan the map: a named region.
+  return <View ref={host} role="region" accessibilityLabel={accessibilityLabel} style={style} />;
 }

@@ -5,6 +5,7 @@ import { Palette } from '@/colors';
 import type { Category } from '@/models/category';
 import { theme } from '@/theme';
 import { useTranslation } from '@/i18n';
+import { wordApart } from '@/widgets/word_apart';
 
 /** Space between two tiles and around the grid. */
 export const GRID_SPACING = 15;
@@ -66,7 +67,9 @@ export function BrandGridWidget({
               <Text style={styles.name} numberOfLines={2}>
                 {category.name}
               </Text>
-              <Text style={styles.count}>{`${category.utilities.length} Items`}</Text>
+              <Text style={styles.count}>
+                {wordApart(t('catalogue.itemCount', { count: category.utilities.length }))}
+              </Text>
             </Pressable>
           ))}
         </View>

@@ -31,11 +31,11 @@ export function BrandHomeTabWidget() {
   };
   return (
     <View style={styles.tab}>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.heading}>
         {t('catalogue.description')}
       </Text>
       <Text style={styles.paragraph}>{CATEGORY_DESCRIPTION}</Text>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.heading}>
         {t('catalogue.popular')}
       </Text>
       <PopularLocationCarouselWidget

@@ -18,9 +18,9 @@ export function CatalogueTopBar({
 }) {
   const { top } = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: top }, style]}>
+    <View role="banner" style={[styles.bar, { paddingTop: top }, style]}>
       <View style={styles.end}>{left}</View>
-      <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+      <Text accessibilityRole={title ? 'header' : undefined} style={styles.title} numberOfLines={1}>
         {title ?? ''}
       </Text>
       <View style={[styles.end, styles.right]}>{right}</View>

@@ -38,7 +38,9 @@ export function DrawerPage({
             title={title}
             right={<UserPictureButton />}
           />
-          {children}
+          <View role="main" style={styles.main}>
+            {children}
+          </View>
         </View>
       )}
     </SideDrawer>
@@ -47,4 +49,5 @@ export function DrawerPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.primaryColor },
+  main: { flex: 1 },
 });

@@ -53,7 +53,7 @@ export function UtilitiesByBrandWidget({
   return (
     <View style={styles.tab}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" aria-level={2} style={styles.title}>
           {t('catalogue.items', { name: category.name })}
         </Text>
         {LAYOUTS.map(({ which, icon, label }) => layoutButton(which, icon, t(label)))}

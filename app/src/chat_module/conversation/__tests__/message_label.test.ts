@@ -1,10 +1,12 @@
 import { formatMessageTime } from '@/chat_module/chat_dates';
 import { messageLabel, type MessageDescription } from '@/chat_module/conversation/message_label';
+import { applyLanguage, t } from '@/i18n/i18n';
+import { DEFAULT_LANGUAGE, languageOf } from '@/i18n/languages';
 
 const AT = new Date(2026, 0, 15, 9, 30).getTime();
 const TIME = formatMessageTime(AT);
 const shop = {
-  author: 'You',
+  author: '',
   kind: 'text',
   content: 'Ready',
   timestamp: String(AT),
@@ -28,6 +30,11 @@ describe('what a screen reader says of a message', () => {
       `Asha: photo. ${TIME}`,
     ],
     [
+      'a customer without a name',
+      { ...shop, fromShop: false, content: 'Hello' },
+      `Customer: Hello. ${TIME}`,
+    ],
+    [
       'a payment request',
       { ...shop, kind: 'payment', content: '250' },
       `You: payment request of 250. ${TIME}, sent`,
@@ -35,6 +42,27 @@ describe('what a screen reader says of a message', () => {
     ['without its text, read from the bubble', { ...shop, withText: false }, `You. ${TIME}, sent`],
     ['without a time', { ...shop, timestamp: 'soon' }, 'You: Ready. sent'],
   ])('%s', (_, message, label) => {
-    expect(messageLabel(message)).toBe(label);
+    expect(messageLabel(message, t, DEFAULT_LANGUAGE)).toBe(label);
+  });
+
+  test('in Hindi every word of it comes from the Hindi catalogue', async () => {
+    const hindi = languageOf('hi');
+    if (!hindi) throw new Error('no Hindi among the languages');
+    await applyLanguage(hindi);
+    try {
+      const time = formatMessageTime(AT, hindi);
+      expect(messageLabel({ ...shop, mark: 'pending' }, t, hindi)).toBe(
+        `आप: Ready। ${time}, अभी भेजा नहीं गया`,
+      );
+      expect(
+        messageLabel(
+          { ...shop, fromShop: false, kind: 'photo', content: 'http://x/p.jpg' },
+          t,
+          hindi,
+        ),
+      ).toBe(`ग्राहक: फ़ोटो। ${time}`);
+    } finally {
+      await applyLanguage(DEFAULT_LANGUAGE);
+    }
   });
 });

@@ -275,11 +275,15 @@ describe('unread conversations', () => {
     await setShopLink(asha, { unread_count: 3 });
     await setShopLink(ravi, { unread_count: 1 });
     await renderRoute(env, 'Main', { currentPage: 0 });
-    expect(await screen.findByLabelText('2 conversations with unread messages')).toBeOnTheScreen();
+    const chatTab = (badge: string) => screen.findByRole('tab', { name: `Chat, ${badge}` });
+    expect(await chatTab('2 conversations with unread messages')).toBeOnTheScreen();
 
     await setShopLink(ravi, { unread_count: 0 });
-    expect(await screen.findByLabelText('1 conversation with unread messages')).toBeOnTheScreen();
+    expect(await chatTab('1 conversation with unread messages')).toBeOnTheScreen();
     await setShopLink(asha, { unread_count: 0 });
-    await waitFor(() => expect(screen.queryByLabelText(/with unread messages/)).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('tab', { name: /with unread messages/ })).toBeNull(),
+    );
+    expect(screen.getByRole('tab', { name: 'Chat' })).toBeOnTheScreen();
   });
 });
