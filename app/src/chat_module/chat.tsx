@@ -116,18 +116,13 @@ export function Chat({ customerId: peerId, name = '', photo, messageId }: ChatPr
       </CenteredBar>
       {/* The input bar stays above the keyboard: edge-to-edge Android windows no longer shrink
           for it, and iOS never did. */}
-<<<<<<< HEAD
-      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+      <KeyboardAvoidingView role="main" behavior="padding" style={styles.body}>
         <ChatScreen
           peerId={peerId}
           peerAvatar={peerAvatar}
           peerName={customer.name}
           {...(messageId ? { messageId } : {})}
         />
-=======
-      <KeyboardAvoidingView role="main" behavior="padding" style={styles.body}>
-        <ChatScreen peerId={peerId} peerAvatar={peerAvatar} peerName={customer.name} />
->>>>>>> main
       </KeyboardAvoidingView>
     </View>
   );
