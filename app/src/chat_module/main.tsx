@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -45,6 +46,8 @@ export function MainScreen() {
   const { t } = useTranslation();
   const navigation = useAppNavigation();
   const { clock } = useServices();
+  // A short window (a phone's page zoomed to 200 %) keeps its room for the list and the search.
+  const short = useWindowDimensions().height < SHORT_WINDOW;
   const {
     currentUserId,
     shop,
@@ -137,7 +140,7 @@ export function MainScreen() {
     <View style={styles.page} testID="tab-chat">
       <Image
         source={logo}
-        style={styles.logo}
+        style={short ? styles.shortLogo : styles.logo}
         resizeMode="contain"
         accessibilityLabel={t('chat.logo')}
       />
@@ -196,12 +199,16 @@ export function MainScreen() {
 
 const keyOf = (row: CustomerRowData) => row.docId;
 
+/** Below this height (in points) the logo is drawn small. */
+const SHORT_WINDOW = 560;
+
 // A customer moving to the top does not move the rows the shopkeeper is looking at.
 const KEEP_POSITION = { minIndexForVisible: 0 };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   logo: { height: 56, width: 160, alignSelf: 'center', marginVertical: 8 },
+  shortLogo: { height: 24, width: 69, alignSelf: 'center', marginVertical: 4 },
   list: { flex: 1 },
   pill: {
     position: 'absolute',

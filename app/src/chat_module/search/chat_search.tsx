@@ -149,6 +149,8 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
+    // A browser's input is 20 characters wide unless told it may be narrower.
+    minWidth: 0,
     minHeight: 40,
     fontFamily: FontFamily.poppins,
     fontSize: 15,
