@@ -19,7 +19,7 @@ const base = {
 
 // The suites that run again with the cloud on PostgreSQL: the contract of the document store,
 // the rules table, the random frames, the kill tests, and the live queries' paging, grouping and
-// reconnection, and the bounds of large answers and commits. (The suites of sessions, codes, pushes and files run on both engines by
+// reconnection, and the bounds of large answers and commits, and search. (The suites of sessions, codes, pushes and files run on both engines by
 // themselves.)
 const onBothEngines = [
   'documents',
@@ -32,6 +32,7 @@ const onBothEngines = [
   'reconnect',
   'large_answers',
   'large_commits',
+  'search',
 ];
 
 const projects = [{ ...base, displayName: 'cloud' }];

@@ -73,6 +73,11 @@ export const Palette = {
   /** The row labels of My Account: the dark orange that reads on white. */
   labelOrange: '#B35000',
   waitVeil: 'rgba(255, 255, 255, 0.6)',
+  /**
+   * The frame around the message or order the search opened at, for a moment: a frame rather
+   * than a ground, so every text inside keeps its contrast.
+   */
+  foundFrame: '#B35000',
 } as const;
 
 /** The conversation screens' palette. */

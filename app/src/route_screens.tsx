@@ -61,7 +61,7 @@ export const routeScreens: RouteScreens = {
     />
   ),
   Chat: ({ route }) => <Chat {...route.params} />,
-  Orders: MyOrdersView,
+  Orders: ({ route }) => <MyOrdersView {...route.params} />,
   // The address "/photo" with no picture named still opens the page: it shows the failure look
   // and its back arrow instead of a blank page.
   Photo: ({ route }) => <FullPhoto url={route.params?.url ?? ''} />,

@@ -319,7 +319,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<DrainableC
   );
   const context = {
     ...{ store, live, commits, sessions, relay, connections, fields, disk, documentBytes },
-    ...{ channels, push: sides.push, now, log, observe: new SocketObserver(logger, digest) },
+    ...{ channels, push: sides.push, search: sides.search, now, log },
+    observe: new SocketObserver(logger, digest),
   };
   opened.add(
     holdings({

@@ -4,6 +4,7 @@
  * (store/sqlite/storage.ts), or PostgreSQL when several nodes share them
  * (store/postgres/storage.ts). The start chooses one `Storage` and opens everything from it.
  */
+import type { SearchIndex } from './search';
 import type { Sessions } from './auth/sessions';
 import type { PhoneVerification } from './auth/verification';
 import type { DiskSpace } from './diskSpace';
@@ -39,6 +40,8 @@ export interface SideStores {
   channels: PushChannels;
   push: Omit<PushSetup, 'sender' | 'close'>;
   files: FileStore;
+  /** The full-text index of what each reader may read, in the same database as the documents. */
+  search: SearchIndex;
   /** Forgets expired sessions and verifications that count for no limit any more. */
   prune(): Promise<void>;
   close(): Promise<void>;

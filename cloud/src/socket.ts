@@ -19,6 +19,7 @@ import type { PushChannels } from './push/outbox';
 import type { PushSetup } from './push/settings';
 import type { FieldCipher } from './sealed/cipher';
 import { authorizeRead } from './rules';
+import { answerSearch } from './search/request';
 import { andThen } from './store/awaitable';
 import type { SocketObserver } from './observe/socketLog';
 import { CommitHandler, type CommitContext } from './wire/commitHandler';
@@ -371,6 +372,8 @@ export class ClientConnection {
       case 'appState':
         this.background = request.state === 'background';
         return {};
+      case 'search':
+        return answerSearch(this.principal, request, this.context.search, this.context.store);
     }
   }
 

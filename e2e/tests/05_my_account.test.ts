@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 
 import { doc, getDoc, updateDoc, type CloudClient } from '@sorvane/cloud/client';
@@ -8,7 +9,7 @@ import { signInAs } from '@sorvane/cloud/testing';
 import { plainPng } from '../../app/test/fixtures/png';
 import { screenshot, startStage, type Stage } from '../support/browser';
 import { seedRegisteredShop, SHOP_POSITION } from '../support/registered_shop';
-import { readQrCode } from '../support/qr_reader';
+import { readQrCode, readQrPicture } from '../support/qr_reader';
 import { signInShop } from '../support/shop_sign_in';
 
 const PHONE_TEXT = '9876509999';
@@ -68,6 +69,17 @@ test('an incomplete shop completes its profile in My Account, then chats', async
   const qr = page.getByRole('img', { name: 'UPI QR code' });
   await qr.scrollIntoViewIfNeeded();
   assert.equal(await readQrCode(qr), 'upi://pay?pa=sharma%40okbank&pn=Sharma+Kirana');
+  // Shared as a picture: this browser shares no files, so the picture comes as a download.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Share QR code' }).click(),
+  ]);
+  assert.equal(download.suggestedFilename(), 'upi-qr-code.png');
+  assert.equal(
+    readQrPicture(await readFile(await download.path())),
+    'upi://pay?pa=sharma%40okbank&pn=Sharma+Kirana',
+  );
+  await page.getByText('The QR code was saved as a picture in your downloads').waitFor();
 
   await page.getByRole('button', { name: 'Edit', exact: true }).click();
   await page.getByRole('button', { name: 'Profile Settings' }).waitFor();

@@ -38,6 +38,7 @@ import { threadEntries, useOutboxMessages } from './conversation/thread_entries'
 import type { ThreadEntry } from './conversation/thread_types';
 import { useThreadPages } from './conversation/thread_pages';
 import { UploadOverlay } from './conversation/upload_overlay';
+import { scrollToIndexFailed, useFocusedMessage } from './search/focused';
 import { ShellBanners } from './shell_banners';
 import {
   callCustomer,
@@ -56,10 +57,12 @@ export interface ChatProps {
   name?: string;
   /** The customer's photo, likewise; absent when the customer has none. */
   photo?: string;
+  /** A message to scroll to and mark for a moment (one the search found). */
+  messageId?: string;
 }
 
 /** The conversation with one customer: the top bar with the customer and the body below. */
-export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
+export function Chat({ customerId: peerId, name = '', photo, messageId }: ChatProps) {
   const { t } = useTranslation();
   const services = useServices();
   const { shopId } = useShop();
@@ -114,7 +117,12 @@ export function Chat({ customerId: peerId, name = '', photo }: ChatProps) {
       {/* The input bar stays above the keyboard: edge-to-edge Android windows no longer shrink
           for it, and iOS never did. */}
       <KeyboardAvoidingView role="main" behavior="padding" style={styles.body}>
-        <ChatScreen peerId={peerId} peerAvatar={peerAvatar} peerName={customer.name} />
+        <ChatScreen
+          peerId={peerId}
+          peerAvatar={peerAvatar}
+          peerName={customer.name}
+          {...(messageId ? { messageId } : {})}
+        />
       </KeyboardAvoidingView>
     </View>
   );
@@ -125,16 +133,18 @@ export function ChatScreen({
   peerId,
   peerAvatar,
   peerName = '',
+  messageId,
 }: {
   peerId: string;
   peerAvatar?: string;
   peerName?: string;
+  messageId?: string;
 }) {
   const { t } = useTranslation();
   const services = useServices();
   const navigation = useAppNavigation();
   const { shopId, conversation, upi } = useConversation(peerId);
-  const { messages, loadOlder } = useThreadPages(services, conversation);
+  const { messages, loadOlder, complete } = useThreadPages(services, conversation);
   const waiting = useOutboxMessages(services, conversation);
   const entries = useMemo(
     () => (conversation === '' ? undefined : threadEntries(messages, waiting, shopId)),
@@ -147,6 +157,14 @@ export function ChatScreen({
   const [repliesOpen, setRepliesOpen] = useState(false);
   const list = useRef<FlatList<ThreadEntry>>(null);
   const { onScroll, scrollToNewest } = useScrollToNewest(list);
+  const { marked } = useFocusedMessage({
+    list,
+    entries,
+    messageId,
+    complete,
+    loadOlder,
+    clock: services.clock,
+  });
 
   const onSendMessage = useCallback(
     (content: string, type: number) => {
@@ -231,10 +249,11 @@ export function ChatScreen({
           onRetry={retry}
           {...(item.mark ? { mark: item.mark } : {})}
           {...(item.outboxId ? { outboxId: item.outboxId } : {})}
+          marked={marked === message.key}
         />
       );
     },
-    [entries, shopId, peerAvatar, peerName, upi, openPhoto, pay, openOrders, retry],
+    [entries, shopId, peerAvatar, peerName, upi, openPhoto, pay, openOrders, retry, marked],
   );
 
   return (
@@ -261,6 +280,8 @@ export function ChatScreen({
             onScroll={onScroll}
             scrollEventThrottle={16}
             onEndReached={loadOlder}
+            onScrollToIndexFailed={(info) => scrollToIndexFailed(list, services.clock, info)}
+            extraData={marked}
             onEndReachedThreshold={1}
             initialNumToRender={15}
             maxToRenderPerBatch={10}

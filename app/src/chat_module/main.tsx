@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -30,6 +31,8 @@ import { ShimmerList } from './customer_list/shimmer_list';
 import { useCustomerList } from './customer_list/use_customer_list';
 import { useTranslation } from '@/i18n';
 import { useSteadyRows } from './customer_list/use_steady_rows';
+import { ChatSearch } from './search/chat_search';
+import { useChatSearch } from './search/use_chat_search';
 
 const logo = require('../../assets/logo.png');
 const noChat = require('../../img/ic_no_chat.png');
@@ -43,6 +46,8 @@ export function MainScreen() {
   const { t } = useTranslation();
   const navigation = useAppNavigation();
   const { clock } = useServices();
+  // A short window (a phone's page zoomed to 200 %) keeps its room for the list and the search.
+  const short = useWindowDimensions().height < SHORT_WINDOW;
   const {
     currentUserId,
     shop,
@@ -63,12 +68,13 @@ export function MainScreen() {
   }, [steady]);
 
   const openConversation = useCallback(
-    (row: CustomerRowData) => {
+    (row: Pick<CustomerRowData, 'docId' | 'nickname' | 'photoUrl'>, messageId?: string) => {
       if (isProfileComplete(shop)) {
         navigation.push('Chat', {
           customerId: row.docId,
           name: row.nickname,
           ...(row.photoUrl ? { photo: row.photoUrl } : {}),
+          ...(messageId ? { messageId } : {}),
         });
         return;
       }
@@ -76,6 +82,31 @@ export function MainScreen() {
       navigation.replaceAllWith('Main', { currentPage: 1 });
     },
     [navigation, shop, t],
+  );
+
+  const search = useChatSearch(currentUserId);
+  const rowOf = useCallback(
+    (customerId: string) => liveRows?.find((row) => row.docId === customerId),
+    [liveRows],
+  );
+  const openFound = useCallback(
+    (customerId: string, { name, messageId }: { name?: string; messageId?: string }) => {
+      const row = rowOf(customerId) ?? {
+        docId: customerId,
+        nickname: name ?? customerId,
+        photoUrl: undefined,
+      };
+      openConversation(row, messageId);
+    },
+    [openConversation, rowOf],
+  );
+  const openOrder = useCallback(
+    (customerId: string, orderId: string) => navigation.push('Orders', { customerId, orderId }),
+    [navigation],
+  );
+  const nameOf = useCallback(
+    (customerId: string) => rowOf(customerId)?.nickname ?? customerId,
+    [rowOf],
   );
 
   // The shop's own link is drawn as nothing, so the rows below it move up by one.
@@ -109,54 +140,67 @@ export function MainScreen() {
     <View style={styles.page} testID="tab-chat">
       <Image
         source={logo}
-        style={styles.logo}
+        style={short ? styles.shortLogo : styles.logo}
         resizeMode="contain"
         accessibilityLabel={t('chat.logo')}
       />
       <AlertsCard />
-      {locationRefused ? (
-        <LocationNeeded refused={locationRefused} onAskAgain={askForLocation} />
-      ) : rows === undefined ? (
-        <ShimmerList />
-      ) : rows.length === 0 ? (
-        <View style={styles.empty}>
-          <Image source={noChat} style={styles.emptyImage} accessibilityIgnoresInvertColors />
-          <Text style={styles.emptyText}>{t('chat.noCustomers')}</Text>
-        </View>
-      ) : (
-        <View
-          style={styles.list}
-          onTouchStart={() => steady.touchStarted()}
-          onTouchEnd={() => steady.touchEnded()}
-          onTouchCancel={() => steady.touchEnded()}
-        >
-          <FlatList
-            ref={list}
-            data={rows}
-            keyExtractor={(row) => row.docId}
-            renderItem={renderRow}
-            extraData={currentUserId}
-            getItemLayout={getItemLayout}
-            initialNumToRender={12}
-            windowSize={7}
-            maintainVisibleContentPosition={KEEP_POSITION}
-            removeClippedSubviews={Platform.OS === 'android'}
-            accessibilityLabel={t('chat.customers')}
-            onScroll={onScroll}
-            scrollEventThrottle={100}
-          />
-          {behind ? (
-            <Pressable accessibilityRole="button" onPress={jumpUp} style={styles.pill}>
-              <Text style={styles.pillText}>{t('chat.newMessagesPill')}</Text>
-            </Pressable>
-          ) : null}
-        </View>
-      )}
+      <ChatSearch
+        text={search.text}
+        onChangeText={search.change}
+        results={search.results}
+        failed={search.failed}
+        openCustomer={openFound}
+        openOrder={openOrder}
+        nameOf={nameOf}
+      >
+        {locationRefused ? (
+          <LocationNeeded refused={locationRefused} onAskAgain={askForLocation} />
+        ) : rows === undefined ? (
+          <ShimmerList />
+        ) : rows.length === 0 ? (
+          <View style={styles.empty}>
+            <Image source={noChat} style={styles.emptyImage} accessibilityIgnoresInvertColors />
+            <Text style={styles.emptyText}>{t('chat.noCustomers')}</Text>
+          </View>
+        ) : (
+          <View
+            style={styles.list}
+            onTouchStart={() => steady.touchStarted()}
+            onTouchEnd={() => steady.touchEnded()}
+            onTouchCancel={() => steady.touchEnded()}
+          >
+            <FlatList
+              ref={list}
+              data={rows}
+              keyExtractor={(row) => row.docId}
+              renderItem={renderRow}
+              extraData={currentUserId}
+              getItemLayout={getItemLayout}
+              initialNumToRender={12}
+              windowSize={7}
+              maintainVisibleContentPosition={KEEP_POSITION}
+              removeClippedSubviews={Platform.OS === 'android'}
+              accessibilityLabel={t('chat.customers')}
+              onScroll={onScroll}
+              scrollEventThrottle={100}
+            />
+            {behind ? (
+              <Pressable accessibilityRole="button" onPress={jumpUp} style={styles.pill}>
+                <Text style={styles.pillText}>{t('chat.newMessagesPill')}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        )}
+      </ChatSearch>
     </View>
   );
 }
 
 const keyOf = (row: CustomerRowData) => row.docId;
+
+/** Below this height (in points) the logo is drawn small. */
+const SHORT_WINDOW = 560;
 
 // A customer moving to the top does not move the rows the shopkeeper is looking at.
 const KEEP_POSITION = { minIndexForVisible: 0 };
@@ -164,6 +208,7 @@ const KEEP_POSITION = { minIndexForVisible: 0 };
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   logo: { height: 56, width: 160, alignSelf: 'center', marginVertical: 8 },
+  shortLogo: { height: 24, width: 69, alignSelf: 'center', marginVertical: 4 },
   list: { flex: 1 },
   pill: {
     position: 'absolute',

@@ -19,8 +19,8 @@ export type ParamList = {
   /** The main tab shell: 0 Home, 1 My Account, 2 (and any other value) Chat. */
   Main: { currentPage: number };
   /** The conversation with one customer; a name and photo passed along show while it loads. */
-  Chat: { customerId: string; name?: string; photo?: string };
-  Orders: { customerId: string };
+  Chat: { customerId: string; name?: string; photo?: string; messageId?: string };
+  Orders: { customerId: string; orderId?: string };
   Photo: { url: string };
   ShopPreview: { shopId: string };
   Error: undefined;

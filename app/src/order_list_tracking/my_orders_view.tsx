@@ -1,9 +1,16 @@
-import { Fragment, useCallback, useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, Image, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Palette } from '@/colors';
+import {
+  markedProps,
+  useMarkedForAMoment,
+  useScrollOnceTo,
+  scrollToIndexFailed,
+} from '@/chat_module/search/focused';
 import { useOrderAlerts } from '@/chat_module/order_alerts/order_alerts';
 import type { UserOrder } from '@/models/user_order';
+import type { Clock } from '@/services/clock';
 import { useServices } from '@/services/context';
 import { useShop } from '@/session';
 import { deliveredToday, placedToday } from '@/shop_day/today_figures';
@@ -61,7 +68,7 @@ function withChange(lists: OrderLists, documentId: string, change: OrderChange):
  * back, when it could not be reached), in three tabs by status.
  * A changed order stays in its tab until the screen is opened again.
  */
-export function MyOrdersView() {
+export function MyOrdersView({ orderId }: { orderId?: string } = {}) {
   const { t } = useTranslation();
   const services = useServices();
   const { shopId, shopIdRead } = useShop();
@@ -91,6 +98,22 @@ export function MyOrdersView() {
       open = false;
     };
   }, [services, shopId, shopIdRead, reads, readFailed]);
+
+  // An order opened from the search: its tab is chosen and its card marked once the orders are
+  // read, and the card is scrolled to as its list is drawn.
+  const [focus, setFocus] = useState(orderId ?? null);
+  const [marked, setMarked] = useMarkedForAMoment(services.clock);
+  const list = useRef<FlatList<UserOrder>>(null);
+  if (focus !== null && !state.loading) {
+    setFocus(null);
+    const at = PAGES.findIndex((page) =>
+      state.lists[page.status].some((order) => order.documentId === focus),
+    );
+    if (at >= 0) {
+      setSelected(at);
+      setMarked(focus);
+    }
+  }
 
   const onOrderChanged = useCallback((documentId: string, change: OrderChange) => {
     setState((current) => ({ ...current, lists: withChange(current.lists, documentId, change) }));
@@ -143,7 +166,15 @@ export function MyOrdersView() {
       <View role="main" style={styles.pages}>
         {orders.length > 0 ? (
           // Keyed by the tab: a tab shown again builds its cards anew from the orders.
-          <Fragment key={page.status}>{buildOrderList(orders, onOrderChanged)}</Fragment>
+          <Fragment key={page.status}>
+            <OrderList
+              orders={orders}
+              onOrderChanged={onOrderChanged}
+              marked={marked}
+              list={list}
+              clock={services.clock}
+            />
+          </Fragment>
         ) : (
           <View style={styles.empty}>
             <Image source={emptyPicture} style={styles.picture} accessibilityIgnoresInvertColors />
@@ -156,15 +187,37 @@ export function MyOrdersView() {
   );
 }
 
-function buildOrderList(
-  orders: readonly UserOrder[],
-  onOrderChanged: (documentId: string, change: OrderChange) => void,
-) {
+/** One tab's cards (`buildOrderList`); a marked card is scrolled to when the list is drawn. */
+function OrderList({
+  orders,
+  onOrderChanged,
+  marked,
+  list,
+  clock,
+}: {
+  orders: readonly UserOrder[];
+  onOrderChanged: (documentId: string, change: OrderChange) => void;
+  marked: string | null;
+  list: RefObject<FlatList<UserOrder> | null>;
+  clock: Clock;
+}) {
+  const keys = useMemo(() => orders.map((order) => order.documentId), [orders]);
+  useScrollOnceTo(list, marked, keys);
   return (
     <FlatList
+      ref={list}
       data={orders}
       keyExtractor={(order) => order.documentId}
-      renderItem={({ item }) => <OrderTile order={item} onOrderChanged={onOrderChanged} />}
+      renderItem={({ item }) => (
+        <View
+          style={item.documentId === marked ? styles.marked : undefined}
+          {...markedProps(item.documentId === marked)}
+        >
+          <OrderTile order={item} onOrderChanged={onOrderChanged} />
+        </View>
+      )}
+      extraData={marked}
+      onScrollToIndexFailed={(info) => scrollToIndexFailed(list, clock, info)}
       initialNumToRender={6}
       maxToRenderPerBatch={8}
       windowSize={5}
@@ -177,6 +230,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   pages: { flex: 1 },
   list: { paddingVertical: 6 },
+  marked: { borderWidth: 2, borderColor: Palette.foundFrame, borderRadius: 8 },
   filter: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -131,4 +131,5 @@ export {
 } from './refs';
 export { DocumentSnapshot, QueryDocumentSnapshot, type QuerySnapshot } from './snapshots';
 export { runTransaction, type Transaction } from './transaction';
+export { searchDocs, type SearchFound } from './search';
 export type { FetchLike, WebSocketConstructor, WebSocketLike } from './transport';

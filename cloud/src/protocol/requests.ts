@@ -40,7 +40,9 @@ export type Request =
   | WriteRequest
   /** The channel is checked where it is registered, against the cloud's push settings. */
   | { id: number; op: 'pushSubscribe' | 'pushUnsubscribe'; channel: unknown }
-  | { id: number; op: 'appState'; state: AppState };
+  | { id: number; op: 'appState'; state: AppState }
+  /** Its text and limit are read by the search itself (search/request.ts). */
+  | { id: number; op: 'search'; text: unknown; limit?: unknown };
 
 /** The operations that write: they may run side by side (see RequestQueue). */
 export const WRITE_OPS: ReadonlySet<unknown> = new Set(['set', 'update', 'commit']);
@@ -336,6 +338,7 @@ const requestSchema = v.variant(
         '"state" must be "foreground" or "background"',
       ),
     }),
+    v.object({ id, op: v.literal('search'), text: v.unknown(), limit: v.optional(v.unknown()) }),
   ],
   (issue) => `Unknown operation "${String(issue.input)}"`,
 );

@@ -7,6 +7,7 @@ import type { DiskSpace } from '../diskSpace';
 import { CloudError, StoreUnreachable } from '../errors';
 import type { WriteRequest } from '../protocol/requests';
 import { pushEffects } from '../push/functions';
+import { indexedWith, type SearchIndex } from '../search';
 import type { PushRelay } from '../push/relay';
 import { authorizeNamedFields, authorizeRead, authorizeWrite, writeReads } from '../rules';
 import type { FieldCipher } from '../sealed/cipher';
@@ -30,6 +31,8 @@ export interface CommitContext {
   disk: DiskSpace;
   /** Each user's daily allowance of document data. */
   documentBytes: WriteAllowance;
+  /** The full-text index of what each reader may read, kept in the commits of the documents. */
+  search: SearchIndex;
   now: () => number;
   log: (line: string) => void;
 }
@@ -55,7 +58,8 @@ export class CommitHandler {
   commit(request: WriteRequest, bytes: number): Promise<object> {
     const principal = this.writer.principal();
     if (principal === null) throw new CloudError('unauthenticated', 'Sign in first');
-    const { store, live, commits, relay, fields, disk, documentBytes, now, log } = this.context;
+    const { store, live, commits, relay, fields, disk, documentBytes, search, now, log } =
+      this.context;
     documentBytes.take(principal, bytes);
     const { writes, reads, seq } = request;
     // Whether a read version still holds tells whether the document exists: only for readers.
@@ -77,7 +81,7 @@ export class CommitHandler {
       ruleReads: (segments) => writeReads(principal, segments),
       // Only those who may read a document learn that it is missing.
       mayLearnExistence: (segments) => authorizeRead(principal, segments),
-      effects: (changes, tx) => pushEffects(changes, tx, store, relay),
+      effects: indexedWith(search, (changes, tx) => pushEffects(changes, tx, store, relay)),
     };
     return new Promise((resolve, fail) => {
       const reject = (error: unknown) => {

@@ -6,6 +6,7 @@ import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';
 import { useLanguage } from '@/i18n/language_provider';
 import { formatMessageTime } from '../chat_dates';
+import { markedProps } from '../search/focused';
 import { messageLabel } from './message_label';
 import { isPaymentAnswer } from './message_kinds';
 import { NetworkPhoto } from '../network_photo';
@@ -37,6 +38,8 @@ interface Props extends MessageActions {
   /** Where the shop's message stands. */
   mark?: DeliveryMark;
   outboxId?: string;
+  /** Marked for a moment: the message the search opened the conversation at. */
+  marked?: boolean;
 }
 
 /**
@@ -66,7 +69,13 @@ function MessageItemView(props: Props) {
     language,
   );
   return (
-    <View role="article" accessible={oneElement} accessibilityLabel={label}>
+    <View
+      role="article"
+      accessible={oneElement}
+      accessibilityLabel={label}
+      style={props.marked ? styles.marked : undefined}
+      {...markedProps(props.marked === true)}
+    >
       {fromShop ? <ShopMessage {...props} /> : <CustomerMessage {...props} />}
     </View>
   );
@@ -212,6 +221,7 @@ function CustomerMessage(props: Props) {
 const RADIUS = 8;
 
 const styles = StyleSheet.create({
+  marked: { borderWidth: 2, borderColor: Palette.foundFrame, borderRadius: 8 },
   shopRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 10 },
   // The bubbles keep their width while the screen has room for it, and narrow with a narrow
   // (or zoomed) screen, their text wrapping, rather than run off its edge.

@@ -75,10 +75,11 @@ export function useThreadPages(
     return [...live.docs, ...older.docs.filter((message) => !shown.has(message.id))];
   }, [live, older, conversation]);
 
+  /** Every older page has been fetched. */
+  const complete = older.conversation === conversation && older.done;
   const loadOlder = useCallback(() => {
     const last = messages?.[messages.length - 1];
-    const finished = older.conversation === conversation && older.done;
-    if (!last || finished || loading.current) return;
+    if (!last || complete || loading.current) return;
     loading.current = true;
     const { cloud, log } = services;
     const page = cloud.query(
@@ -101,7 +102,7 @@ export function useThreadPages(
       .finally(() => {
         loading.current = false;
       });
-  }, [services, conversation, messages, older]);
+  }, [services, conversation, messages, complete]);
 
-  return { messages, loadOlder };
+  return { messages, loadOlder, complete };
 }

@@ -60,6 +60,11 @@ export interface CloudStore {
    * state once the first connection attempt has ended (nothing before), then on every change.
    */
   onConnectionChange(listener: (online: boolean) => void): Client.Unsubscribe;
+  /**
+   * The newest customers (by name or number), messages (by words) and orders (by number or
+   * item) that the signed-in user may read; fails "invalid-argument" for a text without words.
+   */
+  search(text: string): Promise<Client.SearchFound>;
   /** Runs `handler` and commits its writes atomically: all of them land or none. */
   runTransaction<T>(handler: (transaction: Client.Transaction) => Promise<T>): Promise<T>;
 }

@@ -8,6 +8,7 @@ import {
   orderBy,
   query,
   runTransaction,
+  searchDocs,
   setDoc,
   startAfter,
   updateDoc,
@@ -35,6 +36,7 @@ export function localCloudStore(client: CloudClient): CloudStore {
     onSnapshot: (source, next, error) => onSnapshot(source, next, error),
     onDocSnapshot: (ref, next, error) => onSnapshot(ref, next, error),
     runTransaction: (handler) => runTransaction(store, handler),
+    search: (text) => searchDocs(store, text),
     onConnectionChange: (listener) => client.onConnectionChange(listener),
   };
 }

@@ -4,7 +4,15 @@
  */
 export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
 
-/** The platform's share sheet for one text. */
+/**
+ * How sharing a picture ended: handed to the share sheet, closed without sharing, saved by the
+ * browser as a download (one that cannot share files), or not possible on this device.
+ */
+export type PictureShareOutcome = 'shared' | 'dismissed' | 'downloaded' | 'unavailable';
+
+/** The platform's share sheet for one text, or one picture. */
 export interface ShareSheet {
   shareText(text: string): Promise<ShareOutcome>;
+  /** A PNG picture, as a file named `fileName`. */
+  sharePicture(png: Uint8Array, fileName: string, title: string): Promise<PictureShareOutcome>;
 }

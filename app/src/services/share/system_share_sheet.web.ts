@@ -22,4 +22,34 @@ export const systemShareSheet: ShareSheet = {
     await navigator.clipboard.writeText(text);
     return 'copied';
   },
+
+  /**
+   * The browser's share sheet with the picture as a file, where it takes files (phones mostly);
+   * elsewhere the browser saves it as a download, to send from the downloads.
+   */
+  async sharePicture(png, fileName, title) {
+    const file = new File([png as BlobPart], fileName, { type: 'image/png' });
+    const data = { files: [file], title };
+    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (error) {
+        if (isAbort(error)) return 'dismissed';
+      }
+    }
+    if (typeof URL.createObjectURL !== 'function') return 'unavailable';
+    const address = URL.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = fileName;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The download has begun with the click; the address is let go once it has surely read it.
+    setTimeout(() => URL.revokeObjectURL(address), RELEASE_MS);
+    return 'downloaded';
+  },
 };
+
+const RELEASE_MS = 60_000;

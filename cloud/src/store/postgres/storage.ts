@@ -4,6 +4,7 @@
  * commit feed, and listens for their notices: a session ended on one node signs its sockets out
  * on all, and a push reaches the node that holds the receiver's socket.
  */
+import { PgSearch } from '../../search/postgres';
 import type { Pool } from 'pg';
 
 import { PgSessions } from '../../auth/postgres/sessions';
@@ -98,6 +99,7 @@ export function postgresStorage(storage: PostgresStorageOptions): Storage {
           channels,
           push,
           files,
+          search: await PgSearch.open(pool, log),
           prune: async () => {
             await sessions.pruneExpired();
             await verification.pruneOld();

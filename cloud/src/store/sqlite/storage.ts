@@ -21,6 +21,7 @@ import { DurableStore } from './durableStore';
 import { localDocuments } from './live';
 import { noLogSync, openWalSyncer, type LogSyncer } from './logSync';
 import { sealSqliteFields } from './sealFields';
+import { SqliteSearch } from '../../search/sqlite';
 
 export interface SqliteStorageOptions {
   dataDir: string;
@@ -93,6 +94,7 @@ export async function sqliteStorage(options: SqliteStorageOptions): Promise<Stor
         channels,
         push,
         files,
+        search: new SqliteSearch(db, log),
         prune: async () => {
           sessions.pruneExpired();
           verification.pruneOld();

@@ -1,4 +1,6 @@
 import { startCloud } from '@sorvane/cloud/server';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import QRCode from 'react-native-qrcode-svg';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
@@ -428,6 +430,51 @@ describe("the shop's UPI QR code", () => {
       await screen.findByText('Add a UPI ID of the form name@bank to show its QR code here'),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('image', { name: 'UPI QR code' })).toBeNull();
+  });
+});
+
+describe("sharing the shop's UPI QR code as a picture", () => {
+  /** The text of the QR code in a PNG, as a phone's camera would read it. */
+  function scanned(png: Uint8Array): string | null {
+    const picture = PNG.sync.read(Buffer.from(png));
+    const found = jsQR(Uint8ClampedArray.from(picture.data), picture.width, picture.height);
+    return found?.data ?? null;
+  }
+
+  test('hands the share sheet a PNG of the same payment link, once for a double tap', async () => {
+    await openAccount(FULL_RECORD);
+    await loaded();
+    const button = await screen.findByRole('button', { name: 'Share QR code' });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    const { pictures } = env.devices.share;
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0].fileName).toBe('upi-qr-code.png');
+    expect(scanned(pictures[0].png)).toBe('upi://pay?pa=ramstore%40okbank&pn=Ram+Kirana');
+    expect(scanned(pictures[0].png)).toBe(screen.UNSAFE_getByType(QRCode).props.value);
+  });
+
+  test.each([
+    ['saved as a download', 'downloaded', 'The QR code was saved as a picture in your downloads'],
+    [
+      'not possible on the device',
+      'unavailable',
+      'Sharing is not possible on this device. Show the QR code on the screen instead.',
+    ],
+    [
+      'refused',
+      new Error('share sheet failed'),
+      'The QR code could not be shared. Please try again.',
+    ],
+  ] as const)('a picture %s says so', async (_case, outcome, message) => {
+    await openAccount(FULL_RECORD);
+    await loaded();
+    env.devices.share.pictureOutcome = outcome;
+    fireEvent.press(await screen.findByRole('button', { name: 'Share QR code' }));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Share QR code' })).toBeEnabled();
   });
 });
 
