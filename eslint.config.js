@@ -26,6 +26,13 @@ const platformModules = {
   ],
 };
 
+/** Text that follows the system's font scale only up to a bound (app/src/widgets/capped_text.tsx). */
+const cappedText = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: "Import Text and TextInput from '@/widgets/capped_text', which bound the font scale.",
+};
+
 const platformGlobals = [
   { name: 'fetch', message: 'Reach the network through @/services.' },
   { name: 'WebSocket', message: 'Reach the network through @/services.' },
@@ -70,7 +77,10 @@ module.exports = defineConfig([
     files: ['app/src/**'],
     ignores: ['app/src/services/**', 'app/src/**/__tests__/**'],
     rules: {
-      'no-restricted-imports': ['error', platformModules],
+      'no-restricted-imports': [
+        'error',
+        { ...platformModules, paths: [...platformModules.paths, cappedText] },
+      ],
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-properties': [
         'error',
@@ -92,6 +102,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The one place that wraps React Native's own Text and TextInput.
+    files: ['app/src/widgets/capped_text.tsx'],
+    rules: { 'no-restricted-imports': ['error', platformModules] },
   },
   {
     // Every text a person sees comes from the message catalogue (app/src/i18n/catalogues/):

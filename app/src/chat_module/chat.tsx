@@ -11,10 +11,10 @@ import {
   FlatList,
   KeyboardAvoidingView,
   StyleSheet,
-  Text,
   View,
   type ListRenderItem,
 } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';

@@ -1,5 +1,6 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { FlatList, Image, StyleSheet, Switch, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Switch, View } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 
 import { Palette } from '@/colors';
 import {

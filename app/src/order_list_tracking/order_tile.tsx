@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { PAYMENT_STATES, type PaymentState } from '@sorvane/cloud/schema';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/widgets/capped_text';
 
 import { OrderColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';

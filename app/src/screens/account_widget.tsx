@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState, type ComponentProps } from 'react';
-import { Image as AssetImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image as AssetImage, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 
 import { Palette } from '@/colors';
 import { SUPPORT_EMAIL } from '@/config';

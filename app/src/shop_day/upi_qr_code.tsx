@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 import QRCode from 'react-native-qrcode-svg';
 
 import { Palette } from '@/colors';

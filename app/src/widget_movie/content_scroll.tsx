@@ -1,4 +1,5 @@
-import { FlatList, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 
 import { theme } from '@/theme';
 import { useTranslation } from '@/i18n';

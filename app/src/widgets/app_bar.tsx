@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/colors';

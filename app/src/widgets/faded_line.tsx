@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 const FADE_WIDTH = 28;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 
 import { Palette } from '@/colors';
 import { FontFamily } from '@/fonts';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';

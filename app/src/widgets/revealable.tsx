@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 
 import { theme } from '@/theme';
 import { useTranslation } from '@/i18n';

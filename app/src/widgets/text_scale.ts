@@ -1,6 +1,11 @@
 import { PixelRatio } from 'react-native';
 
-/** How many times the usual size the person has set text to be: the system's font scale. */
+import { MAX_FONT_SCALE } from '@/widgets/capped_text';
+
+/**
+ * How many times the usual size text is drawn at: the system's font scale, up to the bound the
+ * app's text keeps to.
+ */
 export function textScale(): number {
-  return PixelRatio.getFontScale();
+  return Math.min(PixelRatio.getFontScale(), MAX_FONT_SCALE);
 }

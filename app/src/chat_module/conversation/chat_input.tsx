@@ -1,11 +1,11 @@
 import {
   Platform,
   StyleSheet,
-  TextInput,
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
+import { TextInput } from '@/widgets/capped_text';
 
 import { ChatColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';

@@ -1,4 +1,5 @@
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 
 import { HomeColors, Palette } from '@/colors';
 import { FontFamily } from '@/fonts';

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, View, type TextInputProps } from 'react-native';
+import { Text, TextInput } from '@/widgets/capped_text';
 
 import { Palette } from '@/colors';
 import { theme } from '@/theme';

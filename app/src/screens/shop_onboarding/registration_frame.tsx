@@ -5,10 +5,10 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type GestureResponderEvent,
 } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/colors';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 import isEmail from 'validator/lib/isEmail';
 
 import { Palette } from '@/colors';

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useShopTypeName } from '@/i18n/names';

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text, TextInput } from '@/widgets/capped_text';
 import { CodeField } from 'react-native-confirmation-code-field';
 
 import { Palette } from '@/colors';
@@ -42,7 +43,7 @@ export function SmsCodeField({
 }) {
   const { t } = useTranslation();
   const { clipboard, log } = useServices();
-  const input = useRef<TextInput>(null);
+  const input = useRef<ComponentRef<typeof TextInput>>(null);
 
   useEffect(() => {
     if (refocus > 0) input.current?.focus();

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 
 import { insertShops } from '@/data/local/model/recent_shops';
 import type { Utilitie } from '@/models/utilitie';

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/widgets/capped_text';
 
 import { Colors, Palette } from '@/colors';
 import type { Utilitie } from '@/models/utilitie';
