@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { Text, TextInput } from '@/widgets/capped_text';
+import { MAX_FONT_SCALE, Text, TextInput } from '@/widgets/capped_text';
 import { CodeField } from 'react-native-confirmation-code-field';
 
 import { Palette } from '@/colors';
@@ -82,6 +82,7 @@ export function SmsCodeField({
           keyboardType="phone-pad"
           returnKeyType="done"
           textContentType="oneTimeCode"
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
           accessibilityLabel={t('smsCode.label')}
           accessibilityHint={t('smsCode.hint')}
           accessibilityActions={[{ name: 'longpress', label: t('smsCode.pasteCode') }]}
