@@ -12,22 +12,24 @@ import type { Logger } from './log';
 import { refusals, requests, requestSeconds, socketsOpened } from './metrics';
 import { newId } from './requestIds';
 
-const OPERATIONS = new Set<string>([
-  'hello',
-  'get',
-  'query',
-  'listen',
-  'unlisten',
-  'set',
-  'update',
-  'commit',
-  'pushToken',
-  'webPushKey',
-  'pushSubscribe',
-  'pushUnsubscribe',
-  'appState',
-  'heartbeat',
-] satisfies Request['op'][]);
+// Every operation of the protocol, as the type checker holds it: one added there must be named here.
+const OPERATIONS: Record<Request['op'], true> = {
+  hello: true,
+  get: true,
+  query: true,
+  listen: true,
+  unlisten: true,
+  set: true,
+  update: true,
+  commit: true,
+  pushToken: true,
+  webPushKey: true,
+  pushSubscribe: true,
+  pushUnsubscribe: true,
+  appState: true,
+  heartbeat: true,
+  search: true,
+};
 
 interface Followed {
   id: string;
@@ -80,7 +82,7 @@ export class SocketObserver {
     const followed = this.followed.get(connection);
     if (!followed) return;
     if (uid) followed.uid = uid;
-    const kind = typeof op === 'string' && OPERATIONS.has(op) ? op : 'unknown';
+    const kind = typeof op === 'string' && Object.hasOwn(OPERATIONS, op) ? op : 'unknown';
     followed.pending.set(id, { op: kind, at: performance.now() });
   }
 
